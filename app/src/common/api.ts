@@ -1,0 +1,184 @@
+import { settings } from './settings';
+import { session } from './session';
+import { ui } from './ui';
+import { log } from './log';
+
+export interface Envelope {
+  code?: number;
+  msg?: string;
+  data?: unknown;
+  reason?: string;
+  result?: unknown;
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface TransportReply {
+  status: number;
+  body: string;
+}
+
+/** Sends one request; rejects when no reply comes. */
+export type Transport = (request: TransportRequest) => Promise<TransportReply>;
+
+export type Params = Record<string, unknown>;
+
+/** Why a call failed: the envelope of a refusal, or no envelope at all. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly envelope: Envelope | null,
+  ) {
+    super(message);
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOADING_DELAY_MS = 800;
+export const AUTHORIZE_PATH = '/pages/authorize/authorize';
+
+export const fetchTransport: Transport = async (request) => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    });
+    return { status: response.status, body: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+/** A parameter value as it travels in a query or form: absent values are left out. */
+function paramText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export function encodeParams(params: Params | undefined): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params ?? {})) {
+    const text = paramText(value);
+    if (text !== null) search.append(key, text);
+  }
+  return search.toString();
+}
+
+export function joinUrl(base: string, path: string): string {
+  return base + (path.startsWith('/') ? path : `/${path}`);
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && ('code' in value || 'reason' in value);
+}
+
+function isAbsent(data: unknown): boolean {
+  return data === undefined || data === null || data === false || data === 0 || data === '';
+}
+
+export interface ApiClientOptions {
+  transport?: Transport;
+  baseUrl?: string;
+  /** Opens the authorization page; set by the router at start. */
+  openAuthorize?: () => void;
+}
+
+export class ApiClient {
+  transport: Transport;
+  baseUrl: string;
+  openAuthorize: () => void;
+  private slowRequests = 0;
+  private indicator: { close(): void } | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.transport = options.transport ?? fetchTransport;
+    this.baseUrl = options.baseUrl ?? settings.apiBaseUrl;
+    this.openAuthorize = options.openAuthorize ?? (() => undefined);
+  }
+
+  get<T = any>(path: string, params?: Params): Promise<T> {
+    const query = encodeParams(params);
+    const url = joinUrl(this.baseUrl, path) + (query ? `?${query}` : '');
+    return this.send<T>({ method: 'GET', url, headers: this.headers('GET'), timeoutMs: REQUEST_TIMEOUT_MS });
+  }
+
+  post<T = any>(path: string, data?: Params): Promise<T> {
+    return this.send<T>({
+      method: 'POST',
+      url: joinUrl(this.baseUrl, path),
+      headers: this.headers('POST'),
+      body: encodeParams(data),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  private headers(method: 'GET' | 'POST'): Record<string, string> {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    // A stored token goes on every request so the back end can tell who reads private records.
+    if (method === 'POST' || session.token) headers.Token = session.token;
+    return headers;
+  }
+
+  private async send<T>(request: TransportRequest): Promise<T> {
+    let slow = false;
+    const timer = setTimeout(() => {
+      slow = true;
+      this.slowRequests += 1;
+      if (!this.indicator) this.indicator = ui.loading('加载中~');
+    }, LOADING_DELAY_MS);
+    let reply: TransportReply;
+    try {
+      reply = await this.transport(request);
+    } catch (error) {
+      log('request got no reply', request.method, request.url, String(error));
+      throw new ApiError('no reply', null);
+    } finally {
+      clearTimeout(timer);
+      if (slow) {
+        this.slowRequests -= 1;
+        if (this.slowRequests === 0 && this.indicator) {
+          this.indicator.close();
+          this.indicator = null;
+        }
+      }
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.body);
+    } catch {
+      body = undefined;
+    }
+    if (!isEnvelope(body)) {
+      log('reply is not an envelope', request.method, request.url, reply.status);
+      throw new ApiError('not an envelope', null);
+    }
+    return this.unwrap<T>(body);
+  }
+
+  private unwrap<T>(envelope: Envelope): T {
+    const code = Number(envelope.code);
+    if (code === 0) return (isAbsent(envelope.data) ? envelope.msg : envelope.data) as T;
+    if (code === 201 || code === 202) {
+      ui.toast(envelope.msg ?? '', 1000);
+      setTimeout(() => this.openAuthorize(), 1000);
+      throw new ApiError(envelope.msg ?? 'session', envelope);
+    }
+    if (envelope.reason === 'success') return envelope.result as T;
+    ui.toast(envelope.msg ?? '');
+    throw new ApiError(envelope.msg ?? 'failed', envelope);
+  }
+}
+
+/** The one client of the app, set up at start. */
+export const apiClient = new ApiClient();

@@ -1,0 +1,262 @@
+import { shallowReactive, reactive, ref, type Ref, type Component } from 'vue';
+import { findPage, ENTRY_PATH, type PageEntry } from '../pages';
+import { ui } from './ui';
+import { log } from './log';
+
+export type Query = Record<string, string>;
+type Hook<A extends unknown[] = []> = (...args: A) => void;
+
+export interface PageInstance {
+  readonly id: number;
+  readonly path: string;
+  readonly entry: PageEntry;
+  readonly query: Query;
+  /** The page's state record; the page above may set a field before it goes back. */
+  state: Record<string, any>;
+  title: Ref<string>;
+  closed: boolean;
+  loaded: boolean;
+  scrollTop: number;
+  hooks: { load: Hook<[Query]>[]; show: Hook[]; reachBottom: Hook[]; unload: Hook[] };
+  cleanups: (() => void)[];
+  component: Ref<Component | null>;
+}
+
+let nextId = 1;
+const stack = shallowReactive<PageInstance[]>([]);
+
+/** The open pages, the current page last. */
+export function pageStack(): PageInstance[] {
+  return stack;
+}
+
+export function currentPage(): PageInstance | undefined {
+  return stack[stack.length - 1];
+}
+
+/** The page right under the current one, whose state a page may set before going back. */
+export function pageBelow(): PageInstance | undefined {
+  return stack[stack.length - 2];
+}
+
+export function normalizePath(path: string): string {
+  const bare = String(path ?? '').split('?')[0].trim();
+  return bare.startsWith('/') ? bare : `/${bare}`;
+}
+
+function toQuery(params: Record<string, unknown> | undefined): Query {
+  const query: Query = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined) continue;
+    query[key] = value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+  return query;
+}
+
+function runHooks<A extends unknown[]>(page: PageInstance, hooks: Hook<A>[], ...args: A): void {
+  for (const hook of hooks) {
+    try {
+      hook(...args);
+    } catch (error) {
+      log('page handler failed', page.path, String(error), (error as Error)?.stack);
+    }
+  }
+}
+
+function createInstance(entry: PageEntry, query: Query): PageInstance {
+  const page: PageInstance = {
+    id: nextId++,
+    path: entry.path,
+    entry,
+    query,
+    state: reactive({}),
+    title: ref(entry.title),
+    closed: false,
+    loaded: false,
+    scrollTop: 0,
+    hooks: { load: [], show: [], reachBottom: [], unload: [] },
+    cleanups: [],
+    component: ref(null),
+  };
+  entry
+    .load()
+    .then((mod) => {
+      if (!page.closed) page.component.value = mod.default;
+    })
+    .catch((error) => {
+      log('page failed to load', entry.path, String(error));
+      if (!page.closed) ui.toast('页面加载失败，请检查网络');
+    });
+  return page;
+}
+
+function closeInstance(page: PageInstance): void {
+  if (page.closed) return;
+  if (page.loaded) runHooks(page, page.hooks.unload);
+  page.closed = true;
+  for (const cleanup of page.cleanups.splice(0)) cleanup();
+}
+
+/** Called by the page host once the page's component has mounted. */
+export function pageMounted(page: PageInstance): void {
+  if (page.closed || page.loaded) return;
+  page.loaded = true;
+  runHooks(page, page.hooks.load, { ...page.query });
+  if (currentPage() === page) runHooks(page, page.hooks.show);
+}
+
+export function pageReachedBottom(page: PageInstance): void {
+  if (!page.closed && page.loaded) runHooks(page, page.hooks.reachBottom);
+}
+
+function showTop(): void {
+  const top = currentPage();
+  if (top && top.loaded) runHooks(top, top.hooks.show);
+  if (top) history.sync();
+}
+
+function resolve(path: string): PageEntry | undefined {
+  const entry = findPage(normalizePath(path));
+  if (!entry) {
+    log('no page at', path);
+    ui.toast('页面不存在');
+  }
+  return entry;
+}
+
+/** Opens the page at the path on top of the current one. */
+export function route(path: string, params?: Record<string, unknown>): void {
+  const entry = resolve(path);
+  if (!entry) return;
+  stack.push(createInstance(entry, toQuery(params)));
+  history.pushed();
+}
+
+/** Closes every open page and opens the path as the only page. */
+export function relaunch(path: string, params?: Record<string, unknown>): void {
+  const entry = resolve(path);
+  if (!entry) return;
+  const depth = stack.length - 1;
+  for (const page of [...stack].reverse()) closeInstance(page);
+  stack.splice(0, stack.length, createInstance(entry, toQuery(params)));
+  history.relaunched(depth);
+}
+
+/** Closes count pages from the top; the page that comes up gets on show. The last page never closes. */
+export function goBack(count = 1): void {
+  const n = Math.min(Math.max(1, Math.floor(Number(count) || 1)), stack.length - 1);
+  if (n <= 0) return;
+  for (let i = 0; i < n; i++) closeInstance(stack.pop()!);
+  history.wentBack(n);
+  showTop();
+}
+
+/** The phone's back key: leaves the app on the entry page, else goes back one page. */
+export function backKey(): void {
+  const top = currentPage();
+  if (!top) return;
+  if (top.entry.quit || stack.length === 1) history.leave();
+  else goBack(1);
+}
+
+export function setTitle(text: string): void {
+  const top = currentPage();
+  if (top) top.title.value = String(text ?? '');
+}
+
+export function pageUrl(page: PageInstance): string {
+  const query = new URLSearchParams(page.query).toString();
+  return page.path + (query ? `?${query}` : '');
+}
+
+/**
+ * Browser history follows the stack: each open page above the entry is one history entry, so the
+ * browser's back closes the top page, and on the entry page it leaves the app.
+ */
+const history = {
+  ignorePops: 0,
+  afterPop: null as null | (() => void),
+  enabled: false,
+
+  state(depth: number) {
+    return { tavrelo: true, depth };
+  },
+  sync() {
+    const top = currentPage();
+    if (!this.enabled || !top) return;
+    window.history.replaceState(this.state(stack.length - 1), '', pageUrl(top));
+  },
+  pushed() {
+    const top = currentPage();
+    if (this.enabled && top) window.history.pushState(this.state(stack.length - 1), '', pageUrl(top));
+  },
+  wentBack(n: number) {
+    if (!this.enabled) return;
+    this.ignorePops += 1;
+    window.history.go(-n);
+  },
+  relaunched(oldDepth: number) {
+    if (!this.enabled) return;
+    if (oldDepth > 0) {
+      this.ignorePops += 1;
+      this.afterPop = () => this.sync();
+      window.history.go(-oldDepth);
+    } else this.sync();
+  },
+  leave() {
+    if (this.enabled) window.history.back();
+    else leaveHandler();
+  },
+  onPop(event: PopStateEvent) {
+    if (this.ignorePops > 0) {
+      this.ignorePops -= 1;
+      const after = this.afterPop;
+      this.afterPop = null;
+      after?.();
+      return;
+    }
+    const depth = Number((event.state as { depth?: number } | null)?.depth ?? 0);
+    const current = stack.length - 1;
+    if (depth < current) {
+      const n = current - depth;
+      for (let i = 0; i < n; i++) closeInstance(stack.pop()!);
+      showTop();
+    } else if (depth > current) {
+      // A forward step to a page already closed: stay where we are.
+      this.ignorePops += 1;
+      window.history.go(current - depth);
+    }
+  },
+};
+
+let leaveHandler: () => void = () => undefined;
+let popListening = false;
+
+/** For containers and tests: what leaving the app does when browser history is not in use. */
+export function setLeaveHandler(handler: () => void): void {
+  leaveHandler = handler;
+}
+
+/**
+ * Opens the entry page as the only page and, when the address names another page, that page on top.
+ * With `useHistory` the browser's history and address bar follow the stack.
+ */
+export function startRouter(options: { useHistory: boolean; url?: string }): void {
+  for (const page of [...stack].reverse()) closeInstance(page);
+  stack.splice(0, stack.length);
+  history.enabled = options.useHistory;
+  history.ignorePops = 0;
+  const url = new URL(options.url ?? window.location.href, 'http://localhost');
+  const target = findPage(normalizePath(url.pathname));
+  stack.push(createInstance(findPage(ENTRY_PATH)!, {}));
+  if (history.enabled) {
+    window.history.replaceState(history.state(0), '', ENTRY_PATH);
+    if (!popListening) window.addEventListener('popstate', (event) => history.onPop(event));
+    popListening = true;
+  }
+  if (target && target.path !== ENTRY_PATH) {
+    route(target.path, Object.fromEntries(url.searchParams.entries()));
+  }
+}
+
+export const Router = { route, relaunch, goBack, pageStack, setTitle, backKey };

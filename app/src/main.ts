@@ -1,0 +1,28 @@
+import { createApp } from 'vue';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import './styles.css';
+import PageHost from './common/PageHost.vue';
+import { apiClient } from './common/api';
+import { route, startRouter, backKey } from './common/router';
+import { AUTHORIZE_PATH } from './common/api';
+import { ENTRY_PATH } from './pages';
+
+// The splash closes once the entry page has drawn, with no added delay.
+function closeSplashWhenDrawn(): void {
+  const close = (event: Event) => {
+    if ((event as CustomEvent<string>).detail !== ENTRY_PATH) return;
+    document.removeEventListener('tavrelo:page-drawn', close);
+    requestAnimationFrame(() => document.getElementById('splash')?.remove());
+  };
+  document.addEventListener('tavrelo:page-drawn', close);
+}
+
+closeSplashWhenDrawn();
+apiClient.openAuthorize = () => route(AUTHORIZE_PATH);
+startRouter({ useHistory: true });
+createApp(PageHost).mount('#app');
+
+// For a native container: its back key calls this.
+(window as unknown as { tavreloBackKey: () => void }).tavreloBackKey = backKey;

@@ -1,0 +1,93 @@
+import type { Component } from 'vue';
+
+/** Window defaults, used where an entry gives no value. */
+export const WINDOW_DEFAULTS = {
+  title: 'vuro',
+  titleColor: 'black',
+  barBackground: '#FFFFFF',
+  pageBackground: '#F7F7F7',
+} as const;
+
+export const ENTRY_PATH = '/pages/index/index';
+
+export interface PageEntry {
+  path: string;
+  /** Shown in the system navigation bar; empty shows no title. */
+  title: string;
+  /** The page draws its own bar (or none) and gets no system bar. */
+  ownBar: boolean;
+  /** The back key leaves the app here. */
+  quit?: boolean;
+  /** Shown above the page when it is pulled down past its top. */
+  topColor?: string;
+  /** False on the pages that carry no no-network notice. */
+  networkNotice?: boolean;
+  load: () => Promise<{ default: Component }>;
+}
+
+type EntryFields = Omit<PageEntry, 'load'>;
+
+// Every page file, each its own lazy chunk; a page not written yet shows the placeholder.
+const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const placeholder = () => import('./pages/Placeholder.vue');
+
+const entries: EntryFields[] = [
+  { path: '/pages/index/index', title: '', ownBar: true, quit: true },
+  { path: '/pages/authorize/authorize', title: 'Tavrelo', ownBar: false },
+  { path: '/pages/login/login', title: '', ownBar: true },
+  { path: '/pages/login/verCode', title: '绑定手机号', ownBar: false },
+  { path: '/pages/init/init', title: '', ownBar: true },
+  { path: '/pages/setting/account/account', title: '账号设置', ownBar: false, networkNotice: false },
+  { path: '/pages/setting/address/address', title: '我的收货地址', ownBar: false },
+  { path: '/pages/setting/extend/cashOut', title: '申请提现', ownBar: false },
+  { path: '/pages/setting/extend/cashOutList', title: '提现记录', ownBar: false },
+  { path: '/pages/setting/extend/extend', title: '推广赚钱', ownBar: false },
+  { path: '/pages/setting/extend/share', title: '推广赚钱', ownBar: false },
+  { path: '/pages/setting/setAddress/setAddress', title: '添加收货地址', ownBar: false },
+  { path: '/pages/setting/about/about', title: '关于我们', ownBar: false, networkNotice: false },
+  { path: '/pages/setting/userName/userName', title: '个人信息', ownBar: false, networkNotice: false },
+  { path: '/pages/setting/userInfo/userInfo', title: '个人信息', ownBar: false, networkNotice: false },
+  { path: '/pages/case/index/index', title: '', ownBar: true },
+  { path: '/pages/case/search/search', title: '', ownBar: true },
+  { path: '/pages/case/detial/detial', title: '方案详情', ownBar: true },
+  { path: '/pages/case/reservation/reservation', title: '预约量尺', ownBar: false },
+  { path: '/pages/case/info/info', title: '装修资讯', ownBar: false },
+  { path: '/pages/case/info/infoDetail', title: '装修资讯', ownBar: false },
+  { path: '/pages/case/VR/VR', title: 'VR环境', ownBar: false, networkNotice: false },
+  { path: '/pages/manager/manager/manager', title: '', ownBar: true },
+  { path: '/pages/manager/manager/managerDetail', title: '详情', ownBar: false },
+  { path: '/pages/manager/index/index', title: '详情', ownBar: true },
+  { path: '/pages/manager/underConstruction/underConstruction', title: '详情', ownBar: false },
+  { path: '/pages/manager/siteLog/siteLog', title: '工地日志', ownBar: false },
+  { path: '/pages/manager/siteLogAdd/siteLogAdd', title: '工地日志', ownBar: false },
+  { path: '/pages/manager/myWorkers/myWorkers', title: '我的工人', ownBar: true },
+  { path: '/pages/manager/addWorkers/addWorkers', title: '添加工人', ownBar: true },
+  { path: '/pages/aiDesign/index/index', title: '新家', ownBar: false, topColor: '#f8f8f8' },
+  { path: '/pages/aiDesign/experience/experience', title: '新家', ownBar: false, topColor: '#f8f8f8' },
+  { path: '/pages/aiDesign/addHome/addHome', title: '添加新家', ownBar: false, topColor: '#f8f8f8' },
+  { path: '/pages/aiDesign/saveHome/saveHome', title: '添加新家', ownBar: false, topColor: '#f8f8f8' },
+  { path: '/pages/aiDesign/programme/programme', title: '新家', ownBar: false, topColor: '#f8f8f8' },
+  { path: '/pages/aiDesign/programme/programmeDetail', title: WINDOW_DEFAULTS.title, ownBar: true },
+  { path: '/pages/aiDesign/newHome/newHome', title: '我的新家', ownBar: true, networkNotice: false },
+  { path: '/pages/aiDesign/newHomeList/newHomeList', title: '我的新家', ownBar: true },
+  { path: '/pages/aiDesign/newHomeDetails/newHomeDetails', title: '我的新家', ownBar: true },
+  { path: '/pages/aiDesign/constructionDetails/constructionDetails', title: '施工详情', ownBar: false },
+  { path: '/pages/shop/index/index', title: '', ownBar: true },
+  { path: '/pages/shop/shop/shop', title: '', ownBar: true },
+  { path: '/pages/shop/search/search', title: '', ownBar: true },
+  { path: '/pages/shop/detial/detial', title: '', ownBar: true },
+  { path: '/pages/shop/partner/partner', title: '', ownBar: true },
+  { path: '/pages/shop/partnerDetial/partnerDetial', title: '', ownBar: true },
+  { path: '/pages/shop/allOrders/allOrders', title: '我的订单', ownBar: false, networkNotice: false },
+];
+
+export const PAGES: readonly PageEntry[] = entries.map((entry) => ({
+  ...entry,
+  load: pageFiles[`.${entry.path}.vue`] ?? placeholder,
+}));
+
+const byPath = new Map(PAGES.map((entry) => [entry.path, entry]));
+
+export function findPage(path: string): PageEntry | undefined {
+  return byPath.get(path);
+}

@@ -1,0 +1,67 @@
+/** A position in GCJ-02, the datum the map services use. */
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface WeChatUserInfo {
+  nickName?: string;
+  avatarUrl?: string;
+  unionId?: string;
+  openId?: string;
+  [field: string]: unknown;
+}
+
+export interface PhoneNumberResult {
+  /** "getPhoneNumber:ok" when allowed. */
+  errMsg: string;
+  encryptedData?: string;
+  iv?: string;
+}
+
+export interface PaymentResult {
+  ok: boolean;
+  errMsg: string;
+}
+
+export interface PickedPlace {
+  name: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** Refusals and failures of the bridge reject with this. */
+export class BridgeError extends Error {
+  constructor(
+    message: string,
+    readonly cancelled = false,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Everything the app needs from the phone. The browser supplies one implementation; a native
+ * container plugs in another without touching a page.
+ */
+export interface Bridge {
+  platform(): string;
+  windowHeight(): number;
+  /** Rejects when no position can be had. */
+  getPosition(): Promise<Position>;
+  makePhoneCall(phoneNumber: string): void;
+  previewImages(urls: string[], current?: number): void;
+  /** Leaves the app (the back key on the entry page). */
+  exitApp(): void;
+
+  // WeChat, pay and the place picker: filled in by the accounts, shop and address pages.
+  getProviders?(): Promise<string[]>;
+  wechatLogin?(): Promise<{ code: string }>;
+  wechatUserInfo?(): Promise<WeChatUserInfo>;
+  wechatProfile?(): Promise<WeChatUserInfo>;
+  wechatPhoneNumber?(): Promise<PhoneNumberResult>;
+  requestPayment?(order: Record<string, unknown>): Promise<PaymentResult>;
+  chooseLocation?(): Promise<PickedPlace>;
+  [method: string]: unknown;
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root,
+  base: '/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true, target: 'es2020' },
+  server: {
+    proxy: {
+      '/tolvane': 'http://127.0.0.1:8080',
+      '/v3': 'http://127.0.0.1:8080',
+      '/v2': 'http://127.0.0.1:8080',
+      '/wx': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      '/cashout': 'http://127.0.0.1:8080',
+    },
+  },
+});
