@@ -5,7 +5,7 @@ import 'vant/es/image-preview/style';
 import './styles.css';
 import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
-import { route, startRouter, backKey } from './common/router';
+import { route, relaunch, goBack, startRouter, backKey, pageStack } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
 import { ENTRY_PATH } from './pages';
 
@@ -24,5 +24,11 @@ apiClient.openAuthorize = () => route(AUTHORIZE_PATH);
 startRouter({ useHistory: true });
 createApp(PageHost).mount('#app');
 
-// For a native container: its back key calls this.
-(window as unknown as { tavreloBackKey: () => void }).tavreloBackKey = backKey;
+// The handle a native container (its back key) and the journeys drive the app by.
+(window as unknown as { tavrelo: unknown }).tavrelo = {
+  route,
+  relaunch,
+  goBack,
+  backKey,
+  stack: () => pageStack().map((page) => ({ path: page.path, query: { ...page.query } })),
+};

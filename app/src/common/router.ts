@@ -1,4 +1,4 @@
-import { shallowReactive, reactive, ref, type Ref, type Component } from 'vue';
+import { shallowReactive, shallowRef, reactive, ref, type Ref, type Component } from 'vue';
 import { findPage, ENTRY_PATH, type PageEntry } from '../pages';
 import { ui } from './ui';
 import { log } from './log';
@@ -76,7 +76,7 @@ function createInstance(entry: PageEntry, query: Query): PageInstance {
     scrollTop: 0,
     hooks: { load: [], show: [], reachBottom: [], unload: [] },
     cleanups: [],
-    component: ref(null),
+    component: shallowRef(null),
   };
   entry
     .load()

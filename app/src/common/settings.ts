@@ -20,7 +20,7 @@ export const settings = {
   wechatBaseUrl: pick('VITE_WECHAT_BASE_URL', `${origin}/wx`),
   serviceHotline: pick('VITE_SERVICE_HOTLINE', '400-800-1234'),
   partnerHotline: pick('VITE_PARTNER_HOTLINE', '400-800-5678'),
-  picturesBaseUrl: pick('VITE_PICTURES_BASE_URL', `${origin}/media/static`),
+  picturesBaseUrl: pick('VITE_PICTURES_BASE_URL', `${origin}/static`),
   bridgeKind: pick('VITE_BRIDGE', 'browser') as BridgeKind,
   smsCode: pick('VITE_SMS_CODE', 'server') as SmsCodeMode,
   versionName: '1.0.0',

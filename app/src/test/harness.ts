@@ -1,0 +1,127 @@
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { vi, expect } from 'vitest';
+import PageHost from '../common/PageHost.vue';
+import { apiClient, type Envelope, type Transport, type TransportRequest } from '../common/api';
+import { currentPage, pageStack, relaunch, type PageInstance } from '../common/router';
+import { session } from '../common/session';
+import { setBridge, type Bridge } from '../platform';
+import { ui } from '../common/ui';
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  /** The path under the API base, e.g. "/plan/list". */
+  path: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+export type Reply = Envelope | ((request: RecordedRequest) => Envelope | Promise<Envelope> | 'no-reply');
+
+/**
+ * A transport that records every request and answers from a table of replies by path;
+ * a path with no reply answers an empty list.
+ */
+export function recordingTransport(replies: Record<string, Reply> = {}) {
+  const requests: RecordedRequest[] = [];
+  const table: Record<string, Reply> = { ...replies };
+  const transport: Transport = async (request: TransportRequest) => {
+    const url = new URL(request.url);
+    const base = new URL(apiClient.baseUrl);
+    const path = url.pathname.startsWith(base.pathname) ? url.pathname.slice(base.pathname.length) : url.pathname;
+    const params = Object.fromEntries(new URLSearchParams(request.method === 'GET' ? url.search : request.body ?? ''));
+    const recorded: RecordedRequest = { method: request.method, path, params, headers: request.headers };
+    requests.push(recorded);
+    const reply = table[path] ?? { code: 0, data: [] };
+    const envelope = typeof reply === 'function' ? await reply(recorded) : reply;
+    if (envelope === 'no-reply') throw new Error('no reply');
+    return { status: 200, body: JSON.stringify(envelope) };
+  };
+  return {
+    transport,
+    requests,
+    /** Sets or replaces the reply of a path. */
+    reply(path: string, value: Reply) {
+      table[path] = value;
+    },
+    /** The requests sent to one path. */
+    to(path: string) {
+      return requests.filter((r) => r.path === path);
+    },
+    clear() {
+      requests.splice(0);
+    },
+  };
+}
+
+export function fakeBridge(overrides: Partial<Bridge> = {}): Bridge {
+  return {
+    platform: () => 'android',
+    windowHeight: () => 812,
+    getPosition: vi.fn(() => Promise.reject(new Error('no position'))),
+    makePhoneCall: vi.fn(),
+    previewImages: vi.fn(),
+    exitApp: vi.fn(),
+    ...overrides,
+  };
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper;
+  api: ReturnType<typeof recordingTransport>;
+  bridge: Bridge;
+  toasts: string[];
+  /** The page on top of the stack. */
+  top(): PageInstance;
+  /** The element of the page on top. */
+  topEl(): HTMLElement;
+  /** Waits until the page on top has loaded (its component is mounted and on load ran). */
+  ready(): Promise<void>;
+}
+
+/**
+ * Mounts the page host with a recording transport and a fake bridge, and opens the path as the
+ * only page. Pass `user` to start signed in.
+ */
+export async function mountPage(
+  path: string,
+  options: { query?: Record<string, unknown>; replies?: Record<string, Reply>; bridge?: Partial<Bridge>; user?: Record<string, unknown>; token?: string } = {},
+): Promise<MountedApp> {
+  const api = recordingTransport(options.replies);
+  apiClient.transport = api.transport;
+  apiClient.openAuthorize = () => undefined;
+  const bridge = fakeBridge(options.bridge);
+  setBridge(bridge);
+  session.user = (options.user as never) ?? '';
+  session.token = options.token ?? '';
+  const toasts: string[] = [];
+  vi.spyOn(ui, 'toast').mockImplementation((message: string) => {
+    toasts.push(message);
+  });
+  const wrapper = mount(PageHost, { attachTo: document.body });
+  relaunch(path, options.query);
+  const app: MountedApp = {
+    wrapper,
+    api,
+    bridge,
+    toasts,
+    top: () => currentPage()!,
+    topEl: () => document.querySelector(`.page-frame--top`) as HTMLElement,
+    async ready() {
+      await vi.waitFor(() => expect(currentPage()?.loaded).toBe(true), { timeout: 3000 });
+      await flushPromises();
+    },
+  };
+  await app.ready();
+  return app;
+}
+
+/** Closes every page and unmounts the host. */
+export function unmountAll(app: MountedApp | undefined): void {
+  if (!app) return;
+  for (const page of [...pageStack()].reverse()) page.closed = true;
+  pageStack().splice(0);
+  app.wrapper.unmount();
+  vi.restoreAllMocks();
+}
+
+export { flushPromises };
