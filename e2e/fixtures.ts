@@ -14,6 +14,7 @@ export interface Backend {
  * demo data, serving the built app.
  */
 export const test = base.extend<{ backend: Backend; app: Page }>({
+  // eslint-disable-next-line no-empty-pattern -- the back end needs no other fixture
   backend: async ({}, use) => {
     const config = { ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', port: 0, host: '127.0.0.1' };
     const server = await buildApp(config);

@@ -1,4 +1,4 @@
-import { inject, reactive, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import type { PageInstance, Query } from './router';
 import { apiClient, type Params } from './api';
 import { subscribe, type EventHandler } from './events';
@@ -84,7 +84,10 @@ export function useTimers(): PageTimers {
   const page = thisPage();
   const live = new Set<number>();
   page.cleanups.push(() => {
-    for (const id of live) clearTimeout(id), clearInterval(id);
+    for (const id of live) {
+      clearTimeout(id);
+      clearInterval(id);
+    }
     live.clear();
   });
   return {
@@ -116,6 +119,3 @@ export function useTimers(): PageTimers {
 export function useAppEvent(name: string, handler: EventHandler): void {
   thisPage().cleanups.push(subscribe(name, handler));
 }
-
-/** A reactive record not registered on the stack, for local view state. */
-export const local = reactive;
