@@ -31,6 +31,18 @@ test.describe('app frame', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
   });
 
+  test('back from a page left alone by a relaunch opens the entry page', async ({ app }) => {
+    await routeTo(app, '/pages/case/info/info');
+    await app.evaluate(() => (window as any).tavrelo.relaunch('/pages/setting/account/account'));
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/account/account');
+    await app.goBack();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+    await expect.poll(() => app.evaluate(() => (window as any).tavrelo.stack().length)).toBe(1);
+    await routeTo(app, '/pages/case/info/info');
+    await app.goBack();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+  });
+
   test('an unknown path opens nothing', async ({ app }) => {
     await routeTo(app, '/pages/nowhere/nowhere');
     await expect(app.getByText('页面不存在')).toBeVisible();

@@ -115,4 +115,23 @@ describe('lifecycle', () => {
     expect(leave).toHaveBeenCalledTimes(1);
     expect(paths()).toEqual(['/pages/index/index']);
   });
+
+  it('the back key on a page left alone by a relaunch opens the entry page', async () => {
+    app = await mountPage('/pages/login/login');
+    backKey();
+    expect(paths()).toEqual(['/pages/index/index']);
+  });
+
+  it('drops the handlers of a closed page: its late show never runs', async () => {
+    app = await mountPage('/pages/index/index');
+    route('/pages/case/info/info');
+    await app.ready();
+    const closedPage = app.top();
+    const counts = countHooks(closedPage);
+    goBack(1);
+    route('/pages/case/info/info');
+    await app.ready();
+    expect(closedPage.closed).toBe(true);
+    expect(counts.show).toBe(0);
+  });
 });

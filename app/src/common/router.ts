@@ -151,11 +151,15 @@ export function goBack(count = 1): void {
   showTop();
 }
 
-/** The phone's back key: leaves the app on the entry page, else goes back one page. */
+/**
+ * The phone's back key: leaves the app on the entry page, goes back one page elsewhere, and on a
+ * page left alone by a relaunch opens the entry page instead.
+ */
 export function backKey(): void {
   const top = currentPage();
   if (!top) return;
-  if (top.entry.quit || stack.length === 1) history.leave();
+  if (top.entry.quit) history.leave();
+  else if (stack.length === 1) relaunch(ENTRY_PATH);
   else goBack(1);
 }
 
@@ -170,16 +174,20 @@ export function pageUrl(page: PageInstance): string {
 }
 
 /**
- * Browser history follows the stack: each open page above the entry is one history entry, so the
- * browser's back closes the top page, and on the entry page it leaves the app.
+ * Browser history follows the stack: each open page is one history entry, so the browser's back
+ * closes the top page, and on the entry page it leaves the app. When a relaunch leaves another
+ * page alone on the stack, an entry-page history entry stays beneath it, and going back to it
+ * relaunches the entry page.
  */
 const history = {
   ignorePops: 0,
   afterPop: null as null | (() => void),
   enabled: false,
+  /** 1 while the bottom page is not the entry page: the history has the entry page beneath it. */
+  offset: 0,
 
-  state(depth: number) {
-    return { tavrelo: true, depth };
+  state(index: number) {
+    return { tavrelo: true, depth: index + this.offset };
   },
   sync() {
     const top = currentPage();
@@ -195,13 +203,26 @@ const history = {
     this.ignorePops += 1;
     window.history.go(-n);
   },
-  relaunched(oldDepth: number) {
+  relaunched(oldIndex: number) {
     if (!this.enabled) return;
+    const settle = () => {
+      const alone = stack[0];
+      if (alone && alone.path !== ENTRY_PATH) {
+        this.offset = 0;
+        window.history.replaceState(this.state(0), '', ENTRY_PATH);
+        this.offset = 1;
+        window.history.pushState(this.state(0), '', pageUrl(alone));
+      } else {
+        this.offset = 0;
+        this.sync();
+      }
+    };
+    const oldDepth = oldIndex + this.offset;
     if (oldDepth > 0) {
       this.ignorePops += 1;
-      this.afterPop = () => this.sync();
+      this.afterPop = settle;
       window.history.go(-oldDepth);
-    } else this.sync();
+    } else settle();
   },
   leave() {
     if (this.enabled) window.history.back();
@@ -216,9 +237,17 @@ const history = {
       return;
     }
     const depth = Number((event.state as { depth?: number } | null)?.depth ?? 0);
-    const current = stack.length - 1;
+    const current = stack.length - 1 + this.offset;
     if (depth < current) {
       const n = current - depth;
+      if (n > stack.length - 1) {
+        // Back past a page left alone by a relaunch: the entry page opens in its place.
+        for (const page of [...stack].reverse()) closeInstance(page);
+        stack.splice(0, stack.length, createInstance(findPage(ENTRY_PATH)!, {}));
+        this.offset = 0;
+        this.sync();
+        return;
+      }
       for (let i = 0; i < n; i++) closeInstance(stack.pop()!);
       showTop();
     } else if (depth > current) {
@@ -246,6 +275,7 @@ export function startRouter(options: { useHistory: boolean; url?: string }): voi
   stack.splice(0, stack.length);
   history.enabled = options.useHistory;
   history.ignorePops = 0;
+  history.offset = 0;
   const url = new URL(options.url ?? window.location.href, 'http://localhost');
   const target = findPage(normalizePath(url.pathname));
   stack.push(createInstance(findPage(ENTRY_PATH)!, {}));
