@@ -1,20 +1,59 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import type { ServerConfig } from './config.js';
+import { openDb, migrate } from './db.js';
+import { API_PREFIX, type AppContext, type Module } from './context.js';
+import { errorReply } from './http.js';
+import { coreModule } from './core/index.js';
+import { businessModule } from './business/index.js';
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export const modules: Module[] = [coreModule, businessModule];
 
-  if (fs.existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/' });
-    // Page addresses (/pages/...) are app routes: answer them with the app shell.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && (req.url === '/' || req.url.startsWith('/pages/'))) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ code: 404, msg: '接口不存在' });
-    });
+export interface BuiltApp extends FastifyInstance {
+  ctx: AppContext;
+}
+
+export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }) as unknown as BuiltApp;
+  const db = openDb(config.dbPath);
+  migrate(
+    db,
+    modules.flatMap((m) => m.migrations),
+  );
+  const ctx: AppContext = { db, config };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+  if (config.demo && seeded === 0) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(ctx);
+    })();
   }
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
+  app.setErrorHandler(errorReply);
+
+  await app.register(
+    async (api) => {
+      for (const m of modules) m.routes(api, ctx, app);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const hasApp = fs.existsSync(config.distDir);
+  if (hasApp) await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false });
+  // Page addresses (/pages/...) are app routes: answer them with the app shell.
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (hasApp && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 404, msg: '接口不存在' });
+  });
   return app;
 }

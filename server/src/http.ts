@@ -1,0 +1,118 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal the client sees as an envelope with a non-zero code and a clear message. */
+export class ApiFail extends Error {
+  constructor(
+    public readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function ok(data: unknown, msg = '操作成功') {
+  return { code: 0, msg, data };
+}
+
+/** A success without payload: the client takes `msg` as the result. */
+export function done(msg = '操作成功') {
+  return { code: 0, msg, data: null };
+}
+
+export function fail(msg: string, code = 500): never {
+  throw new ApiFail(code, msg);
+}
+
+export type Params = Record<string, unknown>;
+
+/** The parameters of a request: the query of a GET, the form body of a POST (query as fallback). */
+export function params(req: FastifyRequest): Params {
+  const query = (req.query ?? {}) as Params;
+  const body = req.body && typeof req.body === 'object' ? (req.body as Params) : {};
+  return { ...query, ...body };
+}
+
+function single(value: unknown): unknown {
+  return Array.isArray(value) ? value[value.length - 1] : value;
+}
+
+interface TextRule {
+  required?: boolean;
+  max?: number;
+  label?: string;
+}
+
+/** A text parameter, trimmed; absent gives ''. */
+export function text(p: Params, name: string, rule: TextRule = {}): string {
+  const raw = single(p[name]);
+  const value = raw === undefined || raw === null ? '' : String(raw).trim();
+  const label = rule.label ?? name;
+  if (rule.required && value === '') fail(`缺少参数${label}`, 400);
+  if (rule.max !== undefined && value.length > rule.max) fail(`${label}过长（最多${rule.max}个字）`, 400);
+  return value;
+}
+
+interface IntRule {
+  required?: boolean;
+  min?: number;
+  max?: number;
+  label?: string;
+}
+
+/** A whole-number parameter; absent or empty gives undefined unless required. */
+export function int(p: Params, name: string, rule: IntRule = {}): number | undefined {
+  const value = text(p, name);
+  const label = rule.label ?? name;
+  if (value === '') {
+    if (rule.required) fail(`缺少参数${label}`, 400);
+    return undefined;
+  }
+  if (!/^-?\d+$/.test(value)) fail(`参数${label}必须是整数`, 400);
+  const n = Number(value);
+  if (rule.min !== undefined && n < rule.min) fail(`参数${label}不能小于${rule.min}`, 400);
+  if (rule.max !== undefined && n > rule.max) fail(`参数${label}不能大于${rule.max}`, 400);
+  return n;
+}
+
+export function requiredInt(p: Params, name: string, rule: Omit<IntRule, 'required'> = {}): number {
+  return int(p, name, { ...rule, required: true }) as number;
+}
+
+/** A decimal parameter (money, area); absent or empty gives undefined unless required. */
+export function decimal(p: Params, name: string, rule: IntRule = {}): number | undefined {
+  const value = text(p, name);
+  const label = rule.label ?? name;
+  if (value === '') {
+    if (rule.required) fail(`缺少参数${label}`, 400);
+    return undefined;
+  }
+  if (!/^-?\d+(\.\d+)?$/.test(value)) fail(`参数${label}必须是数字`, 400);
+  const n = Number(value);
+  if (rule.min !== undefined && n < rule.min) fail(`参数${label}不能小于${rule.min}`, 400);
+  if (rule.max !== undefined && n > rule.max) fail(`参数${label}不能大于${rule.max}`, 400);
+  return n;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** `pageNum` from 1 and `pageSize`; without them, the first 10. */
+export function paging(p: Params): Page {
+  const pageNum = int(p, 'pageNum', { min: 1 }) ?? 1;
+  const pageSize = int(p, 'pageSize', { min: 1, max: 100 }) ?? 10;
+  return { limit: pageSize, offset: (pageNum - 1) * pageSize };
+}
+
+/** Turns a thrown refusal into its envelope; anything else is logged and answered generically. */
+export function errorReply(error: unknown, req: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiFail) return reply.code(200).send({ code: error.code, msg: error.message });
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status && status >= 400 && status < 500) {
+    return reply.code(200).send({ code: 400, msg: '请求格式不正确' });
+  }
+  req.log.error(error);
+  console.error(error);
+  return reply.code(200).send({ code: 500, msg: '服务器开小差了，请稍后再试' });
+}
