@@ -1,0 +1,171 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { ApiClient, ApiError, encodeParams, joinUrl, type Envelope, type TransportRequest } from './api';
+import { session } from './session';
+import { ui } from './ui';
+
+const BASE = 'https://api.example.com/tolvane/wechat/api';
+
+function client(reply: Envelope | string | (() => Promise<never>) = { code: 0, data: [] }) {
+  const sent: TransportRequest[] = [];
+  const openAuthorize = vi.fn();
+  const api = new ApiClient({
+    baseUrl: BASE,
+    openAuthorize,
+    transport: async (request) => {
+      sent.push(request);
+      if (typeof reply === 'function') return reply();
+      return { status: 200, body: typeof reply === 'string' ? reply : JSON.stringify(reply) };
+    },
+  });
+  return { api, sent, openAuthorize };
+}
+
+let toasts: { message: string; duration?: number }[];
+let loading: { shown: number; closed: number };
+
+beforeEach(() => {
+  toasts = [];
+  loading = { shown: 0, closed: 0 };
+  vi.spyOn(ui, 'toast').mockImplementation((message, duration) => void toasts.push({ message, duration }));
+  vi.spyOn(ui, 'loading').mockImplementation(() => {
+    loading.shown += 1;
+    return { close: () => void (loading.closed += 1) };
+  });
+  session.token = '';
+  session.user = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('addresses and encoding', () => {
+  it.each([
+    ['/plan/list', `${BASE}/plan/list`],
+    ['information/list', `${BASE}/information/list`],
+    ['api/user/list', `${BASE}/api/user/list`],
+  ])('%s reaches %s', (path, url) => {
+    expect(joinUrl(BASE, path)).toBe(url);
+  });
+
+  it('sends GET parameters in the query and POST data form-encoded, leaving absent values out', async () => {
+    const { api, sent } = client();
+    await api.get('/plan/list', { pageNum: 1, planType: '', planStyle: 0, gone: undefined, none: null });
+    await api.post('/user/edit', { userName: '小 明&1', userId: 7 });
+    expect(sent[0].url).toBe(`${BASE}/plan/list?pageNum=1&planType=&planStyle=0`);
+    expect(sent[0].body).toBeUndefined();
+    expect(sent[1].body).toBe('userName=%E5%B0%8F+%E6%98%8E%261&userId=7');
+    for (const request of sent) expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(sent.every((r) => r.timeoutMs === 60000)).toBe(true);
+  });
+
+  it('writes a record parameter as JSON text', () => {
+    expect(encodeParams({ userInfo: { nickName: 'a' } })).toBe('userInfo=%7B%22nickName%22%3A%22a%22%7D');
+  });
+});
+
+describe('Token header', () => {
+  it.each([
+    ['GET', '', undefined],
+    ['GET', 'tok-1', 'tok-1'],
+    ['POST', '', ''],
+    ['POST', 'tok-1', 'tok-1'],
+  ] as const)('%s with stored token %j sends %j', async (method, token, expected) => {
+    session.token = token;
+    const { api, sent } = client();
+    await (method === 'GET' ? api.get('/x') : api.post('/x'));
+    expect(sent[0].headers.Token).toBe(expected);
+  });
+});
+
+describe('envelope', () => {
+  it.each<[string, Envelope, unknown]>([
+    ['data as given', { code: 0, msg: 'ok', data: { a: 1 } }, { a: 1 }],
+    ['an empty list is a list', { code: 0, msg: 'ok', data: [] }, []],
+    ['null data gives msg', { code: 0, msg: '操作成功', data: null }, '操作成功'],
+    ['0 gives msg', { code: 0, msg: '操作成功', data: 0 }, '操作成功'],
+    ['false gives msg', { code: 0, msg: '操作成功', data: false }, '操作成功'],
+    ['empty text gives msg', { code: 0, msg: '操作成功', data: '' }, '操作成功'],
+    ['absent data gives msg', { code: 0, msg: '操作成功' }, '操作成功'],
+    ['second form', { code: 1, reason: 'success', result: { b: 2 } }, { b: 2 }],
+  ])('success: %s', async (_name, envelope, result) => {
+    const { api } = client(envelope);
+    await expect(api.get('/x')).resolves.toEqual(result);
+    expect(toasts).toEqual([]);
+  });
+
+  it('another code without reason toasts msg and fails with the envelope', async () => {
+    const { api } = client({ code: 1, msg: '库存不足' });
+    const error = await api.get('/x').catch((e) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.envelope).toEqual({ code: 1, msg: '库存不足' });
+    expect(toasts).toEqual([{ message: '库存不足', duration: undefined }]);
+  });
+
+  it.each([
+    ['not JSON', '<html>502 Bad Gateway</html>'],
+    ['a JSON list', '[1,2]'],
+    ['a record without code', '{"data":1}'],
+  ])('a body that is %s fails without a toast', async (_name, body) => {
+    const { api } = client(body);
+    await expect(api.get('/x')).rejects.toBeInstanceOf(ApiError);
+    expect(toasts).toEqual([]);
+  });
+
+  it('no reply fails without a toast', async () => {
+    const { api } = client(() => Promise.reject(new Error('offline')));
+    await expect(api.post('/x')).rejects.toBeInstanceOf(ApiError);
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([201, 202])('code %i toasts for 1000 ms, fails, and opens the authorization page a second later', async (code) => {
+    vi.useFakeTimers();
+    const { api, openAuthorize } = client({ code, msg: '登录已过期' });
+    const failed = api.post('/x').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failed).toBeInstanceOf(ApiError);
+    expect(toasts).toEqual([{ message: '登录已过期', duration: 1000 }]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(openAuthorize).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openAuthorize).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loading indicator', () => {
+  function slowClient() {
+    const pending: ((body: Envelope) => void)[] = [];
+    const api = new ApiClient({
+      baseUrl: BASE,
+      transport: () => new Promise((resolve) => pending.push((body) => resolve({ status: 200, body: JSON.stringify(body) }))),
+    });
+    return { api, answer: (i: number) => pending[i]({ code: 0, data: [] }) };
+  }
+
+  it('never shows for a reply within 800 ms', async () => {
+    vi.useFakeTimers();
+    const { api, answer } = slowClient();
+    const done = api.get('/x');
+    await vi.advanceTimersByTimeAsync(799);
+    answer(0);
+    await done;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loading.shown).toBe(0);
+  });
+
+  it('shows once while any slow request is pending and hides when the last one ends', async () => {
+    vi.useFakeTimers();
+    const { api, answer } = slowClient();
+    const first = api.get('/a');
+    const second = api.get('/b');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(loading.shown).toBe(1);
+    answer(0);
+    await first;
+    expect(loading.closed).toBe(0);
+    answer(1);
+    await second;
+    expect(loading.closed).toBe(1);
+  });
+});
