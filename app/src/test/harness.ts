@@ -118,7 +118,11 @@ export async function mountPage(
 /** Closes every page and unmounts the host. */
 export function unmountAll(app: MountedApp | undefined): void {
   if (!app) return;
-  for (const page of [...pageStack()].reverse()) page.closed = true;
+  for (const page of [...pageStack()].reverse()) {
+    page.closed = true;
+    // Event handlers and timers of a page must not outlive the test that opened it.
+    for (const cleanup of page.cleanups.splice(0)) cleanup();
+  }
   pageStack().splice(0);
   app.wrapper.unmount();
   vi.restoreAllMocks();

@@ -1,0 +1,88 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mountPage, unmountAll, flushPromises, type MountedApp } from '../test/harness';
+import { route, goBack, currentPage } from './router';
+import { usePage, onLoad, useApi, useTimers, useAppEvent } from './page';
+import { publish } from './events';
+
+// What the test pages saw, in order.
+const seen: string[] = [];
+
+const Lister = defineComponent({
+  setup() {
+    const state = usePage({ chosen: '' });
+    useAppEvent('host', (record) => {
+      state.chosen = record.hostUname;
+      seen.push(`below got ${record.hostUname}`);
+    });
+    return () => h('div', { class: 'lister' }, state.chosen);
+  },
+});
+
+const Asker = defineComponent({
+  setup() {
+    const api = useApi();
+    const timers = useTimers();
+    useAppEvent('host', () => seen.push('asker got host'));
+    onLoad(() => {
+      api.get('/slow').then(
+        () => seen.push('asker reply'),
+        () => seen.push('asker failure'),
+      );
+      timers.after(500, () => seen.push('asker timer'));
+    });
+    return () => h('div', 'asker');
+  },
+});
+
+vi.mock('../pages', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../pages')>();
+  // Read at call time: the test pages are defined after this hoisted factory runs.
+  const testPage = (path: string) => ({ '/test/lister': Lister, '/test/asker': Asker })[path];
+  return {
+    ...original,
+    findPage: (path: string) => {
+      const component = testPage(path);
+      return component ? { path, title: path, ownBar: false, load: () => Promise.resolve({ default: component }) } : original.findPage(path);
+    },
+  };
+});
+
+let app: MountedApp | undefined;
+afterEach(() => {
+  unmountAll(app);
+  seen.splice(0);
+  vi.useRealTimers();
+});
+
+describe('page-bound work', () => {
+  it('drops a reply and a timer that come after the page closed', async () => {
+    let answer: (() => void) | undefined;
+    app = await mountPage('/test/lister', {
+      replies: { '/slow': () => new Promise((resolve) => (answer = () => resolve({ code: 0, data: [1] }))) },
+    });
+    vi.useFakeTimers();
+    route('/test/asker');
+    await vi.waitFor(() => expect(currentPage()?.loaded).toBe(true));
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    goBack(1);
+    answer!();
+    await vi.advanceTimersByTimeAsync(1000);
+    await flushPromises();
+    expect(seen).toEqual([]);
+  });
+
+  it('a record published just before going back reaches the page below; the closed page hears nothing more', async () => {
+    app = await mountPage('/test/lister');
+    route('/test/asker');
+    await app.ready();
+    publish('host', { hostUname: '张三' });
+    goBack(1);
+    await flushPromises();
+    publish('host', { hostUname: '李四' });
+    await flushPromises();
+    const heard = seen.filter((line) => line.includes('got'));
+    expect(heard).toEqual(['below got 张三', 'asker got host', 'below got 李四']);
+    expect(app.topEl().textContent).toContain('李四');
+  });
+});
