@@ -1,12 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
+import type { BuiltApp } from '../server/src/app';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 
 export interface Backend {
   /** The app's origin, e.g. http://127.0.0.1:40123 */
   url: string;
-  server: FastifyInstance;
+  server: BuiltApp;
 }
 
 /**
