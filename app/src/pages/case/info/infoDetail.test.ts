@@ -1,0 +1,63 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import type { Envelope } from '@/common/api';
+
+let app: MountedApp | undefined;
+afterEach(() => unmountAll(app));
+
+const ARTICLE = '/pages/case/info/infoDetail';
+const DETAIL = { informationTitle: '瓷砖怎么选', informationTxt: '<p>先看<b>吸水率</b></p>', informationTime: '2024-05-01 10:20:30' };
+
+function deferred() {
+  let settle!: (envelope: Envelope | 'no-reply') => void;
+  const promise = new Promise<Envelope | 'no-reply'>((resolve) => (settle = resolve));
+  // The transport also takes 'no-reply' from a promise: the request then fails without a reply.
+  return { promise: promise as Promise<Envelope>, settle };
+}
+
+const el = () => app!.topEl();
+const covered = () => !!el().querySelector('.page-cover');
+
+describe('article page', () => {
+  it('asks for the article, then the cases, and stays covered until both have ended', async () => {
+    const article = deferred();
+    const cases = deferred();
+    app = await mountPage(ARTICLE, {
+      query: { informationId: 42 },
+      replies: { '/information/detail': () => article.promise, '/bqcase/list': () => cases.promise },
+    });
+    expect(app.api.to('/information/detail').map((r) => r.params)).toEqual([{ informationId: '42' }]);
+    expect(app.api.to('/bqcase/list')).toHaveLength(0);
+    expect(covered()).toBe(true);
+
+    article.settle({ code: 0, data: DETAIL });
+    await flushPromises();
+    expect(app.api.to('/bqcase/list').map((r) => r.params)).toEqual([{ pageNum: '1', pageSize: '4' }]);
+    expect(covered()).toBe(true);
+
+    cases.settle({ code: 0, data: [{ bqcasePiclist: 'http://x/1.jpg,http://x/2.jpg' }, null] });
+    await flushPromises();
+    expect(covered()).toBe(false);
+    expect(el().querySelector('.article__title')!.textContent).toBe('瓷砖怎么选');
+    expect(el().querySelector('.article__content')!.textContent).toBe('先看吸水率');
+    expect(el().querySelector('.article__time')!.textContent).toBe('2024-05-01 10:20:30');
+    expect(app.top().state.content).toBe(DETAIL.informationTxt);
+  });
+
+  it.each([
+    ['the article is refused', { code: 500, msg: '文章不存在' }, { code: 0, data: [] }, ''],
+    ['the article is no record', { code: 0, msg: 'ok' }, { code: 0, data: [] }, ''],
+    ['the cases are refused', { code: 0, data: DETAIL }, { code: 500, msg: 'x' }, '瓷砖怎么选'],
+    ['the cases are no list', { code: 0, data: DETAIL }, { code: 0, data: { bqcasePiclist: 'a' } }, '瓷砖怎么选'],
+  ])('when %s the cover still goes away after the last step', async (_name, article, cases, title) => {
+    app = await mountPage(ARTICLE, { query: { informationId: 1 }, replies: { '/information/detail': article, '/bqcase/list': cases } });
+    expect(app.api.to('/bqcase/list')).toHaveLength(1);
+    expect(covered()).toBe(false);
+    expect(el().querySelector('.article__title')!.textContent).toBe(title);
+  });
+
+  it('the article arriving with no reply to the cases keeps the cover', async () => {
+    app = await mountPage(ARTICLE, { query: { informationId: 1 }, replies: { '/information/detail': { code: 0, data: DETAIL }, '/bqcase/list': () => new Promise(() => undefined) } });
+    expect(covered()).toBe(true);
+  });
+});
