@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { mountPage, unmountAll, type MountedApp } from '@/test/harness';
-import { vrAddress } from './vrAddress';
+import { vrAddress, vrSandbox } from './vrAddress';
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -34,6 +34,16 @@ describe('walk-through address', () => {
   });
   it.each([undefined, null, 3, {}])('refuses a non-text %j', (input) => {
     expect(vrAddress(input)).toBe('');
+  });
+});
+
+describe('frame sandbox', () => {
+  it.each([
+    ['https://vr.example.com/t', 'allow-scripts allow-same-origin'],
+    ['http://127.0.0.1:8080/media/vr/1.html', 'allow-scripts'],
+    ['', 'allow-scripts'],
+  ])('%j gets %j', (address, sandbox) => {
+    expect(vrSandbox(address, 'http://127.0.0.1:8080')).toBe(sandbox);
   });
 });
 
