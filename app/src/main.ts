@@ -23,6 +23,8 @@ closeSplashWhenDrawn();
 apiClient.openAuthorize = () => route(AUTHORIZE_PATH);
 startRouter({ useHistory: true });
 createApp(PageHost).mount('#app');
+// The silent update check, once per start; loaded apart so it stays out of the entry chunk.
+void import('./config/componentConfig').then((m) => m.startUpdateCheck());
 
 // The handle a native container (its back key) and the journeys drive the app by.
 (window as unknown as { tavrelo: unknown }).tavrelo = {

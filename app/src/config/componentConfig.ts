@@ -1,0 +1,139 @@
+import { settings } from '../common/settings';
+import { ui } from '../common/ui';
+import { log } from '../common/log';
+import { joinUrl, encodeParams, REQUEST_TIMEOUT_MS } from '../common/api';
+import { bridge } from '../platform';
+
+export interface AppVersion {
+  versionCode: number;
+  versionName: string;
+}
+
+/** The newest package as the server describes it; the fields besides these are the component's business. */
+export interface UpdateOffer {
+  downloadUrl: string;
+  version?: unknown;
+  versionName?: unknown;
+  updateType?: string;
+  [field: string]: unknown;
+}
+
+export type OfferHandler = (offer: UpdateOffer) => void;
+
+export const UPDATE_PATH = '/config/getAppUpadtePath';
+export const ANDROID_TYPE = 1101;
+export const OTHER_TYPE = 1102;
+
+function sameVersion(offered: unknown, versionCode: number): boolean {
+  if (offered === undefined || offered === null || offered === '') return false;
+  return String(offered) === String(versionCode) || Number(offered) === versionCode;
+}
+
+// Straight through fetch, like the other outside calls: no envelope handling, no token, no indicator.
+async function fetchNewest(params: Record<string, unknown>): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const url = `${joinUrl(settings.apiBaseUrl, UPDATE_PATH)}?${encodeParams(params)}`;
+    const response = await fetch(url, { method: 'GET', signal: controller.signal });
+    const body = (await response.json()) as { data?: unknown } | null;
+    return body && typeof body === 'object' ? body.data : undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The update configuration handed to the update component. */
+export const componentConfig = {
+  /**
+   * Asks the server for the newest package and hands an offer to `callback` when its version
+   * differs from ours. Only a check the user started says when there is nothing new; failures are
+   * silent.
+   */
+  async getServerNo(version: AppVersion, isSetupPage = false, callback?: OfferHandler): Promise<void> {
+    const params = {
+      version: version.versionCode,
+      versionName: version.versionName,
+      setupPage: isSetupPage,
+      type: bridge().platform() === 'android' ? ANDROID_TYPE : OTHER_TYPE,
+    };
+    let data: unknown;
+    try {
+      data = await fetchNewest(params);
+    } catch (error) {
+      log('update check got no reply', String(error));
+      return;
+    }
+    const offer = data && typeof data === 'object' ? (data as UpdateOffer) : null;
+    if (offer && typeof offer.downloadUrl === 'string' && offer.downloadUrl !== '') {
+      if (sameVersion(offer.version, version.versionCode)) return;
+      offer.updateType = 'solicit';
+      callback?.(offer);
+    } else if (isSetupPage) {
+      ui.toast('暂无新版本');
+    }
+  },
+  /** Theme colour of the update prompt, without "#". */
+  appUpdateColor: 'f00',
+  /** Icon of the update prompt; empty means the component's own. */
+  appUpdateIcon: '',
+};
+
+/** Only web addresses are opened: the server's text must not become a script or a local file. */
+export function isDownloadAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    const parsed = new URL(url, typeof location !== 'undefined' ? location.href : undefined);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function openDownload(url: string): void {
+  const open = bridge().openUrl;
+  if (typeof open === 'function') open.call(bridge(), url);
+  else window.open(url, '_blank', 'noopener');
+}
+
+function offerText(offer: UpdateOffer): string {
+  const name = typeof offer.versionName === 'string' || typeof offer.versionName === 'number' ? String(offer.versionName) : '';
+  const notes = [offer.notes, offer.versionInfo].find((value): value is string => typeof value === 'string' && value !== '') ?? '';
+  return [name ? `发现新版本 ${name}` : '发现新版本', notes, '是否立即更新？'].filter(Boolean).join('\n');
+}
+
+/** The update component's prompt: a dialog in the prompt's colour that opens the package address. */
+export async function showUpdateOffer(offer: UpdateOffer): Promise<void> {
+  const accepted = await ui.confirm(offerText(offer), {
+    title: '版本更新',
+    confirmText: '立即更新',
+    cancelText: '以后再说',
+    confirmColor: `#${componentConfig.appUpdateColor}`,
+  });
+  if (!accepted) return;
+  if (isDownloadAddress(offer.downloadUrl)) openDownload(offer.downloadUrl);
+  else log('update offer has no usable address', offer.downloadUrl);
+}
+
+function appVersion(): AppVersion {
+  return { versionCode: settings.versionCode, versionName: settings.versionName };
+}
+
+let started = false;
+
+/** Runs the silent check once per start of the app. */
+export function startUpdateCheck(): Promise<void> {
+  if (started) return Promise.resolve();
+  started = true;
+  return componentConfig.getServerNo(appVersion(), false, (offer) => void showUpdateOffer(offer));
+}
+
+/** A check the user asked for: says "暂无新版本" when there is nothing new. */
+export function checkUpdateByUser(): Promise<void> {
+  return componentConfig.getServerNo(appVersion(), true, (offer) => void showUpdateOffer(offer));
+}
+
+/** For tests: lets the start check run again. */
+export function resetUpdateCheck(): void {
+  started = false;
+}

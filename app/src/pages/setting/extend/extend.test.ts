@@ -1,0 +1,139 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { nextTick } from 'vue';
+import { mountPage, unmountAll, flushPromises, type MountedApp, type RecordedRequest } from '@/test/harness';
+import { pageReachedBottom } from '@/common/router';
+
+const OWNER = { userId: 1, userName: '林晓', userPcode: 'LX2024', userSumprice: 128.5, userStatus: 0 };
+let app: MountedApp | undefined;
+afterEach(() => unmountAll(app));
+
+function invitees(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ userId: 100 + i, userName: `邀请${i + 1}`, userPic: `https://example.com/u${i + 1}.png`, userTime: `2024-05-${String(i + 1).padStart(2, '0')} 10:00:00` }));
+}
+
+/** A back end holding `all` invitees, paged as asked. */
+function pagedReply(all: ReturnType<typeof invitees>) {
+  return (request: RecordedRequest) => {
+    const pageNum = Number(request.params.pageNum);
+    const pageSize = Number(request.params.pageSize);
+    return { code: 0, data: all.slice((pageNum - 1) * pageSize, pageNum * pageSize) };
+  };
+}
+
+function text(selector: string): string {
+  return (app!.topEl().querySelector(selector)?.textContent ?? '').trim();
+}
+
+function names(): string[] {
+  return [...app!.topEl().querySelectorAll('.extend__name')].map((el) => el.textContent ?? '');
+}
+
+describe('promotion page', () => {
+  it('shows the rebate card with the code and asks for the invitees of that code, ten a page', async () => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': pagedReply(invitees(3)) } });
+    expect(text('.extend__card-title')).toBe('您的推广返利');
+    expect(text('.extend__sum')).toBe('128.5元');
+    expect(text('.extend__code')).toBe('我的推广码：LX2024');
+    expect(text('.extend__code-value')).toBe('LX2024');
+    expect(app.api.to('/api/user/list').map((r) => r.params)).toEqual([{ userPcode: 'LX2024', pageNum: '1', pageSize: '10' }]);
+    expect(names()).toEqual(['邀请1', '邀请2', '邀请3']);
+    expect(text('.extend__row .extend__time')).toBe('2024-05-01 10:00:00');
+    expect(app.top().state).toMatchObject({ loading: false, loadStatus: 'nomore', pageNum: 1 });
+    expect(app.topEl().querySelector('.page-cover')).toBeNull();
+    expect(text('.load-more')).toBe('没有更多了');
+  });
+
+  it('keeps the cover until the first page has come', async () => {
+    let release: () => void = () => undefined;
+    const pending = new Promise<void>((resolve) => (release = resolve));
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': async () => (await pending, { code: 0, data: [] }) } });
+    expect(app.top().state.loading).toBe(true);
+    expect(app.topEl().querySelector('.page-cover')).not.toBeNull();
+    release();
+    await flushPromises();
+    expect(app.topEl().querySelector('.page-cover')).toBeNull();
+  });
+
+  it.each([
+    ['null', null],
+    ['absent', undefined],
+  ])('a user whose code is %s sees "我的推广码：" alone, no request, and the empty text', async (_case, userPcode) => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER, userPcode } });
+    expect(text('.extend__code')).toBe('我的推广码：');
+    expect(app.topEl().querySelector('.extend__code-value')).toBeNull();
+    expect(app.api.to('/api/user/list')).toHaveLength(0);
+    expect(text('.van-empty')).toBe('暂无推广数据');
+    expect(app.top().state.loading).toBe(false);
+  });
+
+  it('without invitees: the card and "暂无推广数据", no footer', async () => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': { code: 0, data: [] } } });
+    expect(text('.extend__sum')).toBe('128.5元');
+    expect(text('.van-empty')).toBe('暂无推广数据');
+    expect(app.topEl().querySelector('.load-more')).toBeNull();
+  });
+
+  it('twelve invitees: ten with "loading", the bottom adds two with "nomore", nobody twice', async () => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': pagedReply(invitees(12)) } });
+    expect(names()).toHaveLength(10);
+    expect(app.top().state.loadStatus).toBe('loading');
+    expect(text('.load-more')).toBe('正在加载...');
+    pageReachedBottom(app.top());
+    await flushPromises();
+    expect(app.api.to('/api/user/list').map((r) => r.params.pageNum)).toEqual(['1', '2']);
+    expect(names()).toEqual(invitees(12).map((u) => u.userName));
+    expect(app.top().state).toMatchObject({ loadStatus: 'nomore', pageNum: 2 });
+    expect(text('.load-more')).toBe('没有更多了');
+  });
+
+  it('a failed page leaves the list as it was and the cover goes all the same', async () => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': { code: 1, msg: '服务繁忙' } } });
+    expect(app.toasts).toEqual(['服务繁忙']);
+    expect(app.top().state.loading).toBe(false);
+    expect(app.top().state.Lists).toEqual([]);
+    expect(text('.van-empty')).toBe('暂无推广数据');
+  });
+
+  it('odd records show what they have without breaking the page', async () => {
+    app = await mountPage('/pages/setting/extend/extend', {
+      user: { userId: 1, userPcode: 'LX2024' },
+      replies: { '/api/user/list': { code: 0, data: [null, { userName: 7, userTime: null }] } },
+    });
+    expect(text('.extend__sum')).toBe('0元');
+    expect(names()).toEqual(['', '7']);
+  });
+
+  it.each([
+    ['.extend__action--cash', '/pages/setting/extend/cashOut'],
+    ['.extend__action--share', '/pages/setting/extend/share'],
+  ])('%s opens %s', async (selector, path) => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER } });
+    (app.topEl().querySelector(selector) as HTMLElement).click();
+    await nextTick();
+    await app.ready();
+    expect(app.top().path).toBe(path);
+  });
+});
+
+describe('share poster', () => {
+  it('shows the poster at full width, cover gone on load, no call', async () => {
+    app = await mountPage('/pages/setting/extend/share');
+    expect(app.top().state.loading).toBe(false);
+    expect(app.topEl().querySelector('.page-cover')).toBeNull();
+    expect(app.topEl().querySelector('.share__poster')!.getAttribute('src')).toMatch(/\/static\/setting-poster\.jpg$/);
+    expect(app.api.requests).toHaveLength(0);
+  });
+});
+
+describe('cash-out history', () => {
+  it('always shows the same five rows and a "加载更多" footer, with no call', async () => {
+    app = await mountPage('/pages/setting/extend/cashOutList');
+    const rows = [...app.topEl().querySelectorAll('.cash-list__row')].map((row) => row.textContent?.replace(/\s+/g, ''));
+    expect(rows).toEqual(Array(5).fill('二维码提现￥1000.432020-04-0302:00:00提现成功'));
+    expect(text('.load-more')).toBe('加载更多');
+    pageReachedBottom(app.top());
+    await flushPromises();
+    expect(app.api.requests).toHaveLength(0);
+    expect(app.topEl().querySelectorAll('.cash-list__row')).toHaveLength(5);
+  });
+});

@@ -1,0 +1,35 @@
+import { settings } from '../../../common/settings';
+import { REQUEST_TIMEOUT_MS } from '../../../common/api';
+
+/** Only a web address may become the picture shown and handed on. */
+function pictureAddress(text: unknown): string | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const url = new URL(text, typeof location !== 'undefined' ? location.href : undefined);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one picture to the cash-out upload service (multipart field `file`) and resolves with the
+ * stored picture's address, the `msg` of its reply. Rejects when the service refuses it or gives
+ * no usable address.
+ */
+export async function uploadCashOutPicture(file: Blob, fileName = 'picture'): Promise<string> {
+  const form = new FormData();
+  form.append('file', file, fileName);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const response = await fetch(settings.cashOutUploadUrl, { method: 'POST', body: form, signal: controller.signal });
+    const body = (await response.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
+    const refused = !response.ok || !body || typeof body !== 'object' || (body.code !== undefined && Number(body.code) !== 0);
+    const address = refused ? null : pictureAddress(body.msg);
+    if (!address) throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : `upload failed (${response.status})`);
+    return address;
+  } finally {
+    clearTimeout(timer);
+  }
+}
