@@ -26,4 +26,81 @@ export const coreMigrations: Migration[] = [
         );
       `),
   },
+  {
+    name: 'core-002-sign-in-stand-ins',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE sms_codes (
+          phone TEXT PRIMARY KEY,
+          codeHash TEXT,
+          sentAt INTEGER NOT NULL,
+          expiresAt INTEGER NOT NULL,
+          wrongTries INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE wx_identities (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          nickName TEXT NOT NULL,
+          avatarUrl TEXT NOT NULL DEFAULT '',
+          unionId TEXT NOT NULL UNIQUE,
+          openId TEXT NOT NULL UNIQUE,
+          phone TEXT
+        );
+        CREATE TABLE wx_codes (
+          codeHash TEXT PRIMARY KEY,
+          identityId INTEGER NOT NULL REFERENCES wx_identities(id),
+          expiresAt INTEGER NOT NULL,
+          usedAt INTEGER
+        );
+        CREATE TABLE app_settings (key TEXT PRIMARY KEY, value TEXT);
+      `),
+  },
+  {
+    name: 'core-003-content',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE banners (
+          bannerId INTEGER PRIMARY KEY AUTOINCREMENT,
+          bannerType INTEGER NOT NULL,
+          bannerPic TEXT NOT NULL,
+          bannerTitle TEXT NOT NULL DEFAULT '',
+          bannerSort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE plans (
+          planId INTEGER PRIMARY KEY AUTOINCREMENT,
+          planType INTEGER NOT NULL,
+          planStyle INTEGER NOT NULL,
+          planTitle TEXT NOT NULL,
+          planViceTitle TEXT NOT NULL DEFAULT '',
+          planVideo TEXT,
+          planViewPic TEXT,
+          planMusic TEXT,
+          planTxt TEXT,
+          planVr TEXT,
+          planHouseTypePic TEXT,
+          planBudget TEXT,
+          planTime TEXT NOT NULL
+        );
+        CREATE INDEX plans_type ON plans(planType);
+        CREATE INDEX plans_style ON plans(planStyle);
+        CREATE TABLE informations (
+          informationId INTEGER PRIMARY KEY AUTOINCREMENT,
+          informationTitle TEXT NOT NULL,
+          informationSubtitle TEXT NOT NULL DEFAULT '',
+          informationPic TEXT NOT NULL DEFAULT '',
+          informationTxt TEXT NOT NULL DEFAULT '',
+          informationTime TEXT NOT NULL
+        );
+        CREATE TABLE abouts (
+          aboutId INTEGER PRIMARY KEY,
+          aboutTitle TEXT NOT NULL,
+          aboutTxt TEXT NOT NULL
+        );
+        CREATE TABLE bqcases (
+          bqcaseId INTEGER PRIMARY KEY AUTOINCREMENT,
+          bqcaseTitle TEXT NOT NULL,
+          bqcasePiclist TEXT NOT NULL DEFAULT '',
+          bqcaseTime TEXT NOT NULL
+        );
+      `),
+  },
 ];

@@ -1,0 +1,271 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { nowText } from '../db.js';
+import { done, fail, ok, params, requiredInt, text, type Params } from '../http.js';
+import { issueToken, requireSelf, requireUser } from '../auth.js';
+import { directoryList } from '../business/directory.js';
+import { absoluteMedia, requestOrigin } from './media.js';
+import { checkCode, MOBILE_PATTERN, sendCode } from './sms.js';
+import { decryptPhone, redeemWxCode, type WxIdentity } from './wechat.js';
+
+export interface UserRow {
+  userId: number;
+  userName: string;
+  userPic: string;
+  userPhone: string | null;
+  userStatus: number;
+  userTime: string;
+  userPcode: string | null;
+  userSumprice: number;
+  invitedBy: number | null;
+  unionId: string | null;
+  openId: string | null;
+  [column: string]: unknown;
+}
+
+export const DEFAULT_USER_PIC = '/media/avatar-default.jpg';
+
+/** The record a client may see of its own user: no WeChat identifiers, no inviter. */
+export function publicUser(row: UserRow, origin = '') {
+  return {
+    userId: row.userId,
+    userName: row.userName,
+    userPic: absoluteMedia(origin, row.userPic) ?? '',
+    userPhone: row.userPhone,
+    userStatus: row.userStatus,
+    userTime: row.userTime,
+    userPcode: row.userPcode,
+    userSumprice: row.userSumprice,
+  };
+}
+
+export function userById(ctx: AppContext, userId: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined;
+}
+
+function userByPhone(ctx: AppContext, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE userPhone = ?').get(phone) as UserRow | undefined;
+}
+
+function userByUnionId(ctx: AppContext, unionId: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE unionId = ?').get(unionId) as UserRow | undefined;
+}
+
+/** A promotion code nobody has yet: "TAV" and six characters that cannot be misread. */
+export function newPromotionCode(ctx: AppContext): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  for (;;) {
+    let code = 'TAV';
+    for (let i = 0; i < 6; i++) code += alphabet[crypto.randomInt(alphabet.length)];
+    if (!ctx.db.prepare('SELECT 1 FROM users WHERE userPcode = ?').get(code)) return code;
+  }
+}
+
+interface NewUser {
+  userPhone: string | null;
+  userName?: string;
+  userPic?: string;
+  invitedBy?: number | null;
+  unionId?: string | null;
+  openId?: string | null;
+}
+
+export function createUser(ctx: AppContext, user: NewUser): UserRow {
+  const name = user.userName?.trim() || (user.userPhone ? `用户${user.userPhone.slice(-4)}` : '微信用户');
+  const id = ctx.db
+    .prepare(
+      `INSERT INTO users (userName, userPic, userPhone, userStatus, userTime, userPcode, userSumprice, invitedBy, unionId, openId)
+       VALUES (?, ?, ?, 0, ?, ?, 0, ?, ?, ?)`,
+    )
+    .run(
+      [...name].slice(0, 20).join(''),
+      user.userPic || DEFAULT_USER_PIC,
+      user.userPhone,
+      nowText(),
+      newPromotionCode(ctx),
+      user.invitedBy ?? null,
+      user.unionId ?? null,
+      user.openId ?? null,
+    ).lastInsertRowid as number;
+  return userById(ctx, id)!;
+}
+
+function phoneParam(p: Params, name: string): string {
+  const phone = text(p, name, { required: true, max: 11, label: '手机号' });
+  if (!MOBILE_PATTERN.test(phone)) fail('手机号格式不正确', 400);
+  return phone;
+}
+
+function typedCode(p: Params): string {
+  const code = text(p, 'verificationCode', { max: 6, label: '验证码' });
+  if (code !== '' && !/^\d+$/.test(code)) fail('验证码不正确', 400);
+  return code;
+}
+
+/** A picture address from WeChat: only web addresses are kept. */
+function pictureParam(p: Params, name: string): string {
+  const value = text(p, name, { max: 500, label: '头像地址' });
+  if (value && !/^https?:\/\//i.test(value) && !value.startsWith('/media/')) fail('头像地址无效', 400);
+  return value;
+}
+
+function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
+  return { ...publicUser(row, requestOrigin(req)), token: issueToken(ctx.db, row.userId) };
+}
+
+/**
+ * A phone sign-in carries a session only when this back end checked the SMS code itself; in
+ * client mode nothing proves the number, so the session comes from the WeChat authorization.
+ */
+function phoneSignedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
+  return ctx.config.smsCode === 'client' ? publicUser(row, requestOrigin(req)) : signedIn(ctx, req, row);
+}
+
+/** Links a WeChat identity to a user; refused when either side is already linked elsewhere. */
+function linkWeChat(ctx: AppContext, row: UserRow, unionId: string, openId: string | null): UserRow {
+  if (row.unionId === unionId) {
+    if (openId && row.openId !== openId) ctx.db.prepare('UPDATE users SET openId = ? WHERE userId = ?').run(openId, row.userId);
+    return userById(ctx, row.userId)!;
+  }
+  if (row.unionId) fail('该手机号已绑定其他微信', 409);
+  const holder = userByUnionId(ctx, unionId);
+  if (holder) fail('该微信已绑定其他手机号', 409);
+  ctx.db.prepare('UPDATE users SET unionId = ?, openId = COALESCE(?, openId) WHERE userId = ?').run(unionId, openId, row.userId);
+  return userById(ctx, row.userId)!;
+}
+
+function parseUserInfo(raw: string): { nickName: string; avatarUrl: string } {
+  if (!raw) return { nickName: '', avatarUrl: '' };
+  let info: unknown;
+  try {
+    info = JSON.parse(raw);
+  } catch {
+    fail('参数userInfo格式不正确', 400);
+  }
+  if (!info || typeof info !== 'object') fail('参数userInfo格式不正确', 400);
+  const record = info as Record<string, unknown>;
+  const nickName = typeof record.nickName === 'string' ? [...record.nickName.trim()].slice(0, 20).join('') : '';
+  const avatar = typeof record.avatarUrl === 'string' ? record.avatarUrl.trim() : '';
+  return { nickName, avatarUrl: /^https?:\/\//i.test(avatar) && avatar.length <= 500 ? avatar : '' };
+}
+
+export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get('/user/getCode', async (req) => {
+    const phone = phoneParam(params(req), 'phoneNumber');
+    // In server mode a code the phone sends along is ignored: the back end draws its own.
+    const code = sendCode(ctx, phone);
+    return ok(ctx.config.demo && code !== null ? { demoCode: code } : null, '验证码已发送');
+  });
+
+  api.get('/user/login', async (req) => {
+    const p = params(req);
+    const phone = phoneParam(p, 'userPhone');
+    const pCode = text(p, 'pCode', { max: 20, label: '推广码' }).toUpperCase();
+    const code = typedCode(p);
+    let inviter: UserRow | undefined;
+    const existing = userByPhone(ctx, phone);
+    if (!existing && pCode) {
+      inviter = ctx.db.prepare('SELECT * FROM users WHERE userPcode = ?').get(pCode) as UserRow | undefined;
+      if (!inviter) fail('推广码不存在，请核对后再试', 400);
+    }
+    checkCode(ctx, phone, code);
+    // A promotion code counts only when it brings a new user.
+    const row = existing ?? createUser(ctx, { userPhone: phone, invitedBy: inviter?.userId ?? null });
+    return ok(phoneSignedIn(ctx, req, row), '登录成功');
+  });
+
+  api.get('/user/wxLogin', async (req) => {
+    const p = params(req);
+    const phone = phoneParam(p, 'userPhone');
+    const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
+    const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
+    const avatarUrl = pictureParam(p, 'avatarUrl');
+    const code = typedCode(p);
+    const existing = userByPhone(ctx, phone);
+    if (existing && existing.unionId && existing.unionId !== unionId) fail('该手机号已绑定其他微信', 409);
+    const holder = userByUnionId(ctx, unionId);
+    if (holder && holder.userId !== existing?.userId) fail('该微信已绑定其他手机号', 409);
+    checkCode(ctx, phone, code);
+    const row = existing
+      ? linkWeChat(ctx, existing, unionId, null)
+      : createUser(ctx, { userPhone: phone, userName: nickName, userPic: avatarUrl, unionId });
+    return ok(phoneSignedIn(ctx, req, row), '登录成功');
+  });
+
+  api.get('/user/list', async (req) => {
+    const p = params(req);
+    if (p.unionId === undefined) return ok(directoryList(ctx, p, requestOrigin(req)));
+    const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
+    const row = userByUnionId(ctx, unionId);
+    if (!row || !row.userPhone) return ok([]);
+    // The unionId alone is an identifier, not a proof: a session is issued only together with a
+    // one-time WeChat code of that same identity.
+    const wxCode = text(p, 'code', { max: 64 });
+    if (!wxCode) return ok([publicUser(row, requestOrigin(req))]);
+    const identity = redeemWxCode(ctx, wxCode);
+    if (identity.unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
+    return ok([signedIn(ctx, req, row)]);
+  });
+
+  api.get('/login/author', async (req) => {
+    const p = params(req);
+    const code = text(p, 'code', { required: true, max: 64, label: 'code' });
+    const info = parseUserInfo(text(p, 'userInfo', { max: 2000, label: 'userInfo' }));
+    const identity = redeemWxCode(ctx, code);
+    const row = userByUnionId(ctx, identity.unionId);
+    if (row && row.userPhone) return ok(signedIn(ctx, req, row), '登录成功');
+    return ok(
+      {
+        openId: identity.openId,
+        nickName: info.nickName || identity.nickName,
+        avatarUrl: absoluteMedia(requestOrigin(req), info.avatarUrl || identity.avatarUrl) ?? '',
+      },
+      '授权成功',
+    );
+  });
+
+  api.get('/login/phone', async (req) => {
+    const p = params(req);
+    const code = text(p, 'code', { required: true, max: 64, label: 'code' });
+    const encryptedData = text(p, 'encryptedData', { required: true, max: 4000, label: 'encryptedData' });
+    const iv = text(p, 'iv', { required: true, max: 64, label: 'iv' });
+    const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
+    const avatarUrl = pictureParam(p, 'avatarUrl');
+    text(p, 'openId', { max: 64, label: 'openId' });
+    // The identity comes from the code, never from the openId the client names.
+    const identity: WxIdentity = redeemWxCode(ctx, code);
+    const phone = decryptPhone(ctx, identity, encryptedData, iv);
+    const row = ctx.db.transaction(() => {
+      const byPhone = userByPhone(ctx, phone);
+      const byUnion = userByUnionId(ctx, identity.unionId);
+      if (byUnion) {
+        // The code proves the identity; its account keeps the number it has.
+        if (byUnion.userPhone) return byUnion;
+        if (byPhone) fail('该手机号已绑定其他账号', 409);
+        ctx.db.prepare('UPDATE users SET userPhone = ? WHERE userId = ?').run(phone, byUnion.userId);
+        return userById(ctx, byUnion.userId)!;
+      }
+      if (byPhone) return linkWeChat(ctx, byPhone, identity.unionId, identity.openId);
+      return createUser(ctx, {
+        userPhone: phone,
+        userName: nickName || identity.nickName,
+        userPic: avatarUrl || identity.avatarUrl,
+        unionId: identity.unionId,
+        openId: identity.openId,
+      });
+    })();
+    return ok(signedIn(ctx, req, row), '认证成功');
+  });
+
+  api.post('/user/edit', async (req) => {
+    const p = params(req);
+    requireUser(ctx.db, req);
+    const userId = requireSelf(ctx.db, req, requiredInt(p, 'userId', { min: 1, label: '用户编号' }));
+    const userName = text(p, 'userName', { label: '昵称' });
+    if (!userName) fail('昵称不能为空', 400);
+    if ([...userName].length > 20) fail('昵称最多20个字', 400);
+    ctx.db.prepare('UPDATE users SET userName = ? WHERE userId = ?').run(userName, userId);
+    return done('修改成功');
+  });
+}

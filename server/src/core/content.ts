@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, int, ok, paging, params, requiredInt, text } from '../http.js';
+import { absoluteMedia, absoluteMediaInHtml, requestOrigin } from './media.js';
+
+export const MAX_ID = 2147483647;
+
+/** A LIKE pattern that matches the typed text literally (% and _ are not wildcards). */
+export function containsPattern(typed: string): string {
+  return `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+interface PlanRow {
+  planId: number;
+  planType: number;
+  planStyle: number;
+  planTitle: string;
+  planViceTitle: string;
+  planVideo: string | null;
+  planViewPic: string | null;
+  planMusic: string | null;
+  planTxt: string | null;
+  planVr: string | null;
+  planHouseTypePic: string | null;
+  planBudget: string | null;
+}
+
+function planSummary(origin: string, row: PlanRow) {
+  return {
+    planId: row.planId,
+    planType: row.planType,
+    planVideo: absoluteMedia(origin, row.planVideo),
+    planViewPic: absoluteMedia(origin, row.planViewPic),
+    planTitle: row.planTitle,
+    planViceTitle: row.planViceTitle,
+  };
+}
+
+interface InformationRow {
+  informationId: number;
+  informationTitle: string;
+  informationSubtitle: string;
+  informationPic: string;
+  informationTxt: string;
+  informationTime: string;
+}
+
+function articleSummary(origin: string, row: InformationRow) {
+  return {
+    informationId: row.informationId,
+    informationPic: absoluteMedia(origin, row.informationPic),
+    informationTitle: row.informationTitle,
+    informationSubtitle: row.informationSubtitle,
+    informationTime: row.informationTime,
+  };
+}
+
+export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get('/banner/list', async (req) => {
+    const origin = requestOrigin(req);
+    const rows = ctx.db.prepare('SELECT * FROM banners ORDER BY bannerType, bannerSort, bannerId').all() as {
+      bannerId: number;
+      bannerType: number;
+      bannerPic: string;
+      bannerTitle: string;
+    }[];
+    return ok(
+      rows.map((row) => ({ bannerId: row.bannerId, bannerType: row.bannerType, bannerPic: absoluteMedia(origin, row.bannerPic), bannerTitle: row.bannerTitle })),
+    );
+  });
+
+  api.get('/plan/list', async (req) => {
+    const p = params(req);
+    const page = paging(p);
+    // An empty planType means every type.
+    const planType = int(p, 'planType', { min: 0, max: 1, label: 'planType' });
+    const planStyle = int(p, 'planStyle', { min: 0, max: 4, label: 'planStyle' });
+    const planTitle = text(p, 'planTitle', { max: 50, label: '关键字' });
+    const where: string[] = [];
+    const values: unknown[] = [];
+    if (planType !== undefined) {
+      where.push('planType = ?');
+      values.push(planType);
+    }
+    if (planStyle !== undefined) {
+      where.push('planStyle = ?');
+      values.push(planStyle);
+    }
+    if (planTitle) {
+      where.push("planTitle LIKE ? ESCAPE '\\'");
+      values.push(containsPattern(planTitle));
+    }
+    const sql = `SELECT * FROM plans ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY planTime DESC, planId DESC LIMIT ? OFFSET ?`;
+    const rows = ctx.db.prepare(sql).all(...values, page.limit, page.offset) as PlanRow[];
+    const origin = requestOrigin(req);
+    return ok(rows.map((row) => planSummary(origin, row)));
+  });
+
+  api.get('/plan/detail', async (req) => {
+    const planId = requiredInt(params(req), 'planId', { min: 1, max: MAX_ID, label: '方案编号' });
+    const row = ctx.db.prepare('SELECT * FROM plans WHERE planId = ?').get(planId) as PlanRow | undefined;
+    if (!row) fail('方案不存在或已下架', 404);
+    const origin = requestOrigin(req);
+    return ok({
+      ...planSummary(origin, row),
+      planMusic: absoluteMedia(origin, row.planMusic),
+      planTxt: absoluteMediaInHtml(origin, row.planTxt),
+      planVr: row.planVr,
+      planHouseTypePic: absoluteMedia(origin, row.planHouseTypePic),
+      planBudget: absoluteMedia(origin, row.planBudget),
+    });
+  });
+
+  api.get('/information/list', async (req) => {
+    const p = params(req);
+    const page = paging(p);
+    const title = text(p, 'informationTitle', { max: 50, label: '关键字' });
+    const filter = title ? "WHERE informationTitle LIKE ? ESCAPE '\\'" : '';
+    const values: unknown[] = title ? [containsPattern(title)] : [];
+    const rows = ctx.db
+      .prepare(`SELECT * FROM informations ${filter} ORDER BY informationTime DESC, informationId DESC LIMIT ? OFFSET ?`)
+      .all(...values, page.limit, page.offset) as InformationRow[];
+    const origin = requestOrigin(req);
+    return ok(rows.map((row) => articleSummary(origin, row)));
+  });
+
+  api.get('/information/detail', async (req) => {
+    const informationId = requiredInt(params(req), 'informationId', { min: 1, max: MAX_ID, label: '资讯编号' });
+    const row = ctx.db.prepare('SELECT * FROM informations WHERE informationId = ?').get(informationId) as InformationRow | undefined;
+    if (!row) fail('资讯不存在或已下架', 404);
+    const origin = requestOrigin(req);
+    return ok({ ...articleSummary(origin, row), informationTxt: absoluteMediaInHtml(origin, row.informationTxt) });
+  });
+
+  api.get('/bqcase/list', async (req) => {
+    const page = paging(params(req));
+    const origin = requestOrigin(req);
+    const rows = ctx.db.prepare('SELECT * FROM bqcases ORDER BY bqcaseTime DESC, bqcaseId DESC LIMIT ? OFFSET ?').all(page.limit, page.offset) as {
+      bqcaseId: number;
+      bqcaseTitle: string;
+      bqcasePiclist: string;
+      bqcaseTime: string;
+    }[];
+    return ok(
+      rows.map((row) => ({
+        bqcaseId: row.bqcaseId,
+        bqcaseTitle: row.bqcaseTitle,
+        bqcasePiclist: absoluteMedia(origin, row.bqcasePiclist),
+        bqcaseTime: row.bqcaseTime,
+      })),
+    );
+  });
+
+  api.get('/about/detail', async (req) => {
+    const aboutId = requiredInt(params(req), 'aboutId', { min: 1, max: MAX_ID, label: 'aboutId' });
+    const row = ctx.db.prepare('SELECT aboutId, aboutTitle, aboutTxt FROM abouts WHERE aboutId = ?').get(aboutId) as
+      | { aboutId: number; aboutTitle: string; aboutTxt: string }
+      | undefined;
+    if (!row) fail('内容不存在', 404);
+    return ok({ ...row, aboutTxt: absoluteMediaInHtml(requestOrigin(req), row.aboutTxt) });
+  });
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, ok, paging, params, text } from '../http.js';
+import { requireUser } from '../auth.js';
+import { absoluteMedia, requestOrigin } from './media.js';
+import { userById } from './accounts.js';
+
+export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {
+  // The users invited with the signed-in user's own promotion code; nobody else's.
+  api.get('/api/user/list', async (req) => {
+    const userId = requireUser(ctx.db, req);
+    const p = params(req);
+    const page = paging(p);
+    const claimed = text(p, 'userPcode', { max: 20, label: '推广码' }).toUpperCase();
+    const own = userById(ctx, userId)?.userPcode ?? '';
+    if (claimed && claimed !== own) fail('只能查看自己推广码邀请的用户', 403);
+    if (!own) return ok([]);
+    const rows = ctx.db
+      .prepare(
+        `SELECT userId, userName, userPic, userTime FROM users
+         WHERE invitedBy = ? ORDER BY userTime DESC, userId DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, page.limit, page.offset) as { userId: number; userName: string; userPic: string; userTime: string }[];
+    const origin = requestOrigin(req);
+    // Only what the invitation list shows of another user.
+    return ok(rows.map((row) => ({ userId: row.userId, userName: row.userName, userPic: absoluteMedia(origin, row.userPic) ?? '', userTime: row.userTime })));
+  });
+}

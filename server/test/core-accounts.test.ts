@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BuiltApp } from '../src/app';
+import { SMS_LIFETIME_MS, SMS_RESEND_MS } from '../src/core/sms';
+import { WX_CODE_LIFETIME_MS, WX_PHONE_LIFETIME_MS } from '../src/core/wechat';
+import { get, makeApp, post, signIn, wxCode, wxIdentity, wxPhone } from './core-fixture';
+
+const OWNER_PHONE = '13800000001';
+const USER_FIELDS = ['userId', 'userName', 'userPic', 'userPhone', 'userStatus', 'userTime', 'userPcode', 'userSumprice', 'token'].sort();
+
+let app: BuiltApp;
+beforeEach(async () => {
+  app = await makeApp();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await app.close();
+});
+
+describe('SMS codes', () => {
+  it.each([
+    ['', '缺少参数手机号'],
+    ['1380000000', '手机号格式不正确'],
+    ['23800000001', '手机号格式不正确'],
+    ['138000000011', '手机号过长（最多11个字）'],
+    ["1' OR '1'='1", '手机号过长（最多11个字）'],
+  ])('refuses the number %j', async (phoneNumber, msg) => {
+    const reply = await get(app, '/user/getCode', { phoneNumber });
+    expect(reply.code).not.toBe(0);
+    expect(reply.msg).toBe(msg);
+  });
+
+  it('draws a four-digit code, shown only in demo mode', async () => {
+    const reply = await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE, verificationCode: '1234' });
+    expect(reply).toMatchObject({ code: 0, msg: '验证码已发送' });
+    const code = Number(reply.data.demoCode);
+    expect(code).toBeGreaterThanOrEqual(1001);
+    expect(code).toBeLessThanOrEqual(9999);
+
+    const production = await makeApp({ demo: false });
+    const quiet = await get(production, '/user/getCode', { phoneNumber: OWNER_PHONE });
+    expect(quiet.code).toBe(0);
+    expect(quiet.data).toBeNull();
+    await production.close();
+  });
+
+  it('allows one code per number per minute', async () => {
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+    expect((await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE })).code).toBe(0);
+    clock.mockReturnValue(start + SMS_RESEND_MS - 1000);
+    const again = await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE });
+    expect(again).toMatchObject({ code: 429, msg: '请60秒后再获取验证码' });
+    expect((await get(app, '/user/getCode', { phoneNumber: '13800000002' })).code).toBe(0);
+    clock.mockReturnValue(start + SMS_RESEND_MS + 1);
+    expect((await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE })).code).toBe(0);
+  });
+
+  it('refuses a login without a code sent, with a wrong, used or expired code', async () => {
+    const none = await get(app, '/user/login', { userPhone: OWNER_PHONE, verificationCode: '1234' });
+    expect(none).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' });
+
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+    const { data } = await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE });
+    const wrong = String(data.demoCode === '1001' ? 1002 : 1001);
+    for (const typed of [wrong, '', 'abcd']) {
+      const reply = await get(app, '/user/login', { userPhone: OWNER_PHONE, verificationCode: typed });
+      expect(reply.msg).toBe('验证码不正确');
+    }
+    expect((await get(app, '/user/login', { userPhone: OWNER_PHONE, verificationCode: data.demoCode })).code).toBe(0);
+    const reused = await get(app, '/user/login', { userPhone: OWNER_PHONE, verificationCode: data.demoCode });
+    expect(reused.msg).toBe('验证码已过期，请重新获取');
+
+    clock.mockReturnValue(start + SMS_RESEND_MS + 1);
+    const second = await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE });
+    clock.mockReturnValue(start + SMS_RESEND_MS + 1 + SMS_LIFETIME_MS);
+    const expired = await get(app, '/user/login', { userPhone: OWNER_PHONE, verificationCode: second.data.demoCode });
+    expect(expired.msg).toBe('验证码已过期，请重新获取');
+  });
+
+  it('locks a code after five wrong tries', async () => {
+    const { data } = await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE });
+    const wrong = data.demoCode === '9999' ? '9998' : '9999';
+    for (let i = 0; i < 5; i++) {
+      expect((await get(app, '/user/login', { userPhone: OWNER_PHONE, verificationCode: wrong })).msg).toBe('验证码不正确');
+    }
+    const right = await get(app, '/user/login', { userPhone: OWNER_PHONE, verificationCode: data.demoCode });
+    expect(right.msg).toBe('验证码错误次数过多，请重新获取');
+  });
+
+  it('in client mode trusts the check the phone made', async () => {
+    const client = await makeApp({ smsCode: 'client' });
+    const sent = await get(client, '/user/getCode', { phoneNumber: OWNER_PHONE, verificationCode: '4321' });
+    expect(sent).toMatchObject({ code: 0, data: null });
+    const login = await get(client, '/user/login', { userPhone: OWNER_PHONE, pCode: '' });
+    expect(login.code).toBe(0);
+    expect(login.data.userId).toBe(1);
+    // Nothing here proved the number, so no session comes with it.
+    expect(login.data.token).toBeUndefined();
+    await client.close();
+  });
+});
+
+describe('phone sign-in', () => {
+  it('answers the demo owner with a user record and a working token, without secrets', async () => {
+    const user = await signIn(app, OWNER_PHONE);
+    expect(Object.keys(user).sort()).toEqual(USER_FIELDS);
+    expect(user).toMatchObject({ userId: 1, userName: '林晓', userStatus: 0, userPcode: 'TAV8001', userSumprice: 268.5 });
+    expect(user.userPic).toMatch(/^http:\/\/localhost:80\/media\/avatar-1\.jpg$/);
+    expect(String(user.userTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect((await post(app, '/user/edit', { userId: 1, userName: '林晓晓' }, user.token)).code).toBe(0);
+  });
+
+  it('registers a new number, with an inviter when a promotion code is given', async () => {
+    const user = await signIn(app, '13911112222', { pCode: 'tav8001' });
+    expect(user).toMatchObject({ userName: '用户2222', userStatus: 0, userSumprice: 0, userPhone: '13911112222' });
+    expect(user.userPcode).toMatch(/^TAV[A-Z2-9]{6}$/);
+    const owner = await signIn(app, OWNER_PHONE);
+    const invited = await get(app, '/api/user/list', { userPcode: 'TAV8001', pageNum: 1, pageSize: 10 }, owner.token);
+    expect(invited.data[0].userName).toBe('用户2222');
+  });
+
+  it('refuses an unknown promotion code for a new user and keeps the code for another try', async () => {
+    const { data } = await get(app, '/user/getCode', { phoneNumber: '13911113333' });
+    const refused = await get(app, '/user/login', { userPhone: '13911113333', pCode: 'NOPE', verificationCode: data.demoCode });
+    expect(refused).toMatchObject({ code: 400, msg: '推广码不存在，请核对后再试' });
+    const login = await get(app, '/user/login', { userPhone: '13911113333', pCode: '', verificationCode: data.demoCode });
+    expect(login.code).toBe(0);
+  });
+});
+
+describe('WeChat sign-in and phone binding', () => {
+  it('/user/list by unionId: empty for an unknown identity, the record for a known one, a session only with a code', async () => {
+    expect((await get(app, '/user/list', { unionId: 'oUnobody' })).data).toEqual([]);
+    const owner = await wxIdentity(app, '林晓的微信');
+    const plain = await get(app, '/user/list', { unionId: owner.unionId });
+    expect(plain.data).toHaveLength(1);
+    expect(plain.data[0]).toMatchObject({ userId: 1, userPhone: OWNER_PHONE });
+    expect(plain.data[0].token).toBeUndefined();
+
+    const withCode = await get(app, '/user/list', { unionId: owner.unionId, code: await wxCode(app, owner.id) });
+    expect(withCode.data[0].token).toEqual(expect.any(String));
+
+    const manager = await wxIdentity(app, '王建国的微信');
+    const foreign = await get(app, '/user/list', { unionId: owner.unionId, code: await wxCode(app, manager.id) });
+    expect(foreign.msg).toBe('微信登录凭证无效，请重试');
+  });
+
+  it('/user/list without unionId is the directory', async () => {
+    const reply = await get(app, '/user/list', { userStatus: 3, pageNum: 1, pageSize: 10 });
+    expect(reply.code).toBe(0);
+    expect(Array.isArray(reply.data)).toBe(true);
+    for (const row of reply.data) expect(row.token).toBeUndefined();
+  });
+
+  it('/user/wxLogin binds a new WeChat identity to a number after the SMS check', async () => {
+    const newcomer = await wxIdentity(app, '新朋友');
+    const phone = '13900000009';
+    const noCode = await get(app, '/user/wxLogin', { userPhone: phone, unionId: newcomer.unionId, nickName: '新朋友', avatarUrl: newcomer.avatarUrl });
+    expect(noCode.msg).toBe('验证码已过期，请重新获取');
+
+    const { data } = await get(app, '/user/getCode', { phoneNumber: phone });
+    const bound = await get(app, '/user/wxLogin', {
+      userPhone: phone,
+      unionId: newcomer.unionId,
+      nickName: '新朋友',
+      avatarUrl: newcomer.avatarUrl,
+      verificationCode: data.demoCode,
+    });
+    expect(bound.code).toBe(0);
+    expect(bound.data).toMatchObject({ userName: '新朋友', userPhone: phone, userPic: newcomer.avatarUrl });
+    expect(bound.data.token).toEqual(expect.any(String));
+    expect((await get(app, '/user/list', { unionId: newcomer.unionId })).data[0].userId).toBe(bound.data.userId);
+  });
+
+  it('/user/wxLogin cuts a long WeChat nickname to 20 characters', async () => {
+    const { data } = await get(app, '/user/getCode', { phoneNumber: '13911117777' });
+    const nickName = '🏠'.repeat(25);
+    const reply = await get(app, '/user/wxLogin', { userPhone: '13911117777', unionId: 'oUlongName', nickName, avatarUrl: '', verificationCode: data.demoCode });
+    expect(reply.data.userName).toBe('🏠'.repeat(20));
+  });
+
+  it.each([
+    ['a number already bound to another WeChat', OWNER_PHONE, 'fresh', '该手机号已绑定其他微信'],
+    ['a WeChat identity already bound to another number', '13911114444', 'owner', '该微信已绑定其他手机号'],
+  ])('/user/wxLogin refuses %s', async (_case, phone, which, msg) => {
+    const owner = await wxIdentity(app, '林晓的微信');
+    const unionId = which === 'owner' ? owner.unionId : 'oUfreshIdentity';
+    const { data } = await get(app, '/user/getCode', { phoneNumber: phone });
+    const reply = await get(app, '/user/wxLogin', { userPhone: phone, unionId, nickName: 'x', avatarUrl: '', verificationCode: data.demoCode });
+    expect(reply).toMatchObject({ code: 409, msg });
+  });
+
+  it('/login/author signs in a known identity once per code', async () => {
+    const owner = await wxIdentity(app, '林晓的微信');
+    const code = await wxCode(app, owner.id);
+    const reply = await get(app, '/login/author', { code, userInfo: JSON.stringify({ nickName: '林晓的微信', avatarUrl: owner.avatarUrl }) });
+    expect(reply.code).toBe(0);
+    expect(reply.data).toMatchObject({ userId: 1, userPhone: OWNER_PHONE });
+    expect(reply.data.token).toEqual(expect.any(String));
+
+    for (const bad of [code, 'deadbeef', '']) {
+      const again = await get(app, '/login/author', { code: bad, userInfo: '{}' });
+      expect(again.code).not.toBe(0);
+      expect(again.msg).toMatch(/微信登录凭证无效，请重试|缺少参数code/);
+    }
+  });
+
+  it('/login/author then /login/phone completes an identity WeChat knows a number for', async () => {
+    const newcomer = await wxIdentity(app, '新朋友');
+    const first = await get(app, '/login/author', { code: await wxCode(app, newcomer.id), userInfo: JSON.stringify({ nickName: '新朋友' }) });
+    expect(first.data).toEqual({ openId: newcomer.openId, nickName: '新朋友', avatarUrl: newcomer.avatarUrl });
+
+    const phone = await wxPhone(app, newcomer.id);
+    expect(phone.status).toBe(200);
+    expect(JSON.stringify(phone.body)).not.toContain('13900000009');
+    const done = await get(app, '/login/phone', {
+      code: await wxCode(app, newcomer.id),
+      encryptedData: phone.body.encryptedData,
+      iv: phone.body.iv,
+      ...first.data,
+    });
+    expect(done.code).toBe(0);
+    expect(done.data).toMatchObject({ userPhone: '13900000009', userName: '新朋友' });
+    expect((await post(app, '/user/edit', { userId: done.data.userId, userName: '阿新' }, done.data.token)).code).toBe(0);
+
+    // Next time the identity is known with a number: one step.
+    const next = await get(app, '/login/author', { code: await wxCode(app, newcomer.id), userInfo: '{}' });
+    expect(next.data).toMatchObject({ userId: done.data.userId, userName: '阿新' });
+  });
+
+  it('/login/phone keeps the number of an account the identity already has', async () => {
+    const created = (await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '小吴', phone: '13911118888' } })).json().identity;
+    const { data } = await get(app, '/user/getCode', { phoneNumber: '13911119999' });
+    const bound = await get(app, '/user/wxLogin', { userPhone: '13911119999', unionId: created.unionId, nickName: '小吴', avatarUrl: '', verificationCode: data.demoCode });
+    const phone = await wxPhone(app, created.id);
+    const reply = await get(app, '/login/phone', { code: await wxCode(app, created.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
+    expect(reply.data).toMatchObject({ userId: bound.data.userId, userPhone: '13911119999' });
+  });
+
+  it('refuses sign-in codes and phone data once they are old', async () => {
+    const newcomer = await wxIdentity(app, '新朋友');
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
+    const oldCode = await wxCode(app, newcomer.id);
+    const phone = await wxPhone(app, newcomer.id);
+    clock.mockReturnValue(start + WX_CODE_LIFETIME_MS + 1);
+    expect((await get(app, '/login/author', { code: oldCode, userInfo: '{}' })).msg).toBe('微信登录凭证无效，请重试');
+    clock.mockReturnValue(start + WX_PHONE_LIFETIME_MS + 1);
+    const late = await get(app, '/login/phone', { code: await wxCode(app, newcomer.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
+    expect(late.msg).toBe('手机号信息已过期，请重新获取');
+  });
+
+  it('an identity without a number gets one typed into the sheet', async () => {
+    const noPhone = await wxIdentity(app, '无号微信');
+    expect((await wxPhone(app, noPhone.id)).status).toBe(400);
+    expect((await wxPhone(app, noPhone.id, '12345')).status).toBe(400);
+    const phone = await wxPhone(app, noPhone.id, '13911115555');
+    const reply = await get(app, '/login/phone', { code: await wxCode(app, noPhone.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
+    expect(reply.data).toMatchObject({ userPhone: '13911115555', userName: '无号微信' });
+  });
+
+  it('refuses phone data that was tampered with or issued to another identity', async () => {
+    const newcomer = await wxIdentity(app, '新朋友');
+    const noPhone = await wxIdentity(app, '无号微信');
+    const phone = await wxPhone(app, newcomer.id);
+    const flipped = Buffer.from(phone.body.encryptedData, 'base64');
+    flipped[0] ^= 0xff;
+    const cases = [
+      { code: await wxCode(app, newcomer.id), encryptedData: flipped.toString('base64'), iv: phone.body.iv },
+      { code: await wxCode(app, newcomer.id), encryptedData: phone.body.encryptedData, iv: 'short' },
+      { code: await wxCode(app, noPhone.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv },
+    ];
+    for (const params of cases) {
+      const reply = await get(app, '/login/phone', params);
+      expect(reply).toMatchObject({ code: 400, msg: '手机号信息无效，请重新获取' });
+    }
+  });
+
+  it('the stand-in creates identities and refuses bad ones', async () => {
+    const created = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '小周', phone: '13911116666' } });
+    expect(created.statusCode).toBe(200);
+    const { identity } = created.json();
+    expect(identity).toMatchObject({ nickName: '小周', phone: '13911116666' });
+    expect(identity.unionId).not.toBe(identity.openId);
+    expect((await app.inject({ method: 'GET', url: '/wx/identities' })).json().identities).toHaveLength(5);
+
+    for (const payload of [{ nickName: '' }, { nickName: '小周', phone: '123' }, { nickName: 'x'.repeat(21) }]) {
+      expect((await app.inject({ method: 'POST', url: '/wx/identities', payload })).statusCode).toBe(400);
+    }
+    expect((await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 999 } })).statusCode).toBe(400);
+  });
+});
+
+describe('/user/edit', () => {
+  it('needs a valid session of the same user', async () => {
+    const owner = await signIn(app, OWNER_PHONE);
+    expect(await post(app, '/user/edit', { userId: 1, userName: '新名字' })).toMatchObject({ code: 201, msg: '请先登录' });
+    expect((await post(app, '/user/edit', { userId: 1, userName: '新名字' }, 'stale-token')).code).toBe(202);
+    expect((await post(app, '/user/edit', { userId: 2, userName: '冒名' }, owner.token)).code).toBe(403);
+    const manager = await signIn(app, '13800000002');
+    expect(manager.userName).toBe('王建国');
+  });
+
+  it.each([
+    ['', '昵称不能为空'],
+    ['   ', '昵称不能为空'],
+    ['字'.repeat(21), '昵称最多20个字'],
+  ])('refuses the nickname %j', async (userName, msg) => {
+    const owner = await signIn(app, OWNER_PHONE);
+    expect(await post(app, '/user/edit', { userId: 1, userName }, owner.token)).toMatchObject({ msg });
+    expect((await signIn(app, '13800000002')).userName).toBe('王建国');
+  });
+
+  it.each([['晓'], ['字'.repeat(20)], ["x';DROP TABLE users"], ["1' OR '1'='1"], ['<b>50%_off</b>']])('stores the nickname %j as typed', async (userName) => {
+    const owner = await signIn(app, OWNER_PHONE);
+    expect(await post(app, '/user/edit', { userId: 1, userName: `  ${userName} ` }, owner.token)).toMatchObject({ code: 0, msg: '修改成功' });
+    const code = await wxCode(app, (await wxIdentity(app, '林晓的微信')).id);
+    const again = await get(app, '/login/author', { code, userInfo: '{}' });
+    expect(again.data.userName).toBe(userName);
+  });
+});

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type BuiltApp } from '../src/app';
+import type { ServerConfig } from '../src/config';
+
+export const API = '/tolvane/wechat/api';
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+/** A fresh back end on an in-memory database with demo data; uploads go to a temporary folder. */
+export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<BuiltApp> {
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-uploads-'));
+  const app = await buildApp({ dbPath: ':memory:', demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir, ...overrides });
+  app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
+  return app;
+}
+
+function query(params: Record<string, unknown>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) search.append(key, String(value));
+  const text = search.toString();
+  return text ? `?${text}` : '';
+}
+
+export async function get<T = any>(app: BuiltApp, url: string, params: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+  const reply = await app.inject({ method: 'GET', url: API + url + query(params), headers: token ? { token } : {} });
+  return reply.json();
+}
+
+export async function post<T = any>(app: BuiltApp, url: string, form: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+  const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token !== undefined) headers.token = token;
+  const reply = await app.inject({ method: 'POST', url: API + url, payload: body, headers });
+  return reply.json();
+}
+
+/** Signs in by phone the way the app does in server mode; returns the reply's user record with its token. */
+export async function signIn(app: BuiltApp, phone: string, extra: Record<string, unknown> = {}) {
+  const sent = await get(app, '/user/getCode', { phoneNumber: phone });
+  if (sent.code !== 0) throw new Error(`getCode failed: ${sent.msg}`);
+  const login = await get(app, '/user/login', { userPhone: phone, pCode: '', verificationCode: sent.data.demoCode, ...extra });
+  if (login.code !== 0) throw new Error(`login failed: ${login.msg}`);
+  return login.data as { userId: number; token: string; [field: string]: unknown };
+}
+
+export async function wxIdentity(app: BuiltApp, nickName: string) {
+  const reply = await app.inject({ method: 'GET', url: '/wx/identities' });
+  const identity = reply.json().identities.find((i: { nickName: string }) => i.nickName === nickName);
+  if (!identity) throw new Error(`no identity ${nickName}`);
+  return identity as { id: number; nickName: string; unionId: string; openId: string; phone: string | null; avatarUrl: string };
+}
+
+export async function wxCode(app: BuiltApp, identityId: number): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId } });
+  return reply.json().code;
+}
+
+export async function wxPhone(app: BuiltApp, identityId: number, phone?: string) {
+  const reply = await app.inject({ method: 'POST', url: '/wx/phone', payload: phone ? { identityId, phone } : { identityId } });
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+/** A multipart body with one file field. */
+export function multipart(field: string, filename: string, contentType: string, bytes: Buffer) {
+  const boundary = '----tavreloTestBoundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
