@@ -1,0 +1,169 @@
+// What the maker's staff do outside the app: `npm run admin -- <command> [args]`.
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { loadConfig, type ServerConfig } from './config.js';
+import { migrate, openDb, type Db } from './db.js';
+import { ApiFail } from './http.js';
+import { buildApp, modules } from './app.js';
+import { assignSite, markDesignReady, shipOrder } from './business/steps.js';
+
+export interface AdminContext {
+  db: Db;
+  config: ServerConfig;
+  print: (line: string) => void;
+}
+
+interface Command {
+  usage: string;
+  summary: string;
+  /** Commands without a database handle open it themselves (reset). */
+  needsDb: boolean;
+  run: (ctx: AdminContext, args: string[]) => void | Promise<void>;
+}
+
+const DESIGN_PICTURES = {
+  orderHosusetypePic: '/media/floor-1.jpg,/media/floor-2.jpg',
+  orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg,/media/room-3.jpg',
+  orderBudegt: '/media/drawing-1.jpg,/media/drawing-2.jpg',
+};
+
+function idArg(args: string[], index: number, name: string): number {
+  const value = args[index];
+  if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1) throw new ApiFail(400, `${name} 必须是正整数`);
+  return Number(value);
+}
+
+function picturesArg(value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
+  const parts = value.split(',');
+  if (parts.some((p) => !/^(https?:\/\/\S+|\/\S*)$/.test(p))) throw new ApiFail(400, `图片地址不正确：${value}`);
+  return value;
+}
+
+export const commands: Record<string, Command> = {
+  help: {
+    usage: 'help',
+    summary: '列出全部命令',
+    needsDb: false,
+    run: ({ print }) => {
+      print('用法：npm run admin -- <命令> [参数]（数据库由 DB_PATH 指定，与服务器相同）');
+      for (const command of Object.values(commands)) print(`  ${command.usage}\n      ${command.summary}`);
+    },
+  },
+  'ship-order': {
+    usage: 'ship-order <orderId>',
+    summary: '商家发货：订单从待发货(0)变为待收货(1)',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const orderId = idArg(args, 0, 'orderId');
+      shipOrder(db, orderId);
+      print(`订单 ${orderId} 已发货（orderState 0 → 1）`);
+    },
+  },
+  'design-ready': {
+    usage: 'design-ready <reservationOrderId> [户型图] [效果图] [施工图]',
+    summary: '设计完成：预约订单 orderState 1 并附设计图（图片为逗号分隔的地址）',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const orderId = idArg(args, 0, 'reservationOrderId');
+      const pictures = {
+        orderHosusetypePic: picturesArg(args[1], DESIGN_PICTURES.orderHosusetypePic),
+        orderDesignPic: picturesArg(args[2], DESIGN_PICTURES.orderDesignPic),
+        orderBudegt: picturesArg(args[3], DESIGN_PICTURES.orderBudegt),
+      };
+      markDesignReady(db, orderId, pictures);
+      print(`预约订单 ${orderId} 的设计已完成（orderState 1），业主可以确认设计交底`);
+      print(`  户型平面图 ${pictures.orderHosusetypePic}`);
+      print(`  视觉效果图 ${pictures.orderDesignPic}`);
+      print(`  施工图纸   ${pictures.orderBudegt}`);
+    },
+  },
+  'assign-site': {
+    usage: 'assign-site <buildId> <managerUserId>',
+    summary: '把工地交给一位项目经理（userStatus 1）',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const buildId = idArg(args, 0, 'buildId');
+      const managerId = idArg(args, 1, 'managerUserId');
+      assignSite(db, buildId, managerId);
+      print(`工地 ${buildId} 已交给项目经理 ${managerId}`);
+    },
+  },
+  'update-offer': {
+    usage: 'update-offer <versionCode> <versionName> <downloadUrl> [说明]',
+    summary: '发布新版本：更新检查开始提示该版本',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const versionCode = idArg(args, 0, 'versionCode');
+      const versionName = args[1] ?? '';
+      const downloadUrl = args[2] ?? '';
+      if (!/^[\w.-]{1,30}$/.test(versionName)) throw new ApiFail(400, 'versionName 不正确（例如 1.0.2）');
+      if (!/^https?:\/\/\S+$/.test(downloadUrl)) throw new ApiFail(400, 'downloadUrl 必须是 http(s) 地址');
+      const notes = args.slice(3).join(' ') || `版本 ${versionName} 已发布，欢迎更新。`;
+      // `version` is the name the update check reads; `versionCode` the one staff type.
+      const offer = { version: versionCode, versionCode, versionName, downloadUrl, notes };
+      db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+        'updateOffer',
+        JSON.stringify(offer),
+      );
+      print(`已发布新版本 ${versionName}（${versionCode}）：${downloadUrl}`);
+    },
+  },
+  'update-withdraw': {
+    usage: 'update-withdraw',
+    summary: '撤回新版本：更新检查不再提示',
+    needsDb: true,
+    run: ({ db, print }) => {
+      // "null" offers nothing, whatever UPDATE_OFFER says; a missing key would fall back to it.
+      db.prepare("INSERT INTO app_settings (key, value) VALUES ('updateOffer', 'null') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
+      print('已撤回新版本提示');
+    },
+  },
+  reset: {
+    usage: 'reset',
+    summary: '删除数据库并重新生成演示数据（请先停止服务器）',
+    needsDb: false,
+    run: async ({ config, print }) => {
+      if (config.dbPath === ':memory:') throw new ApiFail(400, '内存数据库无需重置');
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(config.dbPath + suffix, { force: true });
+      const app = await buildApp({ ...config, demo: true });
+      await app.close();
+      print(`已重置演示数据：${config.dbPath}`);
+    },
+  },
+};
+
+/** Runs one command; gives the exit status. */
+export async function runAdmin(argv: string[], config: ServerConfig = loadConfig(), print: (line: string) => void = console.log): Promise<number> {
+  const [name = 'help', ...args] = argv;
+  const command = commands[name];
+  if (!command) {
+    print(`未知命令：${name}`);
+    await commands.help.run({ config, print } as AdminContext, []);
+    return 1;
+  }
+  let db: Db | undefined;
+  try {
+    if (command.needsDb) {
+      db = openDb(config.dbPath);
+      migrate(
+        db,
+        modules.flatMap((m) => m.migrations),
+      );
+    }
+    await command.run({ db: db as Db, config, print }, args);
+    return 0;
+  } catch (error) {
+    if (error instanceof ApiFail) {
+      print(`失败：${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db?.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runAdmin(process.argv.slice(2));
+}

@@ -1,0 +1,357 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db.js';
+import { nowText } from '../db.js';
+import { checkToken, requestToken, requireSelf, requireUser } from '../auth.js';
+import { done, fail, int, ok, paging, params, requiredInt, text } from '../http.js';
+import { absolutePictures, dateParam, given, MAX_ID, originOf, pictureList, storedPictures } from './common.js';
+
+/** The nine construction stages, by number. */
+export const STAGES = ['拆改工程', '水电施工', '隐蔽验收', '瓦工施工', '墙面处理', '木工施工', '基装验收', '安装工程', '总体验收'] as const;
+
+interface SiteRow {
+  buildId: number;
+  buildRid: number;
+  buildPuid: number | null;
+  buildState: number;
+  buildStep: number;
+  buildPconfirm: number;
+  buildStarttime: string | null;
+  buildEndtime: string | null;
+  roomUid: number;
+  roomStep: number;
+}
+
+function siteRecord(row: SiteRow) {
+  return {
+    buildId: row.buildId,
+    buildRid: row.buildRid,
+    buildPuid: row.buildPuid,
+    buildState: row.buildState,
+    buildStep: row.buildStep,
+    buildPconfirm: row.buildPconfirm,
+    buildStarttime: row.buildStarttime ?? '',
+    buildEndtime: row.buildEndtime ?? '',
+  };
+}
+
+const SITE_SELECT = `
+  SELECT b.buildId, b.buildRid, b.buildPuid, b.buildState, b.buildStep, b.buildPconfirm, b.buildStarttime, b.buildEndtime,
+         r.roomUid, r.roomStep, r.roomCommName, r.roomSpecAme, r.roomArea, u.userName, u.userPic
+  FROM builds b JOIN rooms r ON r.roomId = b.buildRid JOIN users u ON u.userId = r.roomUid`;
+
+type SiteListRow = SiteRow & { roomCommName: string; roomSpecAme: string; roomArea: number | null; userName: string; userPic: string };
+
+function siteListRecord(row: SiteListRow, origin: string) {
+  return {
+    ...siteRecord(row),
+    userPic: absolutePictures(origin, row.userPic),
+    userName: row.userName,
+    roomCommName: row.roomCommName,
+    roomSpecAme: row.roomSpecAme,
+    roomArea: row.roomArea ?? '',
+  };
+}
+
+export function loadSite(db: Db, buildId: number): SiteRow {
+  const row = db.prepare(`${SITE_SELECT} WHERE b.buildId = ?`).get(buildId) as SiteRow | undefined;
+  if (!row) fail('工地不存在', 404);
+  return row;
+}
+
+/** Who the user is to a site: its project manager, the owner of its home, or nobody. */
+function siteRole(site: SiteRow, userId: number): 'manager' | 'owner' | null {
+  if (site.buildPuid === userId) return 'manager';
+  if (site.roomUid === userId) return 'owner';
+  return null;
+}
+
+function siteOf(ctx: AppContext, req: FastifyRequest, buildId: number) {
+  const userId = requireUser(ctx.db, req);
+  const site = loadSite(ctx.db, buildId);
+  const role = siteRole(site, userId);
+  if (!role) fail('无权查看该工地', 403);
+  return { userId, site, role };
+}
+
+interface JournalRow {
+  journalId: number;
+  journalOid: number;
+  journalState: number;
+  journalText: string;
+  journalPic: string;
+  journalTime: string;
+}
+
+function journalRecord(row: JournalRow, origin: string) {
+  return { ...row, journalPic: absolutePictures(origin, row.journalPic) };
+}
+
+interface WorkerRow {
+  workerId: number;
+  workerPid: number;
+  workerName: string;
+  workerPhone: string;
+  workerYears: string;
+  workerType: string;
+  workerPic: string;
+}
+
+const stageRule = { min: 1, max: 9 };
+
+export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  api.get('/build/list', (req) => {
+    const p = params(req);
+    const userId = requireUser(db, req);
+    const buildRid = int(p, 'buildRid', { min: 1, max: MAX_ID });
+    const buildState = int(p, 'buildState', { min: 0, max: 2 });
+    const page = paging(p);
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (buildRid !== undefined) {
+      // The home's owner sees its sites; a manager sees those of them he runs.
+      const room = db.prepare('SELECT roomUid FROM rooms WHERE roomId = ?').get(buildRid) as { roomUid: number } | undefined;
+      if (!room) fail('房屋不存在', 404);
+      where.push('b.buildRid = ?');
+      args.push(buildRid);
+      if (room.roomUid !== userId) {
+        where.push('b.buildPuid = ?');
+        args.push(userId);
+        const runs = db.prepare('SELECT 1 FROM builds WHERE buildRid = ? AND buildPuid = ?').get(buildRid, userId);
+        if (!runs) fail('无权查看该房屋的工地', 403);
+      }
+      if (given(p, 'buildPuid')) requireSelf(db, req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
+    } else {
+      const buildPuid = requireSelf(db, req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
+      where.push('b.buildPuid = ?');
+      args.push(buildPuid);
+    }
+    if (buildState !== undefined) {
+      where.push('b.buildState = ?');
+      args.push(buildState);
+    }
+    const rows = db
+      .prepare(`${SITE_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.buildId DESC LIMIT ? OFFSET ?`)
+      .all(...args, page.limit, page.offset) as SiteListRow[];
+    const origin = originOf(req);
+    return ok(rows.map((row) => siteListRecord(row, origin)));
+  });
+
+  api.get('/build/detail', (req) => {
+    const { site } = siteOf(ctx, req, requiredInt(params(req), 'buildId', { min: 1, max: MAX_ID }));
+    return ok(siteRecord(site));
+  });
+
+  api.post('/build/edit', (req) => {
+    const p = params(req);
+    const userId = requireUser(db, req);
+    const site = loadSite(db, requiredInt(p, 'buildId', { min: 1, max: MAX_ID }));
+    const role = siteRole(site, userId);
+    if (!role) fail('无权操作该工地', 403);
+    const changes: Record<string, string | number> = {};
+
+    const datesGiven = given(p, 'buildStarttime') || given(p, 'buildEndtime');
+    if (given(p, 'buildState')) {
+      const state = requiredInt(p, 'buildState', { min: 0, max: 2 });
+      if (state === 0 && site.buildState !== 0) fail('工地不能改回待施工', 400);
+      if (state === 1 && site.buildState !== 1) {
+        if (role !== 'manager') fail('只有项目经理可以确定工期', 403);
+        if (site.buildState !== 0) fail('工地已完成', 400);
+        const start = dateParam(p, 'buildStarttime', '开工日期');
+        const end = dateParam(p, 'buildEndtime', '完工日期');
+        if (end < start) fail('完工日期不能早于开工日期', 400);
+        Object.assign(changes, { buildState: 1, buildStarttime: start, buildEndtime: end });
+      } else if (state === 1 && datesGiven) {
+        fail('装修已开始，工期不能修改', 400);
+      }
+      if (state === 2 && site.buildState !== 2) {
+        if (role !== 'owner') fail('只有业主可以验收整体工程', 403);
+        if (site.buildState !== 1) fail('工地尚未开工', 400);
+        if (site.buildStep !== 9) fail('装修尚未到总体验收阶段', 400);
+        if (site.roomStep !== 4) fail('请先确认房屋验收', 400);
+        changes.buildState = 2;
+      }
+    } else if (datesGiven) {
+      fail('工期只能在开工时确定', 400);
+    }
+
+    if (given(p, 'buildPconfirm')) {
+      const stage = requiredInt(p, 'buildPconfirm', stageRule);
+      if (role !== 'manager') fail('只有项目经理可以提交阶段验收', 403);
+      if (site.buildState !== 1) fail(site.buildState === 0 ? '装修尚未开始，请先确定工期' : '工地已完成', 400);
+      if (stage !== site.buildStep) fail('只能提交当前阶段的验收', 400);
+      changes.buildPconfirm = stage;
+    }
+
+    if (given(p, 'buildStep')) {
+      const step = requiredInt(p, 'buildStep', stageRule);
+      if (role !== 'owner') fail('只有业主可以验收施工阶段', 403);
+      if (site.buildState !== 1) fail(site.buildState === 0 ? '装修尚未开始' : '工地已完成', 400);
+      if (step !== site.buildStep + 1) fail('只能验收当前阶段', 400);
+      if (site.buildPconfirm !== site.buildStep) fail('项目经理尚未提交该阶段的验收', 400);
+      changes.buildStep = step;
+    }
+
+    const names = Object.keys(changes);
+    if (names.length === 0 && !given(p, 'buildState')) fail('没有要修改的内容', 400);
+    if (names.length > 0) {
+      db.prepare(`UPDATE builds SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE buildId = @buildId`).run({
+        ...changes,
+        buildId: site.buildId,
+      });
+    }
+    return done('修改成功');
+  });
+
+  api.get('/journal/list', (req) => {
+    const p = params(req);
+    const { site } = siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
+    const stage = int(p, 'journalState', stageRule);
+    const rows = (
+      stage === undefined
+        ? db.prepare('SELECT * FROM journals WHERE journalOid = ? ORDER BY journalTime DESC, journalId DESC').all(site.buildId)
+        : db
+            .prepare('SELECT * FROM journals WHERE journalOid = ? AND journalState = ? ORDER BY journalTime DESC, journalId DESC')
+            .all(site.buildId, stage)
+    ) as JournalRow[];
+    const origin = originOf(req);
+    return ok(rows.map((row) => journalRecord(row, origin)));
+  });
+
+  function loadJournal(journalId: number): JournalRow {
+    const row = db.prepare('SELECT * FROM journals WHERE journalId = ?').get(journalId) as JournalRow | undefined;
+    if (!row) fail('工地日志不存在', 404);
+    return row;
+  }
+
+  api.get('/journal/detail', (req) => {
+    requireUser(db, req);
+    const entry = loadJournal(requiredInt(params(req), 'journalId', { min: 1, max: MAX_ID }));
+    siteOf(ctx, req, entry.journalOid);
+    return ok(journalRecord(entry, originOf(req)));
+  });
+
+  /** The manager may log any stage his site has reached, once it has started. */
+  function checkLogStage(site: SiteRow, stage: number) {
+    if (site.buildState === 0) fail('装修尚未开始，请先确定工期', 400);
+    if (stage > site.buildStep) fail('装修尚未到此阶段', 400);
+  }
+
+  function managerSite(req: FastifyRequest, buildId: number) {
+    const userId = requireUser(db, req);
+    const site = loadSite(db, buildId);
+    if (site.buildPuid !== userId) fail('只有该工地的项目经理可以填写工地日志', 403);
+    return site;
+  }
+
+  api.post('/journal/add', (req) => {
+    const p = params(req);
+    const site = managerSite(req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
+    const stage = requiredInt(p, 'journalState', stageRule);
+    const journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容' });
+    const journalPic = pictureList(p, 'journalPic', { required: true, label: '日志图片' });
+    checkLogStage(site, stage);
+    const info = db
+      .prepare('INSERT INTO journals (journalOid, journalState, journalText, journalPic, journalTime) VALUES (?, ?, ?, ?, ?)')
+      .run(site.buildId, stage, journalText, storedPictures(originOf(req), journalPic), nowText());
+    return ok({ journalId: Number(info.lastInsertRowid) }, '添加成功');
+  });
+
+  api.post('/journal/edit', (req) => {
+    const p = params(req);
+    requireUser(db, req);
+    const entry = loadJournal(requiredInt(p, 'journalId', { min: 1, max: MAX_ID }));
+    const site = managerSite(req, entry.journalOid);
+    const journalOid = int(p, 'journalOid', { min: 1, max: MAX_ID });
+    if (journalOid !== undefined && journalOid !== entry.journalOid) fail('工地日志不属于该工地', 400);
+    const changes: Record<string, string | number> = {};
+    if (given(p, 'journalState')) {
+      const stage = requiredInt(p, 'journalState', stageRule);
+      checkLogStage(site, stage);
+      changes.journalState = stage;
+    }
+    if (given(p, 'journalText')) changes.journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容' });
+    if (given(p, 'journalPic')) {
+      changes.journalPic = storedPictures(originOf(req), pictureList(p, 'journalPic', { required: true, label: '日志图片' }));
+    }
+    // An empty time keeps the upload time.
+    const journalTime = text(p, 'journalTime', { max: 30 });
+    if (journalTime !== '') {
+      if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(journalTime)) fail('参数journalTime格式不正确', 400);
+      changes.journalTime = journalTime;
+    }
+    const names = Object.keys(changes);
+    if (names.length > 0) {
+      db.prepare(`UPDATE journals SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE journalId = @journalId`).run({
+        ...changes,
+        journalId: entry.journalId,
+      });
+    }
+    return done('修改成功');
+  });
+
+  api.get('/worker/list', (req) => {
+    const p = params(req);
+    const workerPid = int(p, 'workerPid', { min: 1, max: MAX_ID });
+    const check = checkToken(db, requestToken(req));
+    const self = check.state === 'valid' && (workerPid === undefined || workerPid === check.userId);
+    let pid: number;
+    if (self) {
+      pid = check.userId;
+    } else {
+      // The directory shows the workers of its project managers to anyone, without their phone numbers.
+      const listed =
+        workerPid !== undefined && db.prepare('SELECT 1 FROM users WHERE userId = ? AND userStatus = 3').get(workerPid) !== undefined;
+      if (!listed) requireSelf(db, req, workerPid);
+      pid = workerPid as number;
+    }
+    const rows = db.prepare('SELECT * FROM workers WHERE workerPid = ? ORDER BY workerId').all(pid) as WorkerRow[];
+    const origin = originOf(req);
+    return ok(
+      rows.map((row) => {
+        const record = {
+          workerId: row.workerId,
+          workerPid: row.workerPid,
+          workerName: row.workerName,
+          workerPhone: row.workerPhone,
+          workerYears: row.workerYears,
+          workerType: row.workerType,
+          workerPic: absolutePictures(origin, row.workerPic),
+        };
+        if (!self) delete (record as Partial<typeof record>).workerPhone;
+        return record;
+      }),
+    );
+  });
+
+  api.post('/worker/add', (req) => {
+    const p = params(req);
+    const workerPid = requireSelf(db, req, int(p, 'workerPid', { min: 1, max: MAX_ID }));
+    const status = db.prepare('SELECT userStatus FROM users WHERE userId = ?').pluck().get(workerPid) as number | undefined;
+    if (status !== 1 && status !== 3) fail('只有项目经理可以添加工人', 403);
+    const workerName = text(p, 'workerName', { required: true, max: 20, label: '工人名称' });
+    const workerPhone = text(p, 'workerPhone', { required: true, max: 20, label: '联系电话' });
+    const workerYears = text(p, 'workerYears', { required: true, max: 20, label: '工人工龄' });
+    const workerType = text(p, 'workerType', { required: true, max: 20, label: '工人工种' });
+    const workerPic = pictureList(p, 'workerPic', { max: 1, label: '工人头像' });
+    const info = db
+      .prepare(
+        'INSERT INTO workers (workerPid, workerName, workerPhone, workerYears, workerType, workerPic, workerTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(workerPid, workerName, workerPhone, workerYears, workerType, storedPictures(originOf(req), workerPic), nowText());
+    return ok({ workerId: Number(info.lastInsertRowid) }, '添加成功');
+  });
+
+  api.post('/worker/remove', (req) => {
+    const p = params(req);
+    const userId = requireUser(db, req);
+    const workerId = requiredInt(p, 'id', { min: 1, max: MAX_ID, label: 'id' });
+    const worker = db.prepare('SELECT workerPid FROM workers WHERE workerId = ?').get(workerId) as { workerPid: number } | undefined;
+    if (!worker) fail('工人不存在', 404);
+    if (worker.workerPid !== userId) fail('无权删除其他项目经理的工人', 403);
+    db.prepare('DELETE FROM workers WHERE workerId = ?').run(workerId);
+    return done('删除成功');
+  });
+}

@@ -1,0 +1,172 @@
+import type { Migration } from '../db.js';
+
+export const businessMigrations: Migration[] = [
+  {
+    name: 'business-001-records',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE users ADD COLUMN userQualifications TEXT;
+
+        CREATE TABLE rooms (
+          roomId INTEGER PRIMARY KEY AUTOINCREMENT,
+          roomUid INTEGER NOT NULL REFERENCES users(userId),
+          roomCommName TEXT NOT NULL DEFAULT '',
+          roomSpecAme TEXT NOT NULL DEFAULT '',
+          roomPlanPic TEXT NOT NULL DEFAULT '',
+          roomArea REAL,
+          roomPlanId TEXT,
+          roomCity TEXT,
+          roomHost TEXT,
+          roomBuildingType TEXT,
+          roomHouseType TEXT,
+          roomIs TEXT,
+          roomLiving TEXT,
+          roomLivingOrientation TEXT,
+          roomPeopleAge TEXT,
+          roomStep INTEGER NOT NULL DEFAULT 0,
+          roomTime TEXT NOT NULL
+        );
+        CREATE INDEX rooms_owner ON rooms(roomUid);
+
+        CREATE TABLE intentions (
+          intentionId INTEGER PRIMARY KEY AUTOINCREMENT,
+          intentionUid INTEGER NOT NULL REFERENCES users(userId),
+          intentionCommunity TEXT NOT NULL,
+          intentionTime TEXT NOT NULL
+        );
+
+        CREATE TABLE reservation_orders (
+          orderId INTEGER PRIMARY KEY AUTOINCREMENT,
+          orderRid INTEGER NOT NULL REFERENCES rooms(roomId),
+          orderType INTEGER NOT NULL DEFAULT 0,
+          orderPlanId INTEGER,
+          orderState INTEGER NOT NULL DEFAULT 0,
+          orderHosusetypePic TEXT,
+          orderDesignPic TEXT,
+          orderBudegt TEXT,
+          orderTime TEXT NOT NULL
+        );
+        CREATE INDEX reservation_orders_room ON reservation_orders(orderRid);
+
+        CREATE TABLE builds (
+          buildId INTEGER PRIMARY KEY AUTOINCREMENT,
+          buildRid INTEGER NOT NULL REFERENCES rooms(roomId),
+          buildPuid INTEGER REFERENCES users(userId),
+          buildState INTEGER NOT NULL DEFAULT 0,
+          buildStep INTEGER NOT NULL DEFAULT 1,
+          buildPconfirm INTEGER NOT NULL DEFAULT 0,
+          buildStarttime TEXT,
+          buildEndtime TEXT,
+          buildTime TEXT NOT NULL
+        );
+        CREATE INDEX builds_manager ON builds(buildPuid, buildState);
+        CREATE INDEX builds_room ON builds(buildRid);
+
+        CREATE TABLE journals (
+          journalId INTEGER PRIMARY KEY AUTOINCREMENT,
+          journalOid INTEGER NOT NULL REFERENCES builds(buildId),
+          journalState INTEGER NOT NULL,
+          journalText TEXT NOT NULL,
+          journalPic TEXT NOT NULL DEFAULT '',
+          journalTime TEXT NOT NULL
+        );
+        CREATE INDEX journals_site ON journals(journalOid, journalState);
+
+        CREATE TABLE workers (
+          workerId INTEGER PRIMARY KEY AUTOINCREMENT,
+          workerPid INTEGER NOT NULL REFERENCES users(userId),
+          workerName TEXT NOT NULL,
+          workerPhone TEXT NOT NULL,
+          workerYears TEXT NOT NULL,
+          workerType TEXT NOT NULL,
+          workerPic TEXT NOT NULL DEFAULT '',
+          workerTime TEXT NOT NULL
+        );
+        CREATE INDEX workers_manager ON workers(workerPid);
+
+        CREATE TABLE shops (
+          shopId INTEGER PRIMARY KEY AUTOINCREMENT,
+          shopName TEXT NOT NULL,
+          shopPic TEXT NOT NULL DEFAULT '',
+          shopUname TEXT NOT NULL DEFAULT '',
+          shopRemark TEXT NOT NULL DEFAULT '',
+          isSys INTEGER NOT NULL DEFAULT 1,
+          createTime TEXT NOT NULL
+        );
+
+        CREATE TABLE projects (
+          projectId INTEGER PRIMARY KEY AUTOINCREMENT,
+          projectName TEXT NOT NULL,
+          projectPic TEXT NOT NULL DEFAULT '',
+          projectAddress TEXT NOT NULL DEFAULT '',
+          projectTitle TEXT NOT NULL DEFAULT '',
+          projectPrice REAL NOT NULL,
+          projectNum INTEGER NOT NULL DEFAULT 0,
+          projectOrderNum INTEGER NOT NULL DEFAULT 1,
+          projectTxt TEXT NOT NULL DEFAULT '',
+          projectShopId INTEGER NOT NULL REFERENCES shops(shopId),
+          projectState INTEGER NOT NULL DEFAULT 0,
+          projectType INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX projects_list ON projects(projectState, projectType);
+
+        CREATE TABLE dict_entries (
+          dictCode INTEGER PRIMARY KEY AUTOINCREMENT,
+          dictSort INTEGER NOT NULL DEFAULT 0,
+          dictLabel TEXT NOT NULL,
+          dictValue TEXT NOT NULL,
+          dictType TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT '0'
+        );
+
+        CREATE TABLE shop_orders (
+          orderId INTEGER PRIMARY KEY AUTOINCREMENT,
+          orderUid INTEGER NOT NULL REFERENCES users(userId),
+          orderName TEXT NOT NULL,
+          orderPhone TEXT NOT NULL,
+          orderHost TEXT NOT NULL,
+          fee INTEGER NOT NULL,
+          orderPayType INTEGER NOT NULL DEFAULT 0,
+          orderNum INTEGER NOT NULL,
+          orderShopPic TEXT NOT NULL DEFAULT '',
+          orderShopName TEXT NOT NULL,
+          orderState INTEGER NOT NULL DEFAULT 0,
+          orderTime TEXT NOT NULL,
+          prepayId TEXT UNIQUE
+        );
+        CREATE INDEX shop_orders_buyer ON shop_orders(orderUid, orderState);
+
+        -- A WeChat-pay order prepared by /wxPay/miniAppPay; it becomes a shop order once paid.
+        CREATE TABLE payments (
+          prepayId TEXT PRIMARY KEY,
+          userId INTEGER NOT NULL REFERENCES users(userId),
+          projectId INTEGER NOT NULL REFERENCES projects(projectId),
+          request TEXT NOT NULL,
+          state TEXT NOT NULL DEFAULT 'prepared',
+          createdAt INTEGER NOT NULL
+        );
+
+        CREATE TABLE hosts (
+          hostId INTEGER PRIMARY KEY AUTOINCREMENT,
+          hostUid INTEGER NOT NULL REFERENCES users(userId),
+          hostUname TEXT NOT NULL,
+          hostUphone TEXT NOT NULL,
+          hostArea TEXT NOT NULL,
+          hostUdetial TEXT NOT NULL,
+          hostState INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX hosts_owner ON hosts(hostUid);
+
+        -- The floor-plan platform's standard floor plans (its stand-in answers from here).
+        CREATE TABLE floor_plans (
+          planId TEXT PRIMARY KEY,
+          cityId INTEGER NOT NULL,
+          commName TEXT NOT NULL,
+          name TEXT NOT NULL,
+          planPic TEXT NOT NULL,
+          srcArea REAL NOT NULL,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+      `),
+  },
+];

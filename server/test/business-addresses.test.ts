@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoBackEnd, INJECTIONS, STALE_TOKEN, type DemoBackEnd } from './business-fixture.js';
+
+const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: 1, hostState: '0' };
+
+describe('addresses', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+  const list = async (pageNum = 1, pageSize = 10) => (await b.get('/host/list', { pageNum, pageSize, hostUid: 1 }, b.owner)).data;
+  const defaults = () => b.value<number>('SELECT COUNT(*) FROM hosts WHERE hostUid = 1 AND hostState = 1');
+
+  it('lists the default address first, hostState as text', async () => {
+    const all = await list();
+    expect(all).toHaveLength(3);
+    expect(all[0]).toMatchObject({ hostState: '1', hostUdetial: '文三路翠苑一区3幢2单元601' });
+    expect(all.slice(1).map((h: { hostState: string }) => h.hostState)).toEqual(['0', '0']);
+    expect(Object.keys(all[0]).sort()).toEqual(['hostArea', 'hostId', 'hostState', 'hostUdetial', 'hostUid', 'hostUname', 'hostUphone']);
+    expect(await list(1, 1)).toEqual([all[0]]);
+  });
+
+  it('pages ten at a time: the eleventh address on page 2', async () => {
+    for (let i = 0; i < 8; i++) expect((await b.post('/host/add', { ...ADDRESS, hostUdetial: `南苑${i}幢` }, b.owner)).code).toBe(0);
+    expect(await list(1)).toHaveLength(10);
+    expect(await list(2)).toHaveLength(1);
+  });
+
+  it('a new default address takes the tag from the old one', async () => {
+    expect((await b.post('/host/add', { ...ADDRESS, hostState: '1' }, b.owner)).code).toBe(0);
+    expect(defaults()).toBe(1);
+    expect((await list())[0]).toMatchObject({ hostUdetial: '大关路南苑6幢', hostState: '1' });
+  });
+
+  it('an edit changes the address and may make it the default', async () => {
+    const last = (await list())[2];
+    const r = await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostUdetial: '中山西路天一家园8幢1202', hostState: '1' }, b.owner);
+    expect(r.code).toBe(0);
+    expect(defaults()).toBe(1);
+    expect((await b.get('/host/detail', { hostId: last.hostId }, b.owner)).data).toMatchObject({ hostUdetial: '中山西路天一家园8幢1202', hostState: '1' });
+    // Switching the default off leaves the user without one.
+    expect((await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostState: '0' }, b.owner)).code).toBe(0);
+    expect(defaults()).toBe(0);
+  });
+
+  it.each([
+    ['no consignee', { hostUname: '' }, '请输入收货人'],
+    ['no phone', { hostUphone: '' }, '请输入手机号码'],
+    ['a ten-digit phone', { hostUphone: '1380000000' }, '手机号码格式错误'],
+    ['no region', { hostArea: '' }, '请选择省市区县、乡镇等'],
+    ['no detail', { hostUdetial: '' }, '请输入小区楼栋/乡村名称'],
+    ['a default flag of its own', { hostState: 'yes' }, '取值不正确'],
+    ['a detail of 121 characters', { hostUdetial: '幢'.repeat(121) }, '过长'],
+  ])('refuses an address with %s', async (_case, change, msg) => {
+    const r = await b.post('/host/add', { ...ADDRESS, ...change }, b.owner);
+    expect(r.code).toBe(400);
+    expect(r.msg).toContain(msg);
+    expect(await list()).toHaveLength(3);
+  });
+
+  it.each(INJECTIONS)('stores %s as typed', async (detail) => {
+    expect((await b.post('/host/add', { ...ADDRESS, hostUdetial: detail }, b.owner)).code).toBe(0);
+    expect((await list()).map((h: { hostUdetial: string }) => h.hostUdetial)).toContain(detail);
+  });
+
+  it.each([
+    ['reads another user’s list', () => b.get('/host/list', { pageNum: 1, pageSize: 10, hostUid: 1 }, b.manager), 403],
+    ['reads another user’s address', () => b.get('/host/detail', { hostId: 1 }, b.manager), 403],
+    ['adds one for another user', () => b.post('/host/add', { ...ADDRESS, hostUid: 1 }, b.manager), 403],
+    ['edits another user’s address', () => b.post('/host/edit', { ...ADDRESS, hostId: 1, hostUid: 2 }, b.manager), 403],
+    ['edits it naming its owner', () => b.post('/host/edit', { ...ADDRESS, hostId: 1 }, b.manager), 403],
+    ['reads without a token', () => b.get('/host/list', { pageNum: 1, pageSize: 10, hostUid: 1 }), 201],
+    ['adds without a token', () => b.post('/host/add', ADDRESS), 201],
+    ['edits with a stale token', () => b.post('/host/edit', { ...ADDRESS, hostId: 1 }, STALE_TOKEN), 202],
+    ['reads an unknown address', () => b.get('/host/detail', { hostId: 999 }, b.owner), 404],
+  ])('refuses a user who %s', async (_case, call, code) => {
+    const before = await list();
+    expect((await call()).code).toBe(code);
+    expect(await list()).toEqual(before);
+    expect(b.value('SELECT COUNT(*) FROM hosts')).toBe(3);
+  });
+});

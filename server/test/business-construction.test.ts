@@ -1,0 +1,299 @@
+import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoBackEnd, INJECTIONS, STALE_TOKEN, type DemoBackEnd } from './business-fixture.js';
+
+// Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
+// 3 at stage 9 declared (home 7), 4 completed (home 8); 11 is a customer's site at stage 4 with stage 3 declared.
+const SITE_FIELDS = ['buildEndtime', 'buildId', 'buildPconfirm', 'buildPuid', 'buildRid', 'buildStarttime', 'buildState', 'buildStep'];
+const LIST_FIELDS = [...SITE_FIELDS, 'roomArea', 'roomCommName', 'roomSpecAme', 'userName', 'userPic'].sort();
+
+describe('construction sites, read', () => {
+  let b: DemoBackEnd;
+  let stranger: string;
+  beforeAll(async () => {
+    b = await demoBackEnd();
+    stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+  });
+  afterAll(() => b.close());
+
+  it.each([
+    [0, 1, 3],
+    [1, 1, 10],
+    [1, 2, 2],
+    [2, 1, 3],
+  ])('lists the manager’s sites in state %i, page %i: %i', async (buildState, pageNum, count) => {
+    const r = await b.get('/build/list', { buildPuid: 2, buildState, pageNum, pageSize: 10 }, b.manager);
+    expect(r.code).toBe(0);
+    expect(r.data).toHaveLength(count);
+    for (const site of r.data) {
+      expect(site.buildState).toBe(buildState);
+      expect(site.buildPuid).toBe(2);
+      expect(Object.keys(site).sort()).toEqual(LIST_FIELDS);
+    }
+  });
+
+  it('shows the customer and the home on the site card, pictures absolute', async () => {
+    const r = await b.get('/build/list', { buildRid: 6 }, b.owner);
+    expect(r.data).toHaveLength(1);
+    expect(r.data[0]).toMatchObject({ buildId: 2, buildRid: 6, buildStep: 4, buildPconfirm: 4, userName: '林晓', roomCommName: '翡翠城·梧桐苑', roomArea: 95 });
+    expect(r.data[0].userPic).toMatch(/^http:\/\/localhost(:80)?\/media\//);
+    expect(r.data[0].buildStarttime).toMatch(/^\d{4}-\d{2}-\d{2}/);
+  });
+
+  it('a site in state 0 has no construction period', async () => {
+    const r = await b.get('/build/detail', { buildId: 1 }, b.manager);
+    expect(Object.keys(r.data).sort()).toEqual(SITE_FIELDS);
+    expect(r.data).toMatchObject({ buildState: 0, buildStep: 1, buildPconfirm: 0, buildStarttime: '', buildEndtime: '' });
+  });
+
+  it.each([
+    ['the manager by his id', '/build/list', { buildPuid: 2, buildState: 1 }, 'manager', 0],
+    ['the manager, the home of one of his sites', '/build/list', { buildRid: 6 }, 'manager', 0],
+    ['the owner, his home', '/build/list', { buildRid: 6 }, 'owner', 0],
+    ['the owner, detail of his site', '/build/detail', { buildId: 2 }, 'owner', 0],
+    ['the owner, by the manager’s id', '/build/list', { buildPuid: 2, buildState: 1 }, 'owner', 403],
+    ['another customer, the owner’s home', '/build/list', { buildRid: 6 }, 'stranger', 403],
+    ['another customer, the owner’s site', '/build/detail', { buildId: 2 }, 'stranger', 403],
+    ['nobody', '/build/list', { buildPuid: 2, buildState: 0 }, 'none', 201],
+    ['a stale token', '/build/detail', { buildId: 2 }, 'stale', 202],
+  ])('%s: code %i', async (_who, path, query, who, code) => {
+    const token = { manager: b.manager, owner: b.owner, stranger, none: undefined, stale: STALE_TOKEN }[who];
+    const r = await b.get(path, query, token);
+    expect(r.code).toBe(code);
+    if (code !== 0) expect(r.msg).not.toBe('');
+  });
+
+  it.each([
+    [{ buildPuid: 2, buildState: 3 }, '不能大于2'],
+    [{ buildPuid: 'abc', buildState: 0 }, '必须是整数'],
+    [{ buildPuid: 2, buildState: 0, pageNum: 0 }, '不能小于1'],
+    [{ buildRid: 9999 }, '房屋不存在'],
+  ])('refuses bad parameters %o', async (query, msg) => {
+    const r = await b.get('/build/list', query, b.manager);
+    expect(r.code).not.toBe(0);
+    expect(r.msg).toContain(msg);
+  });
+
+  it('answers an unknown site clearly', async () => {
+    expect(await b.get('/build/detail', { buildId: 9999 }, b.manager)).toMatchObject({ code: 404, msg: '工地不存在' });
+  });
+});
+
+describe('construction sites, the life of a site', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+  const site = async (buildId: number) => (await b.get('/build/detail', { buildId }, b.manager)).data;
+
+  it('the manager starts a site with its period and nothing else changes', async () => {
+    const r = await b.post('/build/edit', { buildId: 1, buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20' }, b.manager);
+    expect(r.code).toBe(0);
+    expect(await site(1)).toMatchObject({ buildState: 1, buildStep: 1, buildPconfirm: 0, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20', buildRid: 5 });
+  });
+
+  it.each([
+    ['the owner starts it', 'owner', { buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-01-20' }, 403],
+    ['the end lies before the start', 'manager', { buildState: 1, buildStarttime: '2027-01-24', buildEndtime: '2027-01-20' }, 400],
+    ['no end date', 'manager', { buildState: 1, buildStarttime: '2027-01-24' }, 400],
+    ['an impossible date', 'manager', { buildState: 1, buildStarttime: '2027-02-30', buildEndtime: '2027-03-20' }, 400],
+    ['a date that is no date', 'manager', { buildState: 1, buildStarttime: "2027-01-01' OR 1=1", buildEndtime: '2027-03-20' }, 400],
+    ['dates without the start', 'manager', { buildStarttime: '2027-01-01', buildEndtime: '2027-03-20' }, 400],
+    ['a declaration before the start', 'manager', { buildPconfirm: 1 }, 400],
+    ['nothing to change', 'manager', {}, 400],
+  ])('refuses to start when %s', async (_case, who, form, code) => {
+    const r = await b.post('/build/edit', { buildId: 1, ...form }, who === 'owner' ? b.owner : b.manager);
+    expect(r.code).toBe(code);
+    expect(await site(1)).toMatchObject({ buildState: 0, buildStarttime: '' });
+  });
+
+  it('the manager declares the current stage, the owner accepts it, the manager goes on', async () => {
+    const owner11 = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 11'));
+    expect(await site(11)).toMatchObject({ buildState: 1, buildStep: 4, buildPconfirm: 3 });
+    expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, owner11)).msg).toBe('项目经理尚未提交该阶段的验收');
+    expect((await b.post('/build/edit', { buildId: 11, buildPconfirm: 5 }, b.manager)).code).toBe(400);
+    expect((await b.post('/build/edit', { buildId: 11, buildPconfirm: 4 }, b.manager)).code).toBe(0);
+    expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, b.manager)).code).toBe(403);
+    expect((await b.post('/build/edit', { buildId: 11, buildStep: 6 }, owner11)).code).toBe(400);
+    expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, owner11)).code).toBe(0);
+    expect(await site(11)).toMatchObject({ buildState: 1, buildStep: 5, buildPconfirm: 4 });
+    // A second tap on the same acceptance does not skip a stage.
+    expect((await b.post('/build/edit', { buildId: 11, buildStep: 6 }, owner11)).code).toBe(400);
+    expect((await site(11)).buildStep).toBe(5);
+  });
+
+  it('the whole work is accepted after the home: roomStep 4, then buildState 2', async () => {
+    expect((await b.post('/build/edit', { buildId: 3, buildState: 2 }, b.owner)).msg).toBe('请先确认房屋验收');
+    expect((await b.post('/room/edit', { roomId: 7, roomStep: 4 }, b.owner)).code).toBe(0);
+    expect((await b.post('/build/edit', { buildId: 3, buildState: 2 }, b.manager)).code).toBe(403);
+    expect((await b.post('/build/edit', { buildId: 3, buildState: 2 }, b.owner)).code).toBe(0);
+    expect(await site(3)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
+  });
+
+  it('the whole work cannot be accepted before stage 9', async () => {
+    expect((await b.post('/room/edit', { roomId: 6, roomStep: 4 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
+    expect((await b.post('/build/edit', { buildId: 2, buildState: 2 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
+  });
+
+  it.each([
+    ['without a token', undefined, 201],
+    ['with a stale token', STALE_TOKEN, 202],
+    ['by another customer', 'stranger', 403],
+  ])('refuses a change %s', async (_case, token, code) => {
+    const stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+    const r = await b.post('/build/edit', { buildId: 2, buildStep: 5 }, token === 'stranger' ? stranger : token);
+    expect(r.code).toBe(code);
+    expect((await site(2)).buildStep).toBe(4);
+  });
+});
+
+describe('site logs', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+  const log = async (journalOid: number, journalState: number, token = b.manager) => (await b.get('/journal/list', { journalOid, journalState }, token)).data;
+
+  it('lists a stage’s entries with their pictures, not paged', async () => {
+    const entries = await log(2, 4, b.owner);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const e of entries) {
+      expect(Object.keys(e).sort()).toEqual(['journalId', 'journalOid', 'journalPic', 'journalState', 'journalText', 'journalTime']);
+      expect(e).toMatchObject({ journalOid: 2, journalState: 4 });
+      expect(e.journalTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      for (const pic of e.journalPic.split(',')) expect(pic).toMatch(/^http:\/\/.+\/media\/.+\.jpg$/);
+    }
+    expect(await log(2, 6)).toEqual([]);
+  });
+
+  it('the manager adds an entry of the current stage; pictures of this server are kept relative', async () => {
+    const pics = 'http://localhost:80/media/uploads/a.png,https://cdn.example.com/b.jpg';
+    const r = await b.post('/journal/add', { journalOid: 2, journalText: '贴砖完成，阳台找坡正确', journalPic: pics, journalState: 4 }, b.manager);
+    expect(r.code).toBe(0);
+    expect(b.value('SELECT journalPic FROM journals WHERE journalId = ?', r.data.journalId)).toBe('/media/uploads/a.png,https://cdn.example.com/b.jpg');
+    const entry = (await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data;
+    expect(entry).toMatchObject({ journalText: '贴砖完成，阳台找坡正确', journalState: 4, journalOid: 2 });
+    expect(entry.journalPic.split(',')).toHaveLength(2);
+  });
+
+  it.each(INJECTIONS)('stores %s as plain text', async (textValue) => {
+    const r = await b.post('/journal/add', { journalOid: 2, journalText: textValue, journalPic: '/media/room-1.jpg', journalState: 3 }, b.manager);
+    expect(r.code).toBe(0);
+    expect((await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data.journalText).toBe(textValue);
+    expect(b.value('SELECT COUNT(*) FROM rooms')).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the owner writes', 'owner', { journalOid: 2, journalState: 4 }, 403],
+    ['the stage is not reached', 'manager', { journalOid: 2, journalState: 5 }, 400],
+    ['the site has not started', 'manager', { journalOid: 1, journalState: 1 }, 400],
+    ['the stage is out of range', 'manager', { journalOid: 2, journalState: 10 }, 400],
+    ['the text is missing', 'manager', { journalOid: 2, journalState: 4, journalText: '' }, 400],
+    ['no picture', 'manager', { journalOid: 2, journalState: 4, journalPic: '' }, 400],
+    ['ten pictures', 'manager', { journalOid: 2, journalState: 4, journalPic: Array(10).fill('/media/room-1.jpg').join(',') }, 400],
+    ['a script address', 'manager', { journalOid: 2, journalState: 4, journalPic: 'javascript:alert(1)' }, 400],
+    ['an unknown site', 'manager', { journalOid: 999, journalState: 1 }, 404],
+    ['no token', 'none', { journalOid: 2, journalState: 4 }, 201],
+    ['a stale token', 'stale', { journalOid: 2, journalState: 4 }, 202],
+  ])('refuses an entry when %s', async (_case, who, form, code) => {
+    const before = b.value('SELECT COUNT(*) FROM journals');
+    const token = { owner: b.owner, manager: b.manager, none: undefined, stale: STALE_TOKEN }[who];
+    const r = await b.post('/journal/add', { journalText: '内容', journalPic: '/media/room-1.jpg', ...form }, token);
+    expect(r.code).toBe(code);
+    expect(b.value('SELECT COUNT(*) FROM journals')).toBe(before);
+  });
+
+  it('an edit with an empty time changes only what it is given and keeps the upload time', async () => {
+    const [entry] = await log(2, 4);
+    const r = await b.post(
+      '/journal/edit',
+      { journalId: entry.journalId, journalOid: 2, journalText: '改过的内容', journalTime: '', journalPic: '/media/room-2.jpg', journalState: 4 },
+      b.manager,
+    );
+    expect(r.code).toBe(0);
+    const after = (await b.get('/journal/detail', { journalId: entry.journalId }, b.manager)).data;
+    expect(after).toMatchObject({ journalText: '改过的内容', journalTime: entry.journalTime, journalState: 4 });
+    expect(after.journalPic).toMatch(/\/media\/room-2\.jpg$/);
+  });
+
+  it.each([
+    ['moves it to another site', 'manager', { journalOid: 3 }, 400],
+    ['is the owner’s', 'owner', { journalText: 'x' }, 403],
+    ['sends a malformed time', 'manager', { journalTime: 'yesterday' }, 400],
+  ])('refuses an edit that %s', async (_case, who, form, code) => {
+    const [entry] = await log(2, 4);
+    const r = await b.post('/journal/edit', { journalId: entry.journalId, ...form }, who === 'owner' ? b.owner : b.manager);
+    expect(r.code).toBe(code);
+    expect((await b.get('/journal/detail', { journalId: entry.journalId }, b.manager)).data).toEqual(entry);
+  });
+
+  it('a stranger may not read a site’s log', async () => {
+    const stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+    expect((await b.get('/journal/list', { journalOid: 2, journalState: 4 }, stranger)).code).toBe(403);
+    const [entry] = await log(2, 4);
+    expect((await b.get('/journal/detail', { journalId: entry.journalId }, stranger)).code).toBe(403);
+    expect((await b.get('/journal/list', { journalOid: 2, journalState: 4 })).code).toBe(201);
+  });
+});
+
+describe('workers', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+  const directoryManager = () => b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1');
+
+  it('the manager lists, adds and removes his workers', async () => {
+    const before = (await b.get('/worker/list', { workerPid: 2 }, b.manager)).data;
+    expect(before).toHaveLength(6);
+    expect(Object.keys(before[0]).sort()).toEqual(['workerId', 'workerName', 'workerPhone', 'workerPic', 'workerPid', 'workerType', 'workerYears']);
+    const form = { workerPid: 2, workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工' };
+    expect((await b.post('/worker/add', form, b.manager)).code).toBe(0);
+    const after = (await b.get('/worker/list', { workerPid: 2 }, b.manager)).data;
+    expect(after).toHaveLength(7);
+    const added = after.find((w: { workerName: string }) => w.workerName === '冯大山');
+    expect(added).toMatchObject({ workerPhone: '13912345678', workerYears: '7年', workerType: '木工', workerPid: 2 });
+    expect((await b.post('/worker/remove', { id: added.workerId }, b.manager)).code).toBe(0);
+    expect((await b.get('/worker/list', { workerPid: 2 }, b.manager)).data).toHaveLength(6);
+  });
+
+  it('the directory shows a manager’s workers to anyone, without their phone numbers', async () => {
+    const pid = directoryManager();
+    const r = await b.get('/worker/list', { workerPid: pid });
+    expect(r.code).toBe(0);
+    expect(r.data.length).toBeGreaterThan(0);
+    for (const w of r.data) {
+      expect(w.workerPid).toBe(pid);
+      expect(w).not.toHaveProperty('workerPhone');
+    }
+  });
+
+  it.each([
+    ['nobody reads the console manager’s workers', 'get', { workerPid: 2 }, undefined, 201],
+    ['a stale token reads them', 'get', { workerPid: 2 }, STALE_TOKEN, 202],
+    ['the owner reads them', 'get', { workerPid: 2 }, 'owner', 403],
+    ['the owner adds one to the manager', 'add', { workerPid: 2 }, 'owner', 403],
+    ['the owner adds one to himself', 'add', { workerPid: 1 }, 'owner', 403],
+    ['nobody adds one', 'add', { workerPid: 2 }, undefined, 201],
+    ['the name is missing', 'add', { workerPid: 2, workerName: '' }, 'manager', 400],
+    ['the name is too long', 'add', { workerPid: 2, workerName: '张'.repeat(21) }, 'manager', 400],
+    ['the phone is missing', 'add', { workerPid: 2, workerPhone: '' }, 'manager', 400],
+  ])('refuses when %s', async (_case, kind, form, who, code) => {
+    const token = who === 'owner' ? b.owner : who === 'manager' ? b.manager : who;
+    const full = { workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工', ...form };
+    const r = kind === 'get' ? await b.get('/worker/list', form, token) : await b.post('/worker/add', full, token);
+    expect(r.code).toBe(code);
+    expect(b.value('SELECT COUNT(*) FROM workers WHERE workerPid = 2')).toBe(6);
+  });
+
+  it('a manager may not remove another manager’s worker', async () => {
+    const other = b.value<number>('SELECT workerId FROM workers WHERE workerPid = ? LIMIT 1', directoryManager());
+    expect(await b.post('/worker/remove', { id: other }, b.manager)).toMatchObject({ code: 403 });
+    expect(await b.post('/worker/remove', { id: 99999 }, b.manager)).toMatchObject({ code: 404, msg: '工人不存在' });
+    expect(await b.post('/worker/remove', { workerId: other }, b.manager)).toMatchObject({ code: 400 });
+    expect(b.value('SELECT COUNT(*) FROM workers WHERE workerId = ?', other)).toBe(1);
+  });
+});

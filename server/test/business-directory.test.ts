@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { directoryList } from '../src/business/directory.js';
+import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
+
+describe('project manager directory', () => {
+  let b: DemoBackEnd;
+  beforeAll(async () => {
+    b = await demoBackEnd();
+  });
+  afterAll(() => b.close());
+
+  it.each([
+    [{ userStatus: 3, pageNum: 1, pageSize: 10 }, 10],
+    [{ userStatus: 3, pageNum: 2, pageSize: 10 }, 4],
+    [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: '建' }, 2],
+    [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: '王志远' }, 1],
+    [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: '%' }, 0],
+    [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: "' OR '1'='1" }, 0],
+  ])('lists directory managers %o: %i', async (query, count) => {
+    const users = directoryList(b.app.ctx, query, 'http://127.0.0.1:8080');
+    expect(users).toHaveLength(count);
+    for (const u of users as Record<string, unknown>[]) {
+      expect(Object.keys(u).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
+      expect(u.userPic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\//);
+      expect(b.value('SELECT userStatus FROM users WHERE userId = ?', u.userId)).toBe(3);
+    }
+  });
+
+  it('answers the user list without a WeChat identity', async () => {
+    const r = await b.get('/user/list', { userStatus: 3, pageNum: 2, pageSize: 10 });
+    expect(r.code).toBe(0);
+    expect(r.data).toHaveLength(4);
+    expect(r.data[0]).not.toHaveProperty('token');
+  });
+
+  it('never lists other roles', () => {
+    expect(() => directoryList(b.app.ctx, { userStatus: 1 })).toThrow('只能查询项目经理名录');
+    expect(() => directoryList(b.app.ctx, { userStatus: 3, pageSize: 500 })).toThrow();
+  });
+
+  it('a manager’s detail: phone and qualifications, nothing private', async () => {
+    const [first] = directoryList(b.app.ctx, { userStatus: 3 }) as { userId: number }[];
+    const r = await b.get('/user/detail', { userId: first.userId });
+    expect(r.code).toBe(0);
+    expect(Object.keys(r.data).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
+    expect(r.data.userQualifications.split(',').length).toBeGreaterThan(1);
+    expect(r.data.userPhone).toMatch(/^1\d{10}$/);
+  });
+
+  it('a manager without qualifications answers null', async () => {
+    const id = b.value<number>('SELECT userId FROM users WHERE userStatus = 3 AND userQualifications IS NULL');
+    expect((await b.get('/user/detail', { userId: id })).data.userQualifications).toBeNull();
+  });
+
+  it.each([
+    [{ userId: 1 }, 404],
+    [{ userId: 2 }, 404],
+    [{ userId: 'x' }, 400],
+    [{}, 400],
+  ])('other users are not in the directory: %o', async (query, code) => {
+    expect((await b.get('/user/detail', query)).code).toBe(code);
+  });
+});

@@ -1,0 +1,61 @@
+// A demo back end on an in-memory database, with helpers to call it as the app does.
+import { buildApp, type BuiltApp } from '../src/app.js';
+import { issueToken } from '../src/auth.js';
+import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo.js';
+
+export const API = '/tolvane/wechat/api';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: any;
+}
+
+export interface DemoBackEnd {
+  app: BuiltApp;
+  /** Tokens of the demo home owner and project manager. */
+  owner: string;
+  manager: string;
+  tokenOf: (userId: number) => string;
+  get: (path: string, query?: Record<string, string | number>, token?: string) => Promise<Envelope>;
+  post: (path: string, form?: Record<string, string | number>, token?: string) => Promise<Envelope>;
+  /** A single value from the database. */
+  value: <T = unknown>(sql: string, ...args: unknown[]) => T;
+  close: () => Promise<void>;
+}
+
+export async function demoBackEnd(): Promise<DemoBackEnd> {
+  const app = await buildApp({ dbPath: ':memory:', demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1' });
+  const db = app.ctx.db;
+  const tokenOf = (userId: number) => issueToken(db, userId);
+  const headers = (token?: string) => (token === undefined ? {} : { token });
+  return {
+    app,
+    owner: tokenOf(DEMO_OWNER.userId),
+    manager: tokenOf(DEMO_MANAGER.userId),
+    tokenOf,
+    async get(path, query = {}, token) {
+      const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+      const res = await app.inject({ method: 'GET', url: `${API}${path}${search ? `?${search}` : ''}`, headers: headers(token) });
+      return res.json() as Envelope;
+    },
+    async post(path, form = {}, token) {
+      const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API}${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers(token) },
+        payload,
+      });
+      return res.json() as Envelope;
+    },
+    value: <T,>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T,
+    close: () => app.close(),
+  };
+}
+
+/** A token the back end has never issued. */
+export const STALE_TOKEN = 'c3RhbGUtdG9rZW4tdGhhdC1uZXZlci1leGlzdGVk';
+
+/** Texts that would change a query if they reached the SQL; they must come back as typed. */
+export const INJECTIONS = ["'; DROP TABLE rooms; --", '" OR "1"="1', "100% _off_ \\ ' OR 1=1 --"];

@@ -1,0 +1,256 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { paySignOf, settlePayment, PAYMENT_LIFETIME_MS } from '../src/business/shop.js';
+import { BUSINESS_DEFAULTS } from '../src/config.js';
+import { demoBackEnd, INJECTIONS, STALE_TOKEN, type DemoBackEnd } from './business-fixture.js';
+
+describe('products, stores and styles', () => {
+  let b: DemoBackEnd;
+  beforeAll(async () => {
+    b = await demoBackEnd();
+  });
+  afterAll(() => b.close());
+
+  it.each([
+    ['category 0, page 1', { projectType: 0, pageNum: 1 }, 10],
+    ['category 0, page 2', { projectType: 0, pageNum: 2 }, 2],
+    ['category 2', { projectType: 2, pageNum: 1 }, 4],
+    ['category 4', { projectType: 4, pageNum: 1 }, 4],
+    ['no category (5)', { projectType: 5, pageNum: 3 }, 8],
+    ['category left out', { pageNum: 3 }, 8],
+    ['a keyword', { projectName: '床垫', pageNum: 1 }, 2],
+    ['a keyword within a category', { projectName: '实木', projectType: 2, pageNum: 1 }, 1],
+    ['a wildcard keyword', { projectName: '%', pageNum: 1 }, 0],
+  ])('lists products on sale: %s', async (_case, query, count) => {
+    const r = await b.get('/project/list', { projectState: 0, pageSize: 10, ...query });
+    expect(r.code).toBe(0);
+    expect(r.data).toHaveLength(count);
+    for (const p of r.data) {
+      expect(p.projectState).toBe(0);
+      if ('projectType' in query && query.projectType !== 5) expect(p.projectType).toBe(query.projectType);
+    }
+  });
+
+  it('every style of the dictionary has products', async () => {
+    const styles = (await b.get('/config/lists', { dictType: 'wx_shop_style', status: '0' })).data;
+    expect(styles.map((s: { dictLabel: string }) => s.dictLabel)).toEqual(['现代简约', '北欧风格', '新中式', '轻奢风格', '日式原木', '全部风格']);
+    for (let position = 0; position < 5; position++) {
+      expect((await b.get('/project/list', { projectState: 0, pageNum: 1, pageSize: 10, projectType: position })).data.length).toBeGreaterThan(0);
+    }
+    expect((await b.get('/config/lists', { dictType: 'wx_shop_style' })).data).toHaveLength(7);
+    expect((await b.get('/config/lists', { dictType: 'unknown' })).data).toEqual([]);
+    expect((await b.get('/config/lists', {})).code).toBe(400);
+  });
+
+  it('a product with its pictures, rich text and store', async () => {
+    const p = (await b.get('/project/detail', { projectId: 20 })).data;
+    expect(p).toMatchObject({ projectId: 20, projectName: '高脚吧台椅（5把起订）', projectNum: 3, projectOrderNum: 5, projectPrice: 468 });
+    expect(p.projectPic.split(',').length).toBeGreaterThan(1);
+    expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/room-\d\.jpg">/);
+    const shop = (await b.get('/shop/detail', { shopId: p.projectShopId })).data;
+    expect(Object.keys(shop).sort()).toEqual(['createTime', 'shopId', 'shopName', 'shopPic', 'shopRemark', 'shopUname']);
+    expect(shop.createTime).toMatch(/^\d{4}-\d{2}-\d{2} /);
+  });
+
+  it.each([
+    [1, 10],
+    [2, 10],
+    [3, 5],
+    [4, 0],
+  ])('partner stores page %i holds %i', async (pageNum, count) => {
+    expect((await b.get('/shop/list', { pageNum, pageSize: 10, isSys: 1 })).data).toHaveLength(count);
+  });
+
+  it.each([
+    ['/project/detail', { projectId: 9999 }, 404],
+    ['/project/detail', { projectId: 'x' }, 400],
+    ['/shop/detail', { shopId: 9999 }, 404],
+    ['/project/list', { projectState: 0, projectType: 6 }, 400],
+    ['/project/list', { projectState: 0, pageSize: 1000 }, 400],
+    ['/shop/list', { isSys: 2 }, 400],
+  ])('%s refuses %o', async (path, query, code) => {
+    expect((await b.get(path, query)).code).toBe(code);
+  });
+});
+
+describe('orders', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+  const list = async (orderState: string | number, pageNum = 1, token = b.owner) =>
+    (await b.get('/order/list', { orderUid: 1, orderState, pageNum, pageSize: 5 }, token)).data;
+
+  it.each([
+    ['', 1, 5],
+    ['', 2, 4],
+    [0, 1, 3],
+    [1, 1, 3],
+    [2, 1, 3],
+  ])('state "%s" page %i holds %i orders', async (state, page, count) => {
+    const orders = await list(state, page);
+    expect(orders).toHaveLength(count);
+    for (const o of orders) {
+      expect(Object.keys(o).sort()).toEqual(
+        ['fee', 'orderHost', 'orderId', 'orderName', 'orderNum', 'orderPayType', 'orderPhone', 'orderShopName', 'orderShopPic', 'orderState', 'orderUid', 'totalFee'].sort(),
+      );
+      if (state !== '') expect(o.orderState).toBe(state);
+      expect(o.totalFee * 100).toBeCloseTo(o.fee);
+    }
+  });
+
+  it('the buyer confirms the receipt of a shipped order, once', async () => {
+    const [shipped] = await list(1);
+    expect((await b.post('/order/edit', { orderId: shipped.orderId, orderState: 2 }, b.owner)).code).toBe(0);
+    expect((await list(1)).map((o: { orderId: number }) => o.orderId)).not.toContain(shipped.orderId);
+    expect((await list(2)).map((o: { orderId: number }) => o.orderId)).toContain(shipped.orderId);
+    expect((await b.post('/order/edit', { orderId: shipped.orderId, orderState: 2 }, b.owner)).msg).toBe('订单已确认收货');
+  });
+
+  it.each([
+    ['an order not yet shipped', 'owner', 0, 2, 400],
+    ['shipping it himself', 'owner', 0, 1, 403],
+    ['another user’s order', 'manager', 1, 2, 403],
+    ['without a token', 'none', 1, 2, 201],
+    ['with a stale token', 'stale', 1, 2, 202],
+  ])('refuses confirming %s', async (_case, who, fromState, toState, code) => {
+    const [order] = await list(fromState);
+    const token = { owner: b.owner, manager: b.manager, none: undefined, stale: STALE_TOKEN }[who];
+    expect((await b.post('/order/edit', { orderId: order.orderId, orderState: toState }, token)).code).toBe(code);
+    expect(b.value('SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId)).toBe(fromState);
+  });
+
+  it('another user’s orders are not listed to him', async () => {
+    expect((await b.get('/order/list', { orderUid: 1, orderState: '', pageNum: 1, pageSize: 5 }, b.manager)).code).toBe(403);
+    expect((await b.get('/order/list', { orderUid: 2, orderState: '', pageNum: 1, pageSize: 5 }, b.manager)).data).toEqual([]);
+    expect((await b.get('/order/list', { orderUid: 1, orderState: '' })).code).toBe(201);
+    expect((await b.get('/order/list', { orderUid: 1, orderState: 3 }, b.owner)).code).toBe(400);
+  });
+});
+
+describe('WeChat payment', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+
+  // 3 pieces of the 2 199-yuan mattress (product 10), to the default address.
+  const purchase = {
+    orderUid: 1,
+    orderName: '林晓',
+    orderPhone: '13800000001',
+    orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
+    fee: 659700,
+    totalFee: '6597',
+    orderPayType: 0,
+    orderNum: 3,
+    orderShopPic: 'http://localhost:80/media/room-2.jpg',
+    orderShopName: '记忆棉护脊床垫',
+  };
+  const pay = async (orderInfo: unknown, action: string) => {
+    const res = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo, action } });
+    return res.json() as { ok: boolean; errMsg: string };
+  };
+  const ordersInState0 = () => b.value<number>('SELECT COUNT(*) FROM shop_orders WHERE orderUid = 1 AND orderState = 0');
+
+  it('a paid order appears in state 0; stock goes down', async () => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    expect(r.code).toBe(0);
+    expect(Object.keys(r.data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
+    expect(r.data).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]+$/) });
+    expect(ordersInState0()).toBe(3);
+    expect(await pay(JSON.stringify(r.data), 'pay')).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
+    const [newest] = (await b.get('/order/list', { orderUid: 1, orderState: 0, pageNum: 1, pageSize: 5 }, b.owner)).data;
+    expect(newest).toMatchObject({ orderShopName: '记忆棉护脊床垫', orderNum: 3, fee: 659700, totalFee: 6597, orderState: 0, orderHost: purchase.orderHost });
+    expect(newest.orderShopPic).toBe('http://localhost:80/media/room-2.jpg');
+    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    // Paying the same order again changes nothing.
+    expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
+    expect(ordersInState0()).toBe(4);
+  });
+
+  it('a cancelled payment leaves no order and cannot be paid later', async () => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    expect(await pay(JSON.stringify(r.data), 'cancel')).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
+    expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
+    expect(ordersInState0()).toBe(3);
+  });
+
+  it.each([
+    ['a forged paySign', (d: Record<string, string>) => ({ ...d, paySign: d.paySign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
+    ['a changed prepay id', (d: Record<string, string>) => ({ ...d, package: 'prepay_id=wx00' })],
+    [
+      'a prepay id signed with another secret',
+      (d: Record<string, string>) => {
+        const fields = { appId: d.appId, timeStamp: d.timeStamp, nonceStr: d.nonceStr, package: d.package, signType: d.signType };
+        return { ...fields, paySign: paySignOf('guessed-secret', fields) };
+      },
+    ],
+    ['no JSON at all', () => 'not json'],
+    ['missing fields', (d: Record<string, string>) => ({ appId: d.appId })],
+  ])('refuses %s', async (_case, forge) => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    const forged = forge(r.data);
+    const outcome = await pay(typeof forged === 'string' ? forged : JSON.stringify(forged), 'pay');
+    expect(outcome.ok).toBe(false);
+    expect(ordersInState0()).toBe(3);
+  });
+
+  it('an unpaid order expires', async () => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    const outcome = settlePayment(b.app.ctx, JSON.stringify(r.data), 'pay', Date.now() + PAYMENT_LIFETIME_MS + 1000);
+    expect(outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
+    expect(ordersInState0()).toBe(3);
+  });
+
+  it('the signature is WeChat’s HMAC-SHA256 form', async () => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    const { paySign, ...fields } = r.data;
+    expect(paySign).toBe(paySignOf(BUSINESS_DEFAULTS.wechatPaySecret, fields));
+    expect(paySign).toMatch(/^[0-9A-F]{64}$/);
+  });
+
+  it.each([
+    ['a price of its own', { totalFee: '1', fee: 100 }, 400, '订单金额与商品价格不符'],
+    ['fen that do not match yuan', { fee: 659701 }, 400, '订单金额与商品价格不符'],
+    ['more than the stock', { orderShopName: '高脚吧台椅（5把起订）', orderNum: 5, totalFee: '2340', fee: 234000 }, 400, '库存不足'],
+    ['less than the minimum', { orderShopName: '整体橱柜（每延米）', orderNum: 2, totalFee: '5760', fee: 576000 }, 400, '起订量'],
+    ['an unknown product', { orderShopName: '不存在的商品' }, 404, '商品不存在'],
+    ['a product off the shelf', { orderShopName: '古典雕花架子床（已下架）', orderNum: 1, totalFee: '26800', fee: 2680000 }, 404, '商品不存在'],
+    ['a bad phone number', { orderPhone: '1380000000' }, 400, '手机号码格式错误'],
+    ['no consignee', { orderName: '' }, 400, '收货人'],
+    ['a quantity that is no number', { orderNum: 'three' }, 400, '整数'],
+  ])('refuses to prepare a payment with %s', async (_case, change: Record<string, string | number>, code, msg) => {
+    const r = await b.post('/wxPay/miniAppPay', { ...purchase, ...change }, b.owner);
+    expect(r.code).toBe(code);
+    expect(r.msg).toContain(msg);
+    expect(b.value('SELECT COUNT(*) FROM payments')).toBe(0);
+  });
+
+  it('the cheap hook: 3 pieces at 1.99 are 5.97 yuan, 597 fen', async () => {
+    const r = await b.post(
+      '/wxPay/miniAppPay',
+      { ...purchase, orderShopName: '不锈钢免打孔挂钩（10只装）', orderNum: 3, totalFee: '5.97', fee: 597 },
+      b.owner,
+    );
+    expect(r.code).toBe(0);
+  });
+
+  it.each([
+    ['without a token', undefined, 201],
+    ['with a stale token', STALE_TOKEN, 202],
+    ['for another buyer', 'manager', 403],
+  ])('refuses to prepare a payment %s', async (_case, token, code) => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, token === 'manager' ? b.manager : token);
+    expect(r.code).toBe(code);
+    expect(b.value('SELECT COUNT(*) FROM payments')).toBe(0);
+  });
+
+  it.each(INJECTIONS)('keeps the address %s as typed', async (orderHost) => {
+    const r = await b.post('/wxPay/miniAppPay', { ...purchase, orderHost }, b.owner);
+    expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(true);
+    const [newest] = (await b.get('/order/list', { orderUid: 1, orderState: '', pageNum: 1, pageSize: 5 }, b.owner)).data;
+    expect(newest.orderHost).toBe(orderHost);
+  });
+});
