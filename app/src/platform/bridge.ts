@@ -56,12 +56,19 @@ export interface Bridge {
   exitApp(): void;
 
   // WeChat, pay and the place picker: filled in by the accounts, shop and address pages.
+  // A refusal by the person rejects with a BridgeError whose `cancelled` is true.
+  /** The sign-in providers; WeChat sign-in needs "weixin" among them. */
   getProviders?(): Promise<string[]>;
+  /** WeChat sign-in: a one-time code the back end resolves to the WeChat identity. */
   wechatLogin?(): Promise<{ code: string }>;
+  /** The user information of the identity signed in by the last `wechatLogin` (with `unionId`). */
   wechatUserInfo?(): Promise<WeChatUserInfo>;
-  wechatProfile?(): Promise<WeChatUserInfo>;
+  /** Asks the person for the WeChat profile (nickname and avatar); `purpose` is shown to them. */
+  wechatProfile?(purpose?: string): Promise<WeChatUserInfo>;
+  /** The phone-number button: the number encrypted for the back end. */
   wechatPhoneNumber?(): Promise<PhoneNumberResult>;
-  requestPayment?(order: Record<string, unknown>): Promise<PaymentResult>;
+  /** WeChat pay with the back end's order parameters (the object or its JSON text); resolves only when paid. */
+  requestPayment?(order: Record<string, unknown> | string): Promise<PaymentResult>;
   chooseLocation?(): Promise<PickedPlace>;
   [method: string]: unknown;
 }

@@ -15,6 +15,9 @@ export function toGcj02(longitude: number, latitude: number): { longitude: numbe
   return { longitude: lng, latitude: lat };
 }
 
+// The simulated WeChat loads only when a page first asks for WeChat.
+const simulatedWeChat = () => import('./wechat/wechat').then((module) => module.simulatedWeChat);
+
 export function createBrowserBridge(): Bridge {
   return {
     platform: platformName,
@@ -40,5 +43,11 @@ export function createBrowserBridge(): Bridge {
     exitApp() {
       window.history.back();
     },
+    getProviders: () => Promise.resolve(['weixin']),
+    wechatLogin: () => simulatedWeChat().then((wechat) => wechat.login()),
+    wechatUserInfo: () => simulatedWeChat().then((wechat) => wechat.userInfo()),
+    wechatProfile: (purpose) => simulatedWeChat().then((wechat) => wechat.profile(purpose)),
+    wechatPhoneNumber: () => simulatedWeChat().then((wechat) => wechat.phoneNumber()),
+    requestPayment: (order) => simulatedWeChat().then((wechat) => wechat.pay(order)),
   };
 }

@@ -1,0 +1,203 @@
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { settings } from '@/common/settings';
+import { BridgeError } from '../bridge';
+import { simulatedWeChat, resetSimulatedWeChat, sheetState } from './wechat';
+
+interface Call {
+  method: string;
+  path: string;
+  body: any;
+}
+
+const IDENTITIES = [
+  { id: 1, nickName: '林晓的微信', avatarUrl: '/media/wx-1.png', unionId: 'union-1', openId: 'open-1', phone: '13800000001' },
+  { id: 4, nickName: '无号微信', avatarUrl: '/media/wx-4.png', unionId: 'union-4', openId: 'open-4', phone: null },
+  { id: 'broken', nickName: 'no unionId' },
+];
+
+let calls: Call[] = [];
+let payOk = true;
+
+function stubStandIn() {
+  calls = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      const path = String(url).slice(settings.wechatBaseUrl.length);
+      const body = init.body ? JSON.parse(String(init.body)) : undefined;
+      calls.push({ method: init.method ?? 'GET', path, body });
+      const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+      if (path === '/identities' && !body) return json({ identities: IDENTITIES });
+      if (path === '/identities') return json({ identity: { id: 9, nickName: body.nickName, avatarUrl: '', unionId: 'union-9', openId: 'open-9', phone: body.phone ?? null } });
+      if (path === '/code') return json({ code: `code-for-${body.identityId}` });
+      if (path === '/phone') return json({ encryptedData: 'ENC', iv: 'IV' });
+      if (path === '/pay') {
+        const ok = body.action === 'pay' && payOk;
+        return json({ ok, errMsg: ok ? 'requestPayment:ok' : body.action === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail sign' });
+      }
+      return json({ msg: 'not found' }, 404);
+    }),
+  );
+}
+
+beforeEach(() => {
+  payOk = true;
+  stubStandIn();
+});
+afterEach(() => {
+  resetSimulatedWeChat();
+  vi.unstubAllGlobals();
+});
+
+/** The outcome of a bridge call, caught at once so a refusal is never left unhandled. */
+function settled<T>(promise: Promise<T>): Promise<{ value?: T; error?: any }> {
+  return promise.then(
+    (value) => ({ value }),
+    (error) => ({ error }),
+  );
+}
+
+/** Waits for the sheet to show a request and its identities. */
+async function sheetShows(kind: string) {
+  await vi.waitFor(() => expect(document.querySelector(`.wechat-sim-body[data-kind="${kind}"]`)).not.toBeNull(), { timeout: 5000 });
+  await flushPromises();
+}
+
+function sheet(): HTMLElement {
+  return document.querySelector('.wechat-sim-body') as HTMLElement;
+}
+
+async function click(selector: string, index = 0) {
+  (sheet().querySelectorAll(selector)[index] as HTMLElement).click();
+  await flushPromises();
+}
+
+async function typeInto(selector: string, value: string) {
+  const input = sheet().querySelector(selector) as HTMLInputElement;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+  await flushPromises();
+}
+
+describe('the simulated WeChat sheet', () => {
+  it('is marked as a simulation and lists the usable identities', async () => {
+    const asked = settled(simulatedWeChat.profile('用于完善个人资料'));
+    await sheetShows('profile');
+    expect(sheet().textContent).toContain('模拟微信');
+    expect(sheet().textContent).toContain('用于完善个人资料');
+    const names = [...sheet().querySelectorAll('.wechat-sim-name')].map((node) => node.textContent);
+    expect(names).toEqual(['林晓的微信', '无号微信']);
+    expect(sheet().textContent).toContain('未绑定手机号');
+    await click('.wechat-sim-refuse');
+    expect((await asked).error).toMatchObject({ cancelled: true });
+  });
+
+  it('hands over the chosen profile, and the sign-in right after it needs no second question', async () => {
+    const asked = simulatedWeChat.profile('用于完善个人资料');
+    await sheetShows('profile');
+    await click('.wechat-sim-identity', 1);
+    await click('.wechat-sim-allow');
+    const profile = await asked;
+    expect(profile).toEqual({ nickName: '无号微信', avatarUrl: `${location.origin}/media/wx-4.png` });
+
+    await expect(simulatedWeChat.login()).resolves.toEqual({ code: 'code-for-4' });
+    expect(sheetState.queue).toHaveLength(0);
+    await expect(simulatedWeChat.userInfo()).resolves.toMatchObject({ unionId: 'union-4', openId: 'open-4', nickName: '无号微信' });
+  });
+
+  it('asks before a sign-in of its own, and a refusal rejects as cancelled', async () => {
+    const first = simulatedWeChat.login();
+    await sheetShows('login');
+    await click('.wechat-sim-allow');
+    await expect(first).resolves.toEqual({ code: 'code-for-1' });
+    expect(calls.find((call) => call.path === '/code')?.body).toEqual({ identityId: 1 });
+
+    const second = settled(simulatedWeChat.login());
+    await sheetShows('login');
+    await click('.wechat-sim-refuse');
+    const { error } = await second;
+    expect(error).toBeInstanceOf(BridgeError);
+    expect(error.cancelled).toBe(true);
+  });
+
+  it('has no user information before a sign-in', async () => {
+    await expect(simulatedWeChat.userInfo()).rejects.toBeInstanceOf(BridgeError);
+  });
+
+  it('creates a new identity, with or without a number', async () => {
+    const asked = simulatedWeChat.login();
+    await sheetShows('login');
+    await click('.wechat-sim-new');
+    await typeInto('.wechat-sim-create input[aria-label="微信昵称"]', '小周');
+    await typeInto('.wechat-sim-create input[aria-label="微信绑定的手机号"]', '139');
+    await click('.wechat-sim-link--strong');
+    expect(sheet().textContent).toContain('手机号应为 1 开头的 11 位数字');
+    await typeInto('.wechat-sim-create input[aria-label="微信绑定的手机号"]', '');
+    await click('.wechat-sim-link--strong');
+    expect(calls.filter((call) => call.method === 'POST' && call.path === '/identities').map((call) => call.body)).toEqual([{ nickName: '小周' }]);
+    await click('.wechat-sim-allow');
+    await expect(asked).resolves.toEqual({ code: 'code-for-9' });
+  });
+
+  it('asks for a number when the identity has none, and encrypts the typed one', async () => {
+    const profile = simulatedWeChat.profile();
+    await sheetShows('profile');
+    await click('.wechat-sim-identity', 1);
+    await click('.wechat-sim-allow');
+    await profile;
+    await simulatedWeChat.login();
+
+    const asked = simulatedWeChat.phoneNumber();
+    await sheetShows('phone');
+    expect(sheet().textContent).toContain('无号微信 的手机号');
+    const allow = sheet().querySelector('.wechat-sim-allow') as HTMLButtonElement;
+    expect(allow.disabled).toBe(true);
+    await typeInto('input[aria-label="手机号"]', '13900000011');
+    expect(allow.disabled).toBe(false);
+    await click('.wechat-sim-allow');
+    await expect(asked).resolves.toEqual({ errMsg: 'getPhoneNumber:ok', encryptedData: 'ENC', iv: 'IV' });
+    expect(calls.find((call) => call.path === '/phone')?.body).toEqual({ identityId: 4, phone: '13900000011' });
+    // the code that completes the sign-in comes without asking
+    await expect(simulatedWeChat.login()).resolves.toEqual({ code: 'code-for-4' });
+  });
+
+  it('refusing the number rejects as cancelled and sends nothing', async () => {
+    const asked = settled(simulatedWeChat.phoneNumber());
+    await sheetShows('phone');
+    await click('.wechat-sim-identity', 0);
+    await click('.wechat-sim-refuse');
+    expect((await asked).error).toMatchObject({ cancelled: true });
+    expect(calls.some((call) => call.path === '/phone')).toBe(false);
+  });
+
+  it.each([
+    { name: 'pays', button: '.wechat-sim-allow', action: 'pay', ok: true, result: 'resolves' },
+    { name: 'cancels', button: '.wechat-sim-refuse', action: 'cancel', ok: true, result: 'cancelled' },
+    { name: 'is refused by the stand-in', button: '.wechat-sim-allow', action: 'pay', ok: false, result: 'failed' },
+  ])('payment: the person $name', async (row) => {
+    payOk = row.ok;
+    const order = { appId: 'wx-demo', package: 'prepay_id=wx123', signType: 'HMAC-SHA256', paySign: 'abc' };
+    const paid = settled(simulatedWeChat.pay(JSON.stringify(order)));
+    await sheetShows('pay');
+    expect(sheet().textContent).toContain('wx123');
+    await click(row.button);
+    const outcome = await paid;
+    expect(calls.find((call) => call.path === '/pay')?.body).toEqual({ orderInfo: JSON.stringify(order), action: row.action });
+    if (row.result === 'resolves') expect(outcome).toEqual({ value: { ok: true, errMsg: 'requestPayment:ok' } });
+    else {
+      expect((outcome as { error: BridgeError }).error).toBeInstanceOf(BridgeError);
+      expect((outcome as { error: BridgeError }).error.cancelled).toBe(row.result === 'cancelled');
+    }
+  });
+
+  it('fails without cancelling when the stand-in cannot be reached', async () => {
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    const profile = settled(simulatedWeChat.profile());
+    await sheetShows('profile');
+    expect(sheet().querySelector('.wechat-sim-failure')?.textContent).toContain('模拟微信服务无法连接');
+    expect((sheet().querySelector('.wechat-sim-allow') as HTMLButtonElement).disabled).toBe(true);
+    await click('.wechat-sim-refuse');
+    expect((await profile).error).toMatchObject({ cancelled: true });
+  });
+});

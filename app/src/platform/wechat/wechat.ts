@@ -1,0 +1,225 @@
+import { createApp, reactive } from 'vue';
+import { settings } from '@/common/settings';
+import { BridgeError, type PaymentResult, type PhoneNumberResult, type WeChatUserInfo } from '../bridge';
+
+/**
+ * The browser's stand-in for WeChat: a sheet, clearly marked as a simulation, where the person
+ * allows or refuses, backed by the local back end's WeChat stand-in. It speaks JSON to it.
+ */
+
+export interface WeChatIdentity {
+  id: number | string;
+  nickName: string;
+  avatarUrl: string;
+  unionId: string;
+  openId: string;
+  /** The number WeChat knows for the identity, or null. */
+  phone: string | null;
+}
+
+export type SheetKind = 'login' | 'profile' | 'phone' | 'pay';
+
+export type SheetAnswer = { identity: WeChatIdentity; phone?: string } | { action: 'pay' | 'cancel' };
+
+export interface SheetRequest {
+  id: number;
+  kind: SheetKind;
+  /** What the app says it wants the profile for. */
+  purpose?: string;
+  /** The payment order as JSON text. */
+  orderInfo?: string;
+  settle(answer: SheetAnswer | null): void;
+}
+
+/** What the sheet shows: the first request of the queue, and the identity this phone's WeChat is on. */
+export const sheetState = reactive({
+  queue: [] as SheetRequest[],
+  current: null as WeChatIdentity | null,
+});
+
+let nextRequestId = 1;
+let sheetMounted: Promise<void> | null = null;
+
+// Mounted on its own into the page body, the first time it is needed, so it works over any page
+// and costs the entry page nothing.
+function mountSheet(): Promise<void> {
+  if (!sheetMounted) {
+    sheetMounted = import('./WeChatSheet.vue').then(
+      ({ default: WeChatSheet }) => {
+        const host = document.createElement('div');
+        host.className = 'wechat-sim-host';
+        document.body.appendChild(host);
+        createApp(WeChatSheet).mount(host);
+      },
+      (error) => {
+        sheetMounted = null;
+        throw new BridgeError(`模拟微信无法打开：${String(error)}`);
+      },
+    );
+  }
+  return sheetMounted;
+}
+
+/** Shows a request on the sheet; resolves with the person's answer, rejects (cancelled) on a refusal. */
+async function ask(kind: SheetKind, extra: { purpose?: string; orderInfo?: string } = {}): Promise<SheetAnswer> {
+  await mountSheet();
+  return new Promise<SheetAnswer>((resolve, reject) => {
+    const request: SheetRequest = {
+      id: nextRequestId++,
+      kind,
+      ...extra,
+      settle(answer) {
+        const index = sheetState.queue.findIndex((r) => r.id === request.id);
+        if (index < 0) return;
+        sheetState.queue.splice(index, 1);
+        if (answer) resolve(answer);
+        else reject(new BridgeError(`${kind}:fail cancel`, true));
+      },
+    };
+    sheetState.queue.push(request);
+  });
+}
+
+async function wxFetch<T>(path: string, body?: unknown): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(settings.wechatBaseUrl + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (error) {
+    throw new BridgeError(`模拟微信服务无法连接：${String(error)}`);
+  }
+  let data: unknown;
+  try {
+    data = await response.json();
+  } catch {
+    throw new BridgeError(`模拟微信服务的回复无法读取（${response.status}）`);
+  }
+  if (!response.ok) {
+    const message = (data as { msg?: unknown; message?: unknown; errMsg?: unknown } | null) ?? {};
+    throw new BridgeError(String(message.msg ?? message.errMsg ?? message.message ?? `模拟微信服务出错（${response.status}）`));
+  }
+  return data as T;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export function toIdentity(raw: unknown): WeChatIdentity | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const id = typeof r.id === 'number' || typeof r.id === 'string' ? r.id : null;
+  if (id === null || id === '' || !text(r.unionId)) return null;
+  const avatar = text(r.avatarUrl);
+  let avatarUrl = avatar;
+  try {
+    if (avatar) avatarUrl = new URL(avatar, settings.wechatBaseUrl).href;
+  } catch {
+    avatarUrl = '';
+  }
+  const phone = text(r.phone);
+  return { id, nickName: text(r.nickName) || '微信用户', avatarUrl, unionId: text(r.unionId), openId: text(r.openId), phone: phone || null };
+}
+
+export async function listIdentities(): Promise<WeChatIdentity[]> {
+  const reply = await wxFetch<{ identities?: unknown }>('/identities');
+  const list = Array.isArray(reply?.identities) ? reply.identities : [];
+  return list.map(toIdentity).filter((identity): identity is WeChatIdentity => identity !== null);
+}
+
+export async function createIdentity(nickName: string, phone?: string): Promise<WeChatIdentity> {
+  const reply = await wxFetch<{ identity?: unknown }>('/identities', phone ? { nickName, phone } : { nickName });
+  const identity = toIdentity(reply?.identity);
+  if (!identity) throw new BridgeError('模拟微信没有返回新身份');
+  return identity;
+}
+
+async function issueCode(identity: WeChatIdentity): Promise<string> {
+  const reply = await wxFetch<{ code?: unknown }>('/code', { identityId: identity.id });
+  const code = text(reply?.code);
+  if (!code) throw new BridgeError('模拟微信没有返回登录凭证');
+  return code;
+}
+
+// Right after the person allowed the profile or the phone number, the sign-in code that follows
+// comes without asking again, as in WeChat; the permission is used once and soon lapses.
+const SILENT_LOGIN_MS = 2 * 60 * 1000;
+let silentLogin: { identity: WeChatIdentity; until: number } | null = null;
+/** The identity of the last sign-in code. */
+let signedIn: WeChatIdentity | null = null;
+
+function allowSilentLogin(identity: WeChatIdentity): void {
+  silentLogin = { identity, until: Date.now() + SILENT_LOGIN_MS };
+}
+
+function userInfoOf(identity: WeChatIdentity): WeChatUserInfo {
+  return { unionId: identity.unionId, openId: identity.openId, nickName: identity.nickName, avatarUrl: identity.avatarUrl };
+}
+
+function chosenIdentity(answer: SheetAnswer): { identity: WeChatIdentity; phone?: string } {
+  if (!('identity' in answer)) throw new BridgeError('模拟微信没有选择身份');
+  return answer;
+}
+
+export const simulatedWeChat = {
+  async login(): Promise<{ code: string }> {
+    let identity: WeChatIdentity;
+    if (silentLogin && silentLogin.until > Date.now()) identity = silentLogin.identity;
+    else identity = chosenIdentity(await ask('login')).identity;
+    silentLogin = null;
+    const code = await issueCode(identity);
+    signedIn = identity;
+    sheetState.current = identity;
+    return { code };
+  },
+
+  async userInfo(): Promise<WeChatUserInfo> {
+    if (!signedIn) throw new BridgeError('微信未登录');
+    return userInfoOf(signedIn);
+  },
+
+  async profile(purpose = ''): Promise<WeChatUserInfo> {
+    const { identity } = chosenIdentity(await ask('profile', { purpose }));
+    sheetState.current = identity;
+    allowSilentLogin(identity);
+    return { nickName: identity.nickName, avatarUrl: identity.avatarUrl };
+  },
+
+  async phoneNumber(): Promise<PhoneNumberResult> {
+    const { identity, phone } = chosenIdentity(await ask('phone'));
+    const reply = await wxFetch<{ encryptedData?: unknown; iv?: unknown }>('/phone', phone ? { identityId: identity.id, phone } : { identityId: identity.id });
+    const encryptedData = text(reply?.encryptedData);
+    const iv = text(reply?.iv);
+    if (!encryptedData || !iv) throw new BridgeError('模拟微信没有返回手机号');
+    if (phone && !identity.phone) identity.phone = phone;
+    sheetState.current = identity;
+    allowSilentLogin(identity);
+    return { errMsg: 'getPhoneNumber:ok', encryptedData, iv };
+  },
+
+  async pay(order: Record<string, unknown> | string): Promise<PaymentResult> {
+    const orderInfo = typeof order === 'string' ? order : JSON.stringify(order ?? {});
+    let action: 'pay' | 'cancel' = 'cancel';
+    try {
+      const answer = await ask('pay', { orderInfo });
+      action = 'action' in answer ? answer.action : 'cancel';
+    } catch (error) {
+      if (!(error instanceof BridgeError && error.cancelled)) throw error;
+    }
+    const reply = await wxFetch<{ ok?: unknown; errMsg?: unknown }>('/pay', { orderInfo, action });
+    const errMsg = text(reply?.errMsg) || (action === 'pay' ? 'requestPayment:fail' : 'requestPayment:fail cancel');
+    if (reply?.ok === true && action === 'pay') return { ok: true, errMsg };
+    throw new BridgeError(errMsg, action === 'cancel' || /cancel/.test(errMsg));
+  },
+};
+
+/** Forgets who is signed in and drops any open request unanswered; for tests. */
+export function resetSimulatedWeChat(): void {
+  sheetState.queue.splice(0);
+  sheetState.current = null;
+  signedIn = null;
+  silentLogin = null;
+}
