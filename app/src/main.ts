@@ -5,7 +5,7 @@ import 'vant/es/image-preview/style';
 import './styles.css';
 import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
-import { route, relaunch, goBack, startRouter, backKey, pageStack } from './common/router';
+import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
 import { ENTRY_PATH } from './pages';
 
@@ -20,7 +20,10 @@ function closeSplashWhenDrawn(): void {
 }
 
 closeSplashWhenDrawn();
-apiClient.openAuthorize = () => route(AUTHORIZE_PATH);
+// Several requests may meet the stale session at once; one authorization page serves them all.
+apiClient.openAuthorize = () => {
+  if (currentPage()?.path !== AUTHORIZE_PATH) route(AUTHORIZE_PATH);
+};
 startRouter({ useHistory: true });
 createApp(PageHost).mount('#app');
 // The silent update check, once per start; loaded apart so it stays out of the entry chunk.

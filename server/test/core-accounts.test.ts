@@ -156,9 +156,11 @@ describe('WeChat sign-in and phone binding', () => {
   it('/user/wxLogin binds a new WeChat identity to a number after the SMS check', async () => {
     const newcomer = await wxIdentity(app, '新朋友');
     const phone = '13900000009';
-    const noCode = await get(app, '/user/wxLogin', { userPhone: phone, unionId: newcomer.unionId, nickName: '新朋友', avatarUrl: newcomer.avatarUrl });
+    const code = await wxCode(app, newcomer.id);
+    const noCode = await get(app, '/user/wxLogin', { userPhone: phone, unionId: newcomer.unionId, nickName: '新朋友', avatarUrl: newcomer.avatarUrl, code });
     expect(noCode.msg).toBe('验证码已过期，请重新获取');
 
+    // The WeChat code survives a failed SMS check, so the person can try again with it.
     const { data } = await get(app, '/user/getCode', { phoneNumber: phone });
     const bound = await get(app, '/user/wxLogin', {
       userPhone: phone,
@@ -166,6 +168,7 @@ describe('WeChat sign-in and phone binding', () => {
       nickName: '新朋友',
       avatarUrl: newcomer.avatarUrl,
       verificationCode: data.demoCode,
+      code,
     });
     expect(bound.code).toBe(0);
     expect(bound.data).toMatchObject({ userName: '新朋友', userPhone: phone, userPic: newcomer.avatarUrl });
@@ -174,9 +177,17 @@ describe('WeChat sign-in and phone binding', () => {
   });
 
   it('/user/wxLogin cuts a long WeChat nickname to 20 characters', async () => {
+    const identity = await newIdentity(app, '长名字');
     const { data } = await get(app, '/user/getCode', { phoneNumber: '13911117777' });
     const nickName = '🏠'.repeat(25);
-    const reply = await get(app, '/user/wxLogin', { userPhone: '13911117777', unionId: 'oUlongName', nickName, avatarUrl: '', verificationCode: data.demoCode });
+    const reply = await get(app, '/user/wxLogin', {
+      userPhone: '13911117777',
+      unionId: identity.unionId,
+      nickName,
+      avatarUrl: '',
+      verificationCode: data.demoCode,
+      code: await wxCode(app, identity.id),
+    });
     expect(reply.data.userName).toBe('🏠'.repeat(20));
   });
 
@@ -184,11 +195,28 @@ describe('WeChat sign-in and phone binding', () => {
     ['a number already bound to another WeChat', OWNER_PHONE, 'fresh', '该手机号已绑定其他微信'],
     ['a WeChat identity already bound to another number', '13911114444', 'owner', '该微信已绑定其他手机号'],
   ])('/user/wxLogin refuses %s', async (_case, phone, which, msg) => {
-    const owner = await wxIdentity(app, '林晓的微信');
-    const unionId = which === 'owner' ? owner.unionId : 'oUfreshIdentity';
+    const identity = which === 'owner' ? await wxIdentity(app, '林晓的微信') : await newIdentity(app, '新来的');
     const { data } = await get(app, '/user/getCode', { phoneNumber: phone });
-    const reply = await get(app, '/user/wxLogin', { userPhone: phone, unionId, nickName: 'x', avatarUrl: '', verificationCode: data.demoCode });
+    const reply = await get(app, '/user/wxLogin', {
+      userPhone: phone,
+      unionId: identity.unionId,
+      nickName: 'x',
+      avatarUrl: '',
+      verificationCode: data.demoCode,
+      code: await wxCode(app, identity.id),
+    });
     expect(reply).toMatchObject({ code: 409, msg });
+  });
+
+  it.each([
+    ['without a WeChat code', () => Promise.resolve(''), '请先通过微信登录后再绑定手机号'],
+    ['with a code of another identity', (a: BuiltApp) => wxIdentity(a, '王建国的微信').then((i) => wxCode(a, i.id)), '微信登录凭证无效，请重试'],
+  ])('/user/wxLogin refuses to bind %s: a unionId alone is nobody\'s proof', async (_case, makeCode, msg) => {
+    const newcomer = await wxIdentity(app, '新朋友');
+    const { data } = await get(app, '/user/getCode', { phoneNumber: '13900000009' });
+    const code = await makeCode(app);
+    const reply = await get(app, '/user/wxLogin', { userPhone: '13900000009', unionId: newcomer.unionId, nickName: 'x', avatarUrl: '', verificationCode: data.demoCode, code });
+    expect(reply).toMatchObject({ code: 400, msg });
   });
 
   it('/login/author signs in a known identity once per code', async () => {
@@ -232,7 +260,14 @@ describe('WeChat sign-in and phone binding', () => {
   it('/login/phone keeps the number of an account the identity already has', async () => {
     const created = (await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '小吴', phone: '13911118888' } })).json().identity;
     const { data } = await get(app, '/user/getCode', { phoneNumber: '13911119999' });
-    const bound = await get(app, '/user/wxLogin', { userPhone: '13911119999', unionId: created.unionId, nickName: '小吴', avatarUrl: '', verificationCode: data.demoCode });
+    const bound = await get(app, '/user/wxLogin', {
+      userPhone: '13911119999',
+      unionId: created.unionId,
+      nickName: '小吴',
+      avatarUrl: '',
+      verificationCode: data.demoCode,
+      code: await wxCode(app, created.id),
+    });
     const phone = await wxPhone(app, created.id);
     const reply = await get(app, '/login/phone', { code: await wxCode(app, created.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
     expect(reply.data).toMatchObject({ userId: bound.data.userId, userPhone: '13911119999' });
@@ -320,3 +355,8 @@ describe('/user/edit', () => {
     expect(again.data.userName).toBe(userName);
   });
 });
+
+async function newIdentity(app: BuiltApp, nickName: string) {
+  const reply = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName } });
+  return reply.json().identity as { id: number; unionId: string };
+}

@@ -7,7 +7,7 @@ import { issueToken, requireSelf, requireUser } from '../auth.js';
 import { directoryList } from '../business/directory.js';
 import { absoluteMedia, requestOrigin } from './media.js';
 import { checkCode, MOBILE_PATTERN, sendCode } from './sms.js';
-import { decryptPhone, redeemWxCode, type WxIdentity } from './wechat.js';
+import { decryptPhone, peekWxCode, redeemWxCode, type WxIdentity } from './wechat.js';
 
 export interface UserRow {
   userId: number;
@@ -182,11 +182,18 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
     const avatarUrl = pictureParam(p, 'avatarUrl');
     const code = typedCode(p);
+    // Binding ties a phone account to a WeChat identity, so the identity must be shown to be the
+    // caller's own by a one-time code of its sign-in; a unionId alone could be anybody's. The code
+    // is used up only once the SMS code has passed, so a mistyped SMS code can be tried again.
+    const wxCode = text(p, 'code', { max: 64 });
+    if (!wxCode) fail('请先通过微信登录后再绑定手机号', 400);
+    if (peekWxCode(ctx, wxCode).unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
     const existing = userByPhone(ctx, phone);
     if (existing && existing.unionId && existing.unionId !== unionId) fail('该手机号已绑定其他微信', 409);
     const holder = userByUnionId(ctx, unionId);
     if (holder && holder.userId !== existing?.userId) fail('该微信已绑定其他手机号', 409);
     checkCode(ctx, phone, code);
+    redeemWxCode(ctx, wxCode);
     const row = existing
       ? linkWeChat(ctx, existing, unionId, null)
       : createUser(ctx, { userPhone: phone, userName: nickName, userPic: avatarUrl, unionId });

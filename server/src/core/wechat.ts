@@ -57,17 +57,23 @@ export function issueWxCode(ctx: AppContext, identityId: number, now = Date.now(
   return code;
 }
 
-/** The identity behind a one-time sign-in code; the code is used up. Unknown, used or old codes are refused. */
-export function redeemWxCode(ctx: AppContext, code: string, now = Date.now()): WxIdentity {
+/** The identity behind a one-time sign-in code, leaving the code unused. Unknown, used or old codes are refused. */
+export function peekWxCode(ctx: AppContext, code: string, now = Date.now()): WxIdentity {
   const invalid = '微信登录凭证无效，请重试';
   if (!code) fail(invalid, 400);
   const row = ctx.db.prepare('SELECT identityId, expiresAt, usedAt FROM wx_codes WHERE codeHash = ?').get(sha256(code)) as
     | { identityId: number; expiresAt: number; usedAt: number | null }
     | undefined;
   if (!row || row.usedAt !== null || row.expiresAt <= now) fail(invalid, 400);
-  ctx.db.prepare('UPDATE wx_codes SET usedAt = ? WHERE codeHash = ?').run(now, sha256(code));
   const identity = identityById(ctx, row.identityId);
   if (!identity) fail(invalid, 400);
+  return identity;
+}
+
+/** The identity behind a one-time sign-in code; the code is used up. */
+export function redeemWxCode(ctx: AppContext, code: string, now = Date.now()): WxIdentity {
+  const identity = peekWxCode(ctx, code, now);
+  ctx.db.prepare('UPDATE wx_codes SET usedAt = ? WHERE codeHash = ?').run(now, sha256(code));
   return identity;
 }
 

@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, topPage, routeTo } from './fixtures';
+
+const SHOTS = '/tmp/shots-signin';
+fs.mkdirSync(SHOTS, { recursive: true });
+
+function stackPaths(app: Page): Promise<string[]> {
+  return app.evaluate(() => (window as any).tavrelo.stack().map((p: { path: string }) => p.path));
+}
+
+function sheet(app: Page) {
+  return app.locator('.wechat-sim-body');
+}
+
+/** Waits until the sheet has slid in, for a screenshot. */
+async function sheetSettled(app: Page): Promise<void> {
+  await expect(app.locator('.wechat-sim')).toBeVisible();
+  await expect(app.locator('.wechat-sim')).not.toHaveClass(/enter-active|enter-from/);
+}
+
+/** The mine tab of the entry page. */
+async function openMineTab(app: Page): Promise<void> {
+  await topPage(app).locator('.home-tabbar .van-tabbar-item').filter({ hasText: '我的' }).click();
+  await expect(topPage(app).locator('[data-test="greeting"]')).toBeVisible();
+}
+
+/** Asks for a code on a sign-in form and reads the code the demo shows. */
+async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
+  await topPage(app).locator(`.${page}-code-button`).click();
+  const notice = topPage(app).locator(`.${page}-demo-code b`);
+  await expect(notice).toHaveText(/^\d{4}$/);
+  return (await notice.textContent())!.trim();
+}
+
+test.describe('accounts', () => {
+  test('a signed-out user signs in by phone from the mine tab with the code the demo shows', async ({ app, backend }) => {
+    await openMineTab(app);
+    await topPage(app).locator('[data-test="greeting"]').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
+    await app.screenshot({ path: `${SHOTS}/login.png` });
+
+    const form = topPage(app);
+    await form.locator('.login-phone input').fill('13800000001');
+    const code = await demoCode(app, 'login');
+    // the box comes first, whatever else is typed
+    await form.locator('.login-code input').fill(code);
+    await form.locator('.login-submit').click();
+    await expect(app.getByText('请先同意勾选隐私政策及用户协议')).toBeVisible();
+    await form.locator('.login-checkbox').click();
+    await app.screenshot({ path: `${SHOTS}/login-filled.png` });
+    await form.locator('.login-submit').click();
+    await expect(app.getByText('登录成功')).toBeVisible();
+
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+    await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText('欢迎登录，林晓');
+    const stored = await app.evaluate(() => ({ user: JSON.parse(localStorage.getItem('user') || '""'), token: localStorage.getItem('token') }));
+    expect(stored.user).toMatchObject({ userId: 1, userPhone: '13800000001' });
+    expect(stored.user).not.toHaveProperty('token');
+    expect(stored.token).toBeTruthy();
+    const sessions = backend.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE userId = 1').get() as { n: number };
+    expect(sessions.n).toBeGreaterThan(0);
+  });
+
+  test('a wrong code is refused with the back end’s message only', async ({ app }) => {
+    await routeTo(app, '/pages/login/login');
+    const form = topPage(app);
+    await form.locator('.login-phone input').fill('13800000002');
+    const code = await demoCode(app, 'login');
+    await form.locator('.login-checkbox').click();
+    await form.locator('.login-code input').fill(code === '9999' ? '1001' : String(Number(code) + 1));
+    await form.locator('.login-submit').click();
+    await expect(app.getByText('验证码不正确')).toBeVisible();
+    await expect(app.getByText('登录失败，请联系管理员')).toHaveCount(0);
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
+  });
+
+  test('WeChat sign-in of an identity without a number goes through phone binding back to where sign-in began', async ({ app, backend }) => {
+    await openMineTab(app);
+    await topPage(app).locator('[data-test="greeting"]').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
+    await topPage(app).locator('.login-checkbox').click();
+    await topPage(app).locator('.login-wechat').click();
+
+    await expect(sheet(app)).toContainText('模拟微信');
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '无号微信' }).click();
+    await sheetSettled(app);
+    await app.screenshot({ path: `${SHOTS}/wechat-sheet-login.png` });
+    await sheet(app).locator('.wechat-sim-allow').click();
+
+    await expect(app.getByText('你还未绑定手机号，请先绑定后体验！')).toBeVisible();
+    await app.locator('.van-dialog__confirm').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/verCode');
+    await expect(topPage(app).locator('.system-nav-bar')).toContainText('绑定手机号');
+    await expect(topPage(app).locator('.bind-who')).toContainText('无号微信');
+
+    await topPage(app).locator('.bind-phone input').fill('13900000123');
+    const code = await demoCode(app, 'bind');
+    await topPage(app).locator('.bind-code input').fill(code);
+    await app.screenshot({ path: `${SHOTS}/bind.png` });
+    await topPage(app).locator('.bind-submit').click();
+    await expect(app.getByText('登录成功')).toBeVisible();
+
+    await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
+    await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText(/^欢迎登录，/);
+    const row = backend.server.ctx.db.prepare('SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?').get('13900000123');
+    expect(row).toEqual({ userPhone: '13900000123', nickName: '无号微信' });
+  });
+
+  test('a known WeChat identity signs in at once and may be refused', async ({ app }) => {
+    await routeTo(app, '/pages/login/login');
+    await topPage(app).locator('.login-checkbox').click();
+    await topPage(app).locator('.login-wechat').click();
+    await sheet(app).locator('.wechat-sim-refuse').click();
+    await expect(sheet(app)).toHaveCount(0);
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
+
+    await topPage(app).locator('.login-wechat').click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '林晓的微信' }).click();
+    await sheet(app).locator('.wechat-sim-allow').click();
+    await expect(app.getByText('登录成功')).toBeVisible();
+    await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
+    expect(await app.evaluate(() => JSON.parse(localStorage.getItem('user') || '""').userId)).toBe(1);
+  });
+
+  test('a stale token on a POST leads to the authorization page, through both steps, and back', async ({ app, backend }) => {
+    // signed in on this phone with a session the back end no longer knows
+    const owner = backend.server.ctx.db.prepare('SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1').get();
+    await app.evaluate((user) => {
+      localStorage.setItem('user', JSON.stringify(user));
+      localStorage.setItem('token', 'no-longer-valid');
+    }, owner);
+    await app.reload();
+    await expect(app.locator('#splash')).toHaveCount(0);
+
+    await routeTo(app, '/pages/setting/userName/userName', { type: 0 });
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
+    await topPage(app).locator('.user-name__field input').fill('林晓晓');
+    await topPage(app).getByRole('button', { name: '提交' }).click();
+
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
+    await expect(topPage(app).locator('.authorize-line')).toHaveText('获取你的公开信息（头像、昵称等）');
+    await app.screenshot({ path: `${SHOTS}/authorize-step0.png` });
+
+    await topPage(app).locator('.authorize-login').click();
+    await expect(sheet(app)).toContainText('用于完善个人资料');
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '无号微信' }).click();
+    await sheet(app).locator('.wechat-sim-allow').click();
+    await expect(app.getByText('授权成功，请认证手机号')).toBeVisible();
+    await expect(topPage(app).locator('.authorize-line')).toHaveText('获取您的手机号码');
+    await expect(topPage(app).locator('.authorize-nick')).toHaveText('无号微信');
+    await expect(app.locator('.van-toast')).toHaveCount(0);
+    await app.screenshot({ path: `${SHOTS}/authorize-step1.png` });
+
+    // refusing keeps step 1
+    await topPage(app).locator('.authorize-phone').click();
+    await sheet(app).locator('.wechat-sim-refuse').click();
+    await expect(app.getByText('您取消了认证手机号，请重新认证')).toBeVisible();
+    await app.locator('.van-dialog__confirm').click();
+    await expect(topPage(app).locator('.authorize-phone')).toBeVisible();
+
+    await topPage(app).locator('.authorize-phone').click();
+    await sheet(app).locator('input[aria-label="手机号"]').fill('13900000456');
+    await sheetSettled(app);
+    await app.screenshot({ path: `${SHOTS}/wechat-sheet-phone.png` });
+    await sheet(app).locator('.wechat-sim-allow').click();
+    await expect(app.getByText('认证成功')).toBeVisible();
+
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
+    const stored = await app.evaluate(() => ({ user: JSON.parse(localStorage.getItem('user') || '""'), token: localStorage.getItem('token') }));
+    expect(stored.user.userPhone).toBe('13900000456');
+    expect(stored.token).not.toBe('no-longer-valid');
+    // the failed change is not repeated; sending it again now goes through
+    await topPage(app).getByRole('button', { name: '提交' }).click();
+    await expect(app.getByText('修改成功')).toBeVisible();
+  });
+
+  test('a known identity renews the session on the authorization page with one tap', async ({ app }) => {
+    await routeTo(app, '/pages/case/info/info');
+    await routeTo(app, '/pages/authorize/authorize');
+    await topPage(app).locator('.authorize-login').click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '林晓的微信' }).click();
+    await sheet(app).locator('.wechat-sim-allow').click();
+    await expect(app.getByText('登录成功')).toBeVisible();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');
+    const stored = await app.evaluate(() => ({ user: JSON.parse(localStorage.getItem('user') || '""'), token: localStorage.getItem('token') }));
+    expect(stored.user.userId).toBe(1);
+    expect(stored.token).toBeTruthy();
+  });
+
+  test('the sign-in page left alone by a relaunch goes back to the entry page', async ({ app }) => {
+    await app.evaluate(() => (window as any).tavrelo.relaunch('/pages/login/login'));
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
+    await topPage(app).locator('.login-back').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+    await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
+
+    // the browser's back does the same
+    await app.evaluate(() => (window as any).tavrelo.relaunch('/pages/login/login'));
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
+    await app.goBack();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+    await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
+  });
+});
