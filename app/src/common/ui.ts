@@ -3,13 +3,16 @@ import type { ToastWrapperInstance } from 'vant/es/toast/types';
 
 // The loading indicator lives beside the toasts of failed calls; neither may close the other.
 allowMultipleToast(true);
+let lastMessage: ToastWrapperInstance | null = null;
 
 /**
  * The toast, loading and dialog controls in one object, so tests can watch what the user is told.
  */
 export const ui = {
   toast(message: string, duration = 2000): void {
-    showToast({ message: String(message ?? ''), duration, wordBreak: 'break-word' });
+    // A new message replaces the one still showing instead of being drawn over it.
+    lastMessage?.close();
+    lastMessage = showToast({ message: String(message ?? ''), duration, wordBreak: 'break-word' });
   },
   loading(message: string): { close(): void } {
     const handle: ToastWrapperInstance = showLoadingToast({ message, duration: 0, forbidClick: false });
