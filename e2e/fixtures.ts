@@ -20,7 +20,10 @@ export const test = base.extend<{ backend: Backend; app: Page }>({
     const server = await buildApp(config);
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
     await use({ url: address, server });
-    await server.close();
+    // The browser may still hold an open socket that never sent a request; close() would wait for it.
+    const closing = server.close();
+    server.server.closeAllConnections();
+    await closing;
   },
   /** The page with the app opened at its entry page and the splash gone. */
   app: async ({ page, backend }, use) => {

@@ -8,6 +8,7 @@ import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
 import { ENTRY_PATH } from './pages';
+import { installLazyImages } from './common/lazyImages';
 
 // The splash closes once the entry page has drawn, with no added delay.
 function closeSplashWhenDrawn(): void {
@@ -25,7 +26,9 @@ apiClient.openAuthorize = () => {
   if (currentPage()?.path !== AUTHORIZE_PATH) route(AUTHORIZE_PATH);
 };
 startRouter({ useHistory: true });
-createApp(PageHost).mount('#app');
+const app = createApp(PageHost);
+installLazyImages(app);
+app.mount('#app');
 // The silent update check, once per start; loaded apart so it stays out of the entry chunk.
 void import('./config/componentConfig').then((m) => m.startUpdateCheck());
 

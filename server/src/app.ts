@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { ServerConfig } from './config.js';
 import { openDb, migrate } from './db.js';
 import { API_PREFIX, type AppContext, type Module } from './context.js';
@@ -46,11 +47,23 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   );
 
   const hasApp = fs.existsSync(config.distDir);
-  if (hasApp) await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      // Hashed build files never change under their name; the shell and fixed pictures may.
+      setHeaders: (res, filePath) => {
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
   // Page addresses (/pages/...) are app routes: answer them with the app shell.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (hasApp && req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });

@@ -6,6 +6,7 @@ import { currentPage, pageStack, relaunch, type PageInstance } from '../common/r
 import { session } from '../common/session';
 import { setBridge, type Bridge } from '../platform';
 import { ui } from '../common/ui';
+import { installLazyImages } from '../common/lazyImages';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -97,7 +98,7 @@ export async function mountPage(
   vi.spyOn(ui, 'toast').mockImplementation((message: string) => {
     toasts.push(message);
   });
-  const wrapper = mount(PageHost, { attachTo: document.body });
+  const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installLazyImages }] } });
   relaunch(path, options.query);
   const app: MountedApp = {
     wrapper,
