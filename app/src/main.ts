@@ -1,7 +1,5 @@
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import './styles.css';
 import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';

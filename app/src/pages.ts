@@ -28,7 +28,10 @@ export interface PageEntry {
 type EntryFields = Omit<PageEntry, 'load'>;
 
 // Every page file, each its own lazy chunk; a page not written yet shows the placeholder.
-const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
+// The entry page is drawn at every start: it comes with the app itself, saving a round trip.
+const entryPage = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
+for (const [file, module] of Object.entries(entryPage)) pageFiles[file] = () => Promise.resolve(module);
 const placeholder = () => import('./pages/Placeholder.vue');
 
 const entries: EntryFields[] = [

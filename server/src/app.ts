@@ -55,8 +55,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       preCompressed: true,
       // Hashed build files never change under their name; the shell and fixed pictures may.
       setHeaders: (res, filePath) => {
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        const inside = (folder: string) => filePath.includes(`${path.sep}${folder}${path.sep}`);
+        const policy = inside('assets') ? 'public, max-age=31536000, immutable' : inside('static') ? 'public, max-age=86400' : 'no-cache';
+        res.header('cache-control', policy);
       },
     });
   }

@@ -1,5 +1,3 @@
-import gcoord from 'gcoord';
-import { showImagePreview } from 'vant';
 import { BridgeError, type Bridge } from './bridge';
 
 function platformName(): string {
@@ -9,11 +7,15 @@ function platformName(): string {
   return 'web';
 }
 
-/** Browser positions are WGS-84; the app works in GCJ-02. */
-export function toGcj02(longitude: number, latitude: number): { longitude: number; latitude: number } {
+/** Browser positions are WGS-84; the app works in GCJ-02. The datum table loads only when a position comes. */
+export async function toGcj02(longitude: number, latitude: number): Promise<{ longitude: number; latitude: number }> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
   return { longitude: lng, latitude: lat };
 }
+
+// The full-screen preview (with its carousel) loads on the first tap on a picture.
+const imagePreview = () => import('./imagePreview').then((module) => module.showImagePreview);
 
 // The simulated WeChat loads only when a page first asks for WeChat.
 const simulatedWeChat = () => import('./wechat/wechat').then((module) => module.simulatedWeChat);
@@ -26,7 +28,7 @@ export function createBrowserBridge(): Bridge {
       return new Promise((resolve, reject) => {
         if (!navigator.geolocation) return reject(new BridgeError('no geolocation'));
         navigator.geolocation.getCurrentPosition(
-          (position) => resolve(toGcj02(position.coords.longitude, position.coords.latitude)),
+          (position) => toGcj02(position.coords.longitude, position.coords.latitude).then(resolve, reject),
           (error) => reject(new BridgeError(error.message || 'position refused', error.code === 1)),
           { timeout: 60000, maximumAge: 300000 },
         );
@@ -38,7 +40,7 @@ export function createBrowserBridge(): Bridge {
       link.click();
     },
     previewImages(urls, current = 0) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true });
+      if (urls.length) void imagePreview().then((show) => show({ images: urls, startPosition: Math.max(0, current), closeable: true }));
     },
     exitApp() {
       window.history.back();

@@ -61,7 +61,8 @@ async function receivePicture(ctx: AppContext, req: FastifyRequest): Promise<str
 function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, type: string) {
   const size = fs.statSync(file).size;
   reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff').header('Accept-Ranges', 'bytes');
-  reply.header('Cache-Control', 'public, max-age=3600');
+  // Media never change under their name: demo files are fixed, uploads get fresh random names.
+  reply.header('Cache-Control', 'public, max-age=2592000');
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
   if (range && (range[1] || range[2])) {
     let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
