@@ -20,8 +20,7 @@ describe('profile page', () => {
     expect(el('.user-info__nickname').textContent).toContain('昵称');
     expect(el('.user-info__nickname').textContent).toContain('林晓');
     expect(el('.user-info__phone').textContent).toContain('13800000001');
-    // The entry page loads its feed; signing out itself tells the back end nothing.
-    expect(app.api.requests.filter((r) => !['/banner/list', '/plan/list'].includes(r.path))).toEqual([]);
+    expect(app.api.requests).toHaveLength(0);
   });
 
   it('a record missing fields shows the default avatar and empty rows', async () => {
@@ -52,7 +51,8 @@ describe('profile page', () => {
     expect(session.token).toBe('tok-1');
     expect(localStorage.getItem('user')).toBe('');
     expect(pageStack().map((p) => p.path)).toEqual(['/pages/index/index']);
-    expect(app.api.requests).toHaveLength(0);
+    // The entry page loads its feed; signing out itself tells the back end nothing.
+    expect(app.api.requests.filter((r) => !['/banner/list', '/plan/list'].includes(r.path))).toEqual([]);
   });
 
   it('cancelling the dialog changes nothing', async () => {
