@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildApp } from '../server/src/app';
+import { buildApp, type BuiltApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
 import { chromiumPath } from '../e2e/chromium';
 
@@ -74,6 +74,13 @@ async function pageOpening(page: Page, url: string, paths: string[]) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
+/** Copies the demo plans until the feed has at least `count`, for a long waterfall. */
+function growPlans(db: BuiltApp['ctx']['db'], count: number) {
+  const columns = (db.prepare('PRAGMA table_info(plans)').all() as { name: string; pk: number }[]).filter((c) => !c.pk).map((c) => c.name);
+  const copy = db.prepare(`INSERT INTO plans (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM plans`);
+  while ((db.prepare('SELECT COUNT(*) FROM plans').pluck().get() as number) < count) copy.run();
+}
+
 async function waterfallScroll(page: Page, url: string) {
   await page.goto(url);
   await page.locator('#splash').waitFor({ state: 'detached' });
@@ -81,13 +88,14 @@ async function waterfallScroll(page: Page, url: string) {
     (window as any).__longTasks = 0;
     new PerformanceObserver((list) => ((window as any).__longTasks += list.getEntries().length)).observe({ type: 'longtask' });
   });
-  // Scroll the feed to its end page after page.
-  for (let i = 0; i < 30; i++) {
+  // Scroll the feed page after page until some 500 cards are there.
+  for (let i = 0; i < 200; i++) {
+    if ((await page.locator('.page-frame--top .waterfall__cell').count()) >= 500) break;
     await page.evaluate(() => {
       const scroller = document.querySelector('.page-frame--top .page-body') ?? document.scrollingElement;
       scroller?.scrollBy(0, 4000);
     });
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(120);
   }
   const cards = await page.locator('.page-frame--top .waterfall__cell').count();
   const longTasks = await page.evaluate(() => (window as any).__longTasks as number);
@@ -114,6 +122,7 @@ async function lighthouseRuns(origin: string, paths: string[]) {
 async function main() {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('build the app first: npm run build');
   const server = await buildApp({ ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', distDir });
+  growPlans(server.ctx.db, 520);
   const origin = await server.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
