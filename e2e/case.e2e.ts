@@ -1,7 +1,7 @@
 import { test, expect, topPage, routeTo } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const SHOTS = '/tmp/shots-case';
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-case';
 const API = '/tolvane/wechat/api';
 
 interface Summary {
@@ -128,6 +128,9 @@ test.describe('plans', () => {
     const title = await first.locator('.plan-card__title').textContent();
     await first.click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/detial/detial');
+    // The gallery's tab line does not show through the page opened over it.
+    const showingThrough = await app.evaluate(() => [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden').length);
+    expect(showingThrough).toBe(0);
     if ((await topPage(app).locator('video').count()) === 0) await expect(topPage(app).locator('.plan-detail__title')).toHaveText(title!);
   });
 

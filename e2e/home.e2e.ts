@@ -8,7 +8,10 @@ const SHOTS = process.env.SHOTS_DIR ?? '';
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   fs.mkdirSync(SHOTS, { recursive: true });
-  await page.waitForFunction(() => [...document.querySelectorAll('.page-frame--top img')].every((img) => (img as HTMLImageElement).complete));
+  // Lazy pictures out of view are not asked for yet; the others must be drawn.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.page-frame--top img')].filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight).every((img) => img.complete),
+  );
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -17,6 +20,13 @@ async function scrollToBottom(page: Page): Promise<void> {
   await topPage(page)
     .locator('.page-body')
     .evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+}
+
+/** Elements of the pages under the top one that still show through. */
+function visibleBelowTop(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden').map((e) => e.className.toString()),
+  );
 }
 
 function planListRequest(page: Page, pageNum: number, planType: string) {
@@ -79,6 +89,38 @@ test.describe('entry page', () => {
     await home.locator('.home-tabs .van-tab', { hasText: '优选推荐' }).click();
     await allAgain;
     await expect(home.locator('[data-test="plan-card"]')).toHaveCount(10);
+  });
+
+  test('a design plan and a real-scene case open from their cards', async ({ app }) => {
+    const home = topPage(app);
+    await expect(home.locator('[data-test="plan-card"]')).toHaveCount(10);
+
+    const design = home.locator('[data-test="plan-card"]:has(.feed-card__tag)').first();
+    const title = (await design.locator('.feed-card__title').textContent())!;
+    await design.click();
+    const detail = topPage(app);
+    await expect(detail).toHaveAttribute('data-page', '/pages/case/detial/detial');
+    await expect(detail.locator('.van-nav-bar__title')).toHaveText('详情');
+    await expect(detail.locator('.plan-detail__title')).toHaveText(title);
+    await expect(detail.getByRole('heading', { name: '设计思路' })).toBeVisible();
+    // Nothing of the entry page shows through the page opened over it, not even while it animates.
+    expect(await visibleBelowTop(app)).toEqual([]);
+    await shot(app, 'home-design-plan');
+    await detail.locator('.van-nav-bar__left').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+
+    const scene = topPage(app).locator('[data-test="plan-card"]:not(:has(.feed-card__tag))').first();
+    await expect(scene.locator('[data-cover]')).toHaveAttribute('data-cover', /x-oss-process=video\/snapshot,t_1000$/);
+    await scene.click();
+    const video = topPage(app).locator('video');
+    await expect(video).toHaveAttribute('src', /\.mp4$/);
+    await expect(topPage(app).locator('.van-nav-bar')).toHaveCount(0);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+    expect(await visibleBelowTop(app)).toEqual([]);
+    await shot(app, 'home-real-scene-case');
+    await topPage(app).locator('.plan-detail__close').click();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+    await expect(topPage(app).locator('[data-test="plan-card"]')).toHaveCount(10);
   });
 
   test('the feed keeps its tab and cards across the bottom tabs', async ({ app }) => {

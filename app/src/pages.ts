@@ -28,7 +28,9 @@ export interface PageEntry {
 type EntryFields = Omit<PageEntry, 'load'>;
 
 // Every page file, each its own lazy chunk; a page not written yet shows the placeholder.
-const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
+// Pages are named in lower camel case (VR is the one exception); the PascalCase files beside them
+// are their parts, not pages.
+const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/[a-z]*.vue', './pages/**/VR.vue', '!./pages/index/index.vue']);
 // The entry page is drawn at every start: it comes with the app itself, saving a round trip.
 const entryPage = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
 for (const [file, module] of Object.entries(entryPage)) pageFiles[file] = () => Promise.resolve(module);

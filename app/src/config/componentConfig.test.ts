@@ -89,15 +89,27 @@ describe('getServerNo', () => {
     expect(toasts).toEqual(['暂无新版本']);
   });
 
-  it.each([
-    ['no reply', () => fetchMock.mockRejectedValue(new TypeError('network'))],
-    ['a body that is no JSON', () => fetchMock.mockResolvedValue({ ok: false, status: 500, json: async () => Promise.reject(new SyntaxError('bad')) })],
-  ])('%s is silent, also for a check the user started', async (_case, arrange) => {
-    arrange();
+  it('no reply is silent, also for a check the user started', async () => {
+    fetchMock.mockRejectedValue(new TypeError('network'));
     const offered = vi.fn();
     await expect(componentConfig.getServerNo(VERSION, true, offered)).resolves.toBeUndefined();
     expect(offered).not.toHaveBeenCalled();
     expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is no JSON', { ok: false, status: 500, json: async () => Promise.reject(new SyntaxError('bad')) }],
+    ['an error envelope', { ok: false, status: 500, json: async () => ({ code: 500, msg: '服务繁忙' }) }],
+    ['data that is no record', { ok: true, status: 200, json: async () => ({ code: 0, data: 'https://example.com/a.apk' }) }],
+    ['a download address that is no text', { ok: true, status: 200, json: async () => ({ code: 0, data: { downloadUrl: 7, version: 101 } }) }],
+  ])('a reply with %s offers nothing; only a check the user started says "暂无新版本"', async (_case, response) => {
+    fetchMock.mockResolvedValue(response);
+    const offered = vi.fn();
+    await componentConfig.getServerNo(VERSION, false, offered);
+    expect(toasts).toEqual([]);
+    await componentConfig.getServerNo(VERSION, true, offered);
+    expect(offered).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['暂无新版本']);
   });
 });
 

@@ -36,7 +36,8 @@ async function fetchNewest(params: Record<string, unknown>): Promise<unknown> {
   try {
     const url = `${joinUrl(settings.apiBaseUrl, UPDATE_PATH)}?${encodeParams(params)}`;
     const response = await fetch(url, { method: 'GET', signal: controller.signal });
-    const body = (await response.json()) as { data?: unknown } | null;
+    // A reply that came but reads as no record (an error page, no JSON) has no `data`.
+    const body = (await response.json().catch(() => null)) as { data?: unknown } | null;
     return body && typeof body === 'object' ? body.data : undefined;
   } finally {
     clearTimeout(timer);

@@ -113,6 +113,52 @@ describe('authorization, step 0', () => {
   });
 });
 
+describe('authorization, busy and odd replies', () => {
+  it('a second tap while WeChat asks for the profile asks only once', async () => {
+    let allow: (profile: unknown) => void = () => undefined;
+    const wechatProfile = vi.fn(() => new Promise((resolve) => (allow = resolve as never)));
+    await openAuthorize({ bridge: wechat({ wechatProfile } as Partial<Bridge>), replies: { '/login/author': { code: 0, data: IDENTITY } } });
+    await tap('.authorize-login');
+    await tap('.authorize-login');
+    expect(wechatProfile).toHaveBeenCalledTimes(1);
+    allow({ ...PROFILE });
+    await flushPromises();
+    expect(app!.api.to('/login/author')).toHaveLength(1);
+    expect(app!.top().state.current).toBe(1);
+  });
+
+  it('a second tap while WeChat asks for the number asks only once', async () => {
+    let allow: (result: unknown) => void = () => undefined;
+    const wechatPhoneNumber = vi.fn(() => new Promise((resolve) => (allow = resolve as never)));
+    await openAuthorize({
+      bridge: wechat({ wechatPhoneNumber } as Partial<Bridge>),
+      replies: { '/login/author': { code: 0, data: IDENTITY }, '/login/phone': { code: 0, data: { ...KNOWN, token: 't' } } },
+    });
+    await tap('.authorize-login');
+    await tap('.authorize-phone');
+    await tap('.authorize-phone');
+    expect(wechatPhoneNumber).toHaveBeenCalledTimes(1);
+    allow({ errMsg: 'getPhoneNumber:ok', encryptedData: 'ENC', iv: 'IV' });
+    await flushPromises();
+    expect(app!.api.to('/login/phone')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no data', { code: 0, msg: '授权成功' }, 0],
+    ['a list', { code: 0, data: [KNOWN] }, 0],
+    ['a phone but no user', { code: 0, data: { userPhone: '13800000001' } }, 0],
+    ['odd identity fields', { code: 0, data: { openId: 5, nickName: { x: 1 }, avatarUrl: null, userPhone: null } }, 1],
+  ])('a /login/author reply with %s leaves the page usable', async (_case, reply, step) => {
+    await openAuthorize({ bridge: wechat(), replies: { '/login/author': reply } });
+    await tap('.authorize-login');
+    expect(app!.top().state.btnLoading).toBe(false);
+    expect(app!.top().state.current).toBe(step);
+    expect(session.user).toBe('');
+    expect(el('.authorize-nick').text()).toBe(PROFILE.nickName);
+    expect(el('.authorize-avatar').attributes('src')).toBe(PROFILE.avatarUrl);
+  });
+});
+
 describe('authorization, step 1', () => {
   async function toStepOne(replies: Record<string, Reply> = {}, bridge: Partial<Bridge> = {}) {
     await openAuthorize({ bridge: wechat(bridge), replies: { '/login/author': { code: 0, data: IDENTITY }, ...replies } });

@@ -238,6 +238,53 @@ describe('home feed: paging', () => {
   });
 });
 
+describe('home feed: odd replies', () => {
+  it('draws a card for every entry of a plan list whatever its fields hold, and opens it', async () => {
+    app = await mountPage(ENTRY, {
+      replies: {
+        '/banner/list': { code: 0, data: [null, 'x', { bannerType: '1', bannerPic: 9 }, { bannerType: '1', bannerPic: 'https://m/mid.jpg' }, { bannerPic: 'https://m/none.jpg' }] },
+        '/plan/list': {
+          code: 0,
+          data: [
+            null,
+            'plan',
+            7,
+            { planId: 4, planType: '1', planTitle: null, planViceTitle: 12, planViewPic: 7 },
+            { planId: 5, planType: 0, planVideo: { url: 'v' } },
+            { planId: 6, planType: 1, planViewPic: ['https://m/6a.jpg', 3] },
+          ],
+        },
+      },
+    });
+    expect(state().list).toEqual([]);
+    expect(state().lists).toEqual(['https://m/mid.jpg']);
+    const cards = el().querySelectorAll('[data-test="plan-card"]');
+    expect(cards).toHaveLength(6);
+    expect([...cards].map((c) => c.querySelector('[data-cover]')?.getAttribute('data-cover')).filter(Boolean)).toEqual(['https://m/6a.jpg']);
+    expect(state().flowList.map((p: { planViewPic: unknown }) => p.planViewPic)).toEqual([[], [], [], [], [], ['https://m/6a.jpg']]);
+    expect(state().loadStatus).toBe('nomore');
+    // The waterfall lays the cards out column by column; the one of plan 4 shows its subtitle 12.
+    await clickEl([...cards].find((c) => c.querySelector('.feed-card__sub')?.textContent === '12'));
+    expect(currentPage()!.query).toEqual({ planId: '4', planType: '1' });
+  });
+
+  it('an article list with odd entries still draws its cards', async () => {
+    app = await mountPage(ENTRY, { replies: { '/information/list': { code: 0, data: [null, { informationId: 1, informationTime: 20260402, informationPic: null, informationTitle: '攻略' }] } } });
+    await feedTab(3);
+    expect(el().querySelectorAll('[data-test="article-card"]')).toHaveLength(2);
+    expect(state().flowLists[1].informationTime).toBe(20260402);
+  });
+
+  it('a user record with odd fields shows the default avatar, an empty name and 0 days, and still gets the manager entry', async () => {
+    app = await mountPage(ENTRY, { user: { userId: 9, userName: null, userPic: 5, userTime: 20260101, userStatus: '1' } });
+    await bottomTab(2);
+    expect(texts('[data-test="greeting"]')).toEqual(['欢迎登录，']);
+    expect(el().querySelector('.mine-tab__avatar')?.getAttribute('src')).toContain('/static/home-avatar.svg');
+    expect(el().querySelector('[data-test="days"]')?.textContent?.replace(/\s/g, '')).toBe('与您相伴0天了');
+    expect(state().iconList2).toHaveLength(3);
+  });
+});
+
 describe('home feed: city label', () => {
   const position = { longitude: 120.1551, latitude: 30.2741 };
 
@@ -286,10 +333,15 @@ describe('home feed: menu and bottom tabs', () => {
     expect(currentPage()!.query).toEqual({});
   });
 
-  it('the search box opens the plan search', async () => {
+  it.each([
+    ['its search button', '.home-bar__go'],
+    ['its field', '.home-bar__search input'],
+    ['its magnifier', '.home-bar__search .van-field__left-icon'],
+  ])('the search box opens the plan search from %s', async (_name, selector) => {
     app = await mountPage(ENTRY);
-    await clickEl(el().querySelector('.home-bar__go'));
+    await clickEl(el().querySelector(selector));
     expect(currentPage()!.path).toBe('/pages/case/search/search');
+    expect(currentPage()!.query).toEqual({});
   });
 
   it('switching bottom tabs keeps the feed as it was; the middle tab shows nothing and opens nothing', async () => {

@@ -174,6 +174,12 @@ describe('server SMS codes', () => {
   it.each([
     { name: 'a code the back end refuses shows its message only', reply: { code: 1, msg: '验证码不正确' } as Reply, toasts: ['验证码不正确'] },
     { name: 'an expired code shows its message only', reply: { code: 1, msg: '验证码已过期，请重新获取' } as Reply, toasts: ['验证码已过期，请重新获取'] },
+    { name: 'too many wrong tries shows its message only', reply: { code: 400, msg: '验证码错误次数过多，请重新获取' } as Reply, toasts: ['验证码错误次数过多，请重新获取'] },
+    {
+      name: 'any other refusal gets the page’s own message over it',
+      reply: { code: 400, msg: '推广码不存在，请核对后再试' } as Reply,
+      toasts: ['推广码不存在，请核对后再试', '登录失败，请联系管理员'],
+    },
     { name: 'no reply gets the page’s own message', reply: (() => 'no-reply') as Reply, toasts: ['登录失败，请联系管理员'] },
     { name: 'a reply without a user gets the page’s own message', reply: { code: 0, msg: 'ok', data: null } as Reply, toasts: ['登录失败，请联系管理员'] },
   ])('$name', async (row) => {
@@ -338,6 +344,20 @@ describe('WeChat sign-in', () => {
     expect(JSON.parse(decodeURIComponent(item))).toEqual(INFO);
     expect(pageStack()[1].state.wxSignIn).toEqual({ unionId: 'union-9', code: 'wx-code' });
     expect(session.user).toBe('');
+  });
+
+  it.each([
+    ['a first record that is null', { code: 0, data: [null] }],
+    ['a first record without userId', { code: 0, data: [{ userName: '林晓' }] }],
+  ])('a /user/list reply with %s signs nobody in and leaves the page usable', async (_case, reply) => {
+    await openLogin({ bridge: wechat(), replies: { '/user/list': reply } });
+    await agree();
+    await tap('.login-wechat');
+    expect(session.user).toBe('');
+    expect(app!.toasts).toEqual([]);
+    expect(paths()).toEqual(['/pages/index/index', '/pages/login/login']);
+    await tap('.login-wechat');
+    expect(app!.api.to('/user/list')).toHaveLength(2);
   });
 
   it('stays on the sign-in page when binding is declined', async () => {

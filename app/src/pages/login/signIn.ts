@@ -80,6 +80,13 @@ export function leaveSignIn(count: number): void {
   else relaunch(ENTRY_PATH);
 }
 
+/** A refusal of the back end about the SMS code itself. */
+export function codeRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiError) || !error.envelope) return false;
+  const msg = error.envelope.msg;
+  return typeof msg === 'string' && msg.includes('验证码');
+}
+
 export interface SmsCodeState {
   iphone: string;
   code: string;
@@ -163,13 +170,13 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
   }
 
   /**
-   * A failed sign-in: in server mode a refusal of the back end has already shown its message, so
-   * only a request that got no usable reply gets the page's own toast.
+   * A failed sign-in gets the page's own toast, except in server mode when the back end refused
+   * the typed code: its message (wrong, expired, too many tries) is the one the person needs.
    */
   function signInFailed(error: unknown): void {
     log('sign-in failed', String(error));
-    const refusedByBackEnd = error instanceof ApiError && error.envelope !== null;
-    if (mode === 'client' || !refusedByBackEnd) ui.toast(TEXT.signInFailed);
+    if (mode === 'server' && codeRefusal(error)) return;
+    ui.toast(TEXT.signInFailed);
   }
 
   return { mode, running, secondsLeft, requested, demoCode, getCode, codeAccepted, codeParams, signInFailed };

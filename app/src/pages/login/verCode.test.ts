@@ -147,7 +147,12 @@ describe('phone binding', () => {
   });
 
   it.each([
-    { name: 'a refusal shows the back end’s message only', reply: { code: 1, msg: '验证码不正确' } as Reply, toasts: ['验证码不正确'] },
+    { name: 'a refused code shows the back end’s message only', reply: { code: 1, msg: '验证码不正确' } as Reply, toasts: ['验证码不正确'] },
+    {
+      name: 'another refusal gets the page’s own message too',
+      reply: { code: 409, msg: '该手机号已绑定其他微信' } as Reply,
+      toasts: ['该手机号已绑定其他微信', '登录失败，请联系管理员'],
+    },
     { name: 'no reply shows the page’s own message', reply: (() => 'no-reply') as Reply, toasts: ['登录失败，请联系管理员'] },
   ])('$name and keeps the form', async (row) => {
     await openBinding({ '/user/wxLogin': row.reply });

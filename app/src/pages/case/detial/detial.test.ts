@@ -104,6 +104,30 @@ describe('design plan', () => {
   });
 });
 
+describe('odd reply fields', () => {
+  it('a design plan with oddly typed fields still draws, and a VR address that is no text opens an empty view', async () => {
+    const odd = { planTitle: 5, planViceTitle: null, planMusic: null, planTxt: { html: '<p>x</p>' }, planVr: 12, planViewPic: 7, planHouseTypePic: ['http://x/h1.jpg', 3], planBudget: '' };
+    app = await mountPage(DETAIL, { query: { planId: 11, planType: 1 }, replies: { '/plan/detail': { code: 0, data: odd } } });
+    expect(el().querySelector('.plan-detail__title')!.textContent).toBe('5');
+    expect(el().querySelector('.plan-detail__vice')!.textContent).toBe('');
+    expect(el().querySelector('audio')!.hasAttribute('src')).toBe(false);
+    expect(el().querySelector('.read-more .rich-text')!.innerHTML).toBe('');
+    expect(el().querySelectorAll('.waterfall img')).toHaveLength(0);
+    expect(pictures('户型平面图')).toEqual(['http://x/h1.jpg']);
+    expect(pictures('施工图纸')).toEqual([]);
+    (el().querySelector('.plan-detail__vr') as HTMLElement).click();
+    await app!.ready();
+    expect(app!.top().path).toBe('/pages/case/VR/VR');
+    expect(app!.top().query).toEqual({ webVR: '12' });
+    expect(app!.topEl().querySelector('iframe')).toBeNull();
+  });
+
+  it('a real-scene case whose video is no text has no source', async () => {
+    app = await mountPage(DETAIL, { query: { planId: 5, planType: 0 }, replies: { '/plan/detail': { code: 0, data: { planVideo: { url: 'x' } } } } });
+    expect(el().querySelector('video')!.hasAttribute('src')).toBe(false);
+  });
+});
+
 describe('real-scene case', () => {
   it('plays its video at once, looping, inline, with controls; the close button goes back', async () => {
     app = await mountPage('/pages/index/index');

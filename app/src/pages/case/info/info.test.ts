@@ -117,6 +117,19 @@ describe('article list', () => {
     expect(footer()).toBe('loading');
   });
 
+  it('draws a row for every entry of a reply whatever its fields hold', async () => {
+    app = await mountPage(LIST, {
+      replies: { '/information/list': { code: 0, data: [null, 'x', { informationId: 3, informationTime: 20240501, informationPic: null, informationTitle: ['a'], informationSubtitle: 9 }] } },
+    });
+    expect(rows()).toHaveLength(3);
+    const odd = rows()[2];
+    expect(odd.querySelector('.article-row__title')!.textContent).toBe('');
+    expect(odd.querySelector('.article-row__time')!.textContent).toBe('发布于20240501');
+    expect(odd.querySelector('.article-row__subtitle')!.textContent).toBe('9');
+    expect(odd.querySelector('img')!.hasAttribute('src')).toBe(false);
+    expect(rows()[0].querySelector('.article-row__time')!.textContent).toBe('发布于');
+  });
+
   it('a row opens the article with its informationId', async () => {
     app = await mountPage(LIST, { replies: { '/information/list': { code: 0, data: articles(2) } } });
     rows()[1].click();

@@ -56,6 +56,17 @@ describe('article page', () => {
     expect(el().querySelector('.article__title')!.textContent).toBe(title);
   });
 
+  it('an article with oddly typed fields shows what is text and nothing else', async () => {
+    app = await mountPage(ARTICLE, {
+      query: { informationId: 1 },
+      replies: { '/information/detail': { code: 0, data: { informationTitle: null, informationTxt: { p: 1 }, informationTime: ['2024'] } }, '/bqcase/list': { code: 0, data: ['x', 3, { bqcasePiclist: 7 }] } },
+    });
+    expect(covered()).toBe(false);
+    expect(el().querySelector('.article__title')!.textContent).toBe('');
+    expect(el().querySelector('.article__content')!.innerHTML).toBe('');
+    expect(el().querySelector('.article__time')!.textContent).toBe('');
+  });
+
   it('the article arriving with no reply to the cases keeps the cover', async () => {
     app = await mountPage(ARTICLE, { query: { informationId: 1 }, replies: { '/information/detail': { code: 0, data: DETAIL }, '/bqcase/list': () => new Promise(() => undefined) } });
     expect(covered()).toBe(true);

@@ -42,8 +42,6 @@ describe('nickname editor', () => {
   it.each([
     ['nothing typed', null],
     ['typed and deleted again', ''],
-    ['spaces only', '   '],
-    ['the current nickname', '林晓'],
   ])('%s: refuses with the toast and sends nothing', async (_case, typed) => {
     await openEditor();
     if (typed !== null) {
@@ -57,8 +55,14 @@ describe('nickname editor', () => {
     expect(app!.top().path).toBe('/pages/setting/userName/userName');
   });
 
-  it.each(['晓', '二十个字符的昵称也照样原样发送给服务器吧'])('sends %j unchanged, whatever its length', async (name) => {
+  it.each([
+    ['one character', '晓'],
+    ['twenty characters', '二十个字符的昵称也照样原样发送给服务器吧'],
+    ['the current nickname typed again', '林晓'],
+    ['spaces only (the server judges them)', '   '],
+  ])('sends %s unchanged', async (_case, name) => {
     await openEditor();
+    await type('别的');
     await type(name);
     await submit();
     expect(app!.api.to('/user/edit').map((r) => r.params)).toEqual([{ userId: '7', userName: name }]);
@@ -79,6 +83,21 @@ describe('nickname editor', () => {
     expect(app!.topEl().querySelector('.user-info__name')!.textContent).toBe('晓晓');
   });
 
+  it('sends one change at a time: taps while the first is under way are ignored', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    await openEditor({ '/user/edit': () => new Promise((resolve) => (answer = resolve as never)) });
+    await type('晓晓');
+    await submit();
+    await submit();
+    expect(app!.api.to('/user/edit')).toHaveLength(1);
+    expect(app!.top().state.loading).toBe(true);
+    answer({ code: 1, msg: '服务繁忙' });
+    await flushPromises();
+    expect(app!.top().state.loading).toBe(false);
+    await submit();
+    expect(app!.api.to('/user/edit')).toHaveLength(2);
+  });
+
   it('failure: the server message only, nickname unchanged, editor stays with the typed text', async () => {
     await openEditor({ '/user/edit': { code: 1, msg: '昵称含有敏感词' } });
     await type('坏名字');
@@ -93,13 +112,13 @@ describe('nickname editor', () => {
 
 describe('nicknameProblem', () => {
   it.each([
-    ['', '林晓', true],
-    [' \t', '林晓', true],
-    ['林晓', '林晓', true],
-    [' 林晓', '林晓', false],
-    ['新名', '', false],
-    [undefined, '林晓', true],
-  ])('%j against %j refused: %s', (typed, current, refused) => {
-    expect(nicknameProblem(typed, current) !== null).toBe(refused);
+    ['', true],
+    [undefined, true],
+    [null, true],
+    [' \t', false],
+    ['林晓', false],
+    [7, true],
+  ])('%j refused: %s', (typed, refused) => {
+    expect(nicknameProblem(typed) !== null).toBe(refused);
   });
 });
