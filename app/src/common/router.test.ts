@@ -1,13 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, type MountedApp } from '../test/harness';
+import { mountPage, unmountAll, type MountedApp, stackPaths as paths } from '../test/harness';
 import { route, relaunch, goBack, backKey, pageStack, setLeaveHandler, normalizePath } from './router';
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
-
-function paths() {
-  return pageStack().map((p) => p.path);
-}
 
 function countHooks(page = pageStack()[pageStack().length - 1]) {
   const counts = { load: 0, show: 0, unload: 0 };

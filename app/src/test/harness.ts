@@ -98,7 +98,7 @@ export async function mountPage(
   vi.spyOn(ui, 'toast').mockImplementation((message: string) => {
     toasts.push(message);
   });
-  const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installLazyImages }] } });
+  const wrapper = (lastWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installLazyImages }] } }));
   relaunch(path, options.query);
   const app: MountedApp = {
     wrapper,
@@ -114,6 +114,30 @@ export async function mountPage(
   };
   await app.ready();
   return app;
+}
+
+let lastWrapper: VueWrapper | null = null;
+
+/** The paths of the open pages, the current page last. */
+export function stackPaths(): string[] {
+  return pageStack().map((page) => page.path);
+}
+
+/** An element of the page on top of the last mounted host. */
+export function topFind(selector: string) {
+  if (!lastWrapper) throw new Error('mount a page first');
+  return lastWrapper.find(`.page-frame--top ${selector}`);
+}
+
+/** Types into the input of a field of the page on top. */
+export async function typeInto(selector: string, value: string): Promise<void> {
+  await topFind(`${selector} input`).setValue(value);
+}
+
+/** Taps an element of the page on top and lets the handlers run. */
+export async function tapOn(selector: string): Promise<void> {
+  await topFind(selector).trigger('click');
+  await flushPromises();
 }
 
 /** Closes every page and unmounts the host. */

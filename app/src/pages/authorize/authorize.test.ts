@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply } from '@/test/harness';
-import { route, pageStack } from '@/common/router';
+import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, tapOn as tap } from '@/test/harness';
+import { route } from '@/common/router';
 import { session } from '@/common/session';
 import { ui } from '@/common/ui';
 import { BridgeError, type Bridge, type PhoneNumberResult } from '@/platform';
@@ -37,18 +37,6 @@ async function openAuthorize(options: { replies?: Record<string, Reply>; bridge?
   return app;
 }
 
-function paths() {
-  return pageStack().map((page) => page.path);
-}
-
-function el(selector: string) {
-  return app!.wrapper.find(`.page-frame--top ${selector}`);
-}
-
-async function tap(selector: string) {
-  await el(selector).trigger('click');
-  await flushPromises();
-}
 
 /** A reply the test hands out when it wants to. */
 function held() {

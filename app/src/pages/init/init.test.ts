@@ -1,7 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, unmountAll, type MountedApp } from '@/test/harness';
-import { pageStack } from '@/common/router';
+import { mountPage, unmountAll, type MountedApp, stackPaths as paths } from '@/test/harness';
 import { guideEnd } from './guide';
 
 let app: MountedApp | undefined;
@@ -13,10 +12,6 @@ afterEach(() => {
 async function tap() {
   (app!.topEl().querySelectorAll('.van-swipe-item')[app!.top().state.current] as HTMLElement).click();
   await nextTick();
-}
-
-function paths() {
-  return pageStack().map((p) => p.path);
 }
 
 describe('guide', () => {

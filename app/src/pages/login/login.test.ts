@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply } from '@/test/harness';
+import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
 import { route, pageStack } from '@/common/router';
 import { session } from '@/common/session';
 import { settings } from '@/common/settings';
@@ -33,22 +33,6 @@ async function openLogin(options: { replies?: Record<string, Reply>; bridge?: Pa
   return app;
 }
 
-function paths() {
-  return pageStack().map((page) => page.path);
-}
-
-function el(selector: string) {
-  return app!.wrapper.find(`.page-frame--top ${selector}`);
-}
-
-async function type(field: string, value: string) {
-  await el(`${field} input`).setValue(value);
-}
-
-async function tap(selector: string) {
-  await el(selector).trigger('click');
-  await flushPromises();
-}
 
 async function agree() {
   await tap('.login-checkbox');

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply } from '@/test/harness';
-import { route, pageStack } from '@/common/router';
+import { mountPage, unmountAll, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
+import { route } from '@/common/router';
 import { session } from '@/common/session';
 import { settings } from '@/common/settings';
 
@@ -29,22 +29,6 @@ async function openBinding(replies: Record<string, Reply> = {}, item: string = I
   return app;
 }
 
-function paths() {
-  return pageStack().map((page) => page.path);
-}
-
-function el(selector: string) {
-  return app!.wrapper.find(`.page-frame--top ${selector}`);
-}
-
-async function type(field: string, value: string) {
-  await el(`${field} input`).setValue(value);
-}
-
-async function tap(selector: string) {
-  await el(selector).trigger('click');
-  await flushPromises();
-}
 
 async function requestCode(phone = '13900000009') {
   await type('.bind-phone', phone);
