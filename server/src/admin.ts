@@ -6,6 +6,7 @@ import { migrate, openDb, type Db } from './db.js';
 import { ApiFail } from './http.js';
 import { buildApp, modules } from './app.js';
 import { assignSite, markDesignReady, shipOrder } from './business/steps.js';
+import { MAX_ID } from './business/common.js';
 
 export interface AdminContext {
   db: Db;
@@ -29,7 +30,10 @@ const DESIGN_PICTURES = {
 
 function idArg(args: string[], index: number, name: string): number {
   const value = args[index];
-  if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1) throw new ApiFail(400, `${name} 必须是正整数`);
+  // Identifiers and version codes are database integers: beyond 2^31 - 1 they name nothing.
+  if (value === undefined || !/^\d{1,10}$/.test(value) || Number(value) < 1 || Number(value) > MAX_ID) {
+    throw new ApiFail(400, `${name} 必须是正整数`);
+  }
   return Number(value);
 }
 

@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.js';
 import { openDb, migrate } from './db.js';
 import { API_PREFIX, type AppContext, type Module } from './context.js';
 import { errorReply } from './http.js';
+import { requireUser } from './auth.js';
 import { coreModule } from './core/index.js';
 import { businessModule } from './business/index.js';
 
@@ -41,6 +42,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
+      // Every change and every private read needs a session, checked before its parameters, so a
+      // missing or stale one always answers 201 or 202. Routes say in their config which they are.
+      api.addHook('preHandler', async (req) => {
+        const access = req.routeOptions.config;
+        if (req.method === 'POST' ? !access.anonymous : access.privateRead) requireUser(db, req);
+      });
       for (const m of modules) m.routes(api, ctx, app);
     },
     { prefix: API_PREFIX },

@@ -18,3 +18,12 @@ export interface Module {
 }
 
 export const API_PREFIX = '/tolvane/wechat/api';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An API route that takes POSTs without a session (the picture upload). */
+    anonymous?: boolean;
+    /** A GET of private records: it needs a session like a change does. */
+    privateRead?: boolean;
+  }
+}

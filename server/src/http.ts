@@ -69,6 +69,8 @@ export function int(p: Params, name: string, rule: IntRule = {}): number | undef
   }
   if (!/^-?\d+$/.test(value)) fail(`参数${label}必须是整数`, 400);
   const n = Number(value);
+  // Beyond this the number is no longer exact, and the database refuses it.
+  if (!Number.isSafeInteger(n)) fail(`参数${label}超出范围`, 400);
   if (rule.min !== undefined && n < rule.min) fail(`参数${label}不能小于${rule.min}`, 400);
   if (rule.max !== undefined && n > rule.max) fail(`参数${label}不能大于${rule.max}`, 400);
   return n;
@@ -98,9 +100,12 @@ export interface Page {
   offset: number;
 }
 
+/** Far beyond any list here, and small enough that the offset stays a number the database takes. */
+export const MAX_PAGE_NUM = 1_000_000;
+
 /** `pageNum` from 1 and `pageSize`; without them, the first 10. */
 export function paging(p: Params): Page {
-  const pageNum = int(p, 'pageNum', { min: 1 }) ?? 1;
+  const pageNum = int(p, 'pageNum', { min: 1, max: MAX_PAGE_NUM }) ?? 1;
   const pageSize = int(p, 'pageSize', { min: 1, max: 100 }) ?? 10;
   return { limit: pageSize, offset: (pageNum - 1) * pageSize };
 }

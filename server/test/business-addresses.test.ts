@@ -59,6 +59,20 @@ describe('addresses', () => {
     expect(await list()).toHaveLength(3);
   });
 
+  // One mobile test for the whole system: what the sign-in and the editor accept is never refused here.
+  it.each([
+    ['12012345678', 0],
+    ['10000000000', 0],
+    ['19912345678', 0],
+    ['1991234567', 400],
+    ['23800000001', 400],
+    ['138000000011', 400],
+  ])('an address phone %s answers code %i', async (hostUphone, code) => {
+    expect((await b.get('/user/getCode', { phoneNumber: hostUphone })).code).toBe(code === 0 ? 0 : 400);
+    expect((await b.post('/host/add', { ...ADDRESS, hostUphone }, b.owner)).code).toBe(code);
+    expect(await list()).toHaveLength(code === 0 ? 4 : 3);
+  });
+
   it.each(INJECTIONS)('stores %s as typed', async (detail) => {
     expect((await b.post('/host/add', { ...ADDRESS, hostUdetial: detail }, b.owner)).code).toBe(0);
     expect((await list()).map((h: { hostUdetial: string }) => h.hostUdetial)).toContain(detail);

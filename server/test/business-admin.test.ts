@@ -102,6 +102,8 @@ describe('admin command line', () => {
   it.each([
     [['bogus'], 1, '未知命令'],
     [['ship-order', '999'], 1, '失败'],
+    [['ship-order', '99999999999999999999'], 1, 'orderId 必须是正整数'],
+    [['update-offer', '2147483648', '1.0.2', 'https://example.com/a.apk'], 1, 'versionCode 必须是正整数'],
     [[], 0, 'ship-order'],
   ])('%o exits with %i', async (argv, status, text) => {
     const out: string[] = [];

@@ -59,12 +59,29 @@ describe('sessions', () => {
     expect(snapshot()).toBe(before);
   });
 
+  // The session is checked before the parameters: a form that is empty or malformed still meets 201 or 202.
+  it.each([...POSTS.map(([path]) => path), '/user/edit'].flatMap((path) => [
+    [path, undefined, 201],
+    [path, STALE_TOKEN, 202],
+  ] as const))('POST %s with a malformed form and token %s answers %i', async (path, token, code) => {
+    expect((await b.post(path, { buildId: 'x', roomUid: 'x', hostUid: 'x', workerPid: 'x', orderUid: 'x', userId: 'x' }, token)).code).toBe(code);
+    expect(snapshot()).toBe(before);
+  });
+
   it.each(PRIVATE_GETS.flatMap(([path, query]) => [
     [path, query, undefined, 201],
     [path, query, STALE_TOKEN, 202],
   ] as const))('GET %s %o with token %s answers %i', async (path, query, token, code) => {
     expect((await b.get(path, query, token)).code).toBe(code);
     expect(snapshot()).toBe(before);
+  });
+
+  it.each([...new Set([...PRIVATE_GETS.map(([path]) => path), '/api/user/list'])].flatMap((path) => [
+    [path, undefined, 201],
+    [path, STALE_TOKEN, 202],
+  ] as const))('GET %s with malformed parameters and token %s answers %i', async (path, token, code) => {
+    const malformed = { buildId: 'x', buildRid: 'x', journalOid: 'x', journalId: 'x', roomUid: 'x', orderRid: 'x', orderId: 'x', orderUid: 'x', hostUid: 'x', hostId: 'x', pageNum: 'x' };
+    expect((await b.get(path, malformed, token)).code).toBe(code);
   });
 
   it('an expired token is stale', async () => {

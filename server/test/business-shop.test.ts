@@ -228,6 +228,10 @@ describe('WeChat payment', () => {
     expect(b.value('SELECT COUNT(*) FROM payments')).toBe(0);
   });
 
+  it('takes a consignee number that the address editor accepts', async () => {
+    expect((await b.post('/wxPay/miniAppPay', { ...purchase, orderPhone: '12012345678' }, b.owner)).code).toBe(0);
+  });
+
   it('the cheap hook: 3 pieces at 1.99 are 5.97 yuan, 597 fen', async () => {
     const r = await b.post(
       '/wxPay/miniAppPay',

@@ -130,15 +130,17 @@ describe('phone sign-in', () => {
 });
 
 describe('WeChat sign-in and phone binding', () => {
-  it('/user/list by unionId: empty for an unknown identity, the record for a known one, a session only with a code', async () => {
+  it('/user/list by unionId: empty for an unknown identity, the record and a session only with a code', async () => {
     expect((await get(app, '/user/list', { unionId: 'oUnobody' })).data).toEqual([]);
     const owner = await wxIdentity(app, '林晓的微信');
+    // A unionId alone is nobody's proof: the record with its phone, code and rebate stays private.
     const plain = await get(app, '/user/list', { unionId: owner.unionId });
-    expect(plain.data).toHaveLength(1);
-    expect(plain.data[0]).toMatchObject({ userId: 1, userPhone: OWNER_PHONE });
-    expect(plain.data[0].token).toBeUndefined();
+    expect(plain).toMatchObject({ code: 400, msg: '微信登录凭证无效，请重试' });
+    expect(plain.data).toBeUndefined();
 
     const withCode = await get(app, '/user/list', { unionId: owner.unionId, code: await wxCode(app, owner.id) });
+    expect(withCode.data).toHaveLength(1);
+    expect(withCode.data[0]).toMatchObject({ userId: 1, userPhone: OWNER_PHONE });
     expect(withCode.data[0].token).toEqual(expect.any(String));
 
     const manager = await wxIdentity(app, '王建国的微信');
@@ -173,7 +175,55 @@ describe('WeChat sign-in and phone binding', () => {
     expect(bound.code).toBe(0);
     expect(bound.data).toMatchObject({ userName: '新朋友', userPhone: phone, userPic: newcomer.avatarUrl });
     expect(bound.data.token).toEqual(expect.any(String));
-    expect((await get(app, '/user/list', { unionId: newcomer.unionId })).data[0].userId).toBe(bound.data.userId);
+    const again = await get(app, '/user/list', { unionId: newcomer.unionId, code: await wxCode(app, newcomer.id) });
+    expect(again.data[0].userId).toBe(bound.data.userId);
+  });
+
+  it('/user/list with a directory filter is the directory, also when a unionId comes along', async () => {
+    const owner = await wxIdentity(app, '林晓的微信');
+    const code = await wxCode(app, owner.id);
+    const reply = await get(app, '/user/list', { unionId: owner.unionId, code, userStatus: 3, pageNum: 1, pageSize: 10 });
+    expect(reply.data).toHaveLength(10);
+    for (const row of reply.data) expect(Object.keys(row).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
+    // The code was not spent on the directory.
+    expect((await get(app, '/user/list', { unionId: owner.unionId, code })).data[0].token).toEqual(expect.any(String));
+  });
+
+  // The avatar WeChat gives is this server's own picture, as the client saw it: it is kept without
+  // that origin, so it still shows when the server is reached under another address.
+  it.each([
+    [
+      '/user/wxLogin',
+      async (identity: { id: number; unionId: string }, avatarUrl: string) => {
+        const { data } = await get(app, '/user/getCode', { phoneNumber: '13911116666' });
+        return get(app, '/user/wxLogin', {
+          userPhone: '13911116666',
+          unionId: identity.unionId,
+          nickName: '换了地址',
+          avatarUrl,
+          verificationCode: data.demoCode,
+          code: await wxCode(app, identity.id),
+        });
+      },
+    ],
+    [
+      '/login/phone',
+      async (identity: { id: number; unionId: string }, avatarUrl: string) => {
+        const phone = await wxPhone(app, identity.id, '13911116666');
+        return get(app, '/login/phone', { code: await wxCode(app, identity.id), ...phone.body, nickName: '换了地址', avatarUrl });
+      },
+    ],
+  ])('%s keeps our own avatar without the origin', async (_path, signUp) => {
+    const identity = await newIdentity(app, '换了地址');
+    const reply = await signUp(identity, 'http://localhost:80/media/avatar-3.jpg');
+    expect(reply.data.userPic).toBe('http://localhost:80/media/avatar-3.jpg');
+    expect(app.ctx.db.prepare('SELECT userPic FROM users WHERE userId = ?').pluck().get(reply.data.userId)).toBe('/media/avatar-3.jpg');
+    const elsewhere = await app.inject({
+      method: 'GET',
+      url: `/tolvane/wechat/api/user/list?unionId=${identity.unionId}&code=${await wxCode(app, identity.id)}`,
+      headers: { host: 'tavrelo.test:9000' },
+    });
+    expect(elsewhere.json().data[0].userPic).toBe('http://tavrelo.test:9000/media/avatar-3.jpg');
   });
 
   it('/user/wxLogin cuts a long WeChat nickname to 20 characters', async () => {

@@ -54,7 +54,7 @@ function hostFields(p: Params, all: boolean): Record<string, string | number> {
 export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  api.get('/host/list', (req) => {
+  api.get('/host/list', { config: { privateRead: true } }, (req) => {
     const p = params(req);
     const hostUid = requireSelf(db, req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const page = paging(p);
@@ -65,7 +65,7 @@ export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(rows.map(hostRecord));
   });
 
-  api.get('/host/detail', (req) => {
+  api.get('/host/detail', { config: { privateRead: true } }, (req) => {
     const userId = requireUser(db, req);
     return ok(hostRecord(ownHost(db, requiredInt(params(req), 'hostId', { min: 1, max: MAX_ID }), userId)));
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { fail, text, type Params } from '../http.js';
+import { MOBILE_PATTERN } from '../core/sms.js';
 
 /** The address the request came to, e.g. "http://127.0.0.1:8080"; pictures are made absolute against it. */
 export function originOf(req: FastifyRequest): string {
@@ -57,9 +58,9 @@ export function choice(p: Params, name: string, allowed: readonly string[], rule
   return value;
 }
 
-/** A mainland mobile number. */
+/** A mainland mobile number, by the same test as sign-in and the app's forms, so a number they accept is never refused here. */
 export function isMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(value);
+  return MOBILE_PATTERN.test(value);
 }
 
 /** A LIKE pattern matching `value` anywhere, with its wildcards taken literally (use with ESCAPE '\'). */

@@ -102,7 +102,7 @@ const stageRule = { min: 1, max: 9 };
 export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  api.get('/build/list', (req) => {
+  api.get('/build/list', { config: { privateRead: true } }, (req) => {
     const p = params(req);
     const userId = requireUser(db, req);
     const buildRid = int(p, 'buildRid', { min: 1, max: MAX_ID });
@@ -139,7 +139,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(rows.map((row) => siteListRecord(row, origin)));
   });
 
-  api.get('/build/detail', (req) => {
+  api.get('/build/detail', { config: { privateRead: true } }, (req) => {
     const { site } = siteOf(ctx, req, requiredInt(params(req), 'buildId', { min: 1, max: MAX_ID }));
     return ok(siteRecord(site));
   });
@@ -205,7 +205,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     return done('修改成功');
   });
 
-  api.get('/journal/list', (req) => {
+  api.get('/journal/list', { config: { privateRead: true } }, (req) => {
     const p = params(req);
     const { site } = siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = int(p, 'journalState', stageRule);
@@ -226,7 +226,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     return row;
   }
 
-  api.get('/journal/detail', (req) => {
+  api.get('/journal/detail', { config: { privateRead: true } }, (req) => {
     requireUser(db, req);
     const entry = loadJournal(requiredInt(params(req), 'journalId', { min: 1, max: MAX_ID }));
     siteOf(ctx, req, entry.journalOid);

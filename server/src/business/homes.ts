@@ -110,7 +110,7 @@ function roomFields(p: Params, origin: string): Record<string, string | number> 
 export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  api.get('/room/list', (req) => {
+  api.get('/room/list', { config: { privateRead: true } }, (req) => {
     const p = params(req);
     const roomUid = requireSelf(db, req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
     const page = paging(p);
@@ -193,7 +193,7 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     return done('提交成功，我们会尽快联系您');
   });
 
-  api.get('/reservationOrder/list', (req) => {
+  api.get('/reservationOrder/list', { config: { privateRead: true } }, (req) => {
     const p = params(req);
     const userId = requireUser(db, req);
     const room = ownRoom(db, requiredInt(p, 'orderRid', { min: 1, max: MAX_ID }), userId);
@@ -225,7 +225,7 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok({ orderId: created }, '预约成功');
   });
 
-  api.get('/reservationOrder/DesignDisclosure', (req) => {
+  api.get('/reservationOrder/DesignDisclosure', { config: { privateRead: true } }, (req) => {
     const p = params(req);
     const userId = requireUser(db, req);
     discloseDesign(db, requiredInt(p, 'orderId', { min: 1, max: MAX_ID }), userId);

@@ -258,7 +258,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     return ok(rows);
   });
 
-  api.get('/order/list', (req) => {
+  api.get('/order/list', { config: { privateRead: true } }, (req) => {
     const p = params(req);
     const orderUid = requireSelf(db, req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
     // The empty text asks for every state.

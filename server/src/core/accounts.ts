@@ -103,11 +103,15 @@ function typedCode(p: Params): string {
   return code;
 }
 
-/** A picture address from WeChat: only web addresses are kept. */
-function pictureParam(p: Params, name: string): string {
+/**
+ * A picture address from WeChat: only web addresses are kept. Our own media lose the origin the
+ * client saw them at, so a stored avatar survives a change of host or port.
+ */
+function pictureParam(req: FastifyRequest, p: Params, name: string): string {
   const value = text(p, name, { max: 500, label: '头像地址' });
   if (value && !/^https?:\/\//i.test(value) && !value.startsWith('/media/')) fail('头像地址无效', 400);
-  return value;
+  const origin = requestOrigin(req);
+  return value.startsWith(`${origin}/media/`) ? value.slice(origin.length) : value;
 }
 
 function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
@@ -180,7 +184,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     const phone = phoneParam(p, 'userPhone');
     const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
     const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
-    const avatarUrl = pictureParam(p, 'avatarUrl');
+    const avatarUrl = pictureParam(req, p, 'avatarUrl');
     const code = typedCode(p);
     // Binding ties a phone account to a WeChat identity, so the identity must be shown to be the
     // caller's own by a one-time code of its sign-in; a unionId alone could be anybody's. The code
@@ -202,14 +206,17 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.get('/user/list', async (req) => {
     const p = params(req);
-    if (p.unionId === undefined) return ok(directoryList(ctx, p, requestOrigin(req)));
+    // A directory filter makes it the directory, whatever else came along.
+    if (p.unionId === undefined || p.userStatus !== undefined || p.userName !== undefined) {
+      return ok(directoryList(ctx, p, requestOrigin(req)));
+    }
     const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
     const row = userByUnionId(ctx, unionId);
     if (!row || !row.userPhone) return ok([]);
-    // The unionId alone is an identifier, not a proof: a session is issued only together with a
-    // one-time WeChat code of that same identity.
+    // The unionId alone is an identifier, not a proof: the record (phone, promotion code, rebate)
+    // and its session go only to a caller with a one-time WeChat code of that same identity.
     const wxCode = text(p, 'code', { max: 64 });
-    if (!wxCode) return ok([publicUser(row, requestOrigin(req))]);
+    if (!wxCode) fail('微信登录凭证无效，请重试', 400);
     const identity = redeemWxCode(ctx, wxCode);
     if (identity.unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
     return ok([signedIn(ctx, req, row)]);
@@ -238,7 +245,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     const encryptedData = text(p, 'encryptedData', { required: true, max: 4000, label: 'encryptedData' });
     const iv = text(p, 'iv', { required: true, max: 64, label: 'iv' });
     const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
-    const avatarUrl = pictureParam(p, 'avatarUrl');
+    const avatarUrl = pictureParam(req, p, 'avatarUrl');
     text(p, 'openId', { max: 64, label: 'openId' });
     // The identity comes from the code, never from the openId the client names.
     const identity: WxIdentity = redeemWxCode(ctx, code);

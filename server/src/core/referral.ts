@@ -7,7 +7,7 @@ import { userById } from './accounts.js';
 
 export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {
   // The users invited with the signed-in user's own promotion code; nobody else's.
-  api.get('/api/user/list', async (req) => {
+  api.get('/api/user/list', { config: { privateRead: true } }, async (req) => {
     const userId = requireUser(ctx.db, req);
     const p = params(req);
     const page = paging(p);

@@ -92,7 +92,8 @@ export function mediaRoutes(api: FastifyInstance, ctx: AppContext, root: Fastify
       return reply.code(status).send({ code: error.code, msg: error.message });
     }
   };
-  api.post('/oss/uploadoss', upload);
+  // The upload control sends no Token header.
+  api.post('/oss/uploadoss', { config: { anonymous: true } }, upload);
   root.post('/cashout/upload', upload);
 
   root.get('/media/uploads/:name', async (req, reply) => {
