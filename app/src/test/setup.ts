@@ -1,6 +1,10 @@
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 
 // Each test starts signed out with an empty store.
 afterEach(() => {
   localStorage.clear();
 });
+
+// The kit measures safe-area bars again 100, 200 and 300 ms after they mount; those timers must
+// run before the file's DOM is torn down, or they fail on a missing window.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
