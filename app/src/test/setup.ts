@@ -1,4 +1,4 @@
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 
 // Each test starts signed out with an empty store.
 afterEach(() => {
@@ -7,4 +7,7 @@ afterEach(() => {
 
 // The kit measures safe-area bars again 100, 200 and 300 ms after they mount; those timers must
 // run before the file's DOM is torn down, or they fail on a missing window.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)));
+afterAll(() => {
+  vi.useRealTimers();
+  return new Promise<void>((resolve) => setTimeout(resolve, 350));
+});
