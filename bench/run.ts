@@ -44,6 +44,22 @@ async function sizesBeforeFirstPaint(page: Page, url: string) {
   report('entry page total before first paint (gzip)', js + css, 'KB', 100);
 }
 
+/** LCP as Chromium reports it under slow 4G and 4× CPU, beside Lighthouse's simulated figure. */
+async function emulatedLcp(page: Page, url: string) {
+  await page.addInitScript({
+    content: `window.__lcp = 0; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });`,
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForTimeout(6000);
+  const lcp = await page.evaluate(() => (window as any).__lcp as number);
+  report('entry page LCP, Chromium under slow 4G and 4× CPU', lcp / 1000, 's', 1.5);
+  await page.close();
+}
+
 async function pageOpening(page: Page, url: string, paths: string[]) {
   const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
@@ -130,6 +146,10 @@ async function main() {
     // tsx names functions through a helper; functions sent into the page need it there too.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await sizesBeforeFirstPaint(await context.newPage(), origin + '/');
+    // A context of its own, so nothing is in the cache yet.
+    const fresh = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN', isMobile: true, hasTouch: true });
+    await emulatedLcp(await fresh.newPage(), origin + '/');
+    await fresh.close();
     await pageOpening(await context.newPage(), origin + '/', ['/pages/case/index/index', '/pages/shop/index/index', '/pages/setting/about/about']);
     await waterfallScroll(await context.newPage(), origin + '/');
   } finally {
