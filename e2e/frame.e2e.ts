@@ -43,6 +43,40 @@ test.describe('app frame', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
   });
 
+  test.describe('history stays in step when the stack changes twice at once', () => {
+    const paths = (app: import('@playwright/test').Page) =>
+      app.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path));
+    const cases = [
+      { name: 'back then open', change: (t: any) => (t.goBack(1), t.route('/pages/setting/about/about', { type: 1 })) },
+      { name: 'relaunch then open', change: (t: any) => (t.relaunch('/pages/index/index'), t.route('/pages/setting/about/about', { type: 1 })) },
+    ];
+    for (const { name, change } of cases) {
+      test(name, async ({ app }) => {
+        await routeTo(app, '/pages/case/info/info');
+        await routeTo(app, '/pages/case/index/index');
+        await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/index/index');
+        await app.evaluate(`(${change.toString()})(window.tavrelo)`);
+        await expect(app).toHaveURL(/\/pages\/setting\/about\/about\?type=1$/);
+        // The browser's back closes the top page and stays in the app.
+        await app.goBack();
+        await expect(topPage(app)).toHaveAttribute('data-page', name.startsWith('back') ? '/pages/case/info/info' : '/pages/index/index');
+        expect(await paths(app)).toEqual(name.startsWith('back') ? ['/pages/index/index', '/pages/case/info/info'] : ['/pages/index/index']);
+      });
+    }
+
+    test('two steps back at once, then forward to a closed page', async ({ app }) => {
+      await routeTo(app, '/pages/case/info/info');
+      await routeTo(app, '/pages/case/index/index');
+      await routeTo(app, '/pages/setting/about/about', { type: 1 });
+      await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/about/about');
+      await app.evaluate(() => history.go(-2));
+      await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');
+      await app.goForward();
+      await expect.poll(() => paths(app)).toEqual(['/pages/index/index', '/pages/case/info/info']);
+      await expect(app).toHaveURL(/\/pages\/case\/info\/info$/);
+    });
+  });
+
   test('an unknown path opens nothing', async ({ app }) => {
     await routeTo(app, '/pages/nowhere/nowhere');
     await expect(app.getByText('页面不存在')).toBeVisible();

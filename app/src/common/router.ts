@@ -129,17 +129,16 @@ export function route(path: string, params?: Record<string, unknown>): void {
   const entry = resolve(path);
   if (!entry) return;
   stack.push(createInstance(entry, toQuery(params)));
-  history.pushed();
+  history.sync();
 }
 
 /** Closes every open page and opens the path as the only page. */
 export function relaunch(path: string, params?: Record<string, unknown>): void {
   const entry = resolve(path);
   if (!entry) return;
-  const depth = stack.length - 1;
   for (const page of [...stack].reverse()) closeInstance(page);
   stack.splice(0, stack.length, createInstance(entry, toQuery(params)));
-  history.relaunched(depth);
+  history.relaunched();
 }
 
 /** Closes count pages from the top; the page that comes up gets on show. The last page never closes. */
@@ -147,7 +146,6 @@ export function goBack(count = 1): void {
   const n = Math.min(Math.max(1, Math.floor(Number(count) || 1)), stack.length - 1);
   if (n <= 0) return;
   for (let i = 0; i < n; i++) closeInstance(stack.pop()!);
-  history.wentBack(n);
   showTop();
 }
 
@@ -177,84 +175,71 @@ export function pageUrl(page: PageInstance): string {
  * Browser history follows the stack: each open page is one history entry, so the browser's back
  * closes the top page, and on the entry page it leaves the app. When a relaunch leaves another
  * page alone on the stack, an entry-page history entry stays beneath it, and going back to it
- * relaunches the entry page.
+ * relaunches the entry page. Going back in history is asynchronous, so while a step back we asked
+ * for is on its way, changes to the stack only mark the history stale; it is brought in line with
+ * the stack once the step has arrived.
  */
 const history = {
-  ignorePops: 0,
-  afterPop: null as null | (() => void),
   enabled: false,
   /** 1 while the bottom page is not the entry page: the history has the entry page beneath it. */
   offset: 0,
+  /** Depth of the browser's current history entry. */
+  depth: 0,
+  /** A step back that we asked for has not arrived yet. */
+  travelling: false,
 
-  state(index: number) {
-    return { tavrelo: true, depth: index + this.offset };
+  topDepth(): number {
+    return stack.length - 1 + this.offset;
   },
-  sync() {
-    const top = currentPage();
-    if (!this.enabled || !top) return;
-    window.history.replaceState(this.state(stack.length - 1), '', pageUrl(top));
+  urlAt(depth: number): string {
+    const page = stack[depth - this.offset];
+    return page ? pageUrl(page) : ENTRY_PATH;
   },
-  pushed() {
-    const top = currentPage();
-    if (this.enabled && top) window.history.pushState(this.state(stack.length - 1), '', pageUrl(top));
+  /** Makes the history end at the top page: steps back when it runs deeper, pushes what it lacks. */
+  sync(): void {
+    if (!this.enabled || this.travelling || !currentPage()) return;
+    const top = this.topDepth();
+    if (this.depth > top) {
+      this.travelling = true;
+      window.history.go(top - this.depth);
+      return;
+    }
+    window.history.replaceState({ tavrelo: true, depth: this.depth }, '', this.urlAt(this.depth));
+    while (this.depth < top) {
+      this.depth += 1;
+      window.history.pushState({ tavrelo: true, depth: this.depth }, '', this.urlAt(this.depth));
+    }
   },
-  wentBack(n: number) {
-    if (!this.enabled) return;
-    this.ignorePops += 1;
-    window.history.go(-n);
+  relaunched(): void {
+    const alone = stack[0];
+    this.offset = alone && alone.path !== ENTRY_PATH ? 1 : 0;
+    this.sync();
   },
-  relaunched(oldIndex: number) {
-    if (!this.enabled) return;
-    const settle = () => {
-      const alone = stack[0];
-      if (alone && alone.path !== ENTRY_PATH) {
-        this.offset = 0;
-        window.history.replaceState(this.state(0), '', ENTRY_PATH);
-        this.offset = 1;
-        window.history.pushState(this.state(0), '', pageUrl(alone));
-      } else {
-        this.offset = 0;
-        this.sync();
-      }
-    };
-    const oldDepth = oldIndex + this.offset;
-    if (oldDepth > 0) {
-      this.ignorePops += 1;
-      this.afterPop = settle;
-      window.history.go(-oldDepth);
-    } else settle();
-  },
-  leave() {
+  leave(): void {
     if (this.enabled) window.history.back();
     else leaveHandler();
   },
-  onPop(event: PopStateEvent) {
-    if (this.ignorePops > 0) {
-      this.ignorePops -= 1;
-      const after = this.afterPop;
-      this.afterPop = null;
-      after?.();
+  onPop(event: PopStateEvent): void {
+    this.depth = Math.max(0, Math.floor(Number((event.state as { depth?: number } | null)?.depth) || 0));
+    if (this.travelling) {
+      this.travelling = false;
+      this.sync();
       return;
     }
-    const depth = Number((event.state as { depth?: number } | null)?.depth ?? 0);
-    const current = stack.length - 1 + this.offset;
-    if (depth < current) {
-      const n = current - depth;
-      if (n > stack.length - 1) {
+    const top = this.topDepth();
+    if (this.depth < top) {
+      if (this.depth < this.offset) {
         // Back past a page left alone by a relaunch: the entry page opens in its place.
         for (const page of [...stack].reverse()) closeInstance(page);
         stack.splice(0, stack.length, createInstance(findPage(ENTRY_PATH)!, {}));
         this.offset = 0;
-        this.sync();
-        return;
+      } else {
+        for (let i = this.depth; i < top; i++) closeInstance(stack.pop()!);
+        showTop();
       }
-      for (let i = 0; i < n; i++) closeInstance(stack.pop()!);
-      showTop();
-    } else if (depth > current) {
-      // A forward step to a page already closed: stay where we are.
-      this.ignorePops += 1;
-      window.history.go(current - depth);
     }
+    // A forward step to a page already closed steps back again here.
+    this.sync();
   },
 };
 
@@ -274,13 +259,14 @@ export function startRouter(options: { useHistory: boolean; url?: string }): voi
   for (const page of [...stack].reverse()) closeInstance(page);
   stack.splice(0, stack.length);
   history.enabled = options.useHistory;
-  history.ignorePops = 0;
+  history.travelling = false;
   history.offset = 0;
+  history.depth = 0;
   const url = new URL(options.url ?? window.location.href, 'http://localhost');
   const target = findPage(normalizePath(url.pathname));
   stack.push(createInstance(findPage(ENTRY_PATH)!, {}));
   if (history.enabled) {
-    window.history.replaceState(history.state(0), '', ENTRY_PATH);
+    window.history.replaceState({ tavrelo: true, depth: 0 }, '', ENTRY_PATH);
     if (!popListening) window.addEventListener('popstate', (event) => history.onPop(event));
     popListening = true;
   }
