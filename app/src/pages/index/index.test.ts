@@ -75,6 +75,8 @@ describe('home feed: loading', () => {
     app = await mountPage(ENTRY, { replies: { '/banner/list': () => banners.promise, '/plan/list': { code: 0, data: plans(3) } } });
     expect(app.api.to('/banner/list')).toHaveLength(1);
     expect(app.api.to('/plan/list').map((r) => r.params)).toEqual([{ pageNum: '1', pageSize: '10', planType: '' }]);
+    // The second carousel holds its room while the banners are on their way.
+    expect(el().querySelector('.home-promo')).not.toBeNull();
     banners.resolve({
       code: 0,
       data: [
@@ -96,6 +98,7 @@ describe('home feed: loading', () => {
     expect(state().list).toEqual([]);
     expect(state().lists).toEqual([]);
     expect(app.toasts).toEqual(['服务器开小差了']);
+    expect(el().querySelector('.home-promo')).toBeNull();
   });
 
   it('draws plan cards: the first picture with the tag, the video frame without', async () => {
