@@ -77,6 +77,27 @@ test.describe('app frame', () => {
     });
   });
 
+  test('a link to an anchor inside a page leaves the stack and its history as they were', async ({ app }) => {
+    await routeTo(app, '/pages/case/info/info');
+    await routeTo(app, '/pages/setting/about/about', { type: 1 });
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/about/about');
+    // Rich text from the back end may carry such links.
+    await app.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '#part-2';
+      link.id = 'anchor-link';
+      link.textContent = '第二部分';
+      document.querySelector('.page-frame--top .page-content')!.prepend(link);
+    });
+    await app.click('#anchor-link');
+    await expect(app).toHaveURL(/\/pages\/setting\/about\/about\?type=1$/);
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/about/about');
+    const stack = await app.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path));
+    expect(stack).toEqual(['/pages/index/index', '/pages/case/info/info', '/pages/setting/about/about']);
+    await app.goBack();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');
+  });
+
   test('an unknown path opens nothing', async ({ app }) => {
     await routeTo(app, '/pages/nowhere/nowhere');
     await expect(app.getByText('页面不存在')).toBeVisible();

@@ -89,6 +89,7 @@ describe('envelope', () => {
     ['empty text gives msg', { code: 0, msg: '操作成功', data: '' }, '操作成功'],
     ['absent data gives msg', { code: 0, msg: '操作成功' }, '操作成功'],
     ['second form', { code: 1, reason: 'success', result: { b: 2 } }, { b: 2 }],
+    ['a code written as text', { code: '0' as never, msg: 'ok', data: [3] }, [3]],
   ])('success: %s', async (_name, envelope, result) => {
     const { api } = client(envelope);
     await expect(api.get('/x')).resolves.toEqual(result);
@@ -101,6 +102,12 @@ describe('envelope', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect(error.envelope).toEqual({ code: 1, msg: '库存不足' });
     expect(toasts).toEqual([{ message: '库存不足', duration: undefined }]);
+  });
+
+  it.each([null, '', false, 'ok'])('a code of %j is no success: msg is toasted and the call fails', async (code) => {
+    const { api } = client({ code: code as never, msg: '服务器开小差了', data: null });
+    await expect(api.get('/x')).rejects.toBeInstanceOf(ApiError);
+    expect(toasts).toEqual([{ message: '服务器开小差了', duration: undefined }]);
   });
 
   it.each([

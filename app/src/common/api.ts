@@ -83,6 +83,14 @@ function isEnvelope(value: unknown): value is Envelope {
   return !!value && typeof value === 'object' && !Array.isArray(value) && ('code' in value || 'reason' in value);
 }
 
+/** The envelope's code as a number; a missing, null or non-numeric code is no code at all. */
+function codeOf(envelope: Envelope): number {
+  const code: unknown = envelope.code;
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
+  return Number.NaN;
+}
+
 function isAbsent(data: unknown): boolean {
   return data === undefined || data === null || data === false || data === 0 || data === '';
 }
@@ -167,7 +175,7 @@ export class ApiClient {
   }
 
   private unwrap<T>(envelope: Envelope): T {
-    const code = Number(envelope.code);
+    const code = codeOf(envelope);
     if (code === 0) return (isAbsent(envelope.data) ? envelope.msg : envelope.data) as T;
     if (code === 201 || code === 202) {
       ui.toast(envelope.msg ?? '', 1000);

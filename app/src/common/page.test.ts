@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountPage, unmountAll, flushPromises, type MountedApp } from '../test/harness';
-import { route, goBack, currentPage } from './router';
+import { route, goBack, currentPage, pageBelow } from './router';
 import { usePage, onLoad, useApi, useTimers, useAppEvent } from './page';
 import { publish } from './events';
 
@@ -35,10 +35,18 @@ const Asker = defineComponent({
   },
 });
 
+// Looks at the page below itself while it loads, as a page taking a record handed over does.
+const Peeker = defineComponent({
+  setup() {
+    onLoad(() => seen.push(`below ${pageBelow()?.path}`));
+    return () => h('div', 'peeker');
+  },
+});
+
 vi.mock('../pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../pages')>();
   // Read at call time: the test pages are defined after this hoisted factory runs.
-  const testPage = (path: string) => ({ '/test/lister': Lister, '/test/asker': Asker })[path];
+  const testPage = (path: string) => ({ '/test/lister': Lister, '/test/asker': Asker, '/test/peeker': Peeker })[path];
   return {
     ...original,
     findPage: (path: string) => {
@@ -70,6 +78,14 @@ describe('page-bound work', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await flushPromises();
     expect(seen).toEqual([]);
+  });
+
+  it('a page that loads while another is already above it sees the page below itself', async () => {
+    app = await mountPage('/test/lister');
+    route('/test/peeker');
+    route('/test/asker');
+    await vi.waitFor(() => expect(seen).toContain('below /test/lister'));
+    expect(seen.filter((line) => line.startsWith('below'))).toEqual(['below /test/lister']);
   });
 
   it('a record published just before going back reaches the page below; the closed page hears nothing more', async () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, unmountAll, type MountedApp, stackPaths as paths } from '../test/harness';
-import { route, relaunch, goBack, backKey, pageStack, setLeaveHandler, normalizePath } from './router';
+import { route, relaunch, goBack, backKey, pageStack, normalizePath } from './router';
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -45,6 +45,17 @@ describe('route', () => {
     [' /pages/login/login ', '/pages/login/login'],
   ])('normalizes %j', (input, expected) => {
     expect(normalizePath(input)).toBe(expected);
+  });
+});
+
+describe('window settings', () => {
+  it.each([
+    ['/pages/aiDesign/index/index', '#f8f8f8'],
+    ['/pages/case/info/info', ''],
+  ])('%s shows %j above its content when pulled past the top', async (path, colour) => {
+    app = await mountPage(path);
+    const body = app.topEl().querySelector<HTMLElement>('.page-body')!;
+    expect(body.style.backgroundColor).toBe(colour);
   });
 });
 
@@ -98,17 +109,15 @@ describe('lifecycle', () => {
     expect(paths()).toEqual(['/pages/login/login']);
   });
 
-  it('the back key leaves the app on the entry page and goes back elsewhere', async () => {
+  it('the back key leaves the app through the bridge on the entry page and goes back elsewhere', async () => {
     app = await mountPage('/pages/index/index');
-    const leave = vi.fn();
-    setLeaveHandler(leave);
     route('/pages/case/info/info');
     await app.ready();
     backKey();
     expect(paths()).toEqual(['/pages/index/index']);
-    expect(leave).not.toHaveBeenCalled();
+    expect(app.bridge.exitApp).not.toHaveBeenCalled();
     backKey();
-    expect(leave).toHaveBeenCalledTimes(1);
+    expect(app.bridge.exitApp).toHaveBeenCalledTimes(1);
     expect(paths()).toEqual(['/pages/index/index']);
   });
 
@@ -116,6 +125,16 @@ describe('lifecycle', () => {
     app = await mountPage('/pages/login/login');
     backKey();
     expect(paths()).toEqual(['/pages/index/index']);
+  });
+
+  it('a page that loads under another sets its own title, not the title of the page on top', async () => {
+    app = await mountPage('/pages/index/index');
+    route('/pages/setting/about/about', { type: 2 });
+    route('/pages/setting/account/account');
+    await vi.waitFor(() => expect(pageStack().every((page) => page.loaded)).toBe(true));
+    const [, about, account] = pageStack();
+    expect(about.title.value).toBe('用户协议');
+    expect(account.title.value).toBe('账号设置');
   });
 
   it('drops the handlers of a closed page: its late show never runs', async () => {

@@ -2,6 +2,7 @@ import { shallowReactive, shallowRef, reactive, ref, type Ref, type Component } 
 import { findPage, ENTRY_PATH, type PageEntry } from '../pages';
 import { ui } from './ui';
 import { log } from './log';
+import { bridge } from '../platform';
 
 export type Query = Record<string, string>;
 type Hook<A extends unknown[] = []> = (...args: A) => void;
@@ -34,9 +35,19 @@ export function currentPage(): PageInstance | undefined {
   return stack[stack.length - 1];
 }
 
-/** The page right under the current one, whose state a page may set before going back. */
+// The page whose lifecycle handler is running: a page may load while another is already above it.
+let handling: PageInstance | null = null;
+
+/** The page a call is about: the one whose handler runs, else the current page. */
+function callingPage(): PageInstance | undefined {
+  return handling && !handling.closed ? handling : currentPage();
+}
+
+/** The page right under the calling one, whose state a page may set before going back. */
 export function pageBelow(): PageInstance | undefined {
-  return stack[stack.length - 2];
+  const page = callingPage();
+  const index = page ? stack.indexOf(page) : -1;
+  return index > 0 ? stack[index - 1] : undefined;
 }
 
 export function normalizePath(path: string): string {
@@ -54,12 +65,18 @@ function toQuery(params: Record<string, unknown> | undefined): Query {
 }
 
 function runHooks<A extends unknown[]>(page: PageInstance, hooks: Hook<A>[], ...args: A): void {
-  for (const hook of hooks) {
-    try {
-      hook(...args);
-    } catch (error) {
-      log('page handler failed', page.path, String(error), (error as Error)?.stack);
+  const outer = handling;
+  handling = page;
+  try {
+    for (const hook of hooks) {
+      try {
+        hook(...args);
+      } catch (error) {
+        log('page handler failed', page.path, String(error), (error as Error)?.stack);
+      }
     }
+  } finally {
+    handling = outer;
   }
 }
 
@@ -150,20 +167,21 @@ export function goBack(count = 1): void {
 }
 
 /**
- * The phone's back key: leaves the app on the entry page, goes back one page elsewhere, and on a
- * page left alone by a relaunch opens the entry page instead.
+ * The phone's back key: leaves the app on the entry page (through the bridge, so a native container
+ * closes), goes back one page elsewhere, and on a page left alone by a relaunch opens the entry page.
  */
 export function backKey(): void {
   const top = currentPage();
   if (!top) return;
-  if (top.entry.quit) history.leave();
+  if (top.entry.quit) bridge().exitApp();
   else if (stack.length === 1) relaunch(ENTRY_PATH);
   else goBack(1);
 }
 
+/** Replaces the window title of the calling page. */
 export function setTitle(text: string): void {
-  const top = currentPage();
-  if (top) top.title.value = String(text ?? '');
+  const page = callingPage();
+  if (page) page.title.value = String(text ?? '');
 }
 
 export function pageUrl(page: PageInstance): string {
@@ -215,12 +233,16 @@ const history = {
     this.offset = alone && alone.path !== ENTRY_PATH ? 1 : 0;
     this.sync();
   },
-  leave(): void {
-    if (this.enabled) window.history.back();
-    else leaveHandler();
-  },
   onPop(event: PopStateEvent): void {
-    this.depth = Math.max(0, Math.floor(Number((event.state as { depth?: number } | null)?.depth) || 0));
+    const state = event.state as { tavrelo?: boolean; depth?: unknown } | null;
+    if (!state?.tavrelo) {
+      // An entry the app did not make (a link to an anchor in rich text): step back over it, so
+      // each history entry stays one open page.
+      this.travelling = true;
+      window.history.back();
+      return;
+    }
+    this.depth = Math.max(0, Math.floor(Number(state.depth) || 0));
     if (this.travelling) {
       this.travelling = false;
       this.sync();
@@ -243,13 +265,7 @@ const history = {
   },
 };
 
-let leaveHandler: () => void = () => undefined;
 let popListening = false;
-
-/** For containers and tests: what leaving the app does when browser history is not in use. */
-export function setLeaveHandler(handler: () => void): void {
-  leaveHandler = handler;
-}
 
 /**
  * Opens the entry page as the only page and, when the address names another page, that page on top.

@@ -38,13 +38,13 @@ describe('session store', () => {
     expect(localStorage.getItem('user')).toBe('');
   });
 
-  it.each(['not json{', '"text"', '12', 'null'])('a damaged stored user %j counts as signed out', (raw) => {
+  it.each(['not json{', '"text"', '12', 'null', '[]', '[{"userId":3}]'])('a damaged stored user %j counts as signed out', (raw) => {
     localStorage.setItem('user', raw);
     reloadSession();
     expect(isSignedIn()).toBe(false);
   });
 
-  it.each([null, 5, 'x'])('setUser(%j) stores no record', (value) => {
+  it.each([null, 5, 'x', [], [{ userId: 3 }]])('setUser(%j) stores no record', (value) => {
     setUser(value as never);
     expect(session.user).toBe('');
   });

@@ -26,12 +26,17 @@ function read(key: string): string | null {
   }
 }
 
+// A list or a plain value is no user record: keeping one would count as signed in with no user.
+function isRecord(value: unknown): value is UserRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 function restoreUser(): UserRecord | '' {
   const raw = read('user');
   if (!raw) return '';
   try {
     const parsed = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' ? (parsed as UserRecord) : '';
+    return isRecord(parsed) ? parsed : '';
   } catch {
     return '';
   }
@@ -52,7 +57,7 @@ watch(() => session.user, (user) => write('user', user === '' ? '' : JSON.string
 watch(() => session.token, (token) => write('token', token), { flush: 'sync' });
 
 export function setUser(user: UserRecord | ''): void {
-  session.user = user && typeof user === 'object' ? user : '';
+  session.user = isRecord(user) ? user : '';
 }
 
 export function setToken(token: string): void {
