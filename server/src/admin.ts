@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.js';
 import { migrate, openDb, type Db } from './db.js';
-import { ApiFail } from './http.js';
+import { ApiFail, MAX_ID } from './http.js';
 import { buildApp, modules } from './app.js';
 import { assignSite, markDesignReady, shipOrder } from './business/steps.js';
-import { MAX_ID } from './business/common.js';
 
 export interface AdminContext {
   db: Db;

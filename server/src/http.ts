@@ -25,6 +25,14 @@ export function fail(msg: string, code = 500): never {
 
 export type Params = Record<string, unknown>;
 
+/** The address the client reached us at, e.g. "http://127.0.0.1:8080"; stored media paths are made absolute against it. */
+export function requestOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** The largest row id: identifiers are 32-bit database integers, beyond it they name nothing. */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** The parameters of a request: the query of a GET, the form body of a POST (query as fallback). */
 export function params(req: FastifyRequest): Params {
   const query = (req.query ?? {}) as Params;

@@ -1,15 +1,8 @@
 // A demo back end on an in-memory database, with helpers to call it as the app does.
-import { buildApp, type BuiltApp } from '../src/app.js';
+import type { BuiltApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo.js';
-
-export const API = '/tolvane/wechat/api';
-
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: any;
-}
+import { get, makeApp, post, type Envelope } from './core-fixture.js';
 
 export interface DemoBackEnd {
   app: BuiltApp;
@@ -25,30 +18,16 @@ export interface DemoBackEnd {
 }
 
 export async function demoBackEnd(): Promise<DemoBackEnd> {
-  const app = await buildApp({ dbPath: ':memory:', demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1' });
+  const app = await makeApp();
   const db = app.ctx.db;
   const tokenOf = (userId: number) => issueToken(db, userId);
-  const headers = (token?: string) => (token === undefined ? {} : { token });
   return {
     app,
     owner: tokenOf(DEMO_OWNER.userId),
     manager: tokenOf(DEMO_MANAGER.userId),
     tokenOf,
-    async get(path, query = {}, token) {
-      const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-      const res = await app.inject({ method: 'GET', url: `${API}${path}${search ? `?${search}` : ''}`, headers: headers(token) });
-      return res.json() as Envelope;
-    },
-    async post(path, form = {}, token) {
-      const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString();
-      const res = await app.inject({
-        method: 'POST',
-        url: `${API}${path}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers(token) },
-        payload,
-      });
-      return res.json() as Envelope;
-    },
+    get: (path, query = {}, token) => get(app, path, query, token),
+    post: (path, form = {}, token) => post(app, path, form, token),
     value: <T,>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T,
     close: () => app.close(),
   };

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
 import type { ServerConfig } from '../src/config';
+import { API_PREFIX } from '../src/context';
 
-export const API = '/tolvane/wechat/api';
+export const API = API_PREFIX;
 
 export interface Envelope<T = any> {
   code: number;

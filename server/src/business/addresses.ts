@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
+import { updateRow, type Db } from '../db.js';
 import { requireSelf, requireUser } from '../auth.js';
-import { done, fail, int, ok, paging, params, requiredInt, text, type Params } from '../http.js';
-import { given, isMobile, MAX_ID } from './common.js';
+import { done, fail, int, MAX_ID, ok, paging, params, requiredInt, text, type Params } from '../http.js';
+import { given, isMobile } from './common.js';
 
 interface HostRow {
   hostId: number;
@@ -89,11 +89,10 @@ export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
     const userId = requireSelf(db, req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const host = ownHost(db, requiredInt(p, 'hostId', { min: 1, max: MAX_ID }), userId);
     const fields = hostFields(p, false);
-    const names = Object.keys(fields);
-    if (names.length === 0) fail('没有要修改的内容', 400);
+    if (Object.keys(fields).length === 0) fail('没有要修改的内容', 400);
     db.transaction(() => {
       if (fields.hostState === 1) db.prepare('UPDATE hosts SET hostState = 0 WHERE hostUid = ? AND hostId <> ?').run(userId, host.hostId);
-      db.prepare(`UPDATE hosts SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE hostId = @hostId`).run({ ...fields, hostId: host.hostId });
+      updateRow(db, 'hosts', 'hostId', host.hostId, fields);
     })();
     return done('修改成功');
   });

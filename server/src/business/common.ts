@@ -1,11 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 import { fail, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../core/sms.js';
-
-/** The address the request came to, e.g. "http://127.0.0.1:8080"; pictures are made absolute against it. */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
 
 /** Stored picture lists keep our own files relative ("/media/..."); replies carry absolute addresses. */
 export function absolutePictures(origin: string, value: string | null | undefined): string {
@@ -63,13 +58,6 @@ export function isMobile(value: string): boolean {
   return MOBILE_PATTERN.test(value);
 }
 
-/** A LIKE pattern matching `value` anywhere, with its wildcards taken literally (use with ESCAPE '\'). */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export const MAX_ID = 2 ** 31 - 1;
-
 /** A date text "YYYY-MM-DD" (the calendar may add a time after it); gives the date part. */
 export function dateParam(p: Params, name: string, label = name): string {
   const value = text(p, name, { max: 30, label });
@@ -82,6 +70,13 @@ export function dateParam(p: Params, name: string, label = name): string {
   }
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** Whether two secrets are equal, in a time that does not tell how much of them matched. */
+export function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
 /** Whether a parameter came with the request at all (an empty value counts as given). */

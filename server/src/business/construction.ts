@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
-import { nowText } from '../db.js';
+import { nowText, updateRow } from '../db.js';
 import { checkToken, requestToken, requireSelf, requireUser } from '../auth.js';
-import { done, fail, int, ok, paging, params, requiredInt, text } from '../http.js';
-import { absolutePictures, dateParam, given, MAX_ID, originOf, pictureList, storedPictures } from './common.js';
+import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
+import { absolutePictures, dateParam, given, pictureList, storedPictures } from './common.js';
+import { DIRECTORY_STATUS } from './directory.js';
 
 /** The nine construction stages, by number. */
 export const STAGES = ['拆改工程', '水电施工', '隐蔽验收', '瓦工施工', '墙面处理', '木工施工', '基装验收', '安装工程', '总体验收'] as const;
@@ -135,7 +136,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     const rows = db
       .prepare(`${SITE_SELECT} WHERE ${where.join(' AND ')} ORDER BY b.buildId DESC LIMIT ? OFFSET ?`)
       .all(...args, page.limit, page.offset) as SiteListRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(rows.map((row) => siteListRecord(row, origin)));
   });
 
@@ -194,14 +195,8 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
       changes.buildStep = step;
     }
 
-    const names = Object.keys(changes);
-    if (names.length === 0 && !given(p, 'buildState')) fail('没有要修改的内容', 400);
-    if (names.length > 0) {
-      db.prepare(`UPDATE builds SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE buildId = @buildId`).run({
-        ...changes,
-        buildId: site.buildId,
-      });
-    }
+    if (Object.keys(changes).length === 0 && !given(p, 'buildState')) fail('没有要修改的内容', 400);
+    updateRow(db, 'builds', 'buildId', site.buildId, changes);
     return done('修改成功');
   });
 
@@ -216,7 +211,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
             .prepare('SELECT * FROM journals WHERE journalOid = ? AND journalState = ? ORDER BY journalTime DESC, journalId DESC')
             .all(site.buildId, stage)
     ) as JournalRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(rows.map((row) => journalRecord(row, origin)));
   });
 
@@ -227,10 +222,9 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
   }
 
   api.get('/journal/detail', { config: { privateRead: true } }, (req) => {
-    requireUser(db, req);
     const entry = loadJournal(requiredInt(params(req), 'journalId', { min: 1, max: MAX_ID }));
     siteOf(ctx, req, entry.journalOid);
-    return ok(journalRecord(entry, originOf(req)));
+    return ok(journalRecord(entry, requestOrigin(req)));
   });
 
   /** The manager may log any stage his site has reached, once it has started. */
@@ -255,13 +249,12 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     checkLogStage(site, stage);
     const info = db
       .prepare('INSERT INTO journals (journalOid, journalState, journalText, journalPic, journalTime) VALUES (?, ?, ?, ?, ?)')
-      .run(site.buildId, stage, journalText, storedPictures(originOf(req), journalPic), nowText());
+      .run(site.buildId, stage, journalText, storedPictures(requestOrigin(req), journalPic), nowText());
     return ok({ journalId: Number(info.lastInsertRowid) }, '添加成功');
   });
 
   api.post('/journal/edit', (req) => {
     const p = params(req);
-    requireUser(db, req);
     const entry = loadJournal(requiredInt(p, 'journalId', { min: 1, max: MAX_ID }));
     const site = managerSite(req, entry.journalOid);
     const journalOid = int(p, 'journalOid', { min: 1, max: MAX_ID });
@@ -274,7 +267,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     }
     if (given(p, 'journalText')) changes.journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容' });
     if (given(p, 'journalPic')) {
-      changes.journalPic = storedPictures(originOf(req), pictureList(p, 'journalPic', { required: true, label: '日志图片' }));
+      changes.journalPic = storedPictures(requestOrigin(req), pictureList(p, 'journalPic', { required: true, label: '日志图片' }));
     }
     // An empty time keeps the upload time.
     const journalTime = text(p, 'journalTime', { max: 30 });
@@ -282,13 +275,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(journalTime)) fail('参数journalTime格式不正确', 400);
       changes.journalTime = journalTime;
     }
-    const names = Object.keys(changes);
-    if (names.length > 0) {
-      db.prepare(`UPDATE journals SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE journalId = @journalId`).run({
-        ...changes,
-        journalId: entry.journalId,
-      });
-    }
+    updateRow(db, 'journals', 'journalId', entry.journalId, changes);
     return done('修改成功');
   });
 
@@ -303,12 +290,12 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     } else {
       // The directory shows the workers of its project managers to anyone, without their phone numbers.
       const listed =
-        workerPid !== undefined && db.prepare('SELECT 1 FROM users WHERE userId = ? AND userStatus = 3').get(workerPid) !== undefined;
+        workerPid !== undefined && db.prepare('SELECT 1 FROM users WHERE userId = ? AND userStatus = ?').get(workerPid, DIRECTORY_STATUS) !== undefined;
       if (!listed) requireSelf(db, req, workerPid);
       pid = workerPid as number;
     }
     const rows = db.prepare('SELECT * FROM workers WHERE workerPid = ? ORDER BY workerId').all(pid) as WorkerRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(
       rows.map((row) => {
         const record = {
@@ -340,7 +327,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
       .prepare(
         'INSERT INTO workers (workerPid, workerName, workerPhone, workerYears, workerType, workerPic, workerTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(workerPid, workerName, workerPhone, workerYears, workerType, storedPictures(originOf(req), workerPic), nowText());
+      .run(workerPid, workerName, workerPhone, workerYears, workerType, storedPictures(requestOrigin(req), workerPic), nowText());
     return ok({ workerId: Number(info.lastInsertRowid) }, '添加成功');
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, ok, paging, params, requiredInt, text, type Params } from '../http.js';
-import { absolutePictures, containsPattern, MAX_ID, originOf } from './common.js';
+import { containsPattern } from '../db.js';
+import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
+import { absolutePictures } from './common.js';
 
 /** The directory's users: project managers shown to everyone. */
 export const DIRECTORY_STATUS = 3;
@@ -55,6 +56,6 @@ export function directoryRoutes(api: FastifyInstance, ctx: AppContext): void {
       .prepare('SELECT userId, userName, userPic, userPhone, userQualifications FROM users WHERE userId = ? AND userStatus = ?')
       .get(userId, DIRECTORY_STATUS) as DirectoryRow | undefined;
     if (!row) fail('项目经理不存在', 404);
-    return ok(directoryRecord(row, originOf(req)));
+    return ok(directoryRecord(row, requestOrigin(req)));
   });
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
-import { nowText } from '../db.js';
+import { nowText, updateRow } from '../db.js';
 import { requireSelf, requireUser } from '../auth.js';
-import { decimal, done, fail, int, ok, paging, params, requiredInt, text, type Params } from '../http.js';
-import { absolutePictures, choice, given, MAX_ID, originOf, pictureList, storedPictures } from './common.js';
+import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
+import { absolutePictures, choice, given, pictureList, storedPictures } from './common.js';
 import { discloseDesign } from './steps.js';
 
 export const BUILDING_TYPES = ['平层', '错层', '跃层', '复式', '别墅'] as const;
@@ -117,14 +117,14 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     const rows = db
       .prepare(`SELECT ${ROOM_FIELDS} FROM rooms WHERE roomUid = ? ORDER BY roomId DESC LIMIT ? OFFSET ?`)
       .all(roomUid, page.limit, page.offset) as RoomRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(rows.map((row) => roomRecord(row, origin)));
   });
 
   api.post('/room/add', (req) => {
     const p = params(req);
     const roomUid = requireSelf(db, req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     const fields = roomFields(p, origin);
     if (fields.roomArea === undefined) fail('请填写房屋面积', 400);
     const byForm = given(p, 'roomHost') || given(p, 'roomCity');
@@ -160,7 +160,7 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     const p = params(req);
     const userId = requireUser(db, req);
     const room = ownRoom(db, requiredInt(p, 'roomId', { min: 1, max: MAX_ID }), userId);
-    const changes = roomFields(p, originOf(req));
+    const changes = roomFields(p, requestOrigin(req));
     if (given(p, 'roomStep')) {
       // The owner moves a home only one way: accepting the finished construction.
       const step = requiredInt(p, 'roomStep', { min: 0, max: 4 });
@@ -177,11 +177,8 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     for (const name of ['roomCommName', 'roomSpecAme'] as const) {
       if (changes[name] === '') fail(name === 'roomCommName' ? '请填写小区名称' : '请填写房屋户型', 400);
     }
-    const names = Object.keys(changes);
-    if (names.length === 0 && !given(p, 'roomStep')) fail('没有要修改的内容', 400);
-    if (names.length > 0) {
-      db.prepare(`UPDATE rooms SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE roomId = @roomId`).run({ ...changes, roomId: room.roomId });
-    }
+    if (Object.keys(changes).length === 0 && !given(p, 'roomStep')) fail('没有要修改的内容', 400);
+    updateRow(db, 'rooms', 'roomId', room.roomId, changes);
     return done('修改成功');
   });
 
@@ -201,7 +198,7 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     const rows = db
       .prepare('SELECT * FROM reservation_orders WHERE orderRid = ? ORDER BY orderId LIMIT ? OFFSET ?')
       .all(room.roomId, page.limit, page.offset) as ReservationRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(rows.map((row) => reservationRecord(row, origin)));
   });
 
@@ -235,7 +232,5 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
 
 /** Plans belong to the content module; a booking names one only when that table knows it. */
 function planExists(db: Db, planId: number): boolean {
-  const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'plans'").pluck().get();
-  if (!table) return true;
   return db.prepare('SELECT 1 FROM plans WHERE planId = ?').get(planId) !== undefined;
 }

@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { BUSINESS_DEFAULTS } from '../config.js';
-import { ok, params, type Params } from '../http.js';
-import { absolutePictures, containsPattern, originOf } from './common.js';
+import { containsPattern } from '../db.js';
+import { ok, params, requestOrigin, text, type Params } from '../http.js';
+import { absolutePictures, same } from './common.js';
 
 /** How long a signature stays good, either side of now. */
 export const SIGN_LIFETIME_MS = 10 * 60 * 1000;
@@ -18,18 +19,6 @@ function keys(ctx: AppContext) {
     appKey: ctx.config.kujialeAppKey ?? BUSINESS_DEFAULTS.kujialeAppKey,
     secret: ctx.config.kujialeAppSecret ?? BUSINESS_DEFAULTS.kujialeAppSecret,
   };
-}
-
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
-}
-
-function single(p: Params, name: string): string {
-  const value = p[name];
-  const last = Array.isArray(value) ? value[value.length - 1] : value;
-  return last === undefined || last === null ? '' : String(last).trim();
 }
 
 /** The platform's refusal form. */
@@ -47,9 +36,9 @@ export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: Fasti
   /** Checks app key, timestamp and signature; answers the refusal itself and gives false when they fail. */
   function signed(p: Params, reply: FastifyReply): boolean {
     const { appKey, secret } = keys(ctx);
-    const appkey = single(p, 'appkey');
-    const timestamp = single(p, 'timestamp');
-    const sign = single(p, 'sign');
+    const appkey = text(p, 'appkey');
+    const timestamp = text(p, 'timestamp');
+    const sign = text(p, 'sign');
     if (appkey !== appKey) {
       refuse(reply, 401, '100001', 'invalid appkey');
       return false;
@@ -68,10 +57,10 @@ export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: Fasti
   root.get('/v2/floorplan/standard', (req, reply) => {
     const p = params(req);
     if (!signed(p, reply)) return reply;
-    const q = single(p, 'q');
-    const cityId = single(p, 'city_id');
-    const start = single(p, 'start') || '1';
-    const num = single(p, 'num') || '10';
+    const q = text(p, 'q');
+    const cityId = text(p, 'city_id');
+    const start = text(p, 'start') || '1';
+    const num = text(p, 'num') || '10';
     if (q.length > 50) return refuse(reply, 400, '100010', 'q too long');
     if (cityId !== '' && !/^\d{1,4}$/.test(cityId)) return refuse(reply, 400, '100011', 'invalid city_id');
     if (!/^\d{1,5}$/.test(start) || Number(start) < 1) return refuse(reply, 400, '100012', 'invalid start');
@@ -91,7 +80,7 @@ export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: Fasti
     const rows = ctx.db
       .prepare(`SELECT planId, commName, name, planPic, srcArea, cityId FROM floor_plans ${filter} ORDER BY sort, planId LIMIT ? OFFSET ?`)
       .all(...args, Number(num), (Number(start) - 1) * Number(num)) as { planPic: string }[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     const result = rows.map((row) => ({ ...row, planPic: absolutePictures(origin, row.planPic) }));
     return { c: '0', m: '', data: { result, totalCount: count, start: Number(start), num: Number(num), hasMore: Number(start) * Number(num) < count } };
   });
@@ -99,14 +88,14 @@ export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: Fasti
   root.get('/v2/similar/design/recommend', (req, reply) => {
     const p = params(req);
     if (!signed(p, reply)) return reply;
-    const planId = single(p, 'plan_id');
+    const planId = text(p, 'plan_id');
     if (planId.length > 64) return refuse(reply, 400, '100010', 'plan_id too long');
     const plan = planId
       ? (ctx.db.prepare('SELECT planId, commName, name, planPic, srcArea FROM floor_plans WHERE planId = ?').get(planId) as
           | { planId: string; commName: string; name: string; planPic: string; srcArea: number }
           | undefined)
       : undefined;
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     const styles = ['轻奢风', '北欧风', '简约风'];
     const result = plan
       ? styles.map((style, i) => ({

@@ -2,11 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
-import { nowText } from '../db.js';
+import { containsPattern, nowText } from '../db.js';
 import { BUSINESS_DEFAULTS } from '../config.js';
 import { requireSelf, requireUser } from '../auth.js';
-import { decimal, done, fail, int, ok, paging, params, requiredInt, text } from '../http.js';
-import { absoluteInHtml, absolutePictures, containsPattern, isMobile, MAX_ID, originOf, pictureList, storedPictures } from './common.js';
+import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
+import { absoluteInHtml, absolutePictures, isMobile, pictureList, same, storedPictures } from './common.js';
 
 /** How long a prepared payment can be paid. */
 export const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
@@ -115,10 +115,11 @@ function roundMoney(value: number): number {
   return Math.round(value * 100 + Number.EPSILON) / 100;
 }
 
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
+function payKeys(ctx: AppContext) {
+  return {
+    appId: ctx.config.wechatAppId ?? BUSINESS_DEFAULTS.wechatAppId,
+    secret: ctx.config.wechatPaySecret ?? BUSINESS_DEFAULTS.wechatPaySecret,
+  };
 }
 
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
@@ -126,8 +127,7 @@ type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
 /** What the simulated WeChat does when the person pays or cancels in its sheet. */
 export function settlePayment(ctx: AppContext, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
   const { db } = ctx;
-  const secret = ctx.config.wechatPaySecret ?? BUSINESS_DEFAULTS.wechatPaySecret;
-  const appId = ctx.config.wechatAppId ?? BUSINESS_DEFAULTS.wechatAppId;
+  const { appId, secret } = payKeys(ctx);
   if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
   let info: Record<string, unknown>;
   try {
@@ -215,7 +215,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     }
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const rows = db.prepare(`SELECT * FROM projects ${filter} ORDER BY projectId LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as ProjectRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(rows.map((row) => projectRecord(row, origin)));
   });
 
@@ -223,7 +223,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     const projectId = requiredInt(params(req), 'projectId', { min: 1, max: MAX_ID });
     const row = db.prepare('SELECT * FROM projects WHERE projectId = ?').get(projectId) as ProjectRow | undefined;
     if (!row) fail('商品不存在', 404);
-    return ok(projectRecord(row, originOf(req)));
+    return ok(projectRecord(row, requestOrigin(req)));
   });
 
   api.get('/shop/list', (req) => {
@@ -235,7 +235,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
         ? db.prepare(`SELECT ${SHOP_FIELDS} FROM shops ORDER BY shopId LIMIT ? OFFSET ?`).all(page.limit, page.offset)
         : db.prepare(`SELECT ${SHOP_FIELDS} FROM shops WHERE isSys = ? ORDER BY shopId LIMIT ? OFFSET ?`).all(isSys, page.limit, page.offset)
     ) as ShopRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(rows.map((row) => shopRecord(row, origin)));
   });
 
@@ -243,7 +243,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     const shopId = requiredInt(params(req), 'shopId', { min: 1, max: MAX_ID });
     const row = db.prepare(`SELECT ${SHOP_FIELDS} FROM shops WHERE shopId = ?`).get(shopId) as ShopRow | undefined;
     if (!row) fail('商家不存在', 404);
-    return ok(shopRecord(row, originOf(req)));
+    return ok(shopRecord(row, requestOrigin(req)));
   });
 
   api.get('/config/lists', (req) => {
@@ -271,7 +271,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
             .prepare(`SELECT ${ORDER_FIELDS} FROM shop_orders WHERE orderUid = ? AND orderState = ? ORDER BY orderId DESC LIMIT ? OFFSET ?`)
             .all(orderUid, state, page.limit, page.offset)
     ) as OrderRow[];
-    const origin = originOf(req);
+    const origin = requestOrigin(req);
     return ok(rows.map((row) => orderRecord(row, origin)));
   });
 
@@ -314,8 +314,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     const total = roundMoney(product.projectPrice * orderNum);
     if (roundMoney(totalFee) !== total || fee !== Math.round(total * 100)) fail('订单金额与商品价格不符', 400);
 
-    const secret = ctx.config.wechatPaySecret ?? BUSINESS_DEFAULTS.wechatPaySecret;
-    const appId = ctx.config.wechatAppId ?? BUSINESS_DEFAULTS.wechatAppId;
+    const { appId, secret } = payKeys(ctx);
     const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`;
     const fields = {
       appId,
@@ -332,7 +331,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
       fee,
       orderPayType,
       orderNum,
-      orderShopPic: storedPictures(originOf(req), orderShopPic),
+      orderShopPic: storedPictures(requestOrigin(req), orderShopPic),
       orderShopName,
     };
     db.prepare('INSERT INTO payments (prepayId, userId, projectId, request, state, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(

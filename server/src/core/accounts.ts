@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText } from '../db.js';
-import { done, fail, ok, params, requiredInt, text, type Params } from '../http.js';
-import { issueToken, requireSelf, requireUser } from '../auth.js';
+import { done, fail, ok, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
+import { issueToken, requireSelf } from '../auth.js';
 import { directoryList } from '../business/directory.js';
-import { absoluteMedia, requestOrigin } from './media.js';
+import { absoluteMedia } from './media.js';
 import { checkCode, MOBILE_PATTERN, sendCode } from './sms.js';
 import { decryptPhone, peekWxCode, redeemWxCode, type WxIdentity } from './wechat.js';
 
@@ -274,7 +274,6 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/user/edit', async (req) => {
     const p = params(req);
-    requireUser(ctx.db, req);
     const userId = requireSelf(ctx.db, req, requiredInt(p, 'userId', { min: 1, label: '用户编号' }));
     const userName = text(p, 'userName', { label: '昵称' });
     if (!userName) fail('昵称不能为空', 400);

@@ -1,14 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, int, ok, paging, params, requiredInt, text } from '../http.js';
-import { absoluteMedia, absoluteMediaInHtml, requestOrigin } from './media.js';
-
-export const MAX_ID = 2147483647;
-
-/** A LIKE pattern that matches the typed text literally (% and _ are not wildcards). */
-export function containsPattern(typed: string): string {
-  return `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+import { containsPattern } from '../db.js';
+import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
+import { absoluteMedia, absoluteMediaInHtml } from './media.js';
 
 interface PlanRow {
   planId: number;

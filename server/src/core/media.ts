@@ -1,10 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
-/** The address the client reached us at, so media links work on whatever host and port it used. */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
-
 /**
  * Stored media addresses are kept relative ("/media/…") so the data does not depend on the port;
  * replies turn them into absolute addresses. Works on comma-joined picture lists too.

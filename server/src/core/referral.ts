@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, ok, paging, params, text } from '../http.js';
+import { fail, ok, paging, params, requestOrigin, text } from '../http.js';
 import { requireUser } from '../auth.js';
-import { absoluteMedia, requestOrigin } from './media.js';
+import { absoluteMedia } from './media.js';
 import { userById } from './accounts.js';
 
 export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {

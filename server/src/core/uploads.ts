@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { CORE_DEFAULTS } from '../config.js';
-import { ApiFail, fail } from '../http.js';
-import { requestOrigin } from './media.js';
+import { ApiFail, fail, requestOrigin } from '../http.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 

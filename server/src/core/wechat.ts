@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { CORE_DEFAULTS } from '../config.js';
-import { fail, params, text, type Params } from '../http.js';
-import { absoluteMedia, requestOrigin } from './media.js';
+import { fail, params, requestOrigin, text, type Params } from '../http.js';
+import { absoluteMedia } from './media.js';
 import { MOBILE_PATTERN } from './sms.js';
 
 // Simulated WeChat: the browser bridge picks an identity, gets one-time sign-in codes and
