@@ -120,4 +120,33 @@ describe('paging', () => {
     expect(paging.state.list).toEqual([7]);
     expect(paging.state.pageNum).toBe(1);
   });
+
+  it('asks for a failed page again at the next bottom; a failure of page 1 or of an old filter moves nothing', async () => {
+    const asked: number[] = [];
+    let fail = false;
+    const paging = usePaging<number>({
+      fetch: (pageNum) => {
+        asked.push(pageNum);
+        return fail ? Promise.reject(new Error('offline')) : Promise.resolve(Array.from({ length: 10 }, (_, i) => pageNum * 10 + i));
+      },
+    });
+    await paging.reset();
+    fail = true;
+    await paging.next();
+    expect(paging.state.pageNum).toBe(1);
+    fail = false;
+    await paging.next();
+    expect(asked).toEqual([1, 2, 2]);
+    expect(paging.state.list).toHaveLength(20);
+
+    fail = true;
+    await paging.reset();
+    expect(paging.state.pageNum).toBe(1);
+    const failing = paging.next();
+    fail = false;
+    const fresh = paging.reset();
+    await Promise.all([failing, fresh]);
+    expect(paging.state.pageNum).toBe(1);
+    expect(asked.slice(-3)).toEqual([1, 2, 1]);
+  });
 });

@@ -45,13 +45,17 @@ export function usePaging<T>(options: PagingOptions<T>) {
   let generation = 0;
 
   function load(): Promise<void> {
-    const asked = generation;
-    return options.fetch(state.pageNum).then(
+    const round = generation;
+    const asked = state.pageNum;
+    return options.fetch(asked).then(
       (reply) => {
         // A reply to a list that was reset meanwhile belongs to the old filter.
-        if (asked === generation) appendPage(state, reply, options.map, pageSize);
+        if (round === generation) appendPage(state, reply, options.map, pageSize);
       },
-      () => undefined,
+      () => {
+        // The page that failed is asked for again at the next bottom, so none is skipped.
+        if (round === generation && state.pageNum === asked && asked > 1) state.pageNum = asked - 1;
+      },
     );
   }
 
