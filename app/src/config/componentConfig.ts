@@ -1,3 +1,4 @@
+import { fieldText } from '@/common/fields';
 import { settings } from '../common/settings';
 import { ui } from '../common/ui';
 import { log } from '../common/log';
@@ -98,7 +99,7 @@ function openDownload(url: string): void {
 }
 
 function offerText(offer: UpdateOffer): string {
-  const name = typeof offer.versionName === 'string' || typeof offer.versionName === 'number' ? String(offer.versionName) : '';
+  const name = fieldText(offer.versionName);
   const notes = [offer.notes, offer.versionInfo].find((value): value is string => typeof value === 'string' && value !== '') ?? '';
   return [name ? `发现新版本 ${name}` : '发现新版本', notes, '是否立即更新？'].filter(Boolean).join('\n');
 }

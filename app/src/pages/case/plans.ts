@@ -8,11 +8,6 @@ export function wholeNumber(value: unknown): number | null {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-/** Text of a field that may be missing or oddly typed. */
-export function fieldText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 export type PlanLayout = 'design' | 'scene' | 'none';
 
 /** 1: a design plan shown with pictures; 0: a real-scene case shown as one video. */
@@ -44,6 +39,11 @@ export function planCardPicture(plan: { planType?: unknown; planVideo?: unknown;
   if (layout === 'scene') return videoSnapshot(plan.planVideo);
   if (layout === 'design') return coverPicture(plan.planViewPic);
   return '';
+}
+
+/** Only design plans carry the "看方案" tag. */
+export function hasPlanTag(plan: { planType?: unknown }): boolean {
+  return planLayout(plan.planType) === 'design';
 }
 
 export interface PlanDetail {

@@ -1,3 +1,4 @@
+import { fieldText } from '@/common/fields';
 import { ref } from 'vue';
 import { useApi, useTimers } from '@/common/page';
 import { ApiError } from '@/common/api';
@@ -13,6 +14,8 @@ export const CODE_MIN = 1001;
 export const CODE_MAX = 9999;
 export const COUNTDOWN_SECONDS = 60;
 export const CODE_SENT_DELAY_MS = 2000;
+/** How long "登录成功" shows before the sign-in pages close. */
+const SIGNED_IN_DELAY_MS = 2000;
 
 export const TEXT = {
   agree: '请先同意勾选隐私政策及用户协议',
@@ -46,15 +49,14 @@ export function drawCode(fill: RandomFill = cryptoFill): number {
   }
 }
 
-export function countdownLabel(secondsLeft: number): string {
+function countdownLabel(secondsLeft: number): string {
   return `${secondsLeft}秒后重新获取`;
 }
 
 /** The demo code the back end hands out in demo mode, or ''. */
 export function demoCodeOf(reply: unknown): string {
   if (!reply || typeof reply !== 'object') return '';
-  const code = (reply as { demoCode?: unknown }).demoCode;
-  return typeof code === 'string' || typeof code === 'number' ? String(code) : '';
+  return fieldText((reply as { demoCode?: unknown }).demoCode);
 }
 
 /** The user record of a sign-in reply without its token, and the token apart; null when the reply is no user. */
@@ -69,7 +71,7 @@ export function splitSignInReply(reply: unknown): { user: UserRecord; token: str
  * Stores the signed-in user; a token that came with the reply is stored too. The token is kept
  * under its own key only, not inside the user record.
  */
-export function storeSignIn(signIn: { user: UserRecord; token: string }): void {
+function storeSignIn(signIn: { user: UserRecord; token: string }): void {
   setUser(signIn.user);
   if (signIn.token) setToken(signIn.token);
 }
@@ -81,7 +83,7 @@ export function leaveSignIn(count: number): void {
 }
 
 /** A refusal of the back end about the SMS code itself. */
-export function codeRefusal(error: unknown): boolean {
+function codeRefusal(error: unknown): boolean {
   if (!(error instanceof ApiError) || !error.envelope) return false;
   const msg = error.envelope.msg;
   return typeof msg === 'string' && msg.includes('验证码');
@@ -96,43 +98,46 @@ export interface SmsCodeState {
 }
 
 /**
- * The code button with its countdown and the code check, shared by the sign-in and binding pages.
+ * The code button with its countdown, the code check and the sign-in request, shared by the
+ * sign-in and binding pages.
  * In `server` mode the back end draws and checks the code; in `client` mode the page draws it,
  * sends it along and checks it itself.
  */
-export function useSmsCode(state: SmsCodeState, options: { announceStart?: boolean; mode?: SmsCodeMode } = {}) {
-  const mode: SmsCodeMode = options.mode ?? (settings.smsCode === 'client' ? 'client' : 'server');
+export function useSmsCode(state: SmsCodeState, options: { announceStart?: boolean } = {}) {
+  const mode: SmsCodeMode = settings.smsCode === 'client' ? 'client' : 'server';
   const api = useApi();
   const timers = useTimers();
-  const running = ref(false);
-  const secondsLeft = ref(0);
+  let running = false;
+  let secondsLeft = 0;
   /** Server mode: a code request has succeeded. */
-  const requested = ref(false);
+  let requested = false;
   /** Shown to the person trying the demo; the back end sends it only in demo mode. */
   const demoCode = ref('');
+  /** A sign-in is under way; after success it stays set until the page closes. */
+  const busy = ref(false);
   let ticker: number | undefined;
 
   state.tips = TEXT.getCode;
 
   function startCountdown(): void {
-    running.value = true;
-    secondsLeft.value = state.seconds;
-    state.tips = countdownLabel(secondsLeft.value);
+    running = true;
+    secondsLeft = state.seconds;
+    state.tips = countdownLabel(secondsLeft);
     ticker = timers.every(1000, () => {
-      secondsLeft.value -= 1;
-      if (secondsLeft.value > 0) {
-        state.tips = countdownLabel(secondsLeft.value);
+      secondsLeft -= 1;
+      if (secondsLeft > 0) {
+        state.tips = countdownLabel(secondsLeft);
         return;
       }
       timers.clear(ticker);
-      running.value = false;
+      running = false;
       state.tips = TEXT.getCodeAgain;
     });
     if (options.announceStart) ui.toast(TEXT.countdownStarted);
   }
 
   function getCode(): void {
-    if (running.value) {
+    if (running) {
       ui.toast(TEXT.waitCountdown);
       return;
     }
@@ -147,7 +152,7 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
     api.get('/user/getCode', params).then(
       (reply) => {
         if (drawn === null) {
-          requested.value = true;
+          requested = true;
           demoCode.value = demoCodeOf(reply);
         } else state.verCode = drawn;
         timers.after(CODE_SENT_DELAY_MS, () => ui.toast(TEXT.codeSent));
@@ -161,7 +166,7 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
   function codeAccepted(): boolean {
     const typed = String(state.code ?? '').trim();
     if (mode === 'client') return state.verCode !== null && typed !== '' && Number(typed) === state.verCode;
-    return requested.value && /^\d{4}$/.test(typed);
+    return requested && /^\d{4}$/.test(typed);
   }
 
   /** What the sign-in request carries of the code. */
@@ -179,5 +184,35 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
     ui.toast(TEXT.signInFailed);
   }
 
-  return { mode, running, secondsLeft, requested, demoCode, getCode, codeAccepted, codeParams, signInFailed };
+  /**
+   * Stores the user of a sign-in reply, says so and, after a moment, closes `leave` pages. False
+   * when the reply is no user record.
+   */
+  function signedIn(reply: unknown, leave: number): boolean {
+    const signIn = splitSignInReply(reply);
+    if (!signIn) return false;
+    ui.toast(TEXT.signedIn);
+    storeSignIn(signIn);
+    timers.after(SIGNED_IN_DELAY_MS, () => leaveSignIn(leave));
+    return true;
+  }
+
+  /** Sends the sign-in request with the typed code, one at a time; the page has checked its fields. */
+  function signIn(path: string, params: Record<string, unknown>, leave: number): void {
+    if (busy.value) return;
+    busy.value = true;
+    api.get(path, { ...params, ...codeParams() }).then(
+      (reply) => {
+        if (signedIn(reply, leave)) return;
+        busy.value = false;
+        signInFailed(new Error('the reply is no user record'));
+      },
+      (error) => {
+        busy.value = false;
+        signInFailed(error);
+      },
+    );
+  }
+
+  return { demoCode, busy, getCode, codeAccepted, signedIn, signIn };
 }

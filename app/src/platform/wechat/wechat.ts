@@ -1,3 +1,4 @@
+import { fieldText } from '@/common/fields';
 import { createApp, reactive } from 'vue';
 import { settings } from '@/common/settings';
 import { BridgeError, type PaymentResult, type PhoneNumberResult, type WeChatUserInfo } from '../bridge';
@@ -104,24 +105,20 @@ async function wxFetch<T>(path: string, body?: unknown): Promise<T> {
   return data as T;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 export function toIdentity(raw: unknown): WeChatIdentity | null {
   if (!raw || typeof raw !== 'object') return null;
   const r = raw as Record<string, unknown>;
   const id = typeof r.id === 'number' || typeof r.id === 'string' ? r.id : null;
-  if (id === null || id === '' || !text(r.unionId)) return null;
-  const avatar = text(r.avatarUrl);
+  if (id === null || id === '' || !fieldText(r.unionId)) return null;
+  const avatar = fieldText(r.avatarUrl);
   let avatarUrl = avatar;
   try {
     if (avatar) avatarUrl = new URL(avatar, settings.wechatBaseUrl).href;
   } catch {
     avatarUrl = '';
   }
-  const phone = text(r.phone);
-  return { id, nickName: text(r.nickName) || '微信用户', avatarUrl, unionId: text(r.unionId), openId: text(r.openId), phone: phone || null };
+  const phone = fieldText(r.phone);
+  return { id, nickName: fieldText(r.nickName) || '微信用户', avatarUrl, unionId: fieldText(r.unionId), openId: fieldText(r.openId), phone: phone || null };
 }
 
 export async function listIdentities(): Promise<WeChatIdentity[]> {
@@ -139,7 +136,7 @@ export async function createIdentity(nickName: string, phone?: string): Promise<
 
 async function issueCode(identity: WeChatIdentity): Promise<string> {
   const reply = await wxFetch<{ code?: unknown }>('/code', { identityId: identity.id });
-  const code = text(reply?.code);
+  const code = fieldText(reply?.code);
   if (!code) throw new BridgeError('模拟微信没有返回登录凭证');
   return code;
 }
@@ -191,8 +188,8 @@ export const simulatedWeChat = {
   async phoneNumber(): Promise<PhoneNumberResult> {
     const { identity, phone } = chosenIdentity(await ask('phone'));
     const reply = await wxFetch<{ encryptedData?: unknown; iv?: unknown }>('/phone', phone ? { identityId: identity.id, phone } : { identityId: identity.id });
-    const encryptedData = text(reply?.encryptedData);
-    const iv = text(reply?.iv);
+    const encryptedData = fieldText(reply?.encryptedData);
+    const iv = fieldText(reply?.iv);
     if (!encryptedData || !iv) throw new BridgeError('模拟微信没有返回手机号');
     if (phone && !identity.phone) identity.phone = phone;
     sheetState.current = identity;
@@ -210,7 +207,7 @@ export const simulatedWeChat = {
       if (!(error instanceof BridgeError && error.cancelled)) throw error;
     }
     const reply = await wxFetch<{ ok?: unknown; errMsg?: unknown }>('/pay', { orderInfo, action });
-    const errMsg = text(reply?.errMsg) || (action === 'pay' ? 'requestPayment:fail' : 'requestPayment:fail cancel');
+    const errMsg = fieldText(reply?.errMsg) || (action === 'pay' ? 'requestPayment:fail' : 'requestPayment:fail cancel');
     if (reply?.ok === true && action === 'pay') return { ok: true, errMsg };
     throw new BridgeError(errMsg, action === 'cancel' || /cancel/.test(errMsg));
   },

@@ -10,9 +10,11 @@ export interface ArticleSummary {
   [field: string]: unknown;
 }
 
-/** A summary of a list reply, its time cut to the date. */
+/** A summary of a list reply, its time cut to the date; an absent time stays absent. */
 export function toArticleSummary(record: Record<string, unknown>): ArticleSummary {
-  return { ...record, informationTime: dateOnly(record.informationTime) } as ArticleSummary;
+  const article = { ...record } as ArticleSummary;
+  if (typeof article.informationTime === 'string') article.informationTime = dateOnly(article.informationTime);
+  return article;
 }
 
 /** The article list's request: the title filter only when a keyword is typed. */

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { cityOf, hasPlanTag, planCover, planTypeFor, regeoUrl, splitBanners, toArticle, toPlan } from './feed';
+import { cityOf, planTypeFor, regeoUrl, splitBanners } from './feed';
 
 describe('feed tabs and banners', () => {
   it.each([
@@ -28,39 +28,6 @@ describe('feed tabs and banners', () => {
 
   it.each([['操作成功'], [null], [{}]])('a banner reply that is no list gives nothing (%j)', (reply) => {
     expect(splitBanners(reply)).toBeNull();
-  });
-});
-
-describe('plan and article records', () => {
-  it('design plan: first picture and the tag', () => {
-    const plan = toPlan({ planId: 1, planType: 1, planViewPic: 'https://x/1.jpg,https://x/2.jpg' });
-    expect(plan.planViewPic).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
-    expect(planCover(plan)).toBe('https://x/1.jpg');
-    expect(hasPlanTag(plan)).toBe(true);
-  });
-
-  it('real-scene case: the video frame, no tag', () => {
-    const plan = toPlan({ planId: 2, planType: 0, planVideo: 'https://x/v.mp4' });
-    expect(plan.planViewPic).toEqual([]);
-    expect(planCover(plan)).toBe('https://x/v.mp4?x-oss-process=video/snapshot,t_1000');
-    expect(hasPlanTag(plan)).toBe(false);
-  });
-
-  it.each([
-    [{ planType: 5, planViewPic: 'a' }],
-    [{ planType: null, planVideo: 'v' }],
-    [{ planType: '', planVideo: 'v' }],
-    [{ planVideo: 'v' }],
-    [{ planType: 1 }],
-    [{ planType: 0 }],
-  ])('no picture for %j', (record) => {
-    const plan = toPlan(record);
-    expect(planCover(plan)).toBe('');
-  });
-
-  it('keeps the date of an article time, and an absent time absent', () => {
-    expect(toArticle({ informationId: 1, informationTime: '2026-03-01 12:30:00' }).informationTime).toBe('2026-03-01');
-    expect('informationTime' in toArticle({ informationId: 2 })).toBe(false);
   });
 });
 

@@ -1,32 +1,9 @@
-import { splitPictures, videoSnapshot } from '@/common/pictures';
-import { dateOnly } from '@/common/dates';
 import type { Position } from '@/platform';
 
 /** One record of `/banner/list`. */
 export interface Banner {
   bannerType: number;
   bannerPic: string;
-}
-
-/** One record of `/plan/list`, with its pictures already split into a list. */
-export interface PlanSummary {
-  planId: number | string;
-  planType: number | string;
-  planVideo?: string;
-  planViewPic: string[];
-  planTitle?: string;
-  planViceTitle?: string;
-  [field: string]: unknown;
-}
-
-/** One record of `information/list`, its time cut to the date. */
-export interface ArticleSummary {
-  informationId: number | string;
-  informationPic?: string;
-  informationTitle?: string;
-  informationSubtitle?: string;
-  informationTime?: string;
-  [field: string]: unknown;
 }
 
 export const FEED_TABS = ['优选推荐', '方案解读', '实景案例', '家装攻略'] as const;
@@ -59,29 +36,6 @@ export function splitBanners(reply: unknown): { top: string[]; second: string[] 
     else if (type === 1) second.push(banner.bannerPic);
   }
   return { top, second };
-}
-
-export function toPlan(record: any): PlanSummary {
-  return { ...record, planViewPic: splitPictures(record?.planViewPic) };
-}
-
-export function toArticle(record: any): ArticleSummary {
-  const article = { ...record };
-  if (typeof article.informationTime === 'string') article.informationTime = dateOnly(article.informationTime);
-  return article;
-}
-
-/** The card picture: the video frame for a real-scene case, the first picture for a design plan. */
-export function planCover(plan: PlanSummary): string {
-  const type = typeNumber(plan.planType);
-  if (type === 0) return videoSnapshot(plan.planVideo);
-  if (type === 1) return plan.planViewPic[0] ?? '';
-  return '';
-}
-
-/** Only design plans carry the "看方案" tag. */
-export function hasPlanTag(plan: PlanSummary): boolean {
-  return typeNumber(plan.planType) === 1;
 }
 
 /** The reverse-geocoding request of a position (longitude first). */

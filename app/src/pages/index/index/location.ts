@@ -1,7 +1,6 @@
 import type { Position } from '@/platform';
+import { REQUEST_TIMEOUT_MS } from '@/common/api';
 import { cityOf, regeoUrl } from './feed';
-
-const REQUEST_TIMEOUT_MS = 60000;
 
 function isPosition(value: unknown): value is Position {
   const p = value as Position | null;
