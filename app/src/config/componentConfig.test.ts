@@ -156,6 +156,7 @@ describe('the update component', () => {
     ['http://a.example/x.apk', true],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
+    ['', false],
     [42, false],
   ])('isDownloadAddress(%j) is %s', (url, expected) => {
     expect(isDownloadAddress(url)).toBe(expected);

@@ -1,4 +1,4 @@
-import { fieldText } from '@/common/fields';
+import { fieldText, webAddress } from '@/common/fields';
 import { settings } from '../common/settings';
 import { ui } from '../common/ui';
 import { log } from '../common/log';
@@ -83,13 +83,7 @@ export const componentConfig = {
 
 /** Only web addresses are opened: the server's text must not become a script or a local file. */
 export function isDownloadAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const parsed = new URL(url, typeof location !== 'undefined' ? location.href : undefined);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:';
-  } catch {
-    return false;
-  }
+  return webAddress(url) !== null;
 }
 
 function openDownload(url: string): void {

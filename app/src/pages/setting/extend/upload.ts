@@ -1,16 +1,6 @@
 import { settings } from '../../../common/settings';
 import { REQUEST_TIMEOUT_MS } from '../../../common/api';
-
-/** Only a web address may become the picture shown and handed on. */
-function pictureAddress(text: unknown): string | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const url = new URL(text, typeof location !== 'undefined' ? location.href : undefined);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? text : null;
-  } catch {
-    return null;
-  }
-}
+import { webAddress } from '../../../common/fields';
 
 /**
  * Sends one picture to the cash-out upload service (multipart field `file`) and resolves with the
@@ -26,7 +16,7 @@ export async function uploadCashOutPicture(file: Blob, fileName = 'picture'): Pr
     const response = await fetch(settings.cashOutUploadUrl, { method: 'POST', body: form, signal: controller.signal });
     const body = (await response.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
     const refused = !response.ok || !body || typeof body !== 'object' || (body.code !== undefined && Number(body.code) !== 0);
-    const address = refused ? null : pictureAddress(body.msg);
+    const address = refused ? null : webAddress(body.msg);
     if (!address) throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : `upload failed (${response.status})`);
     return address;
   } finally {
