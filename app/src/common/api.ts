@@ -43,21 +43,24 @@ export const REQUEST_TIMEOUT_MS = 60000;
 export const LOADING_DELAY_MS = 800;
 export const AUTHORIZE_PATH = '/pages/authorize/authorize';
 
-export const fetchTransport: Transport = async (request) => {
+/** One fetch given up after `timeoutMs`, reading the reply included. */
+export async function fetchWithin<T>(url: string, init: RequestInit, read: (response: Response) => Promise<T>, timeoutMs = REQUEST_TIMEOUT_MS): Promise<T> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-    });
-    return { status: response.status, body: await response.text() };
+    return await read(await fetch(url, { ...init, signal: controller.signal }));
   } finally {
     clearTimeout(timer);
   }
-};
+}
+
+export const fetchTransport: Transport = (request) =>
+  fetchWithin(
+    request.url,
+    { method: request.method, headers: request.headers, body: request.body },
+    async (response) => ({ status: response.status, body: await response.text() }),
+    request.timeoutMs,
+  );
 
 /** A parameter value as it travels in a query or form: absent values are left out. */
 function paramText(value: unknown): string | null {

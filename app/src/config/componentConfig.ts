@@ -2,7 +2,7 @@ import { fieldText, webAddress } from '@/common/fields';
 import { settings } from '../common/settings';
 import { ui } from '../common/ui';
 import { log } from '../common/log';
-import { joinUrl, encodeParams, REQUEST_TIMEOUT_MS } from '../common/api';
+import { joinUrl, encodeParams, fetchWithin } from '../common/api';
 import { bridge } from '../platform';
 
 export interface AppVersion {
@@ -31,18 +31,13 @@ function sameVersion(offered: unknown, versionCode: number): boolean {
 }
 
 // Straight through fetch, like the other outside calls: no envelope handling, no token, no indicator.
-async function fetchNewest(params: Record<string, unknown>): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  try {
-    const url = `${joinUrl(settings.apiBaseUrl, UPDATE_PATH)}?${encodeParams(params)}`;
-    const response = await fetch(url, { method: 'GET', signal: controller.signal });
+function fetchNewest(params: Record<string, unknown>): Promise<unknown> {
+  const url = `${joinUrl(settings.apiBaseUrl, UPDATE_PATH)}?${encodeParams(params)}`;
+  return fetchWithin(url, { method: 'GET' }, async (response) => {
     // A reply that came but reads as no record (an error page, no JSON) has no `data`.
     const body = (await response.json().catch(() => null)) as { data?: unknown } | null;
     return body && typeof body === 'object' ? body.data : undefined;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
 
 /** The update configuration handed to the update component. */

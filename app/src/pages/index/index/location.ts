@@ -1,5 +1,5 @@
 import type { Position } from '@/platform';
-import { REQUEST_TIMEOUT_MS } from '@/common/api';
+import { fetchWithin } from '@/common/api';
 import { cityOf, regeoUrl } from './feed';
 
 function isPosition(value: unknown): value is Position {
@@ -13,19 +13,12 @@ function isPosition(value: unknown): value is Position {
  */
 export async function requestCity(baseUrl: string, key: string, position: unknown): Promise<string | null> {
   if (!isPosition(position)) return null;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   try {
-    const response = await fetch(regeoUrl(baseUrl, key, position), {
-      method: 'GET',
-      headers: { 'Content-Type': 'application/text' },
-      signal: controller.signal,
-    });
-    if (response.status !== 200) return null;
-    return cityOf(await response.json());
+    const init = { method: 'GET', headers: { 'Content-Type': 'application/text' } };
+    return await fetchWithin(regeoUrl(baseUrl, key, position), init, async (response) =>
+      response.status === 200 ? cityOf(await response.json()) : null,
+    );
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -1,5 +1,5 @@
 import { settings } from '../../../common/settings';
-import { REQUEST_TIMEOUT_MS } from '../../../common/api';
+import { fetchWithin } from '../../../common/api';
 import { webAddress } from '../../../common/fields';
 
 /**
@@ -10,16 +10,11 @@ import { webAddress } from '../../../common/fields';
 export async function uploadCashOutPicture(file: Blob, fileName = 'picture'): Promise<string> {
   const form = new FormData();
   form.append('file', file, fileName);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-  try {
-    const response = await fetch(settings.cashOutUploadUrl, { method: 'POST', body: form, signal: controller.signal });
+  return fetchWithin(settings.cashOutUploadUrl, { method: 'POST', body: form }, async (response) => {
     const body = (await response.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null;
     const refused = !response.ok || !body || typeof body !== 'object' || (body.code !== undefined && Number(body.code) !== 0);
     const address = refused ? null : webAddress(body.msg);
     if (!address) throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : `upload failed (${response.status})`);
     return address;
-  } finally {
-    clearTimeout(timer);
-  }
+  });
 }
