@@ -1,4 +1,4 @@
-import { isMobileNumber } from '../../../common/phone';
+import { isMobileNumber } from '@/common/phone';
 
 // Amounts are compared in whole fen, so 100.01 is never "about 100".
 const AMOUNT = /^(\d*)(?:\.(\d{0,2}))?$/;

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { hasPlanTag, planCardPicture, toPlanSummary } from './plans';
-import { toArticleSummary } from './info/articles';
+import { toArticleSummary } from './articles';
 
 describe('plan and article records', () => {
   it('design plan: first picture and the tag', () => {
