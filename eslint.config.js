@@ -2,6 +2,57 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appSource = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app', 'src');
+const pagesFolder = path.join(appSource, 'pages');
+
+/** The page group (the folder under app/src/pages) a file belongs to; null outside every group. */
+function pageGroupOf(file) {
+  const relative = path.relative(pagesFolder, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  const parts = relative.split(path.sep);
+  return parts.length > 1 ? parts[0] : null;
+}
+
+/**
+ * A page group never imports another group's folder: what two groups share lives in
+ * app/src/records/ or app/src/common/. Follows relative paths and the "@/" alias.
+ */
+const noCrossGroupImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: "forbid importing another page group's folder" },
+    messages: {
+      cross: "Pages of '{{own}}' import '{{source}}' from the page group '{{other}}': move what they share to app/src/records/ or app/src/common/.",
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename ?? context.getFilename();
+    const own = pageGroupOf(path.resolve(file));
+    if (!own) return {};
+    function check(source) {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const spec = source.value;
+      let target;
+      if (spec.startsWith('@/')) target = path.join(appSource, spec.slice(2));
+      else if (spec.startsWith('.')) target = path.resolve(path.dirname(path.resolve(file)), spec);
+      else return;
+      const other = pageGroupOf(target);
+      if (other && other !== own) context.report({ node: source, messageId: 'cross', data: { own, other, source: spec } });
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+    };
+  },
+};
+
+export const tavreloPlugin = { rules: { 'no-cross-group-imports': noCrossGroupImports } };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -19,5 +70,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    plugins: { tavrelo: tavreloPlugin },
+    rules: { 'tavrelo/no-cross-group-imports': 'error' },
   },
 );

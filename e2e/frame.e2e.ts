@@ -1,4 +1,4 @@
-import { test, expect, topPage, routeTo } from './fixtures';
+import { test, expect, topPage, routeTo, relaunchTo, stackPaths, expectToast } from './fixtures';
 
 test.describe('app frame', () => {
   test('boots to the entry page, opens a page by route, comes back with the browser back, relaunches', async ({ app }) => {
@@ -16,8 +16,8 @@ test.describe('app frame', () => {
 
     await routeTo(app, '/pages/setting/about/about', { type: 1 });
     await routeTo(app, '/pages/setting/account/account');
-    await app.evaluate(() => (window as any).tavrelo.relaunch('/pages/setting/about/about'));
-    await expect.poll(() => app.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path))).toEqual(['/pages/setting/about/about']);
+    await relaunchTo(app, '/pages/setting/about/about');
+    await expect.poll(() => stackPaths(app)).toEqual(['/pages/setting/about/about']);
     await expect(app).toHaveURL(/\/pages\/setting\/about\/about$/);
   });
 
@@ -25,7 +25,7 @@ test.describe('app frame', () => {
     await routeTo(app, '/pages/case/info/info');
     await app.reload();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');
-    const stack = await app.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path));
+    const stack = await stackPaths(app);
     expect(stack).toEqual(['/pages/index/index', '/pages/case/info/info']);
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
@@ -33,19 +33,17 @@ test.describe('app frame', () => {
 
   test('back from a page left alone by a relaunch opens the entry page', async ({ app }) => {
     await routeTo(app, '/pages/case/info/info');
-    await app.evaluate(() => (window as any).tavrelo.relaunch('/pages/setting/account/account'));
+    await relaunchTo(app, '/pages/setting/account/account');
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/account/account');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
-    await expect.poll(() => app.evaluate(() => (window as any).tavrelo.stack().length)).toBe(1);
+    await expect.poll(async () => (await stackPaths(app)).length).toBe(1);
     await routeTo(app, '/pages/case/info/info');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
   });
 
   test.describe('history stays in step when the stack changes twice at once', () => {
-    const paths = (app: import('@playwright/test').Page) =>
-      app.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path));
     const cases = [
       { name: 'back then open', change: (t: any) => (t.goBack(1), t.route('/pages/setting/about/about', { type: 1 })) },
       { name: 'relaunch then open', change: (t: any) => (t.relaunch('/pages/index/index'), t.route('/pages/setting/about/about', { type: 1 })) },
@@ -60,7 +58,7 @@ test.describe('app frame', () => {
         // The browser's back closes the top page and stays in the app.
         await app.goBack();
         await expect(topPage(app)).toHaveAttribute('data-page', name.startsWith('back') ? '/pages/case/info/info' : '/pages/index/index');
-        expect(await paths(app)).toEqual(name.startsWith('back') ? ['/pages/index/index', '/pages/case/info/info'] : ['/pages/index/index']);
+        expect(await stackPaths(app)).toEqual(name.startsWith('back') ? ['/pages/index/index', '/pages/case/info/info'] : ['/pages/index/index']);
       });
     }
 
@@ -72,7 +70,7 @@ test.describe('app frame', () => {
       await app.evaluate(() => history.go(-2));
       await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');
       await app.goForward();
-      await expect.poll(() => paths(app)).toEqual(['/pages/index/index', '/pages/case/info/info']);
+      await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index', '/pages/case/info/info']);
       await expect(app).toHaveURL(/\/pages\/case\/info\/info$/);
     });
   });
@@ -92,7 +90,7 @@ test.describe('app frame', () => {
     await app.click('#anchor-link');
     await expect(app).toHaveURL(/\/pages\/setting\/about\/about\?type=1$/);
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/about/about');
-    const stack = await app.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path));
+    const stack = await stackPaths(app);
     expect(stack).toEqual(['/pages/index/index', '/pages/case/info/info', '/pages/setting/about/about']);
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');
@@ -100,7 +98,7 @@ test.describe('app frame', () => {
 
   test('an unknown path opens nothing', async ({ app }) => {
     await routeTo(app, '/pages/nowhere/nowhere');
-    await expect(app.getByText('页面不存在')).toBeVisible();
+    await expectToast(app, '页面不存在');
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
   });
 });

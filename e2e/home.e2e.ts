@@ -1,20 +1,5 @@
-import fs from 'node:fs';
-import { test, expect, topPage } from './fixtures';
+import { test, expect, topPage, stackPaths, dbRow, shot, SHOTS_DIR as SHOTS } from './fixtures';
 import type { Page } from '@playwright/test';
-
-const SHOTS = process.env.SHOTS_DIR ?? '';
-
-/** A screenshot for looking at the screens, taken only when SHOTS_DIR is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  // Lazy pictures out of view are not asked for yet; the others must be drawn.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('.page-frame--top img')].filter((img) => img.loading !== 'lazy' || img.getBoundingClientRect().top < innerHeight).every((img) => img.complete),
-  );
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 async function scrollToBottom(page: Page): Promise<void> {
   await topPage(page)
@@ -127,9 +112,13 @@ test.describe('entry page', () => {
     const home = topPage(app);
     await home.locator('.home-tabs .van-tab', { hasText: '家装攻略' }).click();
     await expect(home.locator('[data-test="article-card"]')).toHaveCount(10);
+    // The middle button opens the new-home pages over the feed.
     await home.locator('.home-tabbar .van-tabbar-item', { hasText: '新家' }).click();
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/aiDesign/index/index');
+    await app.goBack();
+    await expect.poll(async () => (await stackPaths(app)).length).toBe(1);
+    await home.locator('.home-tabbar .van-tabbar-item', { hasText: '我的' }).click();
     await expect(home.locator('.home-feed')).toBeHidden();
-    await expect.poll(() => app.evaluate(() => (window as any).tavrelo.stack().length)).toBe(1);
     await home.locator('.home-tabbar .van-tabbar-item', { hasText: '首页' }).click();
     await expect(home.locator('[data-test="article-card"]')).toHaveCount(10);
     await expect(home.locator('.home-tabs .van-tab--active')).toHaveText('家装攻略');
@@ -147,7 +136,7 @@ test.describe('entry page', () => {
   });
 
   test('the mine tab of a signed-in manager', async ({ app, backend }) => {
-    const user = backend.server.ctx.db.prepare('SELECT * FROM users WHERE userId = 2').get() as Record<string, unknown>;
+    const user = dbRow(backend, 'SELECT * FROM users WHERE userId = 2')!;
     await app.evaluate((record) => {
       localStorage.setItem('user', JSON.stringify(record));
     }, user);

@@ -1,42 +1,7 @@
 import fs from 'node:fs';
-import type { Page } from '@playwright/test';
-import { test, expect, topPage, routeTo, type Backend } from './fixtures';
-import { issueToken } from '../server/src/auth';
+import { test, expect, topPage, routeTo, openSignedIn, expectToast, stackPaths, openMineTab, dbRow, backendDb, shot } from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
 import { UPDATE_OFFER_KEY } from '../server/src/core/update';
-
-const SHOTS = '/tmp/shots-setting';
-
-/** Opens the app already signed in as a user of the demo data, as a stored session would. */
-async function openSignedIn(page: Page, backend: Backend, userId: number = DEMO_OWNER.userId) {
-  const db = backend.server.ctx.db;
-  const user = db
-    .prepare('SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumprice FROM users WHERE userId = ?')
-    .get(userId) as Record<string, unknown>;
-  const token = issueToken(db, userId);
-  await page.addInitScript(
-    ([userText, tokenText]) => {
-      // Only on the first load: a journey may sign out and reload.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('user', userText);
-      localStorage.setItem('token', tokenText);
-    },
-    [JSON.stringify(user), token] as const,
-  );
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(backend.url + '/');
-  await expect(page.locator('#splash')).toHaveCount(0);
-  return { user, token };
-}
-
-function stackPaths(page: Page) {
-  return page.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path));
-}
-
-async function openMineTab(page: Page) {
-  await topPage(page).locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
-}
 
 test.describe('profile', () => {
   test('a nickname changed from the profile shows on the mine tab at once', async ({ page, backend }) => {
@@ -63,7 +28,7 @@ test.describe('profile', () => {
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index');
     await expect(greeting).toHaveText('欢迎登录，晓晓装修中');
-    const stored = backend.server.ctx.db.prepare('SELECT userName FROM users WHERE userId = ?').get(DEMO_OWNER.userId) as { userName: string };
+    const stored = dbRow<{ userName: string }>(backend, 'SELECT userName FROM users WHERE userId = ?', DEMO_OWNER.userId)!;
     expect(stored.userName).toBe('晓晓装修中');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!).userName).toBe('晓晓装修中');
   });
@@ -99,9 +64,8 @@ test.describe('promotion', () => {
     await expect(rows).toHaveCount(10);
     await expect(top.locator('.load-more')).toHaveText('正在加载...');
 
-    fs.mkdirSync(SHOTS, { recursive: true });
     await top.locator('.extend__row img').first().waitFor();
-    await page.screenshot({ path: `${SHOTS}/extend.png` });
+    await shot(page, 'setting-extend');
 
     for (const expected of [20, 23]) {
       await top.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -110,13 +74,13 @@ test.describe('promotion', () => {
     await expect(top.locator('.load-more')).toHaveText('没有更多了');
     const names = await top.locator('.extend__name').allTextContents();
     expect(new Set(names).size).toBe(23);
-    await page.screenshot({ path: `${SHOTS}/extend-end.png` });
+    await shot(page, 'setting-extend-end');
 
     await top.locator('.extend__action--share').click();
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/setting/extend/share');
     await expect(topPage(page).locator('.share__poster')).toHaveJSProperty('complete', true);
     expect(await topPage(page).locator('.share__poster').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/share.png` });
+    await shot(page, 'setting-share');
   });
 
   test('the cash-out form refuses a too-large amount, uploads the code picture and accepts 100', async ({ page, backend }) => {
@@ -129,19 +93,18 @@ test.describe('promotion', () => {
     await top.getByPlaceholder('请输入电话').fill('13800000001');
     await top.getByPlaceholder('请输入提现金额').fill('100.01');
     await top.locator('.cash-out__submit').click();
-    await expect(page.locator('.van-toast').filter({ hasText: '余额不足' })).toBeVisible();
+    await expectToast(page, '余额不足');
 
     await top.getByPlaceholder('请输入提现金额').fill('100');
     await top.locator('.cash-out__submit').click();
-    await expect(page.locator('.van-toast').filter({ hasText: '请上传收款码' })).toBeVisible();
+    await expectToast(page, '请上传收款码');
 
     const picture = fs.readFileSync(new URL('../app/public/static/setting-avatar.png', import.meta.url));
     await top.locator('.cash-out__upload input[type=file]').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture });
     await expect(top.locator('.van-uploader__preview')).toHaveCount(1);
     // The mask shows while the picture uploads and when it failed.
     await expect(top.locator('.van-uploader__mask')).toHaveCount(0);
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/cashout.png` });
+    await shot(page, 'setting-cashout');
 
     await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
     await top.locator('.cash-out__submit').click();
@@ -187,9 +150,9 @@ test.describe('about', () => {
     await routeTo(app, '/pages/setting/about/about', { type: 1 });
     const entry = topPage(app).locator('.van-cell').filter({ hasText: '检查更新' });
     await entry.click();
-    await expect(app.locator('.van-toast').filter({ hasText: '暂无新版本' })).toBeVisible();
+    await expectToast(app, '暂无新版本');
 
-    backend.server.ctx.db
+    backendDb(backend)
       .prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)')
       .run(UPDATE_OFFER_KEY, JSON.stringify({ version: 102, versionName: '1.0.2', downloadUrl: `${backend.url}/media/none.apk` }));
     await entry.click();

@@ -8,9 +8,8 @@ export const WINDOW_DEFAULTS = {
   pageBackground: '#F7F7F7',
 } as const;
 
-export const ENTRY_PATH = '/pages/index/index';
-
-export interface PageEntry {
+/** What the registry says of a page, apart from its file. */
+interface PageFields {
   path: string;
   /** Shown in the system navigation bar; empty shows no title. */
   title: string;
@@ -22,21 +21,32 @@ export interface PageEntry {
   topColor?: string;
   /** False on the pages that carry no no-network notice. */
   networkNotice?: boolean;
-  load: () => Promise<{ default: Component }>;
 }
 
-type EntryFields = Omit<PageEntry, 'load'>;
+export interface PageEntry extends PageFields {
+  path: PagePath;
+  load: () => Promise<PageModule>;
+}
+
+type PageModule = { default: Component };
 
 // Every page file, each its own lazy chunk; a page not written yet shows the placeholder.
 // Pages are named in lower camel case (VR is the one exception); the PascalCase files beside them
 // are their parts, not pages.
-const pageFiles = import.meta.glob<{ default: Component }>(['./pages/**/[a-z]*.vue', './pages/**/VR.vue', '!./pages/index/index.vue']);
-// The entry page is drawn at every start: it comes with the app itself, saving a round trip.
-const entryPage = import.meta.glob<{ default: Component }>('./pages/index/index.vue', { eager: true });
-for (const [file, module] of Object.entries(entryPage)) pageFiles[file] = () => Promise.resolve(module);
+const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', './pages/**/VR.vue', '!./pages/index/index.vue']);
+
+// The entry page is drawn at every start: it comes with the app itself, saving a round trip. The
+// page host imports it and hands it over here, because this file imports no page: pages import it
+// (PATHS), and a page imported from here would run before PATHS exists.
+let entryPage: PageModule | null = null;
+export function provideEntryPage(module: PageModule): void {
+  entryPage = module;
+}
+pageFiles['./pages/index/index.vue'] = () => (entryPage ? Promise.resolve(entryPage) : Promise.reject(new Error('the entry page was not provided')));
+
 const placeholder = () => import('./pages/Placeholder.vue');
 
-const entries: EntryFields[] = [
+const entries = [
   { path: '/pages/index/index', title: '', ownBar: true, quit: true },
   { path: '/pages/authorize/authorize', title: 'Tavrelo', ownBar: false },
   { path: '/pages/login/login', title: '', ownBar: true },
@@ -84,15 +94,75 @@ const entries: EntryFields[] = [
   { path: '/pages/shop/partner/partner', title: '', ownBar: true },
   { path: '/pages/shop/partnerDetial/partnerDetial', title: '', ownBar: true },
   { path: '/pages/shop/allOrders/allOrders', title: '我的订单', ownBar: false, networkNotice: false },
-];
+] as const satisfies readonly PageFields[];
+
+/** The path of a registered page: a path that is not in the registry fails the type check. */
+export type PagePath = (typeof entries)[number]['path'];
+
+/** Every page by a name that says what it is; open pages through these rather than literals. */
+export const PATHS = {
+  home: '/pages/index/index',
+  authorize: '/pages/authorize/authorize',
+  login: '/pages/login/login',
+  bindPhone: '/pages/login/verCode',
+  guide: '/pages/init/init',
+  accountSettings: '/pages/setting/account/account',
+  addressList: '/pages/setting/address/address',
+  cashOut: '/pages/setting/extend/cashOut',
+  cashOutHistory: '/pages/setting/extend/cashOutList',
+  promotion: '/pages/setting/extend/extend',
+  sharePoster: '/pages/setting/extend/share',
+  addressEditor: '/pages/setting/setAddress/setAddress',
+  about: '/pages/setting/about/about',
+  userNameEditor: '/pages/setting/userName/userName',
+  profile: '/pages/setting/userInfo/userInfo',
+  planGallery: '/pages/case/index/index',
+  planSearch: '/pages/case/search/search',
+  planDetail: '/pages/case/detial/detial',
+  measuringVisit: '/pages/case/reservation/reservation',
+  articles: '/pages/case/info/info',
+  article: '/pages/case/info/infoDetail',
+  vr: '/pages/case/VR/VR',
+  managerDirectory: '/pages/manager/manager/manager',
+  managerDetail: '/pages/manager/manager/managerDetail',
+  managerIndex: '/pages/manager/index/index',
+  siteDetail: '/pages/manager/underConstruction/underConstruction',
+  siteLog: '/pages/manager/siteLog/siteLog',
+  siteLogAdd: '/pages/manager/siteLogAdd/siteLogAdd',
+  myWorkers: '/pages/manager/myWorkers/myWorkers',
+  addWorkers: '/pages/manager/addWorkers/addWorkers',
+  aiDesignIndex: '/pages/aiDesign/index/index',
+  experience: '/pages/aiDesign/experience/experience',
+  addHome: '/pages/aiDesign/addHome/addHome',
+  saveHome: '/pages/aiDesign/saveHome/saveHome',
+  programme: '/pages/aiDesign/programme/programme',
+  programmeDetail: '/pages/aiDesign/programme/programmeDetail',
+  newHome: '/pages/aiDesign/newHome/newHome',
+  newHomeList: '/pages/aiDesign/newHomeList/newHomeList',
+  newHomeDetails: '/pages/aiDesign/newHomeDetails/newHomeDetails',
+  constructionDetails: '/pages/aiDesign/constructionDetails/constructionDetails',
+  shopIndex: '/pages/shop/index/index',
+  shopMall: '/pages/shop/shop/shop',
+  shopSearch: '/pages/shop/search/search',
+  shopDetail: '/pages/shop/detial/detial',
+  partnerStores: '/pages/shop/partner/partner',
+  partnerDetail: '/pages/shop/partnerDetial/partnerDetial',
+  allOrders: '/pages/shop/allOrders/allOrders',
+} as const satisfies Record<string, PagePath>;
+
+export const ENTRY_PATH = PATHS.home;
 
 export const PAGES: readonly PageEntry[] = entries.map((entry) => ({
   ...entry,
   load: pageFiles[`.${entry.path}.vue`] ?? placeholder,
 }));
 
-const byPath = new Map(PAGES.map((entry) => [entry.path, entry]));
+const byPath = new Map<string, PageEntry>(PAGES.map((entry) => [entry.path, entry]));
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path);
 }

@@ -2,6 +2,7 @@ import { settings } from './settings';
 import { session } from './session';
 import { ui } from './ui';
 import { log } from './log';
+import { isRecord } from './shape';
 
 export interface Envelope {
   code?: number;
@@ -83,7 +84,7 @@ export function joinUrl(base: string, path: string): string {
 }
 
 function isEnvelope(value: unknown): value is Envelope {
-  return !!value && typeof value === 'object' && !Array.isArray(value) && ('code' in value || 'reason' in value);
+  return isRecord(value) && ('code' in value || 'reason' in value);
 }
 
 /** The envelope's code as a number; a missing, null or non-numeric code is no code at all. */

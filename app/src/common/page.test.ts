@@ -1,8 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountPage, unmountAll, flushPromises, type MountedApp } from '../test/harness';
-import { route, goBack, currentPage, pageBelow } from './router';
-import { usePage, onLoad, useApi, useTimers, useAppEvent } from './page';
+// The test pages are not in the registry, so they are opened as paths known only at run time.
+import { routeUnchecked as route, goBack, relaunch, currentPage, pageBelow, pageStack } from './router';
+import { usePage, onLoad, onShow, onUnload, useApi, useTimers, useAppEvent } from './page';
 import { publish } from './events';
 
 // What the test pages saw, in order.
@@ -43,10 +44,24 @@ const Peeker = defineComponent({
   },
 });
 
+// Marks the page below for reload as it closes, as the site log does for the site it came from.
+const Closer = defineComponent({
+  setup() {
+    usePage({ isshua: false });
+    onShow(() => seen.push(`show ${currentPage()?.path} isshua=${currentPage()?.state.isshua}`));
+    onUnload(() => {
+      const below = pageBelow();
+      seen.push(`unload sees ${below?.path}`);
+      if (below) below.state.isshua = true;
+    });
+    return () => h('div', 'closer');
+  },
+});
+
 vi.mock('../pages', async (importOriginal) => {
   const original = await importOriginal<typeof import('../pages')>();
   // Read at call time: the test pages are defined after this hoisted factory runs.
-  const testPage = (path: string) => ({ '/test/lister': Lister, '/test/asker': Asker, '/test/peeker': Peeker })[path];
+  const testPage = (path: string) => ({ '/test/lister': Lister, '/test/asker': Asker, '/test/peeker': Peeker, '/test/closer': Closer, '/test/closer2': Closer })[path];
   return {
     ...original,
     findPage: (path: string) => {
@@ -100,5 +115,38 @@ describe('page-bound work', () => {
     const heard = seen.filter((line) => line.includes('got'));
     expect(heard).toEqual(['below got 张三', 'asker got host', 'below got 李四']);
     expect(app.topEl().textContent).toContain('李四');
+  });
+});
+
+describe('closing a page', () => {
+  it('its on unload sees the page below it, which then comes up with what was marked', async () => {
+    app = await mountPage('/test/closer');
+    route('/test/closer2');
+    await app.ready();
+    seen.splice(0);
+    goBack(1);
+    expect(seen).toEqual(['unload sees /test/closer', 'show /test/closer isshua=true']);
+    expect(pageStack().map((page) => page.path)).toEqual(['/test/closer']);
+  });
+
+  it('going back two pages: each closing page sees the one under it, top first', async () => {
+    app = await mountPage('/test/lister');
+    route('/test/closer');
+    route('/test/closer2');
+    await vi.waitFor(() => expect(pageStack().every((page) => page.loaded)).toBe(true));
+    seen.splice(0);
+    goBack(2);
+    expect(seen).toEqual(['unload sees /test/closer', 'unload sees /test/lister']);
+    expect(pageStack()[0].state.isshua).toBe(true);
+  });
+
+  it('a relaunch closes every page top first, each still seeing the one under it', async () => {
+    app = await mountPage('/test/closer');
+    route('/test/closer2');
+    await app.ready();
+    seen.splice(0);
+    relaunch('/pages/login/login');
+    expect(seen).toEqual(['unload sees /test/closer', 'unload sees undefined']);
+    expect(pageStack().map((page) => page.path)).toEqual(['/pages/login/login']);
   });
 });

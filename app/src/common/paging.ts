@@ -1,77 +1,126 @@
 import { reactive } from 'vue';
+import { onReachBottom } from './page';
+import { log } from './log';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
 export const PAGE_SIZE = 10;
 
-/** A full page means more may follow. */
-export function statusAfter(received: number, pageSize = PAGE_SIZE): LoadStatus {
-  return received === pageSize ? 'loading' : 'nomore';
-}
+/** How many records came back → the footer's next state. */
+export type PageRule = (received: number, pageSize: number) => LoadStatus;
 
-export interface PagedList<T> {
-  list: T[];
-  pageNum: number;
-  loadStatus: LoadStatus;
-}
+/** A full page means more may follow (the footer already reads "正在加载..." for the next bottom). */
+export const fullPageRule: PageRule = (received, pageSize) => (received === pageSize ? 'loading' : 'nomore');
 
-/**
- * Appends one page of a reply to the list in reply order and sets the footer by the full-page rule.
- * A reply that is not a list (a success without data yields the message text) changes nothing.
- * Returns whether the reply was taken.
- */
-export function appendPage<T>(target: PagedList<T>, reply: unknown, map: (record: any) => T = (r) => r, pageSize = PAGE_SIZE): boolean {
-  if (!Array.isArray(reply)) return false;
-  for (const record of reply) target.list.push(map(record ?? {}));
-  target.loadStatus = statusAfter(reply.length, pageSize);
-  return true;
+/** Fewer than n records means the end; otherwise the footer offers more. */
+export function fewerThanRule(n: number): PageRule {
+  return (received) => (received < n ? 'nomore' : 'loadmore');
 }
 
 export interface PagingOptions<T> {
+  /** Name of the list field in the page's state record; a function when the page shows one of several lists. */
+  list: string | (() => string);
+  /** Name of the page counter field; default 'pageNum'. */
+  pageNum?: string;
+  /** Name of the footer field; default 'loadStatus'. */
+  loadStatus?: string;
   /** Asks for one page; the page number starts at 1. */
   fetch: (pageNum: number) => Promise<unknown>;
+  /** Applied to every record of a reply; an absent record reaches it as {}. */
   map?: (record: any) => T;
   pageSize?: number;
+  rule?: PageRule;
+  /** Answers the page's bottom with next(); a function decides at each bottom. Default true. */
+  bottom?: boolean | (() => boolean);
+  /** Names the list in the failure log line. */
+  label?: string;
+}
+
+export interface Paging {
+  /** Empties the list and loads page 1; the footer keeps its state until the reply comes. */
+  reset(): Promise<void>;
+  /** Asks for the next page, also after "nomore", so a list that grew meanwhile still shows its new records. */
+  next(): Promise<void>;
+  /** The last request failed. */
+  readonly failed: boolean;
+  /** A request is under way. */
+  readonly loading: boolean;
 }
 
 /**
- * The paged list of a page: one counter, the full-page rule, append in reply order. `reset` starts
- * again from page 1 (a filter changed); `next` asks for the next page, also after "nomore", so a
- * list that grew meanwhile still shows its new records.
+ * The paged list of a page, kept in the page's own state record: one counter, the footer set by the
+ * page-size rule, records appended in reply order.
  */
-export function usePaging<T>(options: PagingOptions<T>) {
+export function usePaging<T>(state: Record<string, any>, options: PagingOptions<T>): Paging {
   const pageSize = options.pageSize ?? PAGE_SIZE;
-  const state = reactive({ list: [], pageNum: 1, loadStatus: 'loadmore' }) as PagedList<T>;
+  const rule = options.rule ?? fullPageRule;
+  const map = options.map ?? ((record: any) => record as T);
+  const counter = options.pageNum ?? 'pageNum';
+  const footer = options.loadStatus ?? 'loadStatus';
+  const listName = typeof options.list === 'function' ? options.list : () => options.list as string;
   let generation = 0;
+  let under = 0;
+
+  function target(): T[] {
+    const name = listName();
+    if (!Array.isArray(state[name])) state[name] = [];
+    return state[name];
+  }
+
+  if (typeof options.list === 'string') target();
+  if (typeof state[counter] !== 'number') state[counter] = 1;
+  if (state[footer] === undefined) state[footer] = 'loadmore';
 
   function load(): Promise<void> {
     const round = generation;
-    const asked = state.pageNum;
+    const asked: number = state[counter];
+    const list = target();
+    under += 1;
+    paging.loading = true;
     return options.fetch(asked).then(
       (reply) => {
-        // A reply to a list that was reset meanwhile belongs to the old filter.
-        if (round === generation) appendPage(state, reply, options.map, pageSize);
+        if (round !== generation) return;
+        paging.failed = false;
+        // A success without data yields the message text: no list, nothing changes.
+        if (!Array.isArray(reply)) return;
+        for (const record of reply) list.push(map(record ?? {}));
+        state[footer] = rule(reply.length, pageSize);
       },
-      () => {
+      (error) => {
+        log(`${options.label ?? 'list'} page failed`, asked, String(error));
+        if (round !== generation) return;
+        paging.failed = true;
         // The page that failed is asked for again at the next bottom, so none is skipped.
-        if (round === generation && state.pageNum === asked && asked > 1) state.pageNum = asked - 1;
+        if (state[counter] === asked && asked > 1) state[counter] = asked - 1;
       },
-    );
+    ).finally(() => {
+      under -= 1;
+      paging.loading = under > 0;
+    });
   }
 
-  return {
-    state,
-    /** Empties the list and loads page 1; the footer keeps its state until the reply comes. */
+  const paging = reactive({
+    failed: false,
+    loading: false,
     reset(): Promise<void> {
+      // A reply to a list that was reset meanwhile belongs to the old filter.
       generation += 1;
-      state.list.splice(0);
-      state.pageNum = 1;
+      target().splice(0);
+      state[counter] = 1;
       return load();
     },
     next(): Promise<void> {
-      state.loadStatus = 'loading';
-      state.pageNum += 1;
+      state[footer] = 'loading';
+      state[counter] += 1;
       return load();
     },
-  };
+  });
+
+  const bottom = options.bottom ?? true;
+  if (bottom !== false) {
+    onReachBottom(() => {
+      if (bottom === true || bottom()) void paging.next();
+    });
+  }
+  return paging;
 }

@@ -1,6 +1,18 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, type MountedApp, stackPaths as paths } from '../test/harness';
-import { route, relaunch, goBack, backKey, pageStack, normalizePath } from './router';
+import { mountPage, preloadPages, unmountAll, type MountedApp, stackPaths as paths } from '../test/harness';
+import { route, routeUnchecked, relaunch, goBack, backKey, pageStack, normalizePath } from './router';
+
+preloadPages(
+  '/pages/aiDesign/newHomeList/newHomeList',
+  '/pages/login/verCode',
+  '/pages/aiDesign/index/index',
+  '/pages/case/info/info',
+  '/pages/case/index/index',
+  '/pages/case/search/search',
+  '/pages/login/login',
+  '/pages/setting/about/about',
+  '/pages/setting/account/account',
+);
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -14,7 +26,7 @@ function countHooks(page = pageStack()[pageStack().length - 1]) {
 }
 
 describe('route', () => {
-  it.each(['pages/aiDesign/newHomeList/newHomeList', '/pages/aiDesign/newHomeList/newHomeList'])('opens %s with its parameters as texts', async (path) => {
+  it.each(['pages/aiDesign/newHomeList/newHomeList', '/pages/aiDesign/newHomeList/newHomeList'] as const)('opens %s with its parameters as texts', async (path) => {
     app = await mountPage('/pages/index/index');
     route(path, { come: 1 });
     await app.ready();
@@ -34,7 +46,7 @@ describe('route', () => {
 
   it('opens nothing for an unknown path and says so', async () => {
     app = await mountPage('/pages/index/index');
-    route('/pages/nowhere/nowhere');
+    routeUnchecked('/pages/nowhere/nowhere');
     expect(paths()).toEqual(['/pages/index/index']);
     expect(app.toasts).toEqual(['页面不存在']);
   });

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { isRecord } from './shape';
 
 export interface UserRecord {
   userId: number | string;
@@ -26,17 +27,14 @@ function read(key: string): string | null {
   }
 }
 
-// A list or a plain value is no user record: keeping one would count as signed in with no user.
-function isRecord(value: unknown): value is UserRecord {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function restoreUser(): UserRecord | '' {
   const raw = read('user');
   if (!raw) return '';
   try {
     const parsed = JSON.parse(raw);
-    return isRecord(parsed) ? parsed : '';
+    // A list or a plain value is no user record: keeping one would count as signed in with no user.
+    return isRecord(parsed) ? (parsed as UserRecord) : '';
   } catch {
     return '';
   }
@@ -57,7 +55,7 @@ watch(() => session.user, (user) => write('user', user === '' ? '' : JSON.string
 watch(() => session.token, (token) => write('token', token), { flush: 'sync' });
 
 export function setUser(user: UserRecord | ''): void {
-  session.user = isRecord(user) ? user : '';
+  session.user = isRecord(user) ? (user as UserRecord) : '';
 }
 
 export function setToken(token: string): void {

@@ -10,8 +10,12 @@ function pick(name: string, fallback: string): string {
 export type SmsCodeMode = 'server' | 'client';
 export type BridgeKind = 'browser' | 'native';
 
+const apiBaseUrl = pick('VITE_API_BASE_URL', `${origin}/tolvane/wechat/api`);
+
 export const settings = {
-  apiBaseUrl: pick('VITE_API_BASE_URL', `${origin}/tolvane/wechat/api`),
+  apiBaseUrl,
+  /** The picture upload of site logs and workers, beside the API. */
+  uploadUrl: `${apiBaseUrl.replace(/\/+$/, '')}/oss/uploadoss`,
   amapBaseUrl: pick('VITE_AMAP_BASE_URL', origin),
   amapWebKey: pick('VITE_AMAP_WEB_KEY', '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35'),
   kujialeBaseUrl: pick('VITE_KUJIALE_BASE_URL', origin),

@@ -82,8 +82,8 @@ export function isDownloadAddress(url: unknown): url is string {
 }
 
 function openDownload(url: string): void {
-  const open = bridge().openUrl;
-  if (typeof open === 'function') open.call(bridge(), url);
+  const phone = bridge();
+  if (phone.openUrl) phone.openUrl(url);
   else window.open(url, '_blank', 'noopener');
 }
 

@@ -24,9 +24,11 @@ export interface PaymentResult {
   errMsg: string;
 }
 
+/** A place the person picked on the map place picker. */
 export interface PickedPlace {
   name: string;
   address: string;
+  /** GCJ-02, like `Position`. */
   longitude: number;
   latitude: number;
 }
@@ -43,7 +45,8 @@ export class BridgeError extends Error {
 
 /**
  * Everything the app needs from the phone. The browser supplies one implementation; a native
- * container plugs in another without touching a page.
+ * container plugs in another without touching a page (see `bridge()`). A page calls nothing that
+ * is not declared here.
  */
 export interface Bridge {
   platform(): string;
@@ -54,8 +57,15 @@ export interface Bridge {
   previewImages(urls: string[], current?: number): void;
   /** Leaves the app (the back key on the entry page). */
   exitApp(): void;
+  /**
+   * The map place picker: the person picks one of the places near them, or one they searched for.
+   * Rejects with a cancelled BridgeError when they close it without a choice.
+   */
+  chooseLocation(): Promise<PickedPlace>;
+  /** Hands an address to the phone's own browser (an update package); without it a new tab opens. */
+  openUrl?(url: string): void;
 
-  // WeChat, pay and the place picker: filled in by the accounts, shop and address pages.
+  // WeChat and its pay: a phone without WeChat leaves them out, and the pages say so.
   // A refusal by the person rejects with a BridgeError whose `cancelled` is true.
   /** The sign-in providers; WeChat sign-in needs "weixin" among them. */
   getProviders?(): Promise<string[]>;
@@ -69,6 +79,4 @@ export interface Bridge {
   wechatPhoneNumber?(): Promise<PhoneNumberResult>;
   /** WeChat pay with the back end's order parameters (the object or its JSON text); resolves only when paid. */
   requestPayment?(order: Record<string, unknown> | string): Promise<PaymentResult>;
-  chooseLocation?(): Promise<PickedPlace>;
-  [method: string]: unknown;
 }

@@ -45,6 +45,8 @@ export function createBrowserBridge(): Bridge {
     exitApp() {
       window.history.back();
     },
+    // The place picker is a sheet of nearby places with a search field (./places/), loaded on first use.
+    chooseLocation: () => import('./places/places').then((places) => places.choosePlace()),
     getProviders: () => Promise.resolve(['weixin']),
     wechatLogin: () => simulatedWeChat().then((wechat) => wechat.login()),
     wechatUserInfo: () => simulatedWeChat().then((wechat) => wechat.userInfo()),

@@ -1,12 +1,5 @@
 import { splitPictures, coverPicture, videoSnapshot } from '@/common/pictures';
-
-/** A page parameter or record field read as a whole number; null when it names none ("", null, "1.5", "x"). */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
+import { wholeNumber } from '@/common/shape';
 
 export type PlanLayout = 'design' | 'scene' | 'none';
 
@@ -61,13 +54,9 @@ export interface PlanDetail {
 
 const PICTURE_FIELDS = ['planViewPic', 'planHouseTypePic', 'planBudget'] as const;
 
-/**
- * The detail reply with its picture fields split where present and not null; a missing field stays
- * missing. A reply that is no record (a success without data yields its message) gives null.
- */
-export function toPlanDetail(reply: unknown): PlanDetail | null {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const detail: PlanDetail = { ...(reply as Record<string, unknown>) };
+/** The detail record with its picture fields split where present and not null; a missing field stays missing. */
+export function toPlanDetail(reply: Record<string, unknown>): PlanDetail {
+  const detail: PlanDetail = { ...reply };
   for (const field of PICTURE_FIELDS) {
     const value = detail[field];
     if (value === undefined || value === null) delete detail[field];

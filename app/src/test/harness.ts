@@ -1,10 +1,13 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
-import { vi, expect } from 'vitest';
+import { vi, expect, beforeAll } from 'vitest';
+import { defineComponent, reactive } from 'vue';
+import { PAGE_KEY } from '../common/page';
 import PageHost from '../common/PageHost.vue';
 import { apiClient, type Envelope, type Transport, type TransportRequest } from '../common/api';
-import { currentPage, pageStack, relaunch, type PageInstance } from '../common/router';
+import { currentPage, pageStack, relaunchUnchecked, type PageInstance } from '../common/router';
+import { findPage } from '../pages';
 import { session } from '../common/session';
-import { setBridge, type Bridge } from '../platform';
+import { BridgeError, setBridge, type Bridge } from '../platform';
 import { ui } from '../common/ui';
 import { installLazyImages } from '../common/lazyImages';
 
@@ -62,6 +65,7 @@ export function fakeBridge(overrides: Partial<Bridge> = {}): Bridge {
     makePhoneCall: vi.fn(),
     previewImages: vi.fn(),
     exitApp: vi.fn(),
+    chooseLocation: vi.fn(() => Promise.reject(new BridgeError('chooseLocation:fail cancel', true))),
     ...overrides,
   };
 }
@@ -99,7 +103,7 @@ export async function mountPage(
     toasts.push(message);
   });
   const wrapper = (lastWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installLazyImages }] } }));
-  relaunch(path, options.query);
+  relaunchUnchecked(path, options.query);
   const app: MountedApp = {
     wrapper,
     api,
@@ -117,6 +121,23 @@ export async function mountPage(
 }
 
 let lastWrapper: VueWrapper | null = null;
+
+/**
+ * Loads the components of the pages a test file opens before its first test, under a limit of its
+ * own: a page's first load (its chunk and the kit's controls) can take seconds on a busy machine
+ * and must not count against a test's time limit or a wait inside it.
+ */
+export function preloadPages(...paths: string[]): void {
+  beforeAll(async () => {
+    await Promise.all(
+      paths.map((path) => {
+        const entry = findPage(path.startsWith('/') ? path : `/${path}`);
+        if (!entry) throw new Error(`no page at ${path}`);
+        return entry.load();
+      }),
+    );
+  }, 60_000);
+}
 
 /** The paths of the open pages, the current page last. */
 export function stackPaths(): string[] {
@@ -151,6 +172,91 @@ export function unmountAll(app: MountedApp | undefined): void {
   pageStack().splice(0);
   app.wrapper.unmount();
   vi.restoreAllMocks();
+}
+
+/**
+ * Runs page composables outside the page host: setup runs inside a component that sees a bare page
+ * record, whose hooks and `closed` flag the test drives.
+ */
+export function inPage<T>(setup: () => T) {
+  const page = {
+    id: 0,
+    path: '/test/page',
+    query: {},
+    state: reactive({}) as Record<string, any>,
+    closed: false,
+    loaded: true,
+    hooks: { load: [], show: [], reachBottom: [], unload: [] } as PageInstance['hooks'],
+    cleanups: [] as (() => void)[],
+  };
+  let result: T | undefined;
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        result = setup();
+        return () => null;
+      },
+    }),
+    { global: { provide: { [PAGE_KEY as symbol]: page } } },
+  );
+  return {
+    result: result as T,
+    page,
+    /** Calls the page's bottom handlers as the scroll container does. */
+    reachBottom: () => page.hooks.reachBottom.forEach((handler) => handler()),
+    unmount: () => wrapper.unmount(),
+  };
+}
+
+export interface FakeUploadRequest {
+  method: string;
+  body: unknown;
+  headers: Record<string, string>;
+  /** Reports bytes sent, as the browser does while the body goes out. */
+  progress(loaded: number, total: number): void;
+}
+
+/**
+ * An XMLHttpRequest stand-in that hands each request to a fetch-like function (a vi.fn answering
+ * `{ ok, status, json }` or rejecting for no reply); install it with vi.stubGlobal('XMLHttpRequest', …).
+ */
+export function fakeXhr(answer: (url: string, request: FakeUploadRequest) => unknown) {
+  return class FakeXMLHttpRequest {
+    upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+    status = 0;
+    responseText = '';
+    timeout = 0;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    private method = 'GET';
+    private url = '';
+    private headers: Record<string, string> = {};
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send(body: unknown) {
+      const request: FakeUploadRequest = {
+        method: this.method,
+        body,
+        headers: this.headers,
+        progress: (loaded, total) => this.upload.onprogress?.({ lengthComputable: true, loaded, total }),
+      };
+      Promise.resolve(answer(this.url, request) as Promise<{ status: number; json: () => Promise<unknown> }>).then(
+        async (response) => {
+          this.status = response.status;
+          this.responseText = JSON.stringify(await response.json());
+          this.onload?.();
+        },
+        () => this.onerror?.(),
+      );
+    }
+  };
 }
 
 export { flushPromises };

@@ -1,9 +1,11 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, tapOn as tap } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, tapOn as tap } from '@/test/harness';
 import { route } from '@/common/router';
 import { session } from '@/common/session';
 import { ui } from '@/common/ui';
 import { BridgeError, type Bridge, type PhoneNumberResult } from '@/platform';
+
+preloadPages('/pages/authorize/authorize');
 
 let app: MountedApp | undefined;
 let alertSpy: ReturnType<typeof vi.spyOn>;

@@ -1,9 +1,11 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import type { Envelope } from '@/common/api';
 import { currentPage, goBack, pageReachedBottom, pageStack, route } from '@/common/router';
 import { session } from '@/common/session';
 import { ui } from '@/common/ui';
+
+preloadPages('/pages/setting/about/about', '/pages/login/login');
 
 const ENTRY = '/pages/index/index';
 let app: MountedApp | undefined;
@@ -129,14 +131,11 @@ describe('home feed: loading', () => {
 });
 
 describe('home feed: paging', () => {
-  it.each([
-    [10, 'loading'],
-    [9, 'nomore'],
-    [0, 'nomore'],
-  ])('a reply of %i plans leaves the footer in "%s"', async (count, status) => {
-    app = await mountPage(ENTRY, { replies: { '/plan/list': { code: 0, data: plans(count) } } });
-    expect(state().loadStatus).toBe(status);
-    if (count) expect(el().querySelector('.load-more')?.getAttribute('data-status')).toBe(status);
+  // The page-size rule itself is tested with usePaging.
+  it('a full page of plans leaves the footer in "loading"', async () => {
+    app = await mountPage(ENTRY, { replies: { '/plan/list': { code: 0, data: plans(10) } } });
+    expect(state().loadStatus).toBe('loading');
+    expect(el().querySelector('.load-more')?.getAttribute('data-status')).toBe('loading');
   });
 
   it('reaching the bottom appends the next page, and asks again after "nomore"', async () => {
@@ -206,12 +205,10 @@ describe('home feed: paging', () => {
     expect(app.api.to('/information/list').every((r) => !('informationTitle' in r.params) && !('planType' in r.params))).toBe(true);
   });
 
-  it.each([
-    ['a success without data', { code: 0, msg: '操作成功' }],
-    ['a success with an object', { code: 0, data: { planId: 1 } }],
-  ])('%s changes nothing', async (_name, reply) => {
+  // Replies that are no list are tested with usePaging; here the feed's wiring of one.
+  it('a success with an object changes nothing', async () => {
     app = await mountPage(ENTRY, { replies: { '/plan/list': { code: 0, data: plans(10) } } });
-    app.api.reply('/plan/list', reply);
+    app.api.reply('/plan/list', { code: 0, data: { planId: 1 } });
     await bottom();
     expect(state().flowList).toHaveLength(10);
     expect(state().loadStatus).toBe('loading');
@@ -347,14 +344,15 @@ describe('home feed: menu and bottom tabs', () => {
     expect(currentPage()!.query).toEqual({});
   });
 
-  it('switching bottom tabs keeps the feed as it was; the middle tab shows nothing and opens nothing', async () => {
+  it('switching bottom tabs keeps the feed as it was; the middle button opens the new-home landing page and keeps the tab shown', async () => {
     app = await mountPage(ENTRY, { replies: { '/plan/list': { code: 0, data: plans(4, 1, 0) } } });
     await feedTab(2);
     await bottomTab(1);
-    expect(state().currents).toBe(1);
+    expect(currentPage()!.path).toBe('/pages/aiDesign/index/index');
+    goBack(1);
+    await flushPromises();
     expect(pageStack()).toHaveLength(1);
-    expect(el().querySelector('.home-feed')?.getAttribute('style')).toContain('display: none');
-    expect(el().querySelector('.mine-tab')).toBeNull();
+    expect(state().currents).toBe(0);
     await bottomTab(2);
     expect(el().querySelector('.mine-tab')).toBeTruthy();
     app.api.clear();
@@ -466,6 +464,7 @@ describe('mine tab', () => {
     await clickEl(el().querySelector('.mine-exit'));
     expect(session.user).toBe('');
     expect(session.token).toBe('t-1');
+    expect(app.api.to('/user/logout')).toEqual([expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Token: 't-1' }) })]);
     expect(state().iconList2.map((e: { name: string }) => e.name)).toEqual(['账号设置', '关于我们']);
     expect(el().querySelector('.mine-exit')).toBeNull();
     expect(texts('[data-test="greeting"]')).toEqual(['登录/注册']);

@@ -1,11 +1,12 @@
-import { ENTRY_PATH } from '../../pages';
+import { ENTRY_PATH, PATHS, type PagePath } from '../../pages';
+import { userRole } from '@/records/user';
 
-export const MANAGER_CONSOLE_PATH = '/pages/manager/index/index';
+export const MANAGER_CONSOLE_PATH = PATHS.managerIndex;
 
 /** Where the guide leaves to for a user role: owners to the entry page, managers to their console; null for anything else. */
-export function guideEnd(userStatus: unknown): string | null {
-  const status = typeof userStatus === 'number' ? userStatus : typeof userStatus === 'string' && /^\d+$/.test(userStatus) ? Number(userStatus) : NaN;
-  if (status === 0) return ENTRY_PATH;
-  if (status === 1) return MANAGER_CONSOLE_PATH;
+export function guideEnd(userStatus: unknown): PagePath | null {
+  const role = userRole(userStatus);
+  if (role === 'owner') return ENTRY_PATH;
+  if (role === 'manager') return MANAGER_CONSOLE_PATH;
   return null;
 }

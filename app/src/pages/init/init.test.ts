@@ -1,7 +1,9 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, unmountAll, type MountedApp, stackPaths as paths } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, type MountedApp, stackPaths as paths } from '@/test/harness';
 import { guideEnd } from './guide';
+
+preloadPages('/pages/init/init');
 
 let app: MountedApp | undefined;
 afterEach(() => {

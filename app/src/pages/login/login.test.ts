@@ -1,10 +1,12 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
 import { route, pageStack } from '@/common/router';
 import { session } from '@/common/session';
 import { settings } from '@/common/settings';
 import { ui } from '@/common/ui';
 import { BridgeError, type Bridge } from '@/platform';
+
+preloadPages('/pages/login/login', '/pages/login/verCode');
 
 let app: MountedApp | undefined;
 const smsMode = settings.smsCode;
@@ -50,8 +52,7 @@ describe('sign-in checks', () => {
     { name: 'box unticked, all else right', agree: false, phone: '13800000001', request: true, code: '1234', toast: '请先同意勾选隐私政策及用户协议' },
     { name: 'ten-digit number', agree: true, phone: '1380000000', request: false, code: '1234', toast: '手机格式不正确' },
     { name: 'number not starting with 1', agree: true, phone: '23800000001', request: false, code: '1234', toast: '手机格式不正确' },
-    { name: 'no code requested', agree: true, phone: '13800000001', request: false, code: '1234', toast: '验证码不正确' },
-    { name: 'empty code', agree: true, phone: '13800000001', request: true, code: '', toast: '验证码不正确' },
+    // The code rule itself is tested with acceptsCode.
     { name: 'three digits', agree: true, phone: '13800000001', request: true, code: '123', toast: '验证码不正确' },
   ])('$name → "$toast", nothing sent', async (row) => {
     await openLogin();

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { drawCode, demoCodeOf, splitSignInReply, CODE_MIN, CODE_MAX } from './signIn';
+import { drawCode, demoCodeOf, acceptsCode, CODE_MIN, CODE_MAX } from './signIn';
 
 /** A random source that hands out the given values in turn. */
 function sequence(...values: number[]) {
@@ -41,16 +41,7 @@ describe('drawCode', () => {
   afterEach(() => vi.restoreAllMocks());
 });
 
-describe('sign-in replies', () => {
-  it('keeps the token apart from the user record', () => {
-    expect(splitSignInReply({ userId: 3, userName: '林晓', token: 'secret' })).toEqual({ user: { userId: 3, userName: '林晓' }, token: 'secret' });
-    expect(splitSignInReply({ userId: 3 })).toEqual({ user: { userId: 3 }, token: '' });
-  });
-
-  it.each([[null], ['验证码已发送'], [[{ userId: 1 }]], [{ userName: 'no id' }], [{ userId: null }]])('refuses %j as a user', (reply) => {
-    expect(splitSignInReply(reply)).toBeNull();
-  });
-
+describe('demo code', () => {
   it.each([
     [{ demoCode: '4821' }, '4821'],
     [{ demoCode: 4821 }, '4821'],
@@ -59,5 +50,25 @@ describe('sign-in replies', () => {
     [{ demoCode: { x: 1 } }, ''],
   ])('reads the demo code of %j', (reply, code) => {
     expect(demoCodeOf(reply)).toBe(code);
+  });
+});
+
+describe('the typed code', () => {
+  it.each([
+    ['server', '4321', true, null, true],
+    ['server', ' 4321 ', true, null, true],
+    ['server', '4321', false, null, false],
+    ['server', '', true, null, false],
+    ['server', '123', true, null, false],
+    ['server', '12345', true, null, false],
+    ['server', '12a4', true, null, false],
+    ['server', null, true, null, false],
+    ['client', '4321', true, 4321, true],
+    ['client', '04321', true, 4321, true],
+    ['client', '4322', true, 4321, false],
+    ['client', '', true, 4321, false],
+    ['client', '4321', true, null, false],
+  ] as const)('%s mode: %j (requested %s, drawn %j) → %s', (mode, typed, requested, drawn, accepted) => {
+    expect(acceptsCode(mode, typed, { requested, drawn })).toBe(accepted);
   });
 });

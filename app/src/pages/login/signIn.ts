@@ -1,14 +1,14 @@
 import { fieldText } from '@/common/fields';
-import { ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { useApi, useTimers } from '@/common/page';
+import { useBusy, type BusyOptions } from '@/common/busy';
+import { isRecord } from '@/common/shape';
 import { ApiError } from '@/common/api';
-import { goBack, pageStack, relaunch } from '@/common/router';
-import { setToken, setUser, type UserRecord } from '@/common/session';
 import { settings, type SmsCodeMode } from '@/common/settings';
 import { isMobileNumber } from '@/common/phone';
 import { ui } from '@/common/ui';
 import { log } from '@/common/log';
-import { ENTRY_PATH } from '@/pages';
+import { leaveSignIn, splitSignInReply, storeSignIn } from '@/records/signIn';
 
 export const CODE_MIN = 1001;
 export const CODE_MAX = 9999;
@@ -55,31 +55,17 @@ function countdownLabel(secondsLeft: number): string {
 
 /** The demo code the back end hands out in demo mode, or ''. */
 export function demoCodeOf(reply: unknown): string {
-  if (!reply || typeof reply !== 'object') return '';
-  return fieldText((reply as { demoCode?: unknown }).demoCode);
-}
-
-/** The user record of a sign-in reply without its token, and the token apart; null when the reply is no user. */
-export function splitSignInReply(reply: unknown): { user: UserRecord; token: string } | null {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const { token, ...user } = reply as UserRecord;
-  if (user.userId === undefined || user.userId === null || user.userId === '') return null;
-  return { user: user as UserRecord, token: typeof token === 'string' ? token : '' };
+  return isRecord(reply) ? fieldText(reply.demoCode) : '';
 }
 
 /**
- * Stores the signed-in user; a token that came with the reply is stored too. The token is kept
- * under its own key only, not inside the user record.
+ * The page's own check of the typed code before it signs in. Server mode: a code was requested and
+ * four digits are typed (the back end checks the rest). Client mode: the typed code is the one drawn.
  */
-function storeSignIn(signIn: { user: UserRecord; token: string }): void {
-  setUser(signIn.user);
-  if (signIn.token) setToken(signIn.token);
-}
-
-/** Goes back `count` pages; when that would leave the sign-in pages alone, opens the entry page instead. */
-export function leaveSignIn(count: number): void {
-  if (pageStack().length > count) goBack(count);
-  else relaunch(ENTRY_PATH);
+export function acceptsCode(mode: SmsCodeMode, typedCode: unknown, sent: { requested: boolean; drawn: number | null }): boolean {
+  const typed = String(typedCode ?? '').trim();
+  if (mode === 'client') return sent.drawn !== null && typed !== '' && Number(typed) === sent.drawn;
+  return sent.requested && /^\d{4}$/.test(typed);
 }
 
 /** A refusal of the back end about the SMS code itself. */
@@ -114,7 +100,7 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
   /** Shown to the person trying the demo; the back end sends it only in demo mode. */
   const demoCode = ref('');
   /** A sign-in is under way; after success it stays set until the page closes. */
-  const busy = ref(false);
+  const signing = reactive({ busy: false });
   let ticker: number | undefined;
 
   state.tips = TEXT.getCode;
@@ -164,9 +150,7 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
 
   /** The typed code passes the page's own check. */
   function codeAccepted(): boolean {
-    const typed = String(state.code ?? '').trim();
-    if (mode === 'client') return state.verCode !== null && typed !== '' && Number(typed) === state.verCode;
-    return requested && /^\d{4}$/.test(typed);
+    return acceptsCode(mode, state.code, { requested, drawn: state.verCode });
   }
 
   /** What the sign-in request carries of the code. */
@@ -179,7 +163,6 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
    * the typed code: its message (wrong, expired, too many tries) is the one the person needs.
    */
   function signInFailed(error: unknown): void {
-    log('sign-in failed', String(error));
     if (mode === 'server' && codeRefusal(error)) return;
     ui.toast(TEXT.signInFailed);
   }
@@ -197,22 +180,32 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
     return true;
   }
 
-  /** Sends the sign-in request with the typed code, one at a time; the page has checked its fields. */
-  function signIn(path: string, params: Record<string, unknown>, leave: number): void {
-    if (busy.value) return;
-    busy.value = true;
-    api.get(path, { ...params, ...codeParams() }).then(
-      (reply) => {
-        if (signedIn(reply, leave)) return;
-        busy.value = false;
-        signInFailed(new Error('the reply is no user record'));
-      },
-      (error) => {
-        busy.value = false;
-        signInFailed(error);
-      },
-    );
+  /**
+   * A submission under the page's one sign-in flag, so a phone sign-in and a WeChat one never run
+   * together; `keep` decides from the action's result whether the flag stays set.
+   */
+  function exclusive<A extends unknown[]>(action: (...args: A) => Promise<unknown>, keep: BusyOptions['keep'], label: string) {
+    return useBusy(action, { state: signing, field: 'busy', keep, label });
   }
 
-  return { demoCode, busy, getCode, codeAccepted, signedIn, signIn };
+  /** Sends the sign-in request with the typed code, one at a time; the page has checked its fields. */
+  const phoneSignIn = exclusive(
+    async (path: string, params: Record<string, unknown>, leave: number) => {
+      try {
+        const reply = await api.get(path, { ...params, ...codeParams() });
+        if (!signedIn(reply, leave)) throw new Error('the reply is no user record');
+      } catch (error) {
+        signInFailed(error);
+        throw error;
+      }
+    },
+    true,
+    'sign-in',
+  );
+
+  function signIn(path: string, params: Record<string, unknown>, leave: number): void {
+    void phoneSignIn.run(path, params, leave);
+  }
+
+  return { demoCode, busy: computed(() => signing.busy), getCode, codeAccepted, signedIn, signIn, exclusive };
 }

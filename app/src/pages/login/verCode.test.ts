@@ -1,8 +1,10 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
 import { route } from '@/common/router';
 import { session } from '@/common/session';
 import { settings } from '@/common/settings';
+
+preloadPages('/pages/login/login', '/pages/login/verCode');
 
 let app: MountedApp | undefined;
 const smsMode = settings.smsCode;
@@ -65,9 +67,8 @@ describe('phone binding', () => {
 
   it.each([
     { name: 'ten-digit number', phone: '1390000000', request: false, code: '1234', toast: '手机格式不正确' },
+    // The code rule itself is tested with acceptsCode.
     { name: 'no code requested', phone: '13900000009', request: false, code: '1234', toast: '验证码不正确' },
-    { name: 'empty code', phone: '13900000009', request: true, code: '', toast: '验证码不正确' },
-    { name: 'three digits', phone: '13900000009', request: true, code: '123', toast: '验证码不正确' },
   ])('$name → "$toast", nothing sent', async (row) => {
     await openBinding();
     if (row.request) await requestCode();

@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import { route, pageStack } from '@/common/router';
+
+preloadPages('/pages/case/detial/detial', '/pages/case/VR/VR');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -91,11 +93,23 @@ describe('design plan', () => {
   });
 
   it.each([
-    ['a refusal', { code: 500, msg: '方案不存在' }],
-    ['a success without data', { code: 0, msg: 'ok' }],
-    ['a list', { code: 0, data: [DESIGN] }],
-  ])('after %s keeps the headings and fixed pictures with no texts or pictures', async (_name, reply) => {
-    await open(reply);
+    ['signed in', true, '/pages/aiDesign/newHomeList/newHomeList', { come: '2', planId: '11' }],
+    ['signed out', false, '/pages/login/login', {}],
+  ])('booking the plan, %s, opens the home list for this plan or the sign-in page', async (_name, signedIn, path, query) => {
+    app = await mountPage(DETAIL, {
+      query: { planId: 11, planType: 1 },
+      replies: { '/plan/detail': { code: 0, data: DESIGN } },
+      user: signedIn ? { userId: 1, userName: '林晓' } : undefined,
+    });
+    (el().querySelector('.plan-detail__book button') as HTMLElement).click();
+    await app!.ready();
+    expect(app!.top().path).toBe(path);
+    expect(app!.top().query).toEqual(query);
+  });
+
+  // Replies that are no record are tested with useRecord; here the page's wiring of one.
+  it('after a refusal keeps the headings and fixed pictures with no texts or pictures', async () => {
+    await open({ code: 500, msg: '方案不存在' });
     expect(el().querySelector('.plan-detail__title')!.textContent).toBe('');
     expect(el().querySelector('.plan-detail__vr')).not.toBeNull();
     expect(pictures('户型平面图')).toEqual([]);

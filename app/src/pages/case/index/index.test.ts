@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import { pageReachedBottom, pageStack } from '@/common/router';
+
+preloadPages('/pages/case/index/index', '/pages/case/detial/detial', '/pages/case/search/search');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -64,13 +66,10 @@ describe('plan gallery', () => {
     expect(app.api.to('/plan/list').at(-1)!.params.pageNum).toBe('1');
   });
 
-  it.each([
-    [10, 'loading'],
-    [9, 'nomore'],
-    [1, 'nomore'],
-  ])('a reply of %i plans sets the footer to %s', async (count, status) => {
-    app = await mountPage(GALLERY, { replies: { '/plan/list': { code: 0, data: plans(count) } } });
-    expect(footer()).toBe(status);
+  // The page-size rule itself is tested with usePaging.
+  it('a full page of plans sets the footer to "loading"', async () => {
+    app = await mountPage(GALLERY, { replies: { '/plan/list': { code: 0, data: plans(10) } } });
+    expect(footer()).toBe('loading');
     expect(app.topEl().textContent).not.toContain('暂无数据');
   });
 
@@ -96,13 +95,10 @@ describe('plan gallery', () => {
     expect(footer()).toBe('nomore');
   });
 
-  it.each([
-    ['a success without data (the message text)', { code: 0, msg: '操作成功' }],
-    ['a record instead of a list', { code: 0, data: { planId: 1 } }],
-    ['a refusal', { code: 500, msg: '服务繁忙' }],
-  ])('%s changes neither list nor footer', async (_name, reply) => {
+  // Replies that are no list are tested with usePaging; here the page's wiring of a refusal.
+  it('a refusal changes neither list nor footer', async () => {
     app = await mountPage(GALLERY, { replies: { '/plan/list': { code: 0, data: plans(10) } } });
-    app.api.reply('/plan/list', reply);
+    app.api.reply('/plan/list', { code: 500, msg: '服务繁忙' });
     await bottom();
     expect(cards()).toHaveLength(10);
     // The bottom itself set "loading" before asking.

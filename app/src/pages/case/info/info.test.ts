@@ -1,7 +1,9 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
 import type { Envelope } from '@/common/api';
+
+preloadPages('/pages/case/info/info', '/pages/case/info/infoDetail');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -79,12 +81,10 @@ describe('article list', () => {
     expect(rows().map((r) => r.querySelector('.article-row__title')!.textContent)).toEqual(['新0', '新1']);
   });
 
-  it.each([
-    [10, 'loading'],
-    [9, 'nomore'],
-  ])('a reply of %i articles sets the footer to %s', async (count, status) => {
-    app = await mountPage(LIST, { replies: { '/information/list': { code: 0, data: articles(count) } } });
-    expect(footer()).toBe(status);
+  // The page-size rule itself is tested with usePaging.
+  it('a full page of articles sets the footer to "loading"', async () => {
+    app = await mountPage(LIST, { replies: { '/information/list': { code: 0, data: articles(10) } } });
+    expect(footer()).toBe('loading');
   });
 
   it('an empty list shows "暂无数据" instead of the footer', async () => {
@@ -105,12 +105,10 @@ describe('article list', () => {
     expect(rows()).toHaveLength(4);
   });
 
-  it.each([
-    ['a success without data', { code: 0, msg: 'ok' }],
-    ['a record', { code: 0, data: { informationId: 1 } }],
-  ])('%s changes nothing', async (_name, reply) => {
+  // Replies that are no list are tested with usePaging; here the page's wiring of one.
+  it('a success without data changes nothing', async () => {
     app = await mountPage(LIST, { replies: { '/information/list': { code: 0, data: articles(10) } } });
-    app.api.reply('/information/list', reply);
+    app.api.reply('/information/list', { code: 0, msg: 'ok' });
     pageReachedBottom(app.top());
     await flushPromises();
     expect(rows()).toHaveLength(10);

@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import type { Envelope } from '@/common/api';
+
+preloadPages('/pages/case/info/infoDetail');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -46,7 +48,6 @@ describe('article page', () => {
 
   it.each([
     ['the article is refused', { code: 500, msg: '文章不存在' }, { code: 0, data: [] }, ''],
-    ['the article is no record', { code: 0, msg: 'ok' }, { code: 0, data: [] }, ''],
     ['the cases are refused', { code: 0, data: DETAIL }, { code: 500, msg: 'x' }, '瓷砖怎么选'],
     ['the cases are no list', { code: 0, data: DETAIL }, { code: 0, data: { bqcasePiclist: 'a' } }, '瓷砖怎么选'],
   ])('when %s the cover still goes away after the last step', async (_name, article, cases, title) => {

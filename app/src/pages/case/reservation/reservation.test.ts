@@ -1,5 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+
+preloadPages('/pages/case/reservation/reservation');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));

@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
+
+preloadPages('/pages/case/search/search');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));

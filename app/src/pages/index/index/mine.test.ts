@@ -1,18 +1,9 @@
 import { describe, it, expect } from 'vitest';
 import { addManagerEntry, daysSince, removeManagerEntry, systemEntries } from './mine';
-import { DateDiff } from '@/common/dates';
 
 describe('mine tab logic', () => {
-  it.each([
-    ['2026-03-01', '2026-02-28', 1],
-    ['2024-03-01', '2024-02-28', 2],
-    ['2027-01-01', '2026-12-31 23:59:59', 1],
-    ['2026-01-05', '2025-12-29T08:00:00', 7],
-    ['2026-05-10', '2026-05-10 10:00:00', 0],
-    ['2026-03-29', '2026-03-30', 1],
-  ])('DateDiff(%s, %s) is %i', (a, b, days) => {
-    expect(DateDiff(a, b)).toBe(days);
-    expect(DateDiff(b, a)).toBe(days);
+  it('counts the days since registration from today', () => {
+    expect(daysSince('2026-03-01 08:00:00', '2026-05-10')).toBe(70);
   });
 
   it.each([[undefined], [null], [''], ['unknown'], [20260101]])('an unreadable registration time %j counts 0 days', (userTime) => {

@@ -1,6 +1,7 @@
 import { DateDiff, todayText } from '@/common/dates';
 import { fixedPicture } from '@/common/settings';
 import type { UserRecord } from '@/common/session';
+import { isManager } from '@/records/user';
 
 export interface IconEntry {
   name: string;
@@ -34,9 +35,6 @@ export function daysSince(userTime: unknown, today: string = todayText()): numbe
   return DateDiff(today, userTime) ?? 0;
 }
 
-export function isManager(user: UserRecord | null): boolean {
-  return !!user && Number(user.userStatus) === 1;
-}
 
 /**
  * Adds the manager's console entry once: showing the page again never adds a second. A signed-in

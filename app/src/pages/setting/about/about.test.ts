@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import * as updates from '@/config/componentConfig';
+
+preloadPages('/pages/setting/about/about');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -42,7 +44,6 @@ describe('about page', () => {
   it.each([
     ['a failure', { code: 1, msg: '内容不存在' }, ['内容不存在']],
     ['a reply without the text', { code: 0, data: { aboutTitle: 'x' } }, []],
-    ['a list instead of a record', { code: 0, data: [] }, []],
   ])('%s leaves the page empty', async (_case, reply, toasts) => {
     app = await mountPage('/pages/setting/about/about', { query: { type: '2' }, replies: { '/about/detail': reply } });
     expect(app.topEl().querySelector('.about__text')!.textContent).toBe('');

@@ -1,6 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+
+preloadPages('/pages/setting/account/account');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));

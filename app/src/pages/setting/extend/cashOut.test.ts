@@ -1,13 +1,16 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, fakeXhr, type MountedApp, type FakeUploadRequest } from '@/test/harness';
 import { settings } from '@/common/settings';
 
+preloadPages('/pages/setting/extend/cashOut', '/pages/setting/extend/cashOutList');
+
 let app: MountedApp | undefined;
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: ReturnType<typeof vi.fn<(url: string, request: FakeUploadRequest) => Promise<unknown>>>;
 beforeEach(() => {
+  // The upload service, answered as a fetch would be.
   fetchMock = vi.fn();
-  vi.stubGlobal('fetch', fetchMock);
+  vi.stubGlobal('XMLHttpRequest', fakeXhr(fetchMock));
 });
 afterEach(() => {
   unmountAll(app);
@@ -52,7 +55,7 @@ async function submit() {
 }
 
 async function openForm() {
-  app = await mountPage('/pages/setting/extend/cashOut', { user: { userId: 1 } });
+  app = await mountPage('/pages/setting/extend/cashOut', { user: { userId: 1 }, token: 'tok-1' });
   return app;
 }
 
@@ -110,6 +113,7 @@ describe('cash-out form', () => {
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe(settings.cashOutUploadUrl);
     expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ Token: 'tok-1' });
     expect((init.body as FormData).get('file')).toBeInstanceOf(File);
     expect(app!.top().state.pic).toBe(PICTURE);
     expect(app!.top().state.fileList[0].status).toBe('done');

@@ -1,7 +1,9 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, unmountAll, flushPromises, type MountedApp, type RecordedRequest } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type RecordedRequest } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
+
+preloadPages('/pages/setting/extend/extend', '/pages/setting/extend/share', '/pages/setting/extend/cashOutList', '/pages/setting/extend/cashOut');
 
 const OWNER = { userId: 1, userName: '林晓', userPcode: 'LX2024', userSumprice: 128.5, userStatus: 0 };
 let app: MountedApp | undefined;

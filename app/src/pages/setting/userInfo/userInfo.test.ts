@@ -1,8 +1,10 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
 import { route, pageStack } from '@/common/router';
 import { session } from '@/common/session';
 import { ui } from '@/common/ui';
+
+preloadPages('/pages/setting/userInfo/userInfo', '/pages/setting/userName/userName', '/pages/setting/about/about');
 
 const USER = { userId: 7, userName: '林晓', userPhone: '13800000001', userPic: 'https://example.com/a.png', userStatus: 0 };
 let app: MountedApp | undefined;
@@ -38,7 +40,7 @@ describe('profile page', () => {
     expect(app.top().query).toEqual({ type: '0' });
   });
 
-  it('"注销" then "退出": user cleared, token kept, no call, the entry page alone', async () => {
+  it('"注销" then "退出": user cleared, token kept and ended on the back end, the entry page alone', async () => {
     app = await mountPage('/pages/setting/about/about', { query: { type: 1 }, user: { ...USER }, token: 'tok-1' });
     route('/pages/setting/userInfo/userInfo');
     await app.ready();
@@ -51,8 +53,10 @@ describe('profile page', () => {
     expect(session.token).toBe('tok-1');
     expect(localStorage.getItem('user')).toBe('');
     expect(pageStack().map((p) => p.path)).toEqual(['/pages/index/index']);
-    // The entry page loads its feed; signing out itself tells the back end nothing.
-    expect(app.api.requests.filter((r) => !['/banner/list', '/plan/list'].includes(r.path))).toEqual([]);
+    // The entry page loads its feed; signing out tells the back end to end the session.
+    expect(app.api.requests.filter((r) => !['/banner/list', '/plan/list'].includes(r.path))).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/user/logout', headers: expect.objectContaining({ Token: 'tok-1' }) }),
+    ]);
   });
 
   it('cancelling the dialog changes nothing', async () => {

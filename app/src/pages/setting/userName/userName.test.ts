@@ -1,9 +1,11 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, unmountAll, flushPromises, type MountedApp, type Reply } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type Reply } from '@/test/harness';
 import { route, pageStack } from '@/common/router';
 import { session } from '@/common/session';
 import { nicknameProblem } from './nickname';
+
+preloadPages('/pages/setting/userInfo/userInfo', '/pages/setting/userName/userName');
 
 const USER = { userId: 7, userName: '林晓', userPhone: '13800000001', userPic: '', userStatus: 0 };
 let app: MountedApp | undefined;

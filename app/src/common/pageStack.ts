@@ -1,0 +1,234 @@
+import { shallowReactive, shallowRef, reactive, ref, type Ref, type Component } from 'vue';
+import { findPage, ENTRY_PATH, type PageEntry, type PagePath } from '../pages';
+import { ui } from './ui';
+import { log } from './log';
+import { bridge } from '../platform';
+
+/**
+ * The stack of open pages and their lifecycle: opening, relaunching, going back, and the handlers
+ * a page registers. It knows nothing of the browser: whoever follows it (the browser history)
+ * listens through `onStackChange`.
+ */
+
+export type Query = Record<string, string>;
+type Hook<A extends unknown[] = []> = (...args: A) => void;
+
+/** A registered path, with or without its leading slash. */
+export type PageAddress = PagePath | (PagePath extends `/${infer Bare}` ? Bare : never);
+
+export interface PageInstance {
+  readonly id: number;
+  readonly path: PagePath;
+  readonly entry: PageEntry;
+  readonly query: Query;
+  /** The page's state record; the page above may set a field before it goes back. */
+  state: Record<string, any>;
+  title: Ref<string>;
+  closed: boolean;
+  loaded: boolean;
+  scrollTop: number;
+  hooks: { load: Hook<[Query]>[]; show: Hook[]; reachBottom: Hook[]; unload: Hook[] };
+  cleanups: (() => void)[];
+  component: Ref<Component | null>;
+}
+
+/** What happened to the stack: a page opened on top, pages closed from the top, or a relaunch. */
+export type StackChange = 'opened' | 'closed' | 'relaunched';
+
+let nextId = 1;
+const stack = shallowReactive<PageInstance[]>([]);
+const changeListeners = new Set<(change: StackChange) => void>();
+
+/** The open pages, the current page last. */
+export function pageStack(): PageInstance[] {
+  return stack;
+}
+
+export function currentPage(): PageInstance | undefined {
+  return stack[stack.length - 1];
+}
+
+/** Calls listener after every change of the stack, once the page that came up has had on show. */
+export function onStackChange(listener: (change: StackChange) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function changed(change: StackChange): void {
+  for (const listener of changeListeners) listener(change);
+}
+
+// The page whose lifecycle handler is running: a page may load while another is already above it.
+let handling: PageInstance | null = null;
+
+/** The page a call is about: the one whose handler runs, else the current page. */
+function callingPage(): PageInstance | undefined {
+  return handling && !handling.closed ? handling : currentPage();
+}
+
+/**
+ * The page right under the calling one, whose state a page may set before going back. A closing
+ * page is still on the stack while its on unload runs, so it can mark the page below too.
+ */
+export function pageBelow(): PageInstance | undefined {
+  const page = callingPage();
+  const index = page ? stack.indexOf(page) : -1;
+  return index > 0 ? stack[index - 1] : undefined;
+}
+
+export function normalizePath(path: string): string {
+  const bare = String(path ?? '').split('?')[0].trim();
+  return bare.startsWith('/') ? bare : `/${bare}`;
+}
+
+function toQuery(params: Record<string, unknown> | undefined): Query {
+  const query: Query = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined) continue;
+    query[key] = value === null ? 'null' : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+  return query;
+}
+
+function runHooks<A extends unknown[]>(page: PageInstance, hooks: Hook<A>[], ...args: A): void {
+  const outer = handling;
+  handling = page;
+  try {
+    for (const hook of hooks) {
+      try {
+        hook(...args);
+      } catch (error) {
+        log('page handler failed', page.path, String(error), (error as Error)?.stack);
+      }
+    }
+  } finally {
+    handling = outer;
+  }
+}
+
+function createInstance(entry: PageEntry, query: Query): PageInstance {
+  const page: PageInstance = {
+    id: nextId++,
+    path: entry.path,
+    entry,
+    query,
+    state: reactive({}),
+    title: ref(entry.title),
+    closed: false,
+    loaded: false,
+    scrollTop: 0,
+    hooks: { load: [], show: [], reachBottom: [], unload: [] },
+    cleanups: [],
+    component: shallowRef(null),
+  };
+  entry
+    .load()
+    .then((mod) => {
+      if (!page.closed) page.component.value = mod.default;
+    })
+    .catch((error) => {
+      log('page failed to load', entry.path, String(error));
+      if (!page.closed) ui.toast('页面加载失败，请检查网络');
+    });
+  return page;
+}
+
+/** Runs the page's on unload while it is still on the stack, then ends its handlers and timers. */
+function closeInstance(page: PageInstance): void {
+  if (page.closed) return;
+  if (page.loaded) runHooks(page, page.hooks.unload);
+  page.closed = true;
+  for (const cleanup of page.cleanups.splice(0)) cleanup();
+}
+
+/** Closes the top page and takes it off the stack (a page its on unload opened stays). */
+function closeTop(): void {
+  const page = stack[stack.length - 1];
+  closeInstance(page);
+  const index = stack.lastIndexOf(page);
+  if (index >= 0) stack.splice(index, 1);
+}
+
+/** Closes every page, top first, and leaves the stack empty. */
+function closeAll(): void {
+  while (stack.length) closeTop();
+}
+
+/** Called by the page host once the page's component has mounted. */
+export function pageMounted(page: PageInstance): void {
+  if (page.closed || page.loaded) return;
+  page.loaded = true;
+  runHooks(page, page.hooks.load, { ...page.query });
+  if (currentPage() === page) runHooks(page, page.hooks.show);
+}
+
+export function pageReachedBottom(page: PageInstance): void {
+  if (!page.closed && page.loaded) runHooks(page, page.hooks.reachBottom);
+}
+
+function resolve(path: string): PageEntry | undefined {
+  const entry = findPage(normalizePath(path));
+  if (!entry) {
+    log('no page at', path);
+    ui.toast('页面不存在');
+  }
+  return entry;
+}
+
+/** Opens the page at the path on top of the current one. */
+export function route(path: PageAddress, params?: Record<string, unknown>): void {
+  routeUnchecked(path, params);
+}
+
+/**
+ * Opens a path known only at run time (a link from the back end, the native container): a path
+ * that is no page opens nothing, is logged and toasted.
+ */
+export function routeUnchecked(path: string, params?: Record<string, unknown>): void {
+  const entry = resolve(path);
+  if (!entry) return;
+  stack.push(createInstance(entry, toQuery(params)));
+  changed('opened');
+}
+
+/** Closes every open page and opens the path as the only page. */
+export function relaunch(path: PageAddress, params?: Record<string, unknown>): void {
+  relaunchUnchecked(path, params);
+}
+
+/** `relaunch` for a path known only at run time; an unknown path changes nothing. */
+export function relaunchUnchecked(path: string, params?: Record<string, unknown>): void {
+  const entry = resolve(path);
+  if (!entry) return;
+  closeAll();
+  stack.push(createInstance(entry, toQuery(params)));
+  changed('relaunched');
+}
+
+/** Closes count pages from the top; the page that comes up gets on show. The last page never closes. */
+export function goBack(count = 1): void {
+  const n = Math.min(Math.max(1, Math.floor(Number(count) || 1)), stack.length - 1);
+  if (n <= 0) return;
+  for (let i = 0; i < n; i++) closeTop();
+  const top = currentPage();
+  if (top && top.loaded) runHooks(top, top.hooks.show);
+  changed('closed');
+}
+
+/**
+ * The phone's back key: leaves the app on the entry page (through the bridge, so a native container
+ * closes), goes back one page elsewhere, and on a page left alone by a relaunch opens the entry page.
+ */
+export function backKey(): void {
+  const top = currentPage();
+  if (!top) return;
+  if (top.entry.quit) bridge().exitApp();
+  else if (stack.length === 1) relaunch(ENTRY_PATH);
+  else goBack(1);
+}
+
+/** Replaces the window title of the calling page. */
+export function setTitle(text: string): void {
+  const page = callingPage();
+  if (page) page.title.value = String(text ?? '');
+}

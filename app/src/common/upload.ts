@@ -1,0 +1,172 @@
+import { reactive } from 'vue';
+import type { UploaderFileListItem } from 'vant';
+import { useApi } from './page';
+import { session } from './session';
+import { webAddress } from './fields';
+import { REQUEST_TIMEOUT_MS } from './api';
+import { log } from './log';
+import { isRecord } from './shape';
+
+function replyAddress(status: number, text: string): string {
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  const body = isRecord(parsed) ? parsed : null;
+  const refused = status < 200 || status >= 300 || !body || (body.code !== undefined && Number(body.code) !== 0);
+  const address = refused ? null : webAddress(body.msg);
+  if (!address) throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : `upload failed (${status})`);
+  return address;
+}
+
+/**
+ * POSTs one file as multipart (field `file`) with the signed-in user's Token header and resolves
+ * with the stored file's address, the reply's `msg`; rejects when the service refuses the file or
+ * gives no web address. Progress (0..1) is reported while the file is sent.
+ */
+export function uploadFile(url: string, file: Blob, name: string, onProgress?: (fraction: number) => void): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const form = new FormData();
+    form.append('file', file, name);
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.timeout = REQUEST_TIMEOUT_MS;
+    if (session.token) request.setRequestHeader('Token', session.token);
+    if (onProgress && request.upload) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total));
+      };
+    }
+    request.onload = () => {
+      try {
+        resolve(replyAddress(request.status, request.responseText));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    request.onerror = () => reject(new Error('upload got no reply'));
+    request.ontimeout = () => reject(new Error('upload timed out'));
+    request.onabort = () => reject(new Error('upload aborted'));
+    request.send(form);
+  });
+}
+
+// Only still pictures are redrawn: an animation or a drawing would lose what makes it one.
+const SHRINKABLE = /^image\/(jpeg|png|webp|bmp)$/;
+
+/**
+ * The picture with its longest side at most maxSide, re-encoded as JPEG; a picture already small
+ * enough, one the browser cannot decode, or any other file is returned unchanged.
+ */
+export async function shrinkPicture(file: File, maxSide = 1600): Promise<File> {
+  if (!SHRINKABLE.test(file.type) || typeof createImageBitmap !== 'function' || typeof document === 'undefined') return file;
+  let bitmap: ImageBitmap | null = null;
+  try {
+    bitmap = await createImageBitmap(file);
+    const longest = Math.max(bitmap.width, bitmap.height);
+    if (!(longest > maxSide)) return file;
+    const scale = maxSide / longest;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+    if (!blob || blob.size === 0) return file;
+    const name = file.name.replace(/\.[^./]*$/, '') + '.jpg';
+    return new File([blob], name, { type: 'image/jpeg', lastModified: file.lastModified });
+  } catch {
+    return file;
+  } finally {
+    bitmap?.close?.();
+  }
+}
+
+export interface Uploads {
+  /** Pass as :after-read; each chosen file is uploaded at once. */
+  afterRead(chosen: UploaderFileListItem | UploaderFileListItem[]): void;
+  /** Uploads a failed tile again (pass as @click-preview: other tiles are left alone). */
+  retry(item: UploaderFileListItem): void;
+  /** Pass as @delete; a reply for the removed tile changes nothing. */
+  remove(item: UploaderFileListItem): void;
+  /** The addresses of the uploaded tiles and of stored pictures placed in the list, in tile order. */
+  addresses(): string[];
+  /** Some tile is still uploading. */
+  readonly pending: boolean;
+}
+
+export const UPLOADING_TEXT = '上传中...';
+export const UPLOAD_FAILED_TEXT = '上传失败';
+
+/**
+ * Drives the van-uploader list held in state[options.list]: each tile's status ('uploading', 'done',
+ * 'failed'), its message (progress "42%", "上传失败") and, on success, its url, the stored address.
+ */
+export function useUploads(state: Record<string, any>, options: { list: string; url: string; shrink?: boolean; label?: string }): Uploads {
+  const api = useApi();
+  const removed = new WeakSet<object>();
+  const label = options.label ?? 'picture';
+
+  function tiles(): UploaderFileListItem[] {
+    const list = state[options.list];
+    return Array.isArray(list) ? list : [];
+  }
+
+  function upload(chosen: UploaderFileListItem): void {
+    // Through the reactive record, so the tile follows the upload.
+    const item = reactive(chosen) as UploaderFileListItem;
+    const file = item.file;
+    if (!file) return;
+    item.status = 'uploading';
+    item.message = UPLOADING_TEXT;
+    const picture = options.shrink ? shrinkPicture(file) : Promise.resolve(file);
+    void api
+      .tie(picture.then((sent) => uploadFile(options.url, sent, sent.name || 'picture', (fraction) => {
+        if (item.status === 'uploading') item.message = `${Math.round(fraction * 100)}%`;
+      })))
+      .then(
+        (address) => {
+          if (removed.has(item)) return;
+          item.url = address;
+          item.status = 'done';
+          item.message = '';
+        },
+        (error) => {
+          log(`${label} upload failed`, String(error));
+          if (removed.has(item)) return;
+          item.status = 'failed';
+          item.message = UPLOAD_FAILED_TEXT;
+        },
+      );
+  }
+
+  return {
+    afterRead(chosen) {
+      for (const item of Array.isArray(chosen) ? chosen : [chosen]) upload(item);
+    },
+    retry(item) {
+      if (item.status === 'failed') upload(item);
+    },
+    remove(item) {
+      removed.add(reactive(item));
+      const list = tiles();
+      const index = list.findIndex((tile) => tile === item || reactive(tile) === reactive(item));
+      if (index >= 0) list.splice(index, 1);
+    },
+    addresses() {
+      const found: string[] = [];
+      for (const tile of tiles()) {
+        const stored = !tile.status || tile.status === 'done';
+        const address = stored && !(tile.file && tile.status !== 'done') ? webAddress(tile.url) : null;
+        if (address) found.push(address);
+      }
+      return found;
+    },
+    get pending() {
+      return tiles().some((tile) => tile.status === 'uploading');
+    },
+  };
+}
