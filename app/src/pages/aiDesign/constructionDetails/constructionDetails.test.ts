@@ -1,0 +1,192 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
+import type { Envelope } from '@/common/api';
+import { currentPage, PATHS } from '@/common/router';
+import { ui } from '@/common/ui';
+import { acceptanceButton } from './constructionDetails';
+
+preloadPages(PATHS.constructionDetails);
+
+let app: MountedApp | undefined;
+afterEach(() => {
+  unmountAll(app);
+  app = undefined;
+});
+
+const USER = { userId: 1, userName: '林晓' };
+const state = () => currentPage()!.state;
+const el = () => app!.topEl();
+
+const site = (buildStep: number, buildPconfirm: number, buildState = 1) => ({ buildId: 11, buildRid: 6, buildPuid: 2, buildState, buildStep, buildPconfirm });
+
+async function open(s: object | null, roomState: number, replies: Record<string, Envelope | ((r: { params: Record<string, string> }) => Envelope)> = {}): Promise<void> {
+  app = await mountPage(PATHS.constructionDetails, {
+    user: USER,
+    query: { roomId: 6, roomState },
+    replies: { '/build/list': { code: 0, data: s ? [s] : [] }, ...replies },
+  });
+}
+
+async function tapStage(stage: number): Promise<void> {
+  (el().querySelector(`[data-stage="${stage}"]`) as HTMLElement).click();
+  await flushPromises();
+}
+
+const shown = () => ({
+  stage: !!el().querySelector('.site-view__accept'),
+  final: !!el().querySelector('.site-view__finish'),
+  monitor: !!el().querySelector('.site-view__monitor'),
+});
+
+describe('construction view: the buttons', () => {
+  // (buildStep, buildPconfirm, stage shown, roomState) → which button, and the badge.
+  it.each([
+    [4, 3, 4, 3, null],
+    [4, 4, 4, 3, 'stage'],
+    [4, 4, 3, 3, null],
+    [4, 4, 1, 3, null],
+    [1, 0, 1, 3, null],
+    [1, 1, 1, 3, 'stage'],
+    [8, 8, 8, 3, 'stage'],
+    [9, 8, 9, 3, 'final'],
+    [9, 9, 9, 3, 'final'],
+    [9, 9, 8, 3, null],
+    [9, 9, 9, 4, null],
+  ])('site at %i declared %i, stage %i shown, roomState %i: %s', async (buildStep, buildPconfirm, stage, roomState, button) => {
+    await open(site(buildStep, buildPconfirm), roomState);
+    if (stage !== buildStep) await tapStage(stage);
+    expect(state().current).toBe(stage);
+    expect(shown()).toEqual({ stage: button === 'stage', final: button === 'final', monitor: roomState === 3 });
+  });
+
+  it('the rule itself: no site, no button', () => {
+    expect(acceptanceButton({ hasSite: false, buildStep: 0, buildPconfirm: 0, current: 1, roomState: 3 })).toBeNull();
+  });
+});
+
+describe('construction view: stages and the site log', () => {
+  it('opens on the site’s stage with its fill and log, each entry cut to its date with its pictures', async () => {
+    await open(site(4, 3), 3, {
+      '/journal/list': {
+        code: 0,
+        data: [
+          { journalId: 1, journalOid: 11, journalState: 4, journalText: '瓦工进场', journalTime: '2026-05-06 09:30:00', journalPic: 'http://x/1.jpg,http://x/2.jpg,http://x/3.jpg' },
+          { journalId: 2, journalOid: 11, journalState: 4, journalText: '无图', journalTime: null },
+        ],
+      },
+    });
+    expect(app!.api.to('/build/list')[0].params).toEqual({ buildRid: '6' });
+    expect(app!.api.to('/journal/list')[0].params).toEqual({ journalOid: '11', journalState: '4' });
+    expect([state().current, state().iconWidth]).toEqual([4, 380]);
+    const entries = [...el().querySelectorAll('.site-view__entry')];
+    expect(entries.map((e) => e.querySelector('.site-view__time')!.textContent)).toEqual(['2026-05-06 上传', '上传']);
+    expect(entries.map((e) => e.querySelectorAll('.site-view__picture').length)).toEqual([3, 0]);
+    (entries[0].querySelectorAll('.site-view__picture')[1] as HTMLElement).click();
+    expect(app!.bridge.previewImages).toHaveBeenCalledWith(['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg'], 1);
+  });
+
+  it('a stage up to the site’s reloads its log; one beyond it is refused and the stage stays', async () => {
+    await open(site(4, 3), 3);
+    await tapStage(6);
+    expect(app!.toasts).toEqual(['装修尚未到此阶段']);
+    expect(state().current).toBe(4);
+    await tapStage(2);
+    expect([state().current, state().iconWidth]).toEqual([2, 190]);
+    expect(app!.api.to('/journal/list').map((r) => r.params.journalState)).toEqual(['4', '2']);
+  });
+
+  it.each([
+    [9, 875],
+    [1, 95],
+  ])('the fill of stage %i is %i', async (stage, fill) => {
+    await open(site(stage, stage), 3);
+    expect(state().iconWidth).toBe(fill);
+  });
+
+  it('a home without a site: stage 1, the empty text, no button, every tap refused', async () => {
+    await open(null, 3);
+    expect([state().current, state().iconWidth]).toEqual([1, 90]);
+    expect(el().querySelector('.site-view__empty-title')!.textContent).toBe('这里还是空的哦～');
+    expect(el().querySelector('.site-view__empty-hint')!.textContent).toBe('您的工地日志很重要哦！');
+    await tapStage(1);
+    expect(app!.toasts).toEqual(['装修尚未到此阶段']);
+    expect(shown()).toEqual({ stage: false, final: false, monitor: true });
+    expect(app!.api.to('/journal/list')).toHaveLength(0);
+  });
+});
+
+describe('construction view: accepting', () => {
+  it('a stage: asks, sends buildStep + 1, then shows the site again on its new stage', async () => {
+    let step = 4;
+    await open(null, 3, {
+      '/build/list': () => ({ code: 0, data: [site(step, 4)] }),
+      '/build/edit': () => {
+        step = 5;
+        return { code: 0, msg: '修改成功' };
+      },
+    });
+    const asked = vi.spyOn(ui, 'confirm').mockResolvedValue(true);
+    (el().querySelector('.site-view__accept') as HTMLElement).click();
+    await flushPromises();
+    expect(asked).toHaveBeenCalledWith('验收阶段不可逆，确定并验收？');
+    expect(app!.api.to('/build/edit')[0].params).toEqual({ buildId: '11', buildStep: '5' });
+    expect(app!.toasts).toContain('验收成功');
+    expect(state().current).toBe(5);
+    expect(shown().stage).toBe(false);
+  });
+
+  it('a stage: cancel sends nothing; a refusal keeps the page and the button', async () => {
+    await open(site(4, 4), 3, { '/build/edit': { code: 400, msg: '项目经理尚未提交该阶段的验收' } });
+    const asked = vi.spyOn(ui, 'confirm').mockResolvedValue(false);
+    (el().querySelector('.site-view__accept') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.api.to('/build/edit')).toHaveLength(0);
+    asked.mockResolvedValue(true);
+    (el().querySelector('.site-view__accept') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.toasts).toEqual(['项目经理尚未提交该阶段的验收']);
+    expect([state().current, shown().stage]).toEqual([4, true]);
+  });
+
+  it('the whole work: the home first, then the site, then "验收成功" and the entry page', async () => {
+    await open(site(9, 9), 3, { '/room/edit': { code: 0, msg: '修改成功' }, '/build/edit': { code: 0, msg: '修改成功' } });
+    vi.spyOn(ui, 'confirm').mockResolvedValue(true);
+    (el().querySelector('.site-view__finish') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.api.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.params])).toEqual([
+      ['/room/edit', { roomId: '6', roomStep: '4' }],
+      ['/build/edit', { buildId: '11', buildState: '2' }],
+    ]);
+    expect(app!.toasts).toContain('验收成功');
+    expect(stackPaths()).toEqual([PATHS.home]);
+  });
+
+  it('the whole work: a refused first call sends no second one and reports no success', async () => {
+    await open(site(9, 8), 3, { '/room/edit': { code: 400, msg: '项目经理尚未提交总体验收' } });
+    vi.spyOn(ui, 'confirm').mockResolvedValue(true);
+    (el().querySelector('.site-view__finish') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.api.to('/build/edit')).toHaveLength(0);
+    expect(app!.toasts).toEqual(['项目经理尚未提交总体验收']);
+    expect(stackPaths()).toEqual([PATHS.constructionDetails]);
+  });
+
+  it('the whole work: a second call that gets no reply says it is not finished; another try completes it', async () => {
+    let siteReplies = 0;
+    await open(site(9, 9), 3, {
+      '/room/edit': { code: 0, msg: '修改成功' },
+      '/build/edit': () => (siteReplies++ === 0 ? ('no-reply' as never) : { code: 0, msg: '修改成功' }),
+    });
+    vi.spyOn(ui, 'confirm').mockResolvedValue(true);
+    (el().querySelector('.site-view__finish') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.toasts).toEqual(['验收未完成，请重试']);
+    expect(stackPaths()).toEqual([PATHS.constructionDetails]);
+    expect(shown().final).toBe(true);
+    (el().querySelector('.site-view__finish') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.api.to('/room/edit')).toHaveLength(2);
+    expect(app!.toasts.at(-1)).toBe('验收成功');
+    expect(stackPaths()).toEqual([PATHS.home]);
+  });
+});

@@ -1,0 +1,53 @@
+import type { ProvinceEntry } from '@/static/js/city';
+
+/** An entry of the region picker's lists. */
+export interface RegionEntry {
+  cityName: string;
+  cityId: number;
+}
+
+export interface RegionLists {
+  provinces: RegionEntry[];
+  /** One list per province position. */
+  cities: RegionEntry[][];
+}
+
+/** The picker's lists from the city table: a province is known by its position, a city by its platform id. */
+export function regionLists(table: readonly ProvinceEntry[]): RegionLists {
+  return {
+    provinces: table.map((p, i) => ({ cityName: p.province, cityId: i })),
+    cities: table.map((p) => p.cities.map((c) => ({ cityName: c.name, cityId: c.cityid }))),
+  };
+}
+
+const named = (names: string[]) => names.map((name, id) => ({ id, name }));
+
+export const typeList = named(['平层', '错层', '跃层', '复式', '别墅']);
+export const planList = named(['无计划', '有计划']);
+export const livingSituationList = named(['独居', '情侣', '夫妻', '三口之家', '二胎家庭', '三胎家庭', '常驻保姆']);
+export const residentialLocationList = named(['常驻所', '婚房', '养老院', '过度住所', '个性功能住所']);
+export const memberAgeList = named(['婴儿', '幼儿', '少年', '青年', '成年', '老年']);
+export const houseTypeSelectRange = named(['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅']);
+
+export interface BasicInfo {
+  city: { province: RegionEntry; city: RegionEntry } | '';
+  VillageName: string;
+  StreetAddresses: string;
+  floorSpace: string;
+  houseType: string;
+}
+
+/** The first missing item of the first step, in the form's order; null when all are there. Blanks count as filled. */
+export function firstMissing(form: BasicInfo): string | null {
+  if (!form.city) return '请选择您的城市';
+  if (form.VillageName === '') return '请填写小区名称';
+  if (form.StreetAddresses === '') return '请填写街道门牌';
+  if (form.floorSpace === '') return '请填写房屋面积';
+  if (form.houseType === '') return '请选择户型';
+  return null;
+}
+
+/** The chosen chip's name; a position off the list falls back to the first entry, so a chip always holds a choice. */
+export function chosenName(list: { name: string }[], index: number): string {
+  return (list[index] ?? list[0]).name;
+}
