@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { yuanToFen, cashOutProblem } from './money';
+import { yuanToFen, cashOutProblem, orderAmounts, fenToYuanText } from './money';
 
 describe('yuanToFen', () => {
   it.each([
@@ -64,5 +64,71 @@ describe('cashOutProblem', () => {
   ])('name/phone %j → %s', (value, problem) => {
     const form = problem === '请输入姓名' ? { ...valid, name: value } : { ...valid, tel: value };
     expect(cashOutProblem(form, 100)).toBe(problem);
+  });
+});
+
+describe('orderAmounts', () => {
+  it.each([
+    // the pairs that binary floating point gets wrong
+    [1.99, 3, '5.97', 597],
+    [6.25, 2, '12.5', 1250],
+    [0.1, 3, '0.3', 30],
+    [1.15, 1, '1.15', 115],
+    [4.35, 100, '435', 43500],
+    [1.005, 1, '1.01', 101],
+    [19.99, 7, '139.93', 13993],
+    // one-decimal and whole prices
+    [1299.5, 1, '1299.5', 129950],
+    [1299.5, 3, '3898.5', 389850],
+    [0.5, 1, '0.5', 50],
+    [468, 5, '2340', 234000],
+    [2199, 3, '6597', 659700],
+    // large quantities
+    [1.99, 9999, '19898.01', 1989801],
+    [0.01, 123456789, '1234567.89', 123456789],
+    [12800, 9999, '127987200', 12798720000],
+    // prices as texts, as some records deliver them
+    ['1.99', 3, '5.97', 597],
+    ['6.250', '2', '12.5', 1250],
+    [' 3.30 ', 1, '3.3', 330],
+    // more than two decimals round half up
+    ['0.333', 3, '1', 100],
+    ['0.125', 1, '0.13', 13],
+    ['0.124', 1, '0.12', 12],
+    [1e-7, 1, '0', 0],
+    [3, 0, '0', 0],
+  ])('%j × %j → %s yuan, %i fen', (price, quantity, totalFee, fee) => {
+    expect(orderAmounts(price, quantity)).toEqual({ totalFee, fee });
+  });
+
+  it.each([
+    ['abc', 1],
+    ['', 1],
+    ['-1.99', 1],
+    [-1.99, 1],
+    [Number.NaN, 1],
+    [Infinity, 1],
+    [null, 1],
+    [{}, 1],
+    ['1.2.3', 1],
+    [1.99, 1.5],
+    [1.99, -1],
+    [1.99, '2x'],
+    [1.99, null],
+    [1e20, 1000],
+  ])('%j × %j has no amount', (price, quantity) => {
+    expect(orderAmounts(price, quantity)).toBeNull();
+  });
+
+  it.each([
+    [0, '0'],
+    [5, '0.05'],
+    [50, '0.5'],
+    [597, '5.97'],
+    [1250, '12.5'],
+    [1200, '12'],
+    [100007, '1000.07'],
+  ])('%i fen read as "%s" yuan', (fen, text) => {
+    expect(fenToYuanText(fen)).toBe(text);
   });
 });
