@@ -1,0 +1,22 @@
+import { describe, it, expect } from 'vitest';
+import { PAGES, PATHS, ENTRY_PATH, findPage, isPagePath } from './pages';
+
+describe('page registry', () => {
+  it('has 47 pages, each with one name in PATHS', () => {
+    const registered = PAGES.map((page) => page.path);
+    expect(registered).toHaveLength(47);
+    expect(new Set(registered).size).toBe(47);
+    expect(Object.values(PATHS).sort()).toEqual([...registered].sort());
+  });
+
+  it('finds a page by its exact path only', () => {
+    expect(ENTRY_PATH).toBe('/pages/index/index');
+    expect(findPage(PATHS.shopDetail)?.title).toBe('');
+    expect(findPage(PATHS.allOrders)?.title).toBe('我的订单');
+    for (const path of ['pages/login/login', '/pages/login/login?x=1', '/pages/nowhere/nowhere', '']) {
+      expect(findPage(path)).toBeUndefined();
+      expect(isPagePath(path)).toBe(false);
+    }
+    expect(isPagePath('/pages/login/login')).toBe(true);
+  });
+});
