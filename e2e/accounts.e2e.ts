@@ -1,29 +1,17 @@
-import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, topPage, routeTo } from './fixtures';
-
-const SHOTS = '/tmp/shots-signin';
-fs.mkdirSync(SHOTS, { recursive: true });
-
-function stackPaths(app: Page): Promise<string[]> {
-  return app.evaluate(() => (window as any).tavrelo.stack().map((p: { path: string }) => p.path));
-}
-
-function sheet(app: Page) {
-  return app.locator('.wechat-sim-body');
-}
-
-/** Waits until the sheet has slid in, for a screenshot. */
-async function sheetSettled(app: Page): Promise<void> {
-  await expect(app.locator('.wechat-sim')).toBeVisible();
-  await expect(app.locator('.wechat-sim')).not.toHaveClass(/enter-active|enter-from/);
-}
-
-/** The mine tab of the entry page. */
-async function openMineTab(app: Page): Promise<void> {
-  await topPage(app).locator('.home-tabbar .van-tabbar-item').filter({ hasText: '我的' }).click();
-  await expect(topPage(app).locator('[data-test="greeting"]')).toBeVisible();
-}
+import {
+  test,
+  expect,
+  topPage,
+  routeTo,
+  relaunchTo,
+  stackPaths,
+  openMineTab,
+  wechatSheet as sheet,
+  wechatSheetSettled as sheetSettled,
+  dbRow,
+  shot,
+} from './fixtures';
 
 /** Asks for a code on a sign-in form and reads the code the demo shows. */
 async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
@@ -38,7 +26,7 @@ test.describe('accounts', () => {
     await openMineTab(app);
     await topPage(app).locator('[data-test="greeting"]').click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
-    await app.screenshot({ path: `${SHOTS}/login.png` });
+    await shot(app, 'accounts-login');
 
     const form = topPage(app);
     await form.locator('.login-phone input').fill('13800000001');
@@ -48,7 +36,7 @@ test.describe('accounts', () => {
     await form.locator('.login-submit').click();
     await expect(app.getByText('请先同意勾选隐私政策及用户协议')).toBeVisible();
     await form.locator('.login-checkbox').click();
-    await app.screenshot({ path: `${SHOTS}/login-filled.png` });
+    await shot(app, 'accounts-login-filled');
     await form.locator('.login-submit').click();
     await expect(app.getByText('登录成功')).toBeVisible();
 
@@ -58,7 +46,7 @@ test.describe('accounts', () => {
     expect(stored.user).toMatchObject({ userId: 1, userPhone: '13800000001' });
     expect(stored.user).not.toHaveProperty('token');
     expect(stored.token).toBeTruthy();
-    const sessions = backend.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE userId = 1').get() as { n: number };
+    const sessions = dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM sessions WHERE userId = 1')!;
     expect(sessions.n).toBeGreaterThan(0);
   });
 
@@ -85,7 +73,7 @@ test.describe('accounts', () => {
     await expect(sheet(app)).toContainText('模拟微信');
     await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '无号微信' }).click();
     await sheetSettled(app);
-    await app.screenshot({ path: `${SHOTS}/wechat-sheet-login.png` });
+    await shot(app, 'accounts-wechat-sheet-login');
     await sheet(app).locator('.wechat-sim-allow').click();
 
     await expect(app.getByText('你还未绑定手机号，请先绑定后体验！')).toBeVisible();
@@ -97,13 +85,13 @@ test.describe('accounts', () => {
     await topPage(app).locator('.bind-phone input').fill('13900000123');
     const code = await demoCode(app, 'bind');
     await topPage(app).locator('.bind-code input').fill(code);
-    await app.screenshot({ path: `${SHOTS}/bind.png` });
+    await shot(app, 'accounts-bind');
     await topPage(app).locator('.bind-submit').click();
     await expect(app.getByText('登录成功')).toBeVisible();
 
     await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
     await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText(/^欢迎登录，/);
-    const row = backend.server.ctx.db.prepare('SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?').get('13900000123');
+    const row = dbRow(backend, 'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?', '13900000123');
     expect(row).toEqual({ userPhone: '13900000123', nickName: '无号微信' });
   });
 
@@ -125,7 +113,7 @@ test.describe('accounts', () => {
 
   test('a stale token on a POST leads to the authorization page, through both steps, and back', async ({ app, backend }) => {
     // signed in on this phone with a session the back end no longer knows
-    const owner = backend.server.ctx.db.prepare('SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1').get();
+    const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
     await app.evaluate((user) => {
       localStorage.setItem('user', JSON.stringify(user));
       localStorage.setItem('token', 'no-longer-valid');
@@ -140,7 +128,7 @@ test.describe('accounts', () => {
 
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
     await expect(topPage(app).locator('.authorize-line')).toHaveText('获取你的公开信息（头像、昵称等）');
-    await app.screenshot({ path: `${SHOTS}/authorize-step0.png` });
+    await shot(app, 'accounts-authorize-step0');
 
     await topPage(app).locator('.authorize-login').click();
     await expect(sheet(app)).toContainText('用于完善个人资料');
@@ -150,7 +138,7 @@ test.describe('accounts', () => {
     await expect(topPage(app).locator('.authorize-line')).toHaveText('获取您的手机号码');
     await expect(topPage(app).locator('.authorize-nick')).toHaveText('无号微信');
     await expect(app.locator('.van-toast')).toHaveCount(0);
-    await app.screenshot({ path: `${SHOTS}/authorize-step1.png` });
+    await shot(app, 'accounts-authorize-step1');
 
     // refusing keeps step 1
     await topPage(app).locator('.authorize-phone').click();
@@ -161,8 +149,13 @@ test.describe('accounts', () => {
 
     await topPage(app).locator('.authorize-phone').click();
     await sheet(app).locator('input[aria-label="手机号"]').fill('13900000456');
+    // WeChat proves a number it does not know by an SMS code; the demo shows it on the sheet
+    await sheet(app).locator('.wechat-sim-sms-button').click();
+    const smsCode = sheet(app).locator('.wechat-sim-demo-code b');
+    await expect(smsCode).toHaveText(/^\d{4}$/);
+    await sheet(app).locator('input[aria-label="短信验证码"]').fill((await smsCode.textContent())!.trim());
     await sheetSettled(app);
-    await app.screenshot({ path: `${SHOTS}/wechat-sheet-phone.png` });
+    await shot(app, 'accounts-wechat-sheet-phone');
     await sheet(app).locator('.wechat-sim-allow').click();
     await expect(app.getByText('认证成功')).toBeVisible();
 
@@ -189,14 +182,14 @@ test.describe('accounts', () => {
   });
 
   test('the sign-in page left alone by a relaunch goes back to the entry page', async ({ app }) => {
-    await app.evaluate(() => (window as any).tavrelo.relaunch('/pages/login/login'));
+    await relaunchTo(app, '/pages/login/login');
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
     await topPage(app).locator('.login-back').click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
     await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
 
     // the browser's back does the same
-    await app.evaluate(() => (window as any).tavrelo.relaunch('/pages/login/login'));
+    await relaunchTo(app, '/pages/login/login');
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');

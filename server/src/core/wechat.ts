@@ -1,17 +1,24 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { CORE_DEFAULTS } from '../config.js';
-import { fail, params, requestOrigin, text, type Params } from '../http.js';
+import type { Migration } from '../db.js';
+import { BUSINESS_DEFAULTS, CORE_DEFAULTS } from '../config.js';
+import { ApiFail, fail, params, requestOrigin, text, type Params } from '../http.js';
 import { absoluteMedia } from './media.js';
-import { MOBILE_PATTERN } from './sms.js';
+import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from './sms.js';
+import { sealPhoneData, WX_CODE_INVALID, type WeChatApi } from './wechatAdapter.js';
 
-// Simulated WeChat: the browser bridge picks an identity, gets one-time sign-in codes and
-// encrypted phone numbers here; the API resolves them like it would with the real service.
+export { WX_PHONE_LIFETIME_MS } from './wechatAdapter.js';
+
+// Simulated WeChat: the browser's stand-in bridge picks an identity, gets one-time sign-in codes
+// and phone data here, and the back end exchanges the codes like it would with the real service.
+// Like WeChat, it gives an identity only to the device that made it (the demo identities are
+// everyone's in demo mode), and it hands over a number only once an SMS code proved it.
 
 export const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
-/** How long an encrypted phone number stays acceptable after WeChat handed it out. */
-export const WX_PHONE_LIFETIME_MS = 10 * 60 * 1000;
+/** The header the browser's simulated WeChat sends its device secret in. */
+export const WX_DEVICE_HEADER = 'x-wechat-device';
+const DEVICE_SECRET = /^[A-Za-z0-9_-]{32,128}$/;
 
 export interface WxIdentity {
   id: number;
@@ -20,34 +27,77 @@ export interface WxIdentity {
   unionId: string;
   openId: string;
   phone: string | null;
+  /** Hash of the secret of the device that made it; null for the demo identities. */
+  deviceHash: string | null;
+  keySalt: string;
 }
 
-function sha256(value: string): string {
+export const wechatMigrations: Migration[] = [
+  {
+    name: 'wechat-001-devices-and-sign-ins',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE wx_identities ADD COLUMN deviceHash TEXT;
+        ALTER TABLE wx_identities ADD COLUMN keySalt TEXT NOT NULL DEFAULT '';
+        UPDATE wx_identities SET keySalt = lower(hex(randomblob(16)));
+        -- Identities made before devices were known belong to none; only the four seeded demo
+        -- identities stay everyone's.
+        UPDATE wx_identities SET deviceHash = 'retired'
+          WHERE id > 4 OR nickName NOT IN ('林晓的微信', '王建国的微信', '新朋友', '无号微信');
+        CREATE INDEX wx_identities_device ON wx_identities(deviceHash);
+        CREATE TABLE wx_sign_ins (
+          codeHash TEXT PRIMARY KEY,
+          openId TEXT NOT NULL,
+          unionId TEXT NOT NULL,
+          nickName TEXT NOT NULL DEFAULT '',
+          avatarUrl TEXT NOT NULL DEFAULT '',
+          expiresAt INTEGER NOT NULL,
+          usedAt INTEGER
+        );
+      `),
+  },
+];
+
+export function sha256(value: string): string {
   return crypto.createHash('sha256').update(value).digest('hex');
-}
-
-function phoneKey(ctx: AppContext): Buffer {
-  return crypto
-    .createHash('sha256')
-    .update(ctx.config.wechatPhoneKey ?? CORE_DEFAULTS.wechatPhoneKey)
-    .digest();
 }
 
 export function randomWxId(prefix: string): string {
   return prefix + crypto.randomBytes(14).toString('base64url');
 }
 
-export function createIdentity(ctx: AppContext, nickName: string, avatarUrl: string, phone: string | null): WxIdentity {
+/** A new identity; without a device it is a demo identity. */
+export function createIdentity(
+  ctx: AppContext,
+  nickName: string,
+  avatarUrl: string,
+  phone: string | null,
+  deviceHash: string | null = null,
+): WxIdentity {
   const unionId = randomWxId('oU');
   const openId = randomWxId('oP');
+  const keySalt = crypto.randomBytes(16).toString('hex');
   const id = ctx.db
-    .prepare('INSERT INTO wx_identities (nickName, avatarUrl, unionId, openId, phone) VALUES (?, ?, ?, ?, ?)')
-    .run(nickName, avatarUrl, unionId, openId, phone).lastInsertRowid as number;
-  return { id, nickName, avatarUrl, unionId, openId, phone };
+    .prepare('INSERT INTO wx_identities (nickName, avatarUrl, unionId, openId, phone, deviceHash, keySalt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(nickName, avatarUrl, unionId, openId, phone, deviceHash, keySalt).lastInsertRowid as number;
+  return { id, nickName, avatarUrl, unionId, openId, phone, deviceHash, keySalt };
 }
 
 function identityById(ctx: AppContext, id: number): WxIdentity | undefined {
   return ctx.db.prepare('SELECT * FROM wx_identities WHERE id = ?').get(id) as WxIdentity | undefined;
+}
+
+/**
+ * The identity's session key. Knowing the stand-in's key setting is not enough to forge phone
+ * data: the salt of each identity never leaves the database.
+ */
+function sessionKeyOf(ctx: AppContext, identity: WxIdentity): string {
+  const key = ctx.config.wechatPhoneKey ?? CORE_DEFAULTS.wechatPhoneKey;
+  return crypto.createHmac('sha256', key).update(`${identity.openId}:${identity.keySalt}`).digest().subarray(0, 16).toString('base64');
+}
+
+export function wechatAppId(ctx: AppContext): string {
+  return ctx.config.wechatAppId ?? BUSINESS_DEFAULTS.wechatAppId;
 }
 
 export function issueWxCode(ctx: AppContext, identityId: number, now = Date.now()): string {
@@ -57,62 +107,35 @@ export function issueWxCode(ctx: AppContext, identityId: number, now = Date.now(
   return code;
 }
 
-/** The identity behind a one-time sign-in code, leaving the code unused. Unknown, used or old codes are refused. */
-export function peekWxCode(ctx: AppContext, code: string, now = Date.now()): WxIdentity {
-  const invalid = '微信登录凭证无效，请重试';
-  if (!code) fail(invalid, 400);
-  const row = ctx.db.prepare('SELECT identityId, expiresAt, usedAt FROM wx_codes WHERE codeHash = ?').get(sha256(code)) as
-    | { identityId: number; expiresAt: number; usedAt: number | null }
-    | undefined;
-  if (!row || row.usedAt !== null || row.expiresAt <= now) fail(invalid, 400);
-  const identity = identityById(ctx, row.identityId);
-  if (!identity) fail(invalid, 400);
-  return identity;
+/** The simulated WeChat's side of the code exchange: a code works once, like WeChat's. */
+export function standInWeChatApi(ctx: AppContext): WeChatApi {
+  return {
+    async code2Session(code) {
+      const now = Date.now();
+      const used = ctx.db
+        .prepare('UPDATE wx_codes SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND expiresAt > ? RETURNING identityId')
+        .get(now, sha256(code), now) as { identityId: number } | undefined;
+      const identity = used && identityById(ctx, used.identityId);
+      if (!identity) fail(WX_CODE_INVALID, 400);
+      return {
+        openId: identity.openId,
+        unionId: identity.unionId,
+        sessionKey: sessionKeyOf(ctx, identity),
+        profile: { nickName: identity.nickName, avatarUrl: identity.avatarUrl },
+      };
+    },
+  };
 }
 
-/** The identity behind a one-time sign-in code; the code is used up. */
-export function redeemWxCode(ctx: AppContext, code: string, now = Date.now()): WxIdentity {
-  const identity = peekWxCode(ctx, code, now);
-  ctx.db.prepare('UPDATE wx_codes SET usedAt = ? WHERE codeHash = ?').run(now, sha256(code));
-  return identity;
+// WeChat checks a number by its own SMS, whatever protocol the app's own sign-in uses, so the
+// code is drawn and checked here even when the app draws its own.
+function serverChecked(ctx: AppContext): AppContext {
+  return ctx.config.smsCode === 'client' ? { ...ctx, config: { ...ctx.config, smsCode: 'server' } } : ctx;
 }
 
-/** What WeChat hands the phone-number button: the number, readable by this back end only. */
-export function encryptPhone(ctx: AppContext, identity: WxIdentity, phone: string, now = Date.now()) {
-  const iv = crypto.randomBytes(16);
-  const cipher = crypto.createCipheriv('aes-256-cbc', phoneKey(ctx), iv);
-  const plain = JSON.stringify({
-    phoneNumber: phone,
-    purePhoneNumber: phone,
-    countryCode: '86',
-    watermark: { openId: identity.openId, timestamp: now },
-  });
-  const encrypted = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  return { encryptedData: encrypted.toString('base64'), iv: iv.toString('base64') };
-}
-
-/**
- * Reads an encrypted phone number. It must have been issued for the same WeChat identity that
- * signs in now, and recently, so a number handed to one identity cannot be replayed by another.
- */
-export function decryptPhone(ctx: AppContext, identity: WxIdentity, encryptedData: string, iv: string, now = Date.now()): string {
-  const unreadable = '手机号信息无效，请重新获取';
-  let payload: { phoneNumber?: unknown; watermark?: { openId?: unknown; timestamp?: unknown } };
-  try {
-    const ivBytes = Buffer.from(iv, 'base64');
-    if (ivBytes.length !== 16) fail(unreadable, 400);
-    const decipher = crypto.createDecipheriv('aes-256-cbc', phoneKey(ctx), ivBytes);
-    const plain = Buffer.concat([decipher.update(Buffer.from(encryptedData, 'base64')), decipher.final()]).toString('utf8');
-    payload = JSON.parse(plain);
-  } catch {
-    fail(unreadable, 400);
-  }
-  const phone = payload.phoneNumber;
-  const mark = payload.watermark;
-  if (typeof phone !== 'string' || !MOBILE_PATTERN.test(phone)) fail(unreadable, 400);
-  if (!mark || mark.openId !== identity.openId) fail(unreadable, 400);
-  if (typeof mark.timestamp !== 'number' || now - mark.timestamp > WX_PHONE_LIFETIME_MS) fail('手机号信息已过期，请重新获取', 400);
-  return phone;
+/** Whether the code sent by SMS is shown on screen, as the sign-in page shows it. */
+function showsSmsCode(ctx: AppContext): boolean {
+  return ctx.config.standIns.sms;
 }
 
 function standInError(reply: FastifyReply, status: number, errMsg: string) {
@@ -120,21 +143,42 @@ function standInError(reply: FastifyReply, status: number, errMsg: string) {
 }
 
 /** The stand-in answers plain JSON like the outside service, not the API envelope. */
-function run(reply: FastifyReply, step: () => unknown) {
+async function run(reply: FastifyReply, step: () => unknown) {
   try {
-    return step();
+    return await step();
   } catch (error) {
-    const message = error instanceof Error ? error.message : '请求无效';
-    return standInError(reply, 400, message);
+    const refused = error instanceof ApiFail;
+    if (!refused) console.error(error);
+    return standInError(reply, 400, refused ? error.message : '请求无效');
   }
 }
 
-function identityParam(ctx: AppContext, p: Params): WxIdentity {
+/** Hash of the device secret the request came with; without one the simulated WeChat knows nobody. */
+function deviceOf(req: FastifyRequest): string {
+  const header = req.headers[WX_DEVICE_HEADER];
+  const secret = (Array.isArray(header) ? header[0] : (header ?? '')).trim();
+  if (!DEVICE_SECRET.test(secret)) fail('模拟微信缺少设备标识', 400);
+  return sha256(`wechat-device:${secret}`);
+}
+
+function usableBy(ctx: AppContext, identity: WxIdentity, deviceHash: string): boolean {
+  return identity.deviceHash === null ? ctx.config.demo : identity.deviceHash === deviceHash;
+}
+
+/** An identity of the calling device (or a demo one); another device's answers like none at all. */
+function identityParam(ctx: AppContext, p: Params, deviceHash: string): WxIdentity {
   const raw = text(p, 'identityId', { label: 'identityId' });
   if (!/^\d{1,9}$/.test(raw)) fail('缺少或无效的identityId', 400);
   const identity = identityById(ctx, Number(raw));
-  if (!identity) fail('微信身份不存在', 404);
+  if (!identity || !usableBy(ctx, identity, deviceHash)) fail('微信身份不存在', 404);
   return identity;
+}
+
+function phoneParam(p: Params): string {
+  const phone = text(p, 'phone', { max: 11, label: '手机号' });
+  if (!phone) fail('请输入手机号', 400);
+  if (!MOBILE_PATTERN.test(phone)) fail('手机号格式不正确', 400);
+  return phone;
 }
 
 function publicIdentity(origin: string, identity: WxIdentity) {
@@ -145,45 +189,75 @@ function publicIdentity(origin: string, identity: WxIdentity) {
     unionId: identity.unionId,
     openId: identity.openId,
     phone: identity.phone,
+    demo: identity.deviceHash === null,
   };
 }
 
 export const DEFAULT_WX_AVATAR = '/media/avatar-3.jpg';
 
+/** The simulated WeChat's own routes; mounted only while the WeChat stand-in runs. */
 export function wechatStandIn(root: FastifyInstance, ctx: AppContext): void {
-  root.get('/wx/identities', async (req) => {
-    const rows = ctx.db.prepare('SELECT * FROM wx_identities ORDER BY id').all() as WxIdentity[];
-    return { identities: rows.map((row) => publicIdentity(requestOrigin(req), row)) };
-  });
+  if (!ctx.config.standIns.wechat) return;
+
+  root.get('/wx/identities', async (req, reply) =>
+    run(reply, () => {
+      const deviceHash = deviceOf(req);
+      const rows = ctx.db
+        .prepare('SELECT * FROM wx_identities WHERE deviceHash = ? OR (deviceHash IS NULL AND ?) ORDER BY id')
+        .all(deviceHash, ctx.config.demo ? 1 : 0) as WxIdentity[];
+      return { identities: rows.map((row) => publicIdentity(requestOrigin(req), row)) };
+    }),
+  );
 
   root.post('/wx/identities', async (req, reply) =>
     run(reply, () => {
+      const deviceHash = deviceOf(req);
       const p = params(req);
       const nickName = text(p, 'nickName', { required: true, max: 20, label: '微信昵称' });
-      const phone = text(p, 'phone', { max: 11, label: '手机号' });
-      if (phone && !MOBILE_PATTERN.test(phone)) fail('手机号格式不正确', 400);
-      const identity = createIdentity(ctx, nickName, DEFAULT_WX_AVATAR, phone || null);
+      if (text(p, 'phone')) fail('手机号需在授权时通过短信验证', 400);
+      const identity = createIdentity(ctx, nickName, DEFAULT_WX_AVATAR, null, deviceHash);
       return { identity: publicIdentity(requestOrigin(req), identity) };
     }),
   );
 
   root.post('/wx/code', async (req, reply) =>
     run(reply, () => {
-      const identity = identityParam(ctx, params(req));
+      const identity = identityParam(ctx, params(req), deviceOf(req));
       return { code: issueWxCode(ctx, identity.id) };
+    }),
+  );
+
+  // The SMS WeChat sends before it hands over a number it does not know yet.
+  root.post('/wx/sms', async (req, reply) =>
+    run(reply, async () => {
+      const p = params(req);
+      const identity = identityParam(ctx, p, deviceOf(req));
+      if (identity.phone) fail('此微信已绑定手机号', 400);
+      const phone = phoneParam(p);
+      const checked = serverChecked(ctx);
+      const code = sendCode(checked, phone, { client: req.ip });
+      if (code === null) fail('验证码发送失败', 500);
+      await deliverCode(checked, phone, code);
+      return showsSmsCode(ctx) ? { sent: true, demoCode: code } : { sent: true };
     }),
   );
 
   root.post('/wx/phone', async (req, reply) =>
     run(reply, () => {
       const p = params(req);
-      const identity = identityParam(ctx, p);
-      const typed = text(p, 'phone', { max: 11, label: '手机号' });
-      // WeChat hands over the number it knows; one is typed only when it knows none.
-      const phone = identity.phone ?? typed;
-      if (!phone) fail('请输入手机号', 400);
-      if (!MOBILE_PATTERN.test(phone)) fail('手机号格式不正确', 400);
-      return encryptPhone(ctx, identity, phone);
+      const identity = identityParam(ctx, p, deviceOf(req));
+      let phone = identity.phone;
+      if (!phone) {
+        phone = phoneParam(p);
+        const smsCode = text(p, 'smsCode', { max: 8, label: '验证码' });
+        if (!smsCode) fail('请输入短信验证码', 400);
+        if (!/^\d+$/.test(smsCode)) fail('验证码不正确', 400);
+        checkCode(serverChecked(ctx), phone, smsCode);
+        // The device's own identity keeps its number; a demo identity is everyone's, so its
+        // number is proven for this one handover only and the demo stays as it was.
+        if (identity.deviceHash !== null) ctx.db.prepare('UPDATE wx_identities SET phone = ? WHERE id = ?').run(phone, identity.id);
+      }
+      return sealPhoneData(sessionKeyOf(ctx, identity), wechatAppId(ctx), phone);
     }),
   );
 }

@@ -1,18 +1,21 @@
-import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { settings } from '@/common/settings';
+import { session } from '@/common/session';
 import { BridgeError } from '../bridge';
-import { simulatedWeChat, resetSimulatedWeChat, sheetState } from './wechat';
+import { simulatedWeChat, resetSimulatedWeChat, sheetState, DEVICE_KEY } from './wechat';
 
 interface Call {
   method: string;
   path: string;
   body: any;
+  device: string | null;
+  token: string | null;
 }
 
 const IDENTITIES = [
-  { id: 1, nickName: '林晓的微信', avatarUrl: '/media/wx-1.png', unionId: 'union-1', openId: 'open-1', phone: '13800000001' },
-  { id: 4, nickName: '无号微信', avatarUrl: '/media/wx-4.png', unionId: 'union-4', openId: 'open-4', phone: null },
+  { id: 1, nickName: '林晓的微信', avatarUrl: '/media/wx-1.png', unionId: 'union-1', openId: 'open-1', phone: '13800000001', demo: true },
+  { id: 4, nickName: '无号微信', avatarUrl: '/media/wx-4.png', unionId: 'union-4', openId: 'open-4', phone: null, demo: true },
   { id: 'broken', nickName: 'no unionId' },
 ];
 
@@ -26,11 +29,13 @@ function stubStandIn() {
     vi.fn(async (url: string, init: RequestInit = {}) => {
       const path = String(url).slice(settings.wechatBaseUrl.length);
       const body = init.body ? JSON.parse(String(init.body)) : undefined;
-      calls.push({ method: init.method ?? 'GET', path, body });
+      calls.push({ method: init.method ?? 'GET', path, body, device: new Headers(init.headers).get('x-wechat-device'), token: new Headers(init.headers).get('token') });
       const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
       if (path === '/identities' && !body) return json({ identities: IDENTITIES });
       if (path === '/identities') return json({ identity: { id: 9, nickName: body.nickName, avatarUrl: '', unionId: 'union-9', openId: 'open-9', phone: body.phone ?? null } });
       if (path === '/code') return json({ code: `code-for-${body.identityId}` });
+      if (path === '/sms') return json({ sent: true, demoCode: '4321' });
+      if (path === '/phone' && body.smsCode !== undefined && body.smsCode !== '4321') return json({ errMsg: '验证码不正确' }, 400);
       if (path === '/phone') return json({ encryptedData: 'ENC', iv: 'IV' });
       if (path === '/pay') {
         const ok = body.action === 'pay' && payOk;
@@ -40,6 +45,10 @@ function stubStandIn() {
     }),
   );
 }
+
+// The sheet's first load (its component and the kit's controls) takes seconds on a busy machine:
+// it happens here, with a limit of its own, instead of inside the first test.
+beforeAll(() => import('./WeChatSheet.vue'), 60_000);
 
 beforeEach(() => {
   payOk = true;
@@ -60,7 +69,7 @@ function settled<T>(promise: Promise<T>): Promise<{ value?: T; error?: any }> {
 
 /** Waits for the sheet to show a request and its identities. */
 async function sheetShows(kind: string) {
-  await vi.waitFor(() => expect(document.querySelector(`.wechat-sim-body[data-kind="${kind}"]`)).not.toBeNull(), { timeout: 5000 });
+  await vi.waitFor(() => expect(document.querySelector(`.wechat-sim-body[data-kind="${kind}"]`)).not.toBeNull(), { timeout: 2000 });
   await flushPromises();
 }
 
@@ -125,22 +134,39 @@ describe('the simulated WeChat sheet', () => {
     await expect(simulatedWeChat.userInfo()).rejects.toBeInstanceOf(BridgeError);
   });
 
-  it('creates a new identity, with or without a number', async () => {
+  it('creates a new identity with a nickname only; its number comes by SMS later', async () => {
     const asked = simulatedWeChat.login();
     await sheetShows('login');
     await click('.wechat-sim-new');
-    await typeInto('.wechat-sim-create input[aria-label="微信昵称"]', '小周');
-    await typeInto('.wechat-sim-create input[aria-label="微信绑定的手机号"]', '139');
+    expect(sheet().querySelector('.wechat-sim-create input[aria-label="微信绑定的手机号"]')).toBeNull();
     await click('.wechat-sim-link--strong');
-    expect(sheet().textContent).toContain('手机号应为 1 开头的 11 位数字');
-    await typeInto('.wechat-sim-create input[aria-label="微信绑定的手机号"]', '');
+    expect(sheet().textContent).toContain('请填写微信昵称');
+    await typeInto('.wechat-sim-create input[aria-label="微信昵称"]', '小周');
     await click('.wechat-sim-link--strong');
     expect(calls.filter((call) => call.method === 'POST' && call.path === '/identities').map((call) => call.body)).toEqual([{ nickName: '小周' }]);
     await click('.wechat-sim-allow');
     await expect(asked).resolves.toEqual({ code: 'code-for-9' });
   });
 
-  it('asks for a number when the identity has none, and encrypts the typed one', async () => {
+  it('every call carries this browser\'s device secret, made once and kept', async () => {
+    localStorage.removeItem(DEVICE_KEY);
+    const first = simulatedWeChat.login();
+    await sheetShows('login');
+    await click('.wechat-sim-allow');
+    await first;
+    resetSimulatedWeChat();
+    const second = simulatedWeChat.login();
+    await sheetShows('login');
+    await click('.wechat-sim-allow');
+    await second;
+    const devices = new Set(calls.map((call) => call.device));
+    expect(devices.size).toBe(1);
+    const [device] = devices;
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(localStorage.getItem(DEVICE_KEY)).toBe(device);
+  });
+
+  it('asks for a number when the identity has none, and hands it over once the SMS code proves it', async () => {
     const profile = simulatedWeChat.profile();
     await sheetShows('profile');
     await click('.wechat-sim-identity', 1);
@@ -152,14 +178,42 @@ describe('the simulated WeChat sheet', () => {
     await sheetShows('phone');
     expect(sheet().textContent).toContain('无号微信 的手机号');
     const allow = sheet().querySelector('.wechat-sim-allow') as HTMLButtonElement;
+    const smsButton = sheet().querySelector('.wechat-sim-sms-button') as HTMLButtonElement;
     expect(allow.disabled).toBe(true);
+    expect(smsButton.disabled).toBe(true);
     await typeInto('input[aria-label="手机号"]', '13900000011');
-    expect(allow.disabled).toBe(false);
+    // a number alone is not enough
+    expect(allow.disabled).toBe(true);
+    await click('.wechat-sim-sms-button');
+    expect(calls.find((call) => call.path === '/sms')?.body).toEqual({ identityId: 4, phone: '13900000011' });
+    expect(sheet().querySelector('.wechat-sim-demo-code')?.textContent).toBe('演示环境验证码：4321');
+    expect(smsButton.textContent).toBe('重新获取');
+
+    await typeInto('input[aria-label="短信验证码"]', '1234');
+    await click('.wechat-sim-allow');
+    // a wrong code is told on the sheet, which stays open for another try
+    expect(sheet().querySelector('.wechat-sim-note')?.textContent).toBe('验证码不正确');
+    expect(sheetState.queue).toHaveLength(1);
+    await typeInto('input[aria-label="短信验证码"]', '4321');
     await click('.wechat-sim-allow');
     await expect(asked).resolves.toEqual({ errMsg: 'getPhoneNumber:ok', encryptedData: 'ENC', iv: 'IV' });
-    expect(calls.find((call) => call.path === '/phone')?.body).toEqual({ identityId: 4, phone: '13900000011' });
+    expect(calls.filter((call) => call.path === '/phone').map((call) => call.body)).toEqual([
+      { identityId: 4, phone: '13900000011', smsCode: '1234' },
+      { identityId: 4, phone: '13900000011', smsCode: '4321' },
+    ]);
     // the code that completes the sign-in comes without asking
     await expect(simulatedWeChat.login()).resolves.toEqual({ code: 'code-for-4' });
+  });
+
+  it('hands over a number WeChat knows without an SMS', async () => {
+    const asked = simulatedWeChat.phoneNumber();
+    await sheetShows('phone');
+    await click('.wechat-sim-identity', 0);
+    expect(sheet().querySelector('.wechat-sim-number-value')?.textContent).toBe('13800000001');
+    expect(sheet().querySelector('.wechat-sim-sms')).toBeNull();
+    await click('.wechat-sim-allow');
+    await expect(asked).resolves.toEqual({ errMsg: 'getPhoneNumber:ok', encryptedData: 'ENC', iv: 'IV' });
+    expect(calls.find((call) => call.path === '/phone')?.body).toEqual({ identityId: 1 });
   });
 
   it('refusing the number rejects as cancelled and sends nothing', async () => {
@@ -177,13 +231,17 @@ describe('the simulated WeChat sheet', () => {
     { name: 'is refused by the stand-in', button: '.wechat-sim-allow', action: 'pay', ok: false, result: 'failed' },
   ])('payment: the person $name', async (row) => {
     payOk = row.ok;
+    session.token = 'buyer-token';
     const order = { appId: 'wx-demo', package: 'prepay_id=wx123', signType: 'HMAC-SHA256', paySign: 'abc' };
     const paid = settled(simulatedWeChat.pay(JSON.stringify(order)));
     await sheetShows('pay');
     expect(sheet().textContent).toContain('wx123');
     await click(row.button);
     const outcome = await paid;
-    expect(calls.find((call) => call.path === '/pay')?.body).toEqual({ orderInfo: JSON.stringify(order), action: row.action });
+    expect(calls.find((call) => call.path === '/pay')).toMatchObject({ body: { orderInfo: JSON.stringify(order), action: row.action }, token: 'buyer-token' });
+    // only the payment acts for the signed-in user
+    expect(calls.filter((call) => call.token !== null).map((call) => call.path)).toEqual(['/pay']);
+    session.token = '';
     if (row.result === 'resolves') expect(outcome).toEqual({ value: { ok: true, errMsg: 'requestPayment:ok' } });
     else {
       expect((outcome as { error: BridgeError }).error).toBeInstanceOf(BridgeError);

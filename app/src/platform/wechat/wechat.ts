@@ -1,11 +1,14 @@
 import { fieldText } from '@/common/fields';
 import { createApp, reactive } from 'vue';
 import { settings } from '@/common/settings';
+import { session } from '@/common/session';
 import { BridgeError, type PaymentResult, type PhoneNumberResult, type WeChatUserInfo } from '../bridge';
 
 /**
  * The browser's stand-in for WeChat: a sheet, clearly marked as a simulation, where the person
  * allows or refuses, backed by the local back end's WeChat stand-in. It speaks JSON to it.
+ * Like WeChat on a phone, it is one device: a secret it makes once and keeps in this browser goes
+ * with every call, and the stand-in gives it only the identities it made (and the demo ones).
  */
 
 export interface WeChatIdentity {
@@ -16,11 +19,18 @@ export interface WeChatIdentity {
   openId: string;
   /** The number WeChat knows for the identity, or null. */
   phone: string | null;
+  /** One of the demo's identities, usable from any device. */
+  demo: boolean;
+}
+
+export interface PhoneData {
+  encryptedData: string;
+  iv: string;
 }
 
 export type SheetKind = 'login' | 'profile' | 'phone' | 'pay';
 
-export type SheetAnswer = { identity: WeChatIdentity; phone?: string } | { action: 'pay' | 'cancel' };
+export type SheetAnswer = { identity: WeChatIdentity; phoneData?: PhoneData } | { action: 'pay' | 'cancel' };
 
 export interface SheetRequest {
   id: number;
@@ -81,12 +91,38 @@ async function ask(kind: SheetKind, extra: { purpose?: string; orderInfo?: strin
   });
 }
 
-async function wxFetch<T>(path: string, body?: unknown): Promise<T> {
+export const DEVICE_KEY = 'wechat-sim-device';
+let memoryDevice = '';
+
+function newDeviceSecret(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** This browser's device secret: made once, kept in local storage (in memory when storage is refused). */
+export function deviceSecret(): string {
+  try {
+    const kept = localStorage.getItem(DEVICE_KEY);
+    if (kept && /^[A-Za-z0-9_-]{32,128}$/.test(kept)) return kept;
+    const made = memoryDevice || newDeviceSecret();
+    localStorage.setItem(DEVICE_KEY, made);
+    return made;
+  } catch {
+    memoryDevice ||= newDeviceSecret();
+    return memoryDevice;
+  }
+}
+
+/** `signedIn`: the call acts for the signed-in user (the payment), so it carries the session's token. */
+async function wxFetch<T>(path: string, body?: unknown, options: { signedIn?: boolean } = {}): Promise<T> {
   let response: Response;
   try {
+    const headers: Record<string, string> = { 'x-wechat-device': deviceSecret() };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (options.signedIn && session.token) headers.Token = session.token;
     response = await fetch(settings.wechatBaseUrl + path, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch (error) {
@@ -118,7 +154,15 @@ export function toIdentity(raw: unknown): WeChatIdentity | null {
     avatarUrl = '';
   }
   const phone = fieldText(r.phone);
-  return { id, nickName: fieldText(r.nickName) || '微信用户', avatarUrl, unionId: fieldText(r.unionId), openId: fieldText(r.openId), phone: phone || null };
+  return {
+    id,
+    nickName: fieldText(r.nickName) || '微信用户',
+    avatarUrl,
+    unionId: fieldText(r.unionId),
+    openId: fieldText(r.openId),
+    phone: phone || null,
+    demo: r.demo === true,
+  };
 }
 
 export async function listIdentities(): Promise<WeChatIdentity[]> {
@@ -127,11 +171,31 @@ export async function listIdentities(): Promise<WeChatIdentity[]> {
   return list.map(toIdentity).filter((identity): identity is WeChatIdentity => identity !== null);
 }
 
-export async function createIdentity(nickName: string, phone?: string): Promise<WeChatIdentity> {
-  const reply = await wxFetch<{ identity?: unknown }>('/identities', phone ? { nickName, phone } : { nickName });
+/** A new identity of this device; its number comes later, proven by SMS in the phone-number sheet. */
+export async function createIdentity(nickName: string): Promise<WeChatIdentity> {
+  const reply = await wxFetch<{ identity?: unknown }>('/identities', { nickName });
   const identity = toIdentity(reply?.identity);
   if (!identity) throw new BridgeError('模拟微信没有返回新身份');
   return identity;
+}
+
+/** Has WeChat send its SMS code to a number for the identity; resolves with the code shown in demo mode, or ''. */
+export async function requestSmsCode(identity: WeChatIdentity, phone: string): Promise<string> {
+  const reply = await wxFetch<{ demoCode?: unknown }>('/sms', { identityId: identity.id, phone });
+  return fieldText(reply?.demoCode);
+}
+
+/**
+ * The phone data WeChat hands the phone-number button: the number it knows, or the typed one with
+ * the SMS code that proves it.
+ */
+export async function sealPhone(identity: WeChatIdentity, proof?: { phone: string; smsCode: string }): Promise<PhoneData> {
+  const reply = await wxFetch<{ encryptedData?: unknown; iv?: unknown }>('/phone', proof ? { identityId: identity.id, ...proof } : { identityId: identity.id });
+  const encryptedData = fieldText(reply?.encryptedData);
+  const iv = fieldText(reply?.iv);
+  if (!encryptedData || !iv) throw new BridgeError('模拟微信没有返回手机号');
+  if (proof && !identity.phone && !identity.demo) identity.phone = proof.phone;
+  return { encryptedData, iv };
 }
 
 async function issueCode(identity: WeChatIdentity): Promise<string> {
@@ -156,7 +220,7 @@ function userInfoOf(identity: WeChatIdentity): WeChatUserInfo {
   return { unionId: identity.unionId, openId: identity.openId, nickName: identity.nickName, avatarUrl: identity.avatarUrl };
 }
 
-function chosenIdentity(answer: SheetAnswer): { identity: WeChatIdentity; phone?: string } {
+function chosenIdentity(answer: SheetAnswer): { identity: WeChatIdentity; phoneData?: PhoneData } {
   if (!('identity' in answer)) throw new BridgeError('模拟微信没有选择身份');
   return answer;
 }
@@ -186,12 +250,10 @@ export const simulatedWeChat = {
   },
 
   async phoneNumber(): Promise<PhoneNumberResult> {
-    const { identity, phone } = chosenIdentity(await ask('phone'));
-    const reply = await wxFetch<{ encryptedData?: unknown; iv?: unknown }>('/phone', phone ? { identityId: identity.id, phone } : { identityId: identity.id });
-    const encryptedData = fieldText(reply?.encryptedData);
-    const iv = fieldText(reply?.iv);
-    if (!encryptedData || !iv) throw new BridgeError('模拟微信没有返回手机号');
-    if (phone && !identity.phone) identity.phone = phone;
+    // the sheet has had the number sealed (after its SMS check) before it closed
+    const { identity, phoneData } = chosenIdentity(await ask('phone'));
+    if (!phoneData) throw new BridgeError('模拟微信没有返回手机号');
+    const { encryptedData, iv } = phoneData;
     sheetState.current = identity;
     allowSilentLogin(identity);
     return { errMsg: 'getPhoneNumber:ok', encryptedData, iv };
@@ -206,7 +268,7 @@ export const simulatedWeChat = {
     } catch (error) {
       if (!(error instanceof BridgeError && error.cancelled)) throw error;
     }
-    const reply = await wxFetch<{ ok?: unknown; errMsg?: unknown }>('/pay', { orderInfo, action });
+    const reply = await wxFetch<{ ok?: unknown; errMsg?: unknown }>('/pay', { orderInfo, action }, { signedIn: true });
     const errMsg = fieldText(reply?.errMsg) || (action === 'pay' ? 'requestPayment:fail' : 'requestPayment:fail cancel');
     if (reply?.ok === true && action === 'pay') return { ok: true, errMsg };
     throw new BridgeError(errMsg, action === 'cancel' || /cancel/.test(errMsg));
