@@ -1,8 +1,4 @@
-import { test, expect, topPage, routeTo } from './fixtures';
-import type { Page } from '@playwright/test';
-
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-case';
-const API = '/tolvane/wechat/api';
+import { test, expect, topPage, routeTo, apiGet, picturesDrawn, shot, API_PATH as API, type Backend } from './fixtures';
 
 interface Summary {
   planId: number;
@@ -10,22 +6,15 @@ interface Summary {
   planTitle: string;
 }
 
-async function listPlans(baseUrl: string, query: string): Promise<Summary[]> {
-  const reply = await (await fetch(`${baseUrl}${API}/plan/list?pageNum=1&pageSize=10&${query}`)).json();
+async function listPlans(backend: Backend, planType: number): Promise<Summary[]> {
+  const reply = await apiGet(backend, '/plan/list', { pageNum: 1, pageSize: 10, planType });
   expect(reply.code).toBe(0);
   return reply.data as Summary[];
 }
 
-/** Waits until every picture in the top page that has started loading is drawn. */
-async function picturesDrawn(app: Page): Promise<void> {
-  await expect
-    .poll(() => app.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.page-frame--top img')].filter((i) => i.loading !== 'lazy' || i.getBoundingClientRect().top < innerHeight).every((i) => i.complete)))
-    .toBe(true);
-}
-
 test.describe('plans', () => {
   test('a design plan shows its texts, paused player, notes, pictures and opens the VR page from the banner', async ({ app, backend }) => {
-    const design = (await listPlans(backend.url, 'planType=1'))[0];
+    const design = (await listPlans(backend, 1))[0];
     await routeTo(app, '/pages/case/detial/detial', { planId: design.planId, planType: design.planType });
     const page = topPage(app);
     await expect(page.locator('.van-nav-bar__title')).toHaveText('详情');
@@ -36,7 +25,7 @@ test.describe('plans', () => {
     await expect(page.locator('.waterfall img').first()).toBeVisible();
     expect(await page.locator('audio').evaluate((a: HTMLAudioElement) => a.paused && !a.autoplay)).toBe(true);
     await picturesDrawn(app);
-    await app.screenshot({ path: `${SHOTS}/design-plan.png` });
+    await shot(app, 'case-design-plan');
     await page.getByRole('button', { name: '播放' }).click();
     await expect.poll(() => page.locator('audio').evaluate((a: HTMLAudioElement) => !a.paused)).toBe(true);
     await page.getByRole('button', { name: '暂停' }).click();
@@ -44,28 +33,27 @@ test.describe('plans', () => {
     await page.locator('.read-more__toggle').click();
     await expect(page.locator('.read-more__toggle')).toContainText('收起');
     await page.locator('.plan-detail__section').last().scrollIntoViewIfNeeded();
-    await app.screenshot({ path: `${SHOTS}/design-plan-lower.png` });
+    await shot(app, 'case-design-plan-lower');
 
-    const planVr = (await (await fetch(`${backend.url}${API}/plan/detail?planId=${design.planId}`)).json()).data.planVr;
-    // The walk-through lives on an outside host: answer it here with a stand-in page.
-    await app.route(`${new URL(planVr).origin}/**`, (request) =>
-      request.fulfill({ contentType: 'text/html; charset=utf-8', body: '<body style="margin:0;background:#223"><h1 style="color:#fff;font:20px sans-serif;padding:40px">全景漫游</h1></body>' }),
-    );
+    const planVr = (await apiGet(backend, '/plan/detail', { planId: design.planId })).data.planVr;
+    // The walk-through is the back end's VR stand-in: a panorama viewer on the app's own origin.
+    expect(new URL(planVr).origin).toBe(new URL(backend.url).origin);
     await page.locator('.plan-detail__vr').click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/VR/VR');
     await expect(topPage(app).locator('.system-nav-bar')).toContainText('VR环境');
     const frame = topPage(app).locator('iframe');
     await expect(frame).toHaveAttribute('src', planVr);
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
-    await expect(app.frameLocator('.page-frame--top iframe').getByText('全景漫游')).toBeVisible();
-    await app.screenshot({ path: `${SHOTS}/vr.png` });
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+    await expect(app.frameLocator('.page-frame--top iframe').locator('.pnlm-container')).toBeVisible();
+    await expect(app.frameLocator('.page-frame--top iframe').getByText('按住拖动，360° 环顾四周')).toBeVisible();
+    await shot(app, 'case-vr');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/detial/detial');
   });
 
   test('a design plan without floor plans shows the bare heading and still its drawings', async ({ app, backend }) => {
-    const designs = await listPlans(backend.url, 'planType=1');
-    const details = await Promise.all(designs.map(async (d) => (await (await fetch(`${backend.url}${API}/plan/detail?planId=${d.planId}`)).json()).data));
+    const designs = await listPlans(backend, 1);
+    const details = await Promise.all(designs.map(async (d) => (await apiGet(backend, '/plan/detail', { planId: d.planId })).data));
     const bare = designs[details.findIndex((d) => d.planHouseTypePic === null && d.planBudget)];
     expect(bare).toBeTruthy();
     await routeTo(app, '/pages/case/detial/detial', { planId: bare.planId, planType: 1 });
@@ -76,20 +64,20 @@ test.describe('plans', () => {
   });
 
   test('a real-scene case plays its video at once and in a loop; the close button goes back', async ({ app, backend }) => {
-    const scene = (await listPlans(backend.url, 'planType=0'))[0];
+    const scene = (await listPlans(backend, 0))[0];
     await routeTo(app, '/pages/case/detial/detial', { planId: scene.planId, planType: scene.planType });
     const video = topPage(app).locator('video');
     await expect(video).toHaveAttribute('src', /\.mp4$/);
     await expect(topPage(app).locator('.van-nav-bar')).toHaveCount(0);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
     expect(await video.evaluate((v: HTMLVideoElement) => v.loop && v.controls)).toBe(true);
-    await app.screenshot({ path: `${SHOTS}/real-scene-case.png` });
+    await shot(app, 'case-real-scene-case');
     await topPage(app).locator('.plan-detail__close').click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
   });
 
   test('rich notes are sanitized before they are drawn', async ({ app, backend }) => {
-    const design = (await listPlans(backend.url, 'planType=1'))[0];
+    const design = (await listPlans(backend, 1))[0];
     await app.route(`**${API}/plan/detail*`, (request) =>
       request.fulfill({
         contentType: 'application/json',
@@ -122,7 +110,7 @@ test.describe('plans', () => {
     await expect(page.locator('.van-tab--active')).toHaveText('新美式');
     await expect(page.locator('.plan-card').first()).toBeVisible();
     await picturesDrawn(app);
-    await app.screenshot({ path: `${SHOTS}/gallery.png` });
+    await shot(app, 'case-gallery');
 
     const first = page.locator('.plan-card').first();
     const title = await first.locator('.plan-card__title').textContent();
@@ -144,7 +132,7 @@ test.describe('plans', () => {
     await page.getByPlaceholder('搜索关键字').press('Enter');
     await expect(page.locator('.plan-card').first()).toBeVisible();
     for (const title of await page.locator('.plan-card__title').allTextContents()) expect(title).toContain('轻奢');
-    await app.screenshot({ path: `${SHOTS}/search.png` });
+    await shot(app, 'case-search');
   });
 });
 
@@ -155,7 +143,7 @@ test.describe('articles', () => {
     await expect(page.locator('.article-row').first()).toBeVisible();
     await expect(page.locator('.article-row__time').first()).toHaveText(/^发布于\d{4}-\d{2}-\d{2}$/);
     await picturesDrawn(app);
-    await app.screenshot({ path: `${SHOTS}/articles.png` });
+    await shot(app, 'case-articles');
 
     const searched = app.waitForRequest((r) => r.url().includes('/information/list') && r.url().includes('informationTitle'));
     await page.getByPlaceholder('搜索家具关键字').fill('瓷砖');
@@ -171,7 +159,7 @@ test.describe('articles', () => {
     await expect(article.locator('.article__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/);
     await expect(article.locator('.article__content h3').first()).toBeVisible();
     await picturesDrawn(app);
-    await app.screenshot({ path: `${SHOTS}/article.png` });
+    await shot(app, 'case-article');
   });
 });
 
@@ -188,5 +176,5 @@ test('the measuring-visit form keeps what was typed and sends nothing', async ({
   await expect(inputs.nth(0)).toHaveValue('林晓');
   expect(sent).toEqual([]);
   await picturesDrawn(app);
-  await app.screenshot({ path: `${SHOTS}/reservation.png` });
+  await shot(app, 'case-reservation');
 });

@@ -1,5 +1,7 @@
 #!/bin/sh
-# Regenerates the demo media with Debian's ImageMagick and ffmpeg: small files, committed.
+# Regenerates the labelled demo media with Debian's ImageMagick and ffmpeg: banners, article covers,
+# floor plans, drawings, the site-tour clips and the design-notes audio. Small files, committed.
+# The room pictures, the clips' frames, the avatars and the panoramas come from generate.ts.
 # Run from this folder: sh make-media.sh
 set -e
 IM=/usr/bin/convert
@@ -7,26 +9,6 @@ FONT=$(fc-list :lang=zh file | grep -m1 'NotoSansCJK-Regular' | cut -d: -f1)
 [ -n "$FONT" ] || FONT=$(fc-list :lang=zh file | head -n1 | cut -d: -f1)
 BOLD=$(fc-list :lang=zh file | grep -m1 'NotoSansCJK-Bold' | cut -d: -f1)
 [ -n "$BOLD" ] || BOLD=$FONT
-
-# picture NAME WIDTH HEIGHT FROM TO LABEL SUBLABEL
-picture() {
-  $IM -size "$2x$3" "gradient:$4-$5" \
-    -fill 'rgba(255,255,255,0.18)' -draw "rectangle $(( $2 / 10 )),$(( $3 * 55 / 100 )) $(( $2 * 6 / 10 )),$(( $3 * 80 / 100 ))" \
-    -fill 'rgba(255,255,255,0.28)' -draw "rectangle $(( $2 * 68 / 100 )),$(( $3 * 12 / 100 )) $(( $2 * 90 / 100 )),$(( $3 * 50 / 100 ))" \
-    -fill 'rgba(0,0,0,0.10)' -draw "rectangle 0,$(( $3 * 84 / 100 )) $2,$3" \
-    -font "$BOLD" -fill white -pointsize $(( $3 / 9 )) -gravity northwest -annotate +$(( $2 / 14 ))+$(( $3 / 8 )) "$6" \
-    -font "$FONT" -pointsize $(( $3 / 16 )) -annotate +$(( $2 / 14 ))+$(( $3 * 30 / 100 )) "$7" \
-    -strip -interlace JPEG -sampling-factor 4:2:0 -quality 72 "$1"
-}
-
-picture room-1.jpg 640 427 '#f3e7d3' '#c9a27e' '客厅' '简约 · 暖白与原木'
-picture room-2.jpg 640 427 '#dfe9e4' '#7fa393' '餐厅' '开放式 · 一体化'
-picture room-3.jpg 640 427 '#e8e3f1' '#9a8cb8' '主卧' '柔和 · 安静'
-picture room-4.jpg 640 427 '#fbe3d6' '#e08e6d' '书房' '大书桌 · 满墙书柜'
-picture room-5.jpg 640 427 '#dde8f3' '#6d93bf' '厨房' 'U 型操作台'
-picture room-6.jpg 640 427 '#f1efe4' '#b5ab7c' '儿童房' '可成长的空间'
-picture room-7.jpg 640 427 '#e3eee0' '#86a877' '阳台' '花园与茶座'
-picture room-8.jpg 640 427 '#ece4dc' '#8d6e5a' '卫生间' '干湿分离'
 
 banner() {
   $IM -size "$2x$3" "gradient:$4-$5" \
@@ -47,15 +29,6 @@ cover() {
 cover article-1.jpg '#ffcf9e' '#f08a5d' '装修攻略'
 cover article-2.jpg '#a8e6cf' '#3d9970' '验收指南'
 cover article-3.jpg '#c3b1e1' '#6a5acd' '选材必看'
-
-avatar() {
-  $IM -size 160x160 "gradient:$2-$3" -font "$BOLD" -fill white -pointsize 72 -gravity center -annotate +0+0 "$4" \
-    -strip -quality 75 "$1"
-}
-avatar avatar-1.jpg '#ffb199' '#ff6a88' '林'
-avatar avatar-2.jpg '#8fd3f4' '#4a90e2' '王'
-avatar avatar-3.jpg '#c2e59c' '#64b3a0' '友'
-avatar avatar-default.jpg '#e0e0e0' '#a8a8a8' '我'
 
 # Floor plans: room outlines on white.
 floor() {
@@ -79,12 +52,12 @@ drawing() {
 drawing drawing-1.jpg 'line 320,80 320,380' '施工图 · 水电点位图'
 drawing drawing-2.jpg 'line 80,230 560,230' '施工图 · 吊顶与灯位图'
 
-# Short site-tour clips, each with its poster (the storage service's frame), and the design-notes audio.
+# Short site-tour clips and the design-notes audio. The clips' posters (the storage service's frame)
+# are rendered rooms from generate.ts.
 clip() {
   ffmpeg -y -loglevel error -f lavfi -i "gradients=s=480x270:d=3.5:speed=0.03:c0=$2:c1=$3:c2=$4:nb_colors=3" \
     -vf "drawtext=fontfile=$BOLD:text='$5':fontcolor=white:fontsize=34:box=1:boxcolor=black@0.3:boxborderw=14:x=(w-text_w)/2:y=(h-text_h)/2" \
     -c:v libx264 -preset veryslow -crf 34 -pix_fmt yuv420p -movflags +faststart -an "$1.mp4"
-  ffmpeg -y -loglevel error -ss 1 -i "$1.mp4" -frames:v 1 -q:v 6 "$1.jpg"
 }
 clip case-tour 0xf3e7d3 0xc9a27e 0x7fa393 '实景案例 · 客厅'
 clip case-kitchen 0xdde8f3 0x6d93bf 0x2e4a6b '实景案例 · 厨房'
