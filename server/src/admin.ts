@@ -6,6 +6,7 @@ import { migrate, openDb, type Db } from './db.js';
 import { ApiFail, MAX_ID } from './http.js';
 import { buildApp, modules } from './app.js';
 import { assignSite, markDesignReady, shipOrder } from './business/steps.js';
+import { cleanUploads } from './core/uploads.js';
 
 export interface AdminContext {
   db: Db;
@@ -120,6 +121,15 @@ export const commands: Record<string, Command> = {
       // "null" offers nothing, whatever UPDATE_OFFER says; a missing key would fall back to it.
       db.prepare("INSERT INTO app_settings (key, value) VALUES ('updateOffer', 'null') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
       print('已撤回新版本提示');
+    },
+  },
+  'clean-uploads': {
+    usage: 'clean-uploads',
+    summary: '删除没有任何记录使用、上传超过一天的图片（服务器启动时也会清理）',
+    needsDb: true,
+    run: ({ db, config, print }) => {
+      const removed = cleanUploads({ db, config }, Date.now());
+      print(removed.length ? `已删除${removed.length}张未使用的图片` : '没有需要删除的图片');
     },
   },
   reset: {

@@ -6,16 +6,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config.js';
 import { openDb, migrate } from './db.js';
-import { API_PREFIX, type AppContext, type Module } from './context.js';
+import { API_PREFIX, isPublicRoute, type AppContext, type Module } from './context.js';
 import { errorReply } from './http.js';
-import { requireUser } from './auth.js';
+import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
+import { securityHeaders } from './headers.js';
+import { pruneSmsEvents } from './core/sms.js';
+import { cleanUploads } from './core/uploads.js';
 import { coreModule } from './core/index.js';
 import { businessModule } from './business/index.js';
 
 export const modules: Module[] = [coreModule, businessModule];
 
+/** A route the server answers, as collected when it was added. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
 export interface BuiltApp extends FastifyInstance {
   ctx: AppContext;
+  /** Every route registered, in the order added (HEAD twins of GET routes left out). */
+  routeList: RouteEntry[];
 }
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
@@ -27,6 +39,14 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   );
   const ctx: AppContext = { db, config };
   app.decorate('ctx', ctx);
+  const routeList: RouteEntry[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      routeList.push({ method, url: route.url, public: isPublicRoute(route.url, route.config) });
+    }
+  });
   app.addHook('onClose', async () => db.close());
 
   const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
@@ -36,18 +56,36 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     })();
   }
 
+  // Ended sessions and old SMS events are forgotten at start and every hour; uploaded files no
+  // record names, at start (a throw-away database names none, so its start leaves them alone).
+  const tidy = () => {
+    pruneSessions(db);
+    pruneSmsEvents(ctx);
+  };
+  tidy();
+  if (config.dbPath !== ':memory:') cleanUploads(ctx);
+  const tidying = setInterval(tidy, 3600 * 1000);
+  tidying.unref();
+  app.addHook('onClose', async () => clearInterval(tidying));
+
+  securityHeaders(app, config);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   app.setErrorHandler(errorReply);
 
+  // The one access check: it runs before the body is read, so a private route without a valid
+  // session always answers 201 or 202 whatever its parameters, and handlers check ownership only.
+  app.decorateRequest('userId', null);
+  app.decorateRequest('session', 'missing');
+  app.addHook('onRequest', async (req) => {
+    const check = checkToken(db, requestToken(req));
+    req.session = check.state;
+    req.userId = check.state === 'valid' ? check.userId : null;
+    if (check.state !== 'valid' && !isPublicRoute(req.routeOptions.url, req.routeOptions.config)) refuseSession(check.state);
+  });
+
   await app.register(
     async (api) => {
-      // Every change and every private read needs a session, checked before its parameters, so a
-      // missing or stale one always answers 201 or 202. Routes say in their config which they are.
-      api.addHook('preHandler', async (req) => {
-        const access = req.routeOptions.config;
-        if (req.method === 'POST' ? !access.anonymous : access.privateRead) requireUser(db, req);
-      });
       for (const m of modules) m.routes(api, ctx, app);
     },
     { prefix: API_PREFIX },

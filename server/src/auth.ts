@@ -3,7 +3,13 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { fail } from './http.js';
 
-export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/**
+ * A session lasts while it is used: each use moves its end to 30 days later (written at most once
+ * a day), and no session outlives 180 days from sign-in. Sign-out ends it at once.
+ */
+export const TOKEN_IDLE_MS = 30 * 24 * 3600 * 1000;
+export const TOKEN_MAX_AGE_MS = 180 * 24 * 3600 * 1000;
+const TOKEN_REFRESH_MS = 24 * 3600 * 1000;
 
 function hash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
@@ -12,19 +18,33 @@ function hash(token: string): string {
 /** Issues a new random session token for a user; only its hash is kept. */
 export function issueToken(db: Db, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(hash(token), userId, now + TOKEN_LIFETIME_MS);
+  db.prepare('INSERT INTO sessions (tokenHash, userId, expiresAt, createdAt) VALUES (?, ?, ?, ?)').run(hash(token), userId, now + TOKEN_IDLE_MS, now);
   return token;
 }
 
+export type SessionState = 'missing' | 'stale' | 'valid';
 export type TokenCheck = { state: 'missing' } | { state: 'stale' } | { state: 'valid'; userId: number };
 
 export function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
   if (!token) return { state: 'missing' };
-  const row = db.prepare('SELECT userId, expiresAt FROM sessions WHERE tokenHash = ?').get(hash(token)) as
-    | { userId: number; expiresAt: number }
+  const tokenHash = hash(token);
+  const row = db.prepare('SELECT userId, expiresAt, createdAt FROM sessions WHERE tokenHash = ?').get(tokenHash) as
+    | { userId: number; expiresAt: number; createdAt: number }
     | undefined;
-  if (!row || row.expiresAt <= now) return { state: 'stale' };
+  if (!row || row.expiresAt <= now || row.createdAt + TOKEN_MAX_AGE_MS <= now) return { state: 'stale' };
+  const end = Math.min(now + TOKEN_IDLE_MS, row.createdAt + TOKEN_MAX_AGE_MS);
+  if (end - row.expiresAt >= TOKEN_REFRESH_MS) db.prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?').run(end, tokenHash);
   return { state: 'valid', userId: row.userId };
+}
+
+/** Ends a session: its token is refused from now on. Unknown tokens change nothing. */
+export function revokeToken(db: Db, token: string): void {
+  if (token) db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hash(token));
+}
+
+/** Forgets ended sessions; gives how many. */
+export function pruneSessions(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(now).changes;
 }
 
 export function requestToken(req: FastifyRequest): string {
@@ -32,20 +52,20 @@ export function requestToken(req: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header ?? '').trim();
 }
 
-/**
- * The user of the request's session: 201 when no token came, 202 when it is unknown or expired.
- * Used by every POST and every read of private records.
- */
-export function requireUser(db: Db, req: FastifyRequest): number {
-  const check = checkToken(db, requestToken(req));
-  if (check.state === 'missing') fail('请先登录', 201);
-  if (check.state === 'stale') fail('登录已过期，请重新授权', 202);
-  return check.userId;
+/** The refusal of a request without a valid session: 201 when no token came, 202 when it is unknown or expired. */
+export function refuseSession(state: Exclude<SessionState, 'valid'>): never {
+  if (state === 'missing') fail('请先登录', 201);
+  fail('登录已过期，请重新授权', 202);
 }
 
-/** A request may only name its own user; `claimed` empty means "mine". */
-export function requireSelf(db: Db, req: FastifyRequest, claimed: number | undefined): number {
-  const userId = requireUser(db, req);
+/**
+ * A request may only name its own user; `claimed` empty means "mine". Gives the signed-in user.
+ * On a public route that needs a session for this request only, a request without one meets the
+ * same 201 / 202 as on a private route.
+ */
+export function requireSelf(req: FastifyRequest, claimed: number | undefined): number {
+  const userId = req.userId;
+  if (userId === null) refuseSession(req.session === 'valid' ? 'stale' : req.session);
   if (claimed !== undefined && claimed !== userId) fail('无权访问其他用户的数据', 403);
   return userId;
 }

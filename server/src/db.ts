@@ -13,7 +13,13 @@ export interface Migration {
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
+  // WAL lets readers go on while a write commits. With WAL, synchronous = NORMAL syncs at each
+  // checkpoint rather than at each commit: the file stays consistent after a crash or power loss,
+  // and only the last commits before a power loss (never an application crash or kill -9) can be
+  // lost. Acknowledged bookings and payments must survive even that, so FULL: every commit is on
+  // disk before its reply goes out.
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return db;
 }

@@ -103,6 +103,50 @@ export function decimal(p: Params, name: string, rule: IntRule = {}): number | u
   return n;
 }
 
+/** Whether year, month and day name a day of the calendar (no 2024-02-30, no month 13). */
+function realDay(year: number, month: number, day: number): boolean {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A date parameter "YYYY-MM-DD" (also with "/" and one-digit month or day; the calendar may add
+ * a time after it, which is dropped); absent or empty gives '' unless required. Gives the date
+ * in the stored form "YYYY-MM-DD".
+ */
+export function dateText(p: Params, name: string, rule: { required?: boolean; label?: string } = {}): string {
+  const label = rule.label ?? name;
+  const value = text(p, name, { max: 30, label });
+  if (value === '') {
+    if (rule.required) fail(`${label}必须是日期（年-月-日）`, 400);
+    return '';
+  }
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T].*)?$/.exec(value);
+  if (!m) fail(`${label}必须是日期（年-月-日）`, 400);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!realDay(year, month, day)) fail(`${label}不是有效的日期`, 400);
+  return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/**
+ * A time parameter "YYYY-MM-DD HH:mm:ss" or a date "YYYY-MM-DD" (midnight); absent or empty gives
+ * ''. Each part must exist on the calendar and the clock. Gives the stored form "YYYY-MM-DD HH:mm:ss"
+ * for a full time and "YYYY-MM-DD" for a date.
+ */
+export function dateTimeText(p: Params, name: string, rule: { label?: string } = {}): string {
+  const label = rule.label ?? name;
+  const value = text(p, name, { max: 30, label });
+  if (value === '') return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/.exec(value);
+  if (!m) fail(`参数${label}格式不正确`, 400);
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!realDay(year, month, day)) fail(`参数${label}不是有效的时间`, 400);
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6]) > 59)) fail(`参数${label}不是有效的时间`, 400);
+  return value;
+}
+
 export interface Page {
   limit: number;
   offset: number;
@@ -118,9 +162,16 @@ export function paging(p: Params): Page {
   return { limit: pageSize, offset: (pageNum - 1) * pageSize };
 }
 
+/** The HTTP status of a refusal: 200 with the envelope, unless the route asks for HTTP errors. */
+function httpStatusOf(req: FastifyRequest, code: number): number {
+  if (!req.routeOptions.config?.httpErrors) return 200;
+  if (code === 201 || code === 202) return 401;
+  return code >= 400 && code < 500 ? code : 400;
+}
+
 /** Turns a thrown refusal into its envelope; anything else is logged and answered generically. */
 export function errorReply(error: unknown, req: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiFail) return reply.code(200).send({ code: error.code, msg: error.message });
+  if (error instanceof ApiFail) return reply.code(httpStatusOf(req, error.code)).send({ code: error.code, msg: error.message });
   const status = (error as { statusCode?: number }).statusCode;
   if (status && status >= 400 && status < 500) {
     return reply.code(200).send({ code: 400, msg: '请求格式不正确' });

@@ -1,7 +1,13 @@
-import { loadConfig } from './config.js';
+import { loadConfig, settingWarnings, standInsLine } from './config.js';
 import { buildApp } from './app.js';
 
-const config = loadConfig();
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const app = await buildApp(config);
 try {
   await app.listen({ port: config.port, host: config.host });
@@ -11,6 +17,8 @@ try {
   process.exit(1);
 }
 console.log(`Tavrelo is running at http://${config.host}:${config.port}/`);
+console.log(standInsLine(config.standIns));
+for (const warning of settingWarnings(config)) console.warn(`Warning: ${warning}`);
 // Ctrl-C and service managers stop the server cleanly, so the database file is closed.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, type DemoBackEnd } from './business-fixture.js';
+import { demoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, type DemoBackEnd } from './business-fixture.js';
 
-const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: 1, hostState: '0' };
+const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: OWNER_ID, hostState: '0' };
 
 describe('addresses', () => {
   let b: DemoBackEnd;
@@ -9,7 +9,7 @@ describe('addresses', () => {
     b = await demoBackEnd();
   });
   afterEach(() => b.close());
-  const list = async (pageNum = 1, pageSize = 10) => (await b.get('/host/list', { pageNum, pageSize, hostUid: 1 }, b.owner)).data;
+  const list = async (pageNum = 1, pageSize = 10) => (await b.get('/host/list', { pageNum, pageSize, hostUid: OWNER_ID }, b.owner)).data;
   const defaults = () => b.value<number>('SELECT COUNT(*) FROM hosts WHERE hostUid = 1 AND hostState = 1');
 
   it('lists the default address first, hostState as text', async () => {
@@ -79,12 +79,12 @@ describe('addresses', () => {
   });
 
   it.each([
-    ['reads another user’s list', () => b.get('/host/list', { pageNum: 1, pageSize: 10, hostUid: 1 }, b.manager), 403],
+    ['reads another user’s list', () => b.get('/host/list', { pageNum: 1, pageSize: 10, hostUid: OWNER_ID }, b.manager), 403],
     ['reads another user’s address', () => b.get('/host/detail', { hostId: 1 }, b.manager), 403],
-    ['adds one for another user', () => b.post('/host/add', { ...ADDRESS, hostUid: 1 }, b.manager), 403],
+    ['adds one for another user', () => b.post('/host/add', { ...ADDRESS, hostUid: OWNER_ID }, b.manager), 403],
     ['edits another user’s address', () => b.post('/host/edit', { ...ADDRESS, hostId: 1, hostUid: 2 }, b.manager), 403],
     ['edits it naming its owner', () => b.post('/host/edit', { ...ADDRESS, hostId: 1 }, b.manager), 403],
-    ['reads without a token', () => b.get('/host/list', { pageNum: 1, pageSize: 10, hostUid: 1 }), 201],
+    ['reads without a token', () => b.get('/host/list', { pageNum: 1, pageSize: 10, hostUid: OWNER_ID }), 201],
     ['adds without a token', () => b.post('/host/add', ADDRESS), 201],
     ['edits with a stale token', () => b.post('/host/edit', { ...ADDRESS, hostId: 1 }, STALE_TOKEN), 202],
     ['reads an unknown address', () => b.get('/host/detail', { hostId: 999 }, b.owner), 404],
@@ -93,5 +93,37 @@ describe('addresses', () => {
     expect((await call()).code).toBe(code);
     expect(await list()).toEqual(before);
     expect(b.value('SELECT COUNT(*) FROM hosts')).toBe(3);
+  });
+});
+
+// The address editor's place picker lists places from the reverse-geocoding stand-in.
+describe('places for the map place picker', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+  const KEY = '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35';
+  const around = async (query: Record<string, string>) => (await b.app.inject({ method: 'GET', url: `/v3/place/around?${new URLSearchParams(query)}` })).json();
+
+  it('lists the places matching the keywords, nearest first', async () => {
+    const all = await around({ key: KEY, location: '120.13,30.259' });
+    expect(all.status).toBe('1');
+    expect(all.pois.length).toBeGreaterThan(5);
+    const distances = all.pois.map((p: { distance: string }) => Number(p.distance));
+    expect(distances).toEqual([...distances].sort((x, y) => x - y));
+    const homes = await around({ key: KEY, location: '120.13,30.259', keywords: '小区' });
+    expect(homes.pois.map((p: { name: string }) => p.name)).toEqual(expect.arrayContaining(['文新小区', '清波小区', '大关苑小区']));
+    expect(homes.pois.every((p: { name: string; type: string }) => (p.name + p.type).includes('小区'))).toBe(true);
+    expect(homes.pois[0]).toMatchObject({ name: '文新小区', adname: '西湖区', location: expect.stringMatching(/^\d+\.\d{6},\d+\.\d{6}$/) });
+    expect((await around({ key: KEY, location: '120.13,30.259', keywords: '不存在的地方' })).pois).toEqual([]);
+  });
+
+  it.each([
+    [{ key: 'wrong', location: '120.13,30.259' }, 'INVALID_USER_KEY'],
+    [{ key: KEY, location: 'here' }, 'INVALID_PARAMS'],
+    [{ key: KEY, location: '200,30' }, 'INVALID_PARAMS'],
+  ])('refuses %j', async (query, info) => {
+    expect(await around(query)).toMatchObject({ status: '0', info });
   });
 });

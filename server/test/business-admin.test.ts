@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, runAdmin, type AdminContext } from '../src/admin.js';
 import { openDb } from '../src/db.js';
-import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
+import { standInsFor } from '../src/config.js';
+import { demoBackEnd, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
 
 describe('admin commands', () => {
   let b: DemoBackEnd;
@@ -29,7 +30,7 @@ describe('admin commands', () => {
 
   it('design-ready opens the handover: the owner sees the pictures and can hand over', async () => {
     await run('design-ready', '1');
-    const [order] = (await b.get('/reservationOrder/list', { orderRid: 2 }, b.owner)).data;
+    const [order] = (await b.get('/reservationOrder/list', { orderRid: ROOMS.booked }, b.owner)).data;
     expect(order).toMatchObject({ orderId: 1, orderState: 1 });
     expect(order.orderDesignPic.split(',')).toHaveLength(3);
     expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 2')).toBe(2);
@@ -46,7 +47,7 @@ describe('admin commands', () => {
   it('assign-site hands a site to a project manager, whose console then lists it', async () => {
     expect(b.value('SELECT buildPuid FROM builds WHERE buildId = 19')).toBeNull();
     await run('assign-site', '19', '2');
-    const sites = (await b.get('/build/list', { buildPuid: 2, buildState: 0, pageNum: 1, pageSize: 10 }, b.manager)).data;
+    const sites = (await b.get('/build/list', { buildPuid: MANAGER_ID, buildState: 0, pageNum: 1, pageSize: 10 }, b.manager)).data;
     expect(sites.map((s: { buildId: number }) => s.buildId)).toContain(19);
     expect(() => run('assign-site', '19', '1')).toThrow('不是项目经理');
     expect(() => run('assign-site', '999', '2')).toThrow('不存在');
@@ -81,7 +82,7 @@ describe('admin command line', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-admin-'));
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const config = (dbPath: string) => ({ dbPath, demo: false, distDir: '/nonexistent', port: 0, host: '127.0.0.1' });
+  const config = (dbPath: string) => ({ dbPath, demo: false, distDir: '/nonexistent', port: 0, host: '127.0.0.1', standIns: standInsFor(false) });
 
   it('reset gives a fresh demo database, and later commands use the same file', async () => {
     const dbPath = path.join(dir, 'demo.db');

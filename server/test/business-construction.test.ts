@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, type DemoBackEnd } from './business-fixture.js';
+import { demoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS, type DemoBackEnd } from './business-fixture.js';
 
 // Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
 // 3 at stage 9 declared (home 7), 4 completed (home 8); 11 is a customer's site at stage 4 with stage 3 declared.
@@ -21,7 +21,7 @@ describe('construction sites, read', () => {
     [1, 2, 2],
     [2, 1, 3],
   ])('lists the manager’s sites in state %i, page %i: %i', async (buildState, pageNum, count) => {
-    const r = await b.get('/build/list', { buildPuid: 2, buildState, pageNum, pageSize: 10 }, b.manager);
+    const r = await b.get('/build/list', { buildPuid: MANAGER_ID, buildState, pageNum, pageSize: 10 }, b.manager);
     expect(r.code).toBe(0);
     expect(r.data).toHaveLength(count);
     for (const site of r.data) {
@@ -32,29 +32,29 @@ describe('construction sites, read', () => {
   });
 
   it('shows the customer and the home on the site card, pictures absolute', async () => {
-    const r = await b.get('/build/list', { buildRid: 6 }, b.owner);
+    const r = await b.get('/build/list', { buildRid: ROOMS.awaitingStageAcceptance }, b.owner);
     expect(r.data).toHaveLength(1);
-    expect(r.data[0]).toMatchObject({ buildId: 2, buildRid: 6, buildStep: 4, buildPconfirm: 4, userName: '林晓', roomCommName: '翡翠城·梧桐苑', roomArea: 95 });
+    expect(r.data[0]).toMatchObject({ buildId: SITES.awaitingStageAcceptance, buildRid: ROOMS.awaitingStageAcceptance, buildStep: 4, buildPconfirm: 4, userName: '林晓', roomCommName: '翡翠城·梧桐苑', roomArea: 95 });
     expect(r.data[0].userPic).toMatch(/^http:\/\/localhost(:80)?\/media\//);
     expect(r.data[0].buildStarttime).toMatch(/^\d{4}-\d{2}-\d{2}/);
   });
 
   it('a site in state 0 has no construction period', async () => {
-    const r = await b.get('/build/detail', { buildId: 1 }, b.manager);
+    const r = await b.get('/build/detail', { buildId: SITES.handedOver }, b.manager);
     expect(Object.keys(r.data).sort()).toEqual(SITE_FIELDS);
     expect(r.data).toMatchObject({ buildState: 0, buildStep: 1, buildPconfirm: 0, buildStarttime: '', buildEndtime: '' });
   });
 
   it.each([
-    ['the manager by his id', '/build/list', { buildPuid: 2, buildState: 1 }, 'manager', 0],
-    ['the manager, the home of one of his sites', '/build/list', { buildRid: 6 }, 'manager', 0],
-    ['the owner, his home', '/build/list', { buildRid: 6 }, 'owner', 0],
-    ['the owner, detail of his site', '/build/detail', { buildId: 2 }, 'owner', 0],
-    ['the owner, by the manager’s id', '/build/list', { buildPuid: 2, buildState: 1 }, 'owner', 403],
-    ['another customer, the owner’s home', '/build/list', { buildRid: 6 }, 'stranger', 403],
-    ['another customer, the owner’s site', '/build/detail', { buildId: 2 }, 'stranger', 403],
-    ['nobody', '/build/list', { buildPuid: 2, buildState: 0 }, 'none', 201],
-    ['a stale token', '/build/detail', { buildId: 2 }, 'stale', 202],
+    ['the manager by his id', '/build/list', { buildPuid: MANAGER_ID, buildState: 1 }, 'manager', 0],
+    ['the manager, the home of one of his sites', '/build/list', { buildRid: ROOMS.awaitingStageAcceptance }, 'manager', 0],
+    ['the owner, his home', '/build/list', { buildRid: ROOMS.awaitingStageAcceptance }, 'owner', 0],
+    ['the owner, detail of his site', '/build/detail', { buildId: SITES.awaitingStageAcceptance }, 'owner', 0],
+    ['the owner, by the manager’s id', '/build/list', { buildPuid: MANAGER_ID, buildState: 1 }, 'owner', 403],
+    ['another customer, the owner’s home', '/build/list', { buildRid: ROOMS.awaitingStageAcceptance }, 'stranger', 403],
+    ['another customer, the owner’s site', '/build/detail', { buildId: SITES.awaitingStageAcceptance }, 'stranger', 403],
+    ['nobody', '/build/list', { buildPuid: MANAGER_ID, buildState: 0 }, 'none', 201],
+    ['a stale token', '/build/detail', { buildId: SITES.awaitingStageAcceptance }, 'stale', 202],
   ])('%s: code %i', async (_who, path, query, who, code) => {
     const token = { manager: b.manager, owner: b.owner, stranger, none: undefined, stale: STALE_TOKEN }[who];
     const r = await b.get(path, query, token);
@@ -63,9 +63,9 @@ describe('construction sites, read', () => {
   });
 
   it.each([
-    [{ buildPuid: 2, buildState: 3 }, '不能大于2'],
+    [{ buildPuid: MANAGER_ID, buildState: 3 }, '不能大于2'],
     [{ buildPuid: 'abc', buildState: 0 }, '必须是整数'],
-    [{ buildPuid: 2, buildState: 0, pageNum: 0 }, '不能小于1'],
+    [{ buildPuid: MANAGER_ID, buildState: 0, pageNum: 0 }, '不能小于1'],
     [{ buildRid: 9999 }, '房屋不存在'],
   ])('refuses bad parameters %o', async (query, msg) => {
     const r = await b.get('/build/list', query, b.manager);
@@ -87,9 +87,9 @@ describe('construction sites, the life of a site', () => {
   const site = async (buildId: number) => (await b.get('/build/detail', { buildId }, b.manager)).data;
 
   it('the manager starts a site with its period and nothing else changes', async () => {
-    const r = await b.post('/build/edit', { buildId: 1, buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20' }, b.manager);
+    const r = await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20' }, b.manager);
     expect(r.code).toBe(0);
-    expect(await site(1)).toMatchObject({ buildState: 1, buildStep: 1, buildPconfirm: 0, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20', buildRid: 5 });
+    expect(await site(1)).toMatchObject({ buildState: 1, buildStep: 1, buildPconfirm: 0, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20', buildRid: ROOMS.handedOver });
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('construction sites, the life of a site', () => {
     ['a declaration before the start', 'manager', { buildPconfirm: 1 }, 400],
     ['nothing to change', 'manager', {}, 400],
   ])('refuses to start when %s', async (_case, who, form, code) => {
-    const r = await b.post('/build/edit', { buildId: 1, ...form }, who === 'owner' ? b.owner : b.manager);
+    const r = await b.post('/build/edit', { buildId: SITES.handedOver, ...form }, who === 'owner' ? b.owner : b.manager);
     expect(r.code).toBe(code);
     expect(await site(1)).toMatchObject({ buildState: 0, buildStarttime: '' });
   });
@@ -122,18 +122,26 @@ describe('construction sites, the life of a site', () => {
     expect((await site(11)).buildStep).toBe(5);
   });
 
-  it('the whole work is accepted after the home: roomStep 4, then buildState 2', async () => {
-    expect((await b.post('/build/edit', { buildId: 3, buildState: 2 }, b.owner)).msg).toBe('请先确认房屋验收');
-    expect((await b.post('/room/edit', { roomId: 7, roomStep: 4 }, b.owner)).code).toBe(0);
-    expect((await b.post('/build/edit', { buildId: 3, buildState: 2 }, b.manager)).code).toBe(403);
-    expect((await b.post('/build/edit', { buildId: 3, buildState: 2 }, b.owner)).code).toBe(0);
+  it('the owner’s acceptance of the whole work completes the home in the same step', async () => {
+    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.manager)).code).toBe(403);
+    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
     expect(await site(3)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
+    // The app's second call after the home's own acceptance, or a repeated tap: success, nothing changes.
+    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
+    expect(await site(3)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+  });
+
+  it('the home’s final acceptance first, then buildState 2 answers success', async () => {
+    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
+    expect((await site(3)).buildState).toBe(2);
+    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
     expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
   });
 
   it('the whole work cannot be accepted before stage 9', async () => {
-    expect((await b.post('/room/edit', { roomId: 6, roomStep: 4 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
-    expect((await b.post('/build/edit', { buildId: 2, buildState: 2 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
+    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingStageAcceptance, roomStep: 4 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
+    expect((await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildState: 2 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
   });
 
   it.each([
@@ -142,9 +150,83 @@ describe('construction sites, the life of a site', () => {
     ['by another customer', 'stranger', 403],
   ])('refuses a change %s', async (_case, token, code) => {
     const stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
-    const r = await b.post('/build/edit', { buildId: 2, buildStep: 5 }, token === 'stranger' ? stranger : token);
+    const r = await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildStep: 5 }, token === 'stranger' ? stranger : token);
     expect(r.code).toBe(code);
     expect((await site(2)).buildStep).toBe(4);
+  });
+});
+
+describe('construction sites, the stage rules whatever a client sends', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+  const site = (buildId: number) =>
+    b.app.ctx.db.prepare('SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?').get(buildId);
+  const ownerOf = (buildId: number) => b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId));
+  const otherManager = () => b.tokenOf(b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1'));
+  // A customer's site at stage 9 whose last stage the manager has not declared yet.
+  const lastUndeclared = () => b.value<number>('SELECT buildId FROM builds WHERE buildState = 1 AND buildStep = 9 AND buildPconfirm = 8 LIMIT 1');
+
+  type Who = 'manager' | 'owner' | 'other manager';
+  const token = (who: Who, buildId: number) => (who === 'manager' ? b.manager : who === 'owner' ? ownerOf(buildId) : otherManager());
+
+  // Site 1: not started; 11: stage 4 with 3 declared; 2: stage 4 declared; 3: stage 9 declared; 4: completed.
+  it.each<[string, Who, number | 'lastUndeclared', Record<string, string | number>, number, string]>([
+    ['another manager declares a stage', 'other manager', 11, { buildPconfirm: 4 }, 403, '无权'],
+    ['the owner declares a stage', 'owner', 11, { buildPconfirm: 4 }, 403, '项目经理'],
+    ['a skipped stage is declared', 'manager', 11, { buildPconfirm: 5 }, 400, '当前阶段'],
+    ['an earlier stage is declared', 'manager', 11, { buildPconfirm: 3 }, 400, '当前阶段'],
+    ['stage 10 is declared', 'manager', 3, { buildPconfirm: 10 }, 400, '不能大于9'],
+    ['a declared stage is declared again', 'manager', 2, { buildPconfirm: 4 }, 400, '已提交验收'],
+    ['the last stage is declared again', 'manager', 3, { buildPconfirm: 9 }, 400, '已提交验收'],
+    ['a stage of a completed site is declared', 'manager', 4, { buildPconfirm: 9 }, 400, '工地已完成'],
+    ['a stage is declared before the start', 'manager', 1, { buildPconfirm: 1 }, 400, '请先确定工期'],
+    ['another manager starts a site', 'other manager', 1, { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' }, 403, '无权'],
+    ['the period is reversed', 'manager', 1, { buildState: 1, buildStarttime: '2030-03-02', buildEndtime: '2030-03-01' }, 400, '不能早于'],
+    ['the period names no real date', 'manager', 1, { buildState: 1, buildStarttime: '2030-02-29', buildEndtime: '2030-03-01' }, 400, '有效的日期'],
+    ['a started site is started again', 'manager', 11, { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' }, 400, '装修已开始'],
+    ['a started site is started again without dates', 'manager', 11, { buildState: 1 }, 400, '装修已开始'],
+    ['a completed site is started again', 'manager', 4, { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' }, 400, '工地已完成'],
+    ['the owner accepts a stage not declared', 'owner', 11, { buildStep: 5 }, 400, '尚未提交'],
+    ['the owner skips a stage', 'owner', 2, { buildStep: 6 }, 400, '当前阶段'],
+    ['the owner goes past stage 9', 'owner', 3, { buildStep: 10 }, 400, '不能大于9'],
+    ['the manager accepts his own stage', 'manager', 2, { buildStep: 5 }, 403, '业主'],
+    ['the owner accepts the whole work before stage 9', 'owner', 2, { buildState: 2 }, 400, '总体验收'],
+    ['the owner accepts the whole work before its last stage is declared', 'owner', 'lastUndeclared', { buildState: 2 }, 400, '尚未提交'],
+    ['the manager completes the site', 'manager', 3, { buildState: 2 }, 403, '业主'],
+    ['the owner completes a site not started', 'owner', 1, { buildState: 2 }, 400, '尚未开始'],
+  ])('refuses when %s, and nothing changes', async (_case, who, which, form, code, msg) => {
+    const buildId = which === 'lastUndeclared' ? lastUndeclared() : which;
+    const before = site(buildId);
+    const roomSteps = b.value('SELECT group_concat(roomStep) FROM rooms');
+    const r = await b.post('/build/edit', { buildId, ...form }, token(who, buildId));
+    expect(r.code).toBe(code);
+    expect(r.msg).toContain(msg);
+    expect(site(buildId)).toEqual(before);
+    expect(b.value('SELECT group_concat(roomStep) FROM rooms')).toBe(roomSteps);
+  });
+
+  it('a refused part of a request keeps its allowed part from being written', async () => {
+    const r = await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01', buildPconfirm: 1 }, b.manager);
+    expect(r.code).toBe(400);
+    expect(site(1)).toMatchObject({ buildState: 0, buildStarttime: null });
+  });
+
+  it('a period of one day is allowed, and the calendar’s time after the date is dropped', async () => {
+    expect((await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01 00:00:00', buildEndtime: '2030/1/1' }, b.manager)).code).toBe(0);
+    expect(site(1)).toMatchObject({ buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-01-01' });
+  });
+
+  it('a stage runs from declaration to acceptance up to the last one', async () => {
+    const buildId = lastUndeclared();
+    const owner = ownerOf(buildId);
+    expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).toBe(0);
+    expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).toBe(400);
+    expect((await b.post('/build/edit', { buildId, buildState: 2 }, owner)).code).toBe(0);
+    expect(site(buildId)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+    expect(b.value('SELECT r.roomStep FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId)).toBe(4);
   });
 });
 
@@ -161,7 +243,7 @@ describe('site logs', () => {
     expect(entries.length).toBeGreaterThan(0);
     for (const e of entries) {
       expect(Object.keys(e).sort()).toEqual(['journalId', 'journalOid', 'journalPic', 'journalState', 'journalText', 'journalTime']);
-      expect(e).toMatchObject({ journalOid: 2, journalState: 4 });
+      expect(e).toMatchObject({ journalOid: SITES.awaitingStageAcceptance, journalState: 4 });
       expect(e.journalTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       for (const pic of e.journalPic.split(',')) expect(pic).toMatch(/^http:\/\/.+\/media\/.+\.jpg$/);
     }
@@ -170,33 +252,33 @@ describe('site logs', () => {
 
   it('the manager adds an entry of the current stage; pictures of this server are kept relative', async () => {
     const pics = 'http://localhost:80/media/uploads/a.png,https://cdn.example.com/b.jpg';
-    const r = await b.post('/journal/add', { journalOid: 2, journalText: '贴砖完成，阳台找坡正确', journalPic: pics, journalState: 4 }, b.manager);
+    const r = await b.post('/journal/add', { journalOid: SITES.awaitingStageAcceptance, journalText: '贴砖完成，阳台找坡正确', journalPic: pics, journalState: 4 }, b.manager);
     expect(r.code).toBe(0);
     expect(b.value('SELECT journalPic FROM journals WHERE journalId = ?', r.data.journalId)).toBe('/media/uploads/a.png,https://cdn.example.com/b.jpg');
     const entry = (await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data;
-    expect(entry).toMatchObject({ journalText: '贴砖完成，阳台找坡正确', journalState: 4, journalOid: 2 });
+    expect(entry).toMatchObject({ journalText: '贴砖完成，阳台找坡正确', journalState: 4, journalOid: SITES.awaitingStageAcceptance });
     expect(entry.journalPic.split(',')).toHaveLength(2);
   });
 
   it.each(INJECTIONS)('stores %s as plain text', async (textValue) => {
-    const r = await b.post('/journal/add', { journalOid: 2, journalText: textValue, journalPic: '/media/room-1.jpg', journalState: 3 }, b.manager);
+    const r = await b.post('/journal/add', { journalOid: SITES.awaitingStageAcceptance, journalText: textValue, journalPic: '/media/room-1.jpg', journalState: 3 }, b.manager);
     expect(r.code).toBe(0);
     expect((await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data.journalText).toBe(textValue);
     expect(b.value('SELECT COUNT(*) FROM rooms')).toBeGreaterThan(0);
   });
 
   it.each([
-    ['the owner writes', 'owner', { journalOid: 2, journalState: 4 }, 403],
-    ['the stage is not reached', 'manager', { journalOid: 2, journalState: 5 }, 400],
-    ['the site has not started', 'manager', { journalOid: 1, journalState: 1 }, 400],
-    ['the stage is out of range', 'manager', { journalOid: 2, journalState: 10 }, 400],
-    ['the text is missing', 'manager', { journalOid: 2, journalState: 4, journalText: '' }, 400],
-    ['no picture', 'manager', { journalOid: 2, journalState: 4, journalPic: '' }, 400],
-    ['ten pictures', 'manager', { journalOid: 2, journalState: 4, journalPic: Array(10).fill('/media/room-1.jpg').join(',') }, 400],
-    ['a script address', 'manager', { journalOid: 2, journalState: 4, journalPic: 'javascript:alert(1)' }, 400],
+    ['the owner writes', 'owner', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, 403],
+    ['the stage is not reached', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 5 }, 400],
+    ['the site has not started', 'manager', { journalOid: SITES.handedOver, journalState: 1 }, 400],
+    ['the stage is out of range', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 10 }, 400],
+    ['the text is missing', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalText: '' }, 400],
+    ['no picture', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalPic: '' }, 400],
+    ['ten pictures', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalPic: Array(10).fill('/media/room-1.jpg').join(',') }, 400],
+    ['a script address', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalPic: 'javascript:alert(1)' }, 400],
     ['an unknown site', 'manager', { journalOid: 999, journalState: 1 }, 404],
-    ['no token', 'none', { journalOid: 2, journalState: 4 }, 201],
-    ['a stale token', 'stale', { journalOid: 2, journalState: 4 }, 202],
+    ['no token', 'none', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, 201],
+    ['a stale token', 'stale', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, 202],
   ])('refuses an entry when %s', async (_case, who, form, code) => {
     const before = b.value('SELECT COUNT(*) FROM journals');
     const token = { owner: b.owner, manager: b.manager, none: undefined, stale: STALE_TOKEN }[who];
@@ -209,7 +291,7 @@ describe('site logs', () => {
     const [entry] = await log(2, 4);
     const r = await b.post(
       '/journal/edit',
-      { journalId: entry.journalId, journalOid: 2, journalText: '改过的内容', journalTime: '', journalPic: '/media/room-2.jpg', journalState: 4 },
+      { journalId: entry.journalId, journalOid: SITES.awaitingStageAcceptance, journalText: '改过的内容', journalTime: '', journalPic: '/media/room-2.jpg', journalState: 4 },
       b.manager,
     );
     expect(r.code).toBe(0);
@@ -219,7 +301,7 @@ describe('site logs', () => {
   });
 
   it.each([
-    ['moves it to another site', 'manager', { journalOid: 3 }, 400],
+    ['moves it to another site', 'manager', { journalOid: SITES.awaitingFinalAcceptance }, 400],
     ['is the owner’s', 'owner', { journalText: 'x' }, 403],
     ['sends a malformed time', 'manager', { journalTime: 'yesterday' }, 400],
   ])('refuses an edit that %s', async (_case, who, form, code) => {
@@ -231,10 +313,10 @@ describe('site logs', () => {
 
   it('a stranger may not read a site’s log', async () => {
     const stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
-    expect((await b.get('/journal/list', { journalOid: 2, journalState: 4 }, stranger)).code).toBe(403);
+    expect((await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, stranger)).code).toBe(403);
     const [entry] = await log(2, 4);
     expect((await b.get('/journal/detail', { journalId: entry.journalId }, stranger)).code).toBe(403);
-    expect((await b.get('/journal/list', { journalOid: 2, journalState: 4 })).code).toBe(201);
+    expect((await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 })).code).toBe(201);
   });
 });
 
@@ -247,17 +329,17 @@ describe('workers', () => {
   const directoryManager = () => b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1');
 
   it('the manager lists, adds and removes his workers', async () => {
-    const before = (await b.get('/worker/list', { workerPid: 2 }, b.manager)).data;
+    const before = (await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data;
     expect(before).toHaveLength(6);
     expect(Object.keys(before[0]).sort()).toEqual(['workerId', 'workerName', 'workerPhone', 'workerPic', 'workerPid', 'workerType', 'workerYears']);
-    const form = { workerPid: 2, workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工' };
+    const form = { workerPid: MANAGER_ID, workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工' };
     expect((await b.post('/worker/add', form, b.manager)).code).toBe(0);
-    const after = (await b.get('/worker/list', { workerPid: 2 }, b.manager)).data;
+    const after = (await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data;
     expect(after).toHaveLength(7);
     const added = after.find((w: { workerName: string }) => w.workerName === '冯大山');
-    expect(added).toMatchObject({ workerPhone: '13912345678', workerYears: '7年', workerType: '木工', workerPid: 2 });
+    expect(added).toMatchObject({ workerPhone: '13912345678', workerYears: '7年', workerType: '木工', workerPid: MANAGER_ID });
     expect((await b.post('/worker/remove', { id: added.workerId }, b.manager)).code).toBe(0);
-    expect((await b.get('/worker/list', { workerPid: 2 }, b.manager)).data).toHaveLength(6);
+    expect((await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data).toHaveLength(6);
   });
 
   it('the directory shows a manager’s workers to anyone, without their phone numbers', async () => {
@@ -272,15 +354,15 @@ describe('workers', () => {
   });
 
   it.each([
-    ['nobody reads the console manager’s workers', 'get', { workerPid: 2 }, undefined, 201],
-    ['a stale token reads them', 'get', { workerPid: 2 }, STALE_TOKEN, 202],
-    ['the owner reads them', 'get', { workerPid: 2 }, 'owner', 403],
-    ['the owner adds one to the manager', 'add', { workerPid: 2 }, 'owner', 403],
+    ['nobody reads the console manager’s workers', 'get', { workerPid: MANAGER_ID }, undefined, 201],
+    ['a stale token reads them', 'get', { workerPid: MANAGER_ID }, STALE_TOKEN, 202],
+    ['the owner reads them', 'get', { workerPid: MANAGER_ID }, 'owner', 403],
+    ['the owner adds one to the manager', 'add', { workerPid: MANAGER_ID }, 'owner', 403],
     ['the owner adds one to himself', 'add', { workerPid: 1 }, 'owner', 403],
-    ['nobody adds one', 'add', { workerPid: 2 }, undefined, 201],
-    ['the name is missing', 'add', { workerPid: 2, workerName: '' }, 'manager', 400],
-    ['the name is too long', 'add', { workerPid: 2, workerName: '张'.repeat(21) }, 'manager', 400],
-    ['the phone is missing', 'add', { workerPid: 2, workerPhone: '' }, 'manager', 400],
+    ['nobody adds one', 'add', { workerPid: MANAGER_ID }, undefined, 201],
+    ['the name is missing', 'add', { workerPid: MANAGER_ID, workerName: '' }, 'manager', 400],
+    ['the name is too long', 'add', { workerPid: MANAGER_ID, workerName: '张'.repeat(21) }, 'manager', 400],
+    ['the phone is missing', 'add', { workerPid: MANAGER_ID, workerPhone: '' }, 'manager', 400],
   ])('refuses when %s', async (_case, kind, form, who, code) => {
     const token = who === 'owner' ? b.owner : who === 'manager' ? b.manager : who;
     const full = { workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工', ...form };

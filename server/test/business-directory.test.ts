@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directoryList } from '../src/business/directory.js';
-import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
+import { demoBackEnd, OWNER_ID, type DemoBackEnd } from './business-fixture.js';
 
 describe('project manager directory', () => {
   let b: DemoBackEnd;
@@ -53,7 +53,7 @@ describe('project manager directory', () => {
   });
 
   it.each([
-    [{ userId: 1 }, 404],
+    [{ userId: OWNER_ID }, 404],
     [{ userId: 2 }, 404],
     [{ userId: 'x' }, 400],
     [{}, 400],

@@ -2,6 +2,7 @@
 import type { BuiltApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo.js';
+import { DEMO_BUSINESS as DEMO_BUSINESS_SEED } from '../src/business/seed.js';
 import { get, makeApp, post, type Envelope } from './core-fixture.js';
 
 export interface DemoBackEnd {
@@ -38,3 +39,10 @@ export const STALE_TOKEN = 'c3RhbGUtdG9rZW4tdGhhdC1uZXZlci1leGlzdGVk';
 
 /** Texts that would change a query if they reached the SQL; they must come back as typed. */
 export const INJECTIONS = ["'; DROP TABLE rooms; --", '" OR "1"="1', "100% _off_ \\ ' OR 1=1 --"];
+
+// The demo people and records the tests name, from the seeds.
+export { DEMO_BUSINESS } from '../src/business/seed.js';
+export const OWNER_ID = DEMO_OWNER.userId;
+export const MANAGER_ID = DEMO_MANAGER.userId;
+export const SITES = DEMO_BUSINESS_SEED.sites;
+export const ROOMS = DEMO_BUSINESS_SEED.rooms;

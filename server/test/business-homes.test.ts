@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kujialeSign } from '../src/business/kujiale.js';
+import { markDesignReady } from '../src/business/steps.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, type DemoBackEnd } from './business-fixture.js';
+import { demoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
 
 // The owner's demo homes: 1 fresh, 2 booked, 3 designed (reservation 2), 4 designed from a plan,
 // 5 handed over, 6 and 7 under construction, 8 finished, 9 from the form, 10 booked from a plan, 11 fresh.
-const KUJIALE_FORM = { roomUid: 1, roomCommName: '翠苑一区', roomSpecAme: '两室一厅', roomPlanPic: 'http://localhost:80/media/floor-2.jpg', roomArea: '68.2', roomPlanId: '3FO4175A002' };
-const TYPED_FORM = { roomUid: 1, roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomPlanPic: 'https://img.example.com/default-home.png', roomArea: '89' };
+const KUJIALE_FORM = { roomUid: OWNER_ID, roomCommName: '翠苑一区', roomSpecAme: '两室一厅', roomPlanPic: 'http://localhost:80/media/floor-2.jpg', roomArea: '68.2', roomPlanId: '3FO4175A002' };
+const TYPED_FORM = { roomUid: OWNER_ID, roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomPlanPic: 'https://img.example.com/default-home.png', roomArea: '89' };
 const NEW_HOME_FORM = {
   roomCity: '杭州',
   roomHost: '文鼎苑,文三路文鼎苑5幢',
@@ -17,7 +18,7 @@ const NEW_HOME_FORM = {
   roomLiving: '独居',
   roomLivingOrientation: '常驻所',
   roomPeopleAge: '婴儿',
-  roomUid: 1,
+  roomUid: OWNER_ID,
 };
 
 describe('homes', () => {
@@ -28,8 +29,8 @@ describe('homes', () => {
   afterEach(() => b.close());
 
   it('lists the owner’s homes 10 at a time, each at its stage', async () => {
-    const first = await b.get('/room/list', { roomUid: 1, pageNum: 1, pageSize: 10 }, b.owner);
-    const second = await b.get('/room/list', { roomUid: 1, pageNum: 2, pageSize: 10 }, b.owner);
+    const first = await b.get('/room/list', { roomUid: OWNER_ID, pageNum: 1, pageSize: 10 }, b.owner);
+    const second = await b.get('/room/list', { roomUid: OWNER_ID, pageNum: 2, pageSize: 10 }, b.owner);
     expect(first.data).toHaveLength(10);
     expect(second.data).toHaveLength(1);
     const homes = [...first.data, ...second.data];
@@ -49,8 +50,8 @@ describe('homes', () => {
     const r = await b.post('/room/add', form, b.owner);
     expect(r.code).toBe(0);
     expect(r.data.roomId).toBeGreaterThan(11);
-    expect(r.data).toMatchObject({ ...expected, roomUid: 1, roomStep: 0 });
-    const listed = (await b.get('/room/list', { roomUid: 1, pageNum: 1, pageSize: 10 }, b.owner)).data[0];
+    expect(r.data).toMatchObject({ ...expected, roomUid: OWNER_ID, roomStep: 0 });
+    const listed = (await b.get('/room/list', { roomUid: OWNER_ID, pageNum: 1, pageSize: 10 }, b.owner)).data[0];
     expect(listed.roomId).toBe(r.data.roomId);
   });
 
@@ -83,32 +84,32 @@ describe('homes', () => {
 
   it('an edit changes only the fields it is given', async () => {
     const before = b.app.ctx.db.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
-    expect((await b.post('/room/edit', { roomId: 1, roomSpecAme: '三室一厅' }, b.owner)).code).toBe(0);
+    expect((await b.post('/room/edit', { roomId: ROOMS.fresh, roomSpecAme: '三室一厅' }, b.owner)).code).toBe(0);
     const after = b.app.ctx.db.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
     expect(after).toEqual({ ...before, roomSpecAme: '三室一厅' });
   });
 
   it.each([
-    ['skips the design', { roomId: 1, roomStep: 3 }, 403],
-    ['accepts a home not under construction', { roomId: 2, roomStep: 4 }, 400],
+    ['skips the design', { roomId: ROOMS.fresh, roomStep: 3 }, 403],
+    ['accepts a home not under construction', { roomId: ROOMS.booked, roomStep: 4 }, 400],
     ['names an unknown home', { roomId: 999, roomStep: 4 }, 404],
-    ['has nothing to change', { roomId: 1 }, 400],
+    ['has nothing to change', { roomId: ROOMS.fresh }, 400],
   ])('refuses an edit that %s', async (_case, form, code) => {
     expect((await b.post('/room/edit', form, b.owner)).code).toBe(code);
   });
 
   it.each([
-    ['reads another owner’s homes', () => b.get('/room/list', { roomUid: 1, pageNum: 1, pageSize: 10 }, b.manager), 403],
-    ['adds a home for another owner', () => b.post('/room/add', { ...TYPED_FORM, roomUid: 1 }, b.manager), 403],
-    ['edits another owner’s home', () => b.post('/room/edit', { roomId: 1, roomSpecAme: 'x' }, b.manager), 403],
-    ['reads another owner’s reservations', () => b.get('/reservationOrder/list', { orderRid: 3 }, b.manager), 403],
-    ['books another owner’s home', () => b.post('/reservationOrder/add', { orderType: 0, orderRid: 1 }, b.manager), 403],
+    ['reads another owner’s homes', () => b.get('/room/list', { roomUid: OWNER_ID, pageNum: 1, pageSize: 10 }, b.manager), 403],
+    ['adds a home for another owner', () => b.post('/room/add', { ...TYPED_FORM, roomUid: OWNER_ID }, b.manager), 403],
+    ['edits another owner’s home', () => b.post('/room/edit', { roomId: ROOMS.fresh, roomSpecAme: 'x' }, b.manager), 403],
+    ['reads another owner’s reservations', () => b.get('/reservationOrder/list', { orderRid: ROOMS.designReady }, b.manager), 403],
+    ['books another owner’s home', () => b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh }, b.manager), 403],
     ['hands over another owner’s design', () => b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.manager), 403],
-    ['adds an intention for another owner', () => b.post('/intention/add', { intentionUid: 1, intentionCommunity: '滨江花园' }, b.manager), 403],
-    ['reads homes without a token', () => b.get('/room/list', { roomUid: 1 }), 201],
+    ['adds an intention for another owner', () => b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '滨江花园' }, b.manager), 403],
+    ['reads homes without a token', () => b.get('/room/list', { roomUid: OWNER_ID }), 201],
     ['adds a home without a token', () => b.post('/room/add', TYPED_FORM), 201],
     ['adds a home with a stale token', () => b.post('/room/add', TYPED_FORM, STALE_TOKEN), 202],
-    ['books with a stale token', () => b.post('/reservationOrder/add', { orderType: 0, orderRid: 1 }, STALE_TOKEN), 202],
+    ['books with a stale token', () => b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh }, STALE_TOKEN), 202],
     ['hands over without a token', () => b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }), 201],
   ])('refuses a user who %s', async (_case, call, code) => {
     const r = await call();
@@ -127,25 +128,25 @@ describe('intentions and reservations', () => {
   afterEach(() => b.close());
 
   it('records a call-back request', async () => {
-    expect((await b.post('/intention/add', { intentionUid: 1, intentionCommunity: '滨江·星耀城' }, b.owner)).code).toBe(0);
+    expect((await b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '滨江·星耀城' }, b.owner)).code).toBe(0);
     expect(b.value("SELECT COUNT(*) FROM intentions WHERE intentionUid = 1 AND intentionCommunity = '滨江·星耀城'")).toBe(1);
-    expect((await b.post('/intention/add', { intentionUid: 1, intentionCommunity: '' }, b.owner)).code).toBe(400);
+    expect((await b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '' }, b.owner)).code).toBe(400);
   });
 
   it('reservations: absent pictures until the design is ready', async () => {
-    const waiting = (await b.get('/reservationOrder/list', { orderRid: 2 }, b.owner)).data;
-    expect(waiting).toEqual([{ orderId: 1, orderRid: 2, orderType: 0, orderState: 0 }]);
-    const designed = (await b.get('/reservationOrder/list', { orderRid: 3 }, b.owner)).data[0];
+    const waiting = (await b.get('/reservationOrder/list', { orderRid: ROOMS.booked }, b.owner)).data;
+    expect(waiting).toEqual([{ orderId: 1, orderRid: ROOMS.booked, orderType: 0, orderState: 0 }]);
+    const designed = (await b.get('/reservationOrder/list', { orderRid: ROOMS.designReady }, b.owner)).data[0];
     expect(designed.orderState).toBe(1);
     for (const key of ['orderHosusetypePic', 'orderDesignPic', 'orderBudegt']) expect(designed[key]).toMatch(/^http:\/\/.+\.jpg(,http:\/\/.+\.jpg)*$/);
-    expect((await b.get('/reservationOrder/list', { orderRid: 1 }, b.owner)).data).toEqual([]);
+    expect((await b.get('/reservationOrder/list', { orderRid: ROOMS.fresh }, b.owner)).data).toEqual([]);
   });
 
   it('booking the measuring visit, once per home', async () => {
-    expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: 1 }, b.owner)).code).toBe(0);
-    expect((await b.get('/reservationOrder/list', { orderRid: 1 }, b.owner)).data).toMatchObject([{ orderRid: 1, orderState: 0, orderType: 0 }]);
+    expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh }, b.owner)).code).toBe(0);
+    expect((await b.get('/reservationOrder/list', { orderRid: ROOMS.fresh }, b.owner)).data).toMatchObject([{ orderRid: ROOMS.fresh, orderState: 0, orderType: 0 }]);
     expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 1')).toBe(1);
-    expect(await b.post('/reservationOrder/add', { orderType: 0, orderRid: 1, orderPlanId: 1 }, b.owner)).toMatchObject({ code: 400, msg: '此房屋已有装修订单' });
+    expect(await b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh, orderPlanId: 1 }, b.owner)).toMatchObject({ code: 400, msg: '此房屋已有装修订单' });
   });
 
   it('booking a plan names it', async () => {
@@ -154,10 +155,10 @@ describe('intentions and reservations', () => {
   });
 
   it.each([
-    [{ orderType: 1, orderRid: 1 }, 400],
-    [{ orderType: 0, orderRid: 1, orderPlanId: 99999 }, 404],
+    [{ orderType: 1, orderRid: ROOMS.fresh }, 400],
+    [{ orderType: 0, orderRid: ROOMS.fresh, orderPlanId: 99999 }, 404],
     [{ orderType: 0, orderRid: 'x' }, 400],
-    [{ orderType: 0, orderRid: 6 }, 400],
+    [{ orderType: 0, orderRid: ROOMS.awaitingStageAcceptance }, 400],
   ])('refuses a booking %o', async (form, code) => {
     expect((await b.post('/reservationOrder/add', form, b.owner)).code).toBe(code);
     expect(b.value('SELECT COUNT(*) FROM reservation_orders WHERE orderRid IN (1, 6)')).toBe(1);
@@ -167,10 +168,10 @@ describe('intentions and reservations', () => {
     const r = await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner);
     expect(r.code).toBe(0);
     expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 3')).toBe(3);
-    const [site] = (await b.get('/build/list', { buildRid: 3 }, b.owner)).data;
-    expect(site).toMatchObject({ buildRid: 3, buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: 2 });
+    const [site] = (await b.get('/build/list', { buildRid: ROOMS.designReady }, b.owner)).data;
+    expect(site).toMatchObject({ buildRid: ROOMS.designReady, buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: MANAGER_ID });
     // The manager finds it on his console among the sites to start.
-    const sites = (await b.get('/build/list', { buildPuid: 2, buildState: 0, pageNum: 1, pageSize: 10 }, b.manager)).data;
+    const sites = (await b.get('/build/list', { buildPuid: MANAGER_ID, buildState: 0, pageNum: 1, pageSize: 10 }, b.manager)).data;
     expect(sites.map((s: { buildId: number }) => s.buildId)).toContain(site.buildId);
     // Handing over twice opens no second site.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner)).msg).toBe('该房屋已进入装修阶段');
@@ -280,5 +281,113 @@ describe('floor-plan platform', () => {
     s = await signed();
     const none = await call('/v2/similar/design/recommend', { appkey: 'tavrelo-demo-app', timestamp: s.timestamp, sign: s.sign, plan_id: '' });
     expect(none.body.data.result).toEqual([]);
+  });
+});
+
+const DESIGN_PICTURES = { orderHosusetypePic: '/media/floor-1.jpg', orderDesignPic: '/media/room-1.jpg', orderBudegt: '/media/drawing-1.jpg' };
+
+describe('the life of a home', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+
+  const siteOf = (roomId: number) =>
+    b.app.ctx.db.prepare('SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC').get(roomId) as {
+      buildId: number;
+      buildState: number;
+      buildStep: number;
+      buildPconfirm: number;
+    };
+  const stepOf = (roomId: number) => b.value<number>('SELECT roomStep FROM rooms WHERE roomId = ?', roomId);
+
+  it('the final acceptance completes home and site together, and once', async () => {
+    const site = siteOf(7);
+    expect(site).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
+    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
+    expect(stepOf(7)).toBe(4);
+    expect(siteOf(7).buildState).toBe(2);
+    // The phone's second call, and any repeat, find the work accepted and change nothing.
+    expect((await b.post('/build/edit', { buildId: site.buildId, buildState: 2 }, b.owner)).code).toBe(0);
+    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
+    expect([stepOf(7), siteOf(7).buildState]).toEqual([4, 2]);
+  });
+
+  it.each([
+    ['the site has not started', 5, () => undefined, '装修尚未开始'],
+    ['the site is at stage 4', 6, () => undefined, '装修尚未到总体验收阶段'],
+    ['stage 9 is not declared finished', 7, (db: DemoBackEnd) => db.app.ctx.db.prepare('UPDATE builds SET buildPconfirm = 8 WHERE buildRid = 7').run(), '项目经理尚未提交总体验收'],
+    ['the home has no site', 1, (db: DemoBackEnd) => db.app.ctx.db.prepare('UPDATE rooms SET roomStep = 3 WHERE roomId = 1').run(), '该房屋还没有工地'],
+    ['the home is still in design', 3, () => undefined, '房屋尚未进入装修阶段'],
+  ])('refuses the final acceptance when %s', async (_case, roomId, prepare, msg) => {
+    prepare(b);
+    const before = siteOf(roomId);
+    const r = await b.post('/room/edit', { roomId, roomStep: 4 }, b.owner);
+    expect(r).toMatchObject({ code: 400, msg });
+    expect(stepOf(roomId)).not.toBe(4);
+    expect(siteOf(roomId)).toEqual(before);
+  });
+
+  it('refuses the final acceptance by the site’s manager, who is not the owner', async () => {
+    const r = await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.manager);
+    expect(r.code).toBe(403);
+    expect([stepOf(7), siteOf(7).buildState]).toEqual([3, 1]);
+  });
+
+  it.each([
+    ['back to the design', 7, 2],
+    ['back from accepted', 8, 3],
+    ['a step skipped', 2, 3],
+    ['a step by the owner that staff make', 2, 2],
+  ])('refuses a home moved %s', async (_case, roomId, roomStep) => {
+    const before = stepOf(roomId);
+    const r = await b.post('/room/edit', { roomId, roomStep }, b.owner);
+    expect(r).toMatchObject({ code: 403, msg: '房屋阶段由平台更新' });
+    expect(stepOf(roomId)).toBe(before);
+  });
+
+  it('a failure while completing the site leaves the home as it was', async () => {
+    b.app.ctx.db.exec("CREATE TRIGGER no_site_change BEFORE UPDATE ON builds BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const r = await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner);
+    expect(r.code).not.toBe(0);
+    expect([stepOf(7), siteOf(7).buildState]).toEqual([3, 1]);
+  });
+
+  it('walks from a new home to the accepted work, each step by its own person', async () => {
+    const home = (await b.post('/room/add', TYPED_FORM, b.owner)).data.roomId as number;
+    // Booking: the measuring visit (0 → 1).
+    expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: home }, b.owner)).code).toBe(0);
+    expect(stepOf(home)).toBe(1);
+    const [order] = (await b.get('/reservationOrder/list', { orderRid: home }, b.owner)).data;
+    // No handover before the design is ready, and the design is staff's, not the owner's.
+    expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).msg).toBe('设计方案尚未完成，暂不能交底');
+    expect((await b.post('/room/edit', { roomId: home, roomStep: 2 }, b.owner)).code).toBe(403);
+    markDesignReady(b.app.ctx.db, order.orderId, DESIGN_PICTURES);
+    expect(stepOf(home)).toBe(2);
+    // The handover opens the site (2 → 3); only the owner may hand over.
+    expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.manager)).code).toBe(403);
+    expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).code).toBe(0);
+    expect(stepOf(home)).toBe(3);
+    const { buildId } = siteOf(home);
+    expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).msg).toBe('装修尚未开始');
+    expect((await b.post('/build/edit', { buildId, buildState: 1, buildStarttime: '2026-01-05', buildEndtime: '2026-04-30' }, b.manager)).code).toBe(0);
+    for (let stage = 1; stage <= 9; stage++) {
+      // The owner cannot declare, the manager cannot accept.
+      expect((await b.post('/build/edit', { buildId, buildPconfirm: stage }, b.owner)).code).toBe(403);
+      expect((await b.post('/build/edit', { buildId, buildPconfirm: stage }, b.manager)).code).toBe(0);
+      if (stage < 9) {
+        expect((await b.post('/build/edit', { buildId, buildStep: stage + 1 }, b.manager)).code).toBe(403);
+        expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
+        expect((await b.post('/build/edit', { buildId, buildStep: stage + 1 }, b.owner)).code).toBe(0);
+      }
+    }
+    expect(siteOf(home)).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
+    expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).code).toBe(0);
+    expect((await b.post('/build/edit', { buildId, buildState: 2 }, b.owner)).code).toBe(0);
+    expect([stepOf(home), siteOf(home).buildState]).toEqual([4, 2]);
+    // Nothing moves back or on after the work is accepted.
+    expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).not.toBe(0);
+    expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: home }, b.owner)).code).toBe(400);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paySignOf, settlePayment, PAYMENT_LIFETIME_MS } from '../src/business/shop.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, type DemoBackEnd } from './business-fixture.js';
+import { demoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, type DemoBackEnd } from './business-fixture.js';
 
 describe('products, stores and styles', () => {
   let b: DemoBackEnd;
@@ -79,7 +79,7 @@ describe('orders', () => {
   });
   afterEach(() => b.close());
   const list = async (orderState: string | number, pageNum = 1, token = b.owner) =>
-    (await b.get('/order/list', { orderUid: 1, orderState, pageNum, pageSize: 5 }, token)).data;
+    (await b.get('/order/list', { orderUid: OWNER_ID, orderState, pageNum, pageSize: 5 }, token)).data;
 
   it.each([
     ['', 1, 5],
@@ -121,10 +121,10 @@ describe('orders', () => {
   });
 
   it('another user’s orders are not listed to him', async () => {
-    expect((await b.get('/order/list', { orderUid: 1, orderState: '', pageNum: 1, pageSize: 5 }, b.manager)).code).toBe(403);
+    expect((await b.get('/order/list', { orderUid: OWNER_ID, orderState: '', pageNum: 1, pageSize: 5 }, b.manager)).code).toBe(403);
     expect((await b.get('/order/list', { orderUid: 2, orderState: '', pageNum: 1, pageSize: 5 }, b.manager)).data).toEqual([]);
-    expect((await b.get('/order/list', { orderUid: 1, orderState: '' })).code).toBe(201);
-    expect((await b.get('/order/list', { orderUid: 1, orderState: 3 }, b.owner)).code).toBe(400);
+    expect((await b.get('/order/list', { orderUid: OWNER_ID, orderState: '' })).code).toBe(201);
+    expect((await b.get('/order/list', { orderUid: OWNER_ID, orderState: 3 }, b.owner)).code).toBe(400);
   });
 });
 
@@ -137,7 +137,7 @@ describe('WeChat payment', () => {
 
   // 3 pieces of the 2 199-yuan mattress (product 10), to the default address.
   const purchase = {
-    orderUid: 1,
+    orderUid: OWNER_ID,
     orderName: '林晓',
     orderPhone: '13800000001',
     orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
@@ -148,8 +148,8 @@ describe('WeChat payment', () => {
     orderShopPic: 'http://localhost:80/media/room-2.jpg',
     orderShopName: '记忆棉护脊床垫',
   };
-  const pay = async (orderInfo: unknown, action: string) => {
-    const res = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo, action } });
+  const pay = async (orderInfo: unknown, action: string, token = b.owner) => {
+    const res = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo, action }, headers: { token } });
     return res.json() as { ok: boolean; errMsg: string };
   };
   const ordersInState0 = () => b.value<number>('SELECT COUNT(*) FROM shop_orders WHERE orderUid = 1 AND orderState = 0');
@@ -161,7 +161,7 @@ describe('WeChat payment', () => {
     expect(r.data).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]+$/) });
     expect(ordersInState0()).toBe(3);
     expect(await pay(JSON.stringify(r.data), 'pay')).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
-    const [newest] = (await b.get('/order/list', { orderUid: 1, orderState: 0, pageNum: 1, pageSize: 5 }, b.owner)).data;
+    const [newest] = (await b.get('/order/list', { orderUid: OWNER_ID, orderState: 0, pageNum: 1, pageSize: 5 }, b.owner)).data;
     expect(newest).toMatchObject({ orderShopName: '记忆棉护脊床垫', orderNum: 3, fee: 659700, totalFee: 6597, orderState: 0, orderHost: purchase.orderHost });
     expect(newest.orderShopPic).toBe('http://localhost:80/media/room-2.jpg');
     expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
@@ -172,9 +172,12 @@ describe('WeChat payment', () => {
 
   it('a cancelled payment leaves no order and cannot be paid later', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
     expect(await pay(JSON.stringify(r.data), 'cancel')).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
+    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
     expect(ordersInState0()).toBe(3);
+    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
   });
 
   it.each([
@@ -199,9 +202,12 @@ describe('WeChat payment', () => {
 
   it('an unpaid order expires', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
-    const outcome = settlePayment(b.app.ctx, JSON.stringify(r.data), 'pay', Date.now() + PAYMENT_LIFETIME_MS + 1000);
+    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    const outcome = settlePayment(b.app.ctx, 1, JSON.stringify(r.data), 'pay', Date.now() + PAYMENT_LIFETIME_MS + 1000);
     expect(outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
     expect(ordersInState0()).toBe(3);
+    // Its pieces are free again.
+    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
   });
 
   it('the signature is WeChat’s HMAC-SHA256 form', async () => {
@@ -254,7 +260,77 @@ describe('WeChat payment', () => {
   it.each(INJECTIONS)('keeps the address %s as typed', async (orderHost) => {
     const r = await b.post('/wxPay/miniAppPay', { ...purchase, orderHost }, b.owner);
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(true);
-    const [newest] = (await b.get('/order/list', { orderUid: 1, orderState: '', pageNum: 1, pageSize: 5 }, b.owner)).data;
+    const [newest] = (await b.get('/order/list', { orderUid: OWNER_ID, orderState: '', pageNum: 1, pageSize: 5 }, b.owner)).data;
     expect(newest.orderHost).toBe(orderHost);
+  });
+});
+
+describe('amounts, stock and the race for the last piece', () => {
+  let b: DemoBackEnd;
+  beforeEach(async () => {
+    b = await demoBackEnd();
+  });
+  afterEach(() => b.close());
+
+  const order = (name: string, num: number, totalFee: string, fee: number) => ({
+    orderUid: OWNER_ID,
+    orderName: '林晓',
+    orderPhone: '13800000001',
+    orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
+    fee,
+    totalFee,
+    orderPayType: 0,
+    orderNum: num,
+    orderShopPic: 'http://localhost:80/media/room-2.jpg',
+    orderShopName: name,
+  });
+  const stockOf = (name: string) => b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', name);
+  const HOOKS = '不锈钢免打孔挂钩（10只装）';
+  const DRESSER = '极简梳妆台带镜';
+
+  it.each([
+    ['1.99 × 3', HOOKS, 3, '5.97', 597, 0],
+    ['1.99 × 3 written with a trailing zero', HOOKS, 3, '5.970', 597, 0],
+    ['1.99 × 499', HOOKS, 499, '993.01', 99301, 0],
+    ['1299.5 × 3', DRESSER, 3, '3898.5', 389850, 0],
+    ['1299.5 × 1 in whole yuan', DRESSER, 1, '1299', 129900, 400],
+    ['a fraction of a fen', HOOKS, 3, '5.971', 597, 400],
+    ['fen off by one', HOOKS, 3, '5.97', 596, 400],
+    ['yuan and fen agreeing on a lower price', HOOKS, 3, '5.96', 596, 400],
+  ])('%s', async (_case, name, num, totalFee, fee, code) => {
+    const r = await b.post('/wxPay/miniAppPay', order(name, num, totalFee, fee), b.owner);
+    expect(r.code).toBe(code);
+    if (code) expect(r.msg).toBe('订单金额与商品价格不符');
+  });
+
+  it('holds the pieces while the buyer pays, and gives them back when he buys again', async () => {
+    expect(stockOf(HOOKS)).toBe(500);
+    expect((await b.post('/wxPay/miniAppPay', order(HOOKS, 3, '5.97', 597), b.owner)).code).toBe(0);
+    expect(stockOf(HOOKS)).toBe(500 - 3);
+    // He opens the payment again (after a cancel the phone never reported): only the new one holds pieces.
+    expect((await b.post('/wxPay/miniAppPay', order(HOOKS, 2, '3.98', 398), b.owner)).code).toBe(0);
+    expect(stockOf(HOOKS)).toBe(500 - 2);
+    expect(b.value("SELECT COUNT(*) FROM payments WHERE state = 'prepared'")).toBe(1);
+  });
+
+  it('two buyers of the last piece: one order wins, the other is refused, stock never below 0', async () => {
+    b.app.ctx.db.prepare('UPDATE projects SET projectNum = 1 WHERE projectName = ?').run(DRESSER);
+    const buyers = [
+      { token: b.owner, uid: 1 },
+      { token: b.manager, uid: 2 },
+    ];
+    const replies = await Promise.all(buyers.map(({ token, uid }) => b.post('/wxPay/miniAppPay', { ...order(DRESSER, 1, '1299.5', 129950), orderUid: uid }, token)));
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 400]);
+    expect(replies.find((r) => r.code === 400)!.msg).toBe('库存不足');
+    expect(stockOf(DRESSER)).toBe(0);
+
+    const winner = buyers[replies.findIndex((r) => r.code === 0)];
+    const winning = replies.find((r) => r.code === 0)!;
+    const paid = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(winning.data), action: 'pay' }, headers: { token: winner.token } });
+    expect(paid.json()).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
+    expect(b.value('SELECT COUNT(*) FROM shop_orders WHERE orderShopName = ?', DRESSER)).toBe(1);
+    expect(stockOf(DRESSER)).toBe(0);
+    // A third buyer finds none left.
+    expect((await b.post('/wxPay/miniAppPay', order(DRESSER, 1, '1299.5', 129950), b.owner)).msg).toBe('库存不足');
   });
 });

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { SMS_LIFETIME_MS, SMS_RESEND_MS } from '../src/core/sms';
 import { WX_CODE_LIFETIME_MS, WX_PHONE_LIFETIME_MS } from '../src/core/wechat';
-import { get, makeApp, post, signIn, wxCode, wxIdentity, wxPhone } from './core-fixture';
+import { FAKE_SMS_KEY, startFakeSmsGateway } from './sms-fake';
+import { get, makeApp, post, signIn, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './core-fixture';
+import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
+import { DEMO_CODES } from '../src/core/seed';
 
-const OWNER_PHONE = '13800000001';
+const OWNER_PHONE = DEMO_OWNER.userPhone;
 const USER_FIELDS = ['userId', 'userName', 'userPic', 'userPhone', 'userStatus', 'userTime', 'userPcode', 'userSumprice', 'token'].sort();
 
 let app: BuiltApp;
@@ -36,11 +39,14 @@ describe('SMS codes', () => {
     expect(code).toBeGreaterThanOrEqual(1001);
     expect(code).toBeLessThanOrEqual(9999);
 
-    const production = await makeApp({ demo: false });
+    const gateway = await startFakeSmsGateway();
+    const production = await makeApp({ demo: false, smsGatewayUrl: gateway.url, smsGatewayKey: FAKE_SMS_KEY });
     const quiet = await get(production, '/user/getCode', { phoneNumber: OWNER_PHONE });
     expect(quiet.code).toBe(0);
     expect(quiet.data).toBeNull();
+    expect(gateway.sent).toEqual([{ phone: OWNER_PHONE, code: expect.stringMatching(/^\d{4}$/) }]);
     await production.close();
+    await gateway.close();
   });
 
   it('allows one code per number per minute', async () => {
@@ -50,7 +56,7 @@ describe('SMS codes', () => {
     clock.mockReturnValue(start + SMS_RESEND_MS - 1000);
     const again = await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE });
     expect(again).toMatchObject({ code: 429, msg: '请60秒后再获取验证码' });
-    expect((await get(app, '/user/getCode', { phoneNumber: '13800000002' })).code).toBe(0);
+    expect((await get(app, '/user/getCode', { phoneNumber: DEMO_MANAGER.userPhone })).code).toBe(0);
     clock.mockReturnValue(start + SMS_RESEND_MS + 1);
     expect((await get(app, '/user/getCode', { phoneNumber: OWNER_PHONE })).code).toBe(0);
   });
@@ -94,7 +100,7 @@ describe('SMS codes', () => {
     expect(sent).toMatchObject({ code: 0, data: null });
     const login = await get(client, '/user/login', { userPhone: OWNER_PHONE, pCode: '' });
     expect(login.code).toBe(0);
-    expect(login.data.userId).toBe(1);
+    expect(login.data.userId).toBe(DEMO_OWNER.userId);
     // Nothing here proved the number, so no session comes with it.
     expect(login.data.token).toBeUndefined();
     await client.close();
@@ -105,10 +111,10 @@ describe('phone sign-in', () => {
   it('answers the demo owner with a user record and a working token, without secrets', async () => {
     const user = await signIn(app, OWNER_PHONE);
     expect(Object.keys(user).sort()).toEqual(USER_FIELDS);
-    expect(user).toMatchObject({ userId: 1, userName: '林晓', userStatus: 0, userPcode: 'TAV8001', userSumprice: 268.5 });
+    expect(user).toMatchObject({ userId: DEMO_OWNER.userId, userName: DEMO_OWNER.userName, userStatus: 0, userPcode: DEMO_CODES.owner, userSumprice: 268.5 });
     expect(user.userPic).toMatch(/^http:\/\/localhost:80\/media\/avatar-1\.jpg$/);
     expect(String(user.userTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect((await post(app, '/user/edit', { userId: 1, userName: '林晓晓' }, user.token)).code).toBe(0);
+    expect((await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: '林晓晓' }, user.token)).code).toBe(0);
   });
 
   it('registers a new number, with an inviter when a promotion code is given', async () => {
@@ -116,7 +122,7 @@ describe('phone sign-in', () => {
     expect(user).toMatchObject({ userName: '用户2222', userStatus: 0, userSumprice: 0, userPhone: '13911112222' });
     expect(user.userPcode).toMatch(/^TAV[A-Z2-9]{6}$/);
     const owner = await signIn(app, OWNER_PHONE);
-    const invited = await get(app, '/api/user/list', { userPcode: 'TAV8001', pageNum: 1, pageSize: 10 }, owner.token);
+    const invited = await get(app, '/api/user/list', { userPcode: DEMO_CODES.owner, pageNum: 1, pageSize: 10 }, owner.token);
     expect(invited.data[0].userName).toBe('用户2222');
   });
 
@@ -130,17 +136,19 @@ describe('phone sign-in', () => {
 });
 
 describe('WeChat sign-in and phone binding', () => {
-  it('/user/list by unionId: empty for an unknown identity, the record and a session only with a code', async () => {
-    expect((await get(app, '/user/list', { unionId: 'oUnobody' })).data).toEqual([]);
+  it('/user/list by unionId: empty for an identity nobody has, the record and a session only with a code', async () => {
+    const fresh = await wxNewIdentity(app, '没人用过');
+    expect((await get(app, '/user/list', { unionId: fresh.unionId, code: await wxCode(app, fresh.id) })).data).toEqual([]);
     const owner = await wxIdentity(app, '林晓的微信');
-    // A unionId alone is nobody's proof: the record with its phone, code and rebate stays private.
+    // A unionId alone is nobody's proof: the record with its phone, code and rebate stays private,
+    // and whether the unionId has an account at all is not told either.
     const plain = await get(app, '/user/list', { unionId: owner.unionId });
-    expect(plain).toMatchObject({ code: 400, msg: '微信登录凭证无效，请重试' });
-    expect(plain.data).toBeUndefined();
+    expect(plain).toEqual({ code: 400, msg: '微信登录凭证无效，请重试' });
+    expect(await get(app, '/user/list', { unionId: 'oUnobody' })).toEqual(plain);
 
     const withCode = await get(app, '/user/list', { unionId: owner.unionId, code: await wxCode(app, owner.id) });
     expect(withCode.data).toHaveLength(1);
-    expect(withCode.data[0]).toMatchObject({ userId: 1, userPhone: OWNER_PHONE });
+    expect(withCode.data[0]).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: OWNER_PHONE });
     expect(withCode.data[0].token).toEqual(expect.any(String));
 
     const manager = await wxIdentity(app, '王建国的微信');
@@ -274,7 +282,7 @@ describe('WeChat sign-in and phone binding', () => {
     const code = await wxCode(app, owner.id);
     const reply = await get(app, '/login/author', { code, userInfo: JSON.stringify({ nickName: '林晓的微信', avatarUrl: owner.avatarUrl }) });
     expect(reply.code).toBe(0);
-    expect(reply.data).toMatchObject({ userId: 1, userPhone: OWNER_PHONE });
+    expect(reply.data).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: OWNER_PHONE });
     expect(reply.data.token).toEqual(expect.any(String));
 
     for (const bad of [code, 'deadbeef', '']) {
@@ -308,7 +316,7 @@ describe('WeChat sign-in and phone binding', () => {
   });
 
   it('/login/phone keeps the number of an account the identity already has', async () => {
-    const created = (await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '小吴', phone: '13911118888' } })).json().identity;
+    const created = await wxNewIdentity(app, '小吴');
     const { data } = await get(app, '/user/getCode', { phoneNumber: '13911119999' });
     const bound = await get(app, '/user/wxLogin', {
       userPhone: '13911119999',
@@ -318,7 +326,8 @@ describe('WeChat sign-in and phone binding', () => {
       verificationCode: data.demoCode,
       code: await wxCode(app, created.id),
     });
-    const phone = await wxPhone(app, created.id);
+    // WeChat knows another number for it, proven in the sheet
+    const phone = await wxPhone(app, created.id, '13911118888');
     const reply = await get(app, '/login/phone', { code: await wxCode(app, created.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
     expect(reply.data).toMatchObject({ userId: bound.data.userId, userPhone: '13911119999' });
   });
@@ -363,28 +372,27 @@ describe('WeChat sign-in and phone binding', () => {
   });
 
   it('the stand-in creates identities and refuses bad ones', async () => {
-    const created = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '小周', phone: '13911116666' } });
-    expect(created.statusCode).toBe(200);
-    const { identity } = created.json();
-    expect(identity).toMatchObject({ nickName: '小周', phone: '13911116666' });
+    const identity = await wxNewIdentity(app, '小周');
+    expect(identity).toMatchObject({ nickName: '小周', phone: null });
     expect(identity.unionId).not.toBe(identity.openId);
-    expect((await app.inject({ method: 'GET', url: '/wx/identities' })).json().identities).toHaveLength(5);
+    expect((await app.inject({ method: 'GET', url: '/wx/identities', headers: { 'x-wechat-device': TEST_DEVICE } })).json().identities).toHaveLength(5);
 
-    for (const payload of [{ nickName: '' }, { nickName: '小周', phone: '123' }, { nickName: 'x'.repeat(21) }]) {
-      expect((await app.inject({ method: 'POST', url: '/wx/identities', payload })).statusCode).toBe(400);
+    // a number comes only through the SMS check of the phone-number sheet
+    for (const payload of [{ nickName: '' }, { nickName: '小周', phone: '13911116666' }, { nickName: 'x'.repeat(21) }]) {
+      expect((await app.inject({ method: 'POST', url: '/wx/identities', payload, headers: { 'x-wechat-device': TEST_DEVICE } })).statusCode).toBe(400);
     }
-    expect((await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 999 } })).statusCode).toBe(400);
+    expect((await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 999 }, headers: { 'x-wechat-device': TEST_DEVICE } })).statusCode).toBe(400);
   });
 });
 
 describe('/user/edit', () => {
   it('needs a valid session of the same user', async () => {
     const owner = await signIn(app, OWNER_PHONE);
-    expect(await post(app, '/user/edit', { userId: 1, userName: '新名字' })).toMatchObject({ code: 201, msg: '请先登录' });
-    expect((await post(app, '/user/edit', { userId: 1, userName: '新名字' }, 'stale-token')).code).toBe(202);
-    expect((await post(app, '/user/edit', { userId: 2, userName: '冒名' }, owner.token)).code).toBe(403);
-    const manager = await signIn(app, '13800000002');
-    expect(manager.userName).toBe('王建国');
+    expect(await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: '新名字' })).toMatchObject({ code: 201, msg: '请先登录' });
+    expect((await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: '新名字' }, 'stale-token')).code).toBe(202);
+    expect((await post(app, '/user/edit', { userId: DEMO_MANAGER.userId, userName: '冒名' }, owner.token)).code).toBe(403);
+    const manager = await signIn(app, DEMO_MANAGER.userPhone);
+    expect(manager.userName).toBe(DEMO_MANAGER.userName);
   });
 
   it.each([
@@ -393,20 +401,19 @@ describe('/user/edit', () => {
     ['字'.repeat(21), '昵称最多20个字'],
   ])('refuses the nickname %j', async (userName, msg) => {
     const owner = await signIn(app, OWNER_PHONE);
-    expect(await post(app, '/user/edit', { userId: 1, userName }, owner.token)).toMatchObject({ msg });
-    expect((await signIn(app, '13800000002')).userName).toBe('王建国');
+    expect(await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName }, owner.token)).toMatchObject({ msg });
+    expect((await signIn(app, DEMO_MANAGER.userPhone)).userName).toBe(DEMO_MANAGER.userName);
   });
 
   it.each([['晓'], ['字'.repeat(20)], ["x';DROP TABLE users"], ["1' OR '1'='1"], ['<b>50%_off</b>']])('stores the nickname %j as typed', async (userName) => {
     const owner = await signIn(app, OWNER_PHONE);
-    expect(await post(app, '/user/edit', { userId: 1, userName: `  ${userName} ` }, owner.token)).toMatchObject({ code: 0, msg: '修改成功' });
+    expect(await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: `  ${userName} ` }, owner.token)).toMatchObject({ code: 0, msg: '修改成功' });
     const code = await wxCode(app, (await wxIdentity(app, '林晓的微信')).id);
     const again = await get(app, '/login/author', { code, userInfo: '{}' });
     expect(again.data.userName).toBe(userName);
   });
 });
 
-async function newIdentity(app: BuiltApp, nickName: string) {
-  const reply = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName } });
-  return reply.json().identity as { id: number; unionId: string };
+function newIdentity(app: BuiltApp, nickName: string) {
+  return wxNewIdentity(app, nickName);
 }

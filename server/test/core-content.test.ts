@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { API, get, makeApp } from './core-fixture';
+import { absoluteMedia, absoluteMediaInHtml, storedMedia } from '../src/core/media';
+import { absoluteInHtml, absolutePictures, pictureList, storedPictures } from '../src/business/common';
 
 const SUMMARY_FIELDS = ['planId', 'planType', 'planVideo', 'planViewPic', 'planTitle', 'planViceTitle'].sort();
 
@@ -108,7 +110,7 @@ describe('/plan/detail', () => {
     expect(data).toMatchObject({ planId: first.planId, planType: 1, planTitle: first.planTitle, planViceTitle: first.planViceTitle });
     expect(data.planMusic).toMatch(/\/media\/design-notes\.mp3$/);
     expect(data.planTxt).toContain('<p>');
-    expect(data.planVr).toMatch(/^https:\/\//);
+    expect(data.planVr).toBe(`http://localhost:80/vr/${first.planId}`);
     for (const field of ['planViewPic', 'planHouseTypePic', 'planBudget']) {
       for (const picture of data[field].split(',')) expect(picture).toMatch(/^http:\/\/localhost:80\/media\/[a-z]+-\d\.jpg$/);
     }
@@ -194,5 +196,41 @@ describe('/about/detail', () => {
     [{}, 400],
   ])('refuses %j', async (params, code) => {
     expect((await get(app, '/about/detail', params)).code).toBe(code);
+  });
+});
+
+describe('media addresses', () => {
+  const ORIGIN = 'http://127.0.0.1:8080';
+
+  it.each([
+    ['/media/room-1.jpg', `${ORIGIN}/media/room-1.jpg`],
+    ['/static/logo.png', `${ORIGIN}/static/logo.png`],
+    ['/media/a.jpg,https://cdn.example/b.jpg,/media/c.jpg', `${ORIGIN}/media/a.jpg,https://cdn.example/b.jpg,${ORIGIN}/media/c.jpg`],
+    ['https://thirdwx.qlogo.cn/x/132', 'https://thirdwx.qlogo.cn/x/132'],
+    ['//cdn.example/x.jpg', '//cdn.example/x.jpg'],
+    ['', ''],
+    [null, null],
+  ])('a stored %j reads %j, in every module', (stored, shown) => {
+    expect(absoluteMedia(ORIGIN, stored)).toBe(shown);
+    expect(absolutePictures(ORIGIN, stored)).toBe(shown ?? '');
+  });
+
+  it('makes our own sources in rich text absolute, and no one else’s', () => {
+    const html = '<img src="/media/a.jpg"><video poster="/media/b.jpg" src="https://v.example/c.mp4"></video><img src="//cdn.example/d.jpg">';
+    const expected = `<img src="${ORIGIN}/media/a.jpg"><video poster="${ORIGIN}/media/b.jpg" src="https://v.example/c.mp4"></video><img src="//cdn.example/d.jpg">`;
+    expect(absoluteMediaInHtml(ORIGIN, html)).toBe(expected);
+    expect(absoluteInHtml(ORIGIN, html)).toBe(expected);
+  });
+
+  it('stores our own addresses without the origin, so they survive a change of port', () => {
+    expect(storedMedia(ORIGIN, `${ORIGIN}/media/uploads/x.png,https://cdn.example/y.png`)).toBe('/media/uploads/x.png,https://cdn.example/y.png');
+    expect(storedPictures).toBe(storedMedia);
+  });
+
+  it('takes a picture list of web addresses and our own paths only', () => {
+    expect(pictureList({ p: '/media/a.jpg,https://cdn.example/b.jpg' }, 'p')).toBe('/media/a.jpg,https://cdn.example/b.jpg');
+    for (const odd of ['//evil.example/x.jpg', 'javascript:alert(1)', 'media/a.jpg', '/a.jpg" onerror="x']) {
+      expect(() => pictureList({ p: odd }, 'p'), odd).toThrow();
+    }
   });
 });

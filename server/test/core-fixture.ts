@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
-import type { ServerConfig } from '../src/config';
+import { standInsFor, type ServerConfig } from '../src/config';
 import { API_PREFIX } from '../src/context';
 
 export const API = API_PREFIX;
@@ -13,10 +13,23 @@ export interface Envelope<T = any> {
   data?: T;
 }
 
-/** A fresh back end on an in-memory database with demo data; uploads go to a temporary folder. */
+/**
+ * A fresh back end on an in-memory database with demo data; uploads go to a temporary folder.
+ * The stand-ins follow `demo` unless named.
+ */
 export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<BuiltApp> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-uploads-'));
-  const app = await buildApp({ dbPath: ':memory:', demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir, ...overrides });
+  const demo = overrides.demo ?? true;
+  const app = await buildApp({
+    dbPath: ':memory:',
+    demo,
+    distDir: '/nonexistent',
+    port: 0,
+    host: '127.0.0.1',
+    uploadsDir,
+    ...overrides,
+    standIns: overrides.standIns ?? standInsFor(demo),
+  });
   app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
   return app;
 }
@@ -50,20 +63,45 @@ export async function signIn(app: BuiltApp, phone: string, extra: Record<string,
   return login.data as { userId: number; token: string; [field: string]: unknown };
 }
 
-export async function wxIdentity(app: BuiltApp, nickName: string) {
-  const reply = await app.inject({ method: 'GET', url: '/wx/identities' });
+/** The device secret the tests' simulated WeChat sends; another device is another secret. */
+export const TEST_DEVICE = 'test-device-0123456789abcdefghijklmnop';
+
+function deviceHeaders(device: string | null): Record<string, string> {
+  return device === null ? {} : { 'x-wechat-device': device };
+}
+
+export async function wxIdentity(app: BuiltApp, nickName: string, device: string | null = TEST_DEVICE) {
+  const reply = await app.inject({ method: 'GET', url: '/wx/identities', headers: deviceHeaders(device) });
   const identity = reply.json().identities.find((i: { nickName: string }) => i.nickName === nickName);
   if (!identity) throw new Error(`no identity ${nickName}`);
   return identity as { id: number; nickName: string; unionId: string; openId: string; phone: string | null; avatarUrl: string };
 }
 
-export async function wxCode(app: BuiltApp, identityId: number): Promise<string> {
-  const reply = await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId } });
+/** A new identity of the device, as the sheet's "新建微信身份" makes it. */
+export async function wxNewIdentity(app: BuiltApp, nickName: string, device: string | null = TEST_DEVICE) {
+  const reply = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName }, headers: deviceHeaders(device) });
+  if (reply.statusCode !== 200) throw new Error(`identity not created: ${reply.body}`);
+  return reply.json().identity as { id: number; nickName: string; unionId: string; openId: string; phone: string | null; avatarUrl: string };
+}
+
+export async function wxCode(app: BuiltApp, identityId: number, device: string | null = TEST_DEVICE): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId }, headers: deviceHeaders(device) });
   return reply.json().code;
 }
 
-export async function wxPhone(app: BuiltApp, identityId: number, phone?: string) {
-  const reply = await app.inject({ method: 'POST', url: '/wx/phone', payload: phone ? { identityId, phone } : { identityId } });
+/**
+ * The phone data WeChat hands the phone-number button. For an identity without a number, `phone`
+ * is the one typed into the sheet, proven by the SMS code the demo shows, as the sheet does it.
+ */
+export async function wxPhone(app: BuiltApp, identityId: number, phone?: string, device: string | null = TEST_DEVICE) {
+  const headers = deviceHeaders(device);
+  let payload: Record<string, unknown> = { identityId };
+  if (phone) {
+    const sms = await app.inject({ method: 'POST', url: '/wx/sms', payload: { identityId, phone }, headers });
+    if (sms.statusCode !== 200) return { status: sms.statusCode, body: sms.json() };
+    payload = { identityId, phone, smsCode: sms.json().demoCode };
+  }
+  const reply = await app.inject({ method: 'POST', url: '/wx/phone', payload, headers });
   return { status: reply.statusCode, body: reply.json() };
 }
 

@@ -4,15 +4,25 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { buildApp } from '../src/app';
+import { standInsFor } from '../src/config';
+import { issueToken } from '../src/auth';
+import { DEMO_OWNER } from '../src/demo';
 import { pictureKind, UPLOAD_LIMIT_BYTES } from '../src/core/uploads';
 import { API, get, makeApp, multipart, PNG_BYTES } from './core-fixture';
 
 const KEY = '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35';
 
 let app: BuiltApp;
+let token: string;
 beforeAll(async () => {
   app = await makeApp();
+  token = issueToken(app.ctx.db, DEMO_OWNER.userId);
 });
+
+/** Posts an upload as the signed-in demo owner. */
+function upload(url: string, request: { payload: unknown; headers: Record<string, string> }) {
+  return app.inject({ method: 'POST', url, payload: request.payload as string, headers: { ...request.headers, token } });
+}
 afterAll(async () => {
   await app.close();
 });
@@ -63,7 +73,7 @@ describe('uploads', () => {
   });
 
   it.each([`${API}/oss/uploadoss`, '/cashout/upload'])('%s stores a picture under a random name and serves it', async (url) => {
-    const reply = await app.inject({ method: 'POST', url, ...multipart('file', 'qr.png', 'image/png', PNG_BYTES) });
+    const reply = await upload(url, multipart('file', 'qr.png', 'image/png', PNG_BYTES));
     expect(reply.statusCode).toBe(200);
     const { code, msg } = reply.json();
     expect(code).toBe(0);
@@ -75,7 +85,7 @@ describe('uploads', () => {
   });
 
   it('names the stored file by its content, not by the name it came with', async () => {
-    const reply = await app.inject({ method: 'POST', url: '/cashout/upload', ...multipart('file', '../../evil.html', 'text/html', GIF) });
+    const reply = await upload('/cashout/upload', multipart('file', '../../evil.html', 'text/html', GIF));
     expect(reply.json().msg).toMatch(/\/media\/uploads\/[0-9a-f]{32}\.gif$/);
   });
 
@@ -92,7 +102,7 @@ describe('uploads', () => {
     ['no multipart body', { payload: 'file=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 400, '请选择要上传的图片'],
   ])('refuses %s with an HTTP error', async (_case, request, status, msg) => {
     const before = fs.readdirSync(app.ctx.config.uploadsDir!).length;
-    const reply = await app.inject({ method: 'POST', url: `${API}/oss/uploadoss`, ...request });
+    const reply = await upload(`${API}/oss/uploadoss`, request);
     expect(reply.statusCode).toBe(status);
     expect(reply.json().msg).toBe(msg);
     expect(fs.readdirSync(app.ctx.config.uploadsDir!)).toHaveLength(before);
@@ -100,7 +110,7 @@ describe('uploads', () => {
 
   it('accepts a picture just under the limit', async () => {
     const bytes = Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES - PNG_BYTES.length - 1)]);
-    const reply = await app.inject({ method: 'POST', url: `${API}/oss/uploadoss`, ...multipart('file', 'ok.png', 'image/png', bytes) });
+    const reply = await upload(`${API}/oss/uploadoss`, multipart('file', 'ok.png', 'image/png', bytes));
     expect(reply.json().code).toBe(0);
   });
 });
@@ -136,8 +146,9 @@ describe('media', () => {
     const dir = path.join(__dirname, '../media');
     const files = fs.readdirSync(dir).filter((f) => /\.(jpg|mp4|mp3)$/.test(f));
     const sizes = files.map((f) => fs.statSync(path.join(dir, f)).size);
-    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(600 * 1024);
-    files.filter((f) => f.endsWith('.jpg')).forEach((f) => expect(fs.statSync(path.join(dir, f)).size).toBeLessThanOrEqual(25 * 1024));
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(1536 * 1024);
+    // The walk-through panoramas are the only large pictures.
+    files.filter((f) => f.endsWith('.jpg')).forEach((f) => expect(fs.statSync(path.join(dir, f)).size).toBeLessThanOrEqual((/^vr-/.test(f) ? 150 : 40) * 1024));
   });
 });
 
@@ -154,7 +165,7 @@ describe('update check', () => {
     const offering = await makeApp({ updateOffer: true });
     const { data } = await get(offering, '/config/getAppUpadtePath', { version: 100, versionName: '1.0.0', setupPage: false, type });
     expect(data).toMatchObject({ version: 101, versionName: '1.0.1', type });
-    expect(data.downloadUrl).toMatch(type === 1101 ? /\.apk$/ : /apps\.apple\.com/);
+    expect(data.downloadUrl).toMatch(type === 1101 ? /\/download\/tavrelo-1\.0\.1\.apk$/ : /\/download\/tavrelo-1\.0\.1\.ipa$/);
     await offering.close();
   });
 
@@ -184,14 +195,14 @@ describe('update check', () => {
 describe('database file', () => {
   it('seeds once and keeps data across a restart', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-db-'));
-    const config = { dbPath: path.join(dir, 't.db'), demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir: dir };
+    const config = { dbPath: path.join(dir, 't.db'), demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir: dir, standIns: standInsFor(true) };
     const first = await buildApp(config);
     const users = first.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    first.ctx.db.prepare("UPDATE users SET userName = '改过的名字' WHERE userId = 1").run();
+    first.ctx.db.prepare("UPDATE users SET userName = '改过的名字' WHERE userId = ?").run(DEMO_OWNER.userId);
     await first.close();
     const second = await buildApp(config);
     expect(second.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
-    expect(second.ctx.db.prepare('SELECT userName FROM users WHERE userId = 1').pluck().get()).toBe('改过的名字');
+    expect(second.ctx.db.prepare('SELECT userName FROM users WHERE userId = ?').pluck().get(DEMO_OWNER.userId)).toBe('改过的名字');
     await second.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { updateRow, type Db } from '../db.js';
-import { requireSelf, requireUser } from '../auth.js';
+import { requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requiredInt, text, type Params } from '../http.js';
 import { given, isMobile } from './common.js';
 
@@ -54,9 +54,9 @@ function hostFields(p: Params, all: boolean): Record<string, string | number> {
 export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  api.get('/host/list', { config: { privateRead: true } }, (req) => {
+  api.get('/host/list', (req) => {
     const p = params(req);
-    const hostUid = requireSelf(db, req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
+    const hostUid = requireSelf(req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const page = paging(p);
     // The default address comes first: the product page takes the first one.
     const rows = db
@@ -65,14 +65,14 @@ export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(rows.map(hostRecord));
   });
 
-  api.get('/host/detail', { config: { privateRead: true } }, (req) => {
-    const userId = requireUser(db, req);
+  api.get('/host/detail', (req) => {
+    const userId = req.userId!;
     return ok(hostRecord(ownHost(db, requiredInt(params(req), 'hostId', { min: 1, max: MAX_ID }), userId)));
   });
 
   api.post('/host/add', (req) => {
     const p = params(req);
-    const hostUid = requireSelf(db, req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
+    const hostUid = requireSelf(req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const fields = hostFields(p, true);
     db.transaction(() => {
       // One default address per user.
@@ -86,7 +86,7 @@ export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/host/edit', (req) => {
     const p = params(req);
-    const userId = requireSelf(db, req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
+    const userId = requireSelf(req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const host = ownHost(db, requiredInt(p, 'hostId', { min: 1, max: MAX_ID }), userId);
     const fields = hostFields(p, false);
     if (Object.keys(fields).length === 0) fail('没有要修改的内容', 400);

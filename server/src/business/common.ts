@@ -1,30 +1,22 @@
 import crypto from 'node:crypto';
-import { fail, text, type Params } from '../http.js';
+import { dateText, fail, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../core/sms.js';
+import { absoluteMedia, absoluteMediaInHtml, storedMedia } from '../core/media.js';
 
-/** Stored picture lists keep our own files relative ("/media/..."); replies carry absolute addresses. */
+/** A stored picture list made absolute for the reply, '' for none (the business records' form). */
 export function absolutePictures(origin: string, value: string | null | undefined): string {
-  if (!value) return value ?? '';
-  return value
-    .split(',')
-    .map((address) => (address.startsWith('/') ? origin + address : address))
-    .join(',');
+  return absoluteMedia(origin, value) ?? '';
 }
 
 /** Rich text whose pictures and media point at this server's own paths. */
 export function absoluteInHtml(origin: string, html: string): string {
-  return html.replace(/(src|poster)="\/(?!\/)/g, `$1="${origin}/`);
+  return absoluteMediaInHtml(origin, html) ?? '';
 }
 
-/** The stored form of a received list: addresses on this back end lose their origin, so they survive a change of port. */
-export function storedPictures(origin: string, value: string): string {
-  return value
-    .split(',')
-    .map((address) => (address.startsWith(origin + '/') ? address.slice(origin.length) : address))
-    .join(',');
-}
+export { storedMedia as storedPictures };
 
-const PICTURE = /^(https?:\/\/[^\s,"'<>]+|\/[^\s,"'<>]*)$/;
+// A path on this server starts with one "/"; "//host/…" would name another server.
+const PICTURE = /^(https?:\/\/[^\s,"'<>]+|\/(?!\/)[^\s,"'<>]*)$/;
 
 interface PictureRule {
   required?: boolean;
@@ -60,16 +52,7 @@ export function isMobile(value: string): boolean {
 
 /** A date text "YYYY-MM-DD" (the calendar may add a time after it); gives the date part. */
 export function dateParam(p: Params, name: string, label = name): string {
-  const value = text(p, name, { max: 30, label });
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T].*)?$/.exec(value);
-  if (!m) fail(`${label}必须是日期（年-月-日）`, 400);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-    fail(`${label}不是有效的日期`, 400);
-  }
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${year}-${pad(month)}-${pad(day)}`;
+  return dateText(p, name, { required: true, label });
 }
 
 /** Whether two secrets are equal, in a time that does not tell how much of them matched. */

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
 import { nowText, updateRow } from '../db.js';
-import { checkToken, requestToken, requireSelf, requireUser } from '../auth.js';
-import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
+import { requireSelf } from '../auth.js';
+import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absolutePictures, dateParam, given, pictureList, storedPictures } from './common.js';
 import { DIRECTORY_STATUS } from './directory.js';
 
@@ -68,7 +68,7 @@ function siteRole(site: SiteRow, userId: number): 'manager' | 'owner' | null {
 }
 
 function siteOf(ctx: AppContext, req: FastifyRequest, buildId: number) {
-  const userId = requireUser(ctx.db, req);
+  const userId = req.userId!;
   const site = loadSite(ctx.db, buildId);
   const role = siteRole(site, userId);
   if (!role) fail('无权查看该工地', 403);
@@ -98,14 +98,15 @@ interface WorkerRow {
   workerPic: string;
 }
 
-const stageRule = { min: 1, max: 9 };
+const LAST_STAGE = STAGES.length;
+const stageRule = { min: 1, max: LAST_STAGE };
 
 export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  api.get('/build/list', { config: { privateRead: true } }, (req) => {
+  api.get('/build/list', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const buildRid = int(p, 'buildRid', { min: 1, max: MAX_ID });
     const buildState = int(p, 'buildState', { min: 0, max: 2 });
     const page = paging(p);
@@ -123,9 +124,9 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
         const runs = db.prepare('SELECT 1 FROM builds WHERE buildRid = ? AND buildPuid = ?').get(buildRid, userId);
         if (!runs) fail('无权查看该房屋的工地', 403);
       }
-      if (given(p, 'buildPuid')) requireSelf(db, req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
+      if (given(p, 'buildPuid')) requireSelf(req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
     } else {
-      const buildPuid = requireSelf(db, req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
+      const buildPuid = requireSelf(req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
       where.push('b.buildPuid = ?');
       args.push(buildPuid);
     }
@@ -140,39 +141,46 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     return ok(rows.map((row) => siteListRecord(row, origin)));
   });
 
-  api.get('/build/detail', { config: { privateRead: true } }, (req) => {
+  api.get('/build/detail', (req) => {
     const { site } = siteOf(ctx, req, requiredInt(params(req), 'buildId', { min: 1, max: MAX_ID }));
     return ok(siteRecord(site));
   });
 
   api.post('/build/edit', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const site = loadSite(db, requiredInt(p, 'buildId', { min: 1, max: MAX_ID }));
-    const role = siteRole(site, userId);
-    if (!role) fail('无权操作该工地', 403);
+    // The manager runs the period and declares stages; the owner of the home accepts them.
+    const isManager = site.buildPuid === userId;
+    const isOwner = site.roomUid === userId;
+    if (!isManager && !isOwner) fail('无权操作该工地', 403);
     const changes: Record<string, string | number> = {};
+    let completesHome = false;
 
     const datesGiven = given(p, 'buildStarttime') || given(p, 'buildEndtime');
     if (given(p, 'buildState')) {
       const state = requiredInt(p, 'buildState', { min: 0, max: 2 });
       if (state === 0 && site.buildState !== 0) fail('工地不能改回待施工', 400);
-      if (state === 1 && site.buildState !== 1) {
-        if (role !== 'manager') fail('只有项目经理可以确定工期', 403);
-        if (site.buildState !== 0) fail('工地已完成', 400);
+      if (state === 1) {
+        if (!isManager) fail('只有项目经理可以确定工期', 403);
+        if (site.buildState !== 0) fail(site.buildState === 1 ? '装修已开始，工期不能修改' : '工地已完成', 400);
         const start = dateParam(p, 'buildStarttime', '开工日期');
         const end = dateParam(p, 'buildEndtime', '完工日期');
         if (end < start) fail('完工日期不能早于开工日期', 400);
         Object.assign(changes, { buildState: 1, buildStarttime: start, buildEndtime: end });
-      } else if (state === 1 && datesGiven) {
-        fail('装修已开始，工期不能修改', 400);
+      } else if (datesGiven) {
+        fail('工期只能在开工时确定', 400);
       }
-      if (state === 2 && site.buildState !== 2) {
-        if (role !== 'owner') fail('只有业主可以验收整体工程', 403);
-        if (site.buildState !== 1) fail('工地尚未开工', 400);
-        if (site.buildStep !== 9) fail('装修尚未到总体验收阶段', 400);
-        if (site.roomStep !== 4) fail('请先确认房屋验收', 400);
-        changes.buildState = 2;
+      if (state === 2) {
+        if (!isOwner) fail('只有业主可以验收整体工程', 403);
+        // Already completed (the home's final acceptance completes its site too): nothing left to do.
+        if (site.buildState !== 2) {
+          if (site.buildState !== 1) fail('装修尚未开始', 400);
+          if (site.buildStep !== LAST_STAGE) fail('装修尚未到总体验收阶段', 400);
+          if (site.buildPconfirm !== LAST_STAGE) fail('项目经理尚未提交该阶段的验收', 400);
+          changes.buildState = 2;
+          completesHome = true;
+        }
       }
     } else if (datesGiven) {
       fail('工期只能在开工时确定', 400);
@@ -180,15 +188,16 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
 
     if (given(p, 'buildPconfirm')) {
       const stage = requiredInt(p, 'buildPconfirm', stageRule);
-      if (role !== 'manager') fail('只有项目经理可以提交阶段验收', 403);
+      if (!isManager) fail('只有项目经理可以提交阶段验收', 403);
       if (site.buildState !== 1) fail(site.buildState === 0 ? '装修尚未开始，请先确定工期' : '工地已完成', 400);
       if (stage !== site.buildStep) fail('只能提交当前阶段的验收', 400);
+      if (site.buildPconfirm === stage) fail('该阶段已提交验收，请等待业主验收', 400);
       changes.buildPconfirm = stage;
     }
 
     if (given(p, 'buildStep')) {
       const step = requiredInt(p, 'buildStep', stageRule);
-      if (role !== 'owner') fail('只有业主可以验收施工阶段', 403);
+      if (!isOwner) fail('只有业主可以验收施工阶段', 403);
       if (site.buildState !== 1) fail(site.buildState === 0 ? '装修尚未开始' : '工地已完成', 400);
       if (step !== site.buildStep + 1) fail('只能验收当前阶段', 400);
       if (site.buildPconfirm !== site.buildStep) fail('项目经理尚未提交该阶段的验收', 400);
@@ -196,11 +205,15 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     }
 
     if (Object.keys(changes).length === 0 && !given(p, 'buildState')) fail('没有要修改的内容', 400);
-    updateRow(db, 'builds', 'buildId', site.buildId, changes);
+    // The whole work accepted is the home's acceptance too, so the two never disagree.
+    db.transaction(() => {
+      updateRow(db, 'builds', 'buildId', site.buildId, changes);
+      if (completesHome) db.prepare('UPDATE rooms SET roomStep = 4 WHERE roomId = ?').run(site.buildRid);
+    })();
     return done('修改成功');
   });
 
-  api.get('/journal/list', { config: { privateRead: true } }, (req) => {
+  api.get('/journal/list', (req) => {
     const p = params(req);
     const { site } = siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = int(p, 'journalState', stageRule);
@@ -221,7 +234,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     return row;
   }
 
-  api.get('/journal/detail', { config: { privateRead: true } }, (req) => {
+  api.get('/journal/detail', (req) => {
     const entry = loadJournal(requiredInt(params(req), 'journalId', { min: 1, max: MAX_ID }));
     siteOf(ctx, req, entry.journalOid);
     return ok(journalRecord(entry, requestOrigin(req)));
@@ -234,7 +247,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
   }
 
   function managerSite(req: FastifyRequest, buildId: number) {
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const site = loadSite(db, buildId);
     if (site.buildPuid !== userId) fail('只有该工地的项目经理可以填写工地日志', 403);
     return site;
@@ -270,28 +283,25 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
       changes.journalPic = storedPictures(requestOrigin(req), pictureList(p, 'journalPic', { required: true, label: '日志图片' }));
     }
     // An empty time keeps the upload time.
-    const journalTime = text(p, 'journalTime', { max: 30 });
-    if (journalTime !== '') {
-      if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(journalTime)) fail('参数journalTime格式不正确', 400);
-      changes.journalTime = journalTime;
-    }
+    const journalTime = dateTimeText(p, 'journalTime');
+    if (journalTime !== '') changes.journalTime = journalTime;
     updateRow(db, 'journals', 'journalId', entry.journalId, changes);
     return done('修改成功');
   });
 
-  api.get('/worker/list', (req) => {
+  api.get('/worker/list', { config: { public: true } }, (req) => {
     const p = params(req);
     const workerPid = int(p, 'workerPid', { min: 1, max: MAX_ID });
-    const check = checkToken(db, requestToken(req));
-    const self = check.state === 'valid' && (workerPid === undefined || workerPid === check.userId);
+    const userId = req.userId;
+    const self = userId !== null && (workerPid === undefined || workerPid === userId);
     let pid: number;
     if (self) {
-      pid = check.userId;
+      pid = userId;
     } else {
       // The directory shows the workers of its project managers to anyone, without their phone numbers.
       const listed =
         workerPid !== undefined && db.prepare('SELECT 1 FROM users WHERE userId = ? AND userStatus = ?').get(workerPid, DIRECTORY_STATUS) !== undefined;
-      if (!listed) requireSelf(db, req, workerPid);
+      if (!listed) requireSelf(req, workerPid);
       pid = workerPid as number;
     }
     const rows = db.prepare('SELECT * FROM workers WHERE workerPid = ? ORDER BY workerId').all(pid) as WorkerRow[];
@@ -315,7 +325,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   api.post('/worker/add', (req) => {
     const p = params(req);
-    const workerPid = requireSelf(db, req, int(p, 'workerPid', { min: 1, max: MAX_ID }));
+    const workerPid = requireSelf(req, int(p, 'workerPid', { min: 1, max: MAX_ID }));
     const status = db.prepare('SELECT userStatus FROM users WHERE userId = ?').pluck().get(workerPid) as number | undefined;
     if (status !== 1 && status !== 3) fail('只有项目经理可以添加工人', 403);
     const workerName = text(p, 'workerName', { required: true, max: 20, label: '工人名称' });
@@ -333,7 +343,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   api.post('/worker/remove', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const workerId = requiredInt(p, 'id', { min: 1, max: MAX_ID, label: 'id' });
     const worker = db.prepare('SELECT workerPid FROM workers WHERE workerId = ?').get(workerId) as { workerPid: number } | undefined;
     if (!worker) fail('工人不存在', 404);

@@ -50,7 +50,7 @@ export function directoryList(ctx: AppContext, p: Params, origin = ''): unknown[
 }
 
 export function directoryRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/user/detail', (req) => {
+  api.get('/user/detail', { config: { public: true } }, (req) => {
     const userId = requiredInt(params(req), 'userId', { min: 1, max: MAX_ID });
     const row = ctx.db
       .prepare('SELECT userId, userName, userPic, userPhone, userQualifications FROM users WHERE userId = ? AND userStatus = ?')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
 import { nowText, updateRow } from '../db.js';
-import { requireSelf, requireUser } from '../auth.js';
+import { requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { absolutePictures, choice, given, pictureList, storedPictures } from './common.js';
 import { discloseDesign } from './steps.js';
@@ -110,9 +110,9 @@ function roomFields(p: Params, origin: string): Record<string, string | number> 
 export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  api.get('/room/list', { config: { privateRead: true } }, (req) => {
+  api.get('/room/list', (req) => {
     const p = params(req);
-    const roomUid = requireSelf(db, req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
+    const roomUid = requireSelf(req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
     const page = paging(p);
     const rows = db
       .prepare(`SELECT ${ROOM_FIELDS} FROM rooms WHERE roomUid = ? ORDER BY roomId DESC LIMIT ? OFFSET ?`)
@@ -123,7 +123,7 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/room/add', (req) => {
     const p = params(req);
-    const roomUid = requireSelf(db, req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
+    const roomUid = requireSelf(req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
     const origin = requestOrigin(req);
     const fields = roomFields(p, origin);
     if (fields.roomArea === undefined) fail('请填写房屋面积', 400);
@@ -158,41 +158,44 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/room/edit', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const room = ownRoom(db, requiredInt(p, 'roomId', { min: 1, max: MAX_ID }), userId);
     const changes = roomFields(p, requestOrigin(req));
+    let completeSite: number | null = null;
     if (given(p, 'roomStep')) {
       // The owner moves a home only one way: accepting the finished construction.
       const step = requiredInt(p, 'roomStep', { min: 0, max: 4 });
       if (step !== room.roomStep) {
         if (step !== 4) fail('房屋阶段由平台更新', 403);
         if (room.roomStep !== 3) fail('房屋尚未进入装修阶段', 400);
-        const site = db.prepare('SELECT buildStep FROM builds WHERE buildRid = ? ORDER BY buildId LIMIT 1').get(room.roomId) as
-          | { buildStep: number }
-          | undefined;
-        if (!site || site.buildStep !== 9) fail('装修尚未到总体验收阶段', 400);
+        const site = acceptanceSite(db, room.roomId);
         changes.roomStep = 4;
+        completeSite = site.buildId;
       }
     }
     for (const name of ['roomCommName', 'roomSpecAme'] as const) {
       if (changes[name] === '') fail(name === 'roomCommName' ? '请填写小区名称' : '请填写房屋户型', 400);
     }
     if (Object.keys(changes).length === 0 && !given(p, 'roomStep')) fail('没有要修改的内容', 400);
-    updateRow(db, 'rooms', 'roomId', room.roomId, changes);
+    // Home and site are accepted together, so a lost second call leaves neither half done.
+    db.transaction(() => {
+      updateRow(db, 'rooms', 'roomId', room.roomId, changes);
+      if (completeSite !== null) db.prepare('UPDATE builds SET buildState = 2 WHERE buildId = ?').run(completeSite);
+    })();
     return done('修改成功');
   });
 
   api.post('/intention/add', (req) => {
     const p = params(req);
-    const intentionUid = requireSelf(db, req, int(p, 'intentionUid', { min: 1, max: MAX_ID }));
+    const intentionUid = requireSelf(req, int(p, 'intentionUid', { min: 1, max: MAX_ID }));
     const community = text(p, 'intentionCommunity', { required: true, max: 50, label: '小区名称' });
     db.prepare('INSERT INTO intentions (intentionUid, intentionCommunity, intentionTime) VALUES (?, ?, ?)').run(intentionUid, community, nowText());
     return done('提交成功，我们会尽快联系您');
   });
 
-  api.get('/reservationOrder/list', { config: { privateRead: true } }, (req) => {
+  api.get('/reservationOrder/list', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const room = ownRoom(db, requiredInt(p, 'orderRid', { min: 1, max: MAX_ID }), userId);
     const page = paging(p);
     const rows = db
@@ -204,7 +207,7 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/reservationOrder/add', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const orderType = int(p, 'orderType', { min: 0, max: 0, label: 'orderType' }) ?? 0;
     const room = ownRoom(db, requiredInt(p, 'orderRid', { min: 1, max: MAX_ID }), userId);
     const orderPlanId = int(p, 'orderPlanId', { min: 1, max: MAX_ID });
@@ -222,12 +225,27 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok({ orderId: created }, '预约成功');
   });
 
-  api.get('/reservationOrder/DesignDisclosure', { config: { privateRead: true } }, (req) => {
+  api.get('/reservationOrder/DesignDisclosure', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     discloseDesign(db, requiredInt(p, 'orderId', { min: 1, max: MAX_ID }), userId);
     return done('确认交底成功');
   });
+}
+
+/**
+ * The site of a home ready for the final acceptance: the one the owner's page shows (the newest),
+ * at the last stage, which its manager has declared finished.
+ */
+function acceptanceSite(db: Db, roomId: number): { buildId: number } {
+  const site = db
+    .prepare('SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC LIMIT 1')
+    .get(roomId) as { buildId: number; buildState: number; buildStep: number; buildPconfirm: number } | undefined;
+  if (!site) fail('该房屋还没有工地', 400);
+  if (site.buildState === 0) fail('装修尚未开始', 400);
+  if (site.buildStep !== 9) fail('装修尚未到总体验收阶段', 400);
+  if (site.buildPconfirm !== 9) fail('项目经理尚未提交总体验收', 400);
+  return site;
 }
 
 /** Plans belong to the content module; a booking names one only when that table knows it. */

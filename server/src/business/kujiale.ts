@@ -27,11 +27,14 @@ function refuse(reply: FastifyReply, status: number, c: string, m: string) {
 }
 
 export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyInstance): void {
-  api.get('/kujiale/getSign', () => {
+  api.get('/kujiale/getSign', { config: { public: true } }, () => {
     const { appKey, secret } = keys(ctx);
     const timestamp = String(Date.now());
     return ok(`${kujialeSign(secret, appKey, timestamp)},${timestamp}`);
   });
+
+  // The floor-plan platform's own endpoints, answered here only when its stand-in runs.
+  if (!ctx.config.standIns.kujiale) return;
 
   /** Checks app key, timestamp and signature; answers the refusal itself and gives false when they fail. */
   function signed(p: Params, reply: FastifyReply): boolean {

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
 import { containsPattern, nowText } from '../db.js';
 import { BUSINESS_DEFAULTS } from '../config.js';
-import { requireSelf, requireUser } from '../auth.js';
+import { requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteInHtml, absolutePictures, isMobile, pictureList, same, storedPictures } from './common.js';
 
@@ -101,18 +101,55 @@ export interface PayParams {
   paySign: string;
 }
 
-/** HMAC-SHA256 over the sorted "key=value" pairs followed by "&key=<secret>", upper-case hex, as WeChat pay signs. */
-export function paySignOf(secret: string, fields: Omit<PayParams, 'paySign'>): string {
+/** WeChat pay's signature: HMAC-SHA256 over the sorted non-empty "key=value" pairs (`sign` left out) followed by "&key=<secret>", upper-case hex. */
+export function wechatSign(secret: string, fields: Record<string, string>): string {
   const base =
     Object.keys(fields)
+      .filter((key) => key !== 'sign' && fields[key] !== '')
       .sort()
-      .map((key) => `${key}=${fields[key as keyof typeof fields]}`)
+      .map((key) => `${key}=${fields[key]}`)
       .join('&') + `&key=${secret}`;
   return crypto.createHmac('sha256', secret).update(base).digest('hex').toUpperCase();
 }
 
-function roundMoney(value: number): number {
-  return Math.round(value * 100 + Number.EPSILON) / 100;
+/** The signature of the parameters handed to the phone. */
+export function paySignOf(secret: string, fields: Omit<PayParams, 'paySign'>): string {
+  return wechatSign(secret, { ...fields });
+}
+
+// Money is counted in whole fen on the decimal digits, never in binary floating point
+// (1.99 × 3 is 597 fen, where 1.99 * 3 * 100 is 596.9999…).
+const DECIMAL_TEXT = /^(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
+
+function decimalDigits(value: number | string): { units: bigint; scale: number } | null {
+  const match = DECIMAL_TEXT.exec(String(value).trim());
+  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return null;
+  const decimals = match[2] ?? '';
+  let units = BigInt(`${match[1]}${decimals}` || '0');
+  let scale = decimals.length - Number(match[3] ?? 0);
+  if (scale < 0) {
+    units *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  return { units, scale };
+}
+
+/** Unit price × quantity in whole fen, rounded half up to the fen. */
+export function totalFen(price: number | string, quantity: number): number | null {
+  const digits = decimalDigits(price);
+  if (!digits || !Number.isSafeInteger(quantity) || quantity < 0) return null;
+  const exact = digits.units * BigInt(quantity);
+  const fen = digits.scale <= 2 ? exact * 10n ** BigInt(2 - digits.scale) : (exact + 10n ** BigInt(digits.scale - 2) / 2n) / 10n ** BigInt(digits.scale - 2);
+  return fen <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(fen) : null;
+}
+
+/** A yuan text in whole fen when it names a whole number of fen ("5.97", "5.970"); null otherwise ("5.971"). */
+export function yuanTextFen(text: string): number | null {
+  const digits = decimalDigits(text);
+  if (!digits || !/^\d*(\.\d*)?$/.test(text.trim())) return null;
+  if (digits.scale <= 2) return Number(digits.units * 10n ** BigInt(2 - digits.scale));
+  const divisor = 10n ** BigInt(digits.scale - 2);
+  return digits.units % divisor === 0n ? Number(digits.units / divisor) : null;
 }
 
 function payKeys(ctx: AppContext) {
@@ -122,10 +159,85 @@ function payKeys(ctx: AppContext) {
   };
 }
 
+interface PaymentRow {
+  prepayId: string;
+  userId: number;
+  projectId: number;
+  request: string;
+  state: 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled';
+  createdAt: number;
+}
+
+function paymentOf(db: Db, prepayId: string): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE prepayId = ?').get(prepayId) as PaymentRow | undefined;
+}
+
+/** Gives a payment's reserved pieces back to the stock and closes it. */
+function releasePayment(db: Db, payment: PaymentRow, state: 'cancelled' | 'expired'): void {
+  const order = JSON.parse(payment.request) as PreparedOrder;
+  const closed = db.prepare("UPDATE payments SET state = ? WHERE prepayId = ? AND state = 'prepared'").run(state, payment.prepayId);
+  if (closed.changes === 1) db.prepare('UPDATE projects SET projectNum = projectNum + ? WHERE projectId = ?').run(order.orderNum, payment.projectId);
+}
+
+/** Payments left unpaid past their lifetime give their pieces back. */
+export function releaseLapsedPayments(db: Db, now = Date.now()): void {
+  const lapsed = db.prepare("SELECT * FROM payments WHERE state = 'prepared' AND createdAt < ?").all(now - PAYMENT_LIFETIME_MS) as PaymentRow[];
+  for (const payment of lapsed) releasePayment(db, payment, 'expired');
+}
+
+/** A pay-result notification, as WeChat pay posts it (its XML fields as texts). */
+export type PayNotification = Record<string, string>;
+
+export type NotificationOutcome =
+  | { applied: true; state: 'paid' | 'already' | 'unfulfilled' | 'ignored' }
+  | { applied: false; refusal: string };
+
+/**
+ * Applies a pay result once: the signature must check with the pay secret, the trade must be one
+ * of ours and the amount its amount. The same result again changes nothing.
+ */
+export function applyPayNotification(ctx: AppContext, fields: PayNotification): NotificationOutcome {
+  const { db } = ctx;
+  const { appId, secret } = payKeys(ctx);
+  if (fields.sign_type !== 'HMAC-SHA256' || typeof fields.sign !== 'string' || !same(fields.sign, wechatSign(secret, fields))) {
+    return { applied: false, refusal: '签名错误' };
+  }
+  if (fields.appid !== appId) return { applied: false, refusal: 'appid不符' };
+  // A failed payment is acknowledged and changes nothing; its order stays open for another try.
+  if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { applied: true, state: 'ignored' };
+  return db.transaction((): NotificationOutcome => {
+    const payment = paymentOf(db, fields.out_trade_no ?? '');
+    if (!payment) return { applied: false, refusal: '订单不存在' };
+    const order = JSON.parse(payment.request) as PreparedOrder;
+    if (fields.total_fee !== String(order.fee)) return { applied: false, refusal: '金额不符' };
+    if (payment.state === 'paid' || payment.state === 'unfulfilled') return { applied: true, state: 'already' };
+    if (payment.state !== 'prepared') {
+      // Paid after its pieces went back to the stock: take them again if they are still there.
+      const taken = db
+        .prepare('UPDATE projects SET projectNum = projectNum - ? WHERE projectId = ? AND projectNum >= ?')
+        .run(order.orderNum, payment.projectId, order.orderNum);
+      if (taken.changes === 0) {
+        db.prepare("UPDATE payments SET state = 'unfulfilled' WHERE prepayId = ?").run(payment.prepayId);
+        console.error(`payment ${payment.prepayId} was paid without stock left: refund it`);
+        return { applied: true, state: 'unfulfilled' };
+      }
+    }
+    db.prepare(
+      `INSERT INTO shop_orders (orderUid, orderName, orderPhone, orderHost, fee, orderPayType, orderNum, orderShopPic, orderShopName, orderState, orderTime, prepayId)
+       VALUES (@orderUid, @orderName, @orderPhone, @orderHost, @fee, @orderPayType, @orderNum, @orderShopPic, @orderShopName, 0, @orderTime, @prepayId)`,
+    ).run({ ...order, orderTime: nowText(), prepayId: payment.prepayId });
+    db.prepare("UPDATE payments SET state = 'paid' WHERE prepayId = ?").run(payment.prepayId);
+    return { applied: true, state: 'paid' };
+  })();
+}
+
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
 
-/** What the simulated WeChat does when the person pays or cancels in its sheet. */
-export function settlePayment(ctx: AppContext, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
+/**
+ * What the simulated WeChat does when the person pays or cancels in its sheet: only the buyer's own
+ * order, and a payment goes through the same signed notification as a real one.
+ */
+export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
   const { db } = ctx;
   const { appId, secret } = payKeys(ctx);
   if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
@@ -151,33 +263,51 @@ export function settlePayment(ctx: AppContext, orderInfo: unknown, action: unkno
     return { ok: false, errMsg: 'requestPayment:fail sign error' };
   }
   const prepayId = pay.package.startsWith('prepay_id=') ? pay.package.slice('prepay_id='.length) : '';
-  return db.transaction((): PayOutcome => {
-    const payment = db.prepare('SELECT * FROM payments WHERE prepayId = ?').get(prepayId) as
-      | { prepayId: string; projectId: number; request: string; state: string; createdAt: number }
-      | undefined;
-    if (!payment) return { ok: false, errMsg: 'requestPayment:fail order not found' };
-    if (payment.state === 'paid') return { ok: false, errMsg: 'requestPayment:fail order paid' };
-    if (payment.state !== 'prepared') return { ok: false, errMsg: 'requestPayment:fail order closed' };
-    if (action === 'cancel') {
-      db.prepare("UPDATE payments SET state = 'cancelled' WHERE prepayId = ?").run(prepayId);
-      return { ok: false, errMsg: 'requestPayment:fail cancel' };
-    }
-    if (now - payment.createdAt > PAYMENT_LIFETIME_MS) {
-      db.prepare("UPDATE payments SET state = 'expired' WHERE prepayId = ?").run(prepayId);
-      return { ok: false, errMsg: 'requestPayment:fail order expired' };
-    }
-    const order = JSON.parse(payment.request) as PreparedOrder;
-    const taken = db
-      .prepare('UPDATE projects SET projectNum = projectNum - ? WHERE projectId = ? AND projectNum >= ?')
-      .run(order.orderNum, payment.projectId, order.orderNum);
-    if (taken.changes === 0) return { ok: false, errMsg: 'requestPayment:fail 库存不足' };
-    db.prepare(
-      `INSERT INTO shop_orders (orderUid, orderName, orderPhone, orderHost, fee, orderPayType, orderNum, orderShopPic, orderShopName, orderState, orderTime, prepayId)
-       VALUES (@orderUid, @orderName, @orderPhone, @orderHost, @fee, @orderPayType, @orderNum, @orderShopPic, @orderShopName, 0, @orderTime, @prepayId)`,
-    ).run({ ...order, orderTime: nowText(), prepayId });
-    db.prepare("UPDATE payments SET state = 'paid' WHERE prepayId = ?").run(prepayId);
-    return { ok: true, errMsg: 'requestPayment:ok' };
-  })();
+  const payment = paymentOf(db, prepayId);
+  // Another buyer's order is as unknown as a made-up one.
+  if (!payment || payment.userId !== userId) return { ok: false, errMsg: 'requestPayment:fail order not found' };
+  if (payment.state === 'paid' || payment.state === 'unfulfilled') return { ok: false, errMsg: 'requestPayment:fail order paid' };
+  if (payment.state !== 'prepared') return { ok: false, errMsg: 'requestPayment:fail order closed' };
+  if (action === 'cancel') {
+    releasePayment(db, payment, 'cancelled');
+    return { ok: false, errMsg: 'requestPayment:fail cancel' };
+  }
+  if (now - payment.createdAt > PAYMENT_LIFETIME_MS) {
+    releasePayment(db, payment, 'expired');
+    return { ok: false, errMsg: 'requestPayment:fail order expired' };
+  }
+  const order = JSON.parse(payment.request) as PreparedOrder;
+  const notification: PayNotification = {
+    appid: appId,
+    nonce_str: crypto.randomBytes(16).toString('hex'),
+    sign_type: 'HMAC-SHA256',
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    out_trade_no: prepayId,
+    total_fee: String(order.fee),
+    transaction_id: `4200${crypto.randomBytes(12).toString('hex')}`,
+    time_end: nowText(new Date(now)).replace(/\D/g, ''),
+  };
+  notification.sign = wechatSign(secret, notification);
+  const outcome = applyPayNotification(ctx, notification);
+  if (!outcome.applied) return { ok: false, errMsg: `requestPayment:fail ${outcome.refusal}` };
+  return { ok: true, errMsg: 'requestPayment:ok' };
+}
+
+/** The fields of a flat WeChat-pay XML message; null when it is none. */
+export function readPayXml(body: string): PayNotification | null {
+  const inner = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(body);
+  if (!inner || /<!/.test(inner[1].replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, ''))) return null;
+  const fields: PayNotification = {};
+  const entities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+  for (const m of inner[1].matchAll(/<([A-Za-z_][\w]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g)) {
+    fields[m[1]] = m[2] ?? m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_all, name: string) => entities[name]);
+  }
+  return fields;
+}
+
+function payXmlReply(ok: boolean, message: string): string {
+  return `<xml><return_code><![CDATA[${ok ? 'SUCCESS' : 'FAIL'}]]></return_code><return_msg><![CDATA[${message}]]></return_msg></xml>`;
 }
 
 /** The on-sale product a payment request names (it carries only the name), or a refusal. */
@@ -192,7 +322,7 @@ function productForOrder(db: Db, name: string): ProjectRow {
 export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyInstance): void {
   const { db } = ctx;
 
-  api.get('/project/list', (req) => {
+  api.get('/project/list', { config: { public: true } }, (req) => {
     const p = params(req);
     const page = paging(p);
     const where: string[] = [];
@@ -219,14 +349,16 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     return ok(rows.map((row) => projectRecord(row, origin)));
   });
 
-  api.get('/project/detail', (req) => {
+  api.get('/project/detail', { config: { public: true } }, (req) => {
     const projectId = requiredInt(params(req), 'projectId', { min: 1, max: MAX_ID });
+    // The stock shown counts pieces of lapsed payments as free again.
+    releaseLapsedPayments(db);
     const row = db.prepare('SELECT * FROM projects WHERE projectId = ?').get(projectId) as ProjectRow | undefined;
     if (!row) fail('商品不存在', 404);
     return ok(projectRecord(row, requestOrigin(req)));
   });
 
-  api.get('/shop/list', (req) => {
+  api.get('/shop/list', { config: { public: true } }, (req) => {
     const p = params(req);
     const page = paging(p);
     const isSys = int(p, 'isSys', { min: 0, max: 1 });
@@ -239,14 +371,14 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     return ok(rows.map((row) => shopRecord(row, origin)));
   });
 
-  api.get('/shop/detail', (req) => {
+  api.get('/shop/detail', { config: { public: true } }, (req) => {
     const shopId = requiredInt(params(req), 'shopId', { min: 1, max: MAX_ID });
     const row = db.prepare(`SELECT ${SHOP_FIELDS} FROM shops WHERE shopId = ?`).get(shopId) as ShopRow | undefined;
     if (!row) fail('商家不存在', 404);
     return ok(shopRecord(row, requestOrigin(req)));
   });
 
-  api.get('/config/lists', (req) => {
+  api.get('/config/lists', { config: { public: true } }, (req) => {
     const p = params(req);
     const dictType = text(p, 'dictType', { required: true, max: 100 });
     const status = text(p, 'status', { max: 1 });
@@ -258,9 +390,9 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     return ok(rows);
   });
 
-  api.get('/order/list', { config: { privateRead: true } }, (req) => {
+  api.get('/order/list', (req) => {
     const p = params(req);
-    const orderUid = requireSelf(db, req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
+    const orderUid = requireSelf(req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
     // The empty text asks for every state.
     const state = int(p, 'orderState', { min: 0, max: 2 });
     const page = paging(p);
@@ -277,7 +409,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
 
   api.post('/order/edit', (req) => {
     const p = params(req);
-    const userId = requireUser(db, req);
+    const userId = req.userId!;
     const orderId = requiredInt(p, 'orderId', { min: 1, max: MAX_ID });
     const orderState = requiredInt(p, 'orderState', { min: 0, max: 2 });
     const order = db.prepare('SELECT orderUid, orderState FROM shop_orders WHERE orderId = ?').get(orderId) as
@@ -295,24 +427,26 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
 
   api.post('/wxPay/miniAppPay', (req) => {
     const p = params(req);
-    const orderUid = requireSelf(db, req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
+    const orderUid = requireSelf(req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
     const orderName = text(p, 'orderName', { required: true, max: 20, label: '收货人' });
     const orderPhone = text(p, 'orderPhone', { required: true, max: 11, label: '收货人手机号码' });
     if (!isMobile(orderPhone)) fail('收货人手机号码格式错误', 400);
     const orderHost = text(p, 'orderHost', { required: true, max: 200, label: '收货地址' });
     const fee = requiredInt(p, 'fee', { min: 1, max: 10_000_000_00, label: '支付金额' });
-    const totalFee = decimal(p, 'totalFee', { required: true, min: 0.01, max: 10_000_000, label: '总价' }) as number;
+    decimal(p, 'totalFee', { required: true, min: 0.01, max: 10_000_000, label: '总价' });
+    const totalFeeFen = yuanTextFen(text(p, 'totalFee'));
     const orderPayType = int(p, 'orderPayType', { min: 0, max: 0, label: '支付方式' }) ?? 0;
     const orderNum = requiredInt(p, 'orderNum', { min: 1, max: 9999, label: '购买数量' });
     const orderShopPic = pictureList(p, 'orderShopPic', { max: 1, label: '商品图片' });
     const orderShopName = text(p, 'orderShopName', { required: true, max: 100, label: '商品名称' });
 
     // The request names the product only by its name; its price and stock decide what may be paid.
+    releaseLapsedPayments(db);
     const product = productForOrder(db, orderShopName);
     if (orderNum > product.projectNum) fail('库存不足', 400);
     if (orderNum < product.projectOrderNum) fail(`购买数量不能少于起订量${product.projectOrderNum}`, 400);
-    const total = roundMoney(product.projectPrice * orderNum);
-    if (roundMoney(totalFee) !== total || fee !== Math.round(total * 100)) fail('订单金额与商品价格不符', 400);
+    const total = totalFen(product.projectPrice, orderNum);
+    if (total === null || totalFeeFen !== total || fee !== total) fail('订单金额与商品价格不符', 400);
 
     const { appId, secret } = payKeys(ctx);
     const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`;
@@ -334,20 +468,44 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
       orderShopPic: storedPictures(requestOrigin(req), orderShopPic),
       orderShopName,
     };
-    db.prepare('INSERT INTO payments (prepayId, userId, projectId, request, state, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
-      prepayId,
-      orderUid,
-      product.projectId,
-      JSON.stringify(order),
-      'prepared',
-      Date.now(),
-    );
+    db.transaction(() => {
+      // The pieces are held for the buyer while he pays, so of two buyers of the last piece one is
+      // refused here, before paying; his own earlier unpaid order of the product gives its pieces back.
+      const open = db.prepare("SELECT * FROM payments WHERE userId = ? AND projectId = ? AND state = 'prepared'").all(orderUid, product.projectId) as PaymentRow[];
+      for (const earlier of open) releasePayment(db, earlier, 'cancelled');
+      const held = db
+        .prepare('UPDATE projects SET projectNum = projectNum - ? WHERE projectId = ? AND projectNum >= ?')
+        .run(orderNum, product.projectId, orderNum);
+      if (held.changes === 0) fail('库存不足', 400);
+      db.prepare('INSERT INTO payments (prepayId, userId, projectId, request, state, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+        prepayId,
+        orderUid,
+        product.projectId,
+        JSON.stringify(order),
+        'prepared',
+        Date.now(),
+      );
+    })();
     return ok({ ...fields, paySign: paySignOf(secret, fields) });
   });
 
-  // The simulated WeChat's payment sheet (not enveloped).
-  root.post('/wx/pay', (req) => {
-    const p = params(req);
-    return settlePayment(ctx, p.orderInfo, p.action);
+  // WeChat pay's result notification (XML, not enveloped): the real way an order gets paid.
+  api.register(async (notify) => {
+    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    notify.post('/wxPay/notify', { config: { public: true } }, (req, reply) => {
+      const fields = typeof req.body === 'string' ? readPayXml(req.body) : null;
+      const outcome = fields ? applyPayNotification(ctx, fields) : { applied: false as const, refusal: '报文格式错误' };
+      reply.type('application/xml');
+      return outcome.applied ? payXmlReply(true, 'OK') : payXmlReply(false, outcome.refusal);
+    });
   });
+
+  // The simulated WeChat's payment sheet (not enveloped): it pays only the signed-in buyer's order.
+  if (ctx.config.standIns?.pay ?? ctx.config.demo) {
+    root.post('/wx/pay', { config: { public: true } }, (req, reply) => {
+      if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
+      const p = params(req);
+      return settlePayment(ctx, req.userId, p.orderInfo, p.action);
+    });
+  }
 }

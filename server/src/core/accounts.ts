@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText } from '../db.js';
 import { done, fail, ok, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
-import { issueToken, requireSelf } from '../auth.js';
+import { issueToken, requestToken, requireSelf, revokeToken } from '../auth.js';
 import { directoryList } from '../business/directory.js';
-import { absoluteMedia } from './media.js';
-import { checkCode, MOBILE_PATTERN, sendCode } from './sms.js';
-import { decryptPhone, peekWxCode, redeemWxCode, type WxIdentity } from './wechat.js';
+import { absoluteMedia, storedMedia } from './media.js';
+import { checkCode, countWrongTry, deliverCode, MOBILE_PATTERN, sendCode, spendCode, verifyCode } from './sms.js';
+import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
 
 export interface UserRow {
   userId: number;
@@ -110,8 +110,7 @@ function typedCode(p: Params): string {
 function pictureParam(req: FastifyRequest, p: Params, name: string): string {
   const value = text(p, name, { max: 500, label: '头像地址' });
   if (value && !/^https?:\/\//i.test(value) && !value.startsWith('/media/')) fail('头像地址无效', 400);
-  const origin = requestOrigin(req);
-  return value.startsWith(`${origin}/media/`) ? value.slice(origin.length) : value;
+  return storedMedia(requestOrigin(req), value);
 }
 
 function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
@@ -155,31 +154,41 @@ function parseUserInfo(raw: string): { nickName: string; avatarUrl: string } {
 }
 
 export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/user/getCode', async (req) => {
-    const phone = phoneParam(params(req), 'phoneNumber');
-    // In server mode a code the phone sends along is ignored: the back end draws its own.
-    const code = sendCode(ctx, phone);
-    return ok(ctx.config.demo && code !== null ? { demoCode: code } : null, '验证码已发送');
+  api.get('/user/getCode', { config: { public: true } }, async (req) => {
+    const p = params(req);
+    const phone = phoneParam(p, 'phoneNumber');
+    // In server mode a code the phone sends along is ignored: the back end draws its own; in
+    // client mode the phone's code is the one to send.
+    const code = sendCode(ctx, phone, { client: req.ip });
+    const toSend = code ?? typedCode(p);
+    if (toSend) await deliverCode(ctx, phone, toSend);
+    return ok(ctx.config.standIns.sms && code !== null ? { demoCode: code } : null, '验证码已发送');
   });
 
-  api.get('/user/login', async (req) => {
+  api.get('/user/login', { config: { public: true } }, async (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'userPhone');
     const pCode = text(p, 'pCode', { max: 20, label: '推广码' }).toUpperCase();
     const code = typedCode(p);
+    // The promotion code is looked at only once the SMS code is right, so it cannot be tested
+    // without one; an unknown one counts as a wrong try and leaves the SMS code usable.
+    verifyCode(ctx, phone, code);
     let inviter: UserRow | undefined;
     const existing = userByPhone(ctx, phone);
     if (!existing && pCode) {
       inviter = ctx.db.prepare('SELECT * FROM users WHERE userPcode = ?').get(pCode) as UserRow | undefined;
-      if (!inviter) fail('推广码不存在，请核对后再试', 400);
+      if (!inviter) {
+        countWrongTry(ctx, phone);
+        fail('推广码不存在，请核对后再试', 400);
+      }
     }
-    checkCode(ctx, phone, code);
+    if (ctx.config.smsCode !== 'client') spendCode(ctx, phone);
     // A promotion code counts only when it brings a new user.
     const row = existing ?? createUser(ctx, { userPhone: phone, invitedBy: inviter?.userId ?? null });
     return ok(phoneSignedIn(ctx, req, row), '登录成功');
   });
 
-  api.get('/user/wxLogin', async (req) => {
+  api.get('/user/wxLogin', { config: { public: true } }, async (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'userPhone');
     const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
@@ -191,42 +200,45 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     // is used up only once the SMS code has passed, so a mistyped SMS code can be tried again.
     const wxCode = text(p, 'code', { max: 64 });
     if (!wxCode) fail('请先通过微信登录后再绑定手机号', 400);
-    if (peekWxCode(ctx, wxCode).unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
+    const signIn = await peekWxCode(ctx, wxCode);
+    if (signIn.unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
     const existing = userByPhone(ctx, phone);
     if (existing && existing.unionId && existing.unionId !== unionId) fail('该手机号已绑定其他微信', 409);
     const holder = userByUnionId(ctx, unionId);
     if (holder && holder.userId !== existing?.userId) fail('该微信已绑定其他手机号', 409);
     checkCode(ctx, phone, code);
-    redeemWxCode(ctx, wxCode);
+    await redeemWxCode(ctx, wxCode);
     const row = existing
-      ? linkWeChat(ctx, existing, unionId, null)
-      : createUser(ctx, { userPhone: phone, userName: nickName, userPic: avatarUrl, unionId });
+      ? linkWeChat(ctx, existing, unionId, signIn.openId)
+      : createUser(ctx, { userPhone: phone, userName: nickName, userPic: avatarUrl, unionId, openId: signIn.openId });
     return ok(phoneSignedIn(ctx, req, row), '登录成功');
   });
 
-  api.get('/user/list', async (req) => {
+  api.get('/user/list', { config: { public: true } }, async (req) => {
     const p = params(req);
     // A directory filter makes it the directory, whatever else came along.
     if (p.unionId === undefined || p.userStatus !== undefined || p.userName !== undefined) {
       return ok(directoryList(ctx, p, requestOrigin(req)));
     }
     const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
-    const row = userByUnionId(ctx, unionId);
-    if (!row || !row.userPhone) return ok([]);
-    // The unionId alone is an identifier, not a proof: the record (phone, promotion code, rebate)
-    // and its session go only to a caller with a one-time WeChat code of that same identity.
+    // The unionId alone is an identifier, not a proof: only a caller with a one-time WeChat code
+    // of that same identity learns whether it has an account, and gets the record and a session.
+    // Everyone else gets one answer, whether the unionId is registered or not.
     const wxCode = text(p, 'code', { max: 64 });
     if (!wxCode) fail('微信登录凭证无效，请重试', 400);
-    const identity = redeemWxCode(ctx, wxCode);
-    if (identity.unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
+    if ((await peekWxCode(ctx, wxCode)).unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
+    const row = userByUnionId(ctx, unionId);
+    // Nobody yet: the code stays good for the binding page, which sends it as proof.
+    if (!row || !row.userPhone) return ok([]);
+    await redeemWxCode(ctx, wxCode);
     return ok([signedIn(ctx, req, row)]);
   });
 
-  api.get('/login/author', async (req) => {
+  api.get('/login/author', { config: { public: true } }, async (req) => {
     const p = params(req);
     const code = text(p, 'code', { required: true, max: 64, label: 'code' });
     const info = parseUserInfo(text(p, 'userInfo', { max: 2000, label: 'userInfo' }));
-    const identity = redeemWxCode(ctx, code);
+    const identity = await redeemWxCode(ctx, code);
     const row = userByUnionId(ctx, identity.unionId);
     if (row && row.userPhone) return ok(signedIn(ctx, req, row), '登录成功');
     return ok(
@@ -239,7 +251,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  api.get('/login/phone', async (req) => {
+  api.get('/login/phone', { config: { public: true } }, async (req) => {
     const p = params(req);
     const code = text(p, 'code', { required: true, max: 64, label: 'code' });
     const encryptedData = text(p, 'encryptedData', { required: true, max: 4000, label: 'encryptedData' });
@@ -247,9 +259,9 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
     const avatarUrl = pictureParam(req, p, 'avatarUrl');
     text(p, 'openId', { max: 64, label: 'openId' });
-    // The identity comes from the code, never from the openId the client names.
-    const identity: WxIdentity = redeemWxCode(ctx, code);
-    const phone = decryptPhone(ctx, identity, encryptedData, iv);
+    // The identity comes from the code, never from the openId the client names, and the number
+    // from the data WeChat sealed under that sign-in's session key.
+    const { signIn: identity, phone } = await redeemWithPhone(ctx, code, encryptedData, iv);
     const row = ctx.db.transaction(() => {
       const byPhone = userByPhone(ctx, phone);
       const byUnion = userByUnionId(ctx, identity.unionId);
@@ -272,9 +284,16 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(signedIn(ctx, req, row), '认证成功');
   });
 
+  // Sign-out: the phone keeps its token, so the session ends here. Answers the same for any token,
+  // so signing out never sends the user to the authorization page.
+  api.post('/user/logout', { config: { public: true } }, async (req) => {
+    revokeToken(ctx.db, requestToken(req));
+    return done('已退出登录');
+  });
+
   api.post('/user/edit', async (req) => {
     const p = params(req);
-    const userId = requireSelf(ctx.db, req, requiredInt(p, 'userId', { min: 1, label: '用户编号' }));
+    const userId = requireSelf(req, requiredInt(p, 'userId', { min: 1, label: '用户编号' }));
     const userName = text(p, 'userName', { label: '昵称' });
     if (!userName) fail('昵称不能为空', 400);
     if ([...userName].length > 20) fail('昵称最多20个字', 400);

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { containsPattern } from '../db.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteMedia, absoluteMediaInHtml } from './media.js';
+import { absoluteWalkThrough } from './vr.js';
 
 interface PlanRow {
   planId: number;
@@ -50,7 +51,7 @@ function articleSummary(origin: string, row: InformationRow) {
 }
 
 export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/banner/list', async (req) => {
+  api.get('/banner/list', { config: { public: true } }, async (req) => {
     const origin = requestOrigin(req);
     const rows = ctx.db.prepare('SELECT * FROM banners ORDER BY bannerType, bannerSort, bannerId').all() as {
       bannerId: number;
@@ -63,7 +64,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  api.get('/plan/list', async (req) => {
+  api.get('/plan/list', { config: { public: true } }, async (req) => {
     const p = params(req);
     const page = paging(p);
     // An empty planType means every type.
@@ -90,7 +91,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(rows.map((row) => planSummary(origin, row)));
   });
 
-  api.get('/plan/detail', async (req) => {
+  api.get('/plan/detail', { config: { public: true } }, async (req) => {
     const planId = requiredInt(params(req), 'planId', { min: 1, max: MAX_ID, label: '方案编号' });
     const row = ctx.db.prepare('SELECT * FROM plans WHERE planId = ?').get(planId) as PlanRow | undefined;
     if (!row) fail('方案不存在或已下架', 404);
@@ -99,13 +100,13 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
       ...planSummary(origin, row),
       planMusic: absoluteMedia(origin, row.planMusic),
       planTxt: absoluteMediaInHtml(origin, row.planTxt),
-      planVr: row.planVr,
+      planVr: absoluteWalkThrough(origin, row.planVr),
       planHouseTypePic: absoluteMedia(origin, row.planHouseTypePic),
       planBudget: absoluteMedia(origin, row.planBudget),
     });
   });
 
-  api.get('/information/list', async (req) => {
+  api.get('/information/list', { config: { public: true } }, async (req) => {
     const p = params(req);
     const page = paging(p);
     const title = text(p, 'informationTitle', { max: 50, label: '关键字' });
@@ -118,7 +119,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(rows.map((row) => articleSummary(origin, row)));
   });
 
-  api.get('/information/detail', async (req) => {
+  api.get('/information/detail', { config: { public: true } }, async (req) => {
     const informationId = requiredInt(params(req), 'informationId', { min: 1, max: MAX_ID, label: '资讯编号' });
     const row = ctx.db.prepare('SELECT * FROM informations WHERE informationId = ?').get(informationId) as InformationRow | undefined;
     if (!row) fail('资讯不存在或已下架', 404);
@@ -126,7 +127,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok({ ...articleSummary(origin, row), informationTxt: absoluteMediaInHtml(origin, row.informationTxt) });
   });
 
-  api.get('/bqcase/list', async (req) => {
+  api.get('/bqcase/list', { config: { public: true } }, async (req) => {
     const page = paging(params(req));
     const origin = requestOrigin(req);
     const rows = ctx.db.prepare('SELECT * FROM bqcases ORDER BY bqcaseTime DESC, bqcaseId DESC LIMIT ? OFFSET ?').all(page.limit, page.offset) as {
@@ -145,7 +146,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  api.get('/about/detail', async (req) => {
+  api.get('/about/detail', { config: { public: true } }, async (req) => {
     const aboutId = requiredInt(params(req), 'aboutId', { min: 1, max: MAX_ID, label: 'aboutId' });
     const row = ctx.db.prepare('SELECT aboutId, aboutTitle, aboutTxt FROM abouts WHERE aboutId = ?').get(aboutId) as
       | { aboutId: number; aboutTitle: string; aboutTxt: string }

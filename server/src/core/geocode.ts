@@ -78,6 +78,7 @@ function fixed(n: number): string {
 }
 
 export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
+  if (!ctx.config.standIns.geocode) return;
   root.get('/v3/geocode/regeo', async (req) => {
     const q = req.query as Record<string, unknown>;
     const key = String(q.key ?? '');
@@ -119,5 +120,43 @@ export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
       });
     }
     return { status: '1', info: 'OK', infocode: '10000', regeocode };
+  });
+
+  // Places around a position whose name, address or kind holds the keywords (AMap's place search),
+  // nearest first: the search field of the map place picker.
+  root.get('/v3/place/around', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    if (String(q.key ?? '') !== (ctx.config.amapWebKey ?? CORE_DEFAULTS.amapWebKey)) {
+      return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+    }
+    const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(String(q.location ?? ''));
+    const lng = match ? Number(match[1]) : NaN;
+    const lat = match ? Number(match[2]) : NaN;
+    const keywords = String(q.keywords ?? '').trim().slice(0, 50);
+    if (!match || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
+      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
+    }
+    const words = keywords.split(/[\s|]+/).filter(Boolean);
+    const pois = DISTRICTS.flatMap((district) =>
+      district.places.map((place, index) => {
+        const pLng = district.lng + place.dLng;
+        const pLat = district.lat + place.dLat;
+        return {
+          id: `B0${district.adcode}${index}`,
+          name: place.name,
+          type: place.type,
+          address: place.address,
+          location: `${fixed(pLng)},${fixed(pLat)}`,
+          distance: metres(pLng - lng, pLat - lat, lat),
+          pname: '浙江省',
+          cityname: '杭州市',
+          adname: district.name,
+        };
+      }),
+    )
+      .filter((poi) => words.every((word) => `${poi.name}${poi.address}${poi.type}${poi.adname}`.includes(word)))
+      .sort((a, b) => a.distance - b.distance)
+      .map((poi) => ({ ...poi, distance: String(poi.distance) }));
+    return { status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois };
   });
 }

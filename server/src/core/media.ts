@@ -1,18 +1,34 @@
-/**
- * Stored media addresses are kept relative ("/media/…") so the data does not depend on the port;
- * replies turn them into absolute addresses. Works on comma-joined picture lists too.
- */
+// Addresses of this server's own files (demo media, uploads, fixed pictures) are stored as paths
+// ("/media/room-1.jpg") so the data does not depend on the host or port the client used; every
+// reply makes them absolute against the address the client reached us at. One rule for all
+// modules: a value that starts with a single "/" is ours; web addresses ("http…", "//…") are
+// someone else's and pass unchanged.
+
+function isOwnPath(address: string): boolean {
+  return address.startsWith('/') && !address.startsWith('//');
+}
+
+/** A stored address or comma-joined list of them, absolute for the reply; null stays null. */
 export function absoluteMedia(origin: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
-  if (!value.includes('/media/')) return value;
+  if (value === '') return '';
   return value
     .split(',')
-    .map((item) => (item.startsWith('/media/') ? origin + item : item))
+    .map((address) => (isOwnPath(address) ? origin + address : address))
     .join(',');
 }
 
-/** Rich text with relative media sources (video, audio, pictures). */
+/** Rich text whose media sources (src, poster) point at our own paths. */
 export function absoluteMediaInHtml(origin: string, html: string | null | undefined): string | null {
   if (html === null || html === undefined) return null;
-  return html.replace(/(src|poster)="\/media\//g, `$1="${origin}/media/`);
+  return html.replace(/(src|poster)="\/(?!\/)/g, `$1="${origin}/`);
+}
+
+/** The stored form of a received address or list: our own addresses lose the origin, so they survive a change of host or port. */
+export function storedMedia(origin: string, value: string): string {
+  if (value === '') return '';
+  return value
+    .split(',')
+    .map((address) => (address.startsWith(`${origin}/`) ? address.slice(origin.length) : address))
+    .join(',');
 }

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, ok, paging, params, requestOrigin, text } from '../http.js';
-import { requireUser } from '../auth.js';
 import { absoluteMedia } from './media.js';
 import { userById } from './accounts.js';
 
 export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {
   // The users invited with the signed-in user's own promotion code; nobody else's.
-  api.get('/api/user/list', { config: { privateRead: true } }, async (req) => {
-    const userId = requireUser(ctx.db, req);
+  api.get('/api/user/list', async (req) => {
+    const userId = req.userId!;
     const p = params(req);
     const page = paging(p);
     const claimed = text(p, 'userPcode', { max: 20, label: '推广码' }).toUpperCase();

@@ -103,4 +103,29 @@ export const coreMigrations: Migration[] = [
         );
       `),
   },
+  {
+    name: 'core-004-limits-sessions-uploads',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE sms_events (
+          kind TEXT NOT NULL,
+          phone TEXT NOT NULL,
+          client TEXT NOT NULL DEFAULT '',
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX sms_events_phone ON sms_events(phone, kind, at);
+        CREATE INDEX sms_events_client ON sms_events(client, kind, at);
+        CREATE INDEX sms_events_at ON sms_events(kind, at);
+        ALTER TABLE sessions ADD COLUMN createdAt INTEGER NOT NULL DEFAULT 0;
+        UPDATE sessions SET createdAt = expiresAt - ${30 * 24 * 3600 * 1000};
+        CREATE INDEX sessions_expiry ON sessions(expiresAt);
+        CREATE TABLE uploads (
+          name TEXT PRIMARY KEY,
+          userId INTEGER NOT NULL,
+          bytes INTEGER NOT NULL,
+          createdAt INTEGER NOT NULL
+        );
+        CREATE INDEX uploads_user ON uploads(userId, createdAt);
+      `),
+  },
 ];

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js';
 import { nowText } from '../db.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
 import { createIdentity } from './wechat.js';
+import { walkThroughPath } from './vr.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -121,6 +122,7 @@ function seedPlans(ctx: AppContext): void {
     `INSERT INTO plans (planType, planStyle, planTitle, planViceTitle, planVideo, planViewPic, planMusic, planTxt, planVr,
        planHouseTypePic, planBudget, planTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const setVr = ctx.db.prepare('UPDATE plans SET planVr = ? WHERE planId = ?');
   // Mixed in time so the "all types" feed interleaves both kinds.
   DESIGNS.forEach((design, i) => {
     const pictures = [0, 1, 2].map((k) => ROOMS[(i + k * 3) % ROOMS.length]);
@@ -129,8 +131,9 @@ function seedPlans(ctx: AppContext): void {
     const houseType = i === 2 ? null : i % 2 === 0 ? '/media/floor-1.jpg' : '/media/floor-2.jpg,/media/floor-1.jpg';
     const drawings = i === 5 ? null : '/media/drawing-1.jpg,/media/drawing-2.jpg';
     const music = i === 8 ? null : MUSIC;
-    const vr = i === 11 ? null : `https://vr.tavrelo.example/tour/plan-${1001 + i}`;
-    insert.run(1, design.style, design.title, design.vice, null, pictures.join(','), music, designNotes(design), vr, houseType, drawings, daysAgo(i * 2 + 1, 11));
+    const planId = Number(insert.run(1, design.style, design.title, design.vice, null, pictures.join(','), music, designNotes(design), null, houseType, drawings, daysAgo(i * 2 + 1, 11)).lastInsertRowid);
+    // The walk-through of the VR stand-in; one plan has none.
+    if (i !== 11) setVr.run(walkThroughPath(planId), planId);
   });
   CASES.forEach((item, i) => {
     const cover = i === 4 ? null : ROOMS[(i + 5) % ROOMS.length];

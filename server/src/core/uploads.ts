@@ -26,7 +26,7 @@ export function pictureKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | nul
   return null;
 }
 
-function uploadsDir(ctx: AppContext): string {
+export function uploadsDir(ctx: AppContext): string {
   return ctx.config.uploadsDir ?? CORE_DEFAULTS.uploadsDir;
 }
 
@@ -34,17 +34,34 @@ function mediaDir(ctx: AppContext): string {
   return ctx.config.mediaDir ?? CORE_DEFAULTS.mediaDir;
 }
 
-async function receivePicture(ctx: AppContext, req: FastifyRequest): Promise<string> {
+/** What one user may upload in a day: enough for every form of the app, not for filling the disk. */
+export const UPLOAD_QUOTA = { filesPerDay: 100, bytesPerDay: 200 * 1024 * 1024 };
+const DAY_MS = 24 * 3600 * 1000;
+
+function checkQuota(ctx: AppContext, userId: number, now: number): void {
+  const used = ctx.db
+    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE userId = ? AND createdAt > ?')
+    .get(userId, now - DAY_MS) as { files: number; bytes: number };
+  if (used.files >= UPLOAD_QUOTA.filesPerDay || used.bytes >= UPLOAD_QUOTA.bytesPerDay) fail('今日上传已达上限，请明天再试', 429);
+}
+
+const TOO_LARGE = '图片不能超过5MB';
+
+async function receivePicture(ctx: AppContext, req: FastifyRequest, userId: number): Promise<string> {
   if (!req.isMultipart()) fail('请选择要上传的图片', 400);
+  const now = Date.now();
+  checkQuota(ctx, userId, now);
   let bytes: Buffer;
   try {
     const file = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
     if (!file || file.fieldname !== 'file') fail('请选择要上传的图片', 400);
     bytes = await file.toBuffer();
+    // A file cut at the limit is never stored as if it were whole.
+    if (file.file.truncated) fail(TOO_LARGE, 413);
   } catch (error) {
     if (error instanceof ApiFail) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') fail('图片不能超过5MB', 413);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') fail(TOO_LARGE, 413);
     fail('上传失败，请重新选择图片', 400);
   }
   const kind = pictureKind(bytes);
@@ -53,7 +70,49 @@ async function receivePicture(ctx: AppContext, req: FastifyRequest): Promise<str
   const dir = uploadsDir(ctx);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, name), bytes);
+  ctx.db.prepare('INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)').run(name, userId, bytes.length, now);
   return `${requestOrigin(req)}/media/uploads/${name}`;
+}
+
+/** A freshly uploaded picture is kept this long before a form has to name it. */
+export const UPLOAD_GRACE_MS = DAY_MS;
+
+const UPLOAD_REFERENCE = /\/media\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))/g;
+
+/** Names of uploaded files some record names, in any text column of any table. */
+function namedUploads(ctx: AppContext): Set<string> {
+  const named = new Set<string>();
+  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").pluck().all() as string[];
+  for (const table of tables) {
+    const columns = (ctx.db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string }[]).filter((c) => /TEXT/i.test(c.type));
+    for (const column of columns) {
+      const values = ctx.db.prepare(`SELECT "${column.name}" FROM "${table}" WHERE "${column.name}" LIKE '%/media/uploads/%'`).pluck().all() as string[];
+      for (const value of values) for (const match of value.matchAll(UPLOAD_REFERENCE)) named.add(match[1]);
+    }
+  }
+  return named;
+}
+
+/**
+ * Deletes uploaded files that no record names once they are older than the grace period (the
+ * cash-out form never stores its picture, an abandoned form never names its pictures). Gives the
+ * names deleted.
+ */
+export function cleanUploads(ctx: AppContext, now = Date.now(), graceMs = UPLOAD_GRACE_MS): string[] {
+  const dir = uploadsDir(ctx);
+  if (!fs.existsSync(dir)) return [];
+  const named = namedUploads(ctx);
+  const removed: string[] = [];
+  for (const name of fs.readdirSync(dir)) {
+    if (!UPLOAD_NAME.test(name) || named.has(name)) continue;
+    const file = path.join(dir, name);
+    if (now - fs.statSync(file).mtimeMs < graceMs) continue;
+    fs.rmSync(file, { force: true });
+    removed.push(name);
+  }
+  // The quota looks back one day only.
+  ctx.db.prepare('DELETE FROM uploads WHERE createdAt <= ?').run(now - DAY_MS);
+  return removed;
 }
 
 /** Sends a file with its type; answers ranges so players can seek. */
@@ -80,20 +139,11 @@ const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.(jpg|png|gif|webp|mp4|mp3)$/;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export function mediaRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyInstance): void {
-  // Upload controls judge success by the HTTP status, so a refusal is an HTTP error here, with
-  // the usual body beside it.
-  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return { code: 0, msg: await receivePicture(ctx, req) };
-    } catch (error) {
-      if (!(error instanceof ApiFail)) throw error;
-      const status = error.code >= 400 && error.code < 500 ? error.code : 400;
-      return reply.code(status).send({ code: error.code, msg: error.message });
-    }
-  };
-  // The upload control sends no Token header.
-  api.post('/oss/uploadoss', { config: { anonymous: true } }, upload);
-  root.post('/cashout/upload', upload);
+  // Uploads need a session on both paths: the app sends its Token with every upload. Upload
+  // controls judge success by the HTTP status, so refusals are HTTP errors here.
+  const upload = async (req: FastifyRequest) => ({ code: 0, msg: await receivePicture(ctx, req, req.userId!) });
+  api.post('/oss/uploadoss', { config: { httpErrors: true } }, upload);
+  root.post('/cashout/upload', { config: { public: false, httpErrors: true } }, upload);
 
   root.get('/media/uploads/:name', async (req, reply) => {
     const { name } = req.params as { name: string };

@@ -1,0 +1,176 @@
+// Goods without paying, tried as an attacker would: the simulated pay and the pay-result
+// notification must apply a payment only for its buyer, once, and only when the signature checks.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import type { BuiltApp } from '../src/app';
+import { modules } from '../src/app';
+import { issueToken } from '../src/auth';
+import { BUSINESS_DEFAULTS, standInsFor } from '../src/config';
+import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
+import { wechatSign } from '../src/business/shop';
+import { API, makeApp, post } from './core-fixture';
+
+const HOOKS = '不锈钢免打孔挂钩（10只装）';
+const PURCHASE = {
+  orderUid: DEMO_OWNER.userId,
+  orderName: '林晓',
+  orderPhone: '13800000001',
+  orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
+  fee: 597,
+  totalFee: '5.97',
+  orderPayType: 0,
+  orderNum: 3,
+  orderShopPic: '/media/room-1.jpg',
+  orderShopName: HOOKS,
+};
+
+const MODES = [
+  ['demo mode', true],
+  ['production mode (DEMO=0)', false],
+] as const;
+
+/** A back end of the mode with the demo data in it (production mode seeds nothing by itself). */
+async function backEnd(demo: boolean): Promise<BuiltApp> {
+  const app = await makeApp({ demo, standIns: standInsFor(demo) });
+  if (!demo) app.ctx.db.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
+  return app;
+}
+
+function count(app: BuiltApp, sql: string, ...args: unknown[]): number {
+  return app.ctx.db.prepare(sql).pluck().get(...args) as number;
+}
+
+/** Orders that came from a payment (the demo orders came from none). */
+const orders = (app: BuiltApp) => count(app, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL');
+const stock = (app: BuiltApp) => count(app, 'SELECT projectNum FROM projects WHERE projectName = ?', HOOKS);
+
+async function prepare(app: BuiltApp, token: string): Promise<Record<string, string>> {
+  const r = await post(app, '/wxPay/miniAppPay', PURCHASE, token);
+  expect(r.code).toBe(0);
+  return r.data;
+}
+
+function simulatedPay(app: BuiltApp, orderInfo: unknown, token?: string) {
+  return app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(orderInfo), action: 'pay' }, headers: token ? { token } : {} });
+}
+
+/** A notification as WeChat pay posts it for the payment, signed with `secret` (null: unsigned). */
+function notification(prepayId: string, secret: string | null, change: Record<string, string> = {}): string {
+  const fields: Record<string, string> = {
+    appid: BUSINESS_DEFAULTS.wechatAppId,
+    mch_id: '1900000109',
+    nonce_str: crypto.randomBytes(8).toString('hex'),
+    sign_type: 'HMAC-SHA256',
+    return_code: 'SUCCESS',
+    result_code: 'SUCCESS',
+    openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+    out_trade_no: prepayId,
+    total_fee: '597',
+    transaction_id: '4200000123202401011234567890',
+    time_end: '20240101120000',
+    ...change,
+  };
+  if (secret !== null) fields.sign = wechatSign(secret, fields);
+  return `<xml>${Object.entries(fields)
+    .map(([k, v]) => `<${k}><![CDATA[${v}]]></${k}>`)
+    .join('')}</xml>`;
+}
+
+async function notify(app: BuiltApp, body: string) {
+  const reply = await app.inject({ method: 'POST', url: `${API}/wxPay/notify`, payload: body, headers: { 'content-type': 'text/xml' } });
+  return { status: reply.statusCode, body: reply.body };
+}
+
+const prepayIdOf = (params: Record<string, string>) => params.package.replace(/^prepay_id=/, '');
+
+describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
+  let app: BuiltApp;
+  let owner: string;
+  let manager: string;
+  beforeEach(async () => {
+    app = await backEnd(demo);
+    owner = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+  });
+  afterEach(() => app.close());
+
+  it('the simulated pay without a session creates no order', async () => {
+    const params = await prepare(app, owner);
+    const reply = await simulatedPay(app, params);
+    expect(reply.statusCode).toBe(demo ? 401 : 404);
+    if (demo) expect(reply.json()).toMatchObject({ ok: false });
+    expect(orders(app)).toBe(0);
+  });
+
+  it('the simulated pay of another buyer’s order creates no order', async () => {
+    const params = await prepare(app, owner);
+    const reply = await simulatedPay(app, params, manager);
+    expect(reply.statusCode).toBe(demo ? 200 : 404);
+    if (demo) expect(reply.json()).toEqual({ ok: false, errMsg: 'requestPayment:fail order not found' });
+    expect(orders(app)).toBe(0);
+  });
+
+  it.runIf(demo)('the simulated pay of the buyer’s own order applies once, however often it is posted', async () => {
+    const params = await prepare(app, owner);
+    const replies = await Promise.all([1, 2, 3].map(() => simulatedPay(app, params, owner)));
+    expect(replies.map((r) => r.json().ok).sort()).toEqual([false, false, true]);
+    expect(orders(app)).toBe(1);
+    expect(stock(app)).toBe(500 - 3);
+  });
+
+  it.runIf(!demo)('the stand-in /wx/pay is not there at all', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: '{}', action: 'pay' }, headers: { token: owner } });
+    expect(reply.statusCode).toBe(404);
+  });
+
+  const SECRET = BUSINESS_DEFAULTS.wechatPaySecret;
+  it.each([
+    ['unsigned', (id: string) => notification(id, null)],
+    ['signed with a guessed secret', (id: string) => notification(id, 'tavrelo-guessed-secret')],
+    ['with a made-up signature', (id: string) => notification(id, null).replace('</xml>', `<sign><![CDATA[${'A'.repeat(64)}]]></sign></xml>`)],
+    ['signed, then its amount changed', (id: string) => notification(id, SECRET).replace('<total_fee><![CDATA[597]]>', '<total_fee><![CDATA[1]]>')],
+    ['signed for a lower amount', (id: string) => notification(id, SECRET, { total_fee: '1' })],
+    ['signed for another app', (id: string) => notification(id, SECRET, { appid: 'wx0000000000000000' })],
+    ['signed the weaker MD5 way', (id: string) => notification(id, SECRET, { sign_type: 'MD5' })],
+    ['for a trade of ours never prepared', () => notification('wx00000000000000000000000000', SECRET)],
+  ])('a pay-result notification %s is refused', async (_case, make) => {
+    const params = await prepare(app, owner);
+    const reply = await notify(app, make(prepayIdOf(params)));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('<return_code><![CDATA[FAIL]]></return_code>');
+    expect(orders(app)).toBe(0);
+  });
+
+  it.each([
+    ['no XML at all', 'action=pay'],
+    ['an XML entity', '<!DOCTYPE xml [<!ENTITY x SYSTEM "file:///etc/passwd">]><xml><sign>&x;</sign></xml>'],
+    ['an empty message', '<xml></xml>'],
+  ])('a notification of %s is refused without harm', async (_case, body) => {
+    await prepare(app, owner);
+    const reply = await notify(app, body);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toContain('FAIL');
+    expect(orders(app)).toBe(0);
+  });
+
+  it('a genuine notification creates the order once, however often it arrives', async () => {
+    const params = await prepare(app, owner);
+    const body = notification(prepayIdOf(params), SECRET);
+    for (let i = 0; i < 3; i++) {
+      const reply = await notify(app, body);
+      expect(reply.body).toContain('<return_code><![CDATA[SUCCESS]]></return_code>');
+    }
+    expect(orders(app)).toBe(1);
+    expect(stock(app)).toBe(500 - 3);
+    // The stand-in then finds the order paid.
+    if (demo) expect((await simulatedPay(app, params, owner)).json()).toEqual({ ok: false, errMsg: 'requestPayment:fail order paid' });
+    expect(orders(app)).toBe(1);
+  });
+
+  it('a notification of a failed payment is acknowledged and creates nothing', async () => {
+    const params = await prepare(app, owner);
+    const reply = await notify(app, notification(prepayIdOf(params), SECRET, { result_code: 'FAIL' }));
+    expect(reply.body).toContain('SUCCESS');
+    expect(orders(app)).toBe(0);
+  });
+});

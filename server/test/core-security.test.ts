@@ -1,0 +1,249 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp, type BuiltApp } from '../src/app';
+import { runAdmin } from '../src/admin';
+import { issueToken, pruneSessions, TOKEN_IDLE_MS } from '../src/auth';
+import { loadConfig, standInsFor, uploadsDirFor } from '../src/config';
+import { contentSecurityPolicy, inlineScriptHashes } from '../src/headers';
+import { cleanUploads, UPLOAD_GRACE_MS, UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/core/uploads';
+import { dateText, dateTimeText } from '../src/http';
+import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
+import { DEMO_BUSINESS } from '../src/business/seed';
+import { API, get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
+
+describe('headers', () => {
+  let dir: string;
+  let app: BuiltApp;
+  const INLINE = "console.log('boot')";
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-dist-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${INLINE}</script></head><body></body></html>`);
+    fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}');
+    app = await makeApp({ distDir: dir, frameSources: 'https://vr.example.com https://tours.example.org' });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the app shell', '/', 'no-cache'],
+    ['a page address', '/pages/index/index', 'no-cache'],
+    ['a build file', '/assets/a.js', 'public, max-age=31536000, immutable'],
+    ['an API reply', `${API}/banner/list`, 'no-store'],
+    ['an API refusal', `${API}/room/list`, 'no-store'],
+    ['an unknown API path', `${API}/nothing`, 'no-store'],
+    ['a demo picture', '/media/avatar-1.jpg', 'public, max-age=2592000'],
+    ['a stand-in reply', '/v3/geocode/regeo?location=120.13,30.26&key=x', 'no-store'],
+  ])('%s: framing refused, no sniffing, caching %s', async (_case, url, cache) => {
+    const reply = await app.inject({ url });
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cache-control']).toBe(cache);
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+  });
+
+  it('allows the inline scripts of the built page by hash, and no other inline script', async () => {
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    const scripts = /script-src ([^;]+)/.exec(policy)![1].split(' ');
+    expect(scripts).toEqual(["'self'", ...inlineScriptHashes(`<script>${INLINE}</script>`)]);
+    expect(scripts[1]).toMatch(/^'sha256-[A-Za-z0-9+/]+=*'$/);
+    expect(policy).not.toContain('unsafe-eval');
+  });
+
+  it('allows frames of the VR hosts by name only', async () => {
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(/frame-src ([^;]+)/.exec(policy)![1]).toBe("'self' https://vr.example.com https://tours.example.org");
+    expect(/connect-src ([^;]+)/.exec(policy)![1]).toBe("'self' https://vr.example.com https://tours.example.org");
+  });
+
+  it('takes only web origins from the settings', () => {
+    const policy = contentSecurityPolicy({ frameSources: "https://ok.example 'unsafe-inline' javascript:alert(1) *", connectSources: 'https://api.example;script-src *' });
+    expect(policy).toContain("frame-src 'self' https://ok.example;");
+    expect(policy).toContain("connect-src 'self' https://ok.example;");
+  });
+
+  it('hashes nothing for a page with outside scripts only', () => {
+    expect(inlineScriptHashes('<script type="module" crossorigin src="/assets/index.js"></script>')).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  let app: BuiltApp;
+  beforeEach(async () => {
+    app = await makeApp();
+  });
+  afterEach(() => app.close());
+
+  it('sign-out ends the session the phone keeps', async () => {
+    const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    expect((await get(app, '/room/list', { roomUid: DEMO_OWNER.userId }, token)).code).toBe(0);
+    expect(await post(app, '/user/logout', {}, token)).toMatchObject({ code: 0, msg: '已退出登录' });
+    expect(await get(app, '/room/list', { roomUid: DEMO_OWNER.userId }, token)).toMatchObject({ code: 202 });
+    // Signing out again, or without a session, is no error that would send the user to sign in.
+    expect((await post(app, '/user/logout', {}, token)).code).toBe(0);
+    expect((await post(app, '/user/logout', {})).code).toBe(0);
+  });
+
+  it('sign-out ends only its own session', async () => {
+    const phone = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    const tablet = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    await post(app, '/user/logout', {}, phone);
+    expect((await get(app, '/room/list', { roomUid: DEMO_OWNER.userId }, tablet)).code).toBe(0);
+  });
+
+  it('forgets ended sessions', () => {
+    const db = app.ctx.db;
+    issueToken(db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
+    issueToken(db, DEMO_MANAGER.userId);
+    expect(pruneSessions(db)).toBe(1);
+    expect(db.prepare('SELECT userId FROM sessions').pluck().all()).toEqual([DEMO_MANAGER.userId]);
+  });
+});
+
+describe('the database', () => {
+  it('writes ahead and syncs every commit', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-db-'));
+    const app = await buildApp({ ...loadConfig({ DB_PATH: path.join(dir, 't.db') }), standIns: standInsFor(false) });
+    expect(app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL.
+    expect(app.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2024-02-29', '2024-02-29'],
+    ['2024/3/5', '2024-03-05'],
+    ['2024-03-05 10:00:00', '2024-03-05'],
+    ['2023-02-29', null],
+    ['2024-99-99', null],
+    ['2024-13-01', null],
+    ['2024-00-10', null],
+    ['tomorrow', null],
+  ])('a date %j reads as %j', (value, date) => {
+    if (date === null) expect(() => dateText({ d: value }, 'd')).toThrow();
+    else expect(dateText({ d: value }, 'd')).toBe(date);
+  });
+
+  it.each([
+    ['2024-02-29 23:59:59', true],
+    ['2024-02-29', true],
+    ['2024-99-99 99:99:99', false],
+    ['2024-02-30 10:00:00', false],
+    ['2024-02-28 24:00:00', false],
+    ['2024-02-28 10:60:00', false],
+    ['2024-02-28T10:00:00', false],
+  ])('a time %j is %s', (value, accepted) => {
+    if (accepted) expect(dateTimeText({ t: value }, 't')).toBe(value);
+    else expect(() => dateTimeText({ t: value }, 't')).toThrow();
+  });
+
+  it('a site log keeps its time when an impossible one comes', async () => {
+    const app = await makeApp();
+    const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    const site = DEMO_BUSINESS.sites.awaitingStageAcceptance;
+    const entry = app.ctx.db.prepare('SELECT journalId, journalTime FROM journals WHERE journalOid = ? LIMIT 1').get(site) as { journalId: number; journalTime: string };
+    const reply = await post(app, '/journal/edit', { journalId: entry.journalId, journalTime: '2024-99-99 99:99:99' }, manager);
+    expect(reply).toMatchObject({ code: 400, msg: '参数journalTime不是有效的时间' });
+    expect(app.ctx.db.prepare('SELECT journalTime FROM journals WHERE journalId = ?').pluck().get(entry.journalId)).toBe(entry.journalTime);
+    expect((await post(app, '/journal/edit', { journalId: entry.journalId, journalTime: '2024-02-29 08:30:00' }, manager)).code).toBe(0);
+    await app.close();
+  });
+});
+
+describe('uploads', () => {
+  let app: BuiltApp;
+  let token: string;
+  beforeEach(async () => {
+    app = await makeApp();
+    token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+  });
+  afterEach(() => app.close());
+  const files = () => fs.readdirSync(app.ctx.config.uploadsDir!);
+  const upload = (url: string, bytes: Buffer, withToken: string | null = token) => {
+    const body = multipart('file', 'a.png', 'image/png', bytes);
+    return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(withToken ? { token: withToken } : {}) } });
+  };
+
+  it.each([1, 1024 * 1024, 35 * 1024 * 1024])('refuses a picture %i bytes over the limit with 413 and stores nothing', async (over) => {
+    const reply = await upload(`${API}/oss/uploadoss`, Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES - PNG_BYTES.length + over)]));
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json()).toEqual({ code: 413, msg: '图片不能超过5MB' });
+    expect(files()).toEqual([]);
+  });
+
+  it.each([`${API}/oss/uploadoss`, '/cashout/upload'])('%s needs a signed-in user', async (url) => {
+    for (const [given, code] of [
+      [null, 201],
+      ['never-issued', 202],
+    ] as const) {
+      const reply = await upload(url, PNG_BYTES, given);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json().code).toBe(code);
+    }
+    expect(files()).toEqual([]);
+    expect((await upload(url, PNG_BYTES)).json().code).toBe(0);
+  });
+
+  it('keeps each user within a daily quota', async () => {
+    const insert = app.ctx.db.prepare('INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < UPLOAD_QUOTA.filesPerDay; i++) insert.run(`f${i}`, DEMO_OWNER.userId, 10, Date.now() - 1000);
+    const refused = await upload(`${API}/oss/uploadoss`, PNG_BYTES);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().msg).toBe('今日上传已达上限，请明天再试');
+    // Another user is not held up by it.
+    const other = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    expect((await upload(`${API}/oss/uploadoss`, PNG_BYTES, other)).json().code).toBe(0);
+  });
+
+  it('cleans up pictures no record names once they are old enough', async () => {
+    const stored = async () => new URL((await upload(`${API}/oss/uploadoss`, PNG_BYTES)).json().msg).pathname;
+    const [kept, orphan, fresh] = [await stored(), await stored(), await stored()];
+    const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    const site = DEMO_BUSINESS.sites.awaitingStageAcceptance;
+    const entry = app.ctx.db.prepare('SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1').pluck().get(site);
+    expect((await post(app, '/journal/edit', { journalId: entry as number, journalPic: `/media/room-1.jpg,${kept}` }, manager)).code).toBe(0);
+    const old = new Date(Date.now() - UPLOAD_GRACE_MS - 60_000);
+    for (const address of [kept, orphan]) fs.utimesSync(path.join(app.ctx.config.uploadsDir!, path.basename(address)), old, old);
+
+    expect(cleanUploads(app.ctx)).toEqual([path.basename(orphan)]);
+    expect(files().sort()).toEqual([path.basename(kept), path.basename(fresh)].sort());
+    expect((await app.inject({ url: kept })).statusCode).toBe(200);
+    expect((await app.inject({ url: orphan })).statusCode).toBe(404);
+  });
+
+  it('keeps uploads beside the database unless told otherwise', () => {
+    expect(uploadsDirFor('/srv/tavrelo/data.db')).toBe('/srv/tavrelo/uploads');
+    expect(loadConfig({ DB_PATH: '/srv/tavrelo/data.db' }).uploadsDir).toBe('/srv/tavrelo/uploads');
+    expect(loadConfig({ DB_PATH: '/srv/tavrelo/data.db', UPLOADS_DIR: '/mnt/pictures' }).uploadsDir).toBe('/mnt/pictures');
+    expect(loadConfig({ DB_PATH: ':memory:' }).uploadsDir).toBe(path.join(os.tmpdir(), 'tavrelo-uploads'));
+  });
+});
+
+describe('clean-uploads', () => {
+  it('removes the pictures no record names from the data folder', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-clean-'));
+    const config = { ...loadConfig({ DB_PATH: path.join(dir, 't.db'), DEMO: '1' }) };
+    const app = await buildApp(config);
+    await app.close();
+    const uploads = path.join(dir, 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    const name = `${'a'.repeat(32)}.png`;
+    fs.writeFileSync(path.join(uploads, name), PNG_BYTES);
+    const old = new Date(Date.now() - UPLOAD_GRACE_MS - 60_000);
+    fs.utimesSync(path.join(uploads, name), old, old);
+    const printed: string[] = [];
+    expect(await runAdmin(['clean-uploads'], config, (line) => printed.push(line))).toBe(0);
+    expect(printed).toEqual(['已删除1张未使用的图片']);
+    expect(fs.readdirSync(uploads)).toEqual([]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

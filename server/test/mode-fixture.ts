@@ -1,0 +1,85 @@
+// A back end in one of its two modes, for tests that must hold in both: demo mode as `npm start`
+// runs it (DEMO=1, every stand-in on) and production mode (DEMO=0, no stand-in).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, modules, type BuiltApp, type RouteEntry } from '../src/app';
+import { loadConfig } from '../src/config';
+import { DEMO_BUSINESS } from '../src/business/seed';
+import { multipart, PNG_BYTES } from './core-fixture';
+
+export type Mode = 'demo' | 'production';
+
+export const MODES: { name: string; mode: Mode }[] = [
+  { name: 'demo mode (DEMO=1, stand-ins on)', mode: 'demo' },
+  { name: 'production mode (DEMO=0, no stand-in)', mode: 'production' },
+];
+
+/**
+ * A back end configured from the settings alone, as the server starts it in that mode, on an
+ * in-memory database with its uploads in a temporary folder. Production mode seeds nothing by
+ * itself; the demo data is filled in anyway, so both modes have the same people to attack.
+ */
+export async function serverIn(mode: Mode, env: Record<string, string> = {}): Promise<BuiltApp> {
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-mode-'));
+  const config = loadConfig({ DEMO: mode === 'demo' ? '1' : '0', DB_PATH: ':memory:', UPLOADS_DIR: uploadsDir, DIST_DIR: '/nonexistent', ...env });
+  const app = await buildApp({ ...config, port: 0 });
+  if (mode === 'production') app.ctx.db.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
+  app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
+  return app;
+}
+
+/** The routes that need a session, as the server registered them. */
+export function privateRoutes(app: BuiltApp): RouteEntry[] {
+  return app.routeList.filter((route) => !route.public);
+}
+
+export interface RouteCall {
+  token?: string;
+  params?: Record<string, string | number>;
+  /** Sends a picture as a multipart upload instead of a form. */
+  upload?: boolean;
+}
+
+/** Calls a route as a client would: a GET with a query, other methods with a form (or a picture); path parameters filled in. */
+export async function callRoute(app: BuiltApp, route: RouteEntry, call: RouteCall = {}) {
+  const url = route.url.replace(/:(\w+)/g, (_m, name: string) => String(call.params?.[name] ?? 1));
+  const headers: Record<string, string> = call.token === undefined ? {} : { token: call.token };
+  const query = new URLSearchParams(Object.entries(call.params ?? {}).map(([k, v]) => [k, String(v)])).toString();
+  if (route.method === 'GET') return app.inject({ method: 'GET', url: query ? `${url}?${query}` : url, headers });
+  if (call.upload) {
+    const body = multipart('file', 'x.png', 'image/png', PNG_BYTES);
+    return app.inject({ method: route.method as 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } });
+  }
+  return app.inject({ method: route.method as 'POST', url, payload: query, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
+}
+
+/** Everything the database holds, to show that a refused request changed nothing. */
+export function snapshot(app: BuiltApp): string {
+  const db = app.ctx.db;
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+  return JSON.stringify(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]));
+}
+
+/** The files in the uploads folder. */
+export function uploadedFiles(app: BuiltApp): string[] {
+  const dir = app.ctx.config.uploadsDir!;
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** Parameters that fill the usual names of the routes with demo ids, and with junk. */
+export function paramSets(ids: { owner: number; manager: number }): Record<string, Record<string, string | number>> {
+  return {
+    none: {},
+    plausible: {
+      userId: ids.owner, roomUid: ids.owner, hostUid: ids.owner, orderUid: ids.owner, intentionUid: ids.owner, buildPuid: ids.manager, workerPid: ids.manager,
+      buildId: DEMO_BUSINESS.sites.awaitingStageAcceptance, buildRid: DEMO_BUSINESS.rooms.awaitingStageAcceptance, roomId: DEMO_BUSINESS.rooms.fresh,
+      journalOid: DEMO_BUSINESS.sites.awaitingStageAcceptance, orderRid: DEMO_BUSINESS.rooms.fresh, orderId: DEMO_BUSINESS.reservations.designed,
+      journalId: 1, hostId: 1, id: 1, journalState: 1, buildState: 1,
+      userName: '改名', journalText: '内容', journalPic: '/media/room-1.jpg', hostUdetial: '文三路', roomCommName: '文鼎苑', pageNum: 1, pageSize: 10,
+    },
+    malformed: {
+      userId: 'x', roomUid: 'x', hostUid: 'x', orderUid: 'x', buildId: "1' OR '1'='1", buildRid: '-1', journalId: '1e9', orderId: '', hostId: 'null', id: '[]', pageNum: 'x',
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import Fastify from 'fastify';
+
+// A local fake of the SMS gateway the back end sends codes through when the SMS stand-in is off.
+
+export const FAKE_SMS_KEY = 'fake-sms-gateway-key';
+
+export interface FakeSmsGateway {
+  url: string;
+  /** Every message accepted, in order. */
+  sent: { phone: string; code: string }[];
+  /** The HTTP status the next requests are answered with (200 accepts). */
+  status: number;
+  close(): Promise<void>;
+}
+
+export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
+  const server = Fastify({ logger: false });
+  const gateway: FakeSmsGateway = { url: '', sent: [], status: 200, close: () => server.close() };
+  server.post('/send', async (req, reply) => {
+    if (req.headers.authorization !== `Bearer ${FAKE_SMS_KEY}`) return reply.code(401).send({ error: 'bad key' });
+    if (gateway.status !== 200) return reply.code(gateway.status).send({ error: 'refused' });
+    const body = req.body as { phone?: unknown; code?: unknown };
+    if (typeof body.phone !== 'string' || typeof body.code !== 'string') return reply.code(400).send({ error: 'bad body' });
+    gateway.sent.push({ phone: body.phone, code: body.code });
+    return { ok: true };
+  });
+  gateway.url = `${await server.listen({ port: 0, host: '127.0.0.1' })}/send`;
+  return gateway;
+}
