@@ -5,7 +5,8 @@ import { markDesignReady } from '../server/src/business/steps';
 
 /** A screenshot once the toasts have gone, so they do not hide the screen. */
 async function screen(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast')).toBeHidden();
+  // A toast that is leaving and the next one may both be in the page for a moment.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
   await shot(page, name);
 }
 
