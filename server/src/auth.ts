@@ -69,3 +69,10 @@ export function requireSelf(req: FastifyRequest, claimed: number | undefined): n
   if (claimed !== undefined && claimed !== userId) fail('无权访问其他用户的数据', 403);
   return userId;
 }
+
+/** A record only its owner may touch: 404 with `missing` when there is none, 403 with `foreign` when it is another user's. */
+export function ownedRecord<T>(row: T | undefined, ownerOf: (row: T) => number | null, userId: number, missing: string, foreign: string): T {
+  if (!row) fail(missing, 404);
+  if (ownerOf(row) !== userId) fail(foreign, 403);
+  return row;
+}

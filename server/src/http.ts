@@ -67,21 +67,27 @@ interface IntRule {
   label?: string;
 }
 
-/** A whole-number parameter; absent or empty gives undefined unless required. */
-export function int(p: Params, name: string, rule: IntRule = {}): number | undefined {
+/** A number parameter, whole or decimal; absent or empty gives undefined unless required. */
+function numberParam(p: Params, name: string, rule: IntRule, whole: boolean): number | undefined {
   const value = text(p, name);
   const label = rule.label ?? name;
   if (value === '') {
     if (rule.required) fail(`缺少参数${label}`, 400);
     return undefined;
   }
-  if (!/^-?\d+$/.test(value)) fail(`参数${label}必须是整数`, 400);
+  if (whole && !/^-?\d+$/.test(value)) fail(`参数${label}必须是整数`, 400);
+  if (!whole && !/^-?\d+(\.\d+)?$/.test(value)) fail(`参数${label}必须是数字`, 400);
   const n = Number(value);
-  // Beyond this the number is no longer exact, and the database refuses it.
-  if (!Number.isSafeInteger(n)) fail(`参数${label}超出范围`, 400);
+  // Beyond this a whole number is no longer exact, and the database refuses it.
+  if (whole && !Number.isSafeInteger(n)) fail(`参数${label}超出范围`, 400);
   if (rule.min !== undefined && n < rule.min) fail(`参数${label}不能小于${rule.min}`, 400);
   if (rule.max !== undefined && n > rule.max) fail(`参数${label}不能大于${rule.max}`, 400);
   return n;
+}
+
+/** A whole-number parameter; absent or empty gives undefined unless required. */
+export function int(p: Params, name: string, rule: IntRule = {}): number | undefined {
+  return numberParam(p, name, rule, true);
 }
 
 export function requiredInt(p: Params, name: string, rule: Omit<IntRule, 'required'> = {}): number {
@@ -90,17 +96,7 @@ export function requiredInt(p: Params, name: string, rule: Omit<IntRule, 'requir
 
 /** A decimal parameter (money, area); absent or empty gives undefined unless required. */
 export function decimal(p: Params, name: string, rule: IntRule = {}): number | undefined {
-  const value = text(p, name);
-  const label = rule.label ?? name;
-  if (value === '') {
-    if (rule.required) fail(`缺少参数${label}`, 400);
-    return undefined;
-  }
-  if (!/^-?\d+(\.\d+)?$/.test(value)) fail(`参数${label}必须是数字`, 400);
-  const n = Number(value);
-  if (rule.min !== undefined && n < rule.min) fail(`参数${label}不能小于${rule.min}`, 400);
-  if (rule.max !== undefined && n > rule.max) fail(`参数${label}不能大于${rule.max}`, 400);
-  return n;
+  return numberParam(p, name, rule, false);
 }
 
 /** Whether year, month and day name a day of the calendar (no 2024-02-30, no month 13). */

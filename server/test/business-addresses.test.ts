@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, type DemoBackEnd } from './business-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
 
 const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: OWNER_ID, hostState: '0' };
 
 describe('addresses', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
   const list = async (pageNum = 1, pageSize = 10) => (await b.get('/host/list', { pageNum, pageSize, hostUid: OWNER_ID }, b.owner)).data;
   const defaults = () => b.value<number>('SELECT COUNT(*) FROM hosts WHERE hostUid = 1 AND hostState = 1');
 
@@ -98,11 +94,7 @@ describe('addresses', () => {
 
 // The address editor's place picker lists places from the reverse-geocoding stand-in.
 describe('places for the map place picker', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
   const KEY = '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35';
   const around = async (query: Record<string, string>) => (await b.app.inject({ method: 'GET', url: `/v3/place/around?${new URLSearchParams(query)}` })).json();
 

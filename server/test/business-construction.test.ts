@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS, type DemoBackEnd } from './business-fixture.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './business-fixture.js';
 
 // Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
 // 3 at stage 9 declared (home 7), 4 completed (home 8); 11 is a customer's site at stage 4 with stage 3 declared.
@@ -7,13 +7,11 @@ const SITE_FIELDS = ['buildEndtime', 'buildId', 'buildPconfirm', 'buildPuid', 'b
 const LIST_FIELDS = [...SITE_FIELDS, 'roomArea', 'roomCommName', 'roomSpecAme', 'userName', 'userPic'].sort();
 
 describe('construction sites, read', () => {
-  let b: DemoBackEnd;
+  const b = useDemoBackEnd('shared');
   let stranger: string;
-  beforeAll(async () => {
-    b = await demoBackEnd();
+  beforeAll(() => {
     stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
   });
-  afterAll(() => b.close());
 
   it.each([
     [0, 1, 3],
@@ -79,11 +77,7 @@ describe('construction sites, read', () => {
 });
 
 describe('construction sites, the life of a site', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
   const site = async (buildId: number) => (await b.get('/build/detail', { buildId }, b.manager)).data;
 
   it('the manager starts a site with its period and nothing else changes', async () => {
@@ -157,11 +151,7 @@ describe('construction sites, the life of a site', () => {
 });
 
 describe('construction sites, the stage rules whatever a client sends', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
   const site = (buildId: number) =>
     b.app.ctx.db.prepare('SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?').get(buildId);
   const ownerOf = (buildId: number) => b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId));
@@ -231,11 +221,7 @@ describe('construction sites, the stage rules whatever a client sends', () => {
 });
 
 describe('site logs', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
   const log = async (journalOid: number, journalState: number, token = b.manager) => (await b.get('/journal/list', { journalOid, journalState }, token)).data;
 
   it('lists a stage’s entries with their pictures, not paged', async () => {
@@ -321,11 +307,7 @@ describe('site logs', () => {
 });
 
 describe('workers', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
   const directoryManager = () => b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1');
 
   it('the manager lists, adds and removes his workers', async () => {

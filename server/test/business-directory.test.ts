@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { directoryList } from '../src/business/directory.js';
-import { demoBackEnd, OWNER_ID, type DemoBackEnd } from './business-fixture.js';
+import { useDemoBackEnd, OWNER_ID } from './business-fixture.js';
 
 describe('project manager directory', () => {
-  let b: DemoBackEnd;
-  beforeAll(async () => {
-    b = await demoBackEnd();
-  });
-  afterAll(() => b.close());
+  const b = useDemoBackEnd('shared');
 
   it.each([
     [{ userStatus: 3, pageNum: 1, pageSize: 10 }, 10],

@@ -1,4 +1,5 @@
 // A demo back end on an in-memory database, with helpers to call it as the app does.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo.js';
@@ -32,6 +33,28 @@ export async function demoBackEnd(): Promise<DemoBackEnd> {
     value: <T,>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T,
     close: () => app.close(),
   };
+}
+
+/**
+ * The demo back end of a describe block: a fresh one for each test, or with `'shared'` one for all
+ * of the block's tests (for tests that leave it as it was). It stands for the running test's one.
+ */
+export function useDemoBackEnd(scope: 'each' | 'shared' = 'each'): DemoBackEnd {
+  let current: DemoBackEnd | null = null;
+  const [before, after] = scope === 'each' ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  before(async () => {
+    current = await demoBackEnd();
+  });
+  after(async () => {
+    await current?.close();
+    current = null;
+  });
+  return new Proxy({} as DemoBackEnd, {
+    get(_target, key: keyof DemoBackEnd) {
+      if (!current) throw new Error('the demo back end runs only inside a test');
+      return current[key];
+    },
+  });
 }
 
 /** A token the back end has never issued. */

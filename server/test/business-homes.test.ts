@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kujialeSign } from '../src/business/kujiale.js';
 import { markDesignReady } from '../src/business/steps.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
 
 // The owner's demo homes: 1 fresh, 2 booked, 3 designed (reservation 2), 4 designed from a plan,
 // 5 handed over, 6 and 7 under construction, 8 finished, 9 from the form, 10 booked from a plan, 11 fresh.
@@ -22,11 +22,7 @@ const NEW_HOME_FORM = {
 };
 
 describe('homes', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
 
   it('lists the owner’s homes 10 at a time, each at its stage', async () => {
     const first = await b.get('/room/list', { roomUid: OWNER_ID, pageNum: 1, pageSize: 10 }, b.owner);
@@ -121,11 +117,7 @@ describe('homes', () => {
 });
 
 describe('intentions and reservations', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
 
   it('records a call-back request', async () => {
     expect((await b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '滨江·星耀城' }, b.owner)).code).toBe(0);
@@ -192,11 +184,7 @@ describe('intentions and reservations', () => {
 });
 
 describe('floor-plan platform', () => {
-  let b: DemoBackEnd;
-  beforeAll(async () => {
-    b = await demoBackEnd();
-  });
-  afterAll(() => b.close());
+  const b = useDemoBackEnd('shared');
 
   async function signed(): Promise<{ sign: string; timestamp: string }> {
     const r = await b.get('/kujiale/getSign', {}, b.owner);
@@ -287,11 +275,7 @@ describe('floor-plan platform', () => {
 const DESIGN_PICTURES = { orderHosusetypePic: '/media/floor-1.jpg', orderDesignPic: '/media/room-1.jpg', orderBudegt: '/media/drawing-1.jpg' };
 
 describe('the life of a home', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
 
   const siteOf = (roomId: number) =>
     b.app.ctx.db.prepare('SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC').get(roomId) as {

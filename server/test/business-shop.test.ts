@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { paySignOf, settlePayment, PAYMENT_LIFETIME_MS } from '../src/business/shop.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
-import { demoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, type DemoBackEnd } from './business-fixture.js';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
 
 describe('products, stores and styles', () => {
-  let b: DemoBackEnd;
-  beforeAll(async () => {
-    b = await demoBackEnd();
-  });
-  afterAll(() => b.close());
+  const b = useDemoBackEnd('shared');
 
   it.each([
     ['category 0, page 1', { projectType: 0, pageNum: 1 }, 10],
@@ -73,11 +69,7 @@ describe('products, stores and styles', () => {
 });
 
 describe('orders', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
   const list = async (orderState: string | number, pageNum = 1, token = b.owner) =>
     (await b.get('/order/list', { orderUid: OWNER_ID, orderState, pageNum, pageSize: 5 }, token)).data;
 
@@ -129,11 +121,7 @@ describe('orders', () => {
 });
 
 describe('WeChat payment', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
 
   // 3 pieces of the 2 199-yuan mattress (product 10), to the default address.
   const purchase = {
@@ -266,11 +254,7 @@ describe('WeChat payment', () => {
 });
 
 describe('amounts, stock and the race for the last piece', () => {
-  let b: DemoBackEnd;
-  beforeEach(async () => {
-    b = await demoBackEnd();
-  });
-  afterEach(() => b.close());
+  const b = useDemoBackEnd();
 
   const order = (name: string, num: number, totalFee: string, fee: number) => ({
     orderUid: OWNER_ID,

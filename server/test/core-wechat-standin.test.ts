@@ -6,7 +6,8 @@ import { buildApp, type BuiltApp } from '../src/app';
 import { standInsFor } from '../src/config';
 import { migrate, nowText, openDb } from '../src/db';
 import { coreMigrations } from '../src/core/schema';
-import { get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './core-fixture';
+import { SMS_LIMITS } from '../src/core/sms';
+import { API, get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './core-fixture';
 
 // The simulated WeChat's phone-number sheet: a number WeChat does not know is handed over only
 // after the SMS code sent to it was typed back.
@@ -17,8 +18,8 @@ afterEach(async () => {
   await app?.close();
 });
 
-function sms(identityId: number, phone: string) {
-  return app.inject({ method: 'POST', url: '/wx/sms', payload: { identityId, phone }, headers });
+function sms(identityId: number, phone: string, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/wx/sms', payload: { identityId, phone }, headers, remoteAddress });
 }
 
 function phoneData(identityId: number, phone?: string, smsCode?: string) {
@@ -84,6 +85,19 @@ describe('the simulated WeChat proves a number by SMS', () => {
     const reply = await sms(own.id, '13911880005');
     // no gateway set up in the test: refused clearly, and no code in the reply
     expect(reply.json()).toEqual({ errMsg: '短信服务未配置，请联系管理员' });
+  });
+
+  it('counts its SMS against the client address, together with the app\'s own code requests', async () => {
+    app = await makeApp();
+    const noPhone = await wxIdentity(app, '无号微信');
+    const from = '10.0.0.9';
+    const appCode = await app.inject({ method: 'GET', url: `${API}/user/getCode?phoneNumber=13911881000`, remoteAddress: from });
+    expect(appCode.json().code).toBe(0);
+    for (let i = 1; i < SMS_LIMITS.perClientPerHour; i++) expect((await sms(noPhone.id, `1391188${String(1000 + i)}`, from)).statusCode).toBe(200);
+    const refused = await sms(noPhone.id, '13911889999', from);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toEqual({ errMsg: '获取验证码过于频繁，请稍后再试' });
+    expect((await sms(noPhone.id, '13911889999', '10.0.0.10')).statusCode).toBe(200);
   });
 
   it.each([[undefined], ['short'], ['has spaces in it and is long enough to pass'], ['x'.repeat(129)]])('knows no device secret %j', async (secret) => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
+import { describe, expect, it } from 'vitest';
+import { useDemoBackEnd } from './business-fixture.js';
 
 // Every paged list with the parameters its page sends; a page number far past the end must be a
 // clear refusal, never a failure of the database.
@@ -18,11 +18,7 @@ const LISTS: [string, Record<string, string | number>, 'owner' | 'manager' | nul
 ];
 
 describe('paging bounds', () => {
-  let b: DemoBackEnd;
-  beforeAll(async () => {
-    b = await demoBackEnd();
-  });
-  afterAll(() => b.close());
+  const b = useDemoBackEnd('shared');
   const token = (who: 'owner' | 'manager' | null) => (who === 'owner' ? b.owner : who === 'manager' ? b.manager : undefined);
 
   it.each(LISTS)('%s answers an empty page far past the end', async (path, filter, who) => {

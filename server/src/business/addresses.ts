@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { updateRow, type Db } from '../db.js';
-import { requireSelf } from '../auth.js';
+import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requiredInt, text, type Params } from '../http.js';
 import { given, isMobile } from './common.js';
 
@@ -21,9 +21,7 @@ function hostRecord(row: HostRow) {
 
 function ownHost(db: Db, hostId: number, userId: number): HostRow {
   const row = db.prepare('SELECT * FROM hosts WHERE hostId = ?').get(hostId) as HostRow | undefined;
-  if (!row) fail('收货地址不存在', 404);
-  if (row.hostUid !== userId) fail('无权访问其他用户的收货地址', 403);
-  return row;
+  return ownedRecord(row, (host) => host.hostUid, userId, '收货地址不存在', '无权访问其他用户的收货地址');
 }
 
 /** The address fields of a request, each checked when given; `all` asks for every one of them. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
 import { nowText, updateRow } from '../db.js';
-import { requireSelf } from '../auth.js';
+import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absolutePictures, dateParam, given, pictureList, storedPictures } from './common.js';
 import { DIRECTORY_STATUS } from './directory.js';
@@ -346,8 +346,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     const userId = req.userId!;
     const workerId = requiredInt(p, 'id', { min: 1, max: MAX_ID, label: 'id' });
     const worker = db.prepare('SELECT workerPid FROM workers WHERE workerId = ?').get(workerId) as { workerPid: number } | undefined;
-    if (!worker) fail('工人不存在', 404);
-    if (worker.workerPid !== userId) fail('无权删除其他项目经理的工人', 403);
+    ownedRecord(worker, (found) => found.workerPid, userId, '工人不存在', '无权删除其他项目经理的工人');
     db.prepare('DELETE FROM workers WHERE workerId = ?').run(workerId);
     return done('删除成功');
   });

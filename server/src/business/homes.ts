@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
 import { nowText, updateRow } from '../db.js';
-import { requireSelf } from '../auth.js';
+import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { absolutePictures, choice, given, pictureList, storedPictures } from './common.js';
 import { discloseDesign } from './steps.js';
@@ -69,9 +69,7 @@ function reservationRecord(row: ReservationRow, origin: string) {
 
 function ownRoom(db: Db, roomId: number, userId: number): RoomRow {
   const row = db.prepare(`SELECT ${ROOM_FIELDS} FROM rooms WHERE roomId = ?`).get(roomId) as RoomRow | undefined;
-  if (!row) fail('房屋不存在', 404);
-  if (row.roomUid !== userId) fail('无权访问其他用户的房屋', 403);
-  return row;
+  return ownedRecord(row, (room) => room.roomUid, userId, '房屋不存在', '无权访问其他用户的房屋');
 }
 
 /** The descriptive fields of a home that `/room/add` and `/room/edit` take, each validated when given. */

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
 import { containsPattern, nowText } from '../db.js';
 import { BUSINESS_DEFAULTS } from '../config.js';
-import { requireSelf } from '../auth.js';
+import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteInHtml, absolutePictures, isMobile, pictureList, same, storedPictures } from './common.js';
 
@@ -412,11 +412,10 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     const userId = req.userId!;
     const orderId = requiredInt(p, 'orderId', { min: 1, max: MAX_ID });
     const orderState = requiredInt(p, 'orderState', { min: 0, max: 2 });
-    const order = db.prepare('SELECT orderUid, orderState FROM shop_orders WHERE orderId = ?').get(orderId) as
+    const row = db.prepare('SELECT orderUid, orderState FROM shop_orders WHERE orderId = ?').get(orderId) as
       | { orderUid: number; orderState: number }
       | undefined;
-    if (!order) fail('订单不存在', 404);
-    if (order.orderUid !== userId) fail('无权操作其他用户的订单', 403);
+    const order = ownedRecord(row, (found) => found.orderUid, userId, '订单不存在', '无权操作其他用户的订单');
     // The buyer only confirms receipt; shipping is the store's.
     if (orderState !== 2) fail('只能确认收货', 403);
     if (order.orderState === 0) fail('订单尚未发货', 400);

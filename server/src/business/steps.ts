@@ -1,6 +1,7 @@
 // The business steps that happen outside the app: shared by the routes and the admin commands.
 import type { Db } from '../db.js';
 import { nowText } from '../db.js';
+import { ownedRecord } from '../auth.js';
 import { fail } from '../http.js';
 
 /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
@@ -20,11 +21,10 @@ export function pickManager(db: Db): number | null {
 /** The design handover: the home goes into construction and its site opens (not started) for a manager. */
 export function discloseDesign(db: Db, orderId: number, userId: number): { buildId: number; buildPuid: number | null } {
   return db.transaction(() => {
-    const order = db
+    const row = db
       .prepare('SELECT o.orderId, o.orderState, r.roomId, r.roomUid, r.roomStep FROM reservation_orders o JOIN rooms r ON r.roomId = o.orderRid WHERE o.orderId = ?')
       .get(orderId) as { orderState: number; roomId: number; roomUid: number; roomStep: number } | undefined;
-    if (!order) fail('预约订单不存在', 404);
-    if (order.roomUid !== userId) fail('无权操作其他用户的订单', 403);
+    const order = ownedRecord(row, (found) => found.roomUid, userId, '预约订单不存在', '无权操作其他用户的订单');
     if (order.roomStep >= 3) fail('该房屋已进入装修阶段', 400);
     if (order.orderState !== 1) fail('设计方案尚未完成，暂不能交底', 400);
     db.prepare('UPDATE rooms SET roomStep = 3 WHERE roomId = ?').run(order.roomId);

@@ -77,20 +77,33 @@ function fixed(n: number): string {
   return n.toFixed(6);
 }
 
+type Query = Record<string, unknown>;
+
+/** The position a request asks about ("lng,lat"), or AMap's refusal of a wrong key or no position. */
+function positionOf(ctx: AppContext, q: Query): { lng: number; lat: number } | { refusal: Record<string, string> } {
+  if (String(q.key ?? '') !== (ctx.config.amapWebKey ?? CORE_DEFAULTS.amapWebKey)) {
+    return { refusal: { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } };
+  }
+  const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(String(q.location ?? ''));
+  const lng = match ? Number(match[1]) : NaN;
+  const lat = match ? Number(match[2]) : NaN;
+  if (!match || Math.abs(lng) > 180 || Math.abs(lat) > 90) return { refusal: { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } };
+  return { lng, lat };
+}
+
+/** A place of a district as AMap names it, at the given position. */
+function placeRecord(district: District, index: number, lng: number, lat: number) {
+  const place = district.places[index];
+  return { id: `B0${district.adcode}${index}`, name: place.name, type: place.type, address: place.address, location: `${fixed(lng)},${fixed(lat)}` };
+}
+
 export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
   if (!ctx.config.standIns.geocode) return;
   root.get('/v3/geocode/regeo', async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const key = String(q.key ?? '');
-    if (key !== (ctx.config.amapWebKey ?? CORE_DEFAULTS.amapWebKey)) {
-      return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
-    }
-    const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(String(q.location ?? ''));
-    const lng = match ? Number(match[1]) : NaN;
-    const lat = match ? Number(match[2]) : NaN;
-    if (!match || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
-      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
-    }
+    const q = req.query as Query;
+    const position = positionOf(ctx, q);
+    if ('refusal' in position) return position.refusal;
+    const { lng, lat } = position;
     const district = nearest(lng, lat);
     const regeocode: Record<string, unknown> = {
       formatted_address: `浙江省杭州市${district.name}${district.township}${district.street}`,
@@ -106,18 +119,10 @@ export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
       },
     };
     if (String(q.extensions ?? 'base') === 'all') {
-      regeocode.pois = district.places.map((place, index) => {
-        const pLng = lng + place.dLng;
-        const pLat = lat + place.dLat;
-        return {
-          id: `B0${district.adcode}${index}`,
-          name: place.name,
-          type: place.type,
-          address: place.address,
-          location: `${fixed(pLng)},${fixed(pLat)}`,
-          distance: String(metres(place.dLng, place.dLat, lat)),
-        };
-      });
+      regeocode.pois = district.places.map((place, index) => ({
+        ...placeRecord(district, index, lng + place.dLng, lat + place.dLat),
+        distance: String(metres(place.dLng, place.dLat, lat)),
+      }));
     }
     return { status: '1', info: 'OK', infocode: '10000', regeocode };
   });
@@ -125,28 +130,18 @@ export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
   // Places around a position whose name, address or kind holds the keywords (AMap's place search),
   // nearest first: the search field of the map place picker.
   root.get('/v3/place/around', async (req) => {
-    const q = req.query as Record<string, unknown>;
-    if (String(q.key ?? '') !== (ctx.config.amapWebKey ?? CORE_DEFAULTS.amapWebKey)) {
-      return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
-    }
-    const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(String(q.location ?? ''));
-    const lng = match ? Number(match[1]) : NaN;
-    const lat = match ? Number(match[2]) : NaN;
+    const q = req.query as Query;
+    const position = positionOf(ctx, q);
+    if ('refusal' in position) return position.refusal;
+    const { lng, lat } = position;
     const keywords = String(q.keywords ?? '').trim().slice(0, 50);
-    if (!match || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
-      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' };
-    }
     const words = keywords.split(/[\s|]+/).filter(Boolean);
     const pois = DISTRICTS.flatMap((district) =>
       district.places.map((place, index) => {
         const pLng = district.lng + place.dLng;
         const pLat = district.lat + place.dLat;
         return {
-          id: `B0${district.adcode}${index}`,
-          name: place.name,
-          type: place.type,
-          address: place.address,
-          location: `${fixed(pLng)},${fixed(pLat)}`,
+          ...placeRecord(district, index, pLng, pLat),
           distance: metres(pLng - lng, pLat - lat, lat),
           pname: '浙江省',
           cityname: '杭州市',
