@@ -7,6 +7,8 @@ import { ApiFail, MAX_ID } from './http.js';
 import { buildApp, modules } from './app.js';
 import { assignSite, markDesignReady, shipOrder } from './business/steps.js';
 import { cleanUploads } from './core/uploads.js';
+import { closeLead, listLeads, LEAD_OPEN } from './core/leads.js';
+import { CASHOUT_STATE_TEXT, decideCashout, fenToYuan, listCashouts } from './core/referral.js';
 
 export interface AdminContext {
   db: Db;
@@ -130,6 +132,64 @@ export const commands: Record<string, Command> = {
     run: ({ db, config, print }) => {
       const removed = cleanUploads({ db, config }, Date.now());
       print(removed.length ? `已删除${removed.length}张未使用的图片` : '没有需要删除的图片');
+    },
+  },
+  leads: {
+    usage: 'leads [all]',
+    summary: '量尺预约：列出待联系的预约（all：也列出已关闭的），最新的在前',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const rows = listLeads(db, args[0] === 'all');
+      if (rows.length === 0) return print(args[0] === 'all' ? '还没有预约' : '没有待联系的预约');
+      for (const lead of rows) {
+        const state = lead.leadState === LEAD_OPEN ? '待联系' : `已关闭 ${lead.leadClosedTime ?? ''}`.trim();
+        print(`#${lead.leadId}  ${lead.leadTime}  ${lead.leadName}  ${lead.leadMobile}  [${state}]`);
+        print(`      房屋地址：${lead.leadArea}  预约时间：${lead.leadVisitTime || '—'}  房屋类型：${lead.leadHouseType || '—'}`);
+      }
+    },
+  },
+  'close-lead': {
+    usage: 'close-lead <leadId>',
+    summary: '量尺预约已处理：关闭该预约',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const leadId = idArg(args, 0, 'leadId');
+      closeLead(db, leadId);
+      print(`预约 ${leadId} 已关闭`);
+    },
+  },
+  cashouts: {
+    usage: 'cashouts [all]',
+    summary: '提现申请：列出申请中的（all：也列出已处理的），最新的在前',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const rows = listCashouts(db, args[0] === 'all');
+      if (rows.length === 0) return print(args[0] === 'all' ? '还没有提现申请' : '没有申请中的提现');
+      for (const row of rows) {
+        const state = CASHOUT_STATE_TEXT[row.cashoutState] ?? String(row.cashoutState);
+        print(`#${row.cashoutId}  ${row.cashoutTime}  ￥${fenToYuan(row.cashoutFen)}  用户 ${row.cashoutUid}（${row.userName ?? '?'}）  [${state}${row.cashoutReason ? `：${row.cashoutReason}` : ''}]`);
+        print(`      收款人：${row.cashoutName}  电话：${row.cashoutTel}  收款码：${row.cashoutPic}`);
+      }
+    },
+  },
+  'approve-cashout': {
+    usage: 'approve-cashout <cashoutId>',
+    summary: '提现已付款：申请变为已通过',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const cashoutId = idArg(args, 0, 'cashoutId');
+      const row = decideCashout(db, cashoutId, { approve: true });
+      print(`提现申请 ${cashoutId} 已通过：￥${fenToYuan(row.cashoutFen)} 付给 ${row.cashoutName}`);
+    },
+  },
+  'refuse-cashout': {
+    usage: 'refuse-cashout <cashoutId> <原因>',
+    summary: '拒绝提现申请：金额退回可提现余额，用户在提现记录里看到原因',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const cashoutId = idArg(args, 0, 'cashoutId');
+      const row = decideCashout(db, cashoutId, { approve: false, reason: args.slice(1).join(' ') });
+      print(`提现申请 ${cashoutId} 已拒绝（${row.cashoutReason}），￥${fenToYuan(row.cashoutFen)} 已退回余额`);
     },
   },
   reset: {

@@ -3,6 +3,7 @@ import { coreMigrations } from './schema.js';
 import { accountRoutes } from './accounts.js';
 import { contentRoutes } from './content.js';
 import { referralRoutes } from './referral.js';
+import { leadRoutes } from './leads.js';
 import { mediaRoutes } from './uploads.js';
 import { updateRoutes } from './update.js';
 import { wechatMigrations, wechatStandIn } from './wechat.js';
@@ -18,6 +19,7 @@ export const coreModule: Module = {
     accountRoutes(api, ctx);
     contentRoutes(api, ctx);
     referralRoutes(api, ctx);
+    leadRoutes(api, ctx);
     updateRoutes(api, ctx, root);
     mediaRoutes(api, ctx, root);
     wechatStandIn(root, ctx);

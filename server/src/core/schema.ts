@@ -128,4 +128,41 @@ export const coreMigrations: Migration[] = [
         CREATE INDEX uploads_user ON uploads(userId, createdAt);
       `),
   },
+  {
+    name: 'core-005-leads-cashouts',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE leads (
+          leadId INTEGER PRIMARY KEY AUTOINCREMENT,
+          leadName TEXT NOT NULL,
+          leadMobile TEXT NOT NULL,
+          leadArea TEXT NOT NULL,
+          leadVisitTime TEXT NOT NULL DEFAULT '',
+          leadHouseType TEXT NOT NULL DEFAULT '',
+          leadState INTEGER NOT NULL DEFAULT 0,
+          leadUid INTEGER REFERENCES users(userId),
+          leadClient TEXT NOT NULL DEFAULT '',
+          leadTime TEXT NOT NULL,
+          leadAt INTEGER NOT NULL,
+          leadClosedTime TEXT
+        );
+        CREATE INDEX leads_state ON leads(leadState, leadId);
+        CREATE INDEX leads_client ON leads(leadClient, leadAt);
+        CREATE INDEX leads_mobile ON leads(leadMobile, leadAt);
+        CREATE INDEX leads_at ON leads(leadAt);
+        CREATE TABLE cashouts (
+          cashoutId INTEGER PRIMARY KEY AUTOINCREMENT,
+          cashoutUid INTEGER NOT NULL REFERENCES users(userId),
+          cashoutName TEXT NOT NULL,
+          cashoutTel TEXT NOT NULL,
+          cashoutFen INTEGER NOT NULL CHECK (cashoutFen > 0),
+          cashoutPic TEXT NOT NULL,
+          cashoutState INTEGER NOT NULL DEFAULT 0 CHECK (cashoutState IN (0, 1, 2)),
+          cashoutReason TEXT NOT NULL DEFAULT '',
+          cashoutTime TEXT NOT NULL,
+          cashoutDecidedTime TEXT
+        );
+        CREATE INDEX cashouts_user ON cashouts(cashoutUid, cashoutState, cashoutId);
+      `),
+  },
 ];

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, preloadPages, unmountAll, flushPromises, fakeXhr, type MountedApp, type FakeUploadRequest } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, fakeXhr, stackPaths, type MountedApp, type FakeUploadRequest, type Reply } from '@/test/harness';
 import { settings } from '@/common/settings';
 
 preloadPages('/pages/setting/extend/cashOut', '/pages/setting/extend/cashOutList');
@@ -54,21 +54,52 @@ async function submit() {
   await flushPromises();
 }
 
-async function openForm() {
-  app = await mountPage('/pages/setting/extend/cashOut', { user: { userId: 1 }, token: 'tok-1' });
+const APPLIED = { cashoutId: 5, cashoutMoney: '100', cashoutFen: 10000, cashoutState: 0, cashoutReason: '', cashoutTime: '2024-05-01 10:00:00' };
+
+/** The form of a user with a rebate of 268.5, of which the back end says `balance` is still available. */
+async function openForm(options: { balance?: string; apply?: Reply } = {}) {
+  app = await mountPage('/pages/setting/extend/cashOut', {
+    user: { userId: 1, userSumprice: 268.5 },
+    token: 'tok-1',
+    replies: {
+      '/cashout/balance': { code: 0, data: { cashoutBalance: options.balance ?? '100', cashoutBalanceFen: 0 } },
+      '/cashout/apply': options.apply ?? { code: 0, msg: '提现申请已提交', data: APPLIED },
+    },
+  });
   return app;
 }
 
+const applications = () => app!.api.to('/cashout/apply');
+
 describe('cash-out form', () => {
-  it('starts empty with the cover gone and a balance of 100', async () => {
-    await openForm();
-    expect(app!.top().state).toMatchObject({ loading: false, name: '', tel: '', money: '', pic: '', btnType: false, haveMoney: 100, fileList: [] });
+  it('starts empty with the cover gone, checking against the rebate until the back end tells the balance', async () => {
+    let answer: (envelope: unknown) => void = () => undefined;
+    app = await mountPage('/pages/setting/extend/cashOut', {
+      user: { userId: 1, userSumprice: 268.5 },
+      replies: { '/cashout/balance': () => new Promise((resolve) => (answer = resolve as typeof answer)) },
+    });
+    expect(app!.top().state).toMatchObject({ loading: false, name: '', tel: '', money: '', pic: '', btnType: false, haveMoney: '268.5', fileList: [] });
     expect(app!.topEl().querySelector('.page-cover')).toBeNull();
     const text = app!.topEl().textContent;
     for (const label of ['姓名', '电话', '提现金额', '请上传收款码', '提 现', '提现记录']) expect(text).toContain(label);
+    expect(app!.api.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/cashout/balance']]);
+    answer({ code: 0, data: { cashoutSum: '268.5', cashoutHeld: '68.5', cashoutPaid: '0', cashoutBalance: '200', cashoutBalanceFen: 20000 } });
+    await flushPromises();
+    expect(app!.top().state.haveMoney).toBe('200');
   });
 
-  it('checks in order, one toast at a time, and never sends anything', async () => {
+  it.each([
+    [{ userSumprice: 0.1 + 0.2 }, '0.3'],
+    [{ userSumprice: '12.50' }, '12.5'],
+    [{ userSumprice: null }, '0'],
+    [{ userSumprice: 'x' }, '0'],
+    [{}, '0'],
+  ])('a user record %j starts with a balance of %s', async (user, balance) => {
+    app = await mountPage('/pages/setting/extend/cashOut', { user: { userId: 1, ...user }, replies: { '/cashout/balance': { code: 500, msg: '服务器开小差了，请稍后再试' } } });
+    expect(app!.top().state.haveMoney).toBe(balance);
+  });
+
+  it('checks in order, one toast at a time, and sends nothing until all pass', async () => {
     await openForm();
     const steps: [Parameters<typeof fill>[0], string][] = [
       [{}, '请输入姓名'],
@@ -84,7 +115,7 @@ describe('cash-out form', () => {
       await submit();
       expect(app!.toasts).toEqual([toast]);
     }
-    expect(app!.api.requests).toHaveLength(0);
+    expect(applications()).toHaveLength(0);
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
@@ -120,19 +151,67 @@ describe('cash-out form', () => {
     expect(app!.topEl().querySelector('.van-uploader__mask')).toBeNull();
   });
 
-  it('a valid form with the picture: no message, no request, the form unchanged and still usable', async () => {
+  it('a valid form with the picture is sent as typed, said so, and the page goes back', async () => {
     await openForm();
     uploadReplies({ code: 0, msg: PICTURE });
     await choosePicture();
-    await fill({ name: '林晓', tel: '13800000001', money: '100' });
-    fetchMock.mockClear();
+    await fill({ name: ' 林晓 ', tel: '13800000001', money: '100.00' });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await submit();
+      await submit();
+      expect(applications().map((r) => [r.method, r.params])).toEqual([['POST', { name: '林晓', tel: '13800000001', money: '100', pic: PICTURE }]]);
+      expect(applications()[0].headers.Token).toBe('tok-1');
+      expect(app!.toasts).toEqual(['提现申请已提交']);
+      // The toast is read on the form; the second tap meanwhile sent nothing.
+      expect(app!.top().state.btnType).toBe(true);
+      expect(app!.top().path).toBe('/pages/setting/extend/cashOut');
+      // Nor does the history open above a form that is about to go back.
+      (app!.topEl().querySelector('.cash-out__history') as HTMLElement).click();
+      await flushPromises();
+      expect(app!.top().path).toBe('/pages/setting/extend/cashOut');
+      vi.advanceTimersByTime(2000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await app!.ready();
+    // Opened alone, by its address: the promotion page takes its place.
+    expect(stackPaths()).toEqual(['/pages/setting/extend/extend']);
+  });
+
+  it('opened from the promotion page, success goes back to it', async () => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { userId: 1, userSumprice: 268.5, userPcode: 'LX' }, token: 'tok-1', replies: { '/cashout/apply': { code: 0, data: APPLIED }, '/cashout/balance': { code: 0, data: { cashoutBalance: '268.5' } } } });
+    (app.topEl().querySelector('.extend__action--cash') as HTMLElement).click();
+    await app.ready();
+    uploadReplies({ code: 0, msg: PICTURE });
+    await choosePicture();
+    await fill({ name: '林晓', tel: '13800000001', money: '268.5' });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await submit();
+      vi.advanceTimersByTime(2000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await flushPromises();
+    expect(stackPaths()).toEqual(['/pages/setting/extend/extend']);
+    expect(applications()[0].params.money).toBe('268.5');
+  });
+
+  it.each([
+    ['a refusal', { code: 400, msg: '余额不足' }, ['余额不足']],
+    ['no reply', () => 'no-reply' as const, []],
+  ])('%s keeps what was typed, and the form can be sent again', async (_case, reply, toasts) => {
+    await openForm({ apply: reply as Reply });
+    uploadReplies({ code: 0, msg: PICTURE });
+    await choosePicture();
+    await fill({ name: '林晓', tel: '13800000001', money: '88.8' });
     await submit();
-    await submit();
-    expect(app!.toasts).toEqual([]);
-    expect(app!.api.requests).toHaveLength(0);
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(app!.top().state).toMatchObject({ name: '林晓', tel: '13800000001', money: '100', pic: PICTURE, btnType: false });
+    expect(app!.toasts).toEqual(toasts);
+    expect(app!.top().state).toMatchObject({ name: '林晓', tel: '13800000001', money: '88.8', pic: PICTURE, btnType: false });
     expect(app!.top().path).toBe('/pages/setting/extend/cashOut');
+    await submit();
+    expect(applications()).toHaveLength(2);
   });
 
   it.each([
