@@ -5,10 +5,10 @@ test.describe('app frame', () => {
     await expect(app).toHaveURL(/\/pages\/index\/index$/);
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
 
-    await routeTo(app, 'pages/shop/allOrders/allOrders', { current: 2 });
-    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/shop/allOrders/allOrders');
-    await expect(app).toHaveURL(/\/pages\/shop\/allOrders\/allOrders\?current=2$/);
-    await expect(topPage(app).locator('.system-nav-bar')).toContainText('我的订单');
+    await routeTo(app, 'pages/setting/about/about', { type: 2 });
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/about/about');
+    await expect(app).toHaveURL(/\/pages\/setting\/about\/about\?type=2$/);
+    await expect(topPage(app).locator('.system-nav-bar')).toContainText('用户协议');
 
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
@@ -33,8 +33,8 @@ test.describe('app frame', () => {
 
   test('back from a page left alone by a relaunch opens the entry page', async ({ app }) => {
     await routeTo(app, '/pages/case/info/info');
-    await relaunchTo(app, '/pages/setting/account/account');
-    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/account/account');
+    await relaunchTo(app, '/pages/setting/about/about', { type: 1 });
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/about/about');
     await app.goBack();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
     await expect.poll(async () => (await stackPaths(app)).length).toBe(1);

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { PAGES, PATHS, ENTRY_PATH, findPage, isPagePath } from './pages';
+import { PAGES, PATHS, ENTRY_PATH, findPage, isPagePath, pageFileNames } from './pages';
 
 describe('page registry', () => {
   it('has 47 pages, each with one name in PATHS', () => {
@@ -7,6 +7,11 @@ describe('page registry', () => {
     expect(registered).toHaveLength(47);
     expect(new Set(registered).size).toBe(47);
     expect(Object.values(PATHS).sort()).toEqual([...registered].sort());
+  });
+
+  it('takes for pages exactly the files of registered pages, so a part is never loaded as one', () => {
+    const expected = PAGES.map((page) => `.${page.path}.vue`).sort();
+    expect([...pageFileNames()].sort()).toEqual(expected);
   });
 
   it('finds a page by its exact path only', () => {

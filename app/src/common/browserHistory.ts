@@ -1,22 +1,33 @@
 import { findPage, ENTRY_PATH } from '../pages';
-import { currentPage, goBack, normalizePath, onStackChange, pageStack, relaunch, route, type PageInstance } from './pageStack';
+import { currentPage, goBack, normalizePath, onStackChange, pageStack, relaunch, relaunchStack, route, type PageInstance, type Query } from './pageStack';
 
 /**
  * Browser history follows the page stack: each open page is one history entry, so the browser's
  * back closes the top page, and on the entry page it leaves the app. When a relaunch leaves another
  * page alone on the stack, an entry-page history entry stays beneath it, and going back to it
- * relaunches the entry page. The address shows the top page and its query, and opening such an
- * address (a reload) starts the entry page with that page on top.
+ * relaunches the entry page. The address shows the top page and its query. Each history entry
+ * also keeps the pages of the stack up to its own, so a reload rebuilds the whole stack; an address
+ * without them (a shared link) starts the entry page with that page on top.
  *
  * Going back in history is asynchronous, so while a step back we asked for is on its way, changes
  * to the stack only mark the history stale; it is brought in line with the stack once the step has
  * arrived.
  */
 
-/** The address of a page: its path and query. */
-export function pageUrl(page: PageInstance): string {
+/** A page as a history entry keeps it: its path and query. */
+interface SavedPage {
+  path: string;
+  query: Query;
+}
+
+function addressOf(page: SavedPage): string {
   const query = new URLSearchParams(page.query).toString();
   return page.path + (query ? `?${query}` : '');
+}
+
+/** The address of a page: its path and query. */
+export function pageUrl(page: PageInstance): string {
+  return addressOf(page);
 }
 
 const following = {
@@ -33,9 +44,26 @@ function topDepth(): number {
   return pageStack().length - 1 + following.offset;
 }
 
-function urlAt(depth: number): string {
-  const page = pageStack()[depth - following.offset];
-  return page ? pageUrl(page) : ENTRY_PATH;
+/**
+ * What a page stands for in history: a sign-in page opened instead of pages that need a user
+ * stands for those, so its address and a reload lead to them through the sign-in page again.
+ */
+function standsFor(page: PageInstance): SavedPage[] {
+  const pages = page.afterSignIn?.pages ?? [page];
+  return pages.map(({ path, query }) => ({ path, query: { ...query } }));
+}
+
+/** The pages of the stack up to the history entry at depth; none for the entry page beneath a lone page. */
+function pagesAt(depth: number): SavedPage[] {
+  const index = depth - following.offset;
+  return index < 0 ? [] : pageStack().slice(0, index + 1).flatMap(standsFor);
+}
+
+/** The arguments of `pushState` and `replaceState` for the history entry at depth. */
+function entryAt(depth: number): [state: { tavrelo: true; depth: number; pages: SavedPage[] }, unused: '', url: string] {
+  const pages = pagesAt(depth);
+  const top = pages[pages.length - 1];
+  return [{ tavrelo: true, depth, pages }, '', top ? addressOf(top) : ENTRY_PATH];
 }
 
 /** Makes the history end at the top page: steps back when it runs deeper, pushes what it lacks. */
@@ -47,10 +75,10 @@ function sync(): void {
     window.history.go(top - following.depth);
     return;
   }
-  window.history.replaceState({ tavrelo: true, depth: following.depth }, '', urlAt(following.depth));
+  window.history.replaceState(...entryAt(following.depth));
   while (following.depth < top) {
     following.depth += 1;
-    window.history.pushState({ tavrelo: true, depth: following.depth }, '', urlAt(following.depth));
+    window.history.pushState(...entryAt(following.depth));
   }
 }
 
@@ -92,24 +120,49 @@ onStackChange((change) => {
 
 let popListening = false;
 
+function isQuery(value: unknown): value is Query {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((text) => typeof text === 'string');
+}
+
 /**
- * Opens the entry page as the only page and, when the address names another page, that page on top.
- * With `useHistory` the browser's history and address bar follow the stack.
+ * The stack a history entry kept, when it is ours and still shows the address: its pages, bottom
+ * first, and its depth. A state of another kind or of another address gives null.
+ */
+function savedStack(state: unknown, address: string): { pages: SavedPage[]; depth: number } | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const { tavrelo, depth, pages } = state as { tavrelo?: unknown; depth?: unknown; pages?: unknown };
+  if (tavrelo !== true || !Number.isInteger(depth) || (depth as number) < 0 || !Array.isArray(pages) || !pages.length) return null;
+  const valid = pages.every((page) => typeof page?.path === 'string' && isQuery(page.query));
+  if (!valid || addressOf(pages[pages.length - 1]) !== address) return null;
+  return { pages: pages as SavedPage[], depth: depth as number };
+}
+
+/**
+ * Opens the stack the current history entry kept (a reload) or, for an address without one, the
+ * entry page as the only page with the page the address names on top. With `useHistory` the
+ * browser's history and address bar follow the stack.
  */
 export function startRouter(options: { useHistory: boolean; url?: string }): void {
-  following.enabled = options.useHistory;
+  // The history follows once the stack stands, not page by page while it is built.
+  following.enabled = false;
   following.travelling = false;
   following.offset = 0;
   following.depth = 0;
   const url = new URL(options.url ?? window.location.href, 'http://localhost');
-  const target = findPage(normalizePath(url.pathname));
-  // The entry page alone: its history entry replaces the one the address opened.
-  relaunch(ENTRY_PATH);
+  const saved = options.useHistory ? savedStack(window.history.state, url.pathname + url.search) : null;
+  if (saved) {
+    relaunchStack(saved.pages);
+    following.depth = saved.depth;
+  } else {
+    const target = findPage(normalizePath(url.pathname));
+    // The entry page alone: its history entry replaces the one the address opened.
+    relaunch(ENTRY_PATH);
+    if (target && target.path !== ENTRY_PATH) route(target.path, Object.fromEntries(url.searchParams.entries()));
+  }
+  following.enabled = options.useHistory;
   if (following.enabled && !popListening) {
     window.addEventListener('popstate', onPop);
     popListening = true;
   }
-  if (target && target.path !== ENTRY_PATH) {
-    route(target.path, Object.fromEntries(url.searchParams.entries()));
-  }
+  sync();
 }

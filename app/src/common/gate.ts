@@ -1,18 +1,18 @@
-import { relaunch, route } from './router';
-import { PATHS, type PagePath } from '../pages';
+import { relaunch, route, routeSignInFirst, SIGN_IN_PATH } from './router';
+import type { PagePath } from '../pages';
 import { isSignedIn } from './session';
 
-export { isSignedIn };
-
-export const SIGN_IN_PATH: PagePath = PATHS.login;
+export { isSignedIn, SIGN_IN_PATH };
 
 /**
- * Opens path when a user is signed in; otherwise opens the sign-in page, which goes back to the
- * page of the tap once signed in, and returns false. `relaunch` replaces the whole stack instead.
+ * A tap that needs a user: opens path when one is signed in; otherwise opens the sign-in page and
+ * returns false, and once the user has signed in, the sign-in page's going back opens path. Pages
+ * marked `signedIn` in the registry get the same from the router whoever opens them; this is for
+ * taps whose page is open to everyone. `relaunch` replaces the whole stack instead.
  */
 export function routeSignedIn(path: PagePath, params?: Record<string, unknown>, options: { relaunch?: boolean } = {}): boolean {
   if (!isSignedIn()) {
-    route(SIGN_IN_PATH);
+    routeSignInFirst(path, params, options);
     return false;
   }
   if (options.relaunch) relaunch(path, params);

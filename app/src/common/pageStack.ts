@@ -1,5 +1,6 @@
 import { shallowReactive, shallowRef, reactive, ref, type Ref, type Component } from 'vue';
-import { findPage, ENTRY_PATH, type PageEntry, type PagePath } from '../pages';
+import { findPage, ENTRY_PATH, PATHS, type PageEntry, type PagePath } from '../pages';
+import { isSignedIn } from './session';
 import { ui } from './ui';
 import { log } from './log';
 import { bridge } from '../platform';
@@ -16,6 +17,22 @@ type Hook<A extends unknown[] = []> = (...args: A) => void;
 /** A registered path, with or without its leading slash. */
 export type PageAddress = PagePath | (PagePath extends `/${infer Bare}` ? Bare : never);
 
+/** Where anyone who is not signed in is sent first. */
+export const SIGN_IN_PATH: PagePath = PATHS.login;
+
+/** A page to open: a registered path and its query. */
+export interface PageRequest {
+  path: PagePath;
+  query: Query;
+}
+
+/** What the sign-in page opens once the user is signed in, in place of itself. */
+export interface SignInTarget {
+  pages: PageRequest[];
+  /** The first page was to be opened alone. */
+  relaunch: boolean;
+}
+
 export interface PageInstance {
   readonly id: number;
   readonly path: PagePath;
@@ -30,6 +47,8 @@ export interface PageInstance {
   hooks: { load: Hook<[Query]>[]; show: Hook[]; reachBottom: Hook[]; unload: Hook[] };
   cleanups: (() => void)[];
   component: Ref<Component | null>;
+  /** On a sign-in page opened instead of pages that need a user: those pages. */
+  afterSignIn?: SignInTarget;
 }
 
 /** What happened to the stack: a page opened on top, pages closed from the top, or a relaunch. */
@@ -175,7 +194,40 @@ function resolve(path: string): PageEntry | undefined {
   return entry;
 }
 
-/** Opens the page at the path on top of the current one. */
+function request(entry: PageEntry, query: Query): PageRequest {
+  return { path: entry.path, query };
+}
+
+/** The page needs a user and nobody is signed in. */
+function needsSignIn(path: PagePath): boolean {
+  return findPage(path)?.signedIn === true && !isSignedIn();
+}
+
+/**
+ * Puts the pages on the stack in order. At the first one that needs a user while nobody is signed
+ * in, the sign-in page goes on instead and holds that page and the rest: going back from it once
+ * the user has signed in opens them (`goBack`), so its own going back lands where the user was
+ * going. A first page that was to open alone (`alone`) gets the entry page under the sign-in page.
+ */
+function pushPages(pages: PageRequest[], alone = false): void {
+  for (let i = 0; i < pages.length; i++) {
+    if (needsSignIn(pages[i].path)) {
+      const relaunchTarget = alone && i === 0;
+      if (relaunchTarget) stack.push(createInstance(findPage(ENTRY_PATH)!, {}));
+      pushSignIn({ pages: pages.slice(i), relaunch: relaunchTarget });
+      return;
+    }
+    stack.push(createInstance(findPage(pages[i].path)!, pages[i].query));
+  }
+}
+
+function pushSignIn(target: SignInTarget): void {
+  const signIn = createInstance(findPage(SIGN_IN_PATH)!, {});
+  signIn.afterSignIn = target;
+  stack.push(signIn);
+}
+
+/** Opens the page at the path on top of the current one (the sign-in page first when it needs a user). */
 export function route(path: PageAddress, params?: Record<string, unknown>): void {
   routeUnchecked(path, params);
 }
@@ -187,11 +239,25 @@ export function route(path: PageAddress, params?: Record<string, unknown>): void
 export function routeUnchecked(path: string, params?: Record<string, unknown>): void {
   const entry = resolve(path);
   if (!entry) return;
-  stack.push(createInstance(entry, toQuery(params)));
+  pushPages([request(entry, toQuery(params))]);
   changed('opened');
 }
 
-/** Closes every open page and opens the path as the only page. */
+/**
+ * Opens the sign-in page on top; once the user has signed in, going back from it opens the path
+ * instead (alone, with `relaunch`). For a tap that needs a user, whatever the page it opens.
+ */
+export function routeSignInFirst(path: PageAddress, params?: Record<string, unknown>, options: { relaunch?: boolean } = {}): void {
+  const entry = resolve(path);
+  if (!entry) return;
+  pushSignIn({ pages: [request(entry, toQuery(params))], relaunch: options.relaunch === true });
+  changed('opened');
+}
+
+/**
+ * Closes every open page and opens the path as the only page. A page that needs a user while nobody
+ * is signed in opens the entry page with the sign-in page on it instead.
+ */
 export function relaunch(path: PageAddress, params?: Record<string, unknown>): void {
   relaunchUnchecked(path, params);
 }
@@ -201,15 +267,43 @@ export function relaunchUnchecked(path: string, params?: Record<string, unknown>
   const entry = resolve(path);
   if (!entry) return;
   closeAll();
-  stack.push(createInstance(entry, toQuery(params)));
+  pushPages([request(entry, toQuery(params))], true);
   changed('relaunched');
 }
 
-/** Closes count pages from the top; the page that comes up gets on show. The last page never closes. */
+/**
+ * Closes every open page and opens the pages as the new stack, the first at the bottom, as a reload
+ * rebuilds the stack it had; pages that need a user follow `route`. Paths that are no page are
+ * left out; with none left nothing changes.
+ */
+export function relaunchStack(pages: { path: string; query?: Record<string, unknown> }[]): void {
+  const known = pages.flatMap((page) => {
+    const entry = resolve(page.path);
+    return entry ? [request(entry, toQuery(page.query))] : [];
+  });
+  if (!known.length) return;
+  closeAll();
+  pushPages(known, true);
+  changed('relaunched');
+}
+
+/**
+ * Closes count pages from the top; the page that comes up gets on show. The last page never closes.
+ * Going back from a sign-in page that holds pages, once the user has signed in, opens those pages
+ * in its place.
+ */
 export function goBack(count = 1): void {
   const n = Math.min(Math.max(1, Math.floor(Number(count) || 1)), stack.length - 1);
   if (n <= 0) return;
+  const closing = stack.slice(stack.length - n);
   for (let i = 0; i < n; i++) closeTop();
+  const target = isSignedIn() ? closing.find((page) => page.afterSignIn)?.afterSignIn : undefined;
+  if (target) {
+    if (target.relaunch) closeAll();
+    pushPages(target.pages);
+    changed(target.relaunch ? 'relaunched' : 'opened');
+    return;
+  }
   const top = currentPage();
   if (top && top.loaded) runHooks(top, top.hooks.show);
   changed('closed');

@@ -27,7 +27,7 @@ function countHooks(page = pageStack()[pageStack().length - 1]) {
 
 describe('route', () => {
   it.each(['pages/aiDesign/newHomeList/newHomeList', '/pages/aiDesign/newHomeList/newHomeList'] as const)('opens %s with its parameters as texts', async (path) => {
-    app = await mountPage('/pages/index/index');
+    app = await mountPage('/pages/index/index', { user: { userId: 1 } });
     route(path, { come: 1 });
     await app.ready();
     expect(paths()).toEqual(['/pages/index/index', '/pages/aiDesign/newHomeList/newHomeList']);
@@ -140,7 +140,7 @@ describe('lifecycle', () => {
   });
 
   it('a page that loads under another sets its own title, not the title of the page on top', async () => {
-    app = await mountPage('/pages/index/index');
+    app = await mountPage('/pages/index/index', { user: { userId: 1 } });
     route('/pages/setting/about/about', { type: 2 });
     route('/pages/setting/account/account');
     await vi.waitFor(() => expect(pageStack().every((page) => page.loaded)).toBe(true));

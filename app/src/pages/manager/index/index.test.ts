@@ -151,7 +151,7 @@ describe('the console tab', () => {
   it('without a signed-in user it asks for nothing and opens the sign-in page', async () => {
     app = await mountPage(PATHS.managerIndex);
     expect(app.api.to('/build/list')).toHaveLength(0);
-    expect(stackPaths()).toEqual([PATHS.managerIndex, PATHS.login]);
+    expect(stackPaths()).toEqual([PATHS.home, PATHS.login]);
   });
 });
 
@@ -181,6 +181,19 @@ describe('the personal tab', () => {
     await tapOn('.van-tabbar-item:nth-child(1)');
     expect(el().querySelectorAll('.site-card')).toHaveLength(3);
     expect(app!.api.to('/build/list')).toHaveLength(1);
+  });
+
+  it('brings each tab back where it was scrolled, the panel at its top the first time', async () => {
+    await openConsole({ '/build/list': { code: 0, data: sites(10) } });
+    const body = el().querySelector('.page-body') as HTMLElement;
+    body.scrollTop = 480;
+    await tapOn('.van-tabbar-item:nth-child(2)');
+    expect(body.scrollTop).toBe(0);
+    body.scrollTop = 20;
+    await tapOn('.van-tabbar-item:nth-child(1)');
+    expect(body.scrollTop).toBe(480);
+    await tapOn('.van-tabbar-item:nth-child(2)');
+    expect(body.scrollTop).toBe(20);
   });
 
   it.each([

@@ -13,7 +13,7 @@ function input(selector: string): HTMLInputElement {
 
 describe('account form', () => {
   it('has the three labelled fields with their placeholders, passwords masked', async () => {
-    app = await mountPage('/pages/setting/account/account');
+    app = await mountPage('/pages/setting/account/account', { user: { userId: 1 } });
     const text = app.topEl().textContent;
     for (const label of ['用户名称:', '您的密码:', '重置密码:', '账号设置']) expect(text).toContain(label);
     expect(input('.account__field--name').placeholder).toBe('请输入用户名称');
@@ -25,7 +25,7 @@ describe('account form', () => {
   });
 
   it('typing fills the fields; the bar sends nothing, says nothing and keeps what was typed', async () => {
-    app = await mountPage('/pages/setting/account/account');
+    app = await mountPage('/pages/setting/account/account', { user: { userId: 1 } });
     const typed: [string, string][] = [
       ['.account__field--name', '林晓'],
       ['.account__field--pwd', 'secret-1'],

@@ -1,0 +1,163 @@
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mountPage, preloadPages, unmountAll, stackPaths as paths, type MountedApp } from '../test/harness';
+import { goBack, relaunch, route } from './router';
+import { PATHS } from '../pages';
+
+preloadPages(PATHS.home, PATHS.articles, PATHS.about, PATHS.planGallery, PATHS.userNameEditor);
+
+interface FakeSlide {
+  el: Element;
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  onfinish: (() => void) | null;
+  cancelled: boolean;
+  end(): void;
+}
+
+let slides: FakeSlide[] = [];
+let reducedMotion = false;
+
+// The slides are driven by hand: each ends when the test says so.
+beforeEach(() => {
+  slides = [];
+  reducedMotion = false;
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, keyframes, options) {
+    const slide: FakeSlide = {
+      el: this,
+      keyframes: keyframes as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      onfinish: null,
+      cancelled: false,
+      end() {
+        if (!this.cancelled) this.onfinish?.();
+      },
+    };
+    slides.push(slide);
+    return Object.assign(slide, { finished: new Promise(() => undefined), cancel: () => (slide.cancelled = true) }) as unknown as Animation;
+  });
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' && reducedMotion }));
+});
+
+let app: MountedApp | undefined;
+afterEach(() => {
+  unmountAll(app);
+  vi.unstubAllGlobals();
+});
+
+const frames = () => [...document.querySelectorAll<HTMLElement>('.page-frame')];
+const framePaths = () => frames().map((frame) => frame.dataset.page);
+const tops = () => [...document.querySelectorAll<HTMLElement>('.page-frame--top')].map((frame) => frame.dataset.page);
+const classesOf = (path: string) => [...document.querySelector(`.page-frame[data-page="${path}"]`)!.classList].filter((name) => name !== 'page-frame');
+
+async function endSlides(): Promise<void> {
+  for (const slide of slides.splice(0)) slide.end();
+  await nextTick();
+}
+
+async function openTwoDeep(): Promise<void> {
+  app = await mountPage(PATHS.home);
+  route(PATHS.articles);
+  await app.ready();
+  await endSlides();
+}
+
+describe('page transitions', () => {
+  it('a page that opens is the top page at once and slides in from the right over the page it covers', async () => {
+    app = await mountPage(PATHS.home);
+    route(PATHS.articles);
+    await nextTick();
+    expect(tops()).toEqual([PATHS.articles]);
+    expect(classesOf(PATHS.articles)).toEqual(['page-frame--top', 'page-frame--enter']);
+    expect(classesOf(PATHS.home)).toEqual(['page-frame--under']);
+    expect(slides).toHaveLength(1);
+    expect(slides[0].el.getAttribute('data-page')).toBe(PATHS.articles);
+    expect(slides[0].keyframes.map((frame) => frame.transform)).toEqual(['translate3d(100%, 0, 0)', 'translate3d(0, 0, 0)']);
+    expect(slides[0].options.duration).toBe(250);
+    // The content does not wait for the slide.
+    await app.ready();
+    expect(app.topEl().querySelector('.page-content')!.children.length).toBeGreaterThan(0);
+    await endSlides();
+    expect(classesOf(PATHS.articles)).toEqual(['page-frame--top']);
+    expect(classesOf(PATHS.home)).toEqual([]);
+  });
+
+  it('a page that closes hands the top to the page below at once and slides out above it, taking no taps, then goes', async () => {
+    await openTwoDeep();
+    goBack(1);
+    await nextTick();
+    expect(paths()).toEqual([PATHS.home]);
+    expect(tops()).toEqual([PATHS.home]);
+    expect(framePaths()).toEqual([PATHS.home, PATHS.articles]);
+    expect(classesOf(PATHS.articles)).toEqual(['page-frame--leave']);
+    const leaving = document.querySelector<HTMLElement>('.page-frame--leave')!;
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    expect(slides.map((slide) => slide.keyframes.map((frame) => frame.transform))).toEqual([['translate3d(0, 0, 0)', 'translate3d(100%, 0, 0)']]);
+    await endSlides();
+    expect(framePaths()).toEqual([PATHS.home]);
+  });
+
+  it('going back two pages slides only the top one out; the one between goes at once', async () => {
+    await openTwoDeep();
+    route(PATHS.about, { type: 1 });
+    await app!.ready();
+    await endSlides();
+    goBack(2);
+    await nextTick();
+    expect(framePaths()).toEqual([PATHS.home, PATHS.about]);
+    expect(tops()).toEqual([PATHS.home]);
+  });
+
+  it('a change while a page slides out ends that slide at once', async () => {
+    await openTwoDeep();
+    goBack(1);
+    await nextTick();
+    route(PATHS.about, { type: 1 });
+    await nextTick();
+    expect(framePaths()).toEqual([PATHS.home, PATHS.about]);
+    expect(tops()).toEqual([PATHS.about]);
+    expect(slides[0].cancelled).toBe(true);
+  });
+
+  it('a relaunch replaces the pages without a slide', async () => {
+    await openTwoDeep();
+    relaunch(PATHS.planGallery);
+    await nextTick();
+    expect(framePaths()).toEqual([PATHS.planGallery]);
+    expect(classesOf(PATHS.planGallery)).toEqual(['page-frame--top']);
+    expect(slides).toHaveLength(0);
+  });
+
+  it('with reduced motion pages open and close without a slide, a closed one gone at once', async () => {
+    reducedMotion = true;
+    await openTwoDeep();
+    expect(classesOf(PATHS.articles)).toEqual(['page-frame--top']);
+    goBack(1);
+    await nextTick();
+    expect(framePaths()).toEqual([PATHS.home]);
+    expect(slides).toHaveLength(0);
+  });
+
+  it('the focus of the tap leaves the covered page, and a field marked autofocus gets it once its page is in', async () => {
+    app = await mountPage(PATHS.home, { user: { userId: 1, userName: '林晓' } });
+    const tapped = document.createElement('button');
+    app.topEl().querySelector('.page-content')!.append(tapped);
+    tapped.focus();
+    route(PATHS.userNameEditor);
+    await nextTick();
+    expect(document.activeElement).not.toBe(tapped);
+    await app.ready();
+    await endSlides();
+    expect(document.activeElement).toBe(app.topEl().querySelector('[autofocus]'));
+  });
+
+  it('a closing page gives up the focus as it starts to slide out', async () => {
+    await openTwoDeep();
+    const field = document.createElement('input');
+    app!.topEl().querySelector('.page-content')!.append(field);
+    field.focus();
+    goBack(1);
+    await nextTick();
+    expect(document.activeElement).not.toBe(field);
+  });
+});
