@@ -1,4 +1,4 @@
-import { test, expect, topPage, routeTo, apiGet, picturesDrawn, shot, API_PATH as API, type Backend } from './fixtures';
+import { test, expect, topPage, routeTo, apiGet, picturesDrawn, pagesSettled, shot, API_PATH as API, type Backend } from './fixtures';
 
 interface Summary {
   planId: number;
@@ -116,7 +116,8 @@ test.describe('plans', () => {
     const title = await first.locator('.plan-card__title').textContent();
     await first.click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/detial/detial');
-    // The gallery's tab line does not show through the page opened over it.
+    // The gallery's tab line does not show through the page opened over it, once that has slid in.
+    await pagesSettled(app);
     const showingThrough = await app.evaluate(() => [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden').length);
     expect(showingThrough).toBe(0);
     if ((await topPage(app).locator('video').count()) === 0) await expect(topPage(app).locator('.plan-detail__title')).toHaveText(title!);

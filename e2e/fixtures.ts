@@ -196,3 +196,22 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export { expect };
+
+/** Signs in on the sign-in page on top by phone, with the code the demo shows. */
+export async function signInByPhone(page: Page, phone: string): Promise<void> {
+  const form = topPage(page);
+  await expect(form).toHaveAttribute('data-page', '/pages/login/login');
+  await form.locator('.login-phone input').fill(phone);
+  await form.locator('.login-code-button').click();
+  const code = form.locator('.login-demo-code b');
+  await expect(code).toHaveText(/^\d{4}$/);
+  await form.locator('.login-code input').fill((await code.textContent())!.trim());
+  await form.locator('.login-checkbox').click();
+  await form.locator('.login-submit').click();
+  await expectToast(page, '登录成功');
+}
+
+/** Waits until no page slides in or out: the pages under the top one are hidden again. */
+export async function pagesSettled(page: Page): Promise<void> {
+  await expect(page.locator('.page-frame--enter, .page-frame--leave, .page-frame--under')).toHaveCount(0);
+}

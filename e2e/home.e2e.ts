@@ -1,4 +1,4 @@
-import { test, expect, topPage, stackPaths, dbRow, shot, SHOTS_DIR as SHOTS } from './fixtures';
+import { test, expect, topPage, stackPaths, dbRow, shot, pagesSettled, SHOTS_DIR as SHOTS } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function scrollToBottom(page: Page): Promise<void> {
@@ -7,8 +7,9 @@ async function scrollToBottom(page: Page): Promise<void> {
     .evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
 }
 
-/** Elements of the pages under the top one that still show through. */
-function visibleBelowTop(page: Page): Promise<string[]> {
+/** Elements of the pages under the top one that still show through, once it has slid in. */
+async function visibleBelowTop(page: Page): Promise<string[]> {
+  await pagesSettled(page);
   return page.evaluate(() =>
     [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden').map((e) => e.className.toString()),
   );

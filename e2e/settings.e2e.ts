@@ -91,7 +91,8 @@ test.describe('promotion', () => {
     await expect(top).toHaveAttribute('data-page', '/pages/setting/extend/cashOut');
     await top.getByPlaceholder('请输入姓名').fill('林晓');
     await top.getByPlaceholder('请输入电话').fill('13800000001');
-    await top.getByPlaceholder('请输入提现金额').fill('100.01');
+    // The demo owner's rebate is 268.5.
+    await top.getByPlaceholder('请输入提现金额').fill('268.51');
     await top.locator('.cash-out__submit').click();
     await expectToast(page, '余额不足');
 
@@ -106,15 +107,9 @@ test.describe('promotion', () => {
     await expect(top.locator('.van-uploader__mask')).toHaveCount(0);
     await shot(page, 'setting-cashout');
 
-    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 });
     await top.locator('.cash-out__submit').click();
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
-    await expect(top.getByPlaceholder('请输入提现金额')).toHaveValue('100');
-
-    await top.locator('.cash-out__history').click();
-    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/setting/extend/cashOutList');
-    await expect(topPage(page).locator('.cash-list__row')).toHaveCount(5);
+    await expectToast(page, '提现申请已提交');
+    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/setting/extend/extend');
   });
 });
 

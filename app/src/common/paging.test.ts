@@ -197,6 +197,40 @@ describe('usePaging', () => {
     expect(state.flowLists).toEqual([]);
   });
 
+  it('a bottom while page 1 of a reset is under way (the emptied list shrinking a scrolled page) asks for nothing', async () => {
+    const { asked, answers, fetch } = heldFetch();
+    const { state, paging, reachBottom } = listPage({ fetch });
+    const first = paging.reset();
+    answers[0].resolve(pageOf(0));
+    await first;
+    // A filter change while scrolled down: the list empties and the page reaches its bottom.
+    const changed = paging.reset();
+    reachBottom();
+    expect(asked).toEqual([1, 1]);
+    answers[1].resolve(pageOf(50));
+    await changed;
+    reachBottom();
+    await flushPromises();
+    expect(asked).toEqual([1, 1, 2]);
+    expect(state.pageNum).toBe(2);
+
+    // A reset overtaken by another still guards until the latest page 1 has come.
+    answers[2].resolve([]);
+    await flushPromises();
+    const overtaken = paging.reset();
+    const latest = paging.reset();
+    answers[3].resolve(pageOf(0));
+    await overtaken;
+    reachBottom();
+    expect(asked).toEqual([1, 1, 2, 1, 1]);
+    answers[4].reject(new Error('offline'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await latest;
+    reachBottom();
+    await flushPromises();
+    expect(asked).toEqual([1, 1, 2, 1, 1, 2]);
+  });
+
   it('answers the bottom with the next page, unless told not to or the page decides against it', async () => {
     const fetch = vi.fn(() => Promise.resolve(pageOf(0)));
     const plain = listPage({ fetch });

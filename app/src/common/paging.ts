@@ -30,7 +30,7 @@ export interface PagingOptions<T> {
   map?: (record: any) => T;
   pageSize?: number;
   rule?: PageRule;
-  /** Answers the page's bottom with next(); a function decides at each bottom. Default true. */
+  /** Answers the page's bottom with next(), but not while page 1 of a reset is under way; a function decides at each bottom. Default true. */
   bottom?: boolean | (() => boolean);
   /** Names the list in the failure log line. */
   label?: string;
@@ -60,6 +60,9 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
   const listName = typeof options.list === 'function' ? options.list : () => options.list as string;
   let generation = 0;
   let under = 0;
+  // Page 1 of a reset is under way: the list was just emptied, and the content shrinking under a
+  // scrolled page counts as reaching the bottom, which must not ask for page 2 of the new filter.
+  let firstPending = false;
 
   function target(): T[] {
     const name = listName();
@@ -105,9 +108,13 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
     reset(): Promise<void> {
       // A reply to a list that was reset meanwhile belongs to the old filter.
       generation += 1;
+      const round = generation;
       target().splice(0);
       state[counter] = 1;
-      return load();
+      firstPending = true;
+      return load().finally(() => {
+        if (round === generation) firstPending = false;
+      });
     },
     next(): Promise<void> {
       state[footer] = 'loading';
@@ -119,6 +126,7 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
   const bottom = options.bottom ?? true;
   if (bottom !== false) {
     onReachBottom(() => {
+      if (firstPending) return;
       if (bottom === true || bottom()) void paging.next();
     });
   }

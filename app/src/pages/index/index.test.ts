@@ -337,10 +337,11 @@ describe('home feed: menu and bottom tabs', () => {
     ['its search button', '.home-bar__go'],
     ['its field', '.home-bar__search input'],
     ['its magnifier', '.home-bar__search .van-field__left-icon'],
-  ])('the search box opens the plan search from %s', async (_name, selector) => {
+    ['the box around the field', '.home-bar__search .van-search__content'],
+  ])('one tap on the search box (%s) opens the plan search once', async (_name, selector) => {
     app = await mountPage(ENTRY);
     await clickEl(el().querySelector(selector));
-    expect(currentPage()!.path).toBe('/pages/case/search/search');
+    expect(pageStack().map((page) => page.path)).toEqual([ENTRY, '/pages/case/search/search']);
     expect(currentPage()!.query).toEqual({});
   });
 

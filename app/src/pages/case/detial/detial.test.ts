@@ -108,13 +108,30 @@ describe('design plan', () => {
   });
 
   // Replies that are no record are tested with useRecord; here the page's wiring of one.
-  it('after a refusal keeps the headings and fixed pictures with no texts or pictures', async () => {
+  it('after a refusal keeps the headings and fixed pictures with no texts or pictures, and offers to load again', async () => {
     await open({ code: 500, msg: '方案不存在' });
-    expect(el().querySelector('.plan-detail__title')!.textContent).toBe('');
+    expect(el().querySelector('.plan-detail__title')).toBeNull();
+    expect(el().querySelector('[data-test="load-failed"]')!.textContent).toContain('加载失败');
     expect(el().querySelector('.plan-detail__vr')).not.toBeNull();
     expect(pictures('户型平面图')).toEqual([]);
     expect(pictures('施工图纸')).toEqual([]);
     expect(el().querySelectorAll('.waterfall img')).toHaveLength(0);
+  });
+});
+
+describe('picture preview', () => {
+  const design = { ...DESIGN, planHouseTypePic: 'http://x/h1.jpg,http://x/h2.jpg' };
+  const picture = (within: Element, src: string) => [...within.querySelectorAll<HTMLElement>('img')].find((img) => img.getAttribute('src') === src)!;
+
+  it.each([
+    ['a rendering', () => el().querySelector('.plan-detail__renderings')!, 'http://x/r3.jpg', ['http://x/r1.jpg', 'http://x/r2.jpg', 'http://x/r3.jpg'], 2],
+    ['a floor plan', () => section('户型平面图'), 'http://x/h1.jpg', ['http://x/h1.jpg', 'http://x/h2.jpg'], 0],
+    ['a construction drawing', () => section('施工图纸'), 'http://x/d2.jpg', ['http://x/d1.jpg', 'http://x/d2.jpg'], 1],
+  ])('a tap on %s opens the preview of its own list at the tapped picture', async (_case, within, src, list, index) => {
+    app = await mountPage(DETAIL, { query: { planId: 11, planType: 1 }, replies: { '/plan/detail': { code: 0, data: design } } });
+    picture(within(), src).click();
+    expect(app.bridge.previewImages).toHaveBeenCalledTimes(1);
+    expect(app.bridge.previewImages).toHaveBeenCalledWith(list, index);
   });
 });
 

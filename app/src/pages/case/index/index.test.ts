@@ -95,6 +95,28 @@ describe('plan gallery', () => {
     expect(footer()).toBe('nomore');
   });
 
+  it('skeletons while the first page loads; a failed one shows "加载失败", and "重新加载" asks for page 1 again and lists it', async () => {
+    let answer: (envelope: object) => void = () => undefined;
+    app = await mountPage(GALLERY, { replies: { '/plan/list': () => new Promise((resolve) => (answer = resolve)) } });
+    expect(app.topEl().querySelector('[data-test="skeleton"]')).not.toBeNull();
+    expect(app.topEl().textContent).not.toContain('暂无数据');
+    answer({ code: 500, msg: '服务繁忙' });
+    await flushPromises();
+    expect(app.topEl().querySelector('[data-test="skeleton"]')).toBeNull();
+    expect(app.topEl().querySelector('[data-test="load-failed"]')!.textContent).toContain('加载失败');
+    expect(app.topEl().textContent).not.toContain('暂无数据');
+
+    app.api.reply('/plan/list', { code: 0, data: plans(3) });
+    app.topEl().querySelector<HTMLElement>('.load-state__retry')!.click();
+    await flushPromises();
+    expect(app.api.to('/plan/list').map((r) => r.params)).toEqual([
+      { pageNum: '1', pageSize: '10', planStyle: '0' },
+      { pageNum: '1', pageSize: '10', planStyle: '0' },
+    ]);
+    expect(cards()).toHaveLength(3);
+    expect(footer()).toBe('nomore');
+  });
+
   // Replies that are no list are tested with usePaging; here the page's wiring of a refusal.
   it('a refusal changes neither list nor footer', async () => {
     app = await mountPage(GALLERY, { replies: { '/plan/list': { code: 0, data: plans(10) } } });
@@ -132,9 +154,33 @@ describe('plan gallery', () => {
     await app.ready();
     expect(app.top().path).toBe('/pages/case/detial/detial');
     expect(app.top().query).toEqual({ planId: '2', planType: '0' });
-    pageStack().pop();
-    (document.querySelector('[data-page="/pages/case/index/index"] .case-search-box') as HTMLElement).click();
-    expect(app.top().path).toBe('/pages/case/search/search');
+  });
+
+  it.each([
+    ['the field', '.case-search-box input'],
+    ['the magnifier', '.case-search-box .van-field__left-icon'],
+    ['the box around the field', '.case-search-box .van-search__content'],
+    ['its action', '.case-search-box__action'],
+  ])('one tap on the search box (%s) opens the search once, without parameters', async (_case, selector) => {
+    app = await mountPage(GALLERY);
+    app.topEl().querySelector<HTMLElement>(selector)!.click();
+    expect(pageStack().map((page) => page.path)).toEqual([GALLERY, '/pages/case/search/search']);
     expect(app.top().query).toEqual({});
+  });
+
+  it('a tab change while scrolled down asks for page 1 of the new style only, though the emptied list reaches the bottom', async () => {
+    app = await mountPage(GALLERY, { replies: { '/plan/list': { code: 0, data: plans(10) } } });
+    await bottom();
+    let answer: (envelope: { code: number; data: unknown }) => void = () => undefined;
+    app.api.reply('/plan/list', () => new Promise((resolve) => (answer = resolve)));
+    app.api.clear();
+    tabs()[2].click();
+    await flushPromises();
+    // The page shrank under the scroll position: the frame reports the bottom.
+    await bottom();
+    answer({ code: 0, data: plans(10, 30) });
+    await flushPromises();
+    expect(app.api.to('/plan/list').map((r) => r.params)).toEqual([{ pageNum: '1', pageSize: '10', planStyle: '2' }]);
+    expect(cards()).toHaveLength(10);
   });
 });

@@ -47,7 +47,6 @@ describe('article page', () => {
   });
 
   it.each([
-    ['the article is refused', { code: 500, msg: '文章不存在' }, { code: 0, data: [] }, ''],
     ['the cases are refused', { code: 0, data: DETAIL }, { code: 500, msg: 'x' }, '瓷砖怎么选'],
     ['the cases are no list', { code: 0, data: DETAIL }, { code: 0, data: { bqcasePiclist: 'a' } }, '瓷砖怎么选'],
   ])('when %s the cover still goes away after the last step', async (_name, article, cases, title) => {
@@ -55,6 +54,27 @@ describe('article page', () => {
     expect(app.api.to('/bqcase/list')).toHaveLength(1);
     expect(covered()).toBe(false);
     expect(el().querySelector('.article__title')!.textContent).toBe(title);
+  });
+
+  it('a refused article shows "加载失败" once the cover goes; "重新加载" asks again and shows it', async () => {
+    app = await mountPage(ARTICLE, { query: { informationId: 1 }, replies: { '/information/detail': { code: 500, msg: '文章不存在' } } });
+    expect(covered()).toBe(false);
+    expect(el().querySelector('.article__title')).toBeNull();
+    expect(el().querySelector('[data-test="load-failed"]')!.textContent).toContain('加载失败');
+    app.api.reply('/information/detail', { code: 0, data: DETAIL });
+    (el().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
+    expect(app.api.to('/information/detail')).toHaveLength(2);
+    expect(el().querySelector('.article__title')!.textContent).toBe('瓷砖怎么选');
+  });
+
+  it('a tap on a picture of the text opens the preview of the text\'s pictures at the tapped one', async () => {
+    const informationTxt = '<p>一</p><img src="http://x/a.jpg"><p><img src="http://x/b.jpg"></p><img src="http://x/c.jpg">';
+    app = await mountPage(ARTICLE, { query: { informationId: 1 }, replies: { '/information/detail': { code: 0, data: { ...DETAIL, informationTxt } } } });
+    el().querySelectorAll<HTMLElement>('.article__content img')[1].click();
+    expect(app.bridge.previewImages).toHaveBeenCalledWith(['http://x/a.jpg', 'http://x/b.jpg', 'http://x/c.jpg'], 1);
+    (el().querySelector('.article__content p') as HTMLElement).click();
+    expect(app.bridge.previewImages).toHaveBeenCalledTimes(1);
   });
 
   it('an article with oddly typed fields shows what is text and nothing else', async () => {

@@ -1,11 +1,7 @@
 // The entry editor's rules: when an entry may be saved, and the request that saves it.
 import type { UploaderFileListItem } from 'vant';
-import { joinUrl } from '@/common/api';
-import { settings } from '@/common/settings';
 import { journalAddBody, journalEditBody } from '@/records/construction';
 
-/** Site-log pictures go to the back end's picture store. */
-export const UPLOAD_URL = joinUrl(settings.apiBaseUrl, '/oss/uploadoss');
 export const MAX_PICTURES = 9;
 export const ENTRY_INCOMPLETE = '工地日志信息不完善，请确认后提交';
 

@@ -3,7 +3,8 @@ import { nextTick } from 'vue';
 import { mountPage, preloadPages, unmountAll, stackPaths, flushPromises, fakeXhr, type MountedApp, type FakeUploadRequest, type Reply } from '@/test/harness';
 import { PATHS } from '@/pages';
 import { route } from '@/common/router';
-import { entryComplete, entryRequest, storedTiles, UPLOAD_URL } from './entry';
+import { settings } from '@/common/settings';
+import { entryComplete, entryRequest, storedTiles } from './entry';
 
 preloadPages(PATHS.siteLog, PATHS.siteLogAdd);
 
@@ -106,10 +107,10 @@ describe('a new entry', () => {
     await choose(2);
     await vi.waitFor(() => expect(state().array).toBe(`${UP(1)},${UP(2)}`));
     expect(uploadMock.mock.calls.map(([url, request]) => [url, request.headers.Token])).toEqual([
-      [UPLOAD_URL, 'tok-2'],
-      [UPLOAD_URL, 'tok-2'],
+      [settings.uploadUrl, 'tok-2'],
+      [settings.uploadUrl, 'tok-2'],
     ]);
-    expect(UPLOAD_URL).toMatch(/\/tolvane\/wechat\/api\/oss\/uploadoss$/);
+    expect(settings.uploadUrl).toMatch(/\/tolvane\/wechat\/api\/oss\/uploadoss$/);
     await typeText('墙砖铺贴完成');
     await save();
     expect(app!.api.to('/journal/add').map((r) => r.params)).toEqual([{ journalOid: '11', journalText: '墙砖铺贴完成', journalPic: `${UP(1)},${UP(2)}`, journalState: '4' }]);

@@ -41,13 +41,22 @@ describe('about page', () => {
     expect(box.querySelector('span')!.getAttribute('style')).toBe('line-height:20px');
   });
 
-  it.each([
-    ['a failure', { code: 1, msg: '内容不存在' }, ['内容不存在']],
-    ['a reply without the text', { code: 0, data: { aboutTitle: 'x' } }, []],
-  ])('%s leaves the page empty', async (_case, reply, toasts) => {
-    app = await mountPage('/pages/setting/about/about', { query: { type: '2' }, replies: { '/about/detail': reply } });
+  it('a reply without the text leaves the page empty', async () => {
+    app = await mountPage('/pages/setting/about/about', { query: { type: '2' }, replies: { '/about/detail': { code: 0, data: { aboutTitle: 'x' } } } });
     expect(app.topEl().querySelector('.about__text')!.textContent).toBe('');
-    expect(app.toasts).toEqual(toasts);
+    expect(app.toasts).toEqual([]);
+  });
+
+  it('a failure shows "加载失败" with "重新加载", which asks again and shows the text', async () => {
+    app = await mountPage('/pages/setting/about/about', { query: { type: '2' }, replies: { '/about/detail': { code: 1, msg: '内容不存在' } } });
+    expect(app.toasts).toEqual(['内容不存在']);
+    expect(app.topEl().querySelector('.about__text')).toBeNull();
+    expect(app.topEl().querySelector('[data-test="load-failed"]')!.textContent).toContain('加载失败');
+    app.api.reply('/about/detail', { code: 0, data: { aboutTxt: '<p>协议正文</p>' } });
+    (app.topEl().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
+    expect(app.api.to('/about/detail').map((r) => r.params)).toEqual([{ aboutId: '2' }, { aboutId: '2' }]);
+    expect(app.topEl().querySelector('.about__text')!.textContent).toBe('协议正文');
   });
 
   it('"检查更新" runs a check the user started, on the about text only', async () => {

@@ -88,11 +88,21 @@ describe('promotion page', () => {
     expect(text('.load-more')).toBe('没有更多了');
   });
 
-  it('a failed page leaves the list as it was and the cover goes all the same', async () => {
+  it('a failed first page: the cover goes all the same, "加载失败" with "重新加载", which lists the invitees', async () => {
     app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': { code: 1, msg: '服务繁忙' } } });
     expect(app.toasts).toEqual(['服务繁忙']);
     expect(app.top().state.loading).toBe(false);
     expect(app.top().state.Lists).toEqual([]);
+    expect(text('.van-empty')).toBe('加载失败重新加载');
+    app.api.reply('/api/user/list', { code: 0, data: invitees(2) });
+    (app.topEl().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
+    expect(app.api.to('/api/user/list').map((r) => r.params.pageNum)).toEqual(['1', '1']);
+    expect(names()).toEqual(invitees(2).map((u) => u.userName));
+  });
+
+  it('an empty reply says "暂无推广数据"', async () => {
+    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': { code: 0, data: [] } } });
     expect(text('.van-empty')).toBe('暂无推广数据');
   });
 
@@ -119,23 +129,10 @@ describe('promotion page', () => {
 
 describe('share poster', () => {
   it('shows the poster at full width, cover gone on load, no call', async () => {
-    app = await mountPage('/pages/setting/extend/share');
+    app = await mountPage('/pages/setting/extend/share', { user: { ...OWNER } });
     expect(app.top().state.loading).toBe(false);
     expect(app.topEl().querySelector('.page-cover')).toBeNull();
     expect(app.topEl().querySelector('.share__poster')!.getAttribute('src')).toMatch(/\/static\/setting-poster\.jpg$/);
     expect(app.api.requests).toHaveLength(0);
-  });
-});
-
-describe('cash-out history', () => {
-  it('always shows the same five rows and a "加载更多" footer, with no call', async () => {
-    app = await mountPage('/pages/setting/extend/cashOutList');
-    const rows = [...app.topEl().querySelectorAll('.cash-list__row')].map((row) => row.textContent?.replace(/\s+/g, ''));
-    expect(rows).toEqual(Array(5).fill('二维码提现￥1000.432020-04-0302:00:00提现成功'));
-    expect(text('.load-more')).toBe('加载更多');
-    pageReachedBottom(app.top());
-    await flushPromises();
-    expect(app.api.requests).toHaveLength(0);
-    expect(app.topEl().querySelectorAll('.cash-list__row')).toHaveLength(5);
   });
 });

@@ -43,9 +43,13 @@ describe('partner stores', () => {
     expect(state().loadStatus).toBe('nomore');
   });
 
-  it('a failed list lifts the cover and shows "暂无商户"', async () => {
+  it('a failed list lifts the cover and offers to load again; an empty one shows "暂无商户"', async () => {
     app = await mountPage(PARTNERS, { replies: { '/shop/list': { code: 500, msg: '服务器开小差了' } } });
     expect(el().querySelector('.page-cover')).toBeNull();
+    expect(el().querySelector('.van-empty')?.textContent).toContain('加载失败');
+    app.api.reply('/shop/list', { code: 0, data: [] });
+    (el().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
     expect(el().querySelector('.van-empty')?.textContent).toContain('暂无商户');
   });
 
