@@ -13,7 +13,15 @@ export default defineConfig({
   base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), extractInlineFonts(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: fileURLToPath(new URL('../dist', import.meta.url)), emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    // No module preloading: the preload map named every chunk each of the 47 pages imports, all of
+    // it in the entry chunk. A page's CSS is still loaded with it (Vite keeps the CSS in the map);
+    // its shared chunks load as the page's chunk imports them.
+    modulePreload: false,
+  },
   server: {
     proxy: {
       '/tolvane': 'http://127.0.0.1:8080',

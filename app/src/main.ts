@@ -7,6 +7,7 @@ import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage }
 import { AUTHORIZE_PATH } from './common/api';
 import { ENTRY_PATH } from './pages';
 import { installLazyImages } from './common/lazyImages';
+import { afterFirstPaint } from './common/idle';
 
 // The splash closes once the entry page has drawn, with no added delay.
 function closeSplashWhenDrawn(): void {
@@ -27,8 +28,9 @@ startRouter({ useHistory: true });
 const app = createApp(PageHost);
 installLazyImages(app);
 app.mount('#app');
-// The silent update check, once per start; loaded apart so it stays out of the entry chunk.
-void import('./config/componentConfig').then((m) => m.startUpdateCheck());
+// The silent update check, once per start; loaded apart, after the first paint, so it stays out of
+// what the entry page waits for.
+afterFirstPaint(() => void import('./config/componentConfig').then((m) => m.startUpdateCheck()));
 
 // The handle a native container (its back key) and the journeys drive the app by.
 (window as unknown as { tavrelo: unknown }).tavrelo = {

@@ -60,6 +60,8 @@ async function feedTab(index: number): Promise<void> {
 
 async function bottomTab(index: number): Promise<void> {
   await clickEl(el().querySelectorAll('.home-tabbar .van-tabbar-item')[index]);
+  // The mine tab's part loads the first time the tab is chosen.
+  if (index === 2) await vi.waitFor(() => expect(el().querySelector('.mine-tab')).toBeTruthy());
 }
 
 async function bottom(): Promise<void> {

@@ -1,0 +1,12 @@
+// How long after the first paint deferred work waits, so it never competes with the start: the
+// first images and replies of the entry page come in meanwhile.
+const SETTLE_MS = 1000;
+
+/**
+ * Runs task a while after the frame being drawn now, once the browser has nothing else to do: for
+ * work the first paint does not need (a part not shown yet, a check in the background).
+ */
+export function afterFirstPaint(task: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : task());
+  requestAnimationFrame(() => setTimeout(idle, SETTLE_MS));
+}
