@@ -54,6 +54,8 @@ async function openHomeList(page: Page): Promise<void> {
   await topPage(page).locator('.ai-landing__homes').click();
   await expect(topPage(page)).toHaveAttribute('data-page', PATHS.list);
   await expect(topPage(page).locator('.page-cover')).toHaveCount(0);
+  // The cover goes after a fixed time; the list may still be on its way.
+  await expect(topPage(page).locator('[data-test=skeleton]')).toHaveCount(0);
 }
 
 function home(backend: Backend, roomId: number) {

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { inPage, recordingTransport, flushPromises } from '../test/harness';
 import { apiClient } from './api';
-import { isRecord, wholeNumber, useRecord } from './record';
+import { isRecord, wholeNumber, useRecord, useRequest } from './record';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -73,17 +73,42 @@ describe('useRecord', () => {
     unmount();
   });
 
+  // A reply that is no record says the record is not there: asking again gives the same. A failed
+  // request may go through when asked again.
   it.each([
-    ['a list', { code: 0, data: [{ planTitle: 'x' }] }],
-    ['a message instead of a record', { code: 0, msg: 'ok' }],
-    ['a refusal', { code: 1, msg: '不存在' }],
-    ['no reply', () => 'no-reply' as const],
-  ])('%s: no record, failed, logged', async (_case, reply) => {
+    ['a list', { code: 0, data: [{ planTitle: 'x' }] }, 'missing'],
+    ['a message instead of a record', { code: 0, msg: 'ok' }, 'missing'],
+    ['a refusal: not there', { code: 404, msg: '商品不存在' }, 'missing'],
+    ['a refusal: no such parameters', { code: 400, msg: 'projectId 必须是正整数' }, 'missing'],
+    ['a refusal: not yours', { code: 403, msg: '无权查看' }, 'missing'],
+    ['a refusal of another kind', { code: 1, msg: '不存在' }, 'failed'],
+    ['a fault of the back end', { code: 500, msg: '服务器开小差了，请稍后再试' }, 'failed'],
+    ['too many requests', { code: 429, msg: '请稍后再试' }, 'failed'],
+    ['a lapsed session', { code: 201, msg: '请先登录' }, 'failed'],
+    ['no reply', () => 'no-reply' as const, 'failed'],
+  ] as const)('%s: no record, %s, logged', async (_case, reply, outcome) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { loader, unmount } = recordPage({ '/plan/detail': reply });
     await expect(loader.load()).resolves.toBeNull();
-    expect(loader).toMatchObject({ record: null, failed: true, loading: false });
+    expect(loader).toMatchObject({ record: null, failed: outcome === 'failed', missing: outcome === 'missing', loading: false });
     expect(vi.mocked(console.log).mock.calls.some((call) => String(call[1]).startsWith('plan'))).toBe(true);
+    unmount();
+  });
+
+  it('a record after a failure or a missing reply clears both; a later failure keeps the record', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { api, loader, unmount } = recordPage({ '/plan/detail': { code: 404, msg: '方案不存在' } });
+    await loader.load();
+    expect(loader).toMatchObject({ failed: false, missing: true });
+    api.reply('/plan/detail', () => 'no-reply');
+    await loader.load();
+    expect(loader).toMatchObject({ failed: true, missing: false });
+    api.reply('/plan/detail', { code: 0, data: { planTitle: '北欧' } });
+    await loader.load();
+    expect(loader).toMatchObject({ record: { title: '北欧' }, failed: false, missing: false });
+    api.reply('/plan/detail', () => 'no-reply');
+    await loader.load();
+    expect(loader).toMatchObject({ record: { title: '北欧' }, failed: true, missing: false });
     unmount();
   });
 
@@ -108,5 +133,37 @@ describe('useRecord', () => {
     await flushPromises();
     expect(loader.record).toEqual({ title: '新' });
     unmount();
+  });
+});
+
+describe('useRequest', () => {
+  it('hands each reply not overtaken by a later request to take(); a failure is logged and flagged until the next reply', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const answers: { resolve: (envelope: { code: number; data: unknown }) => void; reject: (error: Error) => void }[] = [];
+    const api = recordingTransport({ '/worker/list': () => new Promise((resolve, reject) => answers.push({ resolve, reject })) });
+    apiClient.transport = api.transport;
+    const taken: unknown[] = [];
+    const wired = inPage(() => useRequest(() => apiClient.get('/worker/list'), (reply) => taken.push(reply), { label: 'workers' }));
+    const request = wired.result;
+
+    void request.reset();
+    const second = request.reset();
+    expect(request.loading).toBe(true);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1].reject(new Error('no reply'));
+    await second;
+    expect(request).toMatchObject({ loading: false, failed: true });
+    answers[0].resolve({ code: 0, data: ['旧'] });
+    await flushPromises();
+    expect(taken).toEqual([]);
+    expect(vi.mocked(console.log).mock.calls.some((call) => String(call[1]) === 'workers failed')).toBe(true);
+
+    const third = request.reset();
+    await vi.waitFor(() => expect(answers).toHaveLength(3));
+    answers[2].resolve({ code: 0, data: ['新'] });
+    await third;
+    expect(taken).toEqual([['新']]);
+    expect(request).toMatchObject({ loading: false, failed: false });
+    wired.unmount();
   });
 });

@@ -52,6 +52,7 @@ describe('RecordState', () => {
     ['before the first request', { record: null, loading: false, failed: false }, 'skeleton'],
     ['loading', { record: null, loading: true, failed: false }, 'skeleton'],
     ['failed', { record: null, loading: false, failed: true }, 'failed: 加载失败重新加载'],
+    ['the reply was that there is no such record', { record: null, loading: false, failed: false, missing: true }, 'empty: 暂无数据'],
     ['a record came', { record: { id: 1 }, loading: false, failed: false }, 'content'],
     ['a reload failed after a record came', { record: { id: 1 }, loading: false, failed: true }, 'content'],
   ] as const)('%s → %s', (_case, flags, expected) => {

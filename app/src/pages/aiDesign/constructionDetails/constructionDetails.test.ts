@@ -115,6 +115,31 @@ describe('construction view: stages and the site log', () => {
   });
 });
 
+describe('construction view: loading and failure', () => {
+  it('skeletons while the site loads; a failed site, then a failed log, each offer "重新加载" until the log shows', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    await open(null, 3, { '/build/list': () => new Promise((_resolve, reject) => (fail = reject)) as never });
+    expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
+    expect(el().querySelector('.site-view__empty')).toBeNull();
+    fail(new Error('no reply'));
+    await flushPromises();
+    expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
+
+    app!.api.reply('/build/list', { code: 0, data: [site(4, 3)] });
+    app!.api.reply('/journal/list', () => 'no-reply');
+    (el().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
+    expect(state().current).toBe(4);
+    expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
+
+    app!.api.reply('/journal/list', { code: 0, data: [{ journalId: 1, journalOid: 11, journalState: 4, journalText: '瓦工进场', journalTime: '2026-05-06 09:30:00' }] });
+    (el().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.api.to('/build/list')).toHaveLength(2);
+    expect([...el().querySelectorAll('.site-view__text')].map((e) => e.textContent)).toEqual(['瓦工进场']);
+  });
+});
+
 describe('construction view: accepting', () => {
   it('a stage: asks, sends buildStep + 1, then shows the site again on its new stage', async () => {
     let step = 4;

@@ -73,6 +73,26 @@ describe('design stage: steps and fills', () => {
   });
 });
 
+describe('design stage: loading the order', () => {
+  it('no stage and no booking button while the order loads or after a failed load; "重新加载" shows the stage', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [] }, '/reservationOrder/list': () => new Promise((_resolve, reject) => (fail = reject)) } });
+    route(PATHS.newHomeDetails, { roomId: 3 });
+    await app.ready();
+    expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
+    expect(bottomButtons()).toEqual([]);
+    fail(new Error('no reply'));
+    await flushPromises();
+    expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
+    expect(bottomButtons()).toEqual([]);
+    app.api.reply('/reservationOrder/list', { code: 0, data: [READY] });
+    (el().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
+    expect([state().current, state().iconWidth]).toEqual([3, 672]);
+    expect(bottomButtons()).toEqual(['确认并进入装修阶段']);
+  });
+});
+
 describe('design stage: booking the measuring visit', () => {
   it.each([
     [{ code: 0, data: { orderId: 9 } }, '预约成功', 1],

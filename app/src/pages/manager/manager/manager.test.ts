@@ -149,11 +149,42 @@ describe('a manager’s page', () => {
     expect(texts('.van-empty__description')).toEqual(['暂无工人']);
   });
 
-  it('failed requests still end the load: no name, "暂无工人"', async () => {
-    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': { code: 404, msg: '项目经理不存在' }, '/worker/list': () => 'no-reply' } });
+  it('a manager who is not there still ends the load: no name, "暂无工人"', async () => {
+    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': { code: 404, msg: '项目经理不存在' }, '/worker/list': { code: 0, data: [] } } });
     expect(app.api.to('/worker/list')).toHaveLength(1);
     expect(el().querySelector('.page-cover')).toBeNull();
     expect(texts('.manager-page__name')).toEqual(['项目经理-']);
     expect(texts('.van-empty__description')).toEqual(['暂无工人']);
+  });
+
+  it('a failed manager shows "加载失败" once both requests have ended; "重新加载" asks for both again under the cover', async () => {
+    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': () => 'no-reply', '/worker/list': { code: 0, data: WORKERS } } });
+    expect(app.api.requests.map((r) => r.path)).toEqual(['/user/detail', '/worker/list']);
+    expect(el().querySelector('.page-cover')).toBeNull();
+    expect(el().querySelector('.manager-page__head')).toBeNull();
+    expect(texts('[data-test=load-failed] .van-empty__description')).toEqual(['加载失败']);
+
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    app.api.reply('/user/detail', async () => (await slow, { code: 0, data: DETAIL }));
+    await tapOn('.load-state__retry');
+    expect(el().querySelector('.page-cover')).not.toBeNull();
+    release();
+    await flushPromises();
+    expect(app.api.requests.map((r) => r.path)).toEqual(['/user/detail', '/worker/list', '/user/detail', '/worker/list']);
+    expect(el().querySelector('.page-cover')).toBeNull();
+    expect(texts('.manager-page__name')).toEqual(['项目经理-陈国栋']);
+    expect(texts('.manager-page__worker-name')).toEqual(['工人1', '工人2', '工人3']);
+  });
+
+  it('failed workers under a manager who came: "加载失败" in their place, and "重新加载" asks for them alone', async () => {
+    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': { code: 0, data: DETAIL }, '/worker/list': () => 'no-reply' } });
+    expect(texts('.manager-page__name')).toEqual(['项目经理-陈国栋']);
+    expect(texts('.van-empty__description')).toEqual(['加载失败']);
+    app.api.reply('/worker/list', { code: 0, data: WORKERS });
+    await tapOn('.load-state__retry');
+    expect(app.api.to('/user/detail')).toHaveLength(1);
+    expect(texts('.manager-page__worker-name')).toEqual(['工人1', '工人2', '工人3']);
+    expect(texts('[data-test=count]')).toEqual(['3名工人']);
   });
 });

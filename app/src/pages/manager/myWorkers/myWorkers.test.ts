@@ -43,6 +43,20 @@ describe('my workers', () => {
     expect(texts('.my-workers__add')).toEqual(['添加工人']);
   });
 
+  it('skeletons while the list loads; a failed one offers "重新加载", which lists the workers', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    app = await mountPage(PATHS.myWorkers, { user: MANAGER, token: 'tok', replies: { '/worker/list': () => new Promise((_resolve, reject) => (fail = reject)) } });
+    expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
+    expect(texts('.van-empty__description')).toEqual([]);
+    fail(new Error('no reply'));
+    await flushPromises();
+    expect(texts('.van-empty__description')).toEqual(['加载失败']);
+    expect(texts('.my-workers__add')).toEqual(['添加工人']);
+    app.api.reply('/worker/list', { code: 0, data: WORKERS });
+    await tapOn('.load-state__retry');
+    expect(texts('.my-workers__name')).toEqual(['张建华水电工', '李国强瓦工']);
+  });
+
   it('reloads on every show and replaces the list', async () => {
     await openList();
     await tapOn('.my-workers__add');

@@ -46,6 +46,22 @@ describe('the site log', () => {
     expect(texts('.van-empty__description')).toEqual(['暂无工地日志']);
   });
 
+  it('skeletons while the log loads; a failed one offers "重新加载", which lists the entries once', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    app = await mountPage(PATHS.siteLog, { user: MANAGER, token: 'tok', query: { buildId: 11, buildStep: 4 }, replies: { '/journal/list': () => new Promise((_resolve, reject) => (fail = reject)) } });
+    expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
+    fail(new Error('no reply'));
+    await flushPromises();
+    expect(texts('.van-empty__description')).toEqual(['加载失败']);
+    app.api.reply('/journal/list', { code: 0, data: ENTRIES });
+    await tapOn('.load-state__retry');
+    expect(app.api.to('/journal/list').map((r) => r.params)).toEqual([
+      { journalOid: '11', journalState: '4' },
+      { journalOid: '11', journalState: '4' },
+    ]);
+    expect(texts('.site-log__text')).toEqual(['卫生间墙砖铺贴完成', '客厅地砖']);
+  });
+
   it('opens the editor for a new entry and for a stored one', async () => {
     await openLog();
     await tapOn('.site-log__add');

@@ -244,6 +244,23 @@ describe('a stored entry', () => {
     expect(app!.bridge.previewImages).toHaveBeenCalledWith(STORED, 2);
   });
 
+  it('no form while the entry loads or after a failed load; "重新加载" brings it with the entry', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    await openEditor({ type: 1, journalId: 30 }, { '/journal/detail': () => new Promise((_resolve, reject) => (fail = reject)) });
+    expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
+    expect(el().querySelector('.log-editor__save')).toBeNull();
+    fail(new Error('no reply'));
+    await flushPromises();
+    expect(app!.toasts).toEqual(['更新失败，请联系管理员']);
+    expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
+    expect(el().querySelector('.log-editor__text')).toBeNull();
+    app!.api.reply('/journal/detail', { code: 0, data: DETAIL });
+    (el().querySelector('.load-state__retry') as HTMLElement).click();
+    await flushPromises();
+    expect((el().querySelector('.log-editor__text textarea') as HTMLTextAreaElement).value).toBe('客厅地砖');
+    expect(el().querySelectorAll('.van-uploader__preview')).toHaveLength(3);
+  });
+
   it('a failed load says so and leaves the editor empty', async () => {
     await openEditor({ type: 1, journalId: 30 }, { '/journal/detail': { code: 404, msg: '工地日志不存在' } });
     expect(app!.toasts).toEqual(['工地日志不存在', '更新失败，请联系管理员']);

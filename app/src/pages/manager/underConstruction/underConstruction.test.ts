@@ -157,6 +157,30 @@ describe('a site that has not started', () => {
   });
 });
 
+describe('loading and failure', () => {
+  it('skeletons while the site loads; a failed one offers "重新加载", which shows the site; a failed log has its own', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    await openSite(STARTED, { '/build/detail': () => new Promise((_resolve, reject) => (fail = reject)) });
+    expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
+    fail(new Error('no reply'));
+    await flushPromises();
+    expect(texts('[data-test=load-failed] .van-empty__description')).toEqual(['加载失败']);
+    expect(el().querySelector('.van-calendar')).toBeNull();
+
+    app!.api.reply('/build/detail', { code: 0, data: STARTED });
+    app!.api.reply('/journal/list', () => 'no-reply');
+    await tapOn('.load-state__retry');
+    expect(texts('[data-test=days]')).toEqual(['总工期剩余10天']);
+    expect(texts('[data-test=load-failed] .van-empty__description')).toEqual(['加载失败']);
+    expect(el().querySelector('.site-timeline')).toBeNull();
+
+    app!.api.reply('/journal/list', logByStage);
+    await tapOn('.load-state__retry');
+    expect(app!.api.to('/build/detail')).toHaveLength(2);
+    expect(texts('.site-timeline__text')).toEqual(['阶段4记录1', '阶段4记录2']);
+  });
+});
+
 describe('a started site', () => {
   it('selects buildStep, fills the bar, counts the days and shows the stage’s log', async () => {
     await openSite(STARTED);

@@ -109,6 +109,21 @@ describe('address editor', () => {
     expect(app!.toasts).toEqual(['修改成功']);
   });
 
+  it('a stored address: skeletons while it loads, no form after a failed load; "重新加载" fills the form', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    await openEditor({ hostId: 13, replies: { '/host/detail': () => new Promise((_resolve, reject) => (fail = reject)) } });
+    expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
+    expect(el().querySelector('.address-editor__save')).toBeNull();
+    fail(new Error('no reply'));
+    await flushPromises();
+    expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
+    expect(el().querySelector('.address-editor__form')).toBeNull();
+    app!.api.reply('/host/detail', { code: 0, data: { hostId: 13, hostUid: 1, hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路8号', hostState: '0' } });
+    await tap(el().querySelector('.load-state__retry'));
+    expect((el().querySelector('.address-editor__name input') as HTMLInputElement).value).toBe('林建国');
+    expect(el().querySelector('.address-editor__save')).not.toBeNull();
+  });
+
   it('the region picker joins province, city and district without separator', async () => {
     await openEditor();
     await tap(el().querySelector('.address-editor__region'));

@@ -84,6 +84,24 @@ describe('product page: loading', () => {
     expect(el().textContent).toContain('商品不存在或已下架');
   });
 
+  it('a failed request is no missing product: "加载失败", and "重新加载" shows the product under the cover', async () => {
+    app = await mountPage(DETAIL, { query: { projectId: 5 }, user: USER, replies: { '/project/detail': () => 'no-reply' } });
+    expect(el().textContent).not.toContain('商品不存在或已下架');
+    expect(el().querySelector('[data-test="load-failed"]')?.textContent).toContain('加载失败');
+    expect(orderButton()).toBeNull();
+    const product = deferred();
+    app.api.reply('/project/detail', () => product.promise);
+    await tap(el().querySelector('.load-state__retry'));
+    expect(el().querySelector('.page-cover')).not.toBeNull();
+    product.resolve({ code: 0, data: products(1, 5)[0] });
+    await flushPromises();
+    expect(el().querySelector('.page-cover')).toBeNull();
+    expect(el().querySelector('[data-test="load-failed"]')).toBeNull();
+    expect(el().querySelector('.page-nav-bar')?.textContent).toContain('商品5');
+    await tap(orderButton());
+    expect(state().show).toBe(true);
+  });
+
   it('a picture opens the full-screen preview at that picture; the service button calls through the bridge', async () => {
     await openProduct();
     await tap(el().querySelectorAll('.shop-detail__swiper .van-swipe-item')[1]);
