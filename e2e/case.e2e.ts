@@ -120,6 +120,8 @@ test.describe('plans', () => {
     await pagesSettled(app);
     const showingThrough = await app.evaluate(() => [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden').length);
     expect(showingThrough).toBe(0);
+    // A real-scene case shows its video, a design plan its title, each once its record has come.
+    await expect(topPage(app).locator('video, .plan-detail__title').first()).toBeVisible();
     if ((await topPage(app).locator('video').count()) === 0) await expect(topPage(app).locator('.plan-detail__title')).toHaveText(title!);
   });
 
