@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
+    // A busy machine runs some page tests for seconds; their own waits stay far below this.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

@@ -171,7 +171,8 @@ test('the measuring-visit form keeps what was typed and sends nothing', async ({
   const page = topPage(app);
   await expect(page.getByText('请填写您的房子位置')).toBeVisible();
   const sent: string[] = [];
-  app.on('request', (r) => r.url().includes(API) && sent.push(r.url()));
+  // The app's own update check may go out meanwhile; only the form's requests count.
+  app.on('request', (r) => r.url().includes(API) && !r.url().includes('/config/getAppUpadtePath') && sent.push(r.url()));
   const inputs = page.locator('.reservation__input');
   await inputs.nth(0).fill('林晓');
   await inputs.nth(1).fill('13800000001');
