@@ -54,7 +54,8 @@ async function openHomeList(page: Page): Promise<void> {
   await topPage(page).locator('.ai-landing__homes').click();
   await expect(topPage(page)).toHaveAttribute('data-page', PATHS.list);
   await expect(topPage(page).locator('.page-cover')).toHaveCount(0);
-  // The cover goes after a fixed time; the list may still be on its way.
+  // The cover goes after a fixed time; the list may still be on its way. The demo owner has homes.
+  await expect(topPage(page).locator('.home-list__card').first()).toBeVisible();
   await expect(topPage(page).locator('[data-test=skeleton]')).toHaveCount(0);
 }
 

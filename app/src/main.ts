@@ -8,6 +8,7 @@ import { AUTHORIZE_PATH } from './common/api';
 import { ENTRY_PATH } from './pages';
 import { installLazyImages } from './common/lazyImages';
 import { afterFirstPaint } from './common/idle';
+import { log } from './common/log';
 
 // The splash closes once the entry page has drawn, with no added delay.
 function closeSplashWhenDrawn(): void {
@@ -30,7 +31,13 @@ installLazyImages(app);
 app.mount('#app');
 // The silent update check, once per start; loaded apart, after the first paint, so it stays out of
 // what the entry page waits for.
-afterFirstPaint(() => void import('./config/componentConfig').then((m) => m.startUpdateCheck()));
+// A check that cannot load (offline, the page going away) is only logged: it is offered again next start.
+afterFirstPaint(() =>
+  void import('./config/componentConfig').then(
+    (m) => m.startUpdateCheck(),
+    (error) => log('update check could not load', String(error)),
+  ),
+);
 
 // The handle a native container (its back key) and the journeys drive the app by.
 (window as unknown as { tavrelo: unknown }).tavrelo = {
