@@ -69,6 +69,8 @@ describe('the site log', () => {
     expect(app!.top().query).toEqual({ buildId: '11', buildStep: '4', type: '0' });
     goBack(1);
     await flushPromises();
+    // Coming back may load the list again; the cards are there once its reply has come.
+    await vi.waitFor(() => expect(app!.topEl().querySelector('.site-log__card:nth-child(3) .site-log__open')).toBeTruthy(), { timeout: 5000 });
     await tapOn('.site-log__card:nth-child(3) .site-log__open');
     expect(app!.top().query).toEqual({ journalId: '30', buildId: '11', buildStep: '4', type: '1' });
   });
