@@ -70,8 +70,10 @@ describe('the site log', () => {
     goBack(1);
     await flushPromises();
     // Coming back may load the list again; the cards are there once its reply has come.
-    await vi.waitFor(() => expect(app!.topEl().querySelector('.site-log__card:nth-child(3) .site-log__open')).toBeTruthy(), { timeout: 5000 });
-    await tapOn('.site-log__card:nth-child(3) .site-log__open');
+    await vi.waitFor(() => expect(texts('.site-log__text')).toEqual(['卫生间墙砖铺贴完成', '客厅地砖']), { timeout: 5000 });
+    const card = [...el().querySelectorAll('.site-log__card')].find((node) => node.textContent?.includes('客厅地砖'))!;
+    (card.querySelector('.site-log__open') as HTMLElement).click();
+    await flushPromises();
     expect(app!.top().query).toEqual({ journalId: '30', buildId: '11', buildStep: '4', type: '1' });
   });
 
