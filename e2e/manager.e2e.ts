@@ -1,38 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, topPage, type Backend } from './fixtures';
-import { issueToken } from '../server/src/auth';
+import { test, expect, topPage, openSignedIn, shot, type Backend } from './fixtures';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
-
-/** Screenshots are written only when SHOTS_DIR names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
-
-/** Opens the app signed in as a user of the demo data, as a stored session would. */
-async function openSignedIn(page: Page, backend: Backend, userId: number) {
-  const db = backend.server.ctx.db;
-  const user = db
-    .prepare('SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumprice FROM users WHERE userId = ?')
-    .get(userId) as Record<string, unknown>;
-  const token = issueToken(db, userId);
-  await page.addInitScript(
-    ([userText, tokenText]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('user', userText);
-      localStorage.setItem('token', tokenText);
-    },
-    [JSON.stringify(user), token] as const,
-  );
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(backend.url + '/');
-  await expect(page.locator('#splash')).toHaveCount(0);
-}
 
 /** The manager's way in: the mine tab's "项目经理" entry relaunches his console. */
 async function openConsole(page: Page, backend: Backend): Promise<void> {
