@@ -5,7 +5,9 @@ import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
-import { ENTRY_PATH } from './pages';
+import { ENTRY_PATH } from './common/paths';
+import { installPages } from './common/registry';
+import { PAGES } from './pages';
 import { installLazyImages } from './common/lazyImages';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
@@ -21,6 +23,7 @@ function closeSplashWhenDrawn(): void {
 }
 
 closeSplashWhenDrawn();
+installPages(PAGES);
 // Several requests may meet the stale session at once; one authorization page serves them all.
 apiClient.openAuthorize = () => {
   if (currentPage()?.path !== AUTHORIZE_PATH) route(AUTHORIZE_PATH);

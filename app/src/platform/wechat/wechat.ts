@@ -48,6 +48,15 @@ export const sheetState = reactive({
   current: null as WeChatIdentity | null,
 });
 
+/** What the sheet is handed when it is mounted (it imports nothing of this file but types). */
+export interface SheetServices {
+  state: typeof sheetState;
+  listIdentities: typeof listIdentities;
+  createIdentity: typeof createIdentity;
+  requestSmsCode: typeof requestSmsCode;
+  sealPhone: typeof sealPhone;
+}
+
 let nextRequestId = 1;
 let sheetMounted: Promise<void> | null = null;
 
@@ -60,7 +69,7 @@ function mountSheet(): Promise<void> {
         const host = document.createElement('div');
         host.className = 'wechat-sim-host';
         document.body.appendChild(host);
-        createApp(WeChatSheet).mount(host);
+        createApp(WeChatSheet, { wechat: { state: sheetState, listIdentities, createIdentity, requestSmsCode, sealPhone } satisfies SheetServices }).mount(host);
       },
       (error) => {
         sheetMounted = null;

@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
 import type { Envelope } from '@/common/api';
-import { currentPage, pageStack, route, PATHS } from '@/common/router';
+import { currentPage, pageStack, route } from '@/common/router';
+import { PATHS } from '@/common/paths';
 import { ui } from '@/common/ui';
 
 preloadPages(PATHS.newHomeList, PATHS.newHomeDetails);

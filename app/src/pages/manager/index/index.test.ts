@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp, type RecordedRequest, type Reply } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { todayText } from '@/common/dates';
 import { managerDays, progressLabel, progressPercent } from './console';
 
