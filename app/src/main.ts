@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
-import './styles.css';
+import './styles/tokens.css';
+import './styles/base.css';
 import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';

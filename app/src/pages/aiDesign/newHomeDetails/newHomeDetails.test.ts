@@ -25,7 +25,7 @@ async function open(orders: Envelope, replies: Record<string, Envelope> = {}): P
 }
 
 async function tapStep(step: number): Promise<void> {
-  (el().querySelector(`[data-step="${step}"]`) as HTMLElement).click();
+  (el().querySelector(`[data-stage="${step}"]`) as HTMLElement).click();
   await flushPromises();
 }
 
