@@ -27,7 +27,7 @@ const noCrossGroupImports = {
     type: 'problem',
     docs: { description: "forbid importing another page group's folder" },
     messages: {
-      cross: "Pages of '{{own}}' import '{{source}}' from the page group '{{other}}': move what they share to app/src/records/ or app/src/common/.",
+      cross: "Pages of '{{own}}' import '{{source}}' from the page group '{{other}}': move what they share to app/src/records/, app/src/common/ or, for a piece of screen, app/src/components/.",
     },
     schema: [],
   },

@@ -128,7 +128,7 @@ test.describe('plans', () => {
   test('the plan search refuses an empty keyword and lists the plans of a typed one', async ({ app }) => {
     await routeTo(app, '/pages/case/search/search');
     const page = topPage(app);
-    await page.locator('.case-search-box__action').click();
+    await page.locator('.search-box__action').click();
     await expect(app.getByText('请输入关键字')).toBeVisible();
     await expect(page.getByText('暂无数据')).toBeVisible();
     await page.getByPlaceholder('搜索关键字').fill('轻奢');
@@ -150,7 +150,7 @@ test.describe('articles', () => {
 
     const searched = app.waitForRequest((r) => r.url().includes('/information/list') && r.url().includes('informationTitle'));
     await page.getByPlaceholder('搜索家具关键字').fill('瓷砖');
-    await page.locator('.case-search-box__action').click();
+    await page.locator('.search-box__action').click();
     expect(new URL((await searched).url()).searchParams.get('informationTitle')).toBe('瓷砖');
     await expect(page.locator('.article-row')).toHaveCount(1);
     await expect(page.locator('.article-row__title')).toContainText('瓷砖');
