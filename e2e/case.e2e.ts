@@ -1,4 +1,5 @@
 import { test, expect, topPage, routeTo, apiGet, picturesDrawn, pagesSettled, shot, API_PATH as API, type Backend } from './fixtures';
+import { DEMO_OWNER } from '../server/src/demo';
 
 interface Summary {
   planId: number;
@@ -174,10 +175,10 @@ test('the measuring-visit form keeps what was typed and sends nothing', async ({
   // The app's own update check may go out meanwhile; only the form's requests count.
   app.on('request', (r) => r.url().includes(API) && !r.url().includes('/config/getAppUpadtePath') && sent.push(r.url()));
   const inputs = page.locator('.reservation__input');
-  await inputs.nth(0).fill('林晓');
-  await inputs.nth(1).fill('13800000001');
+  await inputs.nth(0).fill(DEMO_OWNER.userName);
+  await inputs.nth(1).fill(DEMO_OWNER.userPhone);
   await page.getByRole('button', { name: '预约量尺服务' }).click();
-  await expect(inputs.nth(0)).toHaveValue('林晓');
+  await expect(inputs.nth(0)).toHaveValue(DEMO_OWNER.userName);
   expect(sent).toEqual([]);
   await picturesDrawn(app);
   await shot(app, 'case-reservation');

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, type Backend } from './fixtures';
 import { buildApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
+import { DEMO_OWNER } from '../server/src/demo';
 
 const run = promisify(execFile);
 
@@ -88,7 +89,7 @@ test.describe('shop', () => {
     await openProduct(page, product);
     await top(page).locator('.shop-detail__bar').getByRole('button', { name: '立刻下单' }).click();
     // Signed out: the sign-in page, no popup, and back to the product once signed in.
-    await signInByPhone(page, '13800000001');
+    await signInByPhone(page, DEMO_OWNER.userPhone);
     await expect(top(page)).toHaveAttribute('data-page', '/pages/shop/detial/detial');
     await expect(popup(page)).toBeHidden();
 
@@ -176,8 +177,8 @@ test.describe('shop', () => {
     await top(page).getByRole('button', { name: '添加收货地址' }).click();
     await expect(top(page)).toHaveAttribute('data-page', '/pages/setting/setAddress/setAddress');
 
-    await top(page).locator('.address-editor__name input').fill('林晓');
-    await top(page).locator('.address-editor__mobile input').fill('13800000001');
+    await top(page).locator('.address-editor__name input').fill(DEMO_OWNER.userName);
+    await top(page).locator('.address-editor__mobile input').fill(DEMO_OWNER.userPhone);
     await top(page).locator('.address-editor__region').click();
     const picker = top(page).locator('.region-picker');
     await expect(picker.locator('.van-picker-column').first()).toContainText('浙江省');

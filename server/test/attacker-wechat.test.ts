@@ -113,7 +113,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
     await app.close();
   });
 
-  describe('finding 1: taking over a WeChat-linked account through the identity list and /wx/code', () => {
+  describe('taking over a WeChat-linked account through the identity list and /wx/code', () => {
     it('GET /wx/identities without a device (and with an API session) lists nobody', async () => {
       const victim = await mode.linkedVictim(app);
       const signedIn = await get(app, '/user/login', { userPhone: UNLINKED_PHONE, verificationCode: '0000' });
@@ -165,7 +165,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
     });
   });
 
-  describe('finding 2: taking over an account knowing only its phone number', () => {
+  describe('taking over an account knowing only its phone number', () => {
     it('a fresh identity typing the number gets no phone data for it', async () => {
       if (!standIn) {
         const reply = await app.inject({ method: 'POST', url: '/wx/phone', payload: { identityId: 1, phone: UNLINKED_PHONE } });

@@ -58,7 +58,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     return { status: reply.statusCode, headers: reply.headers, body: reply.json() };
   };
 
-  describe('finding 4: SMS codes', () => {
+  describe('sign-in by SMS code: guessing, flooding and probing', () => {
     it('guessing the owner’s code all day gets at most a handful of tries', async () => {
       let guess = 1001;
       let answered = 0;
@@ -114,7 +114,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
   });
 
-  describe('finding 5: uploads', () => {
+  describe('uploads', () => {
     const upload = (url: string, bytes: Buffer, token?: string) => {
       const body = multipart('file', 'a.png', 'image/png', bytes);
       return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } });
@@ -149,7 +149,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
   });
 
-  describe('finding 6: headers', () => {
+  describe('response headers', () => {
     it.each([
       ['GET', '/banner/list'],
       ['GET', '/room/list'],
@@ -183,7 +183,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     };
   });
 
-  describe('finding 7: sessions', () => {
+  describe('sessions', () => {
     const owner = () => issueToken(app.ctx.db, DEMO_OWNER.userId);
     it.each([
       [
@@ -217,7 +217,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
   });
 
-  describe('finding 8: dates', () => {
+  describe('construction dates', () => {
     it.each(['2024-99-99 99:99:99', '2024-02-30 10:00:00', '2024-01-01 24:00:00', '2024-1-1'])('/journal/edit refuses journalTime %j', async (journalTime) => {
       const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
       const journalId = app.ctx.db.prepare('SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1').pluck().get(DEMO_BUSINESS.sites.awaitingStageAcceptance) as number;

@@ -59,7 +59,7 @@ function seedBanners(ctx: AppContext): void {
   insert.run(0, '/media/banner-2.jpg', '年终焕新季 设计费全免', 2);
   insert.run(1, '/media/banner-3.jpg', '免费上门量房', 1);
   insert.run(1, '/media/banner-4.jpg', '品质保障 · 先装修后付款', 2);
-  // Kept for the maker's other channels; the app shows neither carousel for it.
+  // Kept for the service's other channels; the app shows neither carousel for it.
   insert.run(2, '/media/banner-1.jpg', '合作商家招募', 1);
 }
 

@@ -4,7 +4,7 @@ import { PATHS } from '@/common/paths';
 import { goBack } from '@/common/router';
 import { ui } from '@/common/ui';
 import { todayText } from '@/common/dates';
-import { useCalendarStandIn } from './calendarStandIn';
+import { useCalendarStandIn } from '@/test/calendarStandIn';
 import { fillWidth, remainingDays, showsSiteButtons, stageMarker, stageTap } from './site';
 
 preloadPages(PATHS.siteDetail, PATHS.siteLog, PATHS.managerIndex);
