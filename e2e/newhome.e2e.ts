@@ -235,7 +235,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     await view.getByRole('button', { name: '节点施工完成，进行验收' }).click();
     await confirmDialog(owner, '验收阶段不可逆，确定并验收？');
     await expectToast(owner, '验收成功');
-    await expect(view.locator('.site-view__stage--current')).toHaveAttribute('data-stage', '2');
+    await expect(view.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '2');
     await expect(view.locator('.site-view__bottom')).toHaveCount(0);
     expect(siteOfHome(backend, roomId)).toMatchObject({ buildStep: 2, buildPconfirm: 1 });
 
@@ -250,7 +250,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     await topPage(manager).locator('.van-tab').filter({ hasText: '施工中' }).click();
     await topPage(manager).locator('.site-card').first().click();
     detail = topPage(manager);
-    await expect(detail.locator('.stage-bar__stage--current')).toHaveAttribute('data-stage', '9');
+    await expect(detail.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '9');
     await detail.getByRole('button', { name: '节点施工完成，进行验收' }).click();
     await confirmDialog(manager, '验收阶段不可逆，确定并验收？');
     await expectToast(manager, '验收成功');
@@ -258,8 +258,8 @@ test.describe('the construction hand-over between owner and project manager', ()
     await owner.goBack();
     await myHome().click();
     view = topPage(owner);
-    await expect(view.locator('.site-view__stage--current')).toHaveAttribute('data-stage', '9');
-    await expect(view.locator('.site-view__fill')).toHaveCSS('width', '875px');
+    await expect(view.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '9');
+    await expect(view.locator('.stage-strip__fill')).toHaveCSS('width', '875px');
     await expect(view.locator('.site-view__monitor')).toBeVisible();
     await screen(owner, 'newhome-construction-view');
     await view.getByRole('button', { name: '装修完毕 确认验收' }).click();
