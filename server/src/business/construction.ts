@@ -84,6 +84,9 @@ interface JournalRow {
   journalTime: string;
 }
 
+/** The most site-log entries one reply lists (a whole renovation writes a few dozen). */
+export const JOURNAL_LIST_CAP = 100;
+
 function journalRecord(row: JournalRow, origin: string) {
   return { ...row, journalPic: absolutePictures(origin, row.journalPic) };
 }
@@ -217,12 +220,13 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     const p = params(req);
     const { site } = siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = int(p, 'journalState', stageRule);
+    // Newest first, from the index in that order; one reply carries at most the newest entries.
     const rows = (
       stage === undefined
-        ? db.prepare('SELECT * FROM journals WHERE journalOid = ? ORDER BY journalTime DESC, journalId DESC').all(site.buildId)
+        ? db.prepare('SELECT * FROM journals WHERE journalOid = ? ORDER BY journalTime DESC, journalId DESC LIMIT ?').all(site.buildId, JOURNAL_LIST_CAP)
         : db
-            .prepare('SELECT * FROM journals WHERE journalOid = ? AND journalState = ? ORDER BY journalTime DESC, journalId DESC')
-            .all(site.buildId, stage)
+            .prepare('SELECT * FROM journals WHERE journalOid = ? AND journalState = ? ORDER BY journalTime DESC, journalId DESC LIMIT ?')
+            .all(site.buildId, stage, JOURNAL_LIST_CAP)
     ) as JournalRow[];
     const origin = requestOrigin(req);
     return ok(rows.map((row) => journalRecord(row, origin)));

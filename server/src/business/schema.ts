@@ -186,6 +186,7 @@ export const businessMigrations: Migration[] = [
         -- The site log is listed newest first.
         CREATE INDEX journals_site_newest ON journals(journalOid, journalTime DESC, journalId DESC);
         CREATE INDEX journals_stage_newest ON journals(journalOid, journalState, journalTime DESC, journalId DESC);
+        DROP INDEX journals_site;
       `),
   },
 ];
