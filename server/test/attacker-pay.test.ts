@@ -7,23 +7,13 @@ import { modules } from '../src/app';
 import { issueToken } from '../src/auth';
 import { BUSINESS_DEFAULTS, standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { wechatSign } from '../src/business/shop';
+import { wechatSign } from '../src/core/wechatPay';
 import { API, makeApp, post } from './core-fixture';
+import { HOOKS_PURCHASE } from './business-fixture';
 import { FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
 
 const HOOKS = '不锈钢免打孔挂钩（10只装）';
-const PURCHASE = {
-  orderUid: DEMO_OWNER.userId,
-  orderName: '林晓',
-  orderPhone: '13800000001',
-  orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
-  fee: 597,
-  totalFee: '5.97',
-  orderPayType: 0,
-  orderNum: 3,
-  orderShopPic: '/media/room-1.jpg',
-  orderShopName: HOOKS,
-};
+const PURCHASE = HOOKS_PURCHASE;
 
 const MODES = [
   ['demo mode', true],

@@ -8,6 +8,7 @@ import { standInsFor } from '../src/config';
 import { DEMO_OWNER } from '../src/demo';
 import { httpWeChatPay, PAY_UNAVAILABLE, payTime, wechatSign, writePayXml, type UnifiedOrder } from '../src/core/wechatPay';
 import { API, makeApp, post } from './core-fixture';
+import { HOOKS_PURCHASE } from './business-fixture';
 import { FAKE_MCH_ID, FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
 
 describe('the WeChat-pay signature', () => {
@@ -119,18 +120,7 @@ describe('buying without the pay stand-in', () => {
   let app: BuiltApp;
   let owner: string;
   const SOFA = '意式真皮三人位沙发';
-  const purchase = {
-    orderUid: DEMO_OWNER.userId,
-    orderName: '林晓',
-    orderPhone: '13800000001',
-    orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
-    fee: 1280000,
-    totalFee: '12800',
-    orderPayType: 0,
-    orderNum: 1,
-    orderShopPic: '/media/room-1.jpg',
-    orderShopName: SOFA,
-  };
+  const purchase = { ...HOOKS_PURCHASE, fee: 1280000, totalFee: '12800', orderNum: 1, orderShopName: SOFA };
   const stock = () => app.ctx.db.prepare('SELECT projectNum FROM projects WHERE projectName = ?').pluck().get(SOFA) as number;
   const paidOrders = () => app.ctx.db.prepare('SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL').pluck().get() as number;
 

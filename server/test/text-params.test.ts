@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanText } from '../src/http';
 import { API } from './core-fixture';
-import { demoBackEnd, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './business-fixture';
+import { demoBackEnd, HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './business-fixture';
 import { snapshot } from './mode-fixture';
 
 type Who = 'owner' | 'manager' | 'nobody';
@@ -30,21 +30,7 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   },
   '/worker/remove': { who: 'manager', form: { id: 1 } },
   '/order/edit': { who: 'owner', form: { orderId: 4, orderState: 2 } },
-  '/wxPay/miniAppPay': {
-    who: 'owner',
-    form: {
-      orderUid: OWNER_ID,
-      orderName: '林晓',
-      orderPhone: '13800000001',
-      orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
-      fee: 597,
-      totalFee: '5.97',
-      orderPayType: 0,
-      orderNum: 3,
-      orderShopPic: '/media/room-1.jpg',
-      orderShopName: '不锈钢免打孔挂钩（10只装）',
-    },
-  },
+  '/wxPay/miniAppPay': { who: 'owner', form: HOOKS_PURCHASE },
   '/lead/add': { who: 'nobody', form: { name: '王先生', mobile: '13800000009', area: '翠苑一区3幢', time: '2030-01-01 上午', type: '新房' } },
   '/cashout/apply': { who: 'owner', form: { name: '林晓', tel: '13800000001', money: '10', pic: 'https://cdn.example.com/code.png' } },
 };

@@ -116,8 +116,6 @@ export function paySignOf(secret: string, fields: Omit<PayParams, 'paySign'>): s
   return wechatSign(secret, { ...fields }, fields.signType === 'MD5' ? 'MD5' : 'HMAC-SHA256');
 }
 
-export { wechatSign };
-
 // Money is counted in whole fen on the decimal digits, never in binary floating point
 // (1.99 × 3 is 597 fen, where 1.99 * 3 * 100 is 596.9999…).
 const DECIMAL_TEXT = /^(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
