@@ -372,9 +372,16 @@ describe('holds that cannot be hoarded', () => {
     expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 2), b.owner)).code).toBe(0);
     const [end] = holdEnds();
     expect(end).toBeGreaterThan(Date.now() + PAYMENT_LIFETIME_MS - 60_000);
-    expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner)).code).toBe(0);
+    const again = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner);
+    expect(again.code).toBe(0);
     expect(holdEnds()).toEqual([end]);
     expect(stock()).toBe(3);
+    // Cancelling in the pay sheet first does not renew it either.
+    const sheet = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(again.data), action: 'cancel' }, headers: { token: b.owner } });
+    expect(sheet.json()).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
+    expect(stock()).toBe(6);
+    expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner)).code).toBe(0);
+    expect(holdEnds()).toEqual([end]);
     // Near its end the hold is not offered again, and at its end it is gone.
     b.app.ctx.db.prepare("UPDATE payments SET holdUntil = ? WHERE state = 'prepared'").run(Date.now() + 30_000);
     expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner))).toMatchObject({ code: 400 });

@@ -339,12 +339,15 @@ function holdRefusal(db: Db, projectId: number, userId: number, pieces: number):
   return pieces <= free + own + others ? SOLD_OUT_BY_HOLDS : '库存不足';
 }
 
-/** When a new hold of the product ends: with the buyer's earlier unpaid one, so preparing again never renews it. */
+/**
+ * When a new hold of the product ends: with the buyer's earlier one whose window is still open,
+ * unpaid or given up, so neither preparing again nor cancelling first ever renews it.
+ */
 function holdEnd(db: Db, userId: number, projectId: number, now: number): number {
   const earlier = db
-    .prepare("SELECT MIN(holdUntil) FROM payments WHERE userId = ? AND projectId = ? AND state = 'prepared'")
+    .prepare("SELECT MIN(holdUntil) FROM payments WHERE userId = ? AND projectId = ? AND state IN ('prepared', 'cancelled') AND holdUntil > ?")
     .pluck()
-    .get(userId, projectId) as number | null;
+    .get(userId, projectId, now) as number | null;
   const end = earlier ?? now + PAYMENT_LIFETIME_MS;
   if (end - now < MIN_PAY_WINDOW_MS) fail('上一笔订单的支付时间即将结束，请稍后再下单', 400);
   return end;
