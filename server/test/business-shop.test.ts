@@ -357,6 +357,9 @@ describe('holds that cannot be hoarded', () => {
     expect(second.code).toBe(0);
     expect(stock()).toBe(0);
 
+    // The product page learns how many pieces others hold, so it can say so before asking.
+    expect((await b.get('/project/detail', { projectId: 12 }, third())).data).toMatchObject({ projectNum: 0, projectHeld: 6 });
+    expect((await b.get('/project/detail', { projectId: 12 }, b.owner)).data).toMatchObject({ projectNum: 0, projectHeld: 1 });
     const refused = await b.post('/wxPay/miniAppPay', order(3, 1), third());
     expect(refused).toMatchObject({ code: 400, msg: SOLD_OUT_BY_HOLDS });
     // More than stock and holds together: plainly not enough.

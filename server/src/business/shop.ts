@@ -403,7 +403,12 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     releaseLapsedPayments(db);
     const row = db.prepare('SELECT * FROM projects WHERE projectId = ?').get(projectId) as ProjectRow | undefined;
     if (!row) fail('商品不存在', 404);
-    return ok(projectRecord(row, requestOrigin(req)));
+    // Pieces other buyers hold while they pay: the page tells a buyer they may come free again.
+    const projectHeld = db
+      .prepare("SELECT COALESCE(SUM(pieces), 0) FROM payments WHERE projectId = ? AND state = 'prepared' AND userId IS NOT ?")
+      .pluck()
+      .get(projectId, req.userId) as number;
+    return ok({ ...projectRecord(row, requestOrigin(req)), projectHeld });
   });
 
   api.get('/shop/list', { config: { public: true } }, (req) => {
