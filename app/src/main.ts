@@ -5,15 +5,15 @@ import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
-import { ENTRY_PATH } from './pages';
 import { installLazyImages } from './common/lazyImages';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
 
-// The splash closes once the entry page has drawn, with no added delay.
+// The splash closes once the top page has drawn (or shown that it cannot), with no added delay:
+// the entry page at a start, the page on top of the stack a reload rebuilt.
 function closeSplashWhenDrawn(): void {
   const close = (event: Event) => {
-    if ((event as CustomEvent<string>).detail !== ENTRY_PATH) return;
+    if ((event as CustomEvent<string>).detail !== currentPage()?.path) return;
     document.removeEventListener('tavrelo:page-drawn', close);
     requestAnimationFrame(() => document.getElementById('splash')?.remove());
   };

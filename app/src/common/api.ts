@@ -40,6 +40,19 @@ export class ApiError extends Error {
   }
 }
 
+/** The back end refused with a reason of its own, which the client has already shown. */
+export function reasonShown(error: unknown): boolean {
+  return error instanceof ApiError && typeof error.envelope?.msg === 'string' && error.envelope.msg.trim() !== '';
+}
+
+/**
+ * A page's own failure toast, shown only where the back end gave no reason: its reason says what
+ * to mend, and a second toast over it would hide it.
+ */
+export function failureToast(error: unknown, text: string): void {
+  if (!reasonShown(error)) ui.toast(text);
+}
+
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOADING_DELAY_MS = 800;
 export const AUTHORIZE_PATH = '/pages/authorize/authorize';

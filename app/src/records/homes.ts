@@ -118,6 +118,18 @@ export function floorPlanHomeBody(userId: unknown, plan: FloorPlan) {
   };
 }
 
+/** The largest area the back end takes, in square metres. */
+export const AREA_MAX = 100000;
+export const AREA_MESSAGE = `面积请填写数字（1-${AREA_MAX}）`;
+
+/** A typed area: a plain number of square metres (decimals allowed) within what the back end takes. */
+export function validArea(text: string): boolean {
+  const typed = String(text ?? '').trim();
+  if (!/^\d+(\.\d+)?$/.test(typed)) return false;
+  const area = Number(typed);
+  return area >= 1 && area <= AREA_MAX;
+}
+
 export function typedHomeBody(userId: unknown, home: { roomCommName: string; roomSpecAme: string; roomArea: string }, defaultPicture: string) {
   return { roomUid: userId, roomCommName: home.roomCommName, roomSpecAme: home.roomSpecAme, roomPlanPic: defaultPicture, roomArea: home.roomArea };
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import type { Envelope } from '@/common/api';
 import { currentPage, goBack, pageReachedBottom, pageStack, route, PATHS } from '@/common/router';
 
@@ -154,10 +154,11 @@ describe('home list: the three modes', () => {
 
   it.each([
     ['a home that has an order', { code: 0, data: [{ orderId: 3, orderRid: 1, orderState: 0 }] }, { code: 0 }, '此房屋已有装修订单', 0],
-    ['a refused booking', { code: 0, data: [] }, { code: 400, msg: '该房屋已进入装修阶段' }, '预约失败，请联系管理员！', 1],
+    ['a refused booking', { code: 0, data: [] }, { code: 400, msg: '该房屋已进入装修阶段' }, '该房屋已进入装修阶段', 1],
+    ['a booking without reply', { code: 0, data: [] }, () => 'no-reply', '预约失败，请联系管理员！', 1],
     ['a failed check', { code: 500, msg: '服务繁忙' }, { code: 0 }, '服务繁忙', 0],
   ])('mode 2, %s: the toast, and the button comes back', async (_case, orders, add, toast, adds) => {
-    await open({ come: 2, planId: '12' }, { '/reservationOrder/list': orders as Envelope, '/reservationOrder/add': add as Envelope });
+    await open({ come: 2, planId: '12' }, { '/reservationOrder/list': orders as Envelope, '/reservationOrder/add': add as Reply });
     await tapCard(0);
     await confirm();
     expect(app!.toasts.at(-1)).toBe(toast);
