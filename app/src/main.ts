@@ -32,8 +32,10 @@ app.mount('#app');
 // The silent update check, once per start; loaded apart, after the first paint, so it stays out of
 // what the entry page waits for.
 // A check that cannot load (offline, the page going away) is only logged: it is offered again next start.
+// The import stands alone so that the handler hears a failed preload too.
+const updateCheckModule = () => import('./config/componentConfig');
 afterFirstPaint(() =>
-  void import('./config/componentConfig').then(
+  void updateCheckModule().then(
     (m) => m.startUpdateCheck(),
     (error) => log('update check could not load', String(error)),
   ),

@@ -158,6 +158,19 @@ describe('WeChat payment', () => {
     expect(ordersInState0()).toBe(4);
   });
 
+  it("the pay sheet reads payee, amount and goods of the buyer's own prepared order only", async () => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    const sheet = async (orderInfo: unknown, token?: string) =>
+      (await b.app.inject({ method: 'POST', url: '/wx/pay/order', payload: { orderInfo }, headers: token ? { token } : {} })).json();
+    expect(await sheet(JSON.stringify(r.data), b.owner)).toEqual({ ok: true, payee: 'Tavrelo 家居商城', amount: 659700, goods: '记忆棉护脊床垫', num: 3 });
+    const other = b.manager;
+    expect(await sheet(JSON.stringify(r.data), other)).toEqual({ ok: false, errMsg: 'requestPayment:fail order not found' });
+    expect(await sheet(JSON.stringify({ ...r.data, package: 'prepay_id=wx00' }), b.owner)).toMatchObject({ ok: false });
+    expect((await sheet(JSON.stringify(r.data))).ok).toBe(false);
+    // Reading it pays nothing.
+    expect(ordersInState0()).toBe(3);
+  });
+
   it('a cancelled payment leaves no order and cannot be paid later', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
     expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
