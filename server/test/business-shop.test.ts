@@ -40,9 +40,11 @@ describe('products, stores and styles', () => {
   it('a product with its pictures, rich text and store', async () => {
     const p = (await b.get('/project/detail', { projectId: 20 })).data;
     expect(p).toMatchObject({ projectId: 20, projectName: '高脚吧台椅（5把起订）', projectNum: 3, projectOrderNum: 5, projectPrice: 468 });
-    expect(p.projectPic.split(',').length).toBeGreaterThan(1);
-    expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/room-\d\.jpg">/);
+    // Its pictures show the product itself; the store's first picture is its logo.
+    expect(p.projectPic.split(',')).toEqual([expect.stringMatching(/\/media\/product-bar-stool\.jpg$/), expect.stringMatching(/\/media\/product-bar-stool-side\.jpg$/)]);
+    expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/product-bar-stool-side\.jpg">/);
     const shop = (await b.get('/shop/detail', { shopId: p.projectShopId })).data;
+    expect(shop.shopPic.split(',')[0]).toMatch(/\/media\/shop-logo-\d+\.jpg$/);
     expect(Object.keys(shop).sort()).toEqual(['createTime', 'shopId', 'shopName', 'shopPic', 'shopRemark', 'shopUname']);
     expect(shop.createTime).toMatch(/^\d{4}-\d{2}-\d{2} /);
   });
