@@ -8,6 +8,7 @@ import { AUTHORIZE_PATH } from './common/api';
 import { installLazyImages } from './common/lazyImages';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
+import { installSessionRenewal } from './common/renewal';
 
 // The splash closes once the top page has drawn (or shown that it cannot), with no added delay:
 // the entry page at a start, the page on top of the stack a reload rebuilt.
@@ -25,6 +26,8 @@ closeSplashWhenDrawn();
 apiClient.openAuthorize = () => {
   if (currentPage()?.path !== AUTHORIZE_PATH) route(AUTHORIZE_PATH);
 };
+// A read met by a stale session is asked again once the authorization page has renewed it.
+installSessionRenewal(apiClient);
 startRouter({ useHistory: true });
 const app = createApp(PageHost);
 installLazyImages(app);

@@ -12,7 +12,6 @@ const OAK = rgb('#c9a27a');
 const ASH = rgb('#e3cfae');
 const ELM = rgb('#5a3a26');
 const WHITE = rgb('#f4f2ee');
-const LINEN = rgb('#e6ddd0');
 const STEEL = rgb('#9aa1a8');
 const BLACK = rgb('#2d2f33');
 const CERAMIC = rgb('#fbfbfa');

@@ -19,7 +19,6 @@ const ROOM_PICS = Array.from({ length: 8 }, (_, i) => `/media/room-${i + 1}.jpg`
 const AVATARS = ['/media/avatar-1.jpg', '/media/avatar-2.jpg', '/media/avatar-3.jpg'];
 const FLOOR_PICS = ['/media/floor-1.jpg', '/media/floor-2.jpg'];
 const DRAWINGS = ['/media/drawing-1.jpg', '/media/drawing-2.jpg'];
-const ARTICLE_PICS = ['/media/article-1.jpg', '/media/article-2.jpg', '/media/article-3.jpg'];
 const DEFAULT_AVATAR = '/media/avatar-default.jpg';
 const CERTIFICATES = ['/media/cert-1.jpg', '/media/cert-2.jpg', '/media/cert-3.jpg'];
 const media = (file: string) => `/media/${file}`;

@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
-import type { Envelope } from '@/common/api';
+import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import { currentPage, pageReachedBottom, pageStack, route, PATHS } from '@/common/router';
 import { homeServices } from '@/records/homes';
 
@@ -42,7 +41,7 @@ function platform(pages: Record<string, unknown[]>, place: { province: string; c
 
 const signing = { '/kujiale/getSign': { code: 0, data: 'abc123,1718000000000' } };
 
-async function open(replies: Record<string, Envelope | (() => Envelope)> = {}): Promise<void> {
+async function open(replies: Record<string, Reply> = {}): Promise<void> {
   app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [{ roomId: 1, roomCommName: '老家', roomPlanPic: 'a' }] }, ...signing, ...replies } });
   route(PATHS.addHome);
   await app.ready();

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import type { Envelope } from '@/common/api';
 import { currentPage, pageStack, route, PATHS } from '@/common/router';
 import { ui } from '@/common/ui';
@@ -17,7 +17,7 @@ const state = () => currentPage()!.state;
 const el = () => app!.topEl();
 const READY = { orderId: 2, orderRid: 3, orderState: 1, orderHosusetypePic: 'http://x/h1.jpg', orderDesignPic: 'http://x/d1.jpg,http://x/d2.jpg', orderBudegt: 'http://x/b1.jpg' };
 
-async function open(orders: Envelope, replies: Record<string, Envelope> = {}): Promise<void> {
+async function open(orders: Envelope, replies: Record<string, Reply> = {}): Promise<void> {
   app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [] }, '/reservationOrder/list': orders, ...replies } });
   route(PATHS.newHomeDetails, { roomId: 3 });
   await app.ready();

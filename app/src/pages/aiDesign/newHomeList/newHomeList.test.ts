@@ -28,7 +28,7 @@ function homes(count: number, from = 1, roomStep = 0) {
   }));
 }
 
-async function open(query: Record<string, unknown>, replies: Record<string, Envelope | ((r: { params: Record<string, string> }) => Envelope)> = {}) {
+async function open(query: Record<string, unknown>, replies: Record<string, Reply> = {}) {
   app = await mountPage(PATHS.newHomeList, { user: USER, query, replies: { '/room/list': { code: 0, data: homes(3) }, ...replies } });
 }
 
