@@ -10,6 +10,13 @@ import { bridge, type Position } from '@/platform';
 /** The stage of a home: 0–2 design, 3 under construction, 4 accepted by the owner. */
 export const ROOM_STEP = { construction: 3, accepted: 4 } as const;
 
+/** The stage a home card names: design, construction, or finished. */
+export function homeStageLabel(roomStep: number): string {
+  if (roomStep >= ROOM_STEP.accepted) return '已完工';
+  if (roomStep === ROOM_STEP.construction) return '施工中';
+  return '设计中';
+}
+
 export interface Home {
   roomId: number;
   roomUid: number;

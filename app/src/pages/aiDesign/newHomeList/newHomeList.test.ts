@@ -53,6 +53,11 @@ describe('home list: loading', () => {
     expect(state().roomList[0].roomPlanPic).toEqual(['http://x/1.jpg', 'http://x/1b.jpg']);
   });
 
+  it('each card names the home’s stage', async () => {
+    await open({}, { '/room/list': { code: 0, data: [...homes(1, 1, 2), ...homes(1, 2, 3), ...homes(1, 3, 4)] } });
+    expect([...el().querySelectorAll('[data-test=home-stage]')].map((s) => s.textContent)).toEqual(['设计中', '施工中', '已完工']);
+  });
+
   it('a full page leaves the footer at "loading"; the bottom asks again whatever it shows', async () => {
     await open({}, { '/room/list': ({ params }) => ({ code: 0, data: params.pageNum === '1' ? homes(10) : [] }) });
     expect(state().loadStatus).toBe('loading');

@@ -258,6 +258,7 @@ describe('a started site', () => {
     expect(app!.toasts).toEqual(['装修已开始，已确定工期']);
     expect(app!.api.to('/build/edit')).toHaveLength(0);
   });
+
 });
 
 describe('declaring the stage finished', () => {
