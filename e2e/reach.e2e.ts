@@ -111,3 +111,22 @@ test('a reload on the manager console draws it and closes the splash', async ({ 
   await expect(topPage(page).locator('.page-cover')).toHaveCount(0);
   await shot(page, 'reach-manager-reload');
 });
+
+test.describe('on a small phone (320×640)', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the site detail keeps most of the screen for the site: its two buttons sit side by side', async ({ page, backend }) => {
+    const site = dbRow<{ buildId: number }>(backend, 'SELECT buildId FROM builds WHERE buildPuid = ? AND buildState = 1 AND buildPconfirm < buildStep ORDER BY buildId LIMIT 1', DEMO_MANAGER.userId)!;
+    await openSignedIn(page, backend, DEMO_MANAGER.userId);
+    await routeTo(page, '/pages/manager/underConstruction/underConstruction', { buildId: site.buildId });
+    const detail = topPage(page);
+    const [add, declare] = [detail.getByRole('button', { name: '新增工地日志' }), detail.getByRole('button', { name: '节点施工完成，进行验收' })];
+    await expect(add).toBeVisible();
+    await expect(declare).toBeVisible();
+    const [a, d] = [(await add.boundingBox())!, (await declare.boundingBox())!];
+    expect(Math.abs(a.y - d.y)).toBeLessThan(2);
+    expect(640 - Math.min(a.y, d.y)).toBeLessThan(640 * 0.15);
+    await expect(detail.locator('.van-calendar')).toBeInViewport();
+    await shot(page, 'reach-site-detail-320');
+  });
+});

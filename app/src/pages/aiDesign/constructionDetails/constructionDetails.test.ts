@@ -67,6 +67,7 @@ describe('construction view: the buttons', () => {
     await open(s, roomState);
     expect(!!el().querySelector('[data-test=completed]')).toBe(done);
     expect(el().textContent?.includes('这里还是空的哦～')).toBe(!done);
+    expect(el().textContent?.includes('暂无数据')).toBe(false);
     if (done) expect(el().querySelector('[data-test=completed]')?.textContent).toContain('已完工');
   });
 
