@@ -11,6 +11,7 @@ import {
   wechatSheetSettled as sheetSettled,
   dbRow,
   shot,
+  type Backend,
 } from './fixtures';
 
 /** Asks for a code on a sign-in form and reads the code the demo shows. */
@@ -19,6 +20,17 @@ async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
   const notice = topPage(app).locator(`.${page}-demo-code b`);
   await expect(notice).toHaveText(/^\d{4}$/);
   return (await notice.textContent())!.trim();
+}
+
+/** Signed in on this phone as the demo owner, with a session the back end no longer knows. */
+async function staleSession(app: Page, backend: Backend): Promise<void> {
+  const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
+  await app.evaluate((user) => {
+    localStorage.setItem('user', JSON.stringify(user));
+    localStorage.setItem('token', 'no-longer-valid');
+  }, owner);
+  await app.reload();
+  await expect(app.locator('#splash')).toHaveCount(0);
 }
 
 test.describe('accounts', () => {
@@ -112,14 +124,7 @@ test.describe('accounts', () => {
   });
 
   test('a stale token on a POST leads to the authorization page, through both steps, and back', async ({ app, backend }) => {
-    // signed in on this phone with a session the back end no longer knows
-    const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
-    await app.evaluate((user) => {
-      localStorage.setItem('user', JSON.stringify(user));
-      localStorage.setItem('token', 'no-longer-valid');
-    }, owner);
-    await app.reload();
-    await expect(app.locator('#splash')).toHaveCount(0);
+    await staleSession(app, backend);
 
     await routeTo(app, '/pages/setting/userName/userName', { type: 0 });
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
@@ -173,13 +178,7 @@ test.describe('accounts', () => {
   });
 
   test('a read met by a stale session is asked again once the session is renewed: the page shows its records', async ({ app, backend }) => {
-    const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
-    await app.evaluate((user) => {
-      localStorage.setItem('user', JSON.stringify(user));
-      localStorage.setItem('token', 'no-longer-valid');
-    }, owner);
-    await app.reload();
-    await expect(app.locator('#splash')).toHaveCount(0);
+    await staleSession(app, backend);
     await routeTo(app, '/pages/shop/allOrders/allOrders', { current: 0 });
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
     await topPage(app).locator('.authorize-login').click();
