@@ -159,13 +159,13 @@ describe('useUploads', () => {
   it.each([
     ['a file that is no picture', new File(['text'], 'note.txt', { type: 'text/plain' }), null, '仅支持图片', '仅支持图片'],
     ['an animation over 5 MB', new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.gif', { type: 'image/gif' }), null, '图片不能超过5MB', '图片不能超过5MB'],
-    ['a picture the service finds too large', picture(), answer({ code: 413, msg: '图片不能超过5MB' }, 413), '图片不能超过5MB', '图片不能超过5MB'],
-    ['a picture the service takes for none', picture(), answer({ code: 415, msg: '只能上传图片（JPG、PNG、GIF、WEBP）' }, 415), '仅支持图片', '只能上传图片（JPG、PNG、GIF、WEBP）'],
-    ['no reply', picture(), Promise.reject(new TypeError('network')), '上传失败', null],
+    ['a picture the service finds too large', picture(), () => answer({ code: 413, msg: '图片不能超过5MB' }, 413), '图片不能超过5MB', '图片不能超过5MB'],
+    ['a picture the service takes for none', picture(), () => answer({ code: 415, msg: '只能上传图片（JPG、PNG、GIF、WEBP）' }, 415), '仅支持图片', '只能上传图片（JPG、PNG、GIF、WEBP）'],
+    ['no reply', picture(), () => Promise.reject(new TypeError('network')), '上传失败', null],
   ])('%s: the tile says why and the user is told', async (_case, file, reply, tile, toast) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const toasts = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-    if (reply) service.mockReturnValueOnce(reply as never);
+    if (reply) service.mockImplementationOnce(reply as never);
     const { state, uploads, choose, unmount } = uploader();
     choose(file);
     await flushPromises();
