@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, routeTo, stackPaths, openSignedIn, dbRow, dbRows, backendDb, shot } from './fixtures';
 import { DEMO_MANAGER } from '../server/src/demo';
+import { buildApp, type BuiltApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
 
 /** What a user reaches: lists to their ends on a tall phone, pages whose code cannot come, the manager's reload. */
 
@@ -52,28 +54,42 @@ test.describe('on a tall phone (430×932)', () => {
 });
 
 test.describe('a page whose code cannot come', () => {
-  test('with the server away a never-visited page shows its bar, back and "页面加载失败"; with it back "重新加载" draws it', async ({ app }) => {
-    const away = (route: { abort: (reason: string) => Promise<void> }) => route.abort('connectionrefused');
-    await app.route('**/assets/**', away);
-    await app.route('**/tolvane/**', away);
-    await routeTo(app, ARTICLES);
-    const frame = topPage(app);
-    await expect(frame).toHaveAttribute('data-page', ARTICLES);
-    await expect(frame.locator('[data-test="page-failed"]')).toContainText('页面加载失败');
-    await expect(frame.locator('.system-nav-bar')).toContainText('装修资讯');
-    await expect(frame.locator('.van-nav-bar__left')).toBeVisible();
-    await shot(app, 'reach-page-failed');
-    // Still away: asking again fails again, and says so.
-    await frame.getByRole('button', { name: '重新加载' }).click();
-    await expect(frame.locator('[data-test="page-failed"]')).toBeVisible();
-    await app.unroute('**/assets/**', away);
-    await app.unroute('**/tolvane/**', away);
-    await frame.getByRole('button', { name: '重新加载' }).click();
-    await expect(frame.locator('[data-test="page-failed"]')).toHaveCount(0);
-    await expect(frame.locator('.article-row').first()).toBeVisible();
-    // Its back arrow goes back as on any page.
-    await frame.locator('.van-nav-bar__left').click();
-    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+  test('with the server stopped a never-visited page shows its bar, back and "页面加载失败"; started again, "重新加载" draws it', async ({ page }) => {
+    // A back end of this test's own, so it can be stopped and started again on the same port.
+    const config = { ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', port: 0, host: '127.0.0.1' };
+    const stop = async (server: BuiltApp) => {
+      const closing = server.close();
+      server.server.closeAllConnections();
+      await closing;
+    };
+    const first = await buildApp(config);
+    const url = await first.listen({ port: 0, host: '127.0.0.1' });
+    let second: BuiltApp | null = null;
+    try {
+      await page.goto(url + '/');
+      await expect(page.locator('#splash')).toHaveCount(0);
+      await stop(first);
+      await routeTo(page, ARTICLES);
+      const frame = topPage(page);
+      await expect(frame).toHaveAttribute('data-page', ARTICLES);
+      await expect(frame.locator('[data-test="page-failed"]')).toContainText('页面加载失败');
+      await expect(frame.locator('.system-nav-bar')).toContainText('装修资讯');
+      await expect(frame.locator('.van-nav-bar__left')).toBeVisible();
+      await shot(page, 'reach-page-failed');
+      // Still stopped: asking again fails again, and says so.
+      await frame.getByRole('button', { name: '重新加载' }).click();
+      await expect(frame.locator('[data-test="page-failed"]')).toBeVisible();
+      second = await buildApp(config);
+      await second.listen({ port: Number(new URL(url).port), host: '127.0.0.1' });
+      await frame.getByRole('button', { name: '重新加载' }).click();
+      await expect(frame.locator('[data-test="page-failed"]')).toHaveCount(0);
+      await expect(frame.locator('.article-row').first()).toBeVisible();
+      // Its back arrow goes back as on any page.
+      await frame.locator('.van-nav-bar__left').click();
+      await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index');
+    } finally {
+      if (second) await stop(second);
+    }
   });
 
   test('offline, the page recovers by itself when the network is back', async ({ app, context }) => {
