@@ -24,7 +24,7 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
+          test: { name: 'server', include: ['server/test/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node' },
         },
       ],
     },
