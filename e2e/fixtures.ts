@@ -22,7 +22,7 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { issueToken } from '../server/src/auth';
 import { DEMO_OWNER } from '../server/src/demo';
-import type { Db } from '../server/src/db';
+import type { Db } from '../server/src/db/sqlite';
 
 export interface Backend {
   /** The app's origin, e.g. http://127.0.0.1:40123 */
@@ -82,7 +82,7 @@ export async function relaunchTo(page: Page, path: string, params?: Record<strin
 export async function openSignedIn(page: Page, backend: Backend, userId: number = DEMO_OWNER.userId) {
   const db = backend.server.ctx.db;
   const user = db
-    .prepare('SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumprice FROM users WHERE userId = ?')
+    .prepare('SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen / 100.0 AS userSumprice FROM users WHERE userId = ?')
     .get(userId) as Record<string, unknown>;
   const token = issueToken(db, userId);
   await page.addInitScript(

@@ -2,17 +2,16 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.js';
-import { migrate, openDb, type Db } from './db.js';
+import type { AppContext } from './context.js';
 import { ApiFail, MAX_ID } from './http.js';
-import { buildApp, modules } from './app.js';
+import { buildApp, openContext } from './app.js';
 import { assignSite, markDesignReady, shipOrder } from './business/steps.js';
 import { cleanUploads } from './core/uploads.js';
 import { closeLead, listLeads, LEAD_OPEN } from './core/leads.js';
-import { CASHOUT_STATE_TEXT, decideCashout, fenToYuan, listCashouts } from './core/referral.js';
+import { fenToYuanText as fenToYuan } from '../../contract/money.js';
+import { CASHOUT_STATE_TEXT, decideCashout, listCashouts } from './core/referral.js';
 
-export interface AdminContext {
-  db: Db;
-  config: ServerConfig;
+export interface AdminContext extends AppContext {
   print: (line: string) => void;
 }
 
@@ -129,8 +128,9 @@ export const commands: Record<string, Command> = {
     usage: 'clean-uploads',
     summary: '删除没有任何记录使用、上传超过一天的图片（服务器启动时也会清理）',
     needsDb: true,
-    run: ({ db, config, print }) => {
-      const removed = cleanUploads({ db, config }, Date.now());
+    run: (ctx) => {
+      const { print } = ctx;
+      const removed = cleanUploads(ctx, Date.now());
       print(removed.length ? `已删除${removed.length}张未使用的图片` : '没有需要删除的图片');
     },
   },
@@ -215,16 +215,10 @@ export async function runAdmin(argv: string[], config: ServerConfig = loadConfig
     await commands.help.run({ config, print } as AdminContext, []);
     return 1;
   }
-  let db: Db | undefined;
+  let opened: (AppContext & { close: () => Promise<void> }) | undefined;
   try {
-    if (command.needsDb) {
-      db = openDb(config.dbPath);
-      migrate(
-        db,
-        modules.flatMap((m) => m.migrations),
-      );
-    }
-    await command.run({ db: db as Db, config, print }, args);
+    if (command.needsDb) opened = await openContext(config);
+    await command.run({ ...(opened ?? ({ config } as AppContext)), print }, args);
     return 0;
   } catch (error) {
     if (error instanceof ApiFail) {
@@ -233,7 +227,7 @@ export async function runAdmin(argv: string[], config: ServerConfig = loadConfig
     }
     throw error;
   } finally {
-    db?.close();
+    await opened?.close();
   }
 }
 

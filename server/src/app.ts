@@ -5,7 +5,8 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config.js';
-import { openDb, migrate } from './db.js';
+import { openDatabase } from './db/index.js';
+import { migrate } from './db/migrations.js';
 import { API_PREFIX, isPublicRoute, type AppContext, type Module } from './context.js';
 import { errorReply } from './http.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
@@ -30,14 +31,22 @@ export interface BuiltApp extends FastifyInstance {
   routeList: RouteEntry[];
 }
 
+/** The database of the settings, migrated, with the settings: what routes and admin commands work on. */
+export async function openContext(config: ServerConfig): Promise<AppContext & { close: () => Promise<void> }> {
+  const store = openDatabase(config);
+  try {
+    await migrate(store.db, store.dialect);
+  } catch (error) {
+    await store.db.destroy();
+    throw error;
+  }
+  return { db: store.sqlite!, kdb: store.db, dialect: store.dialect, config, close: () => store.db.destroy() };
+}
+
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }) as unknown as BuiltApp;
-  const db = openDb(config.dbPath);
-  migrate(
-    db,
-    modules.flatMap((m) => m.migrations),
-  );
-  const ctx: AppContext = { db, config };
+  const { close, ...ctx } = await openContext(config);
+  const { db } = ctx;
   app.decorate('ctx', ctx);
   const routeList: RouteEntry[] = [];
   app.decorate('routeList', routeList);
@@ -47,7 +56,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       routeList.push({ method, url: route.url, public: isPublicRoute(route.url, route.config) });
     }
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', close);
 
   const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
   if (config.demo && seeded === 0) {

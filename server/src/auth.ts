@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
+import type { Db } from './db/sqlite.js';
 import { fail } from './http.js';
 
 /**

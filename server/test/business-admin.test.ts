@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, runAdmin, type AdminContext } from '../src/admin.js';
-import { openDb } from '../src/db.js';
+import Sqlite from 'better-sqlite3';
 import { standInsFor } from '../src/config.js';
 import { demoBackEnd, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
 
@@ -14,7 +14,7 @@ describe('admin commands', () => {
   beforeEach(async () => {
     b = await demoBackEnd();
     printed = [];
-    ctx = { db: b.app.ctx.db, config: b.app.ctx.config, print: (line) => printed.push(line) };
+    ctx = { ...b.app.ctx, print: (line) => printed.push(line) };
   });
   afterEach(() => b.close());
   const run = (name: string, ...args: string[]) => commands[name].run(ctx, args);
@@ -89,11 +89,11 @@ describe('admin command line', () => {
     const out: string[] = [];
     expect(await runAdmin(['reset'], config(dbPath), (l) => out.push(l))).toBe(0);
     expect(await runAdmin(['ship-order', '1'], config(dbPath), (l) => out.push(l))).toBe(0);
-    let db = openDb(dbPath);
+    let db = new Sqlite(dbPath);
     expect(db.prepare('SELECT orderState FROM shop_orders WHERE orderId = 1').pluck().get()).toBe(1);
     db.close();
     expect(await runAdmin(['reset'], config(dbPath), (l) => out.push(l))).toBe(0);
-    db = openDb(dbPath);
+    db = new Sqlite(dbPath);
     expect(db.prepare('SELECT orderState FROM shop_orders WHERE orderId = 1').pluck().get()).toBe(0);
     expect(db.prepare('SELECT COUNT(*) FROM users WHERE userStatus = 3').pluck().get()).toBe(14);
     db.close();

@@ -17,7 +17,7 @@ let admin: AdminContext;
 beforeEach(async () => {
   b = await demoBackEnd();
   printed = [];
-  admin = { db: b.app.ctx.db, config: b.app.ctx.config, print: (line) => printed.push(line) };
+  admin = { ...b.app.ctx, print: (line) => printed.push(line) };
 });
 afterEach(() => b.close());
 
@@ -38,7 +38,7 @@ describe('/cashout/apply', () => {
     await apply({ ...FORM, money: '0.20' });
     expect(await balance()).toMatchObject({ cashoutHeld: '0.3', cashoutBalance: '268.2', cashoutBalanceFen: OWNER_FEN - 30 });
     // The accumulated rebate itself is left as it is.
-    expect(b.value('SELECT userSumprice FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(268.5);
+    expect(b.value('SELECT userSumFen FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(26850);
   });
 
   it('keeps the uploaded payment code once an application names it', async () => {

@@ -13,7 +13,7 @@ let admin: AdminContext;
 beforeEach(async () => {
   b = await demoBackEnd();
   printed = [];
-  admin = { db: b.app.ctx.db, config: b.app.ctx.config, print: (line) => printed.push(line) };
+  admin = { ...b.app.ctx, print: (line) => printed.push(line) };
 });
 afterEach(() => b.close());
 

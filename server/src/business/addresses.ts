@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { updateRow, type Db } from '../db.js';
+import { updateRow, type Db } from '../db/sqlite.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requiredInt, text, type Params } from '../http.js';
 import { given, isMobile } from './common.js';

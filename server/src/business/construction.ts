@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
-import { nowText, updateRow } from '../db.js';
+import type { Db } from '../db/sqlite.js';
+import { nowText, updateRow } from '../db/sqlite.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absolutePictures, dateParam, given, pictureList, storedPictures } from './common.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { containsPattern } from '../db.js';
+import { containsPattern } from '../db/sqlite.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { absolutePictures } from './common.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
-import { nowText, updateRow } from '../db.js';
+import type { Db } from '../db/sqlite.js';
+import { nowText, updateRow } from '../db/sqlite.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { absolutePictures, choice, given, pictureList, storedPictures } from './common.js';

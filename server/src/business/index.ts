@@ -1,5 +1,4 @@
 import type { Module } from '../context.js';
-import { businessMigrations } from './schema.js';
 import { constructionRoutes } from './construction.js';
 import { directoryRoutes } from './directory.js';
 import { homeRoutes } from './homes.js';
@@ -11,7 +10,6 @@ import { seedBusiness } from './seed.js';
 /** Construction, homes and reservations, shop and orders, addresses. */
 export const businessModule: Module = {
   name: 'business',
-  migrations: businessMigrations,
   routes: (api, ctx, root) => {
     constructionRoutes(api, ctx);
     directoryRoutes(api, ctx);

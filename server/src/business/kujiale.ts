@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { BUSINESS_DEFAULTS } from '../config.js';
-import { containsPattern } from '../db.js';
+import { containsPattern } from '../db/sqlite.js';
 import { ok, params, requestOrigin, text, type Params } from '../http.js';
 import { absolutePictures, same } from './common.js';
 

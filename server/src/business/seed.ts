@@ -1,7 +1,8 @@
 // Demo data of construction, homes, shop and addresses: every screen and every state has something to show.
+import { totalFen } from '../../../contract/money.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
-import { nowText } from '../db.js';
+import type { Db } from '../db/sqlite.js';
+import { nowText } from '../db/sqlite.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -316,15 +317,15 @@ function seedShop(db: Db): void {
     ['不锈钢免打孔挂钩（10只装）', '304不锈钢 · 承重5公斤', 1.99, 500, 1, 4, '浙江义乌'],
   ];
   const project = db.prepare(
-    `INSERT INTO projects (projectName, projectPic, projectAddress, projectTitle, projectPrice, projectNum, projectOrderNum, projectTxt, projectShopId, projectState, projectType)
+    `INSERT INTO projects (projectName, projectPic, projectAddress, projectTitle, projectPriceFen, projectNum, projectOrderNum, projectTxt, projectShopId, projectState, projectType)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   products.forEach(([name, title, price, stock, minimum, category, place], i) => {
     const txt = `<h3>${name}</h3><p>${title}。严选材料，出厂前逐件质检，支持送货上门与安装。</p><p><img src="${pick(ROOM_PICS, i + 2)}"></p><p>温馨提示：颜色以实物为准，大件商品请预留电梯或楼道尺寸。</p>`;
-    project.run(name, pictures(ROOM_PICS, i, 2 + (i % 2)), place, title, price, stock, minimum, txt, (i % SHOP_NAMES.length) + 1, 0, category);
+    project.run(name, pictures(ROOM_PICS, i, 2 + (i % 2)), place, title, totalFen(price, 1), stock, minimum, txt, (i % SHOP_NAMES.length) + 1, 0, category);
   });
   // Taken off the shelf: never listed with projectState 0.
-  project.run('古典雕花架子床（已下架）', ROOM_PICS[0], '浙江东阳', '东阳木雕 · 孤品', 26800, 1, 1, '<p>已下架</p>', 1, 1, 0);
+  project.run('古典雕花架子床（已下架）', ROOM_PICS[0], '浙江东阳', '东阳木雕 · 孤品', 2680000, 1, 1, '<p>已下架</p>', 1, 1, 0);
 
   const order = db.prepare(
     `INSERT INTO shop_orders (orderUid, orderName, orderPhone, orderHost, fee, orderPayType, orderNum, orderShopPic, orderShopName, orderState, orderTime)
@@ -339,7 +340,7 @@ function seedShop(db: Db): void {
   ];
   bought.forEach(([index, num, state], i) => {
     const [name, , price] = products[index];
-    order.run(DEMO_OWNER.userId, DEMO_OWNER.userName, DEMO_OWNER.userPhone, host, Math.round(price * num * 100), num, pick(ROOM_PICS, index), name, state, at(-(2 + (8 - i) * 4)));
+    order.run(DEMO_OWNER.userId, DEMO_OWNER.userName, DEMO_OWNER.userPhone, host, totalFen(price, num), num, pick(ROOM_PICS, index), name, state, at(-(2 + (8 - i) * 4)));
   });
 }
 

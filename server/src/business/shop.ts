@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+import { exactYuanTextFen, fenToYuan } from '../../../contract/money.js';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
-import { containsPattern, nowText } from '../db.js';
+import type { Db } from '../db/sqlite.js';
+import { containsPattern, nowText } from '../db/sqlite.js';
 import { BUSINESS_DEFAULTS } from '../config.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
@@ -17,7 +18,7 @@ interface ProjectRow {
   projectPic: string;
   projectAddress: string;
   projectTitle: string;
-  projectPrice: number;
+  projectPriceFen: number;
   projectNum: number;
   projectOrderNum: number;
   projectTxt: string;
@@ -26,8 +27,13 @@ interface ProjectRow {
   projectType: number;
 }
 
-function projectRecord(row: ProjectRow, origin: string) {
-  return { ...row, projectPic: absolutePictures(origin, row.projectPic), projectTxt: absoluteInHtml(origin, row.projectTxt) };
+function projectRecord({ projectPriceFen, ...row }: ProjectRow, origin: string) {
+  return {
+    ...row,
+    projectPrice: fenToYuan(projectPriceFen),
+    projectPic: absolutePictures(origin, row.projectPic),
+    projectTxt: absoluteInHtml(origin, row.projectTxt),
+  };
 }
 
 interface ShopRow {
@@ -115,41 +121,6 @@ export function wechatSign(secret: string, fields: Record<string, string>): stri
 /** The signature of the parameters handed to the phone. */
 export function paySignOf(secret: string, fields: Omit<PayParams, 'paySign'>): string {
   return wechatSign(secret, { ...fields });
-}
-
-// Money is counted in whole fen on the decimal digits, never in binary floating point
-// (1.99 × 3 is 597 fen, where 1.99 * 3 * 100 is 596.9999…).
-const DECIMAL_TEXT = /^(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
-
-function decimalDigits(value: number | string): { units: bigint; scale: number } | null {
-  const match = DECIMAL_TEXT.exec(String(value).trim());
-  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return null;
-  const decimals = match[2] ?? '';
-  let units = BigInt(`${match[1]}${decimals}` || '0');
-  let scale = decimals.length - Number(match[3] ?? 0);
-  if (scale < 0) {
-    units *= 10n ** BigInt(-scale);
-    scale = 0;
-  }
-  return { units, scale };
-}
-
-/** Unit price × quantity in whole fen, rounded half up to the fen. */
-export function totalFen(price: number | string, quantity: number): number | null {
-  const digits = decimalDigits(price);
-  if (!digits || !Number.isSafeInteger(quantity) || quantity < 0) return null;
-  const exact = digits.units * BigInt(quantity);
-  const fen = digits.scale <= 2 ? exact * 10n ** BigInt(2 - digits.scale) : (exact + 10n ** BigInt(digits.scale - 2) / 2n) / 10n ** BigInt(digits.scale - 2);
-  return fen <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(fen) : null;
-}
-
-/** A yuan text in whole fen when it names a whole number of fen ("5.97", "5.970"); null otherwise ("5.971"). */
-export function yuanTextFen(text: string): number | null {
-  const digits = decimalDigits(text);
-  if (!digits || !/^\d*(\.\d*)?$/.test(text.trim())) return null;
-  if (digits.scale <= 2) return Number(digits.units * 10n ** BigInt(2 - digits.scale));
-  const divisor = 10n ** BigInt(digits.scale - 2);
-  return digits.units % divisor === 0n ? Number(digits.units / divisor) : null;
 }
 
 function payKeys(ctx: AppContext) {
@@ -433,7 +404,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     const orderHost = text(p, 'orderHost', { required: true, max: 200, label: '收货地址' });
     const fee = requiredInt(p, 'fee', { min: 1, max: 10_000_000_00, label: '支付金额' });
     decimal(p, 'totalFee', { required: true, min: 0.01, max: 10_000_000, label: '总价' });
-    const totalFeeFen = yuanTextFen(text(p, 'totalFee'));
+    const totalFeeFen = exactYuanTextFen(text(p, 'totalFee'));
     const orderPayType = int(p, 'orderPayType', { min: 0, max: 0, label: '支付方式' }) ?? 0;
     const orderNum = requiredInt(p, 'orderNum', { min: 1, max: 9999, label: '购买数量' });
     const orderShopPic = pictureList(p, 'orderShopPic', { max: 1, label: '商品图片' });
@@ -444,7 +415,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     const product = productForOrder(db, orderShopName);
     if (orderNum > product.projectNum) fail('库存不足', 400);
     if (orderNum < product.projectOrderNum) fail(`购买数量不能少于起订量${product.projectOrderNum}`, 400);
-    const total = totalFen(product.projectPrice, orderNum);
+    const total = Number.isSafeInteger(product.projectPriceFen * orderNum) ? product.projectPriceFen * orderNum : null;
     if (total === null || totalFeeFen !== total || fee !== total) fail('订单金额与商品价格不符', 400);
 
     const { appId, secret } = payKeys(ctx);

@@ -1,6 +1,6 @@
 // The business steps that happen outside the app: shared by the routes and the admin commands.
-import type { Db } from '../db.js';
-import { nowText } from '../db.js';
+import type { Db } from '../db/sqlite.js';
+import { nowText } from '../db/sqlite.js';
 import { ownedRecord } from '../auth.js';
 import { fail } from '../http.js';
 

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
+import { fenToYuan } from '../../../contract/money.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { nowText } from '../db.js';
+import { nowText } from '../db/sqlite.js';
 import { done, fail, ok, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { issueToken, requestToken, requireSelf, revokeToken } from '../auth.js';
 import { directoryList } from '../business/directory.js';
@@ -17,7 +18,7 @@ export interface UserRow {
   userStatus: number;
   userTime: string;
   userPcode: string | null;
-  userSumprice: number;
+  userSumFen: number;
   invitedBy: number | null;
   unionId: string | null;
   openId: string | null;
@@ -36,7 +37,7 @@ export function publicUser(row: UserRow, origin = '') {
     userStatus: row.userStatus,
     userTime: row.userTime,
     userPcode: row.userPcode,
-    userSumprice: row.userSumprice,
+    userSumprice: fenToYuan(row.userSumFen),
   };
 }
 
@@ -75,7 +76,7 @@ export function createUser(ctx: AppContext, user: NewUser): UserRow {
   const name = user.userName?.trim() || (user.userPhone ? `用户${user.userPhone.slice(-4)}` : '微信用户');
   const id = ctx.db
     .prepare(
-      `INSERT INTO users (userName, userPic, userPhone, userStatus, userTime, userPcode, userSumprice, invitedBy, unionId, openId)
+      `INSERT INTO users (userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen, invitedBy, unionId, openId)
        VALUES (?, ?, ?, 0, ?, ?, 0, ?, ?, ?)`,
     )
     .run(

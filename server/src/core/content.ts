@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { containsPattern } from '../db.js';
+import { containsPattern } from '../db/sqlite.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteMedia, absoluteMediaInHtml } from './media.js';
 import { absoluteWalkThrough } from './vr.js';

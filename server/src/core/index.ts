@@ -1,12 +1,11 @@
 import type { Module } from '../context.js';
-import { coreMigrations } from './schema.js';
 import { accountRoutes } from './accounts.js';
 import { contentRoutes } from './content.js';
 import { referralRoutes } from './referral.js';
 import { leadRoutes } from './leads.js';
 import { mediaRoutes } from './uploads.js';
 import { updateRoutes } from './update.js';
-import { wechatMigrations, wechatStandIn } from './wechat.js';
+import { wechatStandIn } from './wechat.js';
 import { geocodeStandIn } from './geocode.js';
 import { vrStandIn } from './vr.js';
 import { seedCore } from './seed.js';
@@ -14,7 +13,6 @@ import { seedCore } from './seed.js';
 /** Accounts, content (banners, plans, articles, about), referral earnings and the outside-service stand-ins. */
 export const coreModule: Module = {
   name: 'core',
-  migrations: [...coreMigrations, ...wechatMigrations],
   routes: (api, ctx, root) => {
     accountRoutes(api, ctx);
     contentRoutes(api, ctx);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db.js';
-import { nowText } from '../db.js';
+import type { Db } from '../db/sqlite.js';
+import { nowText } from '../db/sqlite.js';
 import { fail, ok, params, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from './sms.js';
 

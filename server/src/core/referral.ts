@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { fenToYuanText, yuanToFen } from '../../../contract/money.js';
 import type { AppContext } from '../context.js';
-import { nowText, type Db } from '../db.js';
+import { nowText, type Db } from '../db/sqlite.js';
 import { fail, ok, paging, params, requestOrigin, text, type Params } from '../http.js';
 import { absoluteMedia, storedMedia } from './media.js';
 import { userById } from './accounts.js';
@@ -23,25 +24,9 @@ export interface CashoutRow {
   cashoutDecidedTime: string | null;
 }
 
-// Amounts are counted in whole fen: the rebate is kept in yuan, so it is rounded to fen once.
-function rebateFen(userSumprice: unknown): number {
-  const yuan = Number(userSumprice);
-  return Number.isFinite(yuan) && yuan > 0 ? Math.round(yuan * 100) : 0;
-}
-
-/** Fen as yuan text without trailing zeros: 26850 → "268.5". */
-export function fenToYuan(fen: number): string {
-  const whole = Math.floor(fen / 100);
-  const cents = fen % 100;
-  if (cents === 0) return String(whole);
-  return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
-}
-
-/** A typed yuan amount of at most two decimals in fen; null when it is none. */
-export function yuanToFen(value: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(value);
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+/** A typed cash-out amount in fen: at most nine whole digits and two decimals; null when it is none. */
+function cashoutFen(value: string): number | null {
+  return /^\d{1,9}(?:\.\d{1,2})?$/.test(value) ? yuanToFen(value) : null;
 }
 
 export interface CashoutBalance {
@@ -57,8 +42,8 @@ export interface CashoutBalance {
 
 /** The rebate less what is held by open applications and what was paid out; refused ones hold nothing. */
 export function cashoutBalance(db: Db, userId: number): CashoutBalance {
-  const user = db.prepare('SELECT userSumprice FROM users WHERE userId = ?').get(userId) as { userSumprice: number } | undefined;
-  const sumFen = rebateFen(user?.userSumprice);
+  const user = db.prepare('SELECT userSumFen FROM users WHERE userId = ?').get(userId) as { userSumFen: number } | undefined;
+  const sumFen = Math.max(0, user?.userSumFen ?? 0);
   const taken = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN cashoutState = ${CASHOUT_PENDING} THEN cashoutFen END), 0) AS held,
@@ -85,7 +70,7 @@ export function cashoutParams(p: Params, origin: string): NewCashout {
   if (!MOBILE_PATTERN.test(tel)) fail('电话格式错误', 400);
   const money = text(p, 'money', { max: 20, label: '提现金额' });
   if (!money) fail('请输入提现金额', 400);
-  const fen = yuanToFen(money);
+  const fen = cashoutFen(money);
   if (fen === null) fail('请输入正确的提现金额', 400);
   if (fen === 0) fail('请输入提现金额', 400);
   const pic = text(p, 'pic', { max: 500, label: '收款码' });
@@ -149,7 +134,7 @@ function ownCashout(row: CashoutRow, origin: string) {
     cashoutId: row.cashoutId,
     cashoutName: row.cashoutName,
     cashoutTel: row.cashoutTel,
-    cashoutMoney: fenToYuan(row.cashoutFen),
+    cashoutMoney: fenToYuanText(row.cashoutFen),
     cashoutFen: row.cashoutFen,
     cashoutPic: absoluteMedia(origin, row.cashoutPic) ?? '',
     cashoutState: row.cashoutState,
@@ -183,10 +168,10 @@ export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/cashout/balance', async (req) => {
     const balance = cashoutBalance(ctx.db, req.userId!);
     return ok({
-      cashoutSum: fenToYuan(balance.sumFen),
-      cashoutHeld: fenToYuan(balance.heldFen),
-      cashoutPaid: fenToYuan(balance.paidFen),
-      cashoutBalance: fenToYuan(balance.availableFen),
+      cashoutSum: fenToYuanText(balance.sumFen),
+      cashoutHeld: fenToYuanText(balance.heldFen),
+      cashoutPaid: fenToYuanText(balance.paidFen),
+      cashoutBalance: fenToYuanText(balance.availableFen),
       cashoutBalanceFen: balance.availableFen,
     });
   });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { nowText } from '../db.js';
+import { nowText } from '../db/sqlite.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
 import { createIdentity } from './wechat.js';
 import { walkThroughPath } from './vr.js';
@@ -42,10 +42,10 @@ function seedUsers(ctx: AppContext): void {
   createIdentity(ctx, DEMO_WECHAT.noPhone.nickName, AVATARS[3], DEMO_WECHAT.noPhone.phone);
 
   const insert = ctx.db.prepare(
-    `INSERT INTO users (userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumprice, invitedBy, unionId, openId)
+    `INSERT INTO users (userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen, invitedBy, unionId, openId)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  insert.run(DEMO_OWNER.userId, DEMO_OWNER.userName, AVATARS[0], DEMO_OWNER.userPhone, 0, daysAgo(200, 9, 30), DEMO_CODES.owner, 268.5, null, owner.unionId, owner.openId);
+  insert.run(DEMO_OWNER.userId, DEMO_OWNER.userName, AVATARS[0], DEMO_OWNER.userPhone, 0, daysAgo(200, 9, 30), DEMO_CODES.owner, 26850, null, owner.unionId, owner.openId);
   insert.run(DEMO_MANAGER.userId, DEMO_MANAGER.userName, AVATARS[1], DEMO_MANAGER.userPhone, 1, daysAgo(420, 14, 5), DEMO_CODES.manager, 0, null, manager.unionId, manager.openId);
   INVITEE_NAMES.slice(0, DEMO_INVITEES).forEach((name, i) => {
     const phone = `1370000${String(1001 + i).padStart(4, '0')}`;

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Migration } from '../db.js';
 import { BUSINESS_DEFAULTS, CORE_DEFAULTS } from '../config.js';
 import { ApiFail, fail, params, requestOrigin, text, type Params } from '../http.js';
 import { absoluteMedia } from './media.js';
@@ -31,32 +30,6 @@ export interface WxIdentity {
   deviceHash: string | null;
   keySalt: string;
 }
-
-export const wechatMigrations: Migration[] = [
-  {
-    name: 'wechat-001-devices-and-sign-ins',
-    up: (db) =>
-      db.exec(`
-        ALTER TABLE wx_identities ADD COLUMN deviceHash TEXT;
-        ALTER TABLE wx_identities ADD COLUMN keySalt TEXT NOT NULL DEFAULT '';
-        UPDATE wx_identities SET keySalt = lower(hex(randomblob(16)));
-        -- Identities made before devices were known belong to none; only the four seeded demo
-        -- identities stay everyone's.
-        UPDATE wx_identities SET deviceHash = 'retired'
-          WHERE id > 4 OR nickName NOT IN ('林晓的微信', '王建国的微信', '新朋友', '无号微信');
-        CREATE INDEX wx_identities_device ON wx_identities(deviceHash);
-        CREATE TABLE wx_sign_ins (
-          codeHash TEXT PRIMARY KEY,
-          openId TEXT NOT NULL,
-          unionId TEXT NOT NULL,
-          nickName TEXT NOT NULL DEFAULT '',
-          avatarUrl TEXT NOT NULL DEFAULT '',
-          expiresAt INTEGER NOT NULL,
-          usedAt INTEGER
-        );
-      `),
-  },
-];
 
 export function sha256(value: string): string {
   return crypto.createHash('sha256').update(value).digest('hex');

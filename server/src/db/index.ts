@@ -1,0 +1,98 @@
+import Sqlite from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type SqlBool, type Transaction } from 'kysely';
+import type { Database } from './tables.js';
+
+export type { Database, Row, NewRow, RowChanges } from './tables.js';
+
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DataStore {
+  db: Db;
+  dialect: Dialect;
+  /** The SQLite file itself, on SQLite only. */
+  sqlite: Sqlite.Database | null;
+}
+
+// PostgreSQL gives 64-bit integers and sums as text; every one here fits a JS number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+function openSqlite(dbPath: string): DataStore {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const file = new Sqlite(dbPath);
+  // WAL lets readers go on while a write commits. With WAL, synchronous = NORMAL syncs at each
+  // checkpoint rather than at each commit: the file stays consistent after a crash or power loss,
+  // and only the last commits before a power loss (never an application crash or kill -9) can be
+  // lost. Acknowledged bookings and payments must survive even that, so FULL: every commit is on
+  // disk before its reply goes out.
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite', sqlite: file };
+}
+
+function openPostgres(url: string, schema?: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // A throw-away schema per test run keeps parallel test files apart on one database.
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The database of the settings: PostgreSQL when a URL is given, else the SQLite file. */
+export function openDatabase(settings: { dbPath: string; databaseUrl?: string; databaseSchema?: string }): DataStore {
+  if (settings.databaseUrl) return { db: openPostgres(settings.databaseUrl, settings.databaseSchema), dialect: 'postgres', sqlite: null };
+  return openSqlite(settings.dbPath);
+}
+
+const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+
+/**
+ * Runs `work` as one transaction. On PostgreSQL it is SERIALIZABLE, so two processes that read and
+ * then write the same rows cannot both commit on what they read; the loser is run again from the
+ * start. SQLite has one writer at a time, which is serializable already.
+ */
+export async function transaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= 8) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+/** Whether the database behind a handle is PostgreSQL. */
+export function isPostgres(db: Db | Tx): boolean {
+  return db.getExecutor().adapter.constructor.name === 'PostgresAdapter';
+}
+
+/** How many rows an update or delete touched. */
+export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numUpdatedRows: bigint }[]): number {
+  const one = Array.isArray(result) ? result[0] : result;
+  return Number(('numUpdatedRows' in one ? one.numUpdatedRows : one.numDeletedRows) ?? 0);
+}
+
+/**
+ * `column` contains `value` as typed: its wildcards count literally, and letters match in any
+ * case on both databases (SQLite's LIKE ignores ASCII case, PostgreSQL's ILIKE does it too).
+ */
+export function contains(db: Db | Tx, column: string, value: string): Expression<SqlBool> {
+  const pattern = `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(isPostgres(db) ? 'ILIKE' : 'LIKE')} ${pattern} ESCAPE '\\'`;
+}
+
+/** Local time as the back end writes it: "YYYY-MM-DD HH:mm:ss". */
+export function nowText(now: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
+}
