@@ -80,7 +80,7 @@ export async function relaunchTo(page: Page, path: string, params?: Record<strin
  * a journey may sign out and reload). Use it with the `page` fixture instead of `app`.
  */
 export async function openSignedIn(page: Page, backend: Backend, userId: number = DEMO_OWNER.userId) {
-  const db = backend.server.ctx.db;
+  const db = backend.server.ctx.sqlite;
   const user = db
     .prepare('SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen / 100.0 AS userSumprice FROM users WHERE userId = ?')
     .get(userId) as Record<string, unknown>;
@@ -124,7 +124,7 @@ export async function wechatSheetSettled(page: Page): Promise<void> {
 
 /** The back end's database, to read what a journey stored or to set up a state. */
 export function backendDb(backend: Backend): Db {
-  return backend.server.ctx.db;
+  return backend.server.ctx.sqlite;
 }
 
 export function dbRow<T = Record<string, unknown>>(backend: Backend, sql: string, ...params: unknown[]): T | undefined {

@@ -18,13 +18,13 @@ async function stateTab(page: Page, label: string): Promise<void> {
 }
 
 function site(backend: Backend, buildId: number) {
-  return backend.server.ctx.db
+  return backend.server.ctx.sqlite
     .prepare('SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?')
     .get(buildId) as { buildState: number; buildStep: number; buildPconfirm: number; buildStarttime: string | null; buildEndtime: string | null };
 }
 
 function communityOf(backend: Backend, buildId: number): string {
-  return backend.server.ctx.db.prepare('SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?').pluck().get(buildId) as string;
+  return backend.server.ctx.sqlite.prepare('SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?').pluck().get(buildId) as string;
 }
 
 /** A camera-sized JPEG (noise does not compress, so it is several megabytes) and a small PNG, drawn in the browser. */
@@ -150,7 +150,7 @@ test.describe('the manager console', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/manager/siteLog/siteLog');
     await expect(topPage(page).locator('.site-log__card')).toHaveCount(2);
     await expect(topPage(page).locator('.site-log__card').first()).toContainText(text);
-    const stored = backend.server.ctx.db
+    const stored = backend.server.ctx.sqlite
       .prepare('SELECT journalPic, journalState FROM journals WHERE journalOid = 11 AND journalText = ?')
       .get(text) as { journalPic: string; journalState: number };
     expect(stored.journalState).toBe(4);
@@ -249,7 +249,7 @@ test.describe('the project manager directory', () => {
     await expect(directory.locator('.load-more')).toHaveText('正在加载...');
     await shot(page, 'directory');
 
-    const db = backend.server.ctx.db;
+    const db = backend.server.ctx.sqlite;
     const manager = db
       .prepare("SELECT userId, userName FROM users WHERE userStatus = 3 AND userQualifications IS NOT NULL AND userId IN (SELECT workerPid FROM workers) ORDER BY userId DESC LIMIT 1")
       .get() as { userId: number; userName: string };

@@ -59,7 +59,7 @@ export const commands: Record<string, Command> = {
     usage: 'ship-order <orderId>',
     summary: '商家发货：订单从待发货(0)变为待收货(1)',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const orderId = idArg(args, 0, 'orderId');
       shipOrder(db, orderId);
       print(`订单 ${orderId} 已发货（orderState 0 → 1）`);
@@ -69,7 +69,7 @@ export const commands: Record<string, Command> = {
     usage: 'design-ready <reservationOrderId> [户型图] [效果图] [施工图]',
     summary: '设计完成：预约订单 orderState 1 并附设计图（图片为逗号分隔的地址）',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const orderId = idArg(args, 0, 'reservationOrderId');
       const pictures = {
         orderHosusetypePic: picturesArg(args[1], DESIGN_PICTURES.orderHosusetypePic),
@@ -87,7 +87,7 @@ export const commands: Record<string, Command> = {
     usage: 'assign-site <buildId> <managerUserId>',
     summary: '把工地交给一位项目经理（userStatus 1）',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const buildId = idArg(args, 0, 'buildId');
       const managerId = idArg(args, 1, 'managerUserId');
       assignSite(db, buildId, managerId);
@@ -98,7 +98,7 @@ export const commands: Record<string, Command> = {
     usage: 'update-offer <versionCode> <versionName> <downloadUrl> [说明]',
     summary: '发布新版本：更新检查开始提示该版本',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const versionCode = idArg(args, 0, 'versionCode');
       const versionName = args[1] ?? '';
       const downloadUrl = args[2] ?? '';
@@ -118,7 +118,7 @@ export const commands: Record<string, Command> = {
     usage: 'update-withdraw',
     summary: '撤回新版本：更新检查不再提示',
     needsDb: true,
-    run: ({ db, print }) => {
+    run: ({ sqlite: db, print }) => {
       // "null" offers nothing, whatever UPDATE_OFFER says; a missing key would fall back to it.
       db.prepare("INSERT INTO app_settings (key, value) VALUES ('updateOffer', 'null') ON CONFLICT(key) DO UPDATE SET value = excluded.value").run();
       print('已撤回新版本提示');
@@ -138,7 +138,7 @@ export const commands: Record<string, Command> = {
     usage: 'leads [all]',
     summary: '量尺预约：列出待联系的预约（all：也列出已关闭的），最新的在前',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const rows = listLeads(db, args[0] === 'all');
       if (rows.length === 0) return print(args[0] === 'all' ? '还没有预约' : '没有待联系的预约');
       for (const lead of rows) {
@@ -152,7 +152,7 @@ export const commands: Record<string, Command> = {
     usage: 'close-lead <leadId>',
     summary: '量尺预约已处理：关闭该预约',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const leadId = idArg(args, 0, 'leadId');
       closeLead(db, leadId);
       print(`预约 ${leadId} 已关闭`);
@@ -162,7 +162,7 @@ export const commands: Record<string, Command> = {
     usage: 'cashouts [all]',
     summary: '提现申请：列出申请中的（all：也列出已处理的），最新的在前',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const rows = listCashouts(db, args[0] === 'all');
       if (rows.length === 0) return print(args[0] === 'all' ? '还没有提现申请' : '没有申请中的提现');
       for (const row of rows) {
@@ -176,7 +176,7 @@ export const commands: Record<string, Command> = {
     usage: 'approve-cashout <cashoutId>',
     summary: '提现已付款：申请变为已通过',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const cashoutId = idArg(args, 0, 'cashoutId');
       const row = decideCashout(db, cashoutId, { approve: true });
       print(`提现申请 ${cashoutId} 已通过：￥${fenToYuan(row.cashoutFen)} 付给 ${row.cashoutName}`);
@@ -186,7 +186,7 @@ export const commands: Record<string, Command> = {
     usage: 'refuse-cashout <cashoutId> <原因>',
     summary: '拒绝提现申请：金额退回可提现余额，用户在提现记录里看到原因',
     needsDb: true,
-    run: ({ db, print }, args) => {
+    run: ({ sqlite: db, print }, args) => {
       const cashoutId = idArg(args, 0, 'cashoutId');
       const row = decideCashout(db, cashoutId, { approve: false, reason: args.slice(1).join(' ') });
       print(`提现申请 ${cashoutId} 已拒绝（${row.cashoutReason}），￥${fenToYuan(row.cashoutFen)} 已退回余额`);

@@ -40,13 +40,13 @@ export async function openContext(config: ServerConfig): Promise<AppContext & { 
     await store.db.destroy();
     throw error;
   }
-  return { db: store.sqlite!, kdb: store.db, dialect: store.dialect, config, close: () => store.db.destroy() };
+  return { sqlite: store.sqlite!, db: store.db, dialect: store.dialect, config, close: () => store.db.destroy() };
 }
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }) as unknown as BuiltApp;
   const { close, ...ctx } = await openContext(config);
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   app.decorate('ctx', ctx);
   const routeList: RouteEntry[] = [];
   app.decorate('routeList', routeList);

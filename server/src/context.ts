@@ -6,9 +6,9 @@ import type { SessionState } from './auth.js';
 
 export interface AppContext {
   /** The SQLite file of the resources still written against it directly. */
-  db: Sqlite.Database;
+  sqlite: Sqlite.Database;
   /** The typed query layer over the database of the settings. */
-  kdb: Db;
+  db: Db;
   dialect: Dialect;
   config: ServerConfig;
 }

@@ -19,7 +19,7 @@ describe.each(MODES)('every private route the server registers, in $name', ({ mo
   beforeAll(async () => {
     app = await serverIn(mode);
     const past = Date.now() - TOKEN_IDLE_MS - 1000;
-    tokens = { expired: issueToken(app.ctx.db, DEMO_OWNER.userId, past), revoked: issueToken(app.ctx.db, DEMO_OWNER.userId) };
+    tokens = { expired: issueToken(app.ctx.sqlite, DEMO_OWNER.userId, past), revoked: issueToken(app.ctx.sqlite, DEMO_OWNER.userId) };
     const logout = (await app.inject({ method: 'POST', url: `${API_PREFIX}/user/logout`, headers: { token: tokens.revoked } })).json();
     expect(logout).toMatchObject({ code: 0 });
     before = snapshot(app);
@@ -99,7 +99,7 @@ describe('the access hook', () => {
       },
       { prefix: API_PREFIX },
     );
-    token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    token = issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
   });
   afterAll(() => app.close());
   const call = async (method: 'GET' | 'POST', path: string, token?: string) =>
@@ -124,7 +124,7 @@ describe('the access hook', () => {
   });
 
   it('keeps a session alive while it is used, and no longer than it may live', async () => {
-    const db = app.ctx.db;
+    const db = app.ctx.sqlite;
     const day = 24 * 3600 * 1000;
     const session = issueToken(db, DEMO_OWNER.userId, Date.now() - 10 * day);
     const expiry = () => db.prepare('SELECT expiresAt FROM sessions ORDER BY createdAt LIMIT 1').pluck().get() as number;

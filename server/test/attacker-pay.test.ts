@@ -32,12 +32,12 @@ const MODES = [
 /** A back end of the mode with the demo data in it (production mode seeds nothing by itself). */
 async function backEnd(demo: boolean): Promise<BuiltApp> {
   const app = await makeApp({ demo, standIns: standInsFor(demo) });
-  if (!demo) app.ctx.db.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
+  if (!demo) app.ctx.sqlite.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
   return app;
 }
 
 function count(app: BuiltApp, sql: string, ...args: unknown[]): number {
-  return app.ctx.db.prepare(sql).pluck().get(...args) as number;
+  return app.ctx.sqlite.prepare(sql).pluck().get(...args) as number;
 }
 
 /** Orders that came from a payment (the demo orders came from none). */
@@ -89,8 +89,8 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
   let manager: string;
   beforeEach(async () => {
     app = await backEnd(demo);
-    owner = issueToken(app.ctx.db, DEMO_OWNER.userId);
-    manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    owner = issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
+    manager = issueToken(app.ctx.sqlite, DEMO_MANAGER.userId);
   });
   afterEach(() => app.close());
 

@@ -39,7 +39,7 @@ afterAll(async () => {
 });
 
 function userRow(app: BuiltApp, phone: string) {
-  return app.ctx.db.prepare('SELECT userId, unionId, openId FROM users WHERE userPhone = ?').get(phone) as
+  return app.ctx.sqlite.prepare('SELECT userId, unionId, openId FROM users WHERE userPhone = ?').get(phone) as
     | { userId: number; unionId: string | null; openId: string | null }
     | undefined;
 }
@@ -88,13 +88,13 @@ const productionMode: Mode = {
   async start() {
     const app = await makeApp({ demo: false, wechatApiBase: wechat.url, wechatAppId: FAKE_APP_ID, wechatAppSecret: FAKE_APP_SECRET });
     // the demo's people, as a production database would hold them
-    const insert = app.ctx.db.prepare("INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)");
+    const insert = app.ctx.sqlite.prepare("INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)");
     insert.run('陈思远', UNLINKED_PHONE, nowText(), 'TAVP0001', null, null);
     return app;
   },
   async linkedVictim(app) {
     const victim = fakeUser('victim');
-    const userId = app.ctx.db
+    const userId = app.ctx.sqlite
       .prepare("INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES ('受害者', '', '13911990001', ?, 'TAVP0002', ?, ?)")
       .run(nowText(), victim.unionid, victim.openid).lastInsertRowid as number;
     return { userId, unionId: victim.unionid! };
@@ -189,7 +189,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
       // nor does one made with the number
       const made = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '冒名者2', phone: UNLINKED_PHONE }, headers: { 'x-wechat-device': ATTACKER_DEVICE } });
       expect(made.statusCode).toBe(400);
-      expect(app.ctx.db.prepare('SELECT COUNT(*) FROM wx_identities WHERE phone = ?').pluck().get(UNLINKED_PHONE)).toBe(0);
+      expect(app.ctx.sqlite.prepare('SELECT COUNT(*) FROM wx_identities WHERE phone = ?').pluck().get(UNLINKED_PHONE)).toBe(0);
     });
 
     it('/login/phone takes no number the attacker sealed himself, and the account stays unlinked', async () => {

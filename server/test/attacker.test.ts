@@ -103,7 +103,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('/user/list does not tell whether a unionId is registered', async () => {
-      const registered = app.ctx.db.prepare('SELECT unionId FROM users WHERE userId = ?').pluck().get(DEMO_OWNER.userId) as string | null;
+      const registered = app.ctx.sqlite.prepare('SELECT unionId FROM users WHERE userId = ?').pluck().get(DEMO_OWNER.userId) as string | null;
       const answers = new Set<string>();
       for (const unionId of [registered ?? 'oU-registered', 'oU-nobody-has-this-one']) {
         const reply = await api('GET', '/user/list', { unionId });
@@ -121,7 +121,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     };
 
     it.each([1, 10 * 1024 * 1024, 35 * 1024 * 1024])('a picture %i bytes over the limit is refused, never stored cut', async (over) => {
-      const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+      const token = issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
       const reply = await upload(`${API_PREFIX}/oss/uploadoss`, Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES + over)]), token);
       attempt(reply.statusCode === 413, `${over} bytes over`);
       expect(uploadedFiles(app)).toEqual([]);
@@ -134,7 +134,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('a signed-in user cannot fill the disk', async () => {
-      const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+      const token = issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
       let stored = 0;
       for (let i = 0; i <= UPLOAD_QUOTA.filesPerDay; i++) {
         const reply = await upload('/cashout/upload', PNG_BYTES, token);
@@ -171,7 +171,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('an uploaded file is served as what it is, not sniffed', async () => {
-      const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+      const token = issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
       const stored = new URL((await upload('/cashout/upload', PNG_BYTES, token)).json().msg).pathname;
       const served = await app.inject({ url: stored });
       attempt(served.headers['x-content-type-options'] === 'nosniff' && served.headers['content-type'] === 'image/png', 'served upload');
@@ -184,7 +184,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
   });
 
   describe('finding 7: sessions', () => {
-    const owner = () => issueToken(app.ctx.db, DEMO_OWNER.userId);
+    const owner = () => issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
     it.each([
       [
         'signed out',
@@ -195,12 +195,12 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
           return token;
         },
       ],
-      ['unused for longer than a session lasts', async () => issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)],
+      ['unused for longer than a session lasts', async () => issueToken(app.ctx.sqlite, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)],
       [
         'older than a session may live, though used every day',
         async () => {
-          const token = issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_MAX_AGE_MS - 1);
-          app.ctx.db.prepare('UPDATE sessions SET expiresAt = ?').run(Date.now() + TOKEN_IDLE_MS);
+          const token = issueToken(app.ctx.sqlite, DEMO_OWNER.userId, Date.now() - TOKEN_MAX_AGE_MS - 1);
+          app.ctx.sqlite.prepare('UPDATE sessions SET expiresAt = ?').run(Date.now() + TOKEN_IDLE_MS);
           return token;
         },
       ],
@@ -210,17 +210,17 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('ended sessions are pruned, and every commit is synced', async () => {
-      issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
-      pruneSessions(app.ctx.db);
-      attempt((app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE expiresAt <= ?').pluck().get(Date.now()) as number) === 0, 'ended sessions kept');
-      attempt(app.ctx.db.pragma('synchronous', { simple: true }) === 2, 'synchronous FULL');
+      issueToken(app.ctx.sqlite, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
+      pruneSessions(app.ctx.sqlite);
+      attempt((app.ctx.sqlite.prepare('SELECT COUNT(*) FROM sessions WHERE expiresAt <= ?').pluck().get(Date.now()) as number) === 0, 'ended sessions kept');
+      attempt(app.ctx.sqlite.pragma('synchronous', { simple: true }) === 2, 'synchronous FULL');
     });
   });
 
   describe('finding 8: dates', () => {
     it.each(['2024-99-99 99:99:99', '2024-02-30 10:00:00', '2024-01-01 24:00:00', '2024-1-1'])('/journal/edit refuses journalTime %j', async (journalTime) => {
-      const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
-      const journalId = app.ctx.db.prepare('SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1').pluck().get(DEMO_BUSINESS.sites.awaitingStageAcceptance) as number;
+      const manager = issueToken(app.ctx.sqlite, DEMO_MANAGER.userId);
+      const journalId = app.ctx.sqlite.prepare('SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1').pluck().get(DEMO_BUSINESS.sites.awaitingStageAcceptance) as number;
       const before = snapshot(app);
       const reply = await api('POST', '/journal/edit', { journalId, journalTime }, manager);
       attempt(reply.body.code === 400, journalTime);
@@ -228,7 +228,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('/build/edit refuses impossible construction dates', async () => {
-      const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+      const manager = issueToken(app.ctx.sqlite, DEMO_MANAGER.userId);
       const reply = await api('POST', '/build/edit', { buildId: DEMO_BUSINESS.sites.handedOver, buildState: 1, buildStarttime: '2027-02-30', buildEndtime: '2027-13-01' }, manager);
       attempt(reply.body.code === 400, 'construction dates');
     });
@@ -242,7 +242,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
       const files = uploadedFiles(app);
       const sets = paramSets({ owner: DEMO_OWNER.userId, manager: DEMO_MANAGER.userId });
       for (const route of routes) {
-        for (const token of [undefined, 'forged-token', issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)]) {
+        for (const token of [undefined, 'forged-token', issueToken(app.ctx.sqlite, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)]) {
           for (const params of [sets.plausible, sets.malformed]) {
             const reply = await callRoute(app, route, { token, params, upload: route.method === 'POST' && params === sets.plausible });
             attempt([201, 202].includes(reply.json().code), `${route.method} ${route.url}`);
@@ -250,7 +250,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
         }
       }
       // The expired sessions issued here are the only change.
-      app.ctx.db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(Date.now());
+      app.ctx.sqlite.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(Date.now());
       expect(snapshot(app)).toBe(before);
       expect(uploadedFiles(app)).toEqual(files);
       expect(fs.existsSync(app.ctx.config.uploadsDir!)).toBe(true);

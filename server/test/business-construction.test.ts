@@ -153,7 +153,7 @@ describe('construction sites, the life of a site', () => {
 describe('construction sites, the stage rules whatever a client sends', () => {
   const b = useDemoBackEnd();
   const site = (buildId: number) =>
-    b.app.ctx.db.prepare('SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?').get(buildId);
+    b.app.ctx.sqlite.prepare('SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?').get(buildId);
   const ownerOf = (buildId: number) => b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId));
   const otherManager = () => b.tokenOf(b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1'));
   // A customer's site at stage 9 whose last stage the manager has not declared yet.

@@ -21,7 +21,7 @@ export interface DemoBackEnd {
 
 export async function demoBackEnd(): Promise<DemoBackEnd> {
   const app = await makeApp();
-  const db = app.ctx.db;
+  const db = app.ctx.sqlite;
   const tokenOf = (userId: number) => issueToken(db, userId);
   return {
     app,

@@ -79,9 +79,9 @@ describe('homes', () => {
   });
 
   it('an edit changes only the fields it is given', async () => {
-    const before = b.app.ctx.db.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
+    const before = b.app.ctx.sqlite.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
     expect((await b.post('/room/edit', { roomId: ROOMS.fresh, roomSpecAme: '三室一厅' }, b.owner)).code).toBe(0);
-    const after = b.app.ctx.db.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
+    const after = b.app.ctx.sqlite.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
     expect(after).toEqual({ ...before, roomSpecAme: '三室一厅' });
   });
 
@@ -171,7 +171,7 @@ describe('intentions and reservations', () => {
   });
 
   it('without any project manager the site waits for one to be assigned', async () => {
-    b.app.ctx.db.prepare('UPDATE users SET userStatus = 0 WHERE userStatus = 1').run();
+    b.app.ctx.sqlite.prepare('UPDATE users SET userStatus = 0 WHERE userStatus = 1').run();
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner)).code).toBe(0);
     expect(b.value('SELECT buildPuid FROM builds WHERE buildRid = 3')).toBeNull();
   });
@@ -278,7 +278,7 @@ describe('the life of a home', () => {
   const b = useDemoBackEnd();
 
   const siteOf = (roomId: number) =>
-    b.app.ctx.db.prepare('SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC').get(roomId) as {
+    b.app.ctx.sqlite.prepare('SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC').get(roomId) as {
       buildId: number;
       buildState: number;
       buildStep: number;
@@ -301,8 +301,8 @@ describe('the life of a home', () => {
   it.each([
     ['the site has not started', 5, () => undefined, '装修尚未开始'],
     ['the site is at stage 4', 6, () => undefined, '装修尚未到总体验收阶段'],
-    ['stage 9 is not declared finished', 7, (db: DemoBackEnd) => db.app.ctx.db.prepare('UPDATE builds SET buildPconfirm = 8 WHERE buildRid = 7').run(), '项目经理尚未提交总体验收'],
-    ['the home has no site', 1, (db: DemoBackEnd) => db.app.ctx.db.prepare('UPDATE rooms SET roomStep = 3 WHERE roomId = 1').run(), '该房屋还没有工地'],
+    ['stage 9 is not declared finished', 7, (db: DemoBackEnd) => db.app.ctx.sqlite.prepare('UPDATE builds SET buildPconfirm = 8 WHERE buildRid = 7').run(), '项目经理尚未提交总体验收'],
+    ['the home has no site', 1, (db: DemoBackEnd) => db.app.ctx.sqlite.prepare('UPDATE rooms SET roomStep = 3 WHERE roomId = 1').run(), '该房屋还没有工地'],
     ['the home is still in design', 3, () => undefined, '房屋尚未进入装修阶段'],
   ])('refuses the final acceptance when %s', async (_case, roomId, prepare, msg) => {
     prepare(b);
@@ -332,7 +332,7 @@ describe('the life of a home', () => {
   });
 
   it('a failure while completing the site leaves the home as it was', async () => {
-    b.app.ctx.db.exec("CREATE TRIGGER no_site_change BEFORE UPDATE ON builds BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    b.app.ctx.sqlite.exec("CREATE TRIGGER no_site_change BEFORE UPDATE ON builds BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const r = await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner);
     expect(r.code).not.toBe(0);
     expect([stepOf(7), siteOf(7).buildState]).toEqual([3, 1]);
@@ -347,7 +347,7 @@ describe('the life of a home', () => {
     // No handover before the design is ready, and the design is staff's, not the owner's.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).msg).toBe('设计方案尚未完成，暂不能交底');
     expect((await b.post('/room/edit', { roomId: home, roomStep: 2 }, b.owner)).code).toBe(403);
-    markDesignReady(b.app.ctx.db, order.orderId, DESIGN_PICTURES);
+    markDesignReady(b.app.ctx.sqlite, order.orderId, DESIGN_PICTURES);
     expect(stepOf(home)).toBe(2);
     // The handover opens the site (2 → 3); only the owner may hand over.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.manager)).code).toBe(403);

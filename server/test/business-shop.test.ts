@@ -298,7 +298,7 @@ describe('amounts, stock and the race for the last piece', () => {
   });
 
   it('two buyers of the last piece: one order wins, the other is refused, stock never below 0', async () => {
-    b.app.ctx.db.prepare('UPDATE projects SET projectNum = 1 WHERE projectName = ?').run(DRESSER);
+    b.app.ctx.sqlite.prepare('UPDATE projects SET projectNum = 1 WHERE projectName = ?').run(DRESSER);
     const buyers = [
       { token: b.owner, uid: 1 },
       { token: b.manager, uid: 2 },

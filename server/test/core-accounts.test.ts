@@ -225,7 +225,7 @@ describe('WeChat sign-in and phone binding', () => {
     const identity = await newIdentity(app, '换了地址');
     const reply = await signUp(identity, 'http://localhost:80/media/avatar-3.jpg');
     expect(reply.data.userPic).toBe('http://localhost:80/media/avatar-3.jpg');
-    expect(app.ctx.db.prepare('SELECT userPic FROM users WHERE userId = ?').pluck().get(reply.data.userId)).toBe('/media/avatar-3.jpg');
+    expect(app.ctx.sqlite.prepare('SELECT userPic FROM users WHERE userId = ?').pluck().get(reply.data.userId)).toBe('/media/avatar-3.jpg');
     const elsewhere = await app.inject({
       method: 'GET',
       url: `/tolvane/wechat/api/user/list?unionId=${identity.unionId}&code=${await wxCode(app, identity.id)}`,

@@ -32,7 +32,7 @@ describe('/cashout/apply', () => {
     const reply = await apply({ ...FORM, money: '0.1' });
     expect(reply).toMatchObject({ code: 0, msg: '提现申请已提交' });
     expect(reply.data).toMatchObject({ cashoutMoney: '0.1', cashoutFen: 10, cashoutState: 0, cashoutPic: UPLOADED, cashoutName: '林晓' });
-    const row = b.app.ctx.db.prepare('SELECT * FROM cashouts').get() as Record<string, unknown>;
+    const row = b.app.ctx.sqlite.prepare('SELECT * FROM cashouts').get() as Record<string, unknown>;
     expect(row).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutFen: 10, cashoutPic: '/media/uploads/0123456789abcdef0123456789abcdef.png', cashoutState: 0 });
     // 0.1 + 0.2 in fen is exactly 0.3; what is left is exactly 268.2.
     await apply({ ...FORM, money: '0.20' });
@@ -93,7 +93,7 @@ describe('/cashout/apply', () => {
   });
 
   it('checks the balance inside the write, whatever was read before', () => {
-    const db = b.app.ctx.db;
+    const db = b.app.ctx.sqlite;
     const early = cashoutBalance(db, DEMO_OWNER.userId);
     applyCashout(db, DEMO_OWNER.userId, { name: '林晓', tel: '13800000001', fen: 20000, pic: '/media/uploads/x.png' });
     expect(early.availableFen).toBe(OWNER_FEN);

@@ -28,7 +28,7 @@ async function book(form: Record<string, string>, options: { client?: string; to
   });
   return reply.json();
 }
-const leads = () => b.app.ctx.db.prepare('SELECT * FROM leads ORDER BY leadId').all() as Record<string, unknown>[];
+const leads = () => b.app.ctx.sqlite.prepare('SELECT * FROM leads ORDER BY leadId').all() as Record<string, unknown>[];
 const run = (name: string, ...args: string[]) => commands[name].run(admin, args);
 
 describe('/lead/add', () => {
@@ -89,7 +89,7 @@ describe('/lead/add', () => {
   });
 
   it('limits the total per hour, and forgets an hour later', () => {
-    const db = b.app.ctx.db;
+    const db = b.app.ctx.sqlite;
     const now = Date.now();
     for (let i = 0; i < LEAD_LIMITS.totalPerHour; i++) {
       addLead(db, { ...BOOKING, mobile: `13${String(i).padStart(9, '0')}` }, { client: `10.1.${Math.floor(i / 4)}.${i % 4}`, now });

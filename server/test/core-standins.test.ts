@@ -16,7 +16,7 @@ let app: BuiltApp;
 let token: string;
 beforeAll(async () => {
   app = await makeApp();
-  token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+  token = issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
 });
 
 /** Posts an upload as the signed-in demo owner. */
@@ -171,7 +171,7 @@ describe('update check', () => {
 
   it('the admin setting wins over the environment, both ways', async () => {
     const offering = await makeApp({ updateOffer: true });
-    const save = offering.ctx.db.prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)');
+    const save = offering.ctx.sqlite.prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)');
     save.run('updateOffer', 'null');
     expect((await get(offering, '/config/getAppUpadtePath', { type: 1101 })).data).toBeNull();
     save.run('updateOffer', JSON.stringify({ version: 105, versionName: '1.0.5', downloadUrl: 'https://example.com/t.apk', notes: '新功能' }));
@@ -197,12 +197,12 @@ describe('database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-db-'));
     const config = { dbPath: path.join(dir, 't.db'), demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir: dir, standIns: standInsFor(true) };
     const first = await buildApp(config);
-    const users = first.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    first.ctx.db.prepare("UPDATE users SET userName = '改过的名字' WHERE userId = ?").run(DEMO_OWNER.userId);
+    const users = first.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    first.ctx.sqlite.prepare("UPDATE users SET userName = '改过的名字' WHERE userId = ?").run(DEMO_OWNER.userId);
     await first.close();
     const second = await buildApp(config);
-    expect(second.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
-    expect(second.ctx.db.prepare('SELECT userName FROM users WHERE userId = ?').pluck().get(DEMO_OWNER.userId)).toBe('改过的名字');
+    expect(second.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+    expect(second.ctx.sqlite.prepare('SELECT userName FROM users WHERE userId = ?').pluck().get(DEMO_OWNER.userId)).toBe('改过的名字');
     await second.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -21,7 +21,7 @@ afterAll(async () => {
 
 async function designs() {
   const list = (await get(app, '/plan/list', { planType: 1, pageNum: 1, pageSize: 50 })).data as { planId: number }[];
-  const styleOf = app.ctx.db.prepare('SELECT planStyle FROM plans WHERE planId = ?').pluck();
+  const styleOf = app.ctx.sqlite.prepare('SELECT planStyle FROM plans WHERE planId = ?').pluck();
   return Promise.all(
     list.map(async (plan) => ({
       planId: plan.planId,
@@ -77,7 +77,7 @@ describe('VR walk-through stand-in', () => {
 
   it('writes the plan title into the page as text only', async () => {
     const planId = Number(
-      app.ctx.db
+      app.ctx.sqlite
         .prepare("INSERT INTO plans (planType, planStyle, planTitle, planTime) VALUES (1, 4, ?, '2024-01-01 00:00:00')")
         .run('<img src=x onerror=alert(1)> "引号" & \'单引号\'').lastInsertRowid,
     );

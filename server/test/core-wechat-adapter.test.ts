@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 function addUser(user: { openid: string; unionid?: string }, phone: string | null, name = '老用户'): number {
-  return app.ctx.db
+  return app.ctx.sqlite
     .prepare("INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)")
     .run(name, phone, nowText(), `TAVT${Math.floor(Math.random() * 1e6)}`, user.unionid ?? null, user.openid).lastInsertRowid as number;
 }
@@ -57,7 +57,7 @@ describe('WeChat sign-in through the real protocol', () => {
     const done = await get(app, '/login/phone', { code: wechat.code(fresh), ...sealedPhone(fresh.session_key, '13811110002'), ...first.data });
     expect(done.code).toBe(0);
     expect(done.data).toMatchObject({ userPhone: '13811110002', userName: '新来的', userPic: 'https://wx.qlogo.cn/a.png' });
-    const row = app.ctx.db.prepare('SELECT unionId, openId FROM users WHERE userId = ?').get(done.data.userId);
+    const row = app.ctx.sqlite.prepare('SELECT unionId, openId FROM users WHERE userId = ?').get(done.data.userId);
     expect(row).toEqual({ unionId: fresh.unionid, openId: fresh.openid });
 
     const next = await get(app, '/login/author', { code: wechat.code(fresh), userInfo: '{}' });
@@ -83,7 +83,7 @@ describe('WeChat sign-in through the real protocol', () => {
     expect((await bind(data.demoCode === '1001' ? '1002' : '1001')).msg).toBe('验证码不正确');
     const bound = await bind(data.demoCode);
     expect(bound.data).toMatchObject({ userPhone: '13811110003', userName: '绑定', token: expect.any(String) });
-    expect(shown.ctx.db.prepare('SELECT unionId, openId FROM users WHERE userId = ?').get(bound.data.userId)).toEqual({ unionId: fresh.unionid, openId: fresh.openid });
+    expect(shown.ctx.sqlite.prepare('SELECT unionId, openId FROM users WHERE userId = ?').get(bound.data.userId)).toEqual({ unionId: fresh.unionid, openId: fresh.openid });
     // used up with the binding, and WeChat was asked only the first time
     expect(await get(shown, '/login/author', { code, userInfo: '{}' })).toEqual({ code: 400, msg: '微信登录凭证无效，请重试' });
     expect(wechat.requests.length).toBe(exchanges);
@@ -147,7 +147,7 @@ describe('phone data through the real protocol', () => {
     const user = fakeUser('phone');
     const reply = await get(app, '/login/phone', { code: wechat.code(user), ...seal(user.session_key) });
     expect(reply).toEqual({ code: 400, msg });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(app.ctx.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
   });
 
   it('a code already seen elsewhere does not open phone data', async () => {

@@ -24,7 +24,7 @@ export async function serverIn(mode: Mode, env: Record<string, string> = {}): Pr
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-mode-'));
   const config = loadConfig({ DEMO: mode === 'demo' ? '1' : '0', DB_PATH: ':memory:', UPLOADS_DIR: uploadsDir, DIST_DIR: '/nonexistent', ...env });
   const app = await buildApp({ ...config, port: 0 });
-  if (mode === 'production') app.ctx.db.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
+  if (mode === 'production') app.ctx.sqlite.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
   app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
   return app;
 }
@@ -56,7 +56,7 @@ export async function callRoute(app: BuiltApp, route: RouteEntry, call: RouteCal
 
 /** Everything the database holds, to show that a refused request changed nothing. */
 export function snapshot(app: BuiltApp): string {
-  const db = app.ctx.db;
+  const db = app.ctx.sqlite;
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
   return JSON.stringify(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]));
 }

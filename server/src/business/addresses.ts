@@ -50,7 +50,7 @@ function hostFields(p: Params, all: boolean): Record<string, string | number> {
 }
 
 export function addressRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   api.get('/host/list', (req) => {
     const p = params(req);

@@ -69,7 +69,7 @@ function siteRole(site: SiteRow, userId: number): 'manager' | 'owner' | null {
 
 function siteOf(ctx: AppContext, req: FastifyRequest, buildId: number) {
   const userId = req.userId!;
-  const site = loadSite(ctx.db, buildId);
+  const site = loadSite(ctx.sqlite, buildId);
   const role = siteRole(site, userId);
   if (!role) fail('无权查看该工地', 403);
   return { userId, site, role };
@@ -102,7 +102,7 @@ const LAST_STAGE = STAGES.length;
 const stageRule = { min: 1, max: LAST_STAGE };
 
 export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   api.get('/build/list', (req) => {
     const p = params(req);

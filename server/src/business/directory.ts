@@ -37,10 +37,10 @@ export function directoryList(ctx: AppContext, p: Params, origin = ''): unknown[
   const page = paging(p);
   const rows = (
     name === ''
-      ? ctx.db
+      ? ctx.sqlite
           .prepare('SELECT userId, userName, userPic, userPhone, userQualifications FROM users WHERE userStatus = ? ORDER BY userId LIMIT ? OFFSET ?')
           .all(DIRECTORY_STATUS, page.limit, page.offset)
-      : ctx.db
+      : ctx.sqlite
           .prepare(
             "SELECT userId, userName, userPic, userPhone, userQualifications FROM users WHERE userStatus = ? AND userName LIKE ? ESCAPE '\\' ORDER BY userId LIMIT ? OFFSET ?",
           )
@@ -52,7 +52,7 @@ export function directoryList(ctx: AppContext, p: Params, origin = ''): unknown[
 export function directoryRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/user/detail', { config: { public: true } }, (req) => {
     const userId = requiredInt(params(req), 'userId', { min: 1, max: MAX_ID });
-    const row = ctx.db
+    const row = ctx.sqlite
       .prepare('SELECT userId, userName, userPic, userPhone, userQualifications FROM users WHERE userId = ? AND userStatus = ?')
       .get(userId, DIRECTORY_STATUS) as DirectoryRow | undefined;
     if (!row) fail('项目经理不存在', 404);

@@ -106,7 +106,7 @@ function roomFields(p: Params, origin: string): Record<string, string | number> 
 }
 
 export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   api.get('/room/list', (req) => {
     const p = params(req);

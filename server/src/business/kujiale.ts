@@ -79,8 +79,8 @@ export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: Fasti
       args.push(Number(cityId));
     }
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const count = ctx.db.prepare(`SELECT COUNT(*) FROM floor_plans ${filter}`).pluck().get(...args) as number;
-    const rows = ctx.db
+    const count = ctx.sqlite.prepare(`SELECT COUNT(*) FROM floor_plans ${filter}`).pluck().get(...args) as number;
+    const rows = ctx.sqlite
       .prepare(`SELECT planId, commName, name, planPic, srcArea, cityId FROM floor_plans ${filter} ORDER BY sort, planId LIMIT ? OFFSET ?`)
       .all(...args, Number(num), (Number(start) - 1) * Number(num)) as { planPic: string }[];
     const origin = requestOrigin(req);
@@ -94,7 +94,7 @@ export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: Fasti
     const planId = text(p, 'plan_id');
     if (planId.length > 64) return refuse(reply, 400, '100010', 'plan_id too long');
     const plan = planId
-      ? (ctx.db.prepare('SELECT planId, commName, name, planPic, srcArea FROM floor_plans WHERE planId = ?').get(planId) as
+      ? (ctx.sqlite.prepare('SELECT planId, commName, name, planPic, srcArea FROM floor_plans WHERE planId = ?').get(planId) as
           | { planId: string; commName: string; name: string; planPic: string; srcArea: number }
           | undefined)
       : undefined;

@@ -383,7 +383,7 @@ function seedFloorPlans(db: Db): void {
 }
 
 export function seedBusiness(ctx: AppContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   ensureDemoUsers(db);
   seedHomesAndSites(db);
   seedManagers(db);

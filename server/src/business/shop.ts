@@ -168,7 +168,7 @@ export type NotificationOutcome =
  * of ours and the amount its amount. The same result again changes nothing.
  */
 export function applyPayNotification(ctx: AppContext, fields: PayNotification): NotificationOutcome {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const { appId, secret } = payKeys(ctx);
   if (fields.sign_type !== 'HMAC-SHA256' || typeof fields.sign !== 'string' || !same(fields.sign, wechatSign(secret, fields))) {
     return { applied: false, refusal: '签名错误' };
@@ -209,7 +209,7 @@ type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
  * order, and a payment goes through the same signed notification as a real one.
  */
 export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const { appId, secret } = payKeys(ctx);
   if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
   let info: Record<string, unknown>;
@@ -291,7 +291,7 @@ function productForOrder(db: Db, name: string): ProjectRow {
 }
 
 export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyInstance): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   api.get('/project/list', { config: { public: true } }, (req) => {
     const p = params(req);

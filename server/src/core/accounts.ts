@@ -42,15 +42,15 @@ export function publicUser(row: UserRow, origin = '') {
 }
 
 export function userById(ctx: AppContext, userId: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined;
+  return ctx.sqlite.prepare('SELECT * FROM users WHERE userId = ?').get(userId) as UserRow | undefined;
 }
 
 function userByPhone(ctx: AppContext, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE userPhone = ?').get(phone) as UserRow | undefined;
+  return ctx.sqlite.prepare('SELECT * FROM users WHERE userPhone = ?').get(phone) as UserRow | undefined;
 }
 
 function userByUnionId(ctx: AppContext, unionId: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE unionId = ?').get(unionId) as UserRow | undefined;
+  return ctx.sqlite.prepare('SELECT * FROM users WHERE unionId = ?').get(unionId) as UserRow | undefined;
 }
 
 /** A promotion code nobody has yet: "TAV" and six characters that cannot be misread. */
@@ -59,7 +59,7 @@ export function newPromotionCode(ctx: AppContext): string {
   for (;;) {
     let code = 'TAV';
     for (let i = 0; i < 6; i++) code += alphabet[crypto.randomInt(alphabet.length)];
-    if (!ctx.db.prepare('SELECT 1 FROM users WHERE userPcode = ?').get(code)) return code;
+    if (!ctx.sqlite.prepare('SELECT 1 FROM users WHERE userPcode = ?').get(code)) return code;
   }
 }
 
@@ -74,7 +74,7 @@ interface NewUser {
 
 export function createUser(ctx: AppContext, user: NewUser): UserRow {
   const name = user.userName?.trim() || (user.userPhone ? `用户${user.userPhone.slice(-4)}` : '微信用户');
-  const id = ctx.db
+  const id = ctx.sqlite
     .prepare(
       `INSERT INTO users (userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen, invitedBy, unionId, openId)
        VALUES (?, ?, ?, 0, ?, ?, 0, ?, ?, ?)`,
@@ -115,7 +115,7 @@ function pictureParam(req: FastifyRequest, p: Params, name: string): string {
 }
 
 function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
-  return { ...publicUser(row, requestOrigin(req)), token: issueToken(ctx.db, row.userId) };
+  return { ...publicUser(row, requestOrigin(req)), token: issueToken(ctx.sqlite, row.userId) };
 }
 
 /**
@@ -129,13 +129,13 @@ function phoneSignedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
 /** Links a WeChat identity to a user; refused when either side is already linked elsewhere. */
 function linkWeChat(ctx: AppContext, row: UserRow, unionId: string, openId: string | null): UserRow {
   if (row.unionId === unionId) {
-    if (openId && row.openId !== openId) ctx.db.prepare('UPDATE users SET openId = ? WHERE userId = ?').run(openId, row.userId);
+    if (openId && row.openId !== openId) ctx.sqlite.prepare('UPDATE users SET openId = ? WHERE userId = ?').run(openId, row.userId);
     return userById(ctx, row.userId)!;
   }
   if (row.unionId) fail('该手机号已绑定其他微信', 409);
   const holder = userByUnionId(ctx, unionId);
   if (holder) fail('该微信已绑定其他手机号', 409);
-  ctx.db.prepare('UPDATE users SET unionId = ?, openId = COALESCE(?, openId) WHERE userId = ?').run(unionId, openId, row.userId);
+  ctx.sqlite.prepare('UPDATE users SET unionId = ?, openId = COALESCE(?, openId) WHERE userId = ?').run(unionId, openId, row.userId);
   return userById(ctx, row.userId)!;
 }
 
@@ -177,7 +177,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     let inviter: UserRow | undefined;
     const existing = userByPhone(ctx, phone);
     if (!existing && pCode) {
-      inviter = ctx.db.prepare('SELECT * FROM users WHERE userPcode = ?').get(pCode) as UserRow | undefined;
+      inviter = ctx.sqlite.prepare('SELECT * FROM users WHERE userPcode = ?').get(pCode) as UserRow | undefined;
       if (!inviter) {
         countWrongTry(ctx, phone);
         fail('推广码不存在，请核对后再试', 400);
@@ -263,14 +263,14 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     // The identity comes from the code, never from the openId the client names, and the number
     // from the data WeChat sealed under that sign-in's session key.
     const { signIn: identity, phone } = await redeemWithPhone(ctx, code, encryptedData, iv);
-    const row = ctx.db.transaction(() => {
+    const row = ctx.sqlite.transaction(() => {
       const byPhone = userByPhone(ctx, phone);
       const byUnion = userByUnionId(ctx, identity.unionId);
       if (byUnion) {
         // The code proves the identity; its account keeps the number it has.
         if (byUnion.userPhone) return byUnion;
         if (byPhone) fail('该手机号已绑定其他账号', 409);
-        ctx.db.prepare('UPDATE users SET userPhone = ? WHERE userId = ?').run(phone, byUnion.userId);
+        ctx.sqlite.prepare('UPDATE users SET userPhone = ? WHERE userId = ?').run(phone, byUnion.userId);
         return userById(ctx, byUnion.userId)!;
       }
       if (byPhone) return linkWeChat(ctx, byPhone, identity.unionId, identity.openId);
@@ -288,7 +288,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Sign-out: the phone keeps its token, so the session ends here. Answers the same for any token,
   // so signing out never sends the user to the authorization page.
   api.post('/user/logout', { config: { public: true } }, async (req) => {
-    revokeToken(ctx.db, requestToken(req));
+    revokeToken(ctx.sqlite, requestToken(req));
     return done('已退出登录');
   });
 
@@ -298,7 +298,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     const userName = text(p, 'userName', { label: '昵称' });
     if (!userName) fail('昵称不能为空', 400);
     if ([...userName].length > 20) fail('昵称最多20个字', 400);
-    ctx.db.prepare('UPDATE users SET userName = ? WHERE userId = ?').run(userName, userId);
+    ctx.sqlite.prepare('UPDATE users SET userName = ? WHERE userId = ?').run(userName, userId);
     return done('修改成功');
   });
 }

@@ -53,7 +53,7 @@ function articleSummary(origin: string, row: InformationRow) {
 export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/banner/list', { config: { public: true } }, async (req) => {
     const origin = requestOrigin(req);
-    const rows = ctx.db.prepare('SELECT * FROM banners ORDER BY bannerType, bannerSort, bannerId').all() as {
+    const rows = ctx.sqlite.prepare('SELECT * FROM banners ORDER BY bannerType, bannerSort, bannerId').all() as {
       bannerId: number;
       bannerType: number;
       bannerPic: string;
@@ -86,14 +86,14 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
       values.push(containsPattern(planTitle));
     }
     const sql = `SELECT * FROM plans ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY planTime DESC, planId DESC LIMIT ? OFFSET ?`;
-    const rows = ctx.db.prepare(sql).all(...values, page.limit, page.offset) as PlanRow[];
+    const rows = ctx.sqlite.prepare(sql).all(...values, page.limit, page.offset) as PlanRow[];
     const origin = requestOrigin(req);
     return ok(rows.map((row) => planSummary(origin, row)));
   });
 
   api.get('/plan/detail', { config: { public: true } }, async (req) => {
     const planId = requiredInt(params(req), 'planId', { min: 1, max: MAX_ID, label: '方案编号' });
-    const row = ctx.db.prepare('SELECT * FROM plans WHERE planId = ?').get(planId) as PlanRow | undefined;
+    const row = ctx.sqlite.prepare('SELECT * FROM plans WHERE planId = ?').get(planId) as PlanRow | undefined;
     if (!row) fail('方案不存在或已下架', 404);
     const origin = requestOrigin(req);
     return ok({
@@ -112,7 +112,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     const title = text(p, 'informationTitle', { max: 50, label: '关键字' });
     const filter = title ? "WHERE informationTitle LIKE ? ESCAPE '\\'" : '';
     const values: unknown[] = title ? [containsPattern(title)] : [];
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(`SELECT * FROM informations ${filter} ORDER BY informationTime DESC, informationId DESC LIMIT ? OFFSET ?`)
       .all(...values, page.limit, page.offset) as InformationRow[];
     const origin = requestOrigin(req);
@@ -121,7 +121,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.get('/information/detail', { config: { public: true } }, async (req) => {
     const informationId = requiredInt(params(req), 'informationId', { min: 1, max: MAX_ID, label: '资讯编号' });
-    const row = ctx.db.prepare('SELECT * FROM informations WHERE informationId = ?').get(informationId) as InformationRow | undefined;
+    const row = ctx.sqlite.prepare('SELECT * FROM informations WHERE informationId = ?').get(informationId) as InformationRow | undefined;
     if (!row) fail('资讯不存在或已下架', 404);
     const origin = requestOrigin(req);
     return ok({ ...articleSummary(origin, row), informationTxt: absoluteMediaInHtml(origin, row.informationTxt) });
@@ -130,7 +130,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/bqcase/list', { config: { public: true } }, async (req) => {
     const page = paging(params(req));
     const origin = requestOrigin(req);
-    const rows = ctx.db.prepare('SELECT * FROM bqcases ORDER BY bqcaseTime DESC, bqcaseId DESC LIMIT ? OFFSET ?').all(page.limit, page.offset) as {
+    const rows = ctx.sqlite.prepare('SELECT * FROM bqcases ORDER BY bqcaseTime DESC, bqcaseId DESC LIMIT ? OFFSET ?').all(page.limit, page.offset) as {
       bqcaseId: number;
       bqcaseTitle: string;
       bqcasePiclist: string;
@@ -148,7 +148,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.get('/about/detail', { config: { public: true } }, async (req) => {
     const aboutId = requiredInt(params(req), 'aboutId', { min: 1, max: MAX_ID, label: 'aboutId' });
-    const row = ctx.db.prepare('SELECT aboutId, aboutTitle, aboutTxt FROM abouts WHERE aboutId = ?').get(aboutId) as
+    const row = ctx.sqlite.prepare('SELECT aboutId, aboutTitle, aboutTxt FROM abouts WHERE aboutId = ?').get(aboutId) as
       | { aboutId: number; aboutTitle: string; aboutTxt: string }
       | undefined;
     if (!row) fail('内容不存在', 404);

@@ -113,7 +113,7 @@ export function leadRoutes(api: FastifyInstance, ctx: AppContext): void {
   // Anyone may book a measuring visit; a signed-in booker is remembered with the booking.
   api.post('/lead/add', { config: { public: true } }, async (req) => {
     const lead = leadParams(params(req));
-    const leadId = addLead(ctx.db, lead, { userId: req.userId, client: req.ip });
+    const leadId = addLead(ctx.sqlite, lead, { userId: req.userId, client: req.ip });
     return ok({ leadId }, '预约成功，我们会尽快联系您');
   });
 }

@@ -154,7 +154,7 @@ export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {
     const own = userById(ctx, userId)?.userPcode ?? '';
     if (claimed && claimed !== own) fail('只能查看自己推广码邀请的用户', 403);
     if (!own) return ok([]);
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(
         `SELECT userId, userName, userPic, userTime FROM users
          WHERE invitedBy = ? ORDER BY userTime DESC, userId DESC LIMIT ? OFFSET ?`,
@@ -166,7 +166,7 @@ export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/cashout/balance', async (req) => {
-    const balance = cashoutBalance(ctx.db, req.userId!);
+    const balance = cashoutBalance(ctx.sqlite, req.userId!);
     return ok({
       cashoutSum: fenToYuanText(balance.sumFen),
       cashoutHeld: fenToYuanText(balance.heldFen),
@@ -178,14 +178,14 @@ export function referralRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/cashout/apply', async (req) => {
     const origin = requestOrigin(req);
-    const row = applyCashout(ctx.db, req.userId!, cashoutParams(params(req), origin));
+    const row = applyCashout(ctx.sqlite, req.userId!, cashoutParams(params(req), origin));
     return ok(ownCashout(row, origin), '提现申请已提交');
   });
 
   // Only the signed-in user's own applications, newest first.
   api.get('/cashout/list', async (req) => {
     const page = paging(params(req));
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare('SELECT * FROM cashouts WHERE cashoutUid = ? ORDER BY cashoutId DESC LIMIT ? OFFSET ?')
       .all(req.userId!, page.limit, page.offset) as CashoutRow[];
     const origin = requestOrigin(req);

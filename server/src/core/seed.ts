@@ -41,7 +41,7 @@ function seedUsers(ctx: AppContext): void {
   createIdentity(ctx, DEMO_WECHAT.newcomer.nickName, AVATARS[2], DEMO_WECHAT.newcomer.phone);
   createIdentity(ctx, DEMO_WECHAT.noPhone.nickName, AVATARS[3], DEMO_WECHAT.noPhone.phone);
 
-  const insert = ctx.db.prepare(
+  const insert = ctx.sqlite.prepare(
     `INSERT INTO users (userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen, invitedBy, unionId, openId)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -54,7 +54,7 @@ function seedUsers(ctx: AppContext): void {
 }
 
 function seedBanners(ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO banners (bannerType, bannerPic, bannerTitle, bannerSort) VALUES (?, ?, ?, ?)');
+  const insert = ctx.sqlite.prepare('INSERT INTO banners (bannerType, bannerPic, bannerTitle, bannerSort) VALUES (?, ?, ?, ?)');
   insert.run(0, '/media/banner-1.jpg', '元宇宙家装 · 所见即所得', 1);
   insert.run(0, '/media/banner-2.jpg', '年终焕新季 设计费全免', 2);
   insert.run(1, '/media/banner-3.jpg', '免费上门量房', 1);
@@ -118,11 +118,11 @@ function designNotes(design: DesignSeed): string {
 }
 
 function seedPlans(ctx: AppContext): void {
-  const insert = ctx.db.prepare(
+  const insert = ctx.sqlite.prepare(
     `INSERT INTO plans (planType, planStyle, planTitle, planViceTitle, planVideo, planViewPic, planMusic, planTxt, planVr,
        planHouseTypePic, planBudget, planTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setVr = ctx.db.prepare('UPDATE plans SET planVr = ? WHERE planId = ?');
+  const setVr = ctx.sqlite.prepare('UPDATE plans SET planVr = ? WHERE planId = ?');
   // Mixed in time so the "all types" feed interleaves both kinds.
   DESIGNS.forEach((design, i) => {
     const pictures = [0, 1, 2].map((k) => ROOMS[(i + k * 3) % ROOMS.length]);
@@ -158,7 +158,7 @@ const ARTICLES: { title: string; subtitle: string; body: string[] }[] = [
 ];
 
 function seedArticles(ctx: AppContext): void {
-  const insert = ctx.db.prepare(
+  const insert = ctx.sqlite.prepare(
     'INSERT INTO informations (informationTitle, informationSubtitle, informationPic, informationTxt, informationTime) VALUES (?, ?, ?, ?, ?)',
   );
   ARTICLES.forEach((article, i) => {
@@ -201,14 +201,14 @@ const PRIVACY = [
 ].join('');
 
 function seedAbout(ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO abouts (aboutId, aboutTitle, aboutTxt) VALUES (?, ?, ?)');
+  const insert = ctx.sqlite.prepare('INSERT INTO abouts (aboutId, aboutTitle, aboutTxt) VALUES (?, ?, ?)');
   insert.run(1, '关于我们', ABOUT_US);
   insert.run(2, '用户协议', AGREEMENT);
   insert.run(3, '隐私政策', PRIVACY);
 }
 
 function seedCases(ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO bqcases (bqcaseTitle, bqcasePiclist, bqcaseTime) VALUES (?, ?, ?)');
+  const insert = ctx.sqlite.prepare('INSERT INTO bqcases (bqcaseTitle, bqcasePiclist, bqcaseTime) VALUES (?, ?, ?)');
   const titles = ['滨江金色家园 交付验收', '西溪永乐城 水电验收', '文新小区 泥瓦阶段', '大关苑 木作阶段', '湖滨壹号 软装进场', '良渚文化村 竣工'];
   titles.forEach((title, i) => {
     insert.run(title, [ROOMS[i % ROOMS.length], ROOMS[(i + 3) % ROOMS.length], ROOMS[(i + 6) % ROOMS.length]].join(','), daysAgo(i * 5 + 2, 16));

@@ -42,7 +42,7 @@ function codeHash(phone: string, code: string): string {
 }
 
 function countSince(ctx: AppContext, kind: 'sent' | 'wrong', since: number, where = '', ...args: unknown[]): number {
-  return ctx.db.prepare(`SELECT COUNT(*) FROM sms_events WHERE kind = ? AND at > ? ${where}`).pluck().get(kind, since, ...args) as number;
+  return ctx.sqlite.prepare(`SELECT COUNT(*) FROM sms_events WHERE kind = ? AND at > ? ${where}`).pluck().get(kind, since, ...args) as number;
 }
 
 const LOCKED = '验证码错误次数过多，请24小时后再试';
@@ -73,12 +73,12 @@ function checkSendLimits(ctx: AppContext, phone: string, client: string, now: nu
 }
 
 function record(ctx: AppContext, kind: 'sent' | 'wrong', phone: string, client: string, now: number): void {
-  ctx.db.prepare('INSERT INTO sms_events (kind, phone, client, at) VALUES (?, ?, ?, ?)').run(kind, phone, client, now);
+  ctx.sqlite.prepare('INSERT INTO sms_events (kind, phone, client, at) VALUES (?, ?, ?, ?)').run(kind, phone, client, now);
 }
 
 /** Forgets events no limit looks at any more. */
 export function pruneSmsEvents(ctx: AppContext, now = Date.now()): void {
-  ctx.db.prepare("DELETE FROM sms_events WHERE kind IN ('sent', 'wrong') AND at <= ?").run(now - DAY_MS);
+  ctx.sqlite.prepare("DELETE FROM sms_events WHERE kind IN ('sent', 'wrong') AND at <= ?").run(now - DAY_MS);
 }
 
 export interface SendOptions {
@@ -95,14 +95,14 @@ export interface SendOptions {
 export function sendCode(ctx: AppContext, phone: string, options: SendOptions = {}): string | null {
   const now = options.now ?? Date.now();
   const client = options.client ?? '';
-  const previous = ctx.db.prepare('SELECT sentAt FROM sms_codes WHERE phone = ?').get(phone) as { sentAt: number } | undefined;
+  const previous = ctx.sqlite.prepare('SELECT sentAt FROM sms_codes WHERE phone = ?').get(phone) as { sentAt: number } | undefined;
   if (previous && now - previous.sentAt < SMS_RESEND_MS) fail('请60秒后再获取验证码', 429);
   checkSendLimits(ctx, phone, client, now);
   pruneSmsEvents(ctx, now);
   record(ctx, 'sent', phone, client, now);
   const serverMode = ctx.config.smsCode !== 'client';
   const code = serverMode ? String(crypto.randomInt(1001, 10000)) : null;
-  ctx.db
+  ctx.sqlite
     .prepare(
       `INSERT INTO sms_codes (phone, codeHash, sentAt, expiresAt, wrongTries) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt,
@@ -114,7 +114,7 @@ export function sendCode(ctx: AppContext, phone: string, options: SendOptions = 
 
 /** Counts a failed try against the number: a wrong code, or a guess the right code must not reveal. */
 export function countWrongTry(ctx: AppContext, phone: string, now = Date.now()): void {
-  ctx.db.prepare('UPDATE sms_codes SET wrongTries = wrongTries + 1 WHERE phone = ?').run(phone);
+  ctx.sqlite.prepare('UPDATE sms_codes SET wrongTries = wrongTries + 1 WHERE phone = ?').run(phone);
   record(ctx, 'wrong', phone, '', now);
 }
 
@@ -125,7 +125,7 @@ export function countWrongTry(ctx: AppContext, phone: string, now = Date.now()):
 export function verifyCode(ctx: AppContext, phone: string, typed: string, now = Date.now()): void {
   if (ctx.config.smsCode === 'client') return;
   if (locked(ctx, phone, now)) fail(LOCKED, 429);
-  const row = ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
+  const row = ctx.sqlite.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
   if (!row || !row.codeHash || row.expiresAt <= now) fail('验证码已过期，请重新获取', 400);
   if (row.wrongTries >= SMS_MAX_WRONG_TRIES) fail('验证码错误次数过多，请重新获取', 400);
   const given = Buffer.from(codeHash(phone, typed), 'hex');
@@ -138,7 +138,7 @@ export function verifyCode(ctx: AppContext, phone: string, typed: string, now = 
 
 /** Uses up the code of a number after a sign-in it allowed. */
 export function spendCode(ctx: AppContext, phone: string): void {
-  ctx.db.prepare('UPDATE sms_codes SET codeHash = NULL WHERE phone = ?').run(phone);
+  ctx.sqlite.prepare('UPDATE sms_codes SET codeHash = NULL WHERE phone = ?').run(phone);
 }
 
 /** Checks the typed code of a sign-in; a right code is used up. */
@@ -149,7 +149,7 @@ export function checkCode(ctx: AppContext, phone: string, typed: string, now = D
 
 /** A code that never reached the phone: it checks nothing, and a new one may be asked for at once. */
 function withdrawCode(ctx: AppContext, phone: string): void {
-  ctx.db.prepare('UPDATE sms_codes SET codeHash = NULL, sentAt = 0 WHERE phone = ?').run(phone);
+  ctx.sqlite.prepare('UPDATE sms_codes SET codeHash = NULL, sentAt = 0 WHERE phone = ?').run(phone);
 }
 
 /** How a code reaches the phone when no stand-in shows it on screen. */

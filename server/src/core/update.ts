@@ -77,7 +77,7 @@ export function demoPackage(name: string): Buffer {
  * nothing), else the demo offer when the UPDATE_OFFER setting asks for it.
  */
 export function currentOffer(ctx: AppContext, type: 1101 | 1102, origin: string): UpdateOffer | null {
-  const row = ctx.db.prepare('SELECT value FROM app_settings WHERE key = ?').get(UPDATE_OFFER_KEY) as { value: string | null } | undefined;
+  const row = ctx.sqlite.prepare('SELECT value FROM app_settings WHERE key = ?').get(UPDATE_OFFER_KEY) as { value: string | null } | undefined;
   if (row) {
     try {
       const offer = JSON.parse(row.value ?? 'null') as Partial<UpdateOffer> | null;

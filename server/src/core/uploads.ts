@@ -39,7 +39,7 @@ export const UPLOAD_QUOTA = { filesPerDay: 100, bytesPerDay: 200 * 1024 * 1024 }
 const DAY_MS = 24 * 3600 * 1000;
 
 function checkQuota(ctx: AppContext, userId: number, now: number): void {
-  const used = ctx.db
+  const used = ctx.sqlite
     .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE userId = ? AND createdAt > ?')
     .get(userId, now - DAY_MS) as { files: number; bytes: number };
   if (used.files >= UPLOAD_QUOTA.filesPerDay || used.bytes >= UPLOAD_QUOTA.bytesPerDay) fail('今日上传已达上限，请明天再试', 429);
@@ -70,7 +70,7 @@ async function receivePicture(ctx: AppContext, req: FastifyRequest, userId: numb
   const dir = uploadsDir(ctx);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, name), bytes);
-  ctx.db.prepare('INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)').run(name, userId, bytes.length, now);
+  ctx.sqlite.prepare('INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)').run(name, userId, bytes.length, now);
   return `${requestOrigin(req)}/media/uploads/${name}`;
 }
 
@@ -82,11 +82,11 @@ const UPLOAD_REFERENCE = /\/media\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))
 /** Names of uploaded files some record names, in any text column of any table. */
 function namedUploads(ctx: AppContext): Set<string> {
   const named = new Set<string>();
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").pluck().all() as string[];
+  const tables = ctx.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").pluck().all() as string[];
   for (const table of tables) {
-    const columns = (ctx.db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string }[]).filter((c) => /TEXT/i.test(c.type));
+    const columns = (ctx.sqlite.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string }[]).filter((c) => /TEXT/i.test(c.type));
     for (const column of columns) {
-      const values = ctx.db.prepare(`SELECT "${column.name}" FROM "${table}" WHERE "${column.name}" LIKE '%/media/uploads/%'`).pluck().all() as string[];
+      const values = ctx.sqlite.prepare(`SELECT "${column.name}" FROM "${table}" WHERE "${column.name}" LIKE '%/media/uploads/%'`).pluck().all() as string[];
       for (const value of values) for (const match of value.matchAll(UPLOAD_REFERENCE)) named.add(match[1]);
     }
   }
@@ -111,7 +111,7 @@ export function cleanUploads(ctx: AppContext, now = Date.now(), graceMs = UPLOAD
     removed.push(name);
   }
   // The quota looks back one day only.
-  ctx.db.prepare('DELETE FROM uploads WHERE createdAt <= ?').run(now - DAY_MS);
+  ctx.sqlite.prepare('DELETE FROM uploads WHERE createdAt <= ?').run(now - DAY_MS);
   return removed;
 }
 

@@ -159,7 +159,7 @@ export function vrStandIn(root: FastifyInstance, ctx: AppContext): void {
   root.get('/vr/:planId', { onSend: framablePage }, async (req, reply) => {
     const raw = (req.params as { planId: string }).planId;
     if (!/^[1-9][0-9]{0,9}$/.test(raw) || Number(raw) > MAX_ID) return missing(reply);
-    const plan = ctx.db.prepare('SELECT planId, planTitle, planStyle FROM plans WHERE planId = ? AND planType = 1').get(Number(raw)) as
+    const plan = ctx.sqlite.prepare('SELECT planId, planTitle, planStyle FROM plans WHERE planId = ? AND planType = 1').get(Number(raw)) as
       | { planId: number; planTitle: string | null; planStyle: number | null }
       | undefined;
     if (!plan) return missing(reply);

@@ -50,14 +50,14 @@ export function createIdentity(
   const unionId = randomWxId('oU');
   const openId = randomWxId('oP');
   const keySalt = crypto.randomBytes(16).toString('hex');
-  const id = ctx.db
+  const id = ctx.sqlite
     .prepare('INSERT INTO wx_identities (nickName, avatarUrl, unionId, openId, phone, deviceHash, keySalt) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(nickName, avatarUrl, unionId, openId, phone, deviceHash, keySalt).lastInsertRowid as number;
   return { id, nickName, avatarUrl, unionId, openId, phone, deviceHash, keySalt };
 }
 
 function identityById(ctx: AppContext, id: number): WxIdentity | undefined {
-  return ctx.db.prepare('SELECT * FROM wx_identities WHERE id = ?').get(id) as WxIdentity | undefined;
+  return ctx.sqlite.prepare('SELECT * FROM wx_identities WHERE id = ?').get(id) as WxIdentity | undefined;
 }
 
 /**
@@ -75,8 +75,8 @@ export function wechatAppId(ctx: AppContext): string {
 
 export function issueWxCode(ctx: AppContext, identityId: number, now = Date.now()): string {
   const code = crypto.randomBytes(16).toString('hex');
-  ctx.db.prepare('DELETE FROM wx_codes WHERE expiresAt <= ?').run(now);
-  ctx.db.prepare('INSERT INTO wx_codes (codeHash, identityId, expiresAt) VALUES (?, ?, ?)').run(sha256(code), identityId, now + WX_CODE_LIFETIME_MS);
+  ctx.sqlite.prepare('DELETE FROM wx_codes WHERE expiresAt <= ?').run(now);
+  ctx.sqlite.prepare('INSERT INTO wx_codes (codeHash, identityId, expiresAt) VALUES (?, ?, ?)').run(sha256(code), identityId, now + WX_CODE_LIFETIME_MS);
   return code;
 }
 
@@ -85,7 +85,7 @@ export function standInWeChatApi(ctx: AppContext): WeChatApi {
   return {
     async code2Session(code) {
       const now = Date.now();
-      const used = ctx.db
+      const used = ctx.sqlite
         .prepare('UPDATE wx_codes SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND expiresAt > ? RETURNING identityId')
         .get(now, sha256(code), now) as { identityId: number } | undefined;
       const identity = used && identityById(ctx, used.identityId);
@@ -175,7 +175,7 @@ export function wechatStandIn(root: FastifyInstance, ctx: AppContext): void {
   root.get('/wx/identities', async (req, reply) =>
     run(reply, () => {
       const deviceHash = deviceOf(req);
-      const rows = ctx.db
+      const rows = ctx.sqlite
         .prepare('SELECT * FROM wx_identities WHERE deviceHash = ? OR (deviceHash IS NULL AND ?) ORDER BY id')
         .all(deviceHash, ctx.config.demo ? 1 : 0) as WxIdentity[];
       return { identities: rows.map((row) => publicIdentity(requestOrigin(req), row)) };
@@ -228,7 +228,7 @@ export function wechatStandIn(root: FastifyInstance, ctx: AppContext): void {
         checkCode(serverChecked(ctx), phone, smsCode);
         // The device's own identity keeps its number; a demo identity is everyone's, so its
         // number is proven for this one handover only and the demo stays as it was.
-        if (identity.deviceHash !== null) ctx.db.prepare('UPDATE wx_identities SET phone = ? WHERE id = ?').run(phone, identity.id);
+        if (identity.deviceHash !== null) ctx.sqlite.prepare('UPDATE wx_identities SET phone = ? WHERE id = ?').run(phone, identity.id);
       }
       return sealPhoneData(sessionKeyOf(ctx, identity), wechatAppId(ctx), phone);
     }),

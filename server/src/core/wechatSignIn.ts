@@ -45,8 +45,8 @@ function remember(ctx: AppContext, code: string, session: WeChatSession, now: nu
     nickName: session.profile?.nickName ?? '',
     avatarUrl: session.profile?.avatarUrl ?? '',
   };
-  ctx.db.prepare('DELETE FROM wx_sign_ins WHERE expiresAt <= ?').run(now);
-  const stored = ctx.db
+  ctx.sqlite.prepare('DELETE FROM wx_sign_ins WHERE expiresAt <= ?').run(now);
+  const stored = ctx.sqlite
     .prepare(
       `INSERT INTO wx_sign_ins (codeHash, openId, unionId, nickName, avatarUrl, expiresAt, usedAt) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(codeHash) DO NOTHING`,
@@ -60,7 +60,7 @@ function remember(ctx: AppContext, code: string, session: WeChatSession, now: nu
 /** The identity behind a sign-in code, leaving the code for one more use. */
 export async function peekWxCode(ctx: AppContext, code: string): Promise<WxSignIn> {
   codeParam(code);
-  const row = ctx.db.prepare('SELECT * FROM wx_sign_ins WHERE codeHash = ?').get(sha256(code)) as SignInRow | undefined;
+  const row = ctx.sqlite.prepare('SELECT * FROM wx_sign_ins WHERE codeHash = ?').get(sha256(code)) as SignInRow | undefined;
   const now = Date.now();
   if (row) {
     if (row.usedAt !== null || row.expiresAt <= now) fail(WX_CODE_INVALID, 400);
@@ -74,7 +74,7 @@ export async function peekWxCode(ctx: AppContext, code: string): Promise<WxSignI
 export async function redeemWxCode(ctx: AppContext, code: string): Promise<WxSignIn> {
   const signIn = await peekWxCode(ctx, code);
   const now = Date.now();
-  const taken = ctx.db.prepare('UPDATE wx_sign_ins SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND expiresAt > ?').run(now, sha256(code), now);
+  const taken = ctx.sqlite.prepare('UPDATE wx_sign_ins SET usedAt = ? WHERE codeHash = ? AND usedAt IS NULL AND expiresAt > ?').run(now, sha256(code), now);
   if (taken.changes === 0) fail(WX_CODE_INVALID, 400);
   return signIn;
 }
@@ -85,7 +85,7 @@ export async function redeemWxCode(ctx: AppContext, code: string): Promise<WxSig
  */
 export async function redeemWithPhone(ctx: AppContext, code: string, encryptedData: string, iv: string): Promise<{ signIn: WxSignIn; phone: string }> {
   codeParam(code);
-  if (ctx.db.prepare('SELECT 1 FROM wx_sign_ins WHERE codeHash = ?').get(sha256(code))) fail(WX_CODE_INVALID, 400);
+  if (ctx.sqlite.prepare('SELECT 1 FROM wx_sign_ins WHERE codeHash = ?').get(sha256(code))) fail(WX_CODE_INVALID, 400);
   const session = await weChatApi(ctx).code2Session(code);
   const signIn = remember(ctx, code, session, Date.now(), true);
   return { signIn, phone: openPhoneData(session, wechatAppId(ctx), encryptedData, iv) };
