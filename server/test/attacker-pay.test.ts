@@ -3,11 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import type { BuiltApp } from '../src/app';
-import { modules } from '../src/app';
+import { seedDemo } from '../src/seed/index';
+import { sqlValue } from './db-fixture';
 import { issueToken } from '../src/auth';
 import { BUSINESS_DEFAULTS, standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { wechatSign } from '../src/business/shop';
+import { wechatSign } from '../src/payments/steps';
 import { API, makeApp, post } from './core-fixture';
 
 const HOOKS = '不锈钢免打孔挂钩（10只装）';
@@ -32,12 +33,12 @@ const MODES = [
 /** A back end of the mode with the demo data in it (production mode seeds nothing by itself). */
 async function backEnd(demo: boolean): Promise<BuiltApp> {
   const app = await makeApp({ demo, standIns: standInsFor(demo) });
-  if (!demo) app.ctx.sqlite.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
+  if (!demo) await seedDemo(app.ctx.db);
   return app;
 }
 
-function count(app: BuiltApp, sql: string, ...args: unknown[]): number {
-  return app.ctx.sqlite.prepare(sql).pluck().get(...args) as number;
+function count(app: BuiltApp, sql: string, ...args: unknown[]): Promise<number> {
+  return sqlValue<number>(app.ctx.db, sql, ...args);
 }
 
 /** Orders that came from a payment (the demo orders came from none). */
@@ -89,8 +90,8 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
   let manager: string;
   beforeEach(async () => {
     app = await backEnd(demo);
-    owner = issueToken(app.ctx.sqlite, DEMO_OWNER.userId);
-    manager = issueToken(app.ctx.sqlite, DEMO_MANAGER.userId);
+    owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
+    manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
   });
   afterEach(() => app.close());
 
@@ -99,7 +100,7 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     const reply = await simulatedPay(app, params);
     expect(reply.statusCode).toBe(demo ? 401 : 404);
     if (demo) expect(reply.json()).toMatchObject({ ok: false });
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it('the simulated pay of another buyer’s order creates no order', async () => {
@@ -107,15 +108,15 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     const reply = await simulatedPay(app, params, manager);
     expect(reply.statusCode).toBe(demo ? 200 : 404);
     if (demo) expect(reply.json()).toEqual({ ok: false, errMsg: 'requestPayment:fail order not found' });
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it.runIf(demo)('the simulated pay of the buyer’s own order applies once, however often it is posted', async () => {
     const params = await prepare(app, owner);
     const replies = await Promise.all([1, 2, 3].map(() => simulatedPay(app, params, owner)));
     expect(replies.map((r) => r.json().ok).sort()).toEqual([false, false, true]);
-    expect(orders(app)).toBe(1);
-    expect(stock(app)).toBe(500 - 3);
+    expect(await orders(app)).toBe(1);
+    expect(await stock(app)).toBe(500 - 3);
   });
 
   it.runIf(!demo)('the stand-in /wx/pay is not there at all', async () => {
@@ -138,7 +139,7 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     const reply = await notify(app, make(prepayIdOf(params)));
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('<return_code><![CDATA[FAIL]]></return_code>');
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it.each([
@@ -150,7 +151,7 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     const reply = await notify(app, body);
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('FAIL');
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it('a genuine notification creates the order once, however often it arrives', async () => {
@@ -160,17 +161,17 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
       const reply = await notify(app, body);
       expect(reply.body).toContain('<return_code><![CDATA[SUCCESS]]></return_code>');
     }
-    expect(orders(app)).toBe(1);
-    expect(stock(app)).toBe(500 - 3);
+    expect(await orders(app)).toBe(1);
+    expect(await stock(app)).toBe(500 - 3);
     // The stand-in then finds the order paid.
     if (demo) expect((await simulatedPay(app, params, owner)).json()).toEqual({ ok: false, errMsg: 'requestPayment:fail order paid' });
-    expect(orders(app)).toBe(1);
+    expect(await orders(app)).toBe(1);
   });
 
   it('a notification of a failed payment is acknowledged and creates nothing', async () => {
     const params = await prepare(app, owner);
     const reply = await notify(app, notification(prepayIdOf(params), SECRET, { result_code: 'FAIL' }));
     expect(reply.body).toContain('SUCCESS');
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙
 describe('addresses', () => {
   const b = useDemoBackEnd();
   const list = async (pageNum = 1, pageSize = 10) => (await b.get('/host/list', { pageNum, pageSize, hostUid: OWNER_ID }, b.owner)).data;
-  const defaults = () => b.value<number>('SELECT COUNT(*) FROM hosts WHERE hostUid = 1 AND hostState = 1');
+  const defaults = async () => await b.value<number>('SELECT COUNT(*) FROM hosts WHERE hostUid = 1 AND hostState = 1');
 
   it('lists the default address first, hostState as text', async () => {
     const all = await list();
@@ -25,7 +25,7 @@ describe('addresses', () => {
 
   it('a new default address takes the tag from the old one', async () => {
     expect((await b.post('/host/add', { ...ADDRESS, hostState: '1' }, b.owner)).code).toBe(0);
-    expect(defaults()).toBe(1);
+    expect(await defaults()).toBe(1);
     expect((await list())[0]).toMatchObject({ hostUdetial: '大关路南苑6幢', hostState: '1' });
   });
 
@@ -33,11 +33,11 @@ describe('addresses', () => {
     const last = (await list())[2];
     const r = await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostUdetial: '中山西路天一家园8幢1202', hostState: '1' }, b.owner);
     expect(r.code).toBe(0);
-    expect(defaults()).toBe(1);
+    expect(await defaults()).toBe(1);
     expect((await b.get('/host/detail', { hostId: last.hostId }, b.owner)).data).toMatchObject({ hostUdetial: '中山西路天一家园8幢1202', hostState: '1' });
     // Switching the default off leaves the user without one.
     expect((await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostState: '0' }, b.owner)).code).toBe(0);
-    expect(defaults()).toBe(0);
+    expect(await defaults()).toBe(0);
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('addresses', () => {
     const before = await list();
     expect((await call()).code).toBe(code);
     expect(await list()).toEqual(before);
-    expect(b.value('SELECT COUNT(*) FROM hosts')).toBe(3);
+    expect(await b.value('SELECT COUNT(*) FROM hosts')).toBe(3);
   });
 });
 

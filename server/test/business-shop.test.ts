@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { paySignOf, settlePayment, PAYMENT_LIFETIME_MS } from '../src/business/shop.js';
+import { paySignOf, settlePayment, PAYMENT_LIFETIME_MS } from '../src/payments/steps.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
+import { sqlRun } from './db-fixture';
 
 describe('products, stores and styles', () => {
   const b = useDemoBackEnd('shared');
@@ -109,7 +110,7 @@ describe('orders', () => {
     const [order] = await list(fromState);
     const token = { owner: b.owner, manager: b.manager, none: undefined, stale: STALE_TOKEN }[who];
     expect((await b.post('/order/edit', { orderId: order.orderId, orderState: toState }, token)).code).toBe(code);
-    expect(b.value('SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId)).toBe(fromState);
+    expect(await b.value('SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId)).toBe(fromState);
   });
 
   it('another user’s orders are not listed to him', async () => {
@@ -140,32 +141,32 @@ describe('WeChat payment', () => {
     const res = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo, action }, headers: { token } });
     return res.json() as { ok: boolean; errMsg: string };
   };
-  const ordersInState0 = () => b.value<number>('SELECT COUNT(*) FROM shop_orders WHERE orderUid = 1 AND orderState = 0');
+  const ordersInState0 = async () => await b.value<number>('SELECT COUNT(*) FROM shop_orders WHERE orderUid = 1 AND orderState = 0');
 
   it('a paid order appears in state 0; stock goes down', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
     expect(r.code).toBe(0);
     expect(Object.keys(r.data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     expect(r.data).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]+$/) });
-    expect(ordersInState0()).toBe(3);
+    expect(await ordersInState0()).toBe(3);
     expect(await pay(JSON.stringify(r.data), 'pay')).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
     const [newest] = (await b.get('/order/list', { orderUid: OWNER_ID, orderState: 0, pageNum: 1, pageSize: 5 }, b.owner)).data;
     expect(newest).toMatchObject({ orderShopName: '记忆棉护脊床垫', orderNum: 3, fee: 659700, totalFee: 6597, orderState: 0, orderHost: purchase.orderHost });
     expect(newest.orderShopPic).toBe('http://localhost:80/media/room-2.jpg');
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
     // Paying the same order again changes nothing.
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
-    expect(ordersInState0()).toBe(4);
+    expect(await ordersInState0()).toBe(4);
   });
 
   it('a cancelled payment leaves no order and cannot be paid later', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
     expect(await pay(JSON.stringify(r.data), 'cancel')).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
-    expect(ordersInState0()).toBe(3);
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
+    expect(await ordersInState0()).toBe(3);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
   });
 
   it.each([
@@ -185,17 +186,17 @@ describe('WeChat payment', () => {
     const forged = forge(r.data);
     const outcome = await pay(typeof forged === 'string' ? forged : JSON.stringify(forged), 'pay');
     expect(outcome.ok).toBe(false);
-    expect(ordersInState0()).toBe(3);
+    expect(await ordersInState0()).toBe(3);
   });
 
   it('an unpaid order expires', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
-    const outcome = settlePayment(b.app.ctx, 1, JSON.stringify(r.data), 'pay', Date.now() + PAYMENT_LIFETIME_MS + 1000);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    const outcome = await settlePayment(b.app.ctx, 1, JSON.stringify(r.data), 'pay', Date.now() + PAYMENT_LIFETIME_MS + 1000);
     expect(outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
-    expect(ordersInState0()).toBe(3);
+    expect(await ordersInState0()).toBe(3);
     // Its pieces are free again.
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
   });
 
   it('the signature is WeChat’s HMAC-SHA256 form', async () => {
@@ -219,7 +220,7 @@ describe('WeChat payment', () => {
     const r = await b.post('/wxPay/miniAppPay', { ...purchase, ...change }, b.owner);
     expect(r.code).toBe(code);
     expect(r.msg).toContain(msg);
-    expect(b.value('SELECT COUNT(*) FROM payments')).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM payments')).toBe(0);
   });
 
   it('takes a consignee number that the address editor accepts', async () => {
@@ -242,7 +243,7 @@ describe('WeChat payment', () => {
   ])('refuses to prepare a payment %s', async (_case, token, code) => {
     const r = await b.post('/wxPay/miniAppPay', purchase, token === 'manager' ? b.manager : token);
     expect(r.code).toBe(code);
-    expect(b.value('SELECT COUNT(*) FROM payments')).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM payments')).toBe(0);
   });
 
   it.each(INJECTIONS)('keeps the address %s as typed', async (orderHost) => {
@@ -268,7 +269,7 @@ describe('amounts, stock and the race for the last piece', () => {
     orderShopPic: 'http://localhost:80/media/room-2.jpg',
     orderShopName: name,
   });
-  const stockOf = (name: string) => b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', name);
+  const stockOf = async (name: string) => await b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', name);
   const HOOKS = '不锈钢免打孔挂钩（10只装）';
   const DRESSER = '极简梳妆台带镜';
 
@@ -288,17 +289,17 @@ describe('amounts, stock and the race for the last piece', () => {
   });
 
   it('holds the pieces while the buyer pays, and gives them back when he buys again', async () => {
-    expect(stockOf(HOOKS)).toBe(500);
+    expect(await stockOf(HOOKS)).toBe(500);
     expect((await b.post('/wxPay/miniAppPay', order(HOOKS, 3, '5.97', 597), b.owner)).code).toBe(0);
-    expect(stockOf(HOOKS)).toBe(500 - 3);
+    expect(await stockOf(HOOKS)).toBe(500 - 3);
     // He opens the payment again (after a cancel the phone never reported): only the new one holds pieces.
     expect((await b.post('/wxPay/miniAppPay', order(HOOKS, 2, '3.98', 398), b.owner)).code).toBe(0);
-    expect(stockOf(HOOKS)).toBe(500 - 2);
-    expect(b.value("SELECT COUNT(*) FROM payments WHERE state = 'prepared'")).toBe(1);
+    expect(await stockOf(HOOKS)).toBe(500 - 2);
+    expect(await b.value("SELECT COUNT(*) FROM payments WHERE state = 'prepared'")).toBe(1);
   });
 
   it('two buyers of the last piece: one order wins, the other is refused, stock never below 0', async () => {
-    b.app.ctx.sqlite.prepare('UPDATE projects SET projectNum = 1 WHERE projectName = ?').run(DRESSER);
+    await sqlRun(b.app.ctx.db, 'UPDATE projects SET projectNum = 1 WHERE projectName = ?', DRESSER);
     const buyers = [
       { token: b.owner, uid: 1 },
       { token: b.manager, uid: 2 },
@@ -306,14 +307,14 @@ describe('amounts, stock and the race for the last piece', () => {
     const replies = await Promise.all(buyers.map(({ token, uid }) => b.post('/wxPay/miniAppPay', { ...order(DRESSER, 1, '1299.5', 129950), orderUid: uid }, token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 400]);
     expect(replies.find((r) => r.code === 400)!.msg).toBe('库存不足');
-    expect(stockOf(DRESSER)).toBe(0);
+    expect(await stockOf(DRESSER)).toBe(0);
 
     const winner = buyers[replies.findIndex((r) => r.code === 0)];
     const winning = replies.find((r) => r.code === 0)!;
     const paid = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(winning.data), action: 'pay' }, headers: { token: winner.token } });
     expect(paid.json()).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
-    expect(b.value('SELECT COUNT(*) FROM shop_orders WHERE orderShopName = ?', DRESSER)).toBe(1);
-    expect(stockOf(DRESSER)).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM shop_orders WHERE orderShopName = ?', DRESSER)).toBe(1);
+    expect(await stockOf(DRESSER)).toBe(0);
     // A third buyer finds none left.
     expect((await b.post('/wxPay/miniAppPay', order(DRESSER, 1, '1299.5', 129950), b.owner)).msg).toBe('库存不足');
   });

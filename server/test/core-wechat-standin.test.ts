@@ -7,7 +7,7 @@ import { standInsFor } from '../src/config';
 import Sqlite from 'better-sqlite3';
 import { nowText, openDatabase } from '../src/db/index';
 import { migrate, migrations } from '../src/db/migrations';
-import { SMS_LIMITS } from '../src/core/sms';
+import { SMS_LIMITS } from '../src/accounts/sms';
 import { API, get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './core-fixture';
 
 // The simulated WeChat's phone-number sheet: a number WeChat does not know is handed over only

@@ -96,3 +96,37 @@ export function nowText(now: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
 }
+
+/** The row ids the database assigns, by table. */
+const SERIAL_IDS: [table: keyof Database, column: string][] = [
+  ['users', 'userId'],
+  ['wx_identities', 'id'],
+  ['banners', 'bannerId'],
+  ['plans', 'planId'],
+  ['informations', 'informationId'],
+  ['bqcases', 'bqcaseId'],
+  ['leads', 'leadId'],
+  ['cashouts', 'cashoutId'],
+  ['rooms', 'roomId'],
+  ['intentions', 'intentionId'],
+  ['reservation_orders', 'orderId'],
+  ['builds', 'buildId'],
+  ['journals', 'journalId'],
+  ['workers', 'workerId'],
+  ['shops', 'shopId'],
+  ['projects', 'projectId'],
+  ['dict_entries', 'dictCode'],
+  ['shop_orders', 'orderId'],
+  ['hosts', 'hostId'],
+];
+
+/**
+ * After rows were stored with ids of their own: PostgreSQL's sequences go on after the largest
+ * id (SQLite does so by itself).
+ */
+export async function syncIds(db: Db | Tx): Promise<void> {
+  if (!isPostgres(db)) return;
+  for (const [table, column] of SERIAL_IDS) {
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), COALESCE((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
+  }
+}

@@ -312,6 +312,24 @@ export const migrations: Migration[] = [
       await db.schema.alterTable('projects').dropColumn('projectPrice').execute();
     },
   },
+  {
+    // One table counts every limited action (codes sent, wrong codes, bookings), so one limiter
+    // serves them all; the bookings of the last day are counted from their own rows.
+    name: 'limits-001-one-table',
+    up: async (db) => {
+      await db.schema.alterTable('sms_events').renameTo('limit_events').execute();
+      await db
+        .insertInto('limit_events')
+        .columns(['kind', 'phone', 'client', 'at'])
+        .expression(
+          db
+            .selectFrom('leads')
+            .select([sql.lit('lead').as('kind'), 'leadMobile', 'leadClient', 'leadAt'])
+            .where('leadAt', '>', sql<number>`${Date.now() - DAY_MS}`),
+        )
+        .execute();
+    },
+  },
 ];
 
 /** Brings the schema up to date: every migration not yet applied, each in its own transaction. */
@@ -333,4 +351,19 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, steps: readonly
       await trx.insertInto('schema_migrations').values({ name: step.name, appliedAt: new Date().toISOString() }).execute();
     }
   });
+}
+
+/** Drops every table the migrations made (PostgreSQL; a SQLite file is simply deleted). */
+export async function resetDatabase(settings: { dbPath: string; databaseUrl?: string; databaseSchema?: string }): Promise<void> {
+  const { openDatabase } = await import('./index.js');
+  const store = openDatabase(settings);
+  try {
+    for (const table of await store.db.introspection.getTables({ withInternalKyselyTables: false })) {
+      if (settings.databaseSchema && table.schema !== settings.databaseSchema) continue;
+      if (!settings.databaseSchema && table.schema !== undefined && table.schema !== 'public') continue;
+      await store.db.schema.dropTable(table.name).ifExists().cascade().execute();
+    }
+  } finally {
+    await store.db.destroy();
+  }
 }

@@ -319,7 +319,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
-  sms_events: LimitEventsTable;
+  limit_events: LimitEventsTable;
   wx_identities: WxIdentitiesTable;
   wx_codes: WxCodesTable;
   wx_sign_ins: WxSignInsTable;

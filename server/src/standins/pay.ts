@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { params } from '../http.js';
+import { settlePayment } from '../payments/steps.js';
+
+/** The simulated WeChat's payment sheet (not enveloped): it pays only the signed-in buyer's order. */
+export async function payStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
+  root.post('/wx/pay', { config: { public: true } }, async (req, reply) => {
+    if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
+    const p = params(req);
+    return settlePayment(ctx, req.userId, p.orderInfo, p.action);
+  });
+}
