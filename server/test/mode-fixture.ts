@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp, type RouteEntry } from '../src/app';
 import { seedDemo } from '../src/seed/index';
-import { newTestSchema, onPostgres, sqlRows, sqlValue, TEST_DATABASE_URL } from './db-fixture';
+import { ourTables } from '../src/db/index';
+import { newTestSchema, onPostgres, sqlRows, TEST_DATABASE_URL } from './db-fixture';
 import { loadConfig } from '../src/config';
 import { DEMO_BUSINESS } from '../src/seed/index';
 import { multipart, PNG_BYTES } from './core-fixture';
@@ -61,8 +62,7 @@ export async function callRoute(app: BuiltApp, route: RouteEntry, call: RouteCal
 /** Everything the database holds, to show that a refused request changed nothing. */
 export async function snapshot(app: BuiltApp): Promise<string> {
   const db = app.ctx.db;
-  const schema = onPostgres ? await sqlValue<string>(db, 'SELECT current_schema()') : undefined;
-  const tables = (await db.introspection.getTables()).filter((t) => schema === undefined || t.schema === schema).map((t) => t.name).sort();
+  const tables = (await ourTables(db)).map((t) => t.name).sort();
   const contents = [];
   for (const table of tables) {
     const rows = (await sqlRows(db, `SELECT * FROM "${table}"`)).map((row) => JSON.stringify(row)).sort();

@@ -130,3 +130,23 @@ export async function syncIds(db: Db | Tx): Promise<void> {
     await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), COALESCE((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
   }
 }
+
+/** The tables of our schema with their text columns (PostgreSQL: the first schema of the search path). */
+export async function ourTables(db: Db | Tx): Promise<{ name: string; textColumns: string[] }[]> {
+  const rows = isPostgres(db)
+    ? await sql<{ tableName: string; columnName: string; dataType: string }>`
+        SELECT c.table_name AS "tableName", c.column_name AS "columnName", c.data_type AS "dataType"
+        FROM information_schema.columns c JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+        WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE' ORDER BY c.table_name, c.ordinal_position`.execute(db)
+    : await sql<{ tableName: string; columnName: string; dataType: string }>`
+        SELECT m.name AS tableName, p.name AS columnName, p.type AS dataType
+        FROM sqlite_master m JOIN pragma_table_info(m.name) p
+        WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid`.execute(db);
+  const tables = new Map<string, string[]>();
+  for (const row of rows.rows) {
+    const columns = tables.get(row.tableName) ?? [];
+    if (/text|char/i.test(row.dataType)) columns.push(row.columnName);
+    tables.set(row.tableName, columns);
+  }
+  return [...tables].map(([name, textColumns]) => ({ name, textColumns }));
+}

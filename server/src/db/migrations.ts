@@ -353,16 +353,12 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, steps: readonly
   });
 }
 
-/** Drops every table the migrations made (PostgreSQL; a SQLite file is simply deleted). */
+/** Drops every table of ours (PostgreSQL; a SQLite file is simply deleted). */
 export async function resetDatabase(settings: { dbPath: string; databaseUrl?: string; databaseSchema?: string }): Promise<void> {
-  const { openDatabase } = await import('./index.js');
+  const { openDatabase, ourTables } = await import('./index.js');
   const store = openDatabase(settings);
   try {
-    for (const table of await store.db.introspection.getTables({ withInternalKyselyTables: false })) {
-      if (settings.databaseSchema && table.schema !== settings.databaseSchema) continue;
-      if (!settings.databaseSchema && table.schema !== undefined && table.schema !== 'public') continue;
-      await store.db.schema.dropTable(table.name).ifExists().cascade().execute();
-    }
+    for (const table of await ourTables(store.db)) await store.db.schema.dropTable(table.name).ifExists().cascade().execute();
   } finally {
     await store.db.destroy();
   }

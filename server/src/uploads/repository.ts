@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { isPostgres, type Db } from '../db/index.js';
+import type { Kysely } from 'kysely';
+import { ourTables, type Db } from '../db/index.js';
 
 /** Any table, by the name introspection found. */
 type AnyTables = Kysely<Record<string, Record<string, string | null>>>;
@@ -26,18 +26,11 @@ export const uploads = {
   /** Every text value of any record that names an uploaded file. */
   namingValues: async (db: Db): Promise<string[]> => {
     const values: string[] = [];
-    // PostgreSQL lists the tables of every schema; ours are those of the search path's first.
-    const schema = isPostgres(db) ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
-    for (const table of await db.introspection.getTables()) {
-      if (table.name === 'uploads' || table.name === 'schema_migrations' || table.isView) continue;
-      if (schema !== undefined && table.schema !== schema) continue;
-      for (const column of table.columns.filter((c) => /text|char/i.test(c.dataType))) {
-        const found = await (db as unknown as AnyTables)
-          .selectFrom(table.name)
-          .select(column.name)
-          .where(column.name, 'like', UPLOADED)
-          .execute();
-        for (const row of found) if (row[column.name]) values.push(row[column.name] as string);
+    for (const table of await ourTables(db)) {
+      if (table.name === 'uploads' || table.name === 'schema_migrations') continue;
+      for (const column of table.textColumns) {
+        const found = await (db as unknown as AnyTables).selectFrom(table.name).select(column).where(column, 'like', UPLOADED).execute();
+        for (const row of found) if (row[column]) values.push(row[column] as string);
       }
     }
     return values;
