@@ -79,7 +79,8 @@ export async function openContext(config: ServerConfig): Promise<AppContext & { 
 }
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }) as unknown as BuiltApp;
+  // Behind a load balancer the client's address (for the per-address limits) comes from it.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy ?? false }) as unknown as BuiltApp;
   const { close, ...ctx } = await openContext(config);
   const { db } = ctx;
   app.decorate('ctx', ctx);

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
 import type { AppContext } from '../context.js';
-import { transaction } from '../db/index.js';
+import { lockedTransaction } from '../db/index.js';
 import { fail } from '../http.js';
-import { checkLimits, countAction, DAY_MS, HOUR_MS, pruneActions, reached, type LimitRule } from '../limits/limiter.js';
+import { checkLimits, countAction, DAY_MS, HOUR_MS, LIMITS_LOCK, pruneActions, reached, type LimitRule } from '../limits/limiter.js';
 import { smsCodes } from './repository.js';
 
 export const SMS_RESEND_MS = 60 * 1000;
@@ -70,7 +70,7 @@ export async function sendCode(ctx: AppContext, phone: string, options: SendOpti
   const serverMode = ctx.config.smsCode !== 'client';
   const code = serverMode ? String(crypto.randomInt(1001, 10000)) : null;
   // Check and count are one transaction: asked at once through two processes, one code is sent.
-  await transaction(ctx.db, async (trx) => {
+  await lockedTransaction(ctx.db, LIMITS_LOCK, async (trx) => {
     const previous = await smsCodes.find(trx, phone);
     if (previous && now - previous.sentAt < SMS_RESEND_MS) fail('请60秒后再获取验证码', 429);
     await checkLimits(trx, SENDING, { phone, client }, now);

@@ -43,6 +43,9 @@ function openPostgres(url: string, schema?: string): Db {
     // A throw-away schema per test run keeps parallel test files apart on one database.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection that breaks while idle (a restart of the database) is dropped and replaced; it
+  // must not end the process.
+  pool.on('error', (error) => console.error('database connection lost:', error.message));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -55,20 +58,35 @@ export function openDatabase(settings: { dbPath: string; databaseUrl?: string; d
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 
 /**
- * Runs `work` as one transaction. On PostgreSQL it is SERIALIZABLE, so two processes that read and
- * then write the same rows cannot both commit on what they read; the loser is run again from the
- * start. SQLite has one writer at a time, which is serializable already.
+ * Runs `work` as one transaction. On PostgreSQL it is SERIALIZABLE unless told otherwise, so two
+ * processes that read and then write the same rows cannot both commit on what they read; the loser
+ * is run again from the start. SQLite has one writer at a time, which is serializable already.
+ * `read committed` serves work whose every write is a conditional update of the row it changes
+ * (stock taken only while enough is left, a state moved only from the state it was read in): the
+ * row lock makes those exact, and a much-bought product does not make every buyer start over.
  */
-export async function transaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+export async function transaction<T>(db: Db, work: (trx: Tx) => Promise<T>, isolation: 'serializable' | 'read committed' = 'serializable'): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await db.transaction().setIsolationLevel(isolation).execute(work);
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= 8) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 5 * 2 ** attempt)));
     }
   }
+}
+
+/**
+ * Runs `work` as one transaction that holds the named lock for its whole length, in every process
+ * at once (PostgreSQL's advisory lock; SQLite has one writer anyway). For checks that count over
+ * many rows, such as limits, where optimistic transactions would keep failing each other.
+ */
+export async function lockedTransaction<T>(db: Db, lock: number, work: (trx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
+    return work(trx);
+  });
 }
 
 /** Whether the database behind a handle is PostgreSQL. */

@@ -334,16 +334,16 @@ export const migrations: Migration[] = [
 
 /** Brings the schema up to date: every migration not yet applied, each in its own transaction. */
 export async function migrate(db: Kysely<any>, dialect: Dialect, steps: readonly Migration[] = migrations): Promise<void> {
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('appliedAt', 'text', (c) => c.notNull())
-    .execute();
-  // Two processes starting on one empty database must not both migrate it.
-  const lock = dialect === 'postgres' ? sql`SELECT pg_advisory_xact_lock(7210001)` : null;
   await db.transaction().execute(async (trx) => {
-    if (lock) await lock.execute(trx);
+    // Two processes starting on one empty database must not both migrate it: the second waits
+    // here, then reads what the first committed.
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(7210001)`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('appliedAt', 'text', (c) => c.notNull())
+      .execute();
     const applied = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((row) => row.name as string));
     for (const step of steps) {
       if (applied.has(step.name)) continue;

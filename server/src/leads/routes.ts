@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { nowText, transaction, type Db } from '../db/index.js';
-import { checkLimits, countAction, DAY_MS, HOUR_MS, type LimitRule } from '../limits/limiter.js';
+import { lockedTransaction, nowText, type Db } from '../db/index.js';
+import { checkLimits, countAction, DAY_MS, HOUR_MS, LIMITS_LOCK, type LimitRule } from '../limits/limiter.js';
 import { LEAD_CLOSED, LEAD_OPEN, leads, type LeadRow } from './repository.js';
 import { fail, ok, params, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
@@ -55,7 +55,7 @@ export function addLead(db: Db, lead: NewLead, options: { userId?: number | null
   const client = options.client ?? '';
   const subject = { phone: lead.mobile, client };
   // Check, count and store are one transaction, so racing bookings never pass a limit together.
-  return transaction(db, async (trx) => {
+  return lockedTransaction(db, LIMITS_LOCK, async (trx) => {
     await checkLimits(trx, BOOKING, subject, now);
     await countAction(trx, 'lead', subject, now);
     return leads.add(trx, {

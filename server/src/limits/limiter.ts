@@ -5,6 +5,9 @@ import { fail } from '../http.js';
 import { limitEvents, type LimitSubject } from './repository.js';
 
 export const HOUR_MS = 3600 * 1000;
+
+/** The lock every limited action is checked and counted under: the counts are exact across processes. */
+export const LIMITS_LOCK = 7210010;
 export const DAY_MS = 24 * HOUR_MS;
 
 export interface LimitRule {

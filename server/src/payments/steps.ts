@@ -67,7 +67,7 @@ async function releasePayment(db: Db, payment: PaymentRow, state: 'cancelled' | 
 /** Payments left unpaid past their lifetime give their pieces back. */
 export async function releaseLapsedPayments(db: Db, now = Date.now()): Promise<void> {
   const lapsed = await payments.lapsed(db, now - PAYMENT_LIFETIME_MS);
-  for (const payment of lapsed) await transaction(db, (trx) => releasePayment(trx, payment, 'expired'));
+  for (const payment of lapsed) await transaction(db, (trx) => releasePayment(trx, payment, 'expired'), 'read committed');
 }
 
 /** The on-sale product a payment request names (it carries only the name), or a refusal. */
@@ -87,7 +87,7 @@ export function preparePayment(db: Db, prepayId: string, productId: number, orde
     for (const earlier of await payments.openOf(trx, order.orderUid, productId)) await releasePayment(trx, earlier, 'cancelled');
     if (!(await products.take(trx, productId, order.orderNum))) fail('库存不足', 400);
     await payments.add(trx, { prepayId, userId: order.orderUid, projectId: productId, request: JSON.stringify(order), state: 'prepared', createdAt: now });
-  });
+  }, 'read committed');
 }
 
 /** A pay-result notification, as WeChat pay posts it (its XML fields as texts). */
@@ -116,6 +116,8 @@ export async function applyPayNotification(ctx: AppContext, fields: PayNotificat
     const order = JSON.parse(payment.request) as PreparedOrder;
     if (fields.total_fee !== String(order.fee)) return { applied: false, refusal: '金额不符' };
     if (payment.state === 'paid' || payment.state === 'unfulfilled') return { applied: true, state: 'already' };
+    // Moved from the state it was read in: of the same result applied twice at once, one moves it.
+    if (!(await payments.move(trx, payment.prepayId, payment.state, 'paid'))) return { applied: true, state: 'already' };
     if (payment.state !== 'prepared') {
       // Paid after its pieces went back to the stock: take them again if they are still there.
       if (!(await products.take(trx, payment.projectId, order.orderNum))) {
@@ -124,10 +126,9 @@ export async function applyPayNotification(ctx: AppContext, fields: PayNotificat
         return { applied: true, state: 'unfulfilled' };
       }
     }
-    if (!(await payments.move(trx, payment.prepayId, payment.state, 'paid'))) return { applied: true, state: 'already' };
     await orders.add(trx, { ...order, orderState: 0, orderTime: nowText(), prepayId: payment.prepayId });
     return { applied: true, state: 'paid' };
-  });
+  }, 'read committed');
 }
 
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
@@ -168,11 +169,11 @@ export async function settlePayment(ctx: AppContext, userId: number, orderInfo: 
   if (payment.state === 'paid' || payment.state === 'unfulfilled') return { ok: false, errMsg: 'requestPayment:fail order paid' };
   if (payment.state !== 'prepared') return { ok: false, errMsg: 'requestPayment:fail order closed' };
   if (action === 'cancel') {
-    await transaction(db, (trx) => releasePayment(trx, payment, 'cancelled'));
+    await transaction(db, (trx) => releasePayment(trx, payment, 'cancelled'), 'read committed');
     return { ok: false, errMsg: 'requestPayment:fail cancel' };
   }
   if (now - payment.createdAt > PAYMENT_LIFETIME_MS) {
-    await transaction(db, (trx) => releasePayment(trx, payment, 'expired'));
+    await transaction(db, (trx) => releasePayment(trx, payment, 'expired'), 'read committed');
     return { ok: false, errMsg: 'requestPayment:fail order expired' };
   }
   const order = JSON.parse(payment.request) as PreparedOrder;

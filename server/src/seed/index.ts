@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import { transaction } from '../db/index.js';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/index.js';
 import { users } from '../accounts/repository.js';
 import { seedBusiness } from './business.js';
 import { seedCore } from './core.js';
@@ -15,9 +16,14 @@ export async function seedDemo(db: Db): Promise<void> {
   });
 }
 
-/** Seeds an empty database; a database with users is left as it is. Two processes starting together seed once. */
+/**
+ * Seeds an empty database; a database with users is left as it is. Two processes starting
+ * together seed once: the second waits for the first's lock, and its count then sees the seed
+ * (read committed: each statement reads what has been committed by then).
+ */
 export async function seedIfEmpty(db: Db): Promise<void> {
-  await transaction(db, async (trx) => {
+  await db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(7210002)`.execute(trx);
     if ((await users.count(trx)) > 0) return;
     await seedCore(trx);
     await seedBusiness(trx);
