@@ -75,14 +75,14 @@ http {
   scgi_temp_path ${dir}/temp/scgi;
   upstream tavrelo {
     ${upstreams.map((p) => `server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n    ')}
-    keepalive 64;
   }
   server {
     listen 127.0.0.1:${port};
     location / {
       proxy_pass http://tavrelo;
+      # A connection per request: one kept open to a process that has died would take a POST
+      # with it, where a refused connection sends it to the other process.
       proxy_http_version 1.1;
-      proxy_set_header Connection "";
       proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
@@ -152,7 +152,7 @@ interface Tally {
   requests: number;
   latencies: number[];
   /** Requests that got no answer of the back end (network, nginx 502/504, 5xx, code 500). */
-  errors: { what: string; status: number; msg?: string }[];
+  errors: { what: string; status: number; msg?: string; sentAt: number }[];
   /** Refusals by the rules (stock, limits): answered, counted apart. */
   refusals: Map<string, number>;
   ackedAddresses: string[];
@@ -166,13 +166,14 @@ function newTally(): Tally {
 }
 
 async function timed(tally: Tally, what: string, call: () => Promise<Reply>): Promise<Reply> {
+  const sentAt = Date.now();
   const start = performance.now();
   const reply = await call();
   tally.latencies.push(performance.now() - start);
   tally.requests++;
   const code = reply.body?.code;
   if (reply.status === 0 || reply.status >= 500 || reply.body === null || code === 500) {
-    tally.errors.push({ what, status: reply.status, msg: reply.body?.msg });
+    tally.errors.push({ what, status: reply.status, msg: reply.body?.msg, sentAt });
   } else if (code !== undefined && code !== 0) {
     const key = `${what}: ${reply.body?.msg}`;
     tally.refusals.set(key, (tally.refusals.get(key) ?? 0) + 1);
@@ -225,6 +226,8 @@ async function pay(client: Client, tally: Tally, product: { name: string; priceF
 
 interface RunResult {
   tally: Tally;
+  /** When the process was killed (ms since 1970), if one was. */
+  killedAt: number | null;
   seconds: number;
   smsProbe: { sent: number; refused: number; errors: number };
   races: { product: string; winners: number }[];
@@ -263,6 +266,7 @@ async function load(port: number, run: string, db: Query, kill?: () => void): Pr
   const started = Date.now();
   const end = started + SECONDS * 1000;
   let killed = false;
+  let killedAt: number | null = null;
   const races: { product: string; winners: number }[] = [];
   const raceTimer = (async () => {
     // Two buyers race for the last piece, once every few seconds, each time of another product.
@@ -280,6 +284,7 @@ async function load(port: number, run: string, db: Query, kill?: () => void): Pr
     while (Date.now() < end) {
       if (kill && !killed && Date.now() > started + (SECONDS * 1000) / 2) {
         killed = true;
+        killedAt = Date.now();
         kill();
       }
       const pick = (seq++ + index) % 10;
@@ -311,7 +316,7 @@ async function load(port: number, run: string, db: Query, kill?: () => void): Pr
   await raceTimer;
   const seconds = (Date.now() - started) / 1000;
   for (const client of [...clients, manager]) client.close();
-  return { tally, seconds, smsProbe: probe, races };
+  return { tally, seconds, smsProbe: probe, races, killedAt };
 }
 
 interface Query {
@@ -401,6 +406,9 @@ function summary(name: string, result: RunResult, problems: string[]): string {
     `  latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
     `  acknowledged writes: ${tally.ackedAddresses.length} addresses, ${tally.ackedJournals.length} site-log entries, ${tally.ackedPayments.length} payments`,
     `  errors: ${tally.errors.length}${tally.errors.length ? ` (${[...new Set(tally.errors.map((e) => `${e.what} ${e.status}${e.msg ? ` ${e.msg}` : ''}`))].join(', ')})` : ''}; writes not acknowledged: ${tally.unackedWrites.length}`,
+    ...(result.killedAt === null || tally.errors.length === 0
+      ? []
+      : [`  errors among requests sent from ${Math.min(...tally.errors.map((e) => e.sentAt - result.killedAt!))} ms to ${Math.max(...tally.errors.map((e) => e.sentAt - result.killedAt!))} ms after the kill`]),
     `  refusals by the rules: ${[...tally.refusals].map(([k, v]) => `${k} ×${v}`).join('; ') || 'none'}`,
     `  one number asked 40× at once: ${result.smsProbe.sent} code sent, ${result.smsProbe.refused} told to wait`,
     `  last piece races: ${result.races.map((r) => `${r.winners} winner`).join(', ')}`,
@@ -437,7 +445,11 @@ async function main() {
     const problems = await verify(pgDb, result);
     await pgDb.close();
     console.log(summary(`nginx → 2 processes → PostgreSQL, ${CLIENTS} clients, ${SECONDS} s, one process killed with SIGKILL at ${SECONDS / 2} s`, result, problems));
-    const beyondKill = result.tally.errors.filter((e) => !(e.status === 502 && e.what !== 'host/list' && e.what !== 'project/list'));
+    // Allowed: the writes the killed process had taken in while it died (nginx does not send a
+    // POST twice, since it may have been done); reads it had are sent to the other process.
+    const inHand = (e: Tally['errors'][number]) => e.status === 502 && e.sentAt < result.killedAt! + 1000 && !/list/.test(e.what);
+    const beyondKill = result.tally.errors.filter((e) => !inHand(e));
+    if (beyondKill.length > 0) console.log(`  errors beyond the killed process's requests: ${beyondKill.length}`);
     if (problems.length > 0 || beyondKill.length > 0) failed = true;
     for (const child of children.splice(0)) child.kill('SIGTERM');
 
