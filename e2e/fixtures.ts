@@ -82,9 +82,10 @@ export async function relaunchTo(page: Page, path: string, params?: Record<strin
  */
 export async function openSignedIn(page: Page, backend: Backend, userId: number = DEMO_OWNER.userId) {
   const db = backend.server.ctx.db;
-  const user = (await sqlRow<Record<string, unknown>>(db, 'SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen FROM users WHERE userId = ?', userId))!;
-  const { userSumFen, ...fields } = user;
-  Object.assign(fields, { userSumprice: Number(userSumFen) / 100 });
+  const row = (await sqlRow<Record<string, unknown>>(db, 'SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen FROM users WHERE userId = ?', userId))!;
+  // The record as the back end hands it out: the rebate in yuan.
+  const { userSumFen, ...user } = row;
+  Object.assign(user, { userSumprice: Number(userSumFen) / 100 });
   const token = await issueToken(db, userId);
   await page.addInitScript(
     ([userText, tokenText]) => {
@@ -93,7 +94,7 @@ export async function openSignedIn(page: Page, backend: Backend, userId: number 
       localStorage.setItem('user', userText);
       localStorage.setItem('token', tokenText);
     },
-    [JSON.stringify(fields), token] as const,
+    [JSON.stringify(user), token] as const,
   );
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(backend.url + '/');

@@ -191,6 +191,8 @@ export async function settlePayment(ctx: AppContext, userId: number, orderInfo: 
   notification.sign = wechatSign(secret, notification);
   const outcome = await applyPayNotification(ctx, notification);
   if (!outcome.applied) return { ok: false, errMsg: `requestPayment:fail ${outcome.refusal}` };
+  // Paid a moment ago by a sheet of the same order elsewhere: this one paid nothing.
+  if (outcome.state === 'already') return { ok: false, errMsg: 'requestPayment:fail order paid' };
   return { ok: true, errMsg: 'requestPayment:ok' };
 }
 
