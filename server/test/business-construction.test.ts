@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { JOURNAL_LIST_CAP } from '../src/construction/routes.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './business-fixture.js';
 import { sqlRow } from './db-fixture';
 
@@ -235,6 +236,23 @@ describe('site logs', () => {
       for (const pic of e.journalPic.split(',')) expect(pic).toMatch(/^http:\/\/.+\/media\/.+\.jpg$/);
     }
     expect(await log(2, 6)).toEqual([]);
+  });
+
+  it('a long log answers its newest entries, newest first, up to the cap', async () => {
+    const entries = Array.from({ length: JOURNAL_LIST_CAP + 30 }, (_, i) => ({
+      journalOid: SITES.awaitingStageAcceptance,
+      journalState: 4,
+      journalText: `第${i}条`,
+      journalPic: '/media/room-1.jpg',
+      journalTime: `2030-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+    }));
+    await b.app.ctx.db.insertInto('journals').values(entries).execute();
+    for (const entries of [await log(SITES.awaitingStageAcceptance, 4), (await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance }, b.manager)).data]) {
+      expect(entries).toHaveLength(JOURNAL_LIST_CAP);
+      expect(entries[0].journalText).toBe(`第${JOURNAL_LIST_CAP + 29}条`);
+      const times = entries.map((e: { journalTime: string }) => e.journalTime);
+      expect(times).toEqual([...times].sort().reverse());
+    }
   });
 
   it('the manager adds an entry of the current stage; pictures of this server are kept relative', async () => {

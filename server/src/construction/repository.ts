@@ -86,10 +86,11 @@ export const sites = {
 };
 
 export const journals = {
-  ofSite: (db: Db, buildId: number, stage: number | undefined): Promise<JournalRow[]> => {
+  /** A site's log, newest first, at most `limit` entries. */
+  ofSite: (db: Db, buildId: number, stage: number | undefined, limit: number): Promise<JournalRow[]> => {
     let query = db.selectFrom('journals').selectAll().where('journalOid', '=', buildId);
     if (stage !== undefined) query = query.where('journalState', '=', stage);
-    return query.orderBy('journalTime', 'desc').orderBy('journalId', 'desc').execute();
+    return query.orderBy('journalTime', 'desc').orderBy('journalId', 'desc').limit(limit).execute();
   },
   byId: (db: Db, journalId: number): Promise<JournalRow | undefined> => db.selectFrom('journals').selectAll().where('journalId', '=', journalId).executeTakeFirst(),
   add: async (db: Db, entry: NewRow<'journals'>): Promise<number> =>

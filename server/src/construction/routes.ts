@@ -8,7 +8,7 @@ import { users } from '../accounts/repository.js';
 import { directory } from '../directory/repository.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
-import { dateParam, given, pictureList } from '../params.js';
+import { dateParam, given, isMobile, pictureList } from '../params.js';
 import { absolutePictures, storedPictures } from '../uploads/media.js';
 
 /** The nine construction stages, by number. */
@@ -58,6 +58,9 @@ async function siteOf(ctx: AppContext, req: FastifyRequest, buildId: number) {
   if (!role) fail('无权查看该工地', 403);
   return { userId, site, role };
 }
+
+/** The most site-log entries one reply lists (a whole renovation writes a few dozen). */
+export const JOURNAL_LIST_CAP = 100;
 
 function journalRecord(row: JournalRow, origin: string) {
   return { ...row, journalPic: absolutePictures(origin, row.journalPic) };
@@ -172,7 +175,8 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     const p = params(req);
     const { site } = await siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = int(p, 'journalState', stageRule);
-    const rows = await journals.ofSite(db, site.buildId, stage);
+    // Newest first, from the index in that order; one reply carries at most the newest entries.
+    const rows = await journals.ofSite(db, site.buildId, stage, JOURNAL_LIST_CAP);
     const origin = requestOrigin(req);
     return ok(rows.map((row) => journalRecord(row, origin)));
   });
@@ -206,7 +210,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     const p = params(req);
     const site = await managerSite(req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = requiredInt(p, 'journalState', stageRule);
-    const journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容' });
+    const journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容', multiline: true });
     const journalPic = pictureList(p, 'journalPic', { required: true, label: '日志图片' });
     checkLogStage(site, stage);
     const journalId = await journals.add(db, {
@@ -231,7 +235,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
       checkLogStage(site, stage);
       changes.journalState = stage;
     }
-    if (given(p, 'journalText')) changes.journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容' });
+    if (given(p, 'journalText')) changes.journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容', multiline: true });
     if (given(p, 'journalPic')) {
       changes.journalPic = storedPictures(requestOrigin(req), pictureList(p, 'journalPic', { required: true, label: '日志图片' }));
     }
@@ -282,6 +286,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     if (status !== 1 && status !== 3) fail('只有项目经理可以添加工人', 403);
     const workerName = text(p, 'workerName', { required: true, max: 20, label: '工人名称' });
     const workerPhone = text(p, 'workerPhone', { required: true, max: 20, label: '联系电话' });
+    if (!isMobile(workerPhone)) fail('联系电话格式错误，请输入11位手机号', 400);
     const workerYears = text(p, 'workerYears', { required: true, max: 20, label: '工人工龄' });
     const workerType = text(p, 'workerType', { required: true, max: 20, label: '工人工种' });
     const workerPic = pictureList(p, 'workerPic', { max: 1, label: '工人头像' });

@@ -283,6 +283,11 @@ export interface ShopOrdersTable {
 
 export interface PaymentsTable {
   prepayId: string;
+  /** Our own trade number, WeChat's out_trade_no. */
+  tradeNo: string | null;
+  /** When the pieces held for the buyer go back to the stock. */
+  holdUntil: number | null;
+  pieces: Defaulted<number>;
   userId: number;
   projectId: number;
   request: string;

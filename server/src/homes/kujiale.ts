@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { BUSINESS_DEFAULTS } from '../config.js';
-import { ok } from '../http.js';
+import { demoSetting } from '../config.js';
+import { fail, ok } from '../http.js';
 
 /** How long a signature stays good, either side of now. */
 export const SIGN_LIFETIME_MS = 10 * 60 * 1000;
@@ -14,14 +14,16 @@ export function kujialeSign(secret: string, appKey: string, timestamp: string): 
 
 export function kujialeKeys(ctx: AppContext) {
   return {
-    appKey: ctx.config.kujialeAppKey ?? BUSINESS_DEFAULTS.kujialeAppKey,
-    secret: ctx.config.kujialeAppSecret ?? BUSINESS_DEFAULTS.kujialeAppSecret,
+    appKey: demoSetting(ctx.config, 'kujialeAppKey'),
+    secret: demoSetting(ctx.config, 'kujialeAppSecret'),
   };
 }
 
 export async function kujialeRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.get('/kujiale/getSign', { config: { public: true } }, async () => {
     const { appKey, secret } = kujialeKeys(ctx);
+    // A signature without the secret is one anybody could make.
+    if (!secret) fail('户型服务暂不可用，请联系管理员', 503);
     const timestamp = String(Date.now());
     return ok(`${kujialeSign(secret, appKey, timestamp)},${timestamp}`);
   });

@@ -1,13 +1,18 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { exactYuanTextFen } from '../../../contract/money.js';
 import type { AppContext } from '../context.js';
 import { requireSelf } from '../auth.js';
 import { decimal, fail, int, MAX_ID, ok, params, requestOrigin, requiredInt, text } from '../http.js';
 import { isMobile, pictureList } from '../params.js';
 import { storedPictures } from '../uploads/media.js';
+import { users } from '../accounts/repository.js';
 import {
   applyPayNotification,
+  HOLD_LIMIT,
+  holdEnd,
+  holdRefusal,
+  payApi,
   payKeys,
   paySignOf,
   payXmlReply,
@@ -17,6 +22,11 @@ import {
   releaseLapsedPayments,
   type PreparedOrder,
 } from './steps.js';
+
+/** The buyer's address as WeChat pay takes it. */
+function clientAddress(req: FastifyRequest): string {
+  return req.ip.replace(/^::ffff:/, '');
+}
 
 export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -37,22 +47,18 @@ export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     const orderShopName = text(p, 'orderShopName', { required: true, max: 100, label: '商品名称' });
 
     // The request names the product only by its name; its price and stock decide what may be paid.
-    await releaseLapsedPayments(db);
+    const now = Date.now();
+    await releaseLapsedPayments(db, now);
     const product = await productForOrder(db, orderShopName);
-    if (orderNum > product.projectNum) fail('库存不足', 400);
+    const refusal = await holdRefusal(db, product.projectId, orderUid, orderNum);
+    if (refusal) fail(refusal, 400);
     if (orderNum < product.projectOrderNum) fail(`购买数量不能少于起订量${product.projectOrderNum}`, 400);
     const total = Number.isSafeInteger(product.projectPriceFen * orderNum) ? product.projectPriceFen * orderNum : null;
     if (total === null || totalFeeFen !== total || fee !== total) fail('订单金额与商品价格不符', 400);
+    const limit = Math.max(HOLD_LIMIT, product.projectOrderNum);
+    if (orderNum > limit) fail(`同一商品每次最多购买${limit}件，付款后可再次购买`, 400);
+    const holdUntil = await holdEnd(db, orderUid, product.projectId, now);
 
-    const { appId, secret } = payKeys(ctx);
-    const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`;
-    const fields = {
-      appId,
-      timeStamp: String(Math.floor(Date.now() / 1000)),
-      nonceStr: crypto.randomBytes(16).toString('hex'),
-      package: `prepay_id=${prepayId}`,
-      signType: 'HMAC-SHA256',
-    };
     const order: PreparedOrder = {
       orderUid,
       orderName,
@@ -64,7 +70,25 @@ export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Prom
       orderShopPic: storedPictures(requestOrigin(req), orderShopPic),
       orderShopName,
     };
-    await preparePayment(db, prepayId, product.projectId, order);
+    const tradeNo = `T${now}${crypto.randomBytes(8).toString('hex')}`;
+    const openId = (await users.byId(db, orderUid))?.openId ?? null;
+    const { prepayId } = await payApi(ctx).unifiedOrder({
+      tradeNo,
+      body: orderShopName.slice(0, 40),
+      totalFee: total,
+      clientIp: clientAddress(req),
+      openId: openId ?? '',
+      expiresAt: holdUntil,
+    });
+    await preparePayment(db, { prepayId, tradeNo, productId: product.projectId, holdUntil }, order, now);
+    const { appId, secret, signType } = payKeys(ctx);
+    const fields = {
+      appId,
+      timeStamp: String(Math.floor(now / 1000)),
+      nonceStr: crypto.randomBytes(16).toString('hex'),
+      package: `prepay_id=${prepayId}`,
+      signType,
+    };
     return ok({ ...fields, paySign: paySignOf(secret, fields) });
   });
 

@@ -2,15 +2,27 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { nowText, transaction } from '../db/index.js';
-import { BUSINESS_DEFAULTS } from '../config.js';
+import { demoSetting, type PaySignType } from '../config.js';
 import { fail } from '../http.js';
 import { same } from '../params.js';
 import { orders } from '../orders/repository.js';
 import { products, type ProjectRow } from '../shop/repository.js';
 import { payments, type PaymentRow } from './repository.js';
+import { httpWeChatPay, readPayXml, signatureChecks, standInPay, WECHAT_PAY_API_DEFAULT, wechatSign, writePayXml, type PayApi, type PayFields } from './wechatPay.js';
 
-/** How long a prepared payment can be paid. */
+export { readPayXml, wechatSign };
+
+/** How long a prepared payment can be paid, and its pieces are held for the buyer. */
 export const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
+/**
+ * The most pieces of one product a buyer's unpaid payments may hold together (more when the
+ * product's minimum order is larger): a household's purchase, while one account cannot take the
+ * stock of a scarce product away from every other buyer.
+ */
+export const HOLD_LIMIT = 5;
+/** WeChat pay wants an order to stay payable a little while; a hold nearly over is not offered again. */
+const MIN_PAY_WINDOW_MS = 60 * 1000;
+export const SOLD_OUT_BY_HOLDS = '商品已被抢购，请稍后再试';
 
 /** The order a payment turns into once paid. */
 export interface PreparedOrder {
@@ -35,27 +47,32 @@ export interface PayParams {
   paySign: string;
 }
 
-/** WeChat pay's signature: HMAC-SHA256 over the sorted non-empty "key=value" pairs (`sign` left out) followed by "&key=<secret>", upper-case hex. */
-export function wechatSign(secret: string, fields: Record<string, string>): string {
-  const base =
-    Object.keys(fields)
-      .filter((key) => key !== 'sign' && fields[key] !== '')
-      .sort()
-      .map((key) => `${key}=${fields[key]}`)
-      .join('&') + `&key=${secret}`;
-  return crypto.createHmac('sha256', secret).update(base).digest('hex').toUpperCase();
-}
-
 /** The signature of the parameters handed to the phone. */
 export function paySignOf(secret: string, fields: Omit<PayParams, 'paySign'>): string {
-  return wechatSign(secret, { ...fields });
+  return wechatSign(secret, { ...fields }, fields.signType === 'MD5' ? 'MD5' : 'HMAC-SHA256');
 }
 
-export function payKeys(ctx: AppContext) {
+export function payKeys(ctx: AppContext): { appId: string; secret: string; signType: PaySignType } {
   return {
-    appId: ctx.config.wechatAppId ?? BUSINESS_DEFAULTS.wechatAppId,
-    secret: ctx.config.wechatPaySecret ?? BUSINESS_DEFAULTS.wechatPaySecret,
+    appId: demoSetting(ctx.config, 'wechatAppId'),
+    secret: demoSetting(ctx.config, 'wechatPaySecret'),
+    signType: ctx.config.wechatPaySignType ?? 'HMAC-SHA256',
   };
+}
+
+/** The simulated pay while its stand-in runs; otherwise WeChat pay itself. */
+export function payApi(ctx: AppContext): PayApi {
+  const { config } = ctx;
+  if (config.standIns?.pay ?? config.demo) return standInPay;
+  const { appId, secret, signType } = payKeys(ctx);
+  return httpWeChatPay({
+    baseUrl: config.wechatPayApiBase || WECHAT_PAY_API_DEFAULT,
+    appId,
+    mchId: config.wechatPayMchId ?? '',
+    key: secret,
+    signType,
+    notifyUrl: config.wechatPayNotifyUrl ?? '',
+  });
 }
 
 /** Gives a payment's reserved pieces back to the stock and closes it (once, whoever else tries). */
@@ -66,7 +83,7 @@ async function releasePayment(db: Db, payment: PaymentRow, state: 'cancelled' | 
 
 /** Payments left unpaid past their lifetime give their pieces back. */
 export async function releaseLapsedPayments(db: Db, now = Date.now()): Promise<void> {
-  const lapsed = await payments.lapsed(db, now - PAYMENT_LIFETIME_MS);
+  const lapsed = await payments.lapsed(db, now);
   for (const payment of lapsed) await transaction(db, (trx) => releasePayment(trx, payment, 'expired'), 'read committed');
 }
 
@@ -78,20 +95,63 @@ export async function productForOrder(db: Db, name: string): Promise<ProjectRow>
 }
 
 /**
- * Holds the pieces of an order for the buyer while he pays and prepares its payment: of two
- * buyers of the last piece one is refused here, before paying; his own earlier unpaid order of
- * the product gives its pieces back.
+ * Why `pieces` of a product cannot be held for the buyer, or null. His own unpaid payments of it
+ * give their pieces back when he prepares again, so they count as free; pieces other buyers hold
+ * may come free again, so a refusal for them says so.
  */
-export function preparePayment(db: Db, prepayId: string, productId: number, order: PreparedOrder, now = Date.now()): Promise<void> {
-  return transaction(db, async (trx) => {
-    for (const earlier of await payments.openOf(trx, order.orderUid, productId)) await releasePayment(trx, earlier, 'cancelled');
-    if (!(await products.take(trx, productId, order.orderNum))) fail('库存不足', 400);
-    await payments.add(trx, { prepayId, userId: order.orderUid, projectId: productId, request: JSON.stringify(order), state: 'prepared', createdAt: now });
-  }, 'read committed');
+export async function holdRefusal(db: Db, projectId: number, userId: number, pieces: number): Promise<string | null> {
+  const free = (await products.byId(db, projectId))?.projectNum ?? 0;
+  const { own, others } = await payments.held(db, projectId, userId);
+  if (pieces <= free + own) return null;
+  return pieces <= free + own + others ? SOLD_OUT_BY_HOLDS : '库存不足';
+}
+
+/**
+ * When a new hold of the product ends: with the buyer's earlier one whose window is still open,
+ * unpaid or given up, so neither preparing again nor cancelling first ever renews it.
+ */
+export async function holdEnd(db: Db, userId: number, projectId: number, now: number): Promise<number> {
+  const end = (await payments.earliestHoldEnd(db, userId, projectId, now)) ?? now + PAYMENT_LIFETIME_MS;
+  if (end - now < MIN_PAY_WINDOW_MS) fail('上一笔订单的支付时间即将结束，请稍后再下单', 400);
+  return end;
+}
+
+/**
+ * Holds the pieces of an order for the buyer while he pays and records its payment: of two
+ * buyers of the last piece one is refused here, before paying. His own earlier unpaid payment of
+ * the product gives its pieces back; its hold's end stays the end of this one.
+ */
+export function preparePayment(
+  db: Db,
+  payment: { prepayId: string; tradeNo: string; productId: number; holdUntil: number },
+  order: PreparedOrder,
+  now = Date.now(),
+): Promise<void> {
+  return transaction(
+    db,
+    async (trx) => {
+      for (const earlier of await payments.openOf(trx, order.orderUid, payment.productId)) await releasePayment(trx, earlier, 'cancelled');
+      if (!(await products.take(trx, payment.productId, order.orderNum))) {
+        fail((await holdRefusal(trx, payment.productId, order.orderUid, order.orderNum)) ?? SOLD_OUT_BY_HOLDS, 400);
+      }
+      await payments.add(trx, {
+        prepayId: payment.prepayId,
+        tradeNo: payment.tradeNo,
+        userId: order.orderUid,
+        projectId: payment.productId,
+        pieces: order.orderNum,
+        request: JSON.stringify(order),
+        state: 'prepared',
+        createdAt: now,
+        holdUntil: payment.holdUntil,
+      });
+    },
+    'read committed',
+  );
 }
 
 /** A pay-result notification, as WeChat pay posts it (its XML fields as texts). */
-export type PayNotification = Record<string, string>;
+export type PayNotification = PayFields;
 
 export type NotificationOutcome =
   | { applied: true; state: 'paid' | 'already' | 'unfulfilled' | 'ignored' }
@@ -103,15 +163,17 @@ export type NotificationOutcome =
  * processes get it at once.
  */
 export async function applyPayNotification(ctx: AppContext, fields: PayNotification): Promise<NotificationOutcome> {
-  const { appId, secret } = payKeys(ctx);
-  if (fields.sign_type !== 'HMAC-SHA256' || typeof fields.sign !== 'string' || !same(fields.sign, wechatSign(secret, fields))) {
+  const { appId, secret, signType } = payKeys(ctx);
+  // Signed the merchant account's way only: WeChat names HMAC-SHA256 and may leave MD5, its default, unnamed.
+  const namedType = fields.sign_type ?? (signType === 'MD5' ? 'MD5' : '');
+  if (namedType !== signType || !signatureChecks(secret, fields, signType)) {
     return { applied: false, refusal: '签名错误' };
   }
   if (fields.appid !== appId) return { applied: false, refusal: 'appid不符' };
   // A failed payment is acknowledged and changes nothing; its order stays open for another try.
   if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { applied: true, state: 'ignored' };
   return transaction(ctx.db, async (trx): Promise<NotificationOutcome> => {
-    const payment = await payments.byId(trx, fields.out_trade_no ?? '');
+    const payment = await payments.byTrade(trx, fields.out_trade_no ?? '');
     if (!payment) return { applied: false, refusal: '订单不存在' };
     const order = JSON.parse(payment.request) as PreparedOrder;
     if (fields.total_fee !== String(order.fee)) return { applied: false, refusal: '金额不符' };
@@ -139,7 +201,7 @@ type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
  */
 export async function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): Promise<PayOutcome> {
   const { db } = ctx;
-  const { appId, secret } = payKeys(ctx);
+  const { appId, secret, signType } = payKeys(ctx);
   if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
   let info: Record<string, unknown>;
   try {
@@ -159,7 +221,7 @@ export async function settlePayment(ctx: AppContext, userId: number, orderInfo: 
     package: pay.package,
     signType: pay.signType,
   });
-  if (pay.appId !== appId || pay.signType !== 'HMAC-SHA256' || !same(pay.paySign, expected)) {
+  if (!secret || pay.appId !== appId || pay.signType !== signType || !same(pay.paySign, expected)) {
     return { ok: false, errMsg: 'requestPayment:fail sign error' };
   }
   const prepayId = pay.package.startsWith('prepay_id=') ? pay.package.slice('prepay_id='.length) : '';
@@ -172,7 +234,7 @@ export async function settlePayment(ctx: AppContext, userId: number, orderInfo: 
     await transaction(db, (trx) => releasePayment(trx, payment, 'cancelled'), 'read committed');
     return { ok: false, errMsg: 'requestPayment:fail cancel' };
   }
-  if (now - payment.createdAt > PAYMENT_LIFETIME_MS) {
+  if (now >= payment.holdUntil) {
     await transaction(db, (trx) => releasePayment(trx, payment, 'expired'), 'read committed');
     return { ok: false, errMsg: 'requestPayment:fail order expired' };
   }
@@ -180,15 +242,15 @@ export async function settlePayment(ctx: AppContext, userId: number, orderInfo: 
   const notification: PayNotification = {
     appid: appId,
     nonce_str: crypto.randomBytes(16).toString('hex'),
-    sign_type: 'HMAC-SHA256',
+    sign_type: signType,
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
-    out_trade_no: prepayId,
+    out_trade_no: payment.tradeNo,
     total_fee: String(order.fee),
     transaction_id: `4200${crypto.randomBytes(12).toString('hex')}`,
     time_end: nowText(new Date(now)).replace(/\D/g, ''),
   };
-  notification.sign = wechatSign(secret, notification);
+  notification.sign = wechatSign(secret, notification, signType);
   const outcome = await applyPayNotification(ctx, notification);
   if (!outcome.applied) return { ok: false, errMsg: `requestPayment:fail ${outcome.refusal}` };
   // Paid a moment ago by a sheet of the same order elsewhere: this one paid nothing.
@@ -196,18 +258,6 @@ export async function settlePayment(ctx: AppContext, userId: number, orderInfo: 
   return { ok: true, errMsg: 'requestPayment:ok' };
 }
 
-/** The fields of a flat WeChat-pay XML message; null when it is none. */
-export function readPayXml(body: string): PayNotification | null {
-  const inner = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(body);
-  if (!inner || /<!/.test(inner[1].replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, ''))) return null;
-  const fields: PayNotification = {};
-  const entities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-  for (const m of inner[1].matchAll(/<([A-Za-z_][\w]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g)) {
-    fields[m[1]] = m[2] ?? m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_all, name: string) => entities[name]);
-  }
-  return fields;
-}
-
 export function payXmlReply(ok: boolean, message: string): string {
-  return `<xml><return_code><![CDATA[${ok ? 'SUCCESS' : 'FAIL'}]]></return_code><return_msg><![CDATA[${message}]]></return_msg></xml>`;
+  return writePayXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: message });
 }

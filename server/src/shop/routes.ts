@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteInHtml, absolutePictures } from '../uploads/media.js';
 import { releaseLapsedPayments } from '../payments/steps.js';
+import { payments } from '../payments/repository.js';
 import { dictionary, products, stores, type ProjectRow } from './repository.js';
 
 function projectRecord({ projectPriceFen, ...row }: ProjectRow, origin: string) {
@@ -42,7 +43,9 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     await releaseLapsedPayments(db);
     const row = await products.byId(db, projectId);
     if (!row) fail('商品不存在', 404);
-    return ok(projectRecord(row, requestOrigin(req)));
+    // Pieces other buyers hold while they pay: the page tells a buyer they may come free again.
+    const { others: projectHeld } = await payments.held(db, projectId, req.userId);
+    return ok({ ...projectRecord(row, requestOrigin(req)), projectHeld });
   });
 
   api.get('/shop/list', { config: { public: true } }, async (req) => {

@@ -19,7 +19,7 @@ export async function kujialeStandIn(root: FastifyInstance, ctx: AppContext): Pr
     const appkey = text(p, 'appkey');
     const timestamp = text(p, 'timestamp');
     const sign = text(p, 'sign');
-    if (appkey !== appKey) {
+    if (!appKey || !secret || appkey !== appKey) {
       refuse(reply, 401, '100001', 'invalid appkey');
       return false;
     }
