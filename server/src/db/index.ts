@@ -33,6 +33,8 @@ function openSqlite(dbPath: string): DataStore {
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
+  // Another process on the file (an admin command) is waited for, not failed on.
+  file.pragma('busy_timeout = 5000');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite', sqlite: file };
 }
 
@@ -55,6 +57,24 @@ export function openDatabase(settings: { dbPath: string; databaseUrl?: string; d
   return openSqlite(settings.dbPath);
 }
 
+/**
+ * A write transaction on SQLite that takes the write lock at its start (BEGIN IMMEDIATE): another
+ * process on the same file (an admin command) then waits for it instead of failing halfway.
+ */
+async function sqliteWrite<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      const result = await work(conn as Tx);
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK`.execute(conn);
+      throw error;
+    }
+  });
+}
+
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 
 /**
@@ -66,6 +86,7 @@ const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadloc
  * row lock makes those exact, and a much-bought product does not make every buyer start over.
  */
 export async function transaction<T>(db: Db, work: (trx: Tx) => Promise<T>, isolation: 'serializable' | 'read committed' = 'serializable'): Promise<T> {
+  if (!isPostgres(db)) return sqliteWrite(db, work);
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().setIsolationLevel(isolation).execute(work);
@@ -83,6 +104,7 @@ export async function transaction<T>(db: Db, work: (trx: Tx) => Promise<T>, isol
  * many rows, such as limits, where optimistic transactions would keep failing each other.
  */
 export async function lockedTransaction<T>(db: Db, lock: number, work: (trx: Tx) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return sqliteWrite(db, work);
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
     return work(trx);
