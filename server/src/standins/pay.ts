@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { params } from '../http.js';
-import { settlePayment } from '../payments/steps.js';
+import { paySheetOrder, settlePayment } from '../payments/steps.js';
 
 /** The simulated WeChat's payment sheet (not enveloped): it pays only the signed-in buyer's order. */
 export async function payStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -9,5 +9,10 @@ export async function payStandIn(root: FastifyInstance, ctx: AppContext): Promis
     if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
     const p = params(req);
     return settlePayment(ctx, req.userId, p.orderInfo, p.action);
+  });
+  // What the sheet shows before the buyer confirms, read from the order the back end prepared.
+  root.post('/wx/pay/order', { config: { public: true } }, async (req, reply) => {
+    if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
+    return paySheetOrder(ctx, req.userId, params(req).orderInfo);
   });
 }
