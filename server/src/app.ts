@@ -8,7 +8,7 @@ import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations.js';
 import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
-import { errorReply } from './http.js';
+import { errorReply, schemaRefusal } from './http.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
 import { pruneSmsEvents } from './accounts/sms.js';
@@ -80,7 +80,14 @@ export async function openContext(config: ServerConfig): Promise<AppContext & { 
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // Behind a load balancer the client's address (for the per-address limits) comes from it.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: config.trustProxy ?? false }) as unknown as BuiltApp;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy ?? false,
+    // Refusals of a route's schema name the field by its label, as the readers of http.ts do.
+    ajv: { customOptions: { verbose: true } },
+    schemaErrorFormatter: schemaRefusal,
+  }) as unknown as BuiltApp;
   const { close, ...ctx } = await openContext(config);
   const { db } = ctx;
   app.decorate('ctx', ctx);

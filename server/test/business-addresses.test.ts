@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
+import { API } from './core-fixture.js';
 
 const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: OWNER_ID, hostState: '0' };
 
@@ -15,6 +16,13 @@ describe('addresses', () => {
     expect(all.slice(1).map((h: { hostState: string }) => h.hostState)).toEqual(['0', '0']);
     expect(Object.keys(all[0]).sort()).toEqual(['hostArea', 'hostId', 'hostState', 'hostUdetial', 'hostUid', 'hostUname', 'hostUphone']);
     expect(await list(1, 1)).toEqual([all[0]]);
+  });
+
+  it('its schema refuses what is no text by the field’s label, and the reply carries only the record’s fields', async () => {
+    const reply = await b.app.inject({ method: 'POST', url: `${API}/host/add`, payload: { ...ADDRESS, hostUname: { first: '林' } }, headers: { token: b.owner } });
+    expect(reply.json()).toEqual({ code: 400, msg: '参数收货人必须是文本' });
+    const [first] = await list();
+    expect(Object.keys(first).sort()).toEqual(['hostArea', 'hostId', 'hostState', 'hostUdetial', 'hostUid', 'hostUname', 'hostUphone']);
   });
 
   it('pages ten at a time: the eleventh address on page 2', async () => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { hostAdd, hostDetail, hostEdit, hostList, type Address } from '../../../contract/addresses.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { addresses, type HostRow } from './repository.js';
@@ -6,7 +8,7 @@ import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requiredInt, text, type Params } from '../http.js';
 import { given, isMobile } from '../params.js';
 
-function hostRecord(row: HostRow) {
+function hostRecord(row: HostRow): Address {
   return { ...row, hostState: row.hostState === 1 ? '1' : '0' };
 }
 
@@ -48,10 +50,12 @@ function hostFields(p: Params, all: boolean): HostFields {
   return fields;
 }
 
-export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function addressRoutes(untyped: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  // The requests and replies are typed by their schemas in contract/.
+  const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get('/host/list', async (req) => {
+  api.get('/host/list', { schema: hostList }, async (req) => {
     const p = params(req);
     const hostUid = requireSelf(req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const page = paging(p);
@@ -60,12 +64,12 @@ export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Prom
     return ok(rows.map(hostRecord));
   });
 
-  api.get('/host/detail', async (req) => {
+  api.get('/host/detail', { schema: hostDetail }, async (req) => {
     const userId = req.userId!;
     return ok(hostRecord(await ownHost(db, requiredInt(params(req), 'hostId', { min: 1, max: MAX_ID }), userId)));
   });
 
-  api.post('/host/add', async (req) => {
+  api.post('/host/add', { schema: hostAdd }, async (req) => {
     const p = params(req);
     const hostUid = requireSelf(req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const fields = hostFields(p, true) as Required<HostFields>;
@@ -74,7 +78,7 @@ export async function addressRoutes(api: FastifyInstance, ctx: AppContext): Prom
     return done('添加成功');
   });
 
-  api.post('/host/edit', async (req) => {
+  api.post('/host/edit', { schema: hostEdit }, async (req) => {
     const p = params(req);
     const userId = requireSelf(req, int(p, 'hostUid', { min: 1, max: MAX_ID }));
     const host = await ownHost(db, requiredInt(p, 'hostId', { min: 1, max: MAX_ID }), userId);
