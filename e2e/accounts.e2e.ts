@@ -14,7 +14,7 @@ import {
   type Backend,
 } from './fixtures';
 import { DEMO_OWNER, DEMO_MANAGER } from '../server/src/demo';
-import { DEMO_WECHAT } from '../server/src/core/seed';
+import { DEMO_WECHAT } from '../server/src/seed/core';
 
 /** Asks for a code on a sign-in form and reads the code the demo shows. */
 async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
@@ -26,7 +26,7 @@ async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
 
 /** Signed in on this phone as the demo owner, with a session the back end no longer knows. */
 async function staleSession(app: Page, backend: Backend): Promise<void> {
-  const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
+  const owner = await dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
   await app.evaluate((user) => {
     localStorage.setItem('user', JSON.stringify(user));
     localStorage.setItem('token', 'no-longer-valid');
@@ -60,7 +60,7 @@ test.describe('accounts', () => {
     expect(stored.user).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: DEMO_OWNER.userPhone });
     expect(stored.user).not.toHaveProperty('token');
     expect(stored.token).toBeTruthy();
-    const sessions = dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM sessions WHERE userId = 1')!;
+    const sessions = (await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM sessions WHERE userId = 1'))!;
     expect(sessions.n).toBeGreaterThan(0);
   });
 
@@ -105,7 +105,7 @@ test.describe('accounts', () => {
 
     await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
     await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText(/^欢迎登录，/);
-    const row = dbRow(backend, 'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?', '13900000123');
+    const row = await dbRow(backend, 'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?', '13900000123');
     expect(row).toEqual({ userPhone: '13900000123', nickName: DEMO_WECHAT.noPhone.nickName });
   });
 
@@ -184,7 +184,7 @@ test.describe('accounts', () => {
     await routeTo(app, '/pages/shop/allOrders/allOrders', { current: 0 });
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
     await topPage(app).locator('.authorize-login').click();
-    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '林晓的微信' }).click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.owner.nickName }).click();
     await sheet(app).locator('.wechat-sim-allow').click();
     // The same account: nothing to ask.
     await expect(app.getByText('登录成功')).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, routeTo, stackPaths, signInByPhone, pagesSettled, shot } from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
-import { DEMO_CODES } from '../server/src/core/seed';
+import { DEMO_CODES } from '../server/src/seed/core';
 
 const HOME = '/pages/index/index';
 const ARTICLES = '/pages/case/info/info';

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, apiAs, routeTo, picturesDrawn, wechatSheetSettled, type Backend } from './fixtures';
 import { buildApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
-import { DEMO_OWNER } from '../server/src/demo';
+import { DEMO_OWNER, DEMO_MANAGER } from '../server/src/demo';
 
 const run = promisify(execFile);
 
@@ -128,7 +128,7 @@ test.describe('shop', () => {
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
     await expect(popup(page)).toBeHidden();
-    const order = dbRow<{ orderId: number; orderHost: string; fee: number; orderNum: number }>(backend, 'SELECT * FROM shop_orders ORDER BY orderId DESC LIMIT 1')!;
+    const order = (await dbRow<{ orderId: number; orderHost: string; fee: number; orderNum: number }>(backend, 'SELECT * FROM shop_orders ORDER BY orderId DESC LIMIT 1'))!;
     expect(order).toMatchObject({ orderHost: OTHER_ADDRESS, fee: 179800, orderNum: 2 });
 
     // The mine tab's "待发货" shortcut: the new order is listed first.
@@ -159,7 +159,7 @@ test.describe('shop', () => {
     await expect(orderNames(page).filter({ hasText: product })).toHaveCount(0);
     await top(page).locator('.van-tab').filter({ hasText: '已完成' }).click();
     await expect(orderNames(page).first()).toHaveText(product);
-    expect(dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId)!.orderState).toBe(2);
+    expect((await dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId))!.orderState).toBe(2);
   });
 
   test('a cancelled payment shows "支付失败" and the button works again', async ({ page, backend }) => {
@@ -168,7 +168,7 @@ test.describe('shop', () => {
     await openProduct(page, '北美黑胡桃木双人床 1.8米');
     await top(page).locator('.shop-detail__bar').getByRole('button', { name: '立刻下单' }).click();
     await expect(popup(page).locator('[data-test="delivery-text"]')).toHaveText(DEFAULT_ADDRESS);
-    const before = dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders')!.n;
+    const before = (await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders'))!.n;
 
     await popup(page).getByRole('button', { name: '立刻下单' }).click();
     await payInSheet(page, '取消支付');
@@ -178,7 +178,7 @@ test.describe('shop', () => {
     await popup(page).getByRole('button', { name: '立刻下单' }).click();
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
-    expect(dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders')!.n).toBe(before + 1);
+    expect((await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders'))!.n).toBe(before + 1);
   });
 
   test('the last pieces held by other buyers while they pay: the buyer hears they may come free again', async ({ page, backend }) => {
@@ -187,7 +187,7 @@ test.describe('shop', () => {
       apiAs(backend, userId, 'POST', '/wxPay/miniAppPay', {
         orderUid: userId,
         orderName: '王建国',
-        orderPhone: '13800000002',
+        orderPhone: DEMO_MANAGER.userPhone,
         orderHost: '浙江省杭州市西湖区文三路1号',
         fee: 880000 * orderNum,
         totalFee: String(8800 * orderNum),
@@ -209,7 +209,7 @@ test.describe('shop', () => {
     await expectToast(page, '商品已被抢购，请稍后再试');
     await shot(page, 'product-held-by-others');
     await expect(popup(page)).toBeVisible();
-    expect(dbRow<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM payments WHERE userId = 1")!.n).toBe(0);
+    expect((await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM payments WHERE userId = 1'))!.n).toBe(0);
   });
 
   test('a new address added in the editor, with the region and place pickers, is listed on return', async ({ page, backend }) => {

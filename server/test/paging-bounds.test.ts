@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useDemoBackEnd } from './business-fixture.js';
-import { DEMO_CODES } from '../src/core/seed';
+import { DEMO_CODES } from '../src/seed/core';
 
 // Every paged list with the parameters its page sends; a page number far past the end must be a
 // clear refusal, never a failure of the database.
