@@ -14,8 +14,10 @@ import { pruneSmsEvents } from './core/sms.js';
 import { cleanUploads } from './core/uploads.js';
 import { coreModule } from './core/index.js';
 import { businessModule } from './business/index.js';
+import { mountConsole, staffModule, type ConsoleRoute } from './staff/index.js';
+import { pruneStaffSessions } from './staff/accounts.js';
 
-export const modules: Module[] = [coreModule, businessModule];
+export const modules: Module[] = [coreModule, businessModule, staffModule];
 
 /** A route the server answers, as collected when it was added. */
 export interface RouteEntry {
@@ -28,6 +30,8 @@ export interface BuiltApp extends FastifyInstance {
   ctx: AppContext;
   /** Every route registered, in the order added (HEAD twins of GET routes left out). */
   routeList: RouteEntry[];
+  /** The staff console's routes with who may call them. */
+  consoleRoutes: ConsoleRoute[];
 }
 
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
@@ -60,6 +64,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // record names, at start (a throw-away database names none, so its start leaves them alone).
   const tidy = () => {
     pruneSessions(db);
+    pruneStaffSessions(db);
     pruneSmsEvents(ctx);
   };
   tidy();
@@ -90,6 +95,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     },
     { prefix: API_PREFIX },
   );
+  app.decorate('consoleRoutes', await mountConsole(app, ctx));
 
   const hasApp = fs.existsSync(config.distDir);
   if (hasApp) {
@@ -106,11 +112,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       },
     });
   }
-  // Page addresses (/pages/...) are app routes: answer them with the app shell.
+  // Page addresses (/pages/...) are app routes: answer them with the app shell; the console's
+  // addresses (/admin/...) with the console's.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))) {
       return reply.sendFile('index.html');
+    }
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && /^\/admin(\/(?!api\/)|$)/.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('admin/index.html');
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
   });

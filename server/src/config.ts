@@ -76,6 +76,13 @@ export interface ServerConfig {
   wechatAppId?: string;
   /** Secret of the WeChat-pay signature. */
   wechatPaySecret?: string;
+  /** Password of the demo data's staff accounts (seeded only in demo mode). */
+  demoStaffPassword?: string;
+  /**
+   * Whether the demo data holds work waiting for the staff (bookings, cash-out applications, a paid
+   * order without stock); on unless false. Tests that count those records start without it.
+   */
+  demoStaffWork?: boolean;
 }
 
 export const BUSINESS_DEFAULTS = {
@@ -143,5 +150,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     kujialeAppSecret: env.KUJIALE_APP_SECRET || BUSINESS_DEFAULTS.kujialeAppSecret,
     wechatAppId: env.WECHAT_APP_ID || BUSINESS_DEFAULTS.wechatAppId,
     wechatPaySecret: env.WECHAT_PAY_SECRET || BUSINESS_DEFAULTS.wechatPaySecret,
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || undefined,
   };
 }

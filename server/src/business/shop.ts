@@ -164,7 +164,7 @@ interface PaymentRow {
   userId: number;
   projectId: number;
   request: string;
-  state: 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled';
+  state: 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled' | 'refunded';
   createdAt: number;
 }
 
@@ -222,13 +222,51 @@ export function applyPayNotification(ctx: AppContext, fields: PayNotification): 
         return { applied: true, state: 'unfulfilled' };
       }
     }
-    db.prepare(
-      `INSERT INTO shop_orders (orderUid, orderName, orderPhone, orderHost, fee, orderPayType, orderNum, orderShopPic, orderShopName, orderState, orderTime, prepayId)
-       VALUES (@orderUid, @orderName, @orderPhone, @orderHost, @fee, @orderPayType, @orderNum, @orderShopPic, @orderShopName, 0, @orderTime, @prepayId)`,
-    ).run({ ...order, orderTime: nowText(), prepayId: payment.prepayId });
-    db.prepare("UPDATE payments SET state = 'paid' WHERE prepayId = ?").run(payment.prepayId);
+    insertPaidOrder(db, order, payment.prepayId);
     return { applied: true, state: 'paid' };
   })();
+}
+
+/** The paid order awaiting shipment (state 0); the payment is done. */
+function insertPaidOrder(db: Db, order: PreparedOrder, prepayId: string): number {
+  const info = db
+    .prepare(
+      `INSERT INTO shop_orders (orderUid, orderName, orderPhone, orderHost, fee, orderPayType, orderNum, orderShopPic, orderShopName, orderState, orderTime, prepayId)
+       VALUES (@orderUid, @orderName, @orderPhone, @orderHost, @fee, @orderPayType, @orderNum, @orderShopPic, @orderShopName, 0, @orderTime, @prepayId)`,
+    )
+    .run({ ...order, orderTime: nowText(), prepayId });
+  db.prepare("UPDATE payments SET state = 'paid' WHERE prepayId = ?").run(prepayId);
+  return Number(info.lastInsertRowid);
+}
+
+function unfulfilledPayment(db: Db, prepayId: string): PaymentRow {
+  const payment = paymentOf(db, prepayId);
+  if (!payment) fail(`支付 ${prepayId} 不存在`, 404);
+  if (payment.state !== 'unfulfilled') fail(`支付 ${prepayId} 已处理，请刷新`, 409);
+  return payment;
+}
+
+/** A payment made after its stock ran out is fulfilled once the stock is back: its order is made. Gives the order id. */
+export function fulfilPayment(db: Db, prepayId: string): number {
+  return db
+    .transaction(() => {
+      const payment = unfulfilledPayment(db, prepayId);
+      const order = JSON.parse(payment.request) as PreparedOrder;
+      const taken = db
+        .prepare('UPDATE projects SET projectNum = projectNum - ? WHERE projectId = ? AND projectNum >= ?')
+        .run(order.orderNum, payment.projectId, order.orderNum);
+      if (taken.changes === 0) fail(`库存仍不足 ${order.orderNum} 件，请先补货或退款`, 409);
+      return insertPaidOrder(db, order, prepayId);
+    })
+    .immediate();
+}
+
+/** Such a payment is refunded instead: it is closed, and no order is made. */
+export function refundPayment(db: Db, prepayId: string): void {
+  db.transaction(() => {
+    unfulfilledPayment(db, prepayId);
+    db.prepare("UPDATE payments SET state = 'refunded' WHERE prepayId = ? AND state = 'unfulfilled'").run(prepayId);
+  }).immediate();
 }
 
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };

@@ -101,12 +101,16 @@ export function listLeads(db: Db, all = false): LeadRow[] {
   return db.prepare(`SELECT * FROM leads ${all ? '' : `WHERE leadState = ${LEAD_OPEN}`} ORDER BY leadId DESC`).all() as LeadRow[];
 }
 
-/** Staff have dealt with a booking. */
-export function closeLead(db: Db, leadId: number, now = new Date()): void {
+/** Staff have dealt with a booking, with a note of what came of it. */
+export function closeLead(db: Db, leadId: number, note = '', now = new Date()): void {
   const row = db.prepare('SELECT leadState FROM leads WHERE leadId = ?').get(leadId) as { leadState: number } | undefined;
   if (!row) fail(`预约 ${leadId} 不存在`, 404);
   if (row.leadState !== LEAD_OPEN) fail(`预约 ${leadId} 已关闭`, 409);
-  db.prepare(`UPDATE leads SET leadState = ${LEAD_CLOSED}, leadClosedTime = ? WHERE leadId = ? AND leadState = ${LEAD_OPEN}`).run(nowText(now), leadId);
+  if ([...note].length > 200) fail('备注最多200个字', 400);
+  const changed = db
+    .prepare(`UPDATE leads SET leadState = ${LEAD_CLOSED}, leadClosedTime = ?, leadNote = ? WHERE leadId = ? AND leadState = ${LEAD_OPEN}`)
+    .run(nowText(now), note.trim() || null, leadId).changes;
+  if (changed === 0) fail(`预约 ${leadId} 已关闭`, 409);
 }
 
 export function leadRoutes(api: FastifyInstance, ctx: AppContext): void {

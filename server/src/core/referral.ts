@@ -125,7 +125,12 @@ export function decideCashout(db: Db, cashoutId: number, decision: { approve: tr
       const reason = decision.approve ? '' : decision.reason.trim();
       if (!decision.approve && !reason) fail('请写明拒绝原因', 400);
       if ([...reason].length > 100) fail('拒绝原因最多100个字', 400);
-      db.prepare('UPDATE cashouts SET cashoutState = ?, cashoutReason = ?, cashoutDecidedTime = ? WHERE cashoutId = ?').run(state, reason, nowText(now), cashoutId);
+      db.prepare(`UPDATE cashouts SET cashoutState = ?, cashoutReason = ?, cashoutDecidedTime = ? WHERE cashoutId = ? AND cashoutState = ${CASHOUT_PENDING}`).run(
+        state,
+        reason,
+        nowText(now),
+        cashoutId,
+      );
       return db.prepare('SELECT * FROM cashouts WHERE cashoutId = ?').get(cashoutId) as CashoutRow;
     })
     .immediate();

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db.js';
 import { fail, int, ok, params, requestOrigin, text } from '../http.js';
 
 export interface UpdateOffer {
@@ -92,6 +93,28 @@ export function currentOffer(ctx: AppContext, type: 1101 | 1102, origin: string)
   if (!ctx.config.updateOffer) return null;
   const downloadUrl = `${origin}${DOWNLOAD_PREFIX}${DEMO_PACKAGES[type].name}`;
   return { version: DEFAULT_OFFER.version, versionName: DEFAULT_OFFER.versionName, downloadUrl, notes: DEFAULT_OFFER.notes };
+}
+
+export interface NewUpdateOffer {
+  versionCode: number;
+  versionName: string;
+  downloadUrl: string;
+  notes: string;
+}
+
+/** An offer as staff type it; the messages name the field. */
+export function checkUpdateOffer(offer: { versionCode: number; versionName: string; downloadUrl: string; notes: string }): NewUpdateOffer {
+  if (!/^[\w.-]{1,30}$/.test(offer.versionName)) fail('versionName 不正确（例如 1.0.2）', 400);
+  if (!/^https?:\/\/\S+$/.test(offer.downloadUrl) || offer.downloadUrl.length > 500) fail('downloadUrl 必须是 http(s) 地址', 400);
+  if ([...offer.notes].length > 500) fail('更新说明最多500个字', 400);
+  return { ...offer, notes: offer.notes.trim() || `版本 ${offer.versionName} 已发布，欢迎更新。` };
+}
+
+/** Offers a version to the update check, or with null offers none (whatever UPDATE_OFFER says). */
+export function saveUpdateOffer(db: Db, offer: NewUpdateOffer | null): void {
+  // `version` is the name the update check reads; `versionCode` the one staff type.
+  const value = offer ? JSON.stringify({ version: offer.versionCode, ...offer }) : 'null';
+  db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(UPDATE_OFFER_KEY, value);
 }
 
 export function updateRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyInstance): void {
