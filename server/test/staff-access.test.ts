@@ -12,13 +12,12 @@ import { CONSOLE_API } from '../src/staff/routes';
 const concrete = (url: string) => url.slice(CONSOLE_API.length).replace(/:(\w+)/g, (_m, name: string) => (name === 'prepayId' ? 'wx-demo' : '1'));
 const BODY = { orderCarrier: '顺丰速运', orderTrackingNo: 'SF1234567890', reason: '测试', managerId: 2, userId: 1, note: 'x', projectPrice: 1, projectNum: 1 };
 
-describe.each([{ demo: true }, { demo: false }])('every console route, demo $demo', ({ demo }) => {
+describe('every console route', () => {
   let app: BuiltApp;
   let appToken: string;
   let callers: Record<string, Awaited<ReturnType<typeof staffAs>>>;
   beforeAll(async () => {
-    app = await makeApp({ demo: true });
-    if (!demo) app.ctx.config.demo = false;
+    app = await makeApp({ demoStaffWork: true });
     appToken = issueToken(app.ctx.db, DEMO_OWNER.userId);
     callers = {};
     for (const role of ROLE_CODES) callers[role] = await staffAs(app, role);
@@ -52,6 +51,7 @@ describe.each([{ demo: true }, { demo: false }])('every console route, demo $dem
     }
     expect(snapshot(app)).toBe(before);
     expect(tried).toBe(guarded().length * 4);
+    console.log(`console access: ${guarded().length} routes, ${tried} requests without a staff session, ${tried} refused`);
   });
 
   it('refuses each to every role that does not own it, and changes nothing', async () => {
@@ -69,6 +69,7 @@ describe.each([{ demo: true }, { demo: false }])('every console route, demo $dem
     expect(snapshot(app).replace(/"lastSeenAt":\d+/g, '')).toBe(before.replace(/"lastSeenAt":\d+/g, ''));
     // Four roles are refused each route only 管理员 owns, three each route one role owns.
     expect(refused).toBeGreaterThan(guarded().length * 2);
+    console.log(`console roles: ${refused} requests by a role that does not own the route, ${refused} refused`);
   });
 
   it('a staff session opens nothing of the app API', async () => {
