@@ -72,3 +72,35 @@ export async function runStep(
 export function messageOf(error: unknown): string {
   return error instanceof ApiError ? error.message : '操作失败';
 }
+
+/**
+ * The form of a step in a dialog: its fields, whether it is open, busy, and the server's refusal.
+ * `submit` checks the form (an Element Plus form's rules, or a check giving a message), runs the step
+ * once at a time and closes the dialog when it succeeds; a refused step keeps what was typed.
+ */
+export function useStepForm<F extends Record<string, unknown>>(fields: F) {
+  const form = reactive({ ...fields, open: false, busy: false, problem: '' });
+  function show(values: Partial<F> = {}) {
+    Object.assign(form, fields, values, { open: true, busy: false, problem: '' });
+  }
+  async function submit(
+    step: () => Promise<unknown>,
+    options: { done: string; reload?: () => unknown; validate?: () => Promise<boolean> | undefined; check?: () => string | null },
+  ): Promise<void> {
+    if (form.busy) return;
+    if (options.validate && !(await options.validate()?.catch(() => false))) return;
+    const problem = options.check?.() ?? null;
+    if (problem) return void (form.problem = problem);
+    form.busy = true;
+    form.problem = '';
+    try {
+      await runStep(step, { done: options.done, reload: options.reload });
+      form.open = false;
+    } catch (error) {
+      form.problem = messageOf(error);
+    } finally {
+      form.busy = false;
+    }
+  }
+  return { form, show, submit };
+}
