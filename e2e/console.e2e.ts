@@ -1,10 +1,12 @@
 // The staff's console at desktop size beside the phone app: what staff do there reaches the app's users.
+import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, topPage, openSignedIn, routeTo, apiAs, dbRow, shot, type Backend } from './fixtures';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../server/src/staff/seed';
 import { DEMO_BUSINESS } from '../server/src/business/seed';
 import type { Role } from '../server/src/staff/roles';
+import { rootDir } from '../server/src/config';
 
 const DESKTOP = { viewport: { width: 1366, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
@@ -155,6 +157,53 @@ test.describe('the staff console', () => {
     await expect(topPage(page).locator('.site-card').filter({ hasText: community })).toBeVisible();
 
     await expectAudited(browser, backend, [['赵强（工程）', '分配工地', `工地 ${buildId}`, `buildPuid: — → ${DEMO_MANAGER.userId}`]]);
+  });
+
+  test('a designer uploads the programme of a waiting home; the owner can then hand over', async ({ browser, backend }) => {
+    const orderId = DEMO_BUSINESS.reservations.waiting;
+    const designer = await consoleAs(browser, backend, 'design');
+    await openScreen(designer, '设计交底');
+    const row = designer.locator('[data-test=designs] .el-table__body tr').filter({ has: designer.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) });
+    await row.getByRole('button', { name: '设计完成' }).click();
+    const dialog = designer.getByRole('dialog', { name: `预约 ${orderId} 设计完成` });
+    await dialog.getByRole('button', { name: '确认交付' }).click();
+    await expect(dialog.locator('.el-form-item__error').first()).toHaveText('请上传户型平面图');
+    const media = (name: string) => path.join(rootDir, 'server', 'media', name);
+    const fields = dialog.locator('.el-form-item');
+    for (const [index, file] of ['floor-1.jpg', 'room-1.jpg', 'drawing-1.jpg'].entries()) {
+      await fields.nth(index).locator('input[type=file]').setInputFiles(media(file));
+      await expect(fields.nth(index).locator('.picture')).toHaveCount(1);
+    }
+    await fields.nth(1).locator('input[type=file]').setInputFiles(media('room-2.jpg'));
+    await expect(fields.nth(1).locator('.picture')).toHaveCount(2);
+    await shot(designer, 'console-design-ready');
+    await dialog.getByRole('button', { name: '确认交付' }).click();
+    await expect(designer.locator('.el-message').filter({ hasText: `预约 ${orderId} 的设计已交付` })).toBeVisible();
+    const order = dbRow<{ orderState: number; orderDesignPic: string }>(backend, 'SELECT orderState, orderDesignPic FROM reservation_orders WHERE orderId = ?', orderId)!;
+    expect(order.orderState).toBe(1);
+    expect(order.orderDesignPic).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.jpg,\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(await apiAs(backend, DEMO_OWNER.userId, 'GET', '/reservationOrder/DesignDisclosure', { orderId })).toMatchObject({ code: 0 });
+  });
+
+  test('two clerks ship one order: the first wins, the second is told and sees the row gone', async ({ browser, backend }) => {
+    const orderId = DEMO_BUSINESS.ordersAwaitingShipment[1];
+    const [first, second] = [await consoleAs(browser, backend, 'warehouse'), await consoleAs(browser, backend, 'admin')];
+    const openShipping = async (clerk: Page) => {
+      await openScreen(clerk, '商城订单');
+      await clerk.locator('[data-test=orders] .el-table__body tr').filter({ has: clerk.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) }).getByRole('button', { name: '发货' }).click();
+      const dialog = clerk.getByRole('dialog', { name: `订单 ${orderId} 发货` });
+      await dialog.locator('[data-test=carrier] input').fill('中通快递');
+      await clerk.locator('.el-select-dropdown__item').filter({ hasText: '中通快递' }).first().click();
+      await dialog.getByLabel('快递单号').fill('ZT2026122501');
+      return dialog;
+    };
+    const [a, b] = [await openShipping(first), await openShipping(second)];
+    await a.getByRole('button', { name: '确认发货' }).click();
+    await expect(first.locator('.el-message').filter({ hasText: `订单 ${orderId} 已发货` })).toBeVisible();
+    await b.getByRole('button', { name: '确认发货' }).click();
+    await expect(b.locator('.el-alert')).toContainText(`订单 ${orderId} 不是待发货状态`);
+    await expect(second.locator('[data-test=orders] .el-table__body tr').filter({ has: second.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) })).toHaveCount(0);
+    expect(dbRow<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM audit_log WHERE auditAction = 'order.ship'")!.n).toBe(1);
   });
 
   test('a wrong password is refused with its message; a role sees only its own screens', async ({ browser, backend }) => {

@@ -7,7 +7,7 @@ import { DEMO_BUSINESS } from '../src/business/seed';
 import { LOCK_MS, signIn, staffOfToken, STAFF_IDLE_MS, STAFF_MAX_AGE_MS, WRONG_PASSWORD_LIMIT } from '../src/staff/accounts';
 import { DEMO_STAFF_PASSWORD, DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
 import { hashPassword, verifyPassword } from '../src/staff/password';
-import { get, makeApp, post } from './core-fixture';
+import { get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
 import { consoleCall, demoStaff, staffAs, staffSignIn } from './staff-fixture';
 
 let app: BuiltApp;
@@ -257,6 +257,20 @@ describe('console steps', () => {
     expect((await get(app, '/config/getAppUpadtePath', { type: 1101 })).data).toMatchObject({ version: 205, versionName: '2.0.5' });
 
     expect(auditRows().map((r) => r.auditAction)).toEqual(['lead.call', 'lead.close', 'design.ready', 'manager.add', 'manager.qualifications', 'update.offer']);
+  });
+
+  it('takes pictures from designers: images only, under a quota of their own', async () => {
+    const designer = await staffAs(app, 'design');
+    const send = (name: string, type: string, bytes: Buffer) => {
+      const form = multipart('file', name, type, bytes);
+      return app.inject({ method: 'POST', url: '/admin/api/uploads', payload: form.payload, headers: { ...form.headers, cookie: `tavrelo_staff=${designer.cookie}` } });
+    };
+    const ok = await send('plan.png', 'image/png', PNG_BYTES);
+    expect(ok.json()).toMatchObject({ code: 0, data: { url: expect.stringMatching(/^\/media\/uploads\/[0-9a-f]{32}\.png$/) } });
+    expect((await app.inject({ method: 'GET', url: ok.json().data.url })).statusCode).toBe(200);
+    const script = await send('plan.png', 'image/png', Buffer.from('<script>alert(1)</script>'));
+    expect(script.statusCode).toBe(415);
+    expect(value('SELECT userId FROM uploads')).toBeLessThan(0);
   });
 
   it('a staff session is no app session and changes nothing there', async () => {

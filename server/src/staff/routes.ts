@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { decimal, done, int, MAX_ID, ok, paging, params, requiredInt, text, fail, type Params } from '../http.js';
 import { currentOffer } from '../core/update.js';
+import { receivePicture } from '../core/uploads.js';
 import { CASHOUT_STATE_TEXT, fenToYuan } from '../core/referral.js';
 import { signIn, signOut, staffOfToken, STAFF_IDLE_MS, type StaffMember } from './accounts.js';
 import { staffActor } from './audit.js';
@@ -106,6 +107,13 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       });
 
       get('/dashboard', 'any', () => ok(repo.counts()));
+
+      // Pictures of a design programme or of qualifications. Staff uploads count against a quota of
+      // their own: the negative staff id never names a user.
+      post('/uploads', ['design', 'site'], async (req) => {
+        const address = await receivePicture(ctx, req, -req.staffMember!.staffId);
+        return ok({ url: new URL(address).pathname }, '上传成功');
+      });
 
       // Leads
       get('/leads', ['service'], (req) => {
