@@ -119,7 +119,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))) {
       return reply.sendFile('index.html');
     }
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && /^\/admin(\/(?!api\/)|$)/.test(path)) {
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && path === '/admin') return reply.redirect('/admin/', 301);
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && /^\/admin\/(?!api\/)/.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('admin/index.html');
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
