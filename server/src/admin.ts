@@ -43,6 +43,12 @@ function idArg(args: string[], index: number, name: string): number {
   return Number(value);
 }
 
+/** A staff password: STAFF_PASSWORD when set (never an argument, which shell history would keep), else a drawn one. */
+function staffPassword(): { password: string; drawn: boolean } {
+  const given = process.env.STAFF_PASSWORD;
+  return given ? { password: given, drawn: false } : { password: crypto.randomBytes(12).toString('base64url'), drawn: true };
+}
+
 function picturesArg(value: string | undefined, fallback: string, label: string): string {
   return value === undefined ? fallback : checkPictures(value, label);
 }
@@ -188,11 +194,22 @@ export const commands: Record<string, Command> = {
     needsDb: true,
     run: ({ db, print }, args) => {
       const [phone = '', name = '', role = ''] = args;
-      const given = process.env.STAFF_PASSWORD;
-      const password = given || crypto.randomBytes(12).toString('base64url');
+      const { password, drawn } = staffPassword();
       const staffId = staffSteps.createStaff(db, COMMAND_LINE, { phone, name, role, password });
       print(`员工 ${name}（${phone}）已创建，编号 ${staffId}`);
-      if (!given) print(`初始密码：${password}（只显示这一次，请转交本人）`);
+      if (drawn) print(`初始密码：${password}（只显示这一次，请转交本人）`);
+    },
+  },
+  'reset-staff-password': {
+    usage: 'reset-staff-password <手机号>',
+    summary: '重设员工密码（取自 STAFF_PASSWORD，未设置时生成并只显示这一次）：解除锁定，已登录的会话立即失效',
+    needsDb: true,
+    run: ({ db, print }, args) => {
+      const phone = args[0] ?? '';
+      const { password, drawn } = staffPassword();
+      staffSteps.resetStaffPassword(db, COMMAND_LINE, phone, password);
+      print(`员工 ${phone} 的密码已重设`);
+      if (drawn) print(`新密码：${password}（只显示这一次，请转交本人）`);
     },
   },
   'disable-staff': {

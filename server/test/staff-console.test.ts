@@ -9,6 +9,7 @@ import { DEMO_STAFF_PASSWORD, DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed
 import { hashPassword, verifyPassword } from '../src/staff/password';
 import { get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
 import { consoleCall, demoStaff, staffAs, staffSignIn } from './staff-fixture';
+import { INJECTIONS } from './business-fixture';
 
 let app: BuiltApp;
 const value = <T = unknown>(sql: string, ...args: unknown[]) => app.ctx.db.prepare(sql).pluck().get(...args) as T;
@@ -103,6 +104,19 @@ describe('staff accounts by the admin command', () => {
     expect(printed.join('\n')).toMatch(/命令行 {2}新建员工 {2}staff \d+/);
     // The password never reaches the audit log.
     expect(JSON.stringify(auditRows())).not.toContain(password);
+  });
+
+  it('reset-staff-password lifts a lock and ends the sessions', async () => {
+    const phone = demoStaff('warehouse').phone;
+    const { cookie } = await staffSignIn(app, phone);
+    for (let i = 0; i < 5; i++) await staffSignIn(app, phone, 'guess');
+    expect((await staffSignIn(app, phone)).reply.json()).toMatchObject({ code: 429 });
+    await run('reset-staff-password', phone);
+    const password = /新密码：(\S+)（/.exec(printed.join('\n'))?.[1] ?? '';
+    expect((await consoleCall(app, 'GET', '/orders', { cookie })).status).toBe(401);
+    expect((await staffSignIn(app, phone, DEMO_STAFF_PASSWORD)).cookie).toBe('');
+    expect((await staffSignIn(app, phone, password)).cookie).not.toBe('');
+    expect(auditRows().at(-1)).toMatchObject({ auditActor: '命令行', auditAction: 'staff.password' });
   });
 
   it.each([
@@ -271,6 +285,17 @@ describe('console steps', () => {
     const script = await send('plan.png', 'image/png', Buffer.from('<script>alert(1)</script>'));
     expect(script.statusCode).toBe(415);
     expect(value('SELECT userId FROM uploads')).toBeLessThan(0);
+  });
+
+  it('filters every list by keyword, quotes and wildcards taken as typed', async () => {
+    const admin = await staffAs(app, 'admin');
+    const total = async (url: string, keyword: string) => (await admin.get(`${url}${url.includes('?') ? '&' : '?'}keyword=${encodeURIComponent(keyword)}`)).body.data?.total;
+    for (const url of ['/leads', '/orders', '/sites?kind=running', '/cashouts', '/managers', '/products', '/users']) {
+      for (const keyword of INJECTIONS) expect(await total(url, keyword), `${url} ${keyword}`).toBe(0);
+    }
+    expect(await total('/sites?kind=running', DEMO_MANAGER.userName)).toBeGreaterThan(0);
+    expect(await total('/orders', DEMO_OWNER.userPhone)).toBeGreaterThan(0);
+    expect(await total('/users', '%')).toBe(0);
   });
 
   it('a staff session is no app session and changes nothing there', async () => {

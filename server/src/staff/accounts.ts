@@ -60,6 +60,18 @@ export function disableStaff(db: Db, phone: string): number {
   return staff.staffId;
 }
 
+/** A new password for an account: the lock is lifted and every session of it ends. Gives its id. */
+export function resetStaffPassword(db: Db, phone: string, password: string): number {
+  const repo = staffRepository(db);
+  const staff = repo.staffByPhone(phone);
+  if (!staff) fail(`没有手机号为 ${phone} 的员工`, 404);
+  const problem = passwordProblem(password);
+  if (problem) fail(problem, 400);
+  repo.setPassword(staff.staffId, hashPassword(password));
+  repo.deleteSessionsOf(staff.staffId);
+  return staff.staffId;
+}
+
 const WRONG = '手机号或密码错误';
 
 /**

@@ -156,14 +156,16 @@ export function staffRepository(db: Db) {
         page,
         'ORDER BY o.orderId',
       ),
-    sites: (filter: { kind: 'unassigned' | 'running' | 'finished' }, page: Page) => {
-      const where = { unassigned: 'b.buildPuid IS NULL AND b.buildState < 2', running: 'b.buildPuid IS NOT NULL AND b.buildState < 2', finished: 'b.buildState >= 2' }[filter.kind];
+    sites: (filter: { kind: 'unassigned' | 'running' | 'finished'; keyword: string }, page: Page) => {
+      const where = conditions();
+      where.add({ unassigned: 'b.buildPuid IS NULL AND b.buildState < 2', running: 'b.buildPuid IS NOT NULL AND b.buildState < 2', finished: 'b.buildState >= 2' }[filter.kind]);
+      if (filter.keyword) where.add(`(${likeAny('r.roomCommName', 'o.userName', 'o.userPhone', 'm.userName')})`, ...Array(4).fill(containsPattern(filter.keyword)));
       return listed(
         db,
         `SELECT b.*, r.roomCommName, r.roomSpecAme, r.roomArea, r.roomCity, o.userName AS ownerName, o.userPhone AS ownerPhone, m.userName AS managerName
          FROM builds b JOIN rooms r ON r.roomId = b.buildRid JOIN users o ON o.userId = r.roomUid LEFT JOIN users m ON m.userId = b.buildPuid
-         WHERE ${where}`,
-        [],
+         WHERE ${where.sql}`,
+        where.args,
         page,
         'ORDER BY b.buildId',
       );
@@ -226,14 +228,18 @@ export function staffRepository(db: Db) {
         page,
         'ORDER BY p.projectId',
       ),
-    cashouts: (filter: { state?: number }, page: Page) =>
-      listed<CashoutRow & { userName: string | null }>(
+    cashouts: (filter: { state?: number; keyword: string }, page: Page) => {
+      const where = conditions();
+      if (filter.state !== undefined) where.add('c.cashoutState = ?', filter.state);
+      if (filter.keyword) where.add(`(${likeAny('c.cashoutName', 'c.cashoutTel', 'u.userName')})`, ...Array(3).fill(containsPattern(filter.keyword)));
+      return listed<CashoutRow & { userName: string | null }>(
         db,
-        `SELECT c.*, u.userName FROM cashouts c LEFT JOIN users u ON u.userId = c.cashoutUid ${filter.state !== undefined ? 'WHERE c.cashoutState = ?' : ''}`,
-        filter.state !== undefined ? [filter.state] : [],
+        `SELECT c.*, u.userName FROM cashouts c LEFT JOIN users u ON u.userId = c.cashoutUid WHERE ${where.sql}`,
+        where.args,
         page,
         'ORDER BY c.cashoutId DESC',
-      ),
+      );
+    },
 
     // Writes of the console's own steps; each names the state it expects, so of two staff acting on
     // one row the second changes nothing and is told.

@@ -151,7 +151,7 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         const p = params(req);
         const kind = text(p, 'kind', { max: 12 }) || 'unassigned';
         if (kind !== 'unassigned' && kind !== 'running' && kind !== 'finished') fail('kind 只能是 unassigned、running 或 finished', 400);
-        return ok(repo.sites({ kind }, paging(p)));
+        return ok(repo.sites({ kind, keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p)));
       });
       get('/sites/:buildId/journal', ['site'], (req) => ok(repo.journal(idOf(req, 'buildId'))));
       act('/sites/:buildId/assign', 'site.assign', (req, actor) => {
@@ -231,7 +231,7 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       // Cash-outs
       get('/cashouts', ['service'], (req) => {
         const p = params(req);
-        const page = repo.cashouts({ state: stateOf(p, 2) }, paging(p));
+        const page = repo.cashouts({ state: stateOf(p, 2), keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p));
         return ok({ total: page.total, list: page.list.map((row) => ({ ...row, cashoutMoney: fenToYuan(row.cashoutFen), stateText: CASHOUT_STATE_TEXT[row.cashoutState] })) });
       });
       act('/cashouts/:cashoutId/approve', 'cashout.approve', (req, actor) => {

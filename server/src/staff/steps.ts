@@ -9,7 +9,7 @@ import { closeLead } from '../core/leads.js';
 import { decideCashout } from '../core/referral.js';
 import { checkUpdateOffer, saveUpdateOffer, UPDATE_OFFER_KEY, type NewUpdateOffer } from '../core/update.js';
 import { audited, type Actor } from './audit.js';
-import { createStaff, disableStaff, type NewStaff } from './accounts.js';
+import { createStaff, disableStaff, resetStaffPassword, type NewStaff } from './accounts.js';
 import { staffRepository } from './repository.js';
 import type { Role } from './roles.js';
 
@@ -31,6 +31,7 @@ export const ACTIONS = {
   'update.withdraw': { label: '撤回新版本', roles: ['admin'] },
   'staff.create': { label: '新建员工', roles: ['admin'] },
   'staff.disable': { label: '停用员工', roles: ['admin'] },
+  'staff.password': { label: '重设员工密码', roles: ['admin'] },
 } as const satisfies Record<string, { label: string; roles: readonly Role[] }>;
 
 export type ActionName = keyof typeof ACTIONS;
@@ -115,6 +116,10 @@ export const staffSteps = {
   withdrawUpdate: (db: Db, actor: Actor) =>
     audited(db, actor, { action: 'update.withdraw', record: 'setting', id: UPDATE_OFFER_KEY }, () => saveUpdateOffer(db, null)),
   createStaff: (db: Db, actor: Actor, staff: NewStaff) => audited(db, actor, { action: 'staff.create', record: 'staff' }, () => createStaff(db, staff)),
+  resetStaffPassword: (db: Db, actor: Actor, phone: string, password: string) => {
+    const id = staffRepository(db).staffByPhone(phone)?.staffId ?? 0;
+    return audited(db, actor, { action: 'staff.password', record: 'staff', id }, () => resetStaffPassword(db, phone, password));
+  },
   disableStaff: (db: Db, actor: Actor, phone: string) => {
     const id = staffRepository(db).staffByPhone(phone)?.staffId ?? 0;
     return audited(db, actor, { action: 'staff.disable', record: 'staff', id }, () => disableStaff(db, phone));
