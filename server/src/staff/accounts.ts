@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import { nowText } from '../db.js';
 import { fail } from '../http.js';
 import { MOBILE_PATTERN } from '../core/sms.js';
-import { DUMMY_HASH, hashPassword, passwordProblem, verifyPassword } from './password.js';
+import { dummyHash, hashPassword, passwordProblem, verifyPassword } from './password.js';
 import { staffRepository, STAFF_ACTIVE, STAFF_DISABLED, type StaffRow } from './repository.js';
 import { ROLES, roleOf, type Role } from './roles.js';
 
@@ -82,7 +82,7 @@ export function signIn(db: Db, phone: string, password: string, now = Date.now()
   const repo = staffRepository(db);
   const staff = MOBILE_PATTERN.test(phone) ? repo.staffByPhone(phone) : undefined;
   if (!staff) {
-    verifyPassword(password, DUMMY_HASH);
+    verifyPassword(password, dummyHash());
     fail(WRONG, 400);
   }
   if (staff.lockedUntil > now) fail(`密码错误次数过多，请${Math.ceil((staff.lockedUntil - now) / 60000)}分钟后再试`, 429);

@@ -22,12 +22,18 @@ export function verifyPassword(password: string, stored: string): boolean {
   return crypto.timingSafeEqual(actual, expected);
 }
 
+let unknownAccountHash = '';
+
 /** Checked against an unknown phone number, so an answer takes as long whether the account exists or not. */
-export const DUMMY_HASH = hashPassword(crypto.randomBytes(16).toString('hex'));
+export function dummyHash(): string {
+  return (unknownAccountHash ||= hashPassword(crypto.randomBytes(16).toString('hex')));
+}
 
 /** A problem with a new password, or null. */
 export function passwordProblem(password: string): string | null {
   if (password.length < PASSWORD_MIN_LENGTH) return `密码至少${PASSWORD_MIN_LENGTH}位`;
   if (password.length > 128) return '密码最多128位';
+  // The sign-in form trims what is typed: spaces at either end could never be typed back.
+  if (password !== password.trim()) return '密码首尾不能有空格';
   return null;
 }
