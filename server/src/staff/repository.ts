@@ -48,7 +48,7 @@ function likeAny(...columns: string[]): string {
 }
 
 function listed<T = Record<string, unknown>>(db: Db, sql: string, args: unknown[], page: Page, order: string): Listed<T> {
-  const total = db.prepare(`SELECT COUNT(*) FROM (${sql})`).pluck().get(...args) as number;
+  const total = db.prepare(`SELECT COUNT(*) FROM (${sql}) AS matching`).pluck().get(...args) as number;
   const list = db.prepare(`${sql} ${order} LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as T[];
   return { list, total };
 }
