@@ -5,7 +5,7 @@ import { test, expect, topPage, openSignedIn, routeTo, apiAs, dbRow, shot, type 
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../server/src/staff/seed';
 import { DEMO_BUSINESS } from '../server/src/business/seed';
-import type { Role } from '../server/src/staff/roles';
+import { ROLES, type Role } from '../server/src/staff/roles';
 import { rootDir } from '../server/src/config';
 
 const DESKTOP = { viewport: { width: 1366, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
@@ -21,7 +21,7 @@ async function consoleAs(browser: Browser, backend: Backend, role: Role): Promis
   await page.locator('input[name=phone]').fill(staff.phone);
   await page.locator('input[name=password]').fill(DEMO_STAFF_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('[data-test=who]')).toHaveText(`${staff.name}（${{ service: '客服', design: '设计', site: '工程', warehouse: '仓储', admin: '管理员' }[role]}）`);
+  await expect(page.locator('[data-test=who]')).toHaveText(`${staff.name}（${ROLES[role]}）`);
   return page;
 }
 

@@ -2,7 +2,7 @@
 // handlers over the staff's steps.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { decimal, done, int, MAX_ID, ok, paging, params, requiredInt, text, fail, type Params } from '../http.js';
+import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { currentOffer } from '../core/update.js';
 import { receivePicture } from '../core/uploads.js';
 import { CASHOUT_STATE_TEXT, fenToYuan } from '../core/referral.js';
@@ -245,7 +245,7 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       });
 
       // The app's update offer
-      get('/update', ['admin'], (req) => ok(currentOffer(ctx, 1101, `${req.protocol}://${req.host}`)));
+      get('/update', ['admin'], (req) => ok(currentOffer(ctx, 1101, requestOrigin(req))));
       act('/update', 'update.offer', (req, actor) => {
         const p = params(req);
         staffSteps.offerUpdate(db, actor, {
