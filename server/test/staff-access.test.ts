@@ -72,6 +72,36 @@ describe('every console route', () => {
     console.log(`console roles: ${refused} requests by a role that does not own the route, ${refused} refused`);
   });
 
+  // Wrong ids, unknown records and junk of every type: each route answers a clear refusal, never
+  // a crash, and changes nothing.
+  it('answers junk with a refusal, never a crash, and changes nothing', async () => {
+    const before = snapshot(app);
+    const junk: Record<string, unknown>[] = [
+      {},
+      { reason: ['a', 'b'], note: { x: 1 }, managerId: 'two', userId: -1, projectPrice: 'NaN', projectNum: 1.5, orderCarrier: 7, orderTrackingNo: null },
+      { versionCode: '1e3', versionName: '../../x', downloadUrl: 'javascript:alert(1)', userQualifications: '<img src=x onerror=alert(1)>', orderHosusetypePic: 'file:///etc/passwd' },
+      { keyword: 'x'.repeat(5000), pageNum: 0, pageSize: 1000, state: 9, kind: 'all' },
+    ];
+    let tried = 0;
+    for (const route of guarded()) {
+      // Sign-out and withdrawing the offer take nothing that could be junk.
+      if (route.method === 'POST' && /\/session|\/update\/withdraw$/.test(route.url)) continue;
+      for (const id of ['abc', '99999999999', '999999']) {
+        const url = route.url.slice(CONSOLE_API.length).replace(/:(\w+)/g, id);
+        for (const body of junk) {
+          const query = route.method === 'GET' ? `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}` : '';
+          const reply = await consoleCall(app, route.method, url + query, { cookie: callers.admin.cookie, body: route.method === 'POST' ? body : undefined });
+          const label = `${route.method} ${url} with ${JSON.stringify(body).slice(0, 80)}`;
+          expect(reply.body.code, label).not.toBe(500);
+          if (route.method === 'POST') expect(reply.status, label).toBeGreaterThanOrEqual(400);
+          tried++;
+        }
+      }
+    }
+    expect(snapshot(app).replace(/"lastSeenAt":\d+/g, '')).toBe(before.replace(/"lastSeenAt":\d+/g, ''));
+    console.log(`console junk: ${tried} requests, none crashed, nothing changed`);
+  });
+
   it('a staff session opens nothing of the app API', async () => {
     const c = callers.admin;
     for (const url of ['/order/list?orderUid=1&orderState=&pageNum=1&pageSize=5', '/cashout/list']) {
