@@ -6,6 +6,7 @@ import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../server/src/staff/seed';
 import { DEMO_BUSINESS } from '../server/src/business/seed';
 import { ROLES, type Role } from '../server/src/staff/roles';
+import { STAFF_IDLE_MS } from '../server/src/staff/accounts';
 import { rootDir } from '../server/src/config';
 
 const DESKTOP = { viewport: { width: 1366, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
@@ -204,6 +205,20 @@ test.describe('the staff console', () => {
     await expect(b.locator('.el-alert')).toContainText(`订单 ${orderId} 不是待发货状态`);
     await expect(second.locator('[data-test=orders] .el-table__body tr').filter({ has: second.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) })).toHaveCount(0);
     expect(dbRow<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM audit_log WHERE auditAction = 'order.ship'")!.n).toBe(1);
+  });
+
+  test('a session that ended (idle, signed out elsewhere) leads to the sign-in and back to the screen', async ({ browser, backend }) => {
+    const agent = await consoleAs(browser, backend, 'service');
+    await openScreen(agent, '量尺预约');
+    // Half an hour without a request ends the session on the server.
+    backend.server.ctx.db.prepare('UPDATE staff_sessions SET lastSeenAt = lastSeenAt - ?').run(STAFF_IDLE_MS);
+    await agent.locator('.el-menu-item').filter({ hasText: '提现申请' }).click();
+    await expect(agent.locator('[data-test=signin-problem]')).toHaveText('登录已失效，请重新登录');
+    await agent.locator('input[name=phone]').fill(DEMO_STAFF[0].phone);
+    await agent.locator('input[name=password]').fill(DEMO_STAFF_PASSWORD);
+    await agent.getByRole('button', { name: '登录' }).click();
+    await expect(agent.locator('.header .title')).toHaveText('提现申请');
+    await agent.context().close();
   });
 
   test('a wrong password is refused with its message; a role sees only its own screens', async ({ browser, backend }) => {
