@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, apiAs, routeTo, type Backend } from './fixtures';
+import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, apiAs, routeTo, picturesDrawn, wechatSheetSettled, type Backend } from './fixtures';
 import { buildApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
 
@@ -86,6 +86,10 @@ test.describe('shop', () => {
 
     const product = '北欧白蜡木床头柜';
     await openProduct(page, product);
+    // Its picture is a drawing of the product itself.
+    await expect(top(page).locator('.van-swipe img').first()).toHaveAttribute('src', /\/media\/product-nightstand\.jpg$/);
+    await picturesDrawn(page);
+    await shot(page, 'product-page');
     await top(page).locator('.shop-detail__bar').getByRole('button', { name: '立刻下单' }).click();
     // Signed out: the sign-in page, no popup, and back to the product once signed in.
     await signInByPhone(page, '13800000001');
@@ -113,6 +117,13 @@ test.describe('shop', () => {
     await expect(popup(page).locator('[data-test="delivery-text"]')).toHaveText(OTHER_ADDRESS);
 
     await popup(page).getByRole('button', { name: '立刻下单' }).click();
+    // As WeChat's own sheet: who is paid, how much, for what.
+    const shown = page.locator('.wechat-sim-body[data-kind="pay"] [data-test="pay-order"]');
+    await expect(shown).toContainText('Tavrelo 家居商城');
+    await expect(shown).toContainText('¥1,798.00');
+    await expect(shown).toContainText(`${product} ×2`);
+    await wechatSheetSettled(page);
+    await shot(page, 'pay-sheet');
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
     await expect(popup(page)).toBeHidden();

@@ -40,9 +40,11 @@ describe('products, stores and styles', () => {
   it('a product with its pictures, rich text and store', async () => {
     const p = (await b.get('/project/detail', { projectId: 20 })).data;
     expect(p).toMatchObject({ projectId: 20, projectName: '高脚吧台椅（5把起订）', projectNum: 3, projectOrderNum: 5, projectPrice: 468 });
-    expect(p.projectPic.split(',').length).toBeGreaterThan(1);
-    expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/room-\d\.jpg">/);
+    // Its pictures show the product itself; the store's first picture is its logo.
+    expect(p.projectPic.split(',')).toEqual([expect.stringMatching(/\/media\/product-bar-stool\.jpg$/), expect.stringMatching(/\/media\/product-bar-stool-side\.jpg$/)]);
+    expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/product-bar-stool-side\.jpg">/);
     const shop = (await b.get('/shop/detail', { shopId: p.projectShopId })).data;
+    expect(shop.shopPic.split(',')[0]).toMatch(/\/media\/shop-logo-\d+\.jpg$/);
     expect(Object.keys(shop).sort()).toEqual(['createTime', 'shopId', 'shopName', 'shopPic', 'shopRemark', 'shopUname']);
     expect(shop.createTime).toMatch(/^\d{4}-\d{2}-\d{2} /);
   });
@@ -156,6 +158,19 @@ describe('WeChat payment', () => {
     // Paying the same order again changes nothing.
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
     expect(ordersInState0()).toBe(4);
+  });
+
+  it("the pay sheet reads payee, amount and goods of the buyer's own prepared order only", async () => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    const sheet = async (orderInfo: unknown, token?: string) =>
+      (await b.app.inject({ method: 'POST', url: '/wx/pay/order', payload: { orderInfo }, headers: token ? { token } : {} })).json();
+    expect(await sheet(JSON.stringify(r.data), b.owner)).toEqual({ ok: true, payee: 'Tavrelo 家居商城', amount: 659700, goods: '记忆棉护脊床垫', num: 3 });
+    const other = b.manager;
+    expect(await sheet(JSON.stringify(r.data), other)).toEqual({ ok: false, errMsg: 'requestPayment:fail order not found' });
+    expect(await sheet(JSON.stringify({ ...r.data, package: 'prepay_id=wx00' }), b.owner)).toMatchObject({ ok: false });
+    expect((await sheet(JSON.stringify(r.data))).ok).toBe(false);
+    // Reading it pays nothing.
+    expect(ordersInState0()).toBe(3);
   });
 
   it('a cancelled payment leaves no order and cannot be paid later', async () => {

@@ -295,22 +295,21 @@ export function refundPayment(db: Db, prepayId: string): void {
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
 
 /**
- * What the simulated WeChat does when the person pays or cancels in its sheet: only the buyer's own
- * order, and a payment goes through the same signed notification as a real one.
+ * The buyer's own prepared payment named by the signed pay parameters the app was given, or the
+ * failure WeChat would answer: a forged or another buyer's order is unknown.
  */
-export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
+function signedPayment(ctx: AppContext, userId: number, orderInfo: unknown): PaymentRow | { errMsg: string } {
   const { db } = ctx;
   const { appId, secret, signType } = payKeys(ctx);
-  if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
   let info: Record<string, unknown>;
   try {
     info = typeof orderInfo === 'string' ? JSON.parse(orderInfo) : (orderInfo as Record<string, unknown>);
   } catch {
-    return { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' };
+    return { errMsg: 'requestPayment:fail invalid orderInfo' };
   }
   const names = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
   if (!info || typeof info !== 'object' || names.some((n) => typeof info[n] !== 'string')) {
-    return { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' };
+    return { errMsg: 'requestPayment:fail invalid orderInfo' };
   }
   const pay = info as unknown as PayParams;
   const expected = paySignOf(secret, {
@@ -321,12 +320,43 @@ export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknow
     signType: pay.signType,
   });
   if (!secret || pay.appId !== appId || pay.signType !== signType || !same(pay.paySign, expected)) {
-    return { ok: false, errMsg: 'requestPayment:fail sign error' };
+    return { errMsg: 'requestPayment:fail sign error' };
   }
   const prepayId = pay.package.startsWith('prepay_id=') ? pay.package.slice('prepay_id='.length) : '';
   const payment = paymentOf(db, prepayId);
   // Another buyer's order is as unknown as a made-up one.
-  if (!payment || payment.userId !== userId) return { ok: false, errMsg: 'requestPayment:fail order not found' };
+  if (!payment || payment.userId !== userId) return { errMsg: 'requestPayment:fail order not found' };
+  return payment;
+}
+
+/** What WeChat's pay sheet shows before the buyer confirms: who is paid, how much, for what. */
+export interface PaySheetOrder {
+  payee: string;
+  /** In fen. */
+  amount: number;
+  goods: string;
+  num: number;
+}
+
+export const PAYEE_NAME = 'Tavrelo 家居商城';
+
+export function paySheetOrder(ctx: AppContext, userId: number, orderInfo: unknown): ({ ok: true } & PaySheetOrder) | { ok: false; errMsg: string } {
+  const payment = signedPayment(ctx, userId, orderInfo);
+  if ('errMsg' in payment) return { ok: false, errMsg: payment.errMsg };
+  const order = JSON.parse(payment.request) as PreparedOrder;
+  return { ok: true, payee: PAYEE_NAME, amount: order.fee, goods: order.orderShopName, num: order.orderNum };
+}
+
+/**
+ * What the simulated WeChat does when the person pays or cancels in its sheet: only the buyer's own
+ * order, and a payment goes through the same signed notification as a real one.
+ */
+export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
+  const { db } = ctx;
+  const { appId, secret, signType } = payKeys(ctx);
+  if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
+  const payment = signedPayment(ctx, userId, orderInfo);
+  if ('errMsg' in payment) return { ok: false, errMsg: payment.errMsg };
   if (payment.state === 'paid' || payment.state === 'unfulfilled') return { ok: false, errMsg: 'requestPayment:fail order paid' };
   if (payment.state !== 'prepared') return { ok: false, errMsg: 'requestPayment:fail order closed' };
   if (action === 'cancel') {
@@ -606,6 +636,11 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
       if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
       const p = params(req);
       return settlePayment(ctx, req.userId, p.orderInfo, p.action);
+    });
+    // What the sheet shows before the buyer confirms, read from the order the back end prepared.
+    root.post('/wx/pay/order', { config: { public: true } }, (req, reply) => {
+      if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
+      return paySheetOrder(ctx, req.userId, params(req).orderInfo);
     });
   }
 }
