@@ -25,6 +25,11 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
       },
+      {
+        extends: true,
+        // Element Plus imports its styles: inlined, Vite handles them.
+        test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['element-plus'] } } },
+      },
     ],
   },
 });
