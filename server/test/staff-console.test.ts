@@ -302,13 +302,13 @@ describe('console steps', () => {
   // Two members of staff on one row at the same moment: one step goes through, the other is told
   // (on PostgreSQL the loser's transaction is run again and sees the winner's change).
   it.each([
-    ['ship one order', 'warehouse', () => '/orders/2/ship', { orderCarrier: '顺丰速运', orderTrackingNo: 'SF1234567890' }, 'order.ship'],
-    ['assign one site', 'site', () => `/sites/${DEMO_BUSINESS.unassignedSite}/assign`, { managerId: DEMO_MANAGER.userId }, 'site.assign'],
-    ['fulfil one payment', 'warehouse', () => `/unfulfilled/${DEMO_UNFULFILLED_PAYMENT}/fulfil`, {}, 'payment.fulfil'],
+    ['ship one order', 'warehouse', '/orders/2/ship', { orderCarrier: '顺丰速运', orderTrackingNo: 'SF1234567890' }, 'order.ship'],
+    ['assign one site', 'site', `/sites/${DEMO_BUSINESS.unassignedSite}/assign`, { managerId: DEMO_MANAGER.userId }, 'site.assign'],
+    ['fulfil one payment', 'warehouse', `/unfulfilled/${DEMO_UNFULFILLED_PAYMENT}/fulfil`, {}, 'payment.fulfil'],
   ] as const)('lets two staff %s at once: one wins, the other gets 409 with a message', async (_name, role, url, body, action) => {
     const [a, b] = [await staffAs(app, role), await staffAs(app, 'admin')];
     if (action === 'payment.fulfil') await sqlRun(app.ctx.db, 'UPDATE projects SET projectNum = 5 WHERE projectId = (SELECT projectId FROM payments WHERE prepayId = ?)', DEMO_UNFULFILLED_PAYMENT);
-    const replies = await Promise.all([a.post(url(), body), b.post(url(), body)]);
+    const replies = await Promise.all([a.post(url, body), b.post(url, body)]);
     const codes = replies.map((r) => r.body.code).sort();
     expect(codes).toEqual([0, 409]);
     expect(replies.find((r) => r.body.code === 409)!.body.msg).toMatch(/请刷新|不是待发货状态|已处理/);
