@@ -26,6 +26,11 @@ export default mergeConfig(
           extends: true,
           test: { name: 'server', include: ['server/test/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node' },
         },
+        {
+          extends: true,
+          // Element Plus imports its styles: inlined, Vite handles them.
+          test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['element-plus'] } } },
+        },
       ],
     },
   }),

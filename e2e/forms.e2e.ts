@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { test, expect, topPage, routeTo, openSignedIn, expectToast, dbRow, dbRows, backendDb, apiAs, shot } from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
-import { decideCashout } from '../server/src/cashout/routes';
+import { decideCashout } from '../server/src/cashout/steps';
 
 const PICTURE = fs.readFileSync(new URL('../app/public/static/setting-avatar.png', import.meta.url));
 

@@ -1,4 +1,5 @@
 // What the staff do outside the app, in the back office: `npm run admin -- <command> [args]`.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.js';
@@ -6,14 +7,14 @@ import type { AppContext } from './context.js';
 import { ApiFail, MAX_ID } from './http.js';
 import { buildApp, openContext } from './app.js';
 import { fenToYuanText as fenToYuan } from '../../contract/money.js';
-import { assignSite, markDesignReady } from './homes/steps.js';
-import { shipOrder } from './orders/routes.js';
 import { cleanUploads } from './uploads/routes.js';
-import { closeLead, listLeads, LEAD_OPEN } from './leads/routes.js';
-import { CASHOUT_STATE_TEXT, decideCashout, listCashouts } from './cashout/routes.js';
-import { appSettings } from './update/repository.js';
-import { UPDATE_OFFER_KEY } from './update/routes.js';
+import { listLeads, LEAD_OPEN } from './leads/routes.js';
+import { CASHOUT_STATE_TEXT, listCashouts } from './cashout/routes.js';
 import { resetDatabase } from './db/migrations.js';
+import { COMMAND_LINE } from './staff/audit.js';
+import { checkPictures, staffSteps, ACTIONS, type ActionName } from './staff/steps.js';
+import { staffRepo } from './staff/repository.js';
+import { ROLES } from './staff/roles.js';
 
 export interface AdminContext extends AppContext {
   print: (line: string) => void;
@@ -42,11 +43,14 @@ function idArg(args: string[], index: number, name: string): number {
   return Number(value);
 }
 
-function picturesArg(value: string | undefined, fallback: string): string {
-  if (value === undefined) return fallback;
-  const parts = value.split(',');
-  if (parts.some((p) => !/^(https?:\/\/\S+|\/\S*)$/.test(p))) throw new ApiFail(400, `图片地址不正确：${value}`);
-  return value;
+/** A staff password: STAFF_PASSWORD when set (never an argument, which shell history would keep), else a drawn one. */
+function staffPassword(): { password: string; drawn: boolean } {
+  const given = process.env.STAFF_PASSWORD;
+  return given ? { password: given, drawn: false } : { password: crypto.randomBytes(12).toString('base64url'), drawn: true };
+}
+
+function picturesArg(value: string | undefined, fallback: string, label: string): string {
+  return value === undefined ? fallback : checkPictures(value, label);
 }
 
 export const commands: Record<string, Command> = {
@@ -65,7 +69,7 @@ export const commands: Record<string, Command> = {
     needsDb: true,
     run: async ({ db, print }, args) => {
       const orderId = idArg(args, 0, 'orderId');
-      await shipOrder(db, orderId);
+      await staffSteps.shipOrder(db, COMMAND_LINE, orderId, null);
       print(`订单 ${orderId} 已发货（orderState 0 → 1）`);
     },
   },
@@ -76,11 +80,11 @@ export const commands: Record<string, Command> = {
     run: async ({ db, print }, args) => {
       const orderId = idArg(args, 0, 'reservationOrderId');
       const pictures = {
-        orderHosusetypePic: picturesArg(args[1], DESIGN_PICTURES.orderHosusetypePic),
-        orderDesignPic: picturesArg(args[2], DESIGN_PICTURES.orderDesignPic),
-        orderBudegt: picturesArg(args[3], DESIGN_PICTURES.orderBudegt),
+        orderHosusetypePic: picturesArg(args[1], DESIGN_PICTURES.orderHosusetypePic, '户型平面图'),
+        orderDesignPic: picturesArg(args[2], DESIGN_PICTURES.orderDesignPic, '视觉效果图'),
+        orderBudegt: picturesArg(args[3], DESIGN_PICTURES.orderBudegt, '施工图纸'),
       };
-      await markDesignReady(db, orderId, pictures);
+      await staffSteps.designReady(db, COMMAND_LINE, orderId, pictures);
       print(`预约订单 ${orderId} 的设计已完成（orderState 1），业主可以确认设计交底`);
       print(`  户型平面图 ${pictures.orderHosusetypePic}`);
       print(`  视觉效果图 ${pictures.orderDesignPic}`);
@@ -94,7 +98,7 @@ export const commands: Record<string, Command> = {
     run: async ({ db, print }, args) => {
       const buildId = idArg(args, 0, 'buildId');
       const managerId = idArg(args, 1, 'managerUserId');
-      await assignSite(db, buildId, managerId);
+      await staffSteps.assignSite(db, COMMAND_LINE, buildId, managerId);
       print(`工地 ${buildId} 已交给项目经理 ${managerId}`);
     },
   },
@@ -103,16 +107,9 @@ export const commands: Record<string, Command> = {
     summary: '发布新版本：更新检查开始提示该版本',
     needsDb: true,
     run: async ({ db, print }, args) => {
-      const versionCode = idArg(args, 0, 'versionCode');
-      const versionName = args[1] ?? '';
-      const downloadUrl = args[2] ?? '';
-      if (!/^[\w.-]{1,30}$/.test(versionName)) throw new ApiFail(400, 'versionName 不正确（例如 1.0.2）');
-      if (!/^https?:\/\/\S+$/.test(downloadUrl)) throw new ApiFail(400, 'downloadUrl 必须是 http(s) 地址');
-      const notes = args.slice(3).join(' ') || `版本 ${versionName} 已发布，欢迎更新。`;
-      // `version` is the name the update check reads; `versionCode` the one staff type.
-      const offer = { version: versionCode, versionCode, versionName, downloadUrl, notes };
-      await appSettings.put(db, UPDATE_OFFER_KEY, JSON.stringify(offer));
-      print(`已发布新版本 ${versionName}（${versionCode}）：${downloadUrl}`);
+      const offer = { versionCode: idArg(args, 0, 'versionCode'), versionName: args[1] ?? '', downloadUrl: args[2] ?? '', notes: args.slice(3).join(' ') };
+      await staffSteps.offerUpdate(db, COMMAND_LINE, offer);
+      print(`已发布新版本 ${offer.versionName}（${offer.versionCode}）：${offer.downloadUrl}`);
     },
   },
   'update-withdraw': {
@@ -120,8 +117,7 @@ export const commands: Record<string, Command> = {
     summary: '撤回新版本：更新检查不再提示',
     needsDb: true,
     run: async ({ db, print }) => {
-      // "null" offers nothing, whatever UPDATE_OFFER says; a missing key would fall back to it.
-      await appSettings.put(db, UPDATE_OFFER_KEY, 'null');
+      await staffSteps.withdrawUpdate(db, COMMAND_LINE);
       print('已撤回新版本提示');
     },
   },
@@ -150,12 +146,12 @@ export const commands: Record<string, Command> = {
     },
   },
   'close-lead': {
-    usage: 'close-lead <leadId>',
+    usage: 'close-lead <leadId> [备注]',
     summary: '量尺预约已处理：关闭该预约',
     needsDb: true,
     run: async ({ db, print }, args) => {
       const leadId = idArg(args, 0, 'leadId');
-      await closeLead(db, leadId);
+      await staffSteps.closeLead(db, COMMAND_LINE, leadId, args.slice(1).join(' '));
       print(`预约 ${leadId} 已关闭`);
     },
   },
@@ -179,7 +175,7 @@ export const commands: Record<string, Command> = {
     needsDb: true,
     run: async ({ db, print }, args) => {
       const cashoutId = idArg(args, 0, 'cashoutId');
-      const row = await decideCashout(db, cashoutId, { approve: true });
+      const row = await staffSteps.approveCashout(db, COMMAND_LINE, cashoutId);
       print(`提现申请 ${cashoutId} 已通过：￥${fenToYuan(row.cashoutFen)} 付给 ${row.cashoutName}`);
     },
   },
@@ -189,8 +185,66 @@ export const commands: Record<string, Command> = {
     needsDb: true,
     run: async ({ db, print }, args) => {
       const cashoutId = idArg(args, 0, 'cashoutId');
-      const row = await decideCashout(db, cashoutId, { approve: false, reason: args.slice(1).join(' ') });
+      const row = await staffSteps.refuseCashout(db, COMMAND_LINE, cashoutId, args.slice(1).join(' '));
       print(`提现申请 ${cashoutId} 已拒绝（${row.cashoutReason}），￥${fenToYuan(row.cashoutFen)} 已退回余额`);
+    },
+  },
+  'create-staff': {
+    usage: 'create-staff <手机号> <姓名> <角色>',
+    summary: `新建员工账号，角色为 ${Object.values(ROLES).join('、')} 之一；密码取自 STAFF_PASSWORD，未设置时生成并只显示这一次`,
+    needsDb: true,
+    run: async ({ db, print }, args) => {
+      const [phone = '', name = '', role = ''] = args;
+      const { password, drawn } = staffPassword();
+      const staffId = await staffSteps.createStaff(db, COMMAND_LINE, { phone, name, role, password });
+      print(`员工 ${name}（${phone}）已创建，编号 ${staffId}`);
+      if (drawn) print(`初始密码：${password}（只显示这一次，请转交本人）`);
+    },
+  },
+  'reset-staff-password': {
+    usage: 'reset-staff-password <手机号>',
+    summary: '重设员工密码（取自 STAFF_PASSWORD，未设置时生成并只显示这一次）：解除锁定，已登录的会话立即失效',
+    needsDb: true,
+    run: async ({ db, print }, args) => {
+      const phone = args[0] ?? '';
+      const { password, drawn } = staffPassword();
+      await staffSteps.resetStaffPassword(db, COMMAND_LINE, phone, password);
+      print(`员工 ${phone} 的密码已重设`);
+      if (drawn) print(`新密码：${password}（只显示这一次，请转交本人）`);
+    },
+  },
+  'disable-staff': {
+    usage: 'disable-staff <手机号>',
+    summary: '停用员工账号：不能再登录，已登录的会话立即失效',
+    needsDb: true,
+    run: async ({ db, print }, args) => {
+      await staffSteps.disableStaff(db, COMMAND_LINE, args[0] ?? '');
+      print(`员工 ${args[0]} 已停用`);
+    },
+  },
+  staff: {
+    usage: 'staff',
+    summary: '列出员工账号',
+    needsDb: true,
+    run: async ({ db, print }) => {
+      const rows = await staffRepo.listStaff(db);
+      if (rows.length === 0) return print('还没有员工账号');
+      for (const s of rows) print(`#${s.staffId}  ${s.staffPhone}  ${s.staffName}  ${ROLES[s.staffRole]}${s.staffState ? '  [已停用]' : ''}`);
+    },
+  },
+  audit: {
+    usage: 'audit [条数]',
+    summary: '操作记录：谁、做了什么、哪条记录、前后的值、何时（最新的在前，默认20条）',
+    needsDb: true,
+    run: async ({ db, print }, args) => {
+      const limit = args[0] === undefined ? 20 : idArg(args, 0, '条数');
+      const { list } = await staffRepo.listAudit(db, {}, { limit: Math.min(limit, 1000), offset: 0 });
+      if (list.length === 0) return print('还没有操作记录');
+      for (const row of list) {
+        print(`#${row.auditId}  ${row.auditTime}  ${row.auditActor}  ${ACTIONS[row.auditAction as ActionName]?.label ?? row.auditAction}  ${row.auditRecord} ${row.auditRecordId}`);
+        print(`      之前：${row.auditBefore ?? '—'}`);
+        print(`      之后：${row.auditAfter ?? '—'}`);
+      }
     },
   },
   reset: {

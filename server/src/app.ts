@@ -33,6 +33,7 @@ import { kujialeStandIn } from './standins/kujiale.js';
 import { payStandIn } from './standins/pay.js';
 import { vrStandIn } from './standins/vr.js';
 import { wechatStandIn } from './standins/wechat.js';
+import { mountConsole, pruneStaffSessions, seedStaff, type ConsoleRoute } from './staff/index.js';
 
 /** The resources under the API prefix, each a plugin of its own. */
 const resources = [
@@ -64,6 +65,8 @@ export interface BuiltApp extends FastifyInstance {
   ctx: AppContext;
   /** Every route registered, in the order added (HEAD twins of GET routes left out). */
   routeList: RouteEntry[];
+  /** The staff console's routes with who may call them. */
+  consoleRoutes: ConsoleRoute[];
 }
 
 /** The database of the settings, migrated, with the settings: what routes and admin commands work on. */
@@ -101,13 +104,14 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   });
   app.addHook('onClose', close);
 
-  if (config.demo) await seedIfEmpty(db);
+  if (config.demo) await seedIfEmpty(db, (trx) => seedStaff(trx, config));
 
   // Ended sessions and old SMS events are forgotten at start and every hour; uploaded files no
   // record names, at start (a throw-away database names none, so its start leaves them alone).
   const tidy = async () => {
     try {
       await pruneSessions(db);
+      await pruneStaffSessions(db);
       await pruneSmsEvents(ctx);
     } catch (error) {
       console.error('tidying failed:', error);
@@ -141,6 +145,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     },
     { prefix: API_PREFIX },
   );
+  app.decorate('consoleRoutes', await mountConsole(app, ctx));
   await mediaRoutes(app, ctx);
   if (config.updateOffer) await demoPackageRoutes(app);
   // Each stand-in only in its mode: without it, its paths do not exist.
@@ -166,11 +171,16 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       },
     });
   }
-  // Page addresses (/pages/...) are app routes: answer them with the app shell.
+  // Page addresses (/pages/...) are app routes: answer them with the app shell; the console's
+  // addresses (/admin/...) with the console's.
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))) {
       return reply.sendFile('index.html');
+    }
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && path === '/admin') return reply.redirect('/admin/', 301);
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && /^\/admin\/(?!api\/)/.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('admin/index.html');
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
   });

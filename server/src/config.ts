@@ -94,6 +94,13 @@ export interface ServerConfig {
   wechatPayApiBase?: string;
   /** How WeChat-pay messages are signed: HMAC-SHA256 (default) or MD5, as the merchant account is set up. */
   wechatPaySignType?: PaySignType;
+  /** Password of the demo data's staff accounts (seeded only in demo mode). */
+  demoStaffPassword?: string;
+  /**
+   * Whether the demo data holds work waiting for the staff (bookings, cash-out applications, a paid
+   * order without stock); on unless false. Tests that count those records start without it.
+   */
+  demoStaffWork?: boolean;
 }
 
 export type PaySignType = 'HMAC-SHA256' | 'MD5';
@@ -240,5 +247,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatPayNotifyUrl: env.WECHAT_PAY_NOTIFY_URL || undefined,
     wechatPayApiBase: env.WECHAT_PAY_API_BASE || undefined,
     wechatPaySignType: paySignType(env.WECHAT_PAY_SIGN_TYPE),
+    demoStaffPassword: env.DEMO_STAFF_PASSWORD || undefined,
   };
 }

@@ -31,6 +31,8 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<Bu
     port: 0,
     host: '127.0.0.1',
     uploadsDir,
+    // The tests count bookings, cash-outs and payments from none; the console's tests ask for them.
+    demoStaffWork: false,
     ...overrides,
     standIns: overrides.standIns ?? standInsFor(demo),
   });

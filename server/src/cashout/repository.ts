@@ -1,10 +1,13 @@
 import type { Db, NewRow, Row } from '../db/index.js';
+import { changed } from '../db/index.js';
 
 export type CashoutRow = Row<'cashouts'>;
 
 export const CASHOUT_PENDING = 0;
 export const CASHOUT_APPROVED = 1;
 export const CASHOUT_REFUSED = 2;
+
+export const CASHOUT_STATE_TEXT: Record<number, string> = { [CASHOUT_PENDING]: '申请中', [CASHOUT_APPROVED]: '已通过', [CASHOUT_REFUSED]: '已拒绝' };
 
 export const cashouts = {
   /** The fen held by open applications and paid out by approved ones. */
@@ -22,9 +25,16 @@ export const cashouts = {
   add: async (db: Db, row: NewRow<'cashouts'>): Promise<number> =>
     (await db.insertInto('cashouts').values(row).returning('cashoutId').executeTakeFirstOrThrow()).cashoutId,
   byId: (db: Db, cashoutId: number): Promise<CashoutRow | undefined> => db.selectFrom('cashouts').selectAll().where('cashoutId', '=', cashoutId).executeTakeFirst(),
-  decide: async (db: Db, cashoutId: number, state: number, reason: string, decidedTime: string) => {
-    await db.updateTable('cashouts').set({ cashoutState: state, cashoutReason: reason, cashoutDecidedTime: decidedTime }).where('cashoutId', '=', cashoutId).execute();
-  },
+  /** Decides an application still open; gives whether this call did. */
+  decide: async (db: Db, cashoutId: number, state: number, reason: string, decidedTime: string): Promise<boolean> =>
+    changed(
+      await db
+        .updateTable('cashouts')
+        .set({ cashoutState: state, cashoutReason: reason, cashoutDecidedTime: decidedTime })
+        .where('cashoutId', '=', cashoutId)
+        .where('cashoutState', '=', CASHOUT_PENDING)
+        .executeTakeFirst(),
+    ) === 1,
   /** For staff, newest first, with the applicant's name: the open ones, or all. */
   forStaff: (db: Db, all: boolean) => {
     let query = db.selectFrom('cashouts as c').leftJoin('users as u', 'u.userId', 'c.cashoutUid').selectAll('c').select('u.userName');

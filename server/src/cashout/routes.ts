@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { fenToYuanText, yuanToFen } from '../../../contract/money.js';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
-import { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, cashouts, rebateOf, type CashoutRow } from './repository.js';
+import { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, CASHOUT_STATE_TEXT, cashouts, rebateOf, type CashoutRow } from './repository.js';
 import { fail, ok, paging, params, requestOrigin, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
 
-export { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, type CashoutRow };
+export { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, CASHOUT_STATE_TEXT, type CashoutRow };
 
 /** A typed cash-out amount in fen: at most nine whole digits and two decimals; null when it is none. */
 function cashoutFen(value: string): number | null {
@@ -78,27 +78,6 @@ export function applyCashout(db: Db, userId: number, application: NewCashout, no
   });
 }
 
-/** Staff decide an open application: approved it is paid out; refused, its amount is free again. */
-export function decideCashout(
-  db: Db,
-  cashoutId: number,
-  decision: { approve: true } | { approve: false; reason: string },
-  now = new Date(),
-): Promise<CashoutRow> {
-  return transaction(db, async (trx) => {
-      const row = await cashouts.byId(trx, cashoutId);
-      if (!row) fail(`提现申请 ${cashoutId} 不存在`, 404);
-      if (row.cashoutState !== CASHOUT_PENDING) fail(`提现申请 ${cashoutId} 已处理（${CASHOUT_STATE_TEXT[row.cashoutState] ?? row.cashoutState}）`, 409);
-      const state = decision.approve ? CASHOUT_APPROVED : CASHOUT_REFUSED;
-      const reason = decision.approve ? '' : decision.reason.trim();
-      if (!decision.approve && !reason) fail('请写明拒绝原因', 400);
-      if ([...reason].length > 100) fail('拒绝原因最多100个字', 400);
-      await cashouts.decide(trx, cashoutId, state, reason, nowText(now));
-      return (await cashouts.byId(trx, cashoutId))!;
-  });
-}
-
-export const CASHOUT_STATE_TEXT: Record<number, string> = { [CASHOUT_PENDING]: '申请中', [CASHOUT_APPROVED]: '已通过', [CASHOUT_REFUSED]: '已拒绝' };
 
 /** Applications for staff, newest first: the open ones, or all, with the applicant's name. */
 export function listCashouts(db: Db, all = false): Promise<(CashoutRow & { userName: string | null })[]> {

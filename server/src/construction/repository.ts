@@ -1,4 +1,5 @@
 import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
+import { changed } from '../db/index.js';
 
 export type JournalRow = Row<'journals'>;
 export type WorkerRow = Row<'workers'>;
@@ -68,6 +69,9 @@ export const sites = {
       .limit(1)
       .executeTakeFirst(),
   add: async (db: Db, site: NewRow<'builds'>): Promise<number> => (await db.insertInto('builds').values(site).returning('buildId').executeTakeFirstOrThrow()).buildId,
+  /** Gives a site without a manager to one; gives whether this call did. */
+  assignIfUnassigned: async (db: Db, buildId: number, managerId: number): Promise<boolean> =>
+    changed(await db.updateTable('builds').set({ buildPuid: managerId }).where('buildId', '=', buildId).where('buildPuid', 'is', null).executeTakeFirst()) === 1,
   exists: async (db: Db, buildId: number) => (await db.selectFrom('builds').select('buildId').where('buildId', '=', buildId).executeTakeFirst()) !== undefined,
   /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
   leastBusyManager: async (db: Db): Promise<number | null> => {

@@ -158,6 +158,8 @@ const SERIAL_IDS: [table: keyof Database, column: string][] = [
   ['dict_entries', 'dictCode'],
   ['shop_orders', 'orderId'],
   ['hosts', 'hostId'],
+  ['staff', 'staffId'],
+  ['audit_log', 'auditId'],
 ];
 
 /**

@@ -143,6 +143,9 @@ export interface LeadsTable {
   leadTime: string;
   leadAt: number;
   leadClosedTime: string | null;
+  /** What came of the booking, as staff noted when closing it. */
+  leadNote: string | null;
+  leadCalledTime: string | null;
 }
 
 export interface CashoutsTable {
@@ -279,6 +282,9 @@ export interface ShopOrdersTable {
   orderState: Defaulted<number>;
   orderTime: string;
   prepayId: string | null;
+  orderCarrier: string | null;
+  orderTrackingNo: string | null;
+  orderShipTime: string | null;
 }
 
 export interface PaymentsTable {
@@ -313,6 +319,39 @@ export interface FloorPlansTable {
   planPic: string;
   srcArea: number;
   sort: Defaulted<number>;
+}
+
+export interface StaffTable {
+  staffId: Id;
+  staffPhone: string;
+  staffName: string;
+  /** One of the role codes of staff/roles.ts. */
+  staffRole: string;
+  passwordHash: string;
+  staffState: Defaulted<number>;
+  wrongPasswords: Defaulted<number>;
+  lockedUntil: Defaulted<number>;
+  staffTime: string;
+}
+
+export interface StaffSessionsTable {
+  tokenHash: string;
+  staffId: number;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+/** One step taken by staff (or the admin command): who, what, which record, before and after. */
+export interface AuditLogTable {
+  auditId: Id;
+  auditStaffId: number | null;
+  auditActor: string;
+  auditAction: string;
+  auditRecord: string;
+  auditRecordId: string;
+  auditBefore: string | null;
+  auditAfter: string | null;
+  auditTime: string;
 }
 
 export interface SchemaMigrationsTable {
@@ -350,6 +389,9 @@ export interface Database {
   payments: PaymentsTable;
   hosts: HostsTable;
   floor_plans: FloorPlansTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -1,4 +1,5 @@
 import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
+import { changed } from '../db/index.js';
 
 export type RoomRow = Omit<Row<'rooms'>, 'roomTime'>;
 export type ReservationRow = Omit<Row<'reservation_orders'>, 'orderTime'>;
@@ -59,7 +60,10 @@ export const reservations = {
       .select(['o.orderId', 'o.orderState', 'r.roomId', 'r.roomUid', 'r.roomStep'])
       .where('o.orderId', '=', orderId)
       .executeTakeFirst(),
-  deliverDesign: async (db: Db, orderId: number, pictures: { orderHosusetypePic: string; orderDesignPic: string; orderBudegt: string }) => {
-    await db.updateTable('reservation_orders').set({ orderState: 1, ...pictures }).where('orderId', '=', orderId).execute();
+  /** Gives the reservation its design; `onlyWaiting`: unless it has one already. Gives whether it changed. */
+  deliverDesign: async (db: Db, orderId: number, pictures: { orderHosusetypePic: string; orderDesignPic: string; orderBudegt: string }, onlyWaiting = false) => {
+    let update = db.updateTable('reservation_orders').set({ orderState: 1, ...pictures }).where('orderId', '=', orderId);
+    if (onlyWaiting) update = update.where('orderState', '<>', 1);
+    return changed(await update.executeTakeFirst()) === 1;
   },
 };

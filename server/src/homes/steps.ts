@@ -32,22 +32,36 @@ export interface DesignPictures {
   orderBudegt: string;
 }
 
-/** The designers deliver: the reservation gets its pictures and the handover opens (orderState 1, roomStep 2). */
-export function markDesignReady(db: Db, orderId: number, pictures: DesignPictures): Promise<void> {
-  return transaction(db, async (trx) => {
-    const order = await reservations.withRoom(trx, orderId);
-    if (!order) fail(`预约订单 ${orderId} 不存在`, 404);
-    if (order.roomStep >= 3) fail(`预约订单 ${orderId} 的房屋已进入装修阶段`, 400);
-    await reservations.deliverDesign(trx, orderId, pictures);
-    await rooms.update(trx, order.roomId, { roomStep: 2 });
-  });
+/**
+ * The designers deliver: the reservation gets its pictures and the handover opens (orderState 1,
+ * roomStep 2). Within the caller's transaction. With `expectWaiting` (picked from the waiting
+ * designs), one somebody else delivered meanwhile is refused.
+ */
+export async function deliverDesign(trx: Db, orderId: number, pictures: DesignPictures, options: { expectWaiting?: boolean } = {}): Promise<void> {
+  const order = await reservations.withRoom(trx, orderId);
+  if (!order) fail(`预约订单 ${orderId} 不存在`, 404);
+  if (order.roomStep >= 3) fail(`预约订单 ${orderId} 的房屋已进入装修阶段`, 400);
+  const taken = options.expectWaiting === true;
+  if ((taken && order.orderState === 1) || !(await reservations.deliverDesign(trx, orderId, pictures, taken))) {
+    fail(`预约订单 ${orderId} 的设计已由他人交付，请刷新`, 409);
+  }
+  await rooms.update(trx, order.roomId, { roomStep: 2 });
 }
 
-/** Hands a site to a project manager. */
-export async function assignSite(db: Db, buildId: number, managerId: number): Promise<void> {
+/** The same as a transaction of its own. */
+export function markDesignReady(db: Db, orderId: number, pictures: DesignPictures, options: { expectWaiting?: boolean } = {}): Promise<void> {
+  return transaction(db, (trx) => deliverDesign(trx, orderId, pictures, options));
+}
+
+/**
+ * Hands a site to a project manager. With `expectUnassigned` (picked from the sites without one),
+ * a site somebody else assigned meanwhile is refused rather than taken over.
+ */
+export async function assignSite(db: Db, buildId: number, managerId: number, options: { expectUnassigned?: boolean } = {}): Promise<void> {
   if (!(await sites.exists(db, buildId))) fail(`工地 ${buildId} 不存在`, 404);
   const status = await users.status(db, managerId);
   if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
   if (status !== 1) fail(`用户 ${managerId} 不是项目经理（userStatus ${status}）`, 400);
-  await sites.update(db, buildId, { buildPuid: managerId });
+  if (!options.expectUnassigned) return sites.update(db, buildId, { buildPuid: managerId });
+  if (!(await sites.assignIfUnassigned(db, buildId, managerId))) fail(`工地 ${buildId} 已由他人分配，请刷新`, 409);
 }

@@ -1,4 +1,5 @@
 import type { Db, NewRow, Row } from '../db/index.js';
+import { changed } from '../db/index.js';
 
 export type LeadRow = Row<'leads'>;
 
@@ -15,7 +16,17 @@ export const leads = {
   },
   state: async (db: Db, leadId: number): Promise<number | undefined> =>
     (await db.selectFrom('leads').select('leadState').where('leadId', '=', leadId).executeTakeFirst())?.leadState,
-  close: async (db: Db, leadId: number, closedTime: string) => {
-    await db.updateTable('leads').set({ leadState: LEAD_CLOSED, leadClosedTime: closedTime }).where('leadId', '=', leadId).where('leadState', '=', LEAD_OPEN).execute();
-  },
+  /** Closes an open booking with its note; gives whether this call closed it. */
+  close: async (db: Db, leadId: number, closedTime: string, note: string | null = null): Promise<boolean> =>
+    changed(
+      await db
+        .updateTable('leads')
+        .set({ leadState: LEAD_CLOSED, leadClosedTime: closedTime, leadNote: note })
+        .where('leadId', '=', leadId)
+        .where('leadState', '=', LEAD_OPEN)
+        .executeTakeFirst(),
+    ) === 1,
+  /** Notes a call back of an open booking; gives whether it was open. */
+  called: async (db: Db, leadId: number, time: string): Promise<boolean> =>
+    changed(await db.updateTable('leads').set({ leadCalledTime: time }).where('leadId', '=', leadId).where('leadState', '=', LEAD_OPEN).executeTakeFirst()) === 1,
 };

@@ -78,14 +78,6 @@ export function listLeads(db: Db, all = false): Promise<LeadRow[]> {
   return leads.list(db, all);
 }
 
-/** Staff have dealt with a booking. */
-export async function closeLead(db: Db, leadId: number, now = new Date()): Promise<void> {
-  const state = await leads.state(db, leadId);
-  if (state === undefined) fail(`预约 ${leadId} 不存在`, 404);
-  if (state !== LEAD_OPEN) fail(`预约 ${leadId} 已关闭`, 409);
-  await leads.close(db, leadId, nowText(now));
-}
-
 export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   // Anyone may book a measuring visit; a signed-in booker is remembered with the booking.
   api.post('/lead/add', { config: { public: true } }, async (req) => {

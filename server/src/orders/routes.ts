@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt } from '../http.js';
 import { absolutePictures } from '../uploads/media.js';
@@ -24,14 +23,6 @@ function orderRecord(row: OrderRow, origin: string) {
     orderShopName: row.orderShopName,
     orderState: row.orderState,
   };
-}
-
-/** The store ships an order: 待发货 → 待收货. */
-export async function shipOrder(db: Db, orderId: number): Promise<void> {
-  const order = await orders.stateOf(db, orderId);
-  if (order === undefined) fail(`订单 ${orderId} 不存在`, 404);
-  if (order.orderState !== 0) fail(`订单 ${orderId} 不是待发货状态（当前状态 ${order.orderState}）`, 400);
-  await orders.setState(db, orderId, 1);
 }
 
 export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {

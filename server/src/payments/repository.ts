@@ -1,7 +1,7 @@
 import type { Db, NewRow, Row } from '../db/index.js';
 import { changed } from '../db/index.js';
 
-export type PaymentState = 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled';
+export type PaymentState = 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled' | 'refunded';
 export type PaymentRow = Omit<Row<'payments'>, 'state' | 'tradeNo' | 'holdUntil'> & { state: PaymentState; tradeNo: string; holdUntil: number };
 
 export const payments = {

@@ -193,6 +193,29 @@ export async function applyPayNotification(ctx: AppContext, fields: PayNotificat
   }, 'read committed');
 }
 
+/** A payment made after its stock ran out, still waiting for staff: fulfilled or refunded. */
+async function unfulfilledPayment(db: Db, prepayId: string): Promise<PaymentRow> {
+  const payment = await payments.byId(db, prepayId);
+  if (!payment) fail(`支付 ${prepayId} 不存在`, 404);
+  if (payment.state !== 'unfulfilled') fail(`支付 ${prepayId} 已处理，请刷新`, 409);
+  return payment;
+}
+
+/** Such a payment is fulfilled once the stock is back: its order is made (待发货). Gives the order id. */
+export async function fulfilPayment(db: Db, prepayId: string): Promise<number> {
+  const payment = await unfulfilledPayment(db, prepayId);
+  const order = JSON.parse(payment.request) as PreparedOrder;
+  if (!(await products.take(db, payment.projectId, order.orderNum))) fail(`库存仍不足 ${order.orderNum} 件，请先补货或退款`, 409);
+  if (!(await payments.move(db, prepayId, 'unfulfilled', 'paid'))) fail(`支付 ${prepayId} 已处理，请刷新`, 409);
+  return orders.add(db, { ...order, orderState: 0, orderTime: nowText(), prepayId });
+}
+
+/** Or it is refunded: closed, and no order is made. */
+export async function refundPayment(db: Db, prepayId: string): Promise<void> {
+  await unfulfilledPayment(db, prepayId);
+  if (!(await payments.move(db, prepayId, 'unfulfilled', 'refunded'))) fail(`支付 ${prepayId} 已处理，请刷新`, 409);
+}
+
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
 
 /**

@@ -19,13 +19,15 @@ export async function seedDemo(db: Db): Promise<void> {
 /**
  * Seeds an empty database; a database with users is left as it is. Two processes starting
  * together seed once: the second waits for the first's lock, and its count then sees the seed
- * (read committed: each statement reads what has been committed by then).
+ * (read committed: each statement reads what has been committed by then). `more` seeds the rest
+ * (the staff) in the same transaction.
  */
-export async function seedIfEmpty(db: Db): Promise<void> {
+export async function seedIfEmpty(db: Db, more?: (trx: Db) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(7210002)`.execute(trx);
     if ((await users.count(trx)) > 0) return;
     await seedCore(trx);
     await seedBusiness(trx);
+    await more?.(trx);
   });
 }

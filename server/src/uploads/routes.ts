@@ -53,7 +53,8 @@ async function checkQuota(ctx: AppContext, userId: number, now: number): Promise
 
 const TOO_LARGE = '图片不能超过5MB';
 
-async function receivePicture(ctx: AppContext, req: FastifyRequest, userId: number): Promise<string> {
+/** Stores one uploaded picture within the uploader's daily quota; gives its address. */
+export async function receivePicture(ctx: AppContext, req: FastifyRequest, userId: number): Promise<string> {
   if (!req.isMultipart()) fail('请选择要上传的图片', 400);
   const now = Date.now();
   await checkQuota(ctx, userId, now);

@@ -1,0 +1,129 @@
+// The staff's steps: the console's routes and the admin command both take these, so each step has
+// one implementation, one role rule and one audit row.
+import type { Db } from '../db/index.js';
+import { fail } from '../http.js';
+import { assignSite, deliverDesign, type DesignPictures } from '../homes/steps.js';
+import { shipOrder, type Shipping } from '../orders/steps.js';
+import { fulfilPayment, refundPayment } from '../payments/steps.js';
+import { callLead, closeLead } from '../leads/steps.js';
+import { decideCashoutIn } from '../cashout/steps.js';
+import { users } from '../accounts/repository.js';
+import { checkUpdateOffer, saveUpdateOffer, type NewUpdateOffer } from '../update/steps.js';
+import { UPDATE_OFFER_KEY } from '../update/routes.js';
+import { audited, type Actor } from './audit.js';
+import { createStaff, disableStaff, resetStaffPassword, type NewStaff } from './accounts.js';
+import { staffRepo } from './repository.js';
+import type { Role } from './roles.js';
+
+/** Every step with its name in the audit and the roles that own it (管理员 owns all). */
+export const ACTIONS = {
+  'lead.call': { label: '联系预约客户', roles: ['service'] },
+  'lead.close': { label: '关闭预约', roles: ['service'] },
+  'design.ready': { label: '设计完成', roles: ['design'] },
+  'site.assign': { label: '分配工地', roles: ['site'] },
+  'manager.add': { label: '设为项目经理', roles: ['site'] },
+  'manager.qualifications': { label: '设置资质', roles: ['site'] },
+  'order.ship': { label: '订单发货', roles: ['warehouse'] },
+  'payment.fulfil': { label: '缺货订单补发', roles: ['warehouse'] },
+  'payment.refund': { label: '缺货订单退款', roles: ['warehouse'] },
+  'product.edit': { label: '修改价格库存', roles: ['warehouse'] },
+  'cashout.approve': { label: '提现通过', roles: ['service'] },
+  'cashout.refuse': { label: '提现拒绝', roles: ['service'] },
+  'update.offer': { label: '发布新版本', roles: ['admin'] },
+  'update.withdraw': { label: '撤回新版本', roles: ['admin'] },
+  'staff.create': { label: '新建员工', roles: ['admin'] },
+  'staff.disable': { label: '停用员工', roles: ['admin'] },
+  'staff.password': { label: '重设员工密码', roles: ['admin'] },
+} as const satisfies Record<string, { label: string; roles: readonly Role[] }>;
+
+export type ActionName = keyof typeof ACTIONS;
+
+/** Picture addresses joined by ",": web addresses or this server's own paths. */
+export function checkPictures(value: string, label: string, options: { allowEmpty?: boolean } = {}): string {
+  const trimmed = value.trim();
+  if (trimmed === '' && options.allowEmpty) return '';
+  const parts = trimmed.split(',').map((part) => part.trim());
+  if (trimmed.length > 2000 || parts.some((p) => !/^(https?:\/\/\S+|\/\S*)$/.test(p))) fail(`${label}的图片地址不正确：${value}`, 400);
+  return parts.join(',');
+}
+
+export function checkShipping(carrier: string, trackingNo: string): Shipping {
+  const orderCarrier = carrier.trim();
+  if (!orderCarrier || [...orderCarrier].length > 20) fail('请填写快递公司（最多20个字）', 400);
+  const orderTrackingNo = trackingNo.trim();
+  if (!/^[A-Za-z0-9-]{6,30}$/.test(orderTrackingNo)) fail('快递单号为6到30位字母或数字', 400);
+  return { orderCarrier, orderTrackingNo };
+}
+
+/** A price as staff type it, in yuan (above 0, at most two decimals), in fen. */
+export function priceFen(yuan: number): number {
+  const fen = Math.round(yuan * 100);
+  if (!Number.isFinite(yuan) || yuan <= 0 || yuan > 10_000_000 || Math.abs(fen - yuan * 100) > 1e-6) fail('价格须大于0，最多两位小数', 400);
+  return fen;
+}
+
+/** A price in fen and a stock of whole pieces. */
+export interface ProductChange {
+  projectPriceFen: number;
+  projectNum: number;
+}
+
+function checkProduct(change: ProductChange): ProductChange {
+  if (!Number.isInteger(change.projectPriceFen) || change.projectPriceFen <= 0 || change.projectPriceFen > 1_000_000_000) fail('价格须大于0，最多两位小数', 400);
+  if (!Number.isInteger(change.projectNum) || change.projectNum < 0 || change.projectNum > 1_000_000) fail('库存须为0到1000000的整数', 400);
+  return change;
+}
+
+export const DESIGNATE_MANAGER = 1;
+
+export const staffSteps = {
+  callLead: (db: Db, actor: Actor, leadId: number) => audited(db, actor, { action: 'lead.call', record: 'lead', id: leadId }, (trx) => callLead(trx, leadId)),
+  closeLead: (db: Db, actor: Actor, leadId: number, note: string) =>
+    audited(db, actor, { action: 'lead.close', record: 'lead', id: leadId }, (trx) => closeLead(trx, leadId, note)),
+  designReady: (db: Db, actor: Actor, orderId: number, pictures: DesignPictures, options: { expectWaiting?: boolean } = {}) =>
+    audited(db, actor, { action: 'design.ready', record: 'reservation_order', id: orderId }, (trx) => deliverDesign(trx, orderId, pictures, options)),
+  assignSite: (db: Db, actor: Actor, buildId: number, managerId: number, options: { expectUnassigned?: boolean } = {}) =>
+    audited(db, actor, { action: 'site.assign', record: 'build', id: buildId }, (trx) => assignSite(trx, buildId, managerId, options)),
+  addManager: (db: Db, actor: Actor, userId: number) =>
+    audited(db, actor, { action: 'manager.add', record: 'user', id: userId }, async (trx) => {
+      const status = await users.status(trx, userId);
+      if (status === undefined) fail(`用户 ${userId} 不存在`, 404);
+      if (status === DESIGNATE_MANAGER) fail(`用户 ${userId} 已是项目经理`, 409);
+      if ((await staffRepo.setUserStatus(trx, userId, DESIGNATE_MANAGER, status)) === 0) fail(`用户 ${userId} 已被他人修改，请刷新`, 409);
+    }),
+  setQualifications: (db: Db, actor: Actor, userId: number, pictures: string) =>
+    audited(db, actor, { action: 'manager.qualifications', record: 'user', id: userId }, async (trx) => {
+      const list = checkPictures(pictures, '资质', { allowEmpty: true });
+      if ((await staffRepo.setQualifications(trx, userId, list || null)) === 0) fail(`用户 ${userId} 不是项目经理`, 404);
+    }),
+  shipOrder: (db: Db, actor: Actor, orderId: number, shipping: Shipping | null) =>
+    audited(db, actor, { action: 'order.ship', record: 'shop_order', id: orderId }, (trx) => shipOrder(trx, orderId, shipping)),
+  fulfilPayment: (db: Db, actor: Actor, prepayId: string) =>
+    audited(db, actor, { action: 'payment.fulfil', record: 'payment', id: prepayId }, (trx) => fulfilPayment(trx, prepayId)),
+  refundPayment: (db: Db, actor: Actor, prepayId: string) =>
+    audited(db, actor, { action: 'payment.refund', record: 'payment', id: prepayId }, (trx) => refundPayment(trx, prepayId)),
+  editProduct: (db: Db, actor: Actor, projectId: number, change: ProductChange, expected: ProductChange) =>
+    audited(db, actor, { action: 'product.edit', record: 'project', id: projectId }, async (trx) => {
+      checkProduct(change);
+      if ((await staffRepo.setProduct(trx, projectId, change, expected)) === 1) return;
+      if (!(await staffRepo.snapshot(trx, 'project', projectId))) fail(`商品 ${projectId} 不存在`, 404);
+      fail('该商品已被他人修改，请刷新后再改', 409);
+    }),
+  approveCashout: (db: Db, actor: Actor, cashoutId: number) =>
+    audited(db, actor, { action: 'cashout.approve', record: 'cashout', id: cashoutId }, (trx) => decideCashoutIn(trx, cashoutId, { approve: true })),
+  refuseCashout: (db: Db, actor: Actor, cashoutId: number, reason: string) =>
+    audited(db, actor, { action: 'cashout.refuse', record: 'cashout', id: cashoutId }, (trx) => decideCashoutIn(trx, cashoutId, { approve: false, reason })),
+  offerUpdate: (db: Db, actor: Actor, offer: NewUpdateOffer) =>
+    audited(db, actor, { action: 'update.offer', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => saveUpdateOffer(trx, checkUpdateOffer(offer))),
+  withdrawUpdate: (db: Db, actor: Actor) =>
+    audited(db, actor, { action: 'update.withdraw', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => saveUpdateOffer(trx, null)),
+  createStaff: (db: Db, actor: Actor, staff: NewStaff) => audited(db, actor, { action: 'staff.create', record: 'staff' }, (trx) => createStaff(trx, staff)),
+  resetStaffPassword: async (db: Db, actor: Actor, phone: string, password: string) => {
+    const id = (await staffRepo.staffByPhone(db, phone))?.staffId ?? 0;
+    return audited(db, actor, { action: 'staff.password', record: 'staff', id }, (trx) => resetStaffPassword(trx, phone, password));
+  },
+  disableStaff: async (db: Db, actor: Actor, phone: string) => {
+    const id = (await staffRepo.staffByPhone(db, phone))?.staffId ?? 0;
+    return audited(db, actor, { action: 'staff.disable', record: 'staff', id }, (trx) => disableStaff(trx, phone));
+  },
+};

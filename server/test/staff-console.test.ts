@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BuiltApp } from '../src/app';
+import { commands, type AdminContext } from '../src/admin';
+import { issueToken } from '../src/auth';
+import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
+import { DEMO_BUSINESS } from '../src/seed/index';
+import { LOCK_MS, signIn, staffOfToken, STAFF_IDLE_MS, STAFF_MAX_AGE_MS, WRONG_PASSWORD_LIMIT } from '../src/staff/accounts';
+import { DEMO_STAFF_PASSWORD, DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
+import { hashPassword, verifyPassword } from '../src/staff/password';
+import { get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
+import { consoleCall, demoStaff, staffAs, staffSignIn } from './staff-fixture';
+import { INJECTIONS } from './business-fixture';
+import { sqlRows, sqlRun, sqlValue } from './db-fixture';
+
+let app: BuiltApp;
+const value = <T = unknown>(sql: string, ...args: unknown[]) => sqlValue<T>(app.ctx.db, sql, ...args);
+const auditRows = () => sqlRows<Record<string, any>>(app.ctx.db, 'SELECT * FROM audit_log ORDER BY auditId');
+
+describe('staff sign-in', () => {
+  beforeEach(async () => {
+    app = await makeApp();
+  });
+  afterEach(() => app.close());
+
+  it('keeps only a scrypt hash and checks it', async () => {
+    const stored = await value<string>('SELECT passwordHash FROM staff WHERE staffPhone = ?', demoStaff('service').phone);
+    expect(stored).toMatch(/^scrypt\$\d+\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(stored).not.toContain(DEMO_STAFF_PASSWORD);
+    expect(verifyPassword(DEMO_STAFF_PASSWORD, stored)).toBe(true);
+    expect(verifyPassword(`${DEMO_STAFF_PASSWORD}x`, stored)).toBe(false);
+    expect(hashPassword('same')).not.toBe(hashPassword('same'));
+  });
+
+  it('sets its own HttpOnly, SameSite=Strict cookie on /admin, Secure outside demo mode', async () => {
+    const demo = await staffSignIn(app, demoStaff('admin').phone);
+    expect(demo.reply.json()).toMatchObject({ code: 0, data: { staffName: '李梅', staffRole: 'admin', roleName: '管理员' } });
+    expect(demo.setCookie).toMatch(/^tavrelo_staff=[\w-]{43}; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    app.ctx.config.demo = false;
+    expect((await staffSignIn(app, demoStaff('admin').phone)).setCookie).toMatch(/; Secure$/);
+    // Only a hash of the session is stored.
+    expect(await value('SELECT COUNT(*) FROM staff_sessions WHERE tokenHash = ?', demo.cookie)).toBe(0);
+  });
+
+  it.each([
+    ['a wrong password', demoStaff('service').phone, 'wrong-password', '手机号或密码错误'],
+    ['an unknown phone', '13900009999', DEMO_STAFF_PASSWORD, '手机号或密码错误'],
+    ['no phone', '', DEMO_STAFF_PASSWORD, '请输入手机号'],
+    ['no password', demoStaff('service').phone, '', '请输入密码'],
+  ])('refuses %s with one message', async (_name, phone, password, msg) => {
+    const { cookie, reply } = await staffSignIn(app, phone, password);
+    expect(cookie).toBe('');
+    expect(reply.json()).toMatchObject({ code: 400, msg });
+  });
+
+  it(`locks after ${WRONG_PASSWORD_LIMIT} wrong passwords, also for the right one, until the lock ends`, async () => {
+    const phone = demoStaff('warehouse').phone;
+    const now = Date.now();
+    for (let i = 0; i < WRONG_PASSWORD_LIMIT; i++) await expect(signIn(app.ctx.db, phone, 'guess', now)).rejects.toThrow('手机号或密码错误');
+    await expect(signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + 1000)).rejects.toThrow(/密码错误次数过多，请15分钟后再试/);
+    expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 1)).staff.staffPhone).toBe(phone);
+    // A right password clears the count: four more wrong ones do not lock.
+    for (let i = 0; i < WRONG_PASSWORD_LIMIT - 1; i++) await expect(signIn(app.ctx.db, phone, 'guess', now + LOCK_MS + 2)).rejects.toThrow('手机号或密码错误');
+    expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 3)).token).toBeTruthy();
+  });
+
+  it('signs out after idle time and after the longest session, and at sign-out', async () => {
+    const now = Date.now();
+    const { token } = await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, now);
+    expect(await staffOfToken(app.ctx.db, token, now + STAFF_IDLE_MS - 1000)).toMatchObject({ staffRole: 'site' });
+    // Each use moves the idle end; a long pause ends the session.
+    expect(await staffOfToken(app.ctx.db, token, now + 2 * STAFF_IDLE_MS - 2000)).not.toBeNull();
+    expect(await staffOfToken(app.ctx.db, token, now + 3 * STAFF_IDLE_MS)).toBeNull();
+    const busy = (await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, now)).token;
+    for (let t = now; t < now + STAFF_MAX_AGE_MS; t += STAFF_IDLE_MS / 2) expect(await staffOfToken(app.ctx.db, busy, t)).not.toBeNull();
+    expect(await staffOfToken(app.ctx.db, busy, now + STAFF_MAX_AGE_MS)).toBeNull();
+
+    const { cookie } = await staffSignIn(app, demoStaff('site').phone);
+    expect((await consoleCall(app, 'POST', '/session/end', { cookie })).body).toMatchObject({ code: 0 });
+    expect((await consoleCall(app, 'GET', '/session', { cookie })).status).toBe(401);
+  });
+});
+
+describe('staff accounts by the admin command', () => {
+  let printed: string[];
+  let ctx: AdminContext;
+  beforeEach(async () => {
+    app = await makeApp();
+    printed = [];
+    ctx = { ...app.ctx, print: (line) => printed.push(line) };
+  });
+  afterEach(() => app.close());
+  const run = (name: string, ...args: string[]) => commands[name].run(ctx, args);
+
+  it('create-staff makes an account that signs in with the printed password; disable-staff ends its sessions', async () => {
+    await run('create-staff', '13911112222', '钱多多', '仓储');
+    const password = /初始密码：(\S+)（/.exec(printed.join('\n'))?.[1] ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(16);
+    const { cookie } = await staffSignIn(app, '13911112222', password);
+    expect((await consoleCall(app, 'GET', '/orders', { cookie })).body).toMatchObject({ code: 0 });
+    await run('disable-staff', '13911112222');
+    expect((await consoleCall(app, 'GET', '/orders', { cookie })).status).toBe(401);
+    expect((await staffSignIn(app, '13911112222', password)).reply.json()).toMatchObject({ code: 403, msg: '该员工账号已停用' });
+    await run('audit');
+    expect(printed.join('\n')).toMatch(/命令行 {2}停用员工 {2}staff \d+/);
+    expect(printed.join('\n')).toMatch(/命令行 {2}新建员工 {2}staff \d+/);
+    // The password never reaches the audit log.
+    expect(JSON.stringify(await auditRows())).not.toContain(password);
+  });
+
+  it('reset-staff-password lifts a lock and ends the sessions', async () => {
+    const phone = demoStaff('warehouse').phone;
+    const { cookie } = await staffSignIn(app, phone);
+    for (let i = 0; i < 5; i++) await staffSignIn(app, phone, 'guess');
+    expect((await staffSignIn(app, phone)).reply.json()).toMatchObject({ code: 429 });
+    await run('reset-staff-password', phone);
+    const password = /新密码：(\S+)（/.exec(printed.join('\n'))?.[1] ?? '';
+    expect((await consoleCall(app, 'GET', '/orders', { cookie })).status).toBe(401);
+    expect((await staffSignIn(app, phone, DEMO_STAFF_PASSWORD)).cookie).toBe('');
+    expect((await staffSignIn(app, phone, password)).cookie).not.toBe('');
+    expect((await auditRows()).at(-1)).toMatchObject({ auditActor: '命令行', auditAction: 'staff.password' });
+  });
+
+  it.each([
+    [['1391111', '钱多多', '仓储'], '手机号不正确'],
+    [['13911112222', '', '仓储'], '姓名为1到20个字'],
+    [['13911112222', '钱多多', '老板'], '角色只能是 客服、设计、工程、仓储、管理员'],
+    [[demoStaff('admin').phone, '钱多多', 'admin'], '已有员工账号'],
+  ])('create-staff %j is refused: %s', async (args, msg) => {
+    await expect(async () => run('create-staff', ...args)).rejects.toThrow(msg);
+  });
+
+  it('refuses a short password given by STAFF_PASSWORD', async () => {
+    process.env.STAFF_PASSWORD = 'short';
+    try {
+      await expect(async () => run('create-staff', '13911112222', '钱多多', 'service')).rejects.toThrow('密码至少8位');
+    } finally {
+      delete process.env.STAFF_PASSWORD;
+    }
+  });
+
+  it('the old commands write the audit too, as the command line', async () => {
+    await run('ship-order', '1');
+    await run('assign-site', String(DEMO_BUSINESS.unassignedSite), String(DEMO_MANAGER.userId));
+    expect((await auditRows()).map((r) => [r.auditActor, r.auditAction, r.auditRecordId])).toEqual([
+      ['命令行', 'order.ship', '1'],
+      ['命令行', 'site.assign', String(DEMO_BUSINESS.unassignedSite)],
+    ]);
+    expect(JSON.parse((await auditRows())[0].auditBefore)).toMatchObject({ orderState: 0 });
+    expect(JSON.parse((await auditRows())[0].auditAfter)).toMatchObject({ orderState: 1 });
+  });
+});
+
+describe('console steps', () => {
+  beforeEach(async () => {
+    app = await makeApp({ demoStaffWork: true });
+  });
+  afterEach(() => app.close());
+
+  it('ships an order once: the buyer sees carrier and number; a second clerk is told, and no audit row is added', async () => {
+    const [a, b] = [await staffAs(app, 'warehouse'), await staffAs(app, 'admin')];
+    const shipping = { orderCarrier: '顺丰速运', orderTrackingNo: 'SF1234567890' };
+    expect((await a.post('/orders/1/ship', shipping)).body).toMatchObject({ code: 0, msg: '已发货' });
+    expect(await b.post('/orders/1/ship', shipping)).toMatchObject({ status: 409, body: { code: 409, msg: '订单 1 不是待发货状态（当前状态 1）' } });
+    const owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
+    const [order] = (await get(app, '/order/list', { orderUid: DEMO_OWNER.userId, orderState: 1, pageNum: 1, pageSize: 5 }, owner)).data.filter((o: any) => o.orderId === 1);
+    expect(order).toMatchObject({ orderState: 1 });
+    const rows = await auditRows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ auditActor: '孙磊（仓储）', auditAction: 'order.ship', auditRecord: 'shop_order', auditRecordId: '1', auditTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(JSON.parse(rows[0].auditAfter)).toMatchObject({ orderState: 1, ...shipping });
+    const listed = (await b.get('/audit?record=shop_order&recordId=1')).body.data;
+    expect(listed).toMatchObject({ total: 1, list: [{ actionLabel: '订单发货', auditActor: '孙磊（仓储）' }] });
+  });
+
+  it.each([
+    [{ orderCarrier: '', orderTrackingNo: 'SF1234567890' }, '请填写快递公司（最多20个字）'],
+    [{ orderCarrier: '顺丰速运', orderTrackingNo: '12' }, '快递单号为6到30位字母或数字'],
+    [{ orderCarrier: '顺丰速运', orderTrackingNo: "SF1'; DROP TABLE x" }, '快递单号为6到30位字母或数字'],
+  ])('refuses shipping %j with the field message and changes nothing', async (shipping, msg) => {
+    const clerk = await staffAs(app, 'warehouse');
+    expect((await clerk.post('/orders/2/ship', shipping)).body).toMatchObject({ code: 400, msg });
+    expect(await value('SELECT orderState FROM shop_orders WHERE orderId = 2')).toBe(0);
+    expect(await auditRows()).toHaveLength(0);
+  });
+
+  it('decides cash-outs once each; the user sees the approval and the refusal with its reason', async () => {
+    const agent = await staffAs(app, 'service');
+    const pending = (await agent.get('/cashouts?state=0')).body.data.list as { cashoutId: number; cashoutUid: number }[];
+    expect(pending).toHaveLength(2);
+    const [refused, approved] = pending;
+    expect((await agent.post(`/cashouts/${refused.cashoutId}/refuse`, { reason: '' })).body).toMatchObject({ code: 400, msg: '请写明拒绝原因' });
+    expect((await agent.post(`/cashouts/${refused.cashoutId}/refuse`, { reason: '收款码无法识别' })).body).toMatchObject({ code: 0 });
+    expect((await agent.post(`/cashouts/${approved.cashoutId}/approve`)).body).toMatchObject({ code: 0 });
+    expect((await agent.post(`/cashouts/${refused.cashoutId}/approve`)).body).toMatchObject({ code: 409, msg: expect.stringContaining('已处理（已拒绝）') });
+    const payee = await issueToken(app.ctx.db, refused.cashoutUid);
+    const history = (await get(app, '/cashout/list', { pageNum: 1, pageSize: 10 }, payee)).data as { cashoutId: number; cashoutState: number; cashoutReason: string }[];
+    expect(history.find((c) => c.cashoutId === refused.cashoutId)).toMatchObject({ cashoutState: 2, cashoutReason: '收款码无法识别' });
+    expect(history.find((c) => c.cashoutId === approved.cashoutId)).toMatchObject({ cashoutState: 1 });
+    expect((await auditRows()).map((r) => r.auditAction)).toEqual(['cashout.refuse', 'cashout.approve']);
+  });
+
+  it('assigns a waiting site once; the manager lists it; a second assignment is told it was taken', async () => {
+    const site = DEMO_BUSINESS.unassignedSite;
+    const [a, b] = [await staffAs(app, 'site'), await staffAs(app, 'admin')];
+    expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_OWNER.userId })).body).toMatchObject({ code: 400, msg: expect.stringContaining('不是项目经理') });
+    expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({ code: 0 });
+    expect((await b.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({ code: 409, msg: `工地 ${site} 已由他人分配，请刷新` });
+    const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    const sites = (await get(app, '/build/list', { buildPuid: DEMO_MANAGER.userId, buildState: 0, pageNum: 1, pageSize: 10 }, manager)).data;
+    expect(sites.map((s: { buildId: number }) => s.buildId)).toContain(site);
+    expect((await a.get('/sites?kind=unassigned')).body.data.total).toBe(0);
+  });
+
+  it('edits price and stock only from the values the clerk saw', async () => {
+    const clerk = await staffAs(app, 'warehouse');
+    const product = (await clerk.get('/products')).body.data.list[0] as { projectId: number; projectPrice: number; projectNum: number };
+    const seen = { expectedPrice: product.projectPrice, expectedNum: product.projectNum };
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1999.5, projectNum: 7, ...seen })).body).toMatchObject({ code: 0 });
+    // A second clerk who saw the old values is told.
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1, projectNum: 1, ...seen })).body).toMatchObject({ code: 409, msg: '该商品已被他人修改，请刷新后再改' });
+    const cases: [Record<string, unknown>, string][] = [
+      [{ projectPrice: 0 }, '价格须大于0，最多两位小数'],
+      [{ projectPrice: 1.234 }, '价格须大于0，最多两位小数'],
+      [{ projectPrice: 'abc' }, '参数价格必须是数字'],
+      [{ projectNum: -1 }, '参数库存不能小于0'],
+    ];
+    for (const [change, msg] of cases) {
+      const reply = await clerk.post(`/products/${product.projectId}`, { projectPrice: 10, projectNum: 1, expectedPrice: 1999.5, expectedNum: 7, ...change });
+      expect(reply.body, JSON.stringify(change)).toMatchObject({ code: 400, msg });
+    }
+    expect(await value('SELECT projectPriceFen FROM projects WHERE projectId = ?', product.projectId)).toBe(199950);
+    expect(await auditRows()).toHaveLength(1);
+  });
+
+  it('fulfils a paid order without stock only once the stock is back, or refunds it', async () => {
+    const clerk = await staffAs(app, 'warehouse');
+    const [payment] = (await clerk.get('/unfulfilled')).body.data.list as { prepayId: string; projectId: number; orderNum: number }[];
+    expect(payment.prepayId).toBe(DEMO_UNFULFILLED_PAYMENT);
+    await sqlRun(app.ctx.db, 'UPDATE projects SET projectNum = 0 WHERE projectId = ?', payment.projectId);
+    expect((await clerk.post(`/unfulfilled/${payment.prepayId}/fulfil`)).body).toMatchObject({ code: 409, msg: expect.stringContaining('库存仍不足') });
+    await sqlRun(app.ctx.db, 'UPDATE projects SET projectNum = 3 WHERE projectId = ?', payment.projectId);
+    const reply = (await clerk.post(`/unfulfilled/${payment.prepayId}/fulfil`)).body;
+    expect(reply).toMatchObject({ code: 0 });
+    expect(await value('SELECT orderState FROM shop_orders WHERE orderId = ?', reply.data.orderId)).toBe(0);
+    expect(await value('SELECT projectNum FROM projects WHERE projectId = ?', payment.projectId)).toBe(3 - payment.orderNum);
+    expect((await clerk.post(`/unfulfilled/${payment.prepayId}/refund`)).body).toMatchObject({ code: 409 });
+    expect((await clerk.get('/unfulfilled')).body.data.total).toBe(0);
+  });
+
+  it('closes a lead with a note, marks a design ready once, adds a manager and his qualifications, offers an update', async () => {
+    const [service, design, site, admin] = [await staffAs(app, 'service'), await staffAs(app, 'design'), await staffAs(app, 'site'), await staffAs(app, 'admin')];
+    const lead = (await service.get('/leads?state=0')).body.data.list[0] as { leadId: number };
+    expect((await service.post(`/leads/${lead.leadId}/call`)).body).toMatchObject({ code: 0 });
+    expect((await service.post(`/leads/${lead.leadId}/close`, { note: '已约周六上门' })).body).toMatchObject({ code: 0 });
+    expect(await value('SELECT leadNote FROM leads WHERE leadId = ?', lead.leadId)).toBe('已约周六上门');
+    expect((await service.post(`/leads/${lead.leadId}/close`, { note: '' })).body).toMatchObject({ code: 409 });
+
+    const waiting = (await design.get('/designs')).body.data.list[0] as { orderId: number };
+    const programme = { orderHosusetypePic: '/media/floor-1.jpg', orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg', orderBudegt: '/media/drawing-1.jpg' };
+    expect((await design.post(`/designs/${waiting.orderId}/ready`, { ...programme, orderDesignPic: 'javascript:alert(1)' })).body).toMatchObject({ code: 400, msg: expect.stringContaining('视觉效果图的图片地址不正确') });
+    expect((await design.post(`/designs/${waiting.orderId}/ready`, programme)).body).toMatchObject({ code: 0 });
+    expect((await design.post(`/designs/${waiting.orderId}/ready`, programme)).body).toMatchObject({ code: 409 });
+
+    expect((await site.post('/managers', { userId: DEMO_OWNER.userId })).body).toMatchObject({ code: 0 });
+    expect(await value('SELECT userStatus FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(1);
+    expect((await site.post('/managers', { userId: DEMO_OWNER.userId })).body).toMatchObject({ code: 409 });
+    expect((await site.post(`/managers/${DEMO_OWNER.userId}/qualifications`, { userQualifications: '/media/floor-1.jpg,https://img.example.com/q.png' })).body).toMatchObject({ code: 0 });
+
+    const offer = { versionCode: 205, versionName: '2.0.5', downloadUrl: 'https://download.example.com/t.apk', notes: '' };
+    expect((await admin.post('/update', { ...offer, downloadUrl: 'ftp://x' })).body).toMatchObject({ code: 400, msg: expect.stringContaining('downloadUrl') });
+    expect((await admin.post('/update', offer)).body).toMatchObject({ code: 0 });
+    expect((await get(app, '/config/getAppUpadtePath', { type: 1101 })).data).toMatchObject({ version: 205, versionName: '2.0.5' });
+
+    expect((await auditRows()).map((r) => r.auditAction)).toEqual(['lead.call', 'lead.close', 'design.ready', 'manager.add', 'manager.qualifications', 'update.offer']);
+  });
+
+  it('takes pictures from designers: images only, under a quota of their own', async () => {
+    const designer = await staffAs(app, 'design');
+    const send = (name: string, type: string, bytes: Buffer) => {
+      const form = multipart('file', name, type, bytes);
+      return app.inject({ method: 'POST', url: '/admin/api/uploads', payload: form.payload, headers: { ...form.headers, cookie: `tavrelo_staff=${designer.cookie}` } });
+    };
+    const ok = await send('plan.png', 'image/png', PNG_BYTES);
+    expect(ok.json()).toMatchObject({ code: 0, data: { url: expect.stringMatching(/^\/media\/uploads\/[0-9a-f]{32}\.png$/) } });
+    expect((await app.inject({ method: 'GET', url: ok.json().data.url })).statusCode).toBe(200);
+    const script = await send('plan.png', 'image/png', Buffer.from('<script>alert(1)</script>'));
+    expect(script.statusCode).toBe(415);
+    expect(await value('SELECT userId FROM uploads')).toBeLessThan(0);
+  });
+
+  it('filters every list by keyword, quotes and wildcards taken as typed', async () => {
+    const admin = await staffAs(app, 'admin');
+    const total = async (url: string, keyword: string) => (await admin.get(`${url}${url.includes('?') ? '&' : '?'}keyword=${encodeURIComponent(keyword)}`)).body.data?.total;
+    for (const url of ['/leads', '/orders', '/sites?kind=running', '/cashouts', '/managers', '/products', '/users']) {
+      for (const keyword of INJECTIONS) expect(await total(url, keyword), `${url} ${keyword}`).toBe(0);
+    }
+    expect(await total('/sites?kind=running', DEMO_MANAGER.userName)).toBeGreaterThan(0);
+    expect(await total('/orders', DEMO_OWNER.userPhone)).toBeGreaterThan(0);
+    expect(await total('/users', '%')).toBe(0);
+  });
+
+  // Two members of staff on one row at the same moment: one step goes through, the other is told
+  // (on PostgreSQL the loser's transaction is run again and sees the winner's change).
+  it.each([
+    ['ship one order', 'warehouse', '/orders/2/ship', { orderCarrier: '顺丰速运', orderTrackingNo: 'SF1234567890' }, 'order.ship'],
+    ['assign one site', 'site', `/sites/${DEMO_BUSINESS.unassignedSite}/assign`, { managerId: DEMO_MANAGER.userId }, 'site.assign'],
+    ['fulfil one payment', 'warehouse', `/unfulfilled/${DEMO_UNFULFILLED_PAYMENT}/fulfil`, {}, 'payment.fulfil'],
+  ] as const)('lets two staff %s at once: one wins, the other gets 409 with a message', async (_name, role, url, body, action) => {
+    const [a, b] = [await staffAs(app, role), await staffAs(app, 'admin')];
+    if (action === 'payment.fulfil') await sqlRun(app.ctx.db, 'UPDATE projects SET projectNum = 5 WHERE projectId = (SELECT projectId FROM payments WHERE prepayId = ?)', DEMO_UNFULFILLED_PAYMENT);
+    const replies = await Promise.all([a.post(url, body), b.post(url, body)]);
+    const codes = replies.map((r) => r.body.code).sort();
+    expect(codes).toEqual([0, 409]);
+    expect(replies.find((r) => r.body.code === 409)!.body.msg).toMatch(/请刷新|不是待发货状态|已处理/);
+    expect((await auditRows()).filter((r) => r.auditAction === action)).toHaveLength(1);
+  });
+
+  it('a staff session is no app session and changes nothing there', async () => {
+    const admin = await staffAs(app, 'admin');
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/tolvane/wechat/api/order/edit',
+      headers: { cookie: `tavrelo_staff=${admin.cookie}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'orderId=1&orderState=2',
+    });
+    expect(reply.json()).toMatchObject({ code: 201 });
+    expect((await post(app, '/order/edit', { orderId: 1, orderState: 2 }, admin.cookie)).code).toBe(202);
+  });
+});
