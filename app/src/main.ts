@@ -6,7 +6,6 @@ import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
 import { ENTRY_PATH } from './pages';
-import { installLazyImages } from './common/lazyImages';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
 
@@ -27,7 +26,6 @@ apiClient.openAuthorize = () => {
 };
 startRouter({ useHistory: true });
 const app = createApp(PageHost);
-installLazyImages(app);
 app.mount('#app');
 // The silent update check, once per start; loaded apart, after the first paint, so it stays out of
 // what the entry page waits for.
@@ -36,6 +34,14 @@ afterFirstPaint(() =>
   void import('./config/componentConfig').then(
     (m) => m.startUpdateCheck(),
     (error) => log('update check could not load', String(error)),
+  ),
+);
+
+// The service worker that keeps the app for offline use, likewise after the first paint.
+afterFirstPaint(() =>
+  void import('./common/serviceWorker').then(
+    (m) => m.startServiceWorker(),
+    (error) => log('service worker could not load', String(error)),
   ),
 );
 

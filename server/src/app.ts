@@ -10,6 +10,9 @@ import { API_PREFIX, isPublicRoute, type AppContext, type Module } from './conte
 import { errorReply } from './http.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
+import { appShell } from './shell.js';
+import { firstTopBanner } from './core/content.js';
+import { requestOrigin } from './http.js';
 import { pruneSmsEvents } from './core/sms.js';
 import { cleanUploads } from './core/uploads.js';
 import { coreModule } from './core/index.js';
@@ -98,6 +101,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       prefix: '/',
       wildcard: false,
       preCompressed: true,
+      // The page itself is the app shell below, kept in memory.
+      index: false,
+      allowedPath: (pathName) => pathName !== '/index.html',
       // Hashed build files never change under their name; the shell and fixed pictures may.
       setHeaders: (res, filePath) => {
         const inside = (folder: string) => filePath.includes(`${path.sep}${folder}${path.sep}`);
@@ -107,10 +113,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     });
   }
   // Page addresses (/pages/...) are app routes: answer them with the app shell.
+  const shell = hasApp && fs.existsSync(path.join(config.distDir, 'index.html')) ? appShell(config.distDir, (req) => firstTopBanner(ctx, requestOrigin(req))) : null;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))) {
-      return reply.sendFile('index.html');
+    if (shell && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path === '/index.html' || path.startsWith('/pages/'))) {
+      return shell(req, reply);
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
   });

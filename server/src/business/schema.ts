@@ -169,4 +169,37 @@ export const businessMigrations: Migration[] = [
         );
       `),
   },
+  {
+    // Every list's filter and order served by one index, so a page deep in a list reads only its rows.
+    name: 'business-002-list-indexes',
+    up: (db) =>
+      db.exec(`
+        DROP INDEX IF EXISTS projects_list;
+        CREATE INDEX projects_list ON projects(projectState, projectType, projectId);
+        CREATE INDEX projects_state_order ON projects(projectState, projectId);
+        CREATE INDEX shops_sys ON shops(isSys, shopId);
+        CREATE INDEX dict_entries_type ON dict_entries(dictType, status, dictSort, dictCode);
+        DROP INDEX IF EXISTS shop_orders_buyer;
+        CREATE INDEX shop_orders_buyer ON shop_orders(orderUid, orderState, orderId DESC);
+        CREATE INDEX shop_orders_buyer_order ON shop_orders(orderUid, orderId DESC);
+        DROP INDEX IF EXISTS rooms_owner;
+        CREATE INDEX rooms_owner ON rooms(roomUid, roomId DESC);
+        DROP INDEX IF EXISTS reservation_orders_room;
+        CREATE INDEX reservation_orders_room ON reservation_orders(orderRid, orderId);
+        DROP INDEX IF EXISTS builds_manager;
+        CREATE INDEX builds_manager ON builds(buildPuid, buildState, buildId DESC);
+        CREATE INDEX builds_manager_order ON builds(buildPuid, buildId DESC);
+        DROP INDEX IF EXISTS builds_room;
+        CREATE INDEX builds_room ON builds(buildRid, buildId DESC);
+        DROP INDEX IF EXISTS journals_site;
+        CREATE INDEX journals_site ON journals(journalOid, journalState, journalTime DESC, journalId DESC);
+        CREATE INDEX journals_site_order ON journals(journalOid, journalTime DESC, journalId DESC);
+        DROP INDEX IF EXISTS workers_manager;
+        CREATE INDEX workers_manager ON workers(workerPid, workerId);
+        DROP INDEX IF EXISTS hosts_owner;
+        CREATE INDEX hosts_owner ON hosts(hostUid, hostState DESC, hostId);
+        CREATE INDEX floor_plans_city ON floor_plans(cityId, sort, planId);
+        CREATE INDEX floor_plans_order ON floor_plans(sort, planId);
+      `),
+  },
 ];

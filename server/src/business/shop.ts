@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
-import { containsPattern, nowText } from '../db.js';
+import { containsPattern, nowText, prepared } from '../db.js';
 import { BUSINESS_DEFAULTS } from '../config.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
@@ -344,7 +344,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
       args.push(containsPattern(name));
     }
     const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = db.prepare(`SELECT * FROM projects ${filter} ORDER BY projectId LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as ProjectRow[];
+    const rows = prepared(db, `SELECT * FROM projects ${filter} ORDER BY projectId LIMIT ? OFFSET ?`).all(...args, page.limit, page.offset) as ProjectRow[];
     const origin = requestOrigin(req);
     return ok(rows.map((row) => projectRecord(row, origin)));
   });

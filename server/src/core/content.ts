@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { containsPattern } from '../db.js';
+import { containsPattern, prepared } from '../db.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteMedia, absoluteMediaInHtml } from './media.js';
 import { absoluteWalkThrough } from './vr.js';
@@ -20,7 +20,11 @@ interface PlanRow {
   planBudget: string | null;
 }
 
-function planSummary(origin: string, row: PlanRow) {
+// Lists read only what their summaries show, not the texts and media of the detail.
+const PLAN_LIST_COLUMNS = 'planId, planType, planVideo, planViewPic, planTitle, planViceTitle';
+const ARTICLE_LIST_COLUMNS = 'informationId, informationPic, informationTitle, informationSubtitle, informationTime';
+
+function planSummary(origin: string, row: Pick<PlanRow, 'planId' | 'planType' | 'planVideo' | 'planViewPic' | 'planTitle' | 'planViceTitle'>) {
   return {
     planId: row.planId,
     planType: row.planType,
@@ -40,7 +44,7 @@ interface InformationRow {
   informationTime: string;
 }
 
-function articleSummary(origin: string, row: InformationRow) {
+function articleSummary(origin: string, row: Omit<InformationRow, 'informationTxt'>) {
   return {
     informationId: row.informationId,
     informationPic: absoluteMedia(origin, row.informationPic),
@@ -50,10 +54,16 @@ function articleSummary(origin: string, row: InformationRow) {
   };
 }
 
+/** The first picture of the entry page's top carousel, as `/banner/list` gives it, or null. */
+export function firstTopBanner(ctx: AppContext, origin: string): string | null {
+  const pic = prepared(ctx.db, 'SELECT bannerPic FROM banners WHERE bannerType = 0 ORDER BY bannerSort, bannerId LIMIT 1').pluck().get() as string | undefined;
+  return pic ? absoluteMedia(origin, pic) : null;
+}
+
 export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/banner/list', { config: { public: true } }, async (req) => {
     const origin = requestOrigin(req);
-    const rows = ctx.db.prepare('SELECT * FROM banners ORDER BY bannerType, bannerSort, bannerId').all() as {
+    const rows = prepared(ctx.db, 'SELECT bannerId, bannerType, bannerPic, bannerTitle FROM banners ORDER BY bannerType, bannerSort, bannerId').all() as {
       bannerId: number;
       bannerType: number;
       bannerPic: string;
@@ -85,8 +95,8 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
       where.push("planTitle LIKE ? ESCAPE '\\'");
       values.push(containsPattern(planTitle));
     }
-    const sql = `SELECT * FROM plans ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY planTime DESC, planId DESC LIMIT ? OFFSET ?`;
-    const rows = ctx.db.prepare(sql).all(...values, page.limit, page.offset) as PlanRow[];
+    const sql = `SELECT ${PLAN_LIST_COLUMNS} FROM plans ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY planTime DESC, planId DESC LIMIT ? OFFSET ?`;
+    const rows = prepared(ctx.db, sql).all(...values, page.limit, page.offset) as PlanRow[];
     const origin = requestOrigin(req);
     return ok(rows.map((row) => planSummary(origin, row)));
   });
@@ -112,8 +122,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     const title = text(p, 'informationTitle', { max: 50, label: '关键字' });
     const filter = title ? "WHERE informationTitle LIKE ? ESCAPE '\\'" : '';
     const values: unknown[] = title ? [containsPattern(title)] : [];
-    const rows = ctx.db
-      .prepare(`SELECT * FROM informations ${filter} ORDER BY informationTime DESC, informationId DESC LIMIT ? OFFSET ?`)
+    const rows = prepared(ctx.db, `SELECT ${ARTICLE_LIST_COLUMNS} FROM informations ${filter} ORDER BY informationTime DESC, informationId DESC LIMIT ? OFFSET ?`)
       .all(...values, page.limit, page.offset) as InformationRow[];
     const origin = requestOrigin(req);
     return ok(rows.map((row) => articleSummary(origin, row)));

@@ -165,4 +165,22 @@ export const coreMigrations: Migration[] = [
         CREATE INDEX cashouts_user ON cashouts(cashoutUid, cashoutState, cashoutId);
       `),
   },
+  {
+    // Every list's filter and order served by one index, so a page deep in a list reads only its rows.
+    name: 'core-006-list-indexes',
+    up: (db) =>
+      db.exec(`
+        DROP INDEX IF EXISTS plans_type;
+        DROP INDEX IF EXISTS plans_style;
+        CREATE INDEX plans_order ON plans(planTime DESC, planId DESC);
+        CREATE INDEX plans_type_order ON plans(planType, planTime DESC, planId DESC);
+        CREATE INDEX plans_style_order ON plans(planStyle, planTime DESC, planId DESC);
+        CREATE INDEX informations_order ON informations(informationTime DESC, informationId DESC);
+        CREATE INDEX bqcases_order ON bqcases(bqcaseTime DESC, bqcaseId DESC);
+        CREATE INDEX banners_order ON banners(bannerType, bannerSort, bannerId);
+        CREATE INDEX users_status ON users(userStatus, userId);
+        CREATE INDEX users_invited ON users(invitedBy, userTime DESC, userId DESC);
+        CREATE INDEX cashouts_user_order ON cashouts(cashoutUid, cashoutId DESC);
+      `),
+  },
 ];

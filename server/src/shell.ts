@@ -1,0 +1,59 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+interface Rendered {
+  key: string;
+  etag: string;
+  bodies: { br: Buffer; gzip: Buffer; identity: Buffer };
+}
+
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The app's page, kept in memory as sent: with the entry page's first banner picture announced
+ * in its head, so the browser fetches it beside the app's code instead of after the app has
+ * booted and asked for the banners. Compressed once per banner and answered 304 by its ETag.
+ */
+export function appShell(distDir: string, firstPicture: (req: FastifyRequest) => string | null) {
+  const template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  let rendered: Rendered | null = null;
+
+  function render(picture: string | null): Rendered {
+    const key = picture ?? '';
+    if (rendered?.key === key) return rendered;
+    const html = picture ? template.replace('</head>', `  <link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />\n  </head>`) : template;
+    const identity = Buffer.from(html);
+    rendered = {
+      key,
+      etag: `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`,
+      bodies: {
+        identity,
+        br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        gzip: zlib.gzipSync(identity, { level: 9 }),
+      },
+    };
+    return rendered;
+  }
+
+  return function send(req: FastifyRequest, reply: FastifyReply) {
+    let picture: string | null = null;
+    try {
+      picture = firstPicture(req);
+    } catch {
+      // the page goes out without the hint
+    }
+    const shell = render(picture);
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', shell.etag).header('vary', 'accept-encoding');
+    const known = String(req.headers['if-none-match'] ?? '');
+    if (known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === shell.etag)) return reply.code(304).send();
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(shell.bodies[encoding]);
+  };
+}
