@@ -186,11 +186,16 @@ async function lighthouseRuns(origin: string) {
           }
         }
         if (lhr && !lhr.runtimeError) {
+          // What each failing audit points at, so a gap can be traced to its element.
           const failing = Object.values(lhr.audits)
             .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode))
-            .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
-          const lcpPhases = (lhr.audits['largest-contentful-paint-element']?.details as { items?: unknown[] } | undefined)?.items;
-          (traces[target.name] ??= []).push({ failing, lcpElement: lcpPhases, longTasks: (lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5) });
+            .map((a) => {
+              const items = ((a.details as { items?: { node?: { selector?: string; snippet?: string }; url?: string }[] } | undefined)?.items ?? []).slice(0, 4);
+              const where = items.map((item) => item.node?.selector ?? item.url ?? '').filter(Boolean);
+              return `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}${where.length ? ` at ${where.join(' | ')}` : ''}`;
+            });
+          const lcpPhases = lhr.audits['largest-contentful-paint-element']?.details;
+          (traces[target.name] ??= []).push({ failing, lcpElement: lcpPhases, longTasks: (lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5), layoutShifts: (lhr.audits['layout-shifts']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5) });
         }
       }
     }

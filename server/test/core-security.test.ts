@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app';
 import { runAdmin } from '../src/admin';
@@ -46,6 +47,41 @@ describe('headers', () => {
     const policy = String(reply.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
+  });
+
+  it('the app shell names the first top banner for preloading, is compressed as asked, and answers 304 to its ETag', async () => {
+    const banners = (await get(app, '/banner/list')).data as { bannerType: number; bannerPic: string }[];
+    const first = banners.find((b) => b.bannerType === 0)!.bannerPic;
+    const replies = await Promise.all(['/', '/index.html', '/pages/shop/index/index?x=1'].map((url) => app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })));
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      const html = zlib.brotliDecompressSync(reply.rawPayload).toString();
+      expect(html).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`);
+      expect(html).toContain(`<script>${INLINE}</script>`);
+    }
+    const etag = String(replies[0].headers.etag);
+    expect(new Set(replies.map((r) => r.headers.etag))).toEqual(new Set([etag]));
+    expect((await app.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+    const plain = await app.inject({ url: '/' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain(first);
+  });
+
+  it('a changed first banner changes the shell and its ETag', async () => {
+    const before = await app.inject({ url: '/' });
+    const db = app.ctx.db;
+    const row = db.prepare('SELECT bannerId, bannerPic FROM banners WHERE bannerType = 0 ORDER BY bannerSort, bannerId LIMIT 1').get() as { bannerId: number; bannerPic: string };
+    db.prepare('UPDATE banners SET bannerPic = ? WHERE bannerId = ?').run('https://cdn.example.com/a"b.jpg', row.bannerId);
+    try {
+      const after = await app.inject({ url: '/' });
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      // Written as an attribute, never as markup.
+      expect(after.body).toContain('href="https://cdn.example.com/a&quot;b.jpg"');
+    } finally {
+      db.prepare('UPDATE banners SET bannerPic = ? WHERE bannerId = ?').run(row.bannerPic, row.bannerId);
+    }
   });
 
   it('allows the inline scripts of the built page by hash, and no other inline script', async () => {
