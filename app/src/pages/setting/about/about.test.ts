@@ -36,7 +36,7 @@ describe('about page', () => {
     app = await mountPage('/pages/setting/about/about', { query: { type: '1' }, replies: { '/about/detail': { code: 0, data: { aboutTxt, aboutId: 1 } } } });
     const box = app.topEl().querySelector('.about__text') as HTMLElement;
     expect(box.querySelector('video')).toBeNull();
-    const cover = box.querySelector<HTMLElement>('.rich-text__video')!;
+    const cover = box.querySelector<HTMLElement>('tav-video')!;
     expect(cover.getAttribute('style')).toContain('width:100%');
     expect(cover.querySelector('img')!.getAttribute('src')).toBe('https://example.com/p.jpg');
     cover.click();
