@@ -31,6 +31,8 @@ export function sanitizeHtml(html: unknown, tagStyles: TagStyles = {}, options: 
   if (!selectors.length) return clean;
   const template = document.createElement('template');
   template.innerHTML = clean;
+  // A picture of the text that names nothing is marked as decoration for screen readers.
+  template.content.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', ''));
   for (const tag of selectors) {
     template.content.querySelectorAll(tag).forEach((element) => {
       const own = element.getAttribute('style');
