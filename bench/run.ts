@@ -19,7 +19,7 @@ const distDir = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : 
 const args = process.argv.slice(2);
 const LIGHTHOUSE_RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const CPU_SLOWDOWN = 4;
-// `--only=bytes,taps,feed,memory,lighthouse` runs some parts alone.
+// `--only=bytes,lcp,taps,feed,memory,lighthouse` runs some parts alone.
 const ONLY = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const runs = (part: string) => (!ONLY || ONLY.includes(part)) && !(part === 'lighthouse' && args.includes('--no-lighthouse'));
 
@@ -135,6 +135,30 @@ async function wireBytes(browser: Browser, origin: string) {
   report('bytes (all pages)', 'all JS of the 47 pages (gzip)', gzipAll / KB, 'KB', 250);
 }
 
+/**
+ * The entry page's LCP as Chromium itself reports it under slow 4G (150 ms, 1.6 Mbit/s) and 4× CPU,
+ * with its element: the trace behind Lighthouse's simulated figure.
+ */
+async function emulatedLcp(browser: Browser, origin: string) {
+  const context = await browser.newContext(phone());
+  await context.addInitScript({
+    content: `window.__lcp = []; new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp.push({ at: e.startTime, size: e.size, element: e.element ? (e.element.className || e.element.nodeName) : '', url: e.url }); }).observe({ type: 'largest-contentful-paint', buffered: true });`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(origin + '/');
+  await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  const entries = await page.evaluate(() => (window as any).__lcp as { at: number; size: number; element: string; url: string }[]);
+  await context.close();
+  const last = entries[entries.length - 1];
+  const g = 'entry page in Chromium, slow 4G and 4× CPU (observed, not simulated)';
+  report(g, `LCP (${last ? `${last.element}${last.url ? ' ' + last.url.replace(origin, '') : ''}` : 'none'})`, last ? last.at / 1000 : -1, 's', 1.5, false, entries);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
 
@@ -194,7 +218,8 @@ async function lighthouseRuns(origin: string) {
               const where = items.map((item) => item.node?.selector ?? item.url ?? '').filter(Boolean);
               return `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}${where.length ? ` at ${where.join(' | ')}` : ''}`;
             });
-          const lcpPhases = lhr.audits['largest-contentful-paint-element']?.details;
+          const lcpAudit = lhr.audits['largest-contentful-paint-element'];
+          const lcpPhases = lcpAudit?.scoreDisplayMode === 'error' ? `errored: ${lcpAudit.errorMessage}` : lcpAudit?.details;
           (traces[target.name] ??= []).push({ failing, lcpElement: lcpPhases, longTasks: (lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5), layoutShifts: (lhr.audits['layout-shifts']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5) });
         }
       }
@@ -501,6 +526,7 @@ async function main() {
   let traces: unknown = null;
   try {
     if (runs('bytes')) await wireBytes(browser, origin);
+    if (runs('lcp')) await emulatedLcp(browser, origin);
     const context = await browser.newContext(phone());
     await context.addInitScript({ content: PROBE });
     if (runs('taps')) await taps(context, origin);

@@ -20,13 +20,23 @@ function attribute(value: string): string {
  * booted and asked for the banners. Compressed once per banner and answered 304 by its ETag.
  */
 export function appShell(distDir: string, firstPicture: (req: FastifyRequest) => string | null) {
+  // Opened at the entry page, the splash shows that picture where the page's carousel will draw it,
+  // so the largest thing on the first screen comes with the page, not after the app's start.
+  const SPLASH = '<div id="splash"';
   const template = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
   let rendered: Rendered | null = null;
 
-  function render(picture: string | null): Rendered {
-    const key = picture ?? '';
+  function render(picture: string | null, onEntryPage: boolean): Rendered {
+    const key = `${picture ?? ''} ${onEntryPage}`;
     if (rendered?.key === key) return rendered;
-    const html = picture ? template.replace('</head>', `  <link rel="preload" as="image" href="${attribute(picture)}" fetchpriority="high" />\n  </head>`) : template;
+    let html = template;
+    if (picture) {
+      const href = attribute(picture);
+      html = html.replace('</head>', `  <link rel="preload" as="image" href="${href}" fetchpriority="high" />\n  </head>`);
+      const at = html.indexOf(SPLASH);
+      const end = at < 0 ? -1 : html.indexOf('>', at);
+      if (onEntryPage && end > 0) html = `${html.slice(0, end + 1)}<img class="splash-banner" src="${href}" alt="" fetchpriority="high" />${html.slice(end + 1)}`;
+    }
     const identity = Buffer.from(html);
     rendered = {
       key,
@@ -47,7 +57,8 @@ export function appShell(distDir: string, firstPicture: (req: FastifyRequest) =>
     } catch {
       // the page goes out without the hint
     }
-    const shell = render(picture);
+    const address = req.url.split('?')[0];
+    const shell = render(picture, address === '/' || address === '/index.html' || address === '/pages/index/index');
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', shell.etag).header('vary', 'accept-encoding');
     const known = String(req.headers['if-none-match'] ?? '');
     if (known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === shell.etag)) return reply.code(304).send();

@@ -21,7 +21,7 @@ describe('headers', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-dist-'));
     fs.mkdirSync(path.join(dir, 'assets'));
-    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${INLINE}</script></head><body></body></html>`);
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${INLINE}</script></head><body><div id="splash" aria-label="Tavrelo"></div></body></html>`);
     fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}');
     app = await makeApp({ distDir: dir, frameSources: 'https://vr.example.com https://tours.example.org' });
   });
@@ -61,8 +61,10 @@ describe('headers', () => {
       expect(html).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`);
       expect(html).toContain(`<script>${INLINE}</script>`);
     }
+    // Only the entry page's address draws the banner in the splash.
+    expect(replies.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString().includes(`<img class="splash-banner" src="${first}"`))).toEqual([true, true, false]);
     const etag = String(replies[0].headers.etag);
-    expect(new Set(replies.map((r) => r.headers.etag))).toEqual(new Set([etag]));
+    expect(replies[1].headers.etag).toBe(etag);
     expect((await app.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
     const plain = await app.inject({ url: '/' });
     expect(plain.headers['content-encoding']).toBeUndefined();
