@@ -18,8 +18,8 @@ export const FIRST_REQUESTS: Partial<Record<PagePath, (query: Query) => FirstReq
   [PATHS.planGallery]: () => [['/plan/list', { pageNum: 1, pageSize: PAGE_SIZE, planStyle: 0 }]],
   [PATHS.shopDetail]: (q) => (/^\d+$/.test(q.projectId ?? '') ? [['/project/detail', { projectId: Number(q.projectId) }]] : []),
   [PATHS.partnerDetail]: (q) => (/^\d+$/.test(q.shopId ?? '') ? [['/shop/detail', { shopId: Number(q.shopId) }]] : []),
-  [PATHS.managerDetail]: (q) =>
-    /^\d+$/.test(q.userId ?? '') ? [['user/detail', { userId: Number(q.userId) }], ['worker/list', { workerPid: Number(q.userId) }]] : [],
+  // His workers are asked only once the manager has come: he alone goes ahead.
+  [PATHS.managerDetail]: (q) => (/^\d+$/.test(q.userId ?? '') ? [['user/detail', { userId: Number(q.userId) }]] : []),
   // The shop home asks its products only once the styles have come: the styles alone go ahead.
   [PATHS.shopIndex]: () => [['/config/lists', { dictType: 'wx_shop_style', status: '0' }]],
   [PATHS.partnerStores]: () => [['/shop/list', { pageNum: 1, pageSize: PAGE_SIZE, isSys: 1 }]],
