@@ -82,6 +82,7 @@ export default defineConfig({
       '/wx': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/cashout': 'http://127.0.0.1:8080',
+      '/vr': 'http://127.0.0.1:8080',
     },
   },
 });

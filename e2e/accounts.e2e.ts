@@ -11,6 +11,7 @@ import {
   wechatSheetSettled as sheetSettled,
   dbRow,
   shot,
+  type Backend,
 } from './fixtures';
 
 /** Asks for a code on a sign-in form and reads the code the demo shows. */
@@ -19,6 +20,17 @@ async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
   const notice = topPage(app).locator(`.${page}-demo-code b`);
   await expect(notice).toHaveText(/^\d{4}$/);
   return (await notice.textContent())!.trim();
+}
+
+/** Signed in on this phone as the demo owner, with a session the back end no longer knows. */
+async function staleSession(app: Page, backend: Backend): Promise<void> {
+  const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
+  await app.evaluate((user) => {
+    localStorage.setItem('user', JSON.stringify(user));
+    localStorage.setItem('token', 'no-longer-valid');
+  }, owner);
+  await app.reload();
+  await expect(app.locator('#splash')).toHaveCount(0);
 }
 
 test.describe('accounts', () => {
@@ -112,14 +124,7 @@ test.describe('accounts', () => {
   });
 
   test('a stale token on a POST leads to the authorization page, through both steps, and back', async ({ app, backend }) => {
-    // signed in on this phone with a session the back end no longer knows
-    const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
-    await app.evaluate((user) => {
-      localStorage.setItem('user', JSON.stringify(user));
-      localStorage.setItem('token', 'no-longer-valid');
-    }, owner);
-    await app.reload();
-    await expect(app.locator('#splash')).toHaveCount(0);
+    await staleSession(app, backend);
 
     await routeTo(app, '/pages/setting/userName/userName', { type: 0 });
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
@@ -157,6 +162,10 @@ test.describe('accounts', () => {
     await sheetSettled(app);
     await shot(app, 'accounts-wechat-sheet-phone');
     await sheet(app).locator('.wechat-sim-allow').click();
+    // That WeChat identity is another account than the one signed in on this phone: asked first.
+    const dialog = app.locator('.van-dialog');
+    await expect(dialog).toContainText('将切换到另一个账号，是否继续？');
+    await dialog.getByRole('button', { name: '确定' }).click();
     await expect(app.getByText('认证成功')).toBeVisible();
 
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
@@ -166,6 +175,22 @@ test.describe('accounts', () => {
     // the failed change is not repeated; sending it again now goes through
     await topPage(app).getByRole('button', { name: '提交' }).click();
     await expect(app.getByText('修改成功')).toBeVisible();
+  });
+
+  test('a read met by a stale session is asked again once the session is renewed: the page shows its records', async ({ app, backend }) => {
+    await staleSession(app, backend);
+    await routeTo(app, '/pages/shop/allOrders/allOrders', { current: 0 });
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
+    await topPage(app).locator('.authorize-login').click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '林晓的微信' }).click();
+    await sheet(app).locator('.wechat-sim-allow').click();
+    // The same account: nothing to ask.
+    await expect(app.getByText('登录成功')).toBeVisible();
+    await expect(app.locator('.van-dialog')).toBeHidden();
+    const orders = topPage(app);
+    await expect(orders).toHaveAttribute('data-page', '/pages/shop/allOrders/allOrders');
+    await expect(orders.locator('[data-test="order-card"]').first()).toBeVisible();
+    await expect(orders.locator('[data-test="load-failed"]')).toHaveCount(0);
   });
 
   test('a known identity renews the session on the authorization page with one tap', async ({ app }) => {

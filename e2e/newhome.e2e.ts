@@ -196,6 +196,13 @@ test.describe('the construction hand-over between owner and project manager', ()
     await topPage(manager).locator('.site-card').first().click();
     detail = topPage(manager);
     await expect(detail).toHaveAttribute('data-page', PATHS.siteDetail);
+    // Started, the calendar only shows the period: a tap moves nothing and says why.
+    const marked = () => detail.locator('.van-calendar__day--start, .van-calendar__day--end').allTextContents();
+    const period = await marked();
+    await detail.locator('.van-calendar__month').filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` }).first().locator('.van-calendar__day').filter({ hasText: /^15$/ }).first().click();
+    await expectToast(manager, '装修已开始，已确定工期');
+    expect(await marked()).toEqual(period);
+    await expect(detail.locator('.van-calendar__confirm')).toHaveCount(0);
     await detail.getByRole('button', { name: '新增工地日志' }).click();
     await expect(topPage(manager)).toHaveAttribute('data-page', PATHS.siteLog);
     await topPage(manager).getByRole('button', { name: '新增工地日志' }).click();
@@ -269,6 +276,17 @@ test.describe('the construction hand-over between owner and project manager', ()
     expect(await stackPaths(owner)).toEqual([PATHS.entry]);
     expect(home(backend, roomId).roomStep).toBe(4);
     expect(siteOfHome(backend, roomId)!.buildState).toBe(2);
+
+    // The finished home says so on its card and its page.
+    await openHomeList(owner);
+    await expect(myHome().locator('[data-test="home-stage"]')).toHaveText('已完工');
+    await myHome().click();
+    view = topPage(owner);
+    await expect(view).toHaveAttribute('data-page', PATHS.construction);
+    await expect(view.locator('[data-test="completed"]')).toContainText('已完工');
+    await expect(view.locator('.site-view__empty-title')).toHaveCount(0);
+    await expect(view.getByRole('button', { name: '装修完毕 确认验收' })).toHaveCount(0);
+    await screen(owner, 'completed-home');
 
     // The console lists the site among the finished ones.
     await relaunchTo(manager, PATHS.console);
@@ -371,9 +389,25 @@ test.describe('new homes', () => {
     await form.getByRole('button', { name: '完成' }).click();
     await expect(page.locator('.new-home__success')).toContainText('添加成功');
     await expect(topPage(page)).toHaveAttribute('data-page', PATHS.list);
+    // The list it comes back to shows the new home.
+    await expect(topPage(page).locator('.home-list__comm').filter({ hasText: /^文鼎苑$/ })).toHaveCount(1);
     await topPage(page).locator('.home-list__add').click();
-    await expect(topPage(page)).toHaveAttribute('data-page', '/pages/aiDesign/saveHome/saveHome');
+    const typing = topPage(page);
+    await expect(typing).toHaveAttribute('data-page', '/pages/aiDesign/saveHome/saveHome');
     await screen(page, 'newhome-typing');
+    // A typing slip the back end refuses is told by its own reason, alone; an area takes numbers only.
+    await typing.locator('[data-field=roomCommName] input').fill('很'.repeat(51));
+    await typing.locator('[data-field=roomSpecAme] input').fill('三室两厅');
+    await typing.locator('[data-field=roomArea] input').fill('abc');
+    await typing.locator('.save-home__submit').click();
+    await expectToast(page, '面积请填写数字（1-100000）');
+    await typing.locator('[data-field=roomArea] input').fill('96');
+    await typing.locator('.save-home__submit').click();
+    await expectToast(page, '小区名称过长（最多50个字）');
+    await expect(page.locator('.van-toast:visible')).toHaveCount(1);
+    await expect(page.getByText('添加房屋失败，请联系管理员！')).toHaveCount(0);
+    await shot(page, 'typing-refusal');
+    await expect(typing.locator('[data-field=roomArea] input')).toHaveValue('96');
 
     const roomId = Number(dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms')!.id);
     expect(home(backend, roomId)).toMatchObject({ roomStep: 0, roomCity: '杭州', roomHost: '文鼎苑,文三路文鼎苑5幢', roomCommName: '文鼎苑' });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, type Backend } from './fixtures';
+import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, apiAs, routeTo, picturesDrawn, wechatSheetSettled, type Backend } from './fixtures';
 import { buildApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
 
@@ -86,6 +86,10 @@ test.describe('shop', () => {
 
     const product = '北欧白蜡木床头柜';
     await openProduct(page, product);
+    // Its picture is a drawing of the product itself.
+    await expect(top(page).locator('.van-swipe img').first()).toHaveAttribute('src', /\/media\/product-nightstand\.jpg$/);
+    await picturesDrawn(page);
+    await shot(page, 'product-page');
     await top(page).locator('.shop-detail__bar').getByRole('button', { name: '立刻下单' }).click();
     // Signed out: the sign-in page, no popup, and back to the product once signed in.
     await signInByPhone(page, '13800000001');
@@ -113,6 +117,13 @@ test.describe('shop', () => {
     await expect(popup(page).locator('[data-test="delivery-text"]')).toHaveText(OTHER_ADDRESS);
 
     await popup(page).getByRole('button', { name: '立刻下单' }).click();
+    // As WeChat's own sheet: who is paid, how much, for what.
+    const shown = page.locator('.wechat-sim-body[data-kind="pay"] [data-test="pay-order"]');
+    await expect(shown).toContainText('Tavrelo 家居商城');
+    await expect(shown).toContainText('¥1,798.00');
+    await expect(shown).toContainText(`${product} ×2`);
+    await wechatSheetSettled(page);
+    await shot(page, 'pay-sheet');
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
     await expect(popup(page)).toBeHidden();
@@ -167,6 +178,37 @@ test.describe('shop', () => {
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
     expect(dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders')!.n).toBe(before + 1);
+  });
+
+  test('the last pieces held by other buyers while they pay: the buyer hears they may come free again', async ({ page, backend }) => {
+    const BED = { projectId: 12, name: '新中式实木罗汉床' };
+    const hold = (userId: number, orderNum: number) =>
+      apiAs(backend, userId, 'POST', '/wxPay/miniAppPay', {
+        orderUid: userId,
+        orderName: '王建国',
+        orderPhone: '13800000002',
+        orderHost: '浙江省杭州市西湖区文三路1号',
+        fee: 880000 * orderNum,
+        totalFee: String(8800 * orderNum),
+        orderPayType: 0,
+        orderNum,
+        orderShopPic: '/media/room-1.jpg',
+        orderShopName: BED.name,
+      });
+    await openSignedIn(page, backend);
+    await routeTo(page, '/pages/shop/detial/detial', { projectId: BED.projectId });
+    await expect(top(page).locator('.shop-detail__name')).toHaveText(BED.name);
+    await top(page).locator('.shop-detail__bar').getByRole('button', { name: '立刻下单' }).click();
+    await expect(popup(page).locator('[data-test="delivery-text"]')).toHaveText(DEFAULT_ADDRESS);
+    // Meanwhile two other buyers take all six pieces into their payments.
+    expect((await hold(2, 5)).code).toBe(0);
+    expect((await hold(3, 1)).code).toBe(0);
+
+    await popup(page).getByRole('button', { name: '立刻下单' }).click();
+    await expectToast(page, '商品已被抢购，请稍后再试');
+    await shot(page, 'product-held-by-others');
+    await expect(popup(page)).toBeVisible();
+    expect(dbRow<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM payments WHERE userId = 1")!.n).toBe(0);
   });
 
   test('a new address added in the editor, with the region and place pickers, is listed on return', async ({ page, backend }) => {

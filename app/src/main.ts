@@ -5,14 +5,15 @@ import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
-import { ENTRY_PATH } from './pages';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
+import { installSessionRenewal } from './common/renewal';
 
-// The splash closes once the entry page has drawn, with no added delay.
+// The splash closes once the top page has drawn (or shown that it cannot), with no added delay:
+// the entry page at a start, the page on top of the stack a reload rebuilt.
 function closeSplashWhenDrawn(): void {
   const close = (event: Event) => {
-    if ((event as CustomEvent<string>).detail !== ENTRY_PATH) return;
+    if ((event as CustomEvent<string>).detail !== currentPage()?.path) return;
     document.removeEventListener('tavrelo:page-drawn', close);
     requestAnimationFrame(() => document.getElementById('splash')?.remove());
   };
@@ -24,14 +25,18 @@ closeSplashWhenDrawn();
 apiClient.openAuthorize = () => {
   if (currentPage()?.path !== AUTHORIZE_PATH) route(AUTHORIZE_PATH);
 };
+// A read met by a stale session is asked again once the authorization page has renewed it.
+installSessionRenewal(apiClient);
 startRouter({ useHistory: true });
 const app = createApp(PageHost);
 app.mount('#app');
 // The silent update check, once per start; loaded apart, after the first paint, so it stays out of
 // what the entry page waits for.
 // A check that cannot load (offline, the page going away) is only logged: it is offered again next start.
+// The import stands alone so that the handler hears a failed preload too.
+const updateCheckModule = () => import('./config/componentConfig');
 afterFirstPaint(() =>
-  void import('./config/componentConfig').then(
+  void updateCheckModule().then(
     (m) => m.startUpdateCheck(),
     (error) => log('update check could not load', String(error)),
   ),

@@ -1,6 +1,7 @@
 /**
  * Renders the generated demo media into this folder: the room pictures, the frames of the site-tour
- * clips, the walk-through panoramas and the avatars. Deterministic: the same code gives the same
+ * clips, the walk-through panoramas, the avatars, and the shop's product pictures, store logos and
+ * qualification certificates. Deterministic: the same code gives the same
  * bytes, so the files are committed and only rendered again when a scene changes.
  *
  *   npx tsx server/media/generate.ts                 # everything, on all cores (a few minutes)
@@ -20,6 +21,7 @@ import { encodeJpeg } from './gen/jpeg.js';
 import { render } from './gen/raytrace.js';
 import { PANORAMA_JOBS, PICTURE_JOBS, type Job } from './gen/scenes.js';
 import { AVATAR_JOBS } from './gen/avatars.js';
+import { FLAT_JOBS } from './gen/products.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
@@ -27,7 +29,7 @@ const preview = args.includes('--preview');
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 
 const RENDERED: Job[] = [...PICTURE_JOBS, ...PANORAMA_JOBS];
-const FILES = [...RENDERED.map((j) => j.file), ...AVATAR_JOBS.map((j) => j.file)];
+const FILES = [...RENDERED.map((j) => j.file), ...AVATAR_JOBS.map((j) => j.file), ...FLAT_JOBS.map((j) => j.file)];
 
 function bandRows(job: Job, band: number): [number, number] {
   return [Math.floor((job.height * band) / job.bands), Math.floor((job.height * (band + 1)) / job.bands)];
@@ -52,6 +54,11 @@ async function generate(files: string[], outDir: string): Promise<void> {
   if (unknown.length) throw new Error(`no such generated file: ${unknown.join(', ')}`);
   for (const job of AVATAR_JOBS.filter((j) => files.includes(j.file))) {
     const bytes = encodeJpeg(job.draw(), job.size, job.size, 82);
+    fs.writeFileSync(path.join(outDir, job.file), bytes);
+    console.log(`${job.file}  ${(bytes.length / 1024).toFixed(1)} KB`);
+  }
+  for (const job of FLAT_JOBS.filter((j) => files.includes(j.file))) {
+    const bytes = encodeJpeg(job.draw(), job.width, job.height, 80);
     fs.writeFileSync(path.join(outDir, job.file), bytes);
     console.log(`${job.file}  ${(bytes.length / 1024).toFixed(1)} KB`);
   }

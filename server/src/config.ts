@@ -43,7 +43,7 @@ export interface ServerConfig {
   demo: boolean;
   distDir: string;
   standIns: StandIns;
-  // Core settings; absent values take the demo defaults below.
+  // Core settings; in demo mode absent values take the demo values below, elsewhere none.
   /** Folder of the committed demo media, served at /media/. */
   mediaDir?: string;
   /** Folder of uploaded pictures, served at /media/uploads/; beside the database unless set. */
@@ -59,6 +59,8 @@ export interface ServerConfig {
   connectSources?: string;
   /** Key the reverse-geocoding stand-in accepts. */
   amapWebKey?: string;
+  /** Where the app reaches reverse geocoding when its stand-in is off (allowed in the page policy). */
+  amapBaseUrl?: string;
   /** Secret the WeChat stand-in derives its session keys (the phone data's keys) from. */
   wechatPhoneKey?: string;
   /** Secret of the WeChat app for the sign-in code exchange, when the WeChat stand-in is off. */
@@ -67,16 +69,28 @@ export interface ServerConfig {
   wechatApiBase?: string;
   /** Offer a newer app version when no admin setting says otherwise. */
   updateOffer?: boolean;
-  // Business settings; absent values take the demo defaults below.
+  // Business settings; in demo mode absent values take the demo values below, elsewhere none.
   /** App key of the floor-plan platform (the app holds it too). */
   kujialeAppKey?: string;
   /** Secret the floor-plan platform signs with; never leaves the back end. */
   kujialeAppSecret?: string;
+  /** Where the app reaches the floor-plan platform when its stand-in is off (allowed in the page policy). */
+  kujialeBaseUrl?: string;
   /** App id of the WeChat app: named in WeChat-pay parameters and in the sign-in code exchange. */
   wechatAppId?: string;
-  /** Secret of the WeChat-pay signature. */
+  /** Key of the WeChat-pay signatures (the merchant's API key). */
   wechatPaySecret?: string;
+  /** The merchant account WeChat pay books the orders to, when the pay stand-in is off. */
+  wechatPayMchId?: string;
+  /** The public address of this server's pay-result notification, told to WeChat pay with each order. */
+  wechatPayNotifyUrl?: string;
+  /** Base address of WeChat pay (https://api.mch.weixin.qq.com unless set). */
+  wechatPayApiBase?: string;
+  /** How WeChat-pay messages are signed: HMAC-SHA256 (default) or MD5, as the merchant account is set up. */
+  wechatPaySignType?: PaySignType;
 }
+
+export type PaySignType = 'HMAC-SHA256' | 'MD5';
 
 export const BUSINESS_DEFAULTS = {
   kujialeAppKey: 'tavrelo-demo-app',
@@ -94,22 +108,80 @@ export const CORE_DEFAULTS = {
   frameSources: 'https://vr.tavrelo.example',
 };
 
+type DemoKey = keyof typeof BUSINESS_DEFAULTS | 'amapWebKey' | 'wechatPhoneKey' | 'frameSources';
+const DEMO_VALUES: Record<DemoKey, string> = {
+  ...BUSINESS_DEFAULTS,
+  amapWebKey: CORE_DEFAULTS.amapWebKey,
+  wechatPhoneKey: CORE_DEFAULTS.wechatPhoneKey,
+  frameSources: CORE_DEFAULTS.frameSources,
+};
+
 /**
- * What a server without stand-ins still lacks: a secret left at its public demo value, or an
- * outside service with no setting to reach it. Printed at start.
+ * A setting as the server uses it: its value, or in demo mode its public demo value. Outside demo
+ * mode a missing setting stays '' and whatever needs it refuses, so no demo value ever signs
+ * or checks anything there.
  */
-export function settingWarnings(config: ServerConfig): string[] {
-  const warnings: string[] = [];
-  const { standIns } = config;
-  if (!standIns.pay && (config.wechatPaySecret ?? BUSINESS_DEFAULTS.wechatPaySecret) === BUSINESS_DEFAULTS.wechatPaySecret) {
-    warnings.push('WECHAT_PAY_SECRET is the public demo value: set the pay secret');
+export function demoSetting(config: ServerConfig, key: DemoKey): string {
+  const value = config[key];
+  if (value) return value;
+  return config.demo ? DEMO_VALUES[key] : '';
+}
+
+/** A setting production cannot run without, and when it is needed. */
+interface RequiredSetting {
+  env: string;
+  key: keyof ServerConfig;
+  needed: (standIns: StandIns) => boolean;
+  /** What it is, for the refusal at start. */
+  what: string;
+  url?: boolean;
+}
+
+export const REQUIRED_SETTINGS: RequiredSetting[] = [
+  // The pay-result notification is always open, so its key is needed whichever pay runs.
+  { env: 'WECHAT_PAY_SECRET', key: 'wechatPaySecret', needed: () => true, what: 'the WeChat-pay API key' },
+  { env: 'WECHAT_APP_ID', key: 'wechatAppId', needed: (s) => !s.wechat || !s.pay, what: 'the WeChat app id' },
+  { env: 'WECHAT_APP_SECRET', key: 'wechatAppSecret', needed: (s) => !s.wechat, what: 'the WeChat app secret for sign-in' },
+  { env: 'WECHAT_PHONE_KEY', key: 'wechatPhoneKey', needed: (s) => s.wechat, what: 'the key of the WeChat stand-in’s phone data' },
+  { env: 'WECHAT_PAY_MCH_ID', key: 'wechatPayMchId', needed: (s) => !s.pay, what: 'the WeChat-pay merchant id' },
+  { env: 'WECHAT_PAY_NOTIFY_URL', key: 'wechatPayNotifyUrl', needed: (s) => !s.pay, what: 'the public address of /tolvane/wechat/api/wxPay/notify', url: true },
+  { env: 'SMS_GATEWAY_URL', key: 'smsGatewayUrl', needed: (s) => !s.sms, what: 'the SMS gateway', url: true },
+  { env: 'SMS_GATEWAY_KEY', key: 'smsGatewayKey', needed: (s) => !s.sms, what: 'the SMS gateway key' },
+  // The app signs its floor-plan requests with /kujiale/getSign whichever platform answers them.
+  { env: 'KUJIALE_APP_SECRET', key: 'kujialeAppSecret', needed: () => true, what: 'the floor-plan platform secret' },
+  { env: 'KUJIALE_APP_KEY', key: 'kujialeAppKey', needed: () => true, what: 'the floor-plan platform app key' },
+  { env: 'KUJIALE_BASE_URL', key: 'kujialeBaseUrl', needed: (s) => !s.kujiale, what: 'the floor-plan platform the app calls', url: true },
+  { env: 'AMAP_WEB_KEY', key: 'amapWebKey', needed: (s) => s.geocode, what: 'the key the reverse-geocoding stand-in accepts' },
+  { env: 'AMAP_BASE_URL', key: 'amapBaseUrl', needed: (s) => !s.geocode, what: 'the reverse-geocoding service the app calls', url: true },
+  { env: 'CSP_FRAME_SOURCES', key: 'frameSources', needed: (s) => !s.vr, what: 'the hosts of the VR walk-throughs' },
+];
+
+const PUBLIC_DEMO_VALUES = new Set(Object.values(DEMO_VALUES));
+
+function isWebAddress(value: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(value).protocol);
+  } catch {
+    return false;
   }
-  if (!standIns.kujiale && (config.kujialeAppSecret ?? BUSINESS_DEFAULTS.kujialeAppSecret) === BUSINESS_DEFAULTS.kujialeAppSecret) {
-    warnings.push('KUJIALE_APP_SECRET is the public demo value: set the floor-plan platform secret');
+}
+
+/**
+ * What production still lacks, one line per setting: outside demo mode every secret and address a
+ * stand-in would cover is required once it is off, and a public demo value counts as missing. The
+ * server refuses to start while this is not empty.
+ */
+export function missingSettings(config: ServerConfig): string[] {
+  if (config.demo) return [];
+  const missing: string[] = [];
+  for (const setting of REQUIRED_SETTINGS) {
+    if (!setting.needed(config.standIns)) continue;
+    const value = String(config[setting.key] ?? '').trim();
+    if (value === '') missing.push(`${setting.env} is not set: ${setting.what}`);
+    else if (PUBLIC_DEMO_VALUES.has(value)) missing.push(`${setting.env} is the public demo value: set ${setting.what}`);
+    else if (setting.url && !isWebAddress(value)) missing.push(`${setting.env} is no http(s) address: ${setting.what}`);
   }
-  if (!standIns.wechat && !config.wechatAppSecret) warnings.push('WECHAT_APP_SECRET is not set: WeChat sign-in will fail');
-  if (!standIns.sms && !config.smsGatewayUrl) warnings.push('SMS_GATEWAY_URL is not set: no SMS code can be sent');
-  return warnings;
+  return missing;
 }
 
 /** Uploads live with the data: beside the database file, or in a temporary folder for a throw-away database. */
@@ -117,9 +189,20 @@ export function uploadsDirFor(dbPath: string): string {
   return dbPath === ':memory:' ? path.join(os.tmpdir(), 'tavrelo-uploads') : path.join(path.dirname(path.resolve(dbPath)), 'uploads');
 }
 
+function paySignType(value: string | undefined): PaySignType {
+  const type = (value ?? '').trim().toUpperCase();
+  if (type === '' || type === 'HMAC-SHA256') return 'HMAC-SHA256';
+  if (type === 'MD5') return 'MD5';
+  throw new Error(`WECHAT_PAY_SIGN_TYPE must be HMAC-SHA256 or MD5, not ${value}`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dbPath = env.DB_PATH || path.join(rootDir, 'data', 'tavrelo.db');
   const demo = env.DEMO === '1';
+  // Demo values fill in only in demo mode; production names every missing one at start.
+  const orDemo = (value: string | undefined, demoValue: string) => value || (demo ? demoValue : undefined);
+  const kujialeBaseUrl = env.KUJIALE_BASE_URL || undefined;
+  const amapBaseUrl = env.AMAP_BASE_URL || undefined;
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -132,16 +215,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsCode: env.SMS_CODE === 'client' ? 'client' : 'server',
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     smsGatewayKey: env.SMS_GATEWAY_KEY || undefined,
-    frameSources: env.CSP_FRAME_SOURCES ?? CORE_DEFAULTS.frameSources,
-    connectSources: env.CSP_CONNECT_SOURCES || '',
-    amapWebKey: env.AMAP_WEB_KEY || CORE_DEFAULTS.amapWebKey,
-    wechatPhoneKey: env.WECHAT_PHONE_KEY || CORE_DEFAULTS.wechatPhoneKey,
+    frameSources: env.CSP_FRAME_SOURCES ?? (demo ? CORE_DEFAULTS.frameSources : ''),
+    connectSources: [env.CSP_CONNECT_SOURCES, kujialeBaseUrl, amapBaseUrl].filter(Boolean).join(' '),
+    amapWebKey: orDemo(env.AMAP_WEB_KEY, CORE_DEFAULTS.amapWebKey),
+    amapBaseUrl,
+    wechatPhoneKey: orDemo(env.WECHAT_PHONE_KEY, CORE_DEFAULTS.wechatPhoneKey),
     wechatAppSecret: env.WECHAT_APP_SECRET || '',
     wechatApiBase: env.WECHAT_API_BASE || undefined,
     updateOffer: env.UPDATE_OFFER === '1',
-    kujialeAppKey: env.KUJIALE_APP_KEY || BUSINESS_DEFAULTS.kujialeAppKey,
-    kujialeAppSecret: env.KUJIALE_APP_SECRET || BUSINESS_DEFAULTS.kujialeAppSecret,
-    wechatAppId: env.WECHAT_APP_ID || BUSINESS_DEFAULTS.wechatAppId,
-    wechatPaySecret: env.WECHAT_PAY_SECRET || BUSINESS_DEFAULTS.wechatPaySecret,
+    kujialeAppKey: orDemo(env.KUJIALE_APP_KEY, BUSINESS_DEFAULTS.kujialeAppKey),
+    kujialeAppSecret: orDemo(env.KUJIALE_APP_SECRET, BUSINESS_DEFAULTS.kujialeAppSecret),
+    kujialeBaseUrl,
+    wechatAppId: orDemo(env.WECHAT_APP_ID, BUSINESS_DEFAULTS.wechatAppId),
+    wechatPaySecret: orDemo(env.WECHAT_PAY_SECRET, BUSINESS_DEFAULTS.wechatPaySecret),
+    wechatPayMchId: env.WECHAT_PAY_MCH_ID || undefined,
+    wechatPayNotifyUrl: env.WECHAT_PAY_NOTIFY_URL || undefined,
+    wechatPayApiBase: env.WECHAT_PAY_API_BASE || undefined,
+    wechatPaySignType: paySignType(env.WECHAT_PAY_SIGN_TYPE),
   };
 }

@@ -40,21 +40,41 @@ export function params(req: FastifyRequest): Params {
   return { ...query, ...body };
 }
 
-function single(value: unknown): unknown {
-  return Array.isArray(value) ? value[value.length - 1] : value;
-}
-
 interface TextRule {
   required?: boolean;
   max?: number;
   label?: string;
+  /** Keeps line breaks and tabs (a log entry, a remark); elsewhere they become spaces. */
+  multiline?: boolean;
 }
 
-/** A text parameter, trimmed; absent gives ''. */
+// Characters that are never part of a stored text: NUL and the other C0 and C1 controls, and the
+// bidirectional overrides and isolates that make a text read differently from what it holds.
+// eslint-disable-next-line no-control-regex -- these controls are what the pattern is for
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+const LINE_BREAKS = /\r\n?|[\t\n]/g;
+
+/** A parameter's value as text: strings and plain numbers only; an object, an array or a flag is refused. */
+function rawText(value: unknown, label: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fail(`参数${label}必须是文本`, 400);
+}
+
+/** Text as it may be stored: controls removed, line breaks kept only where the field has lines. */
+export function cleanText(value: string, multiline = false): string {
+  const lines = multiline ? value.replace(/\r\n?/g, '\n') : value.replace(LINE_BREAKS, ' ');
+  return lines.replace(CONTROLS, '');
+}
+
+/**
+ * A text parameter, cleaned and trimmed; absent gives ''. Every text of a request comes through
+ * here, so no route stores "[object Object]", a NUL or a reversed line.
+ */
 export function text(p: Params, name: string, rule: TextRule = {}): string {
-  const raw = single(p[name]);
-  const value = raw === undefined || raw === null ? '' : String(raw).trim();
   const label = rule.label ?? name;
+  const value = cleanText(rawText(p[name], label), rule.multiline).trim();
   if (rule.required && value === '') fail(`缺少参数${label}`, 400);
   if (rule.max !== undefined && value.length > rule.max) fail(`${label}过长（最多${rule.max}个字）`, 400);
   return value;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { issueToken, TOKEN_IDLE_MS } from '../src/auth';
-import { loadConfig, settingWarnings, standInsFor, standInsLine } from '../src/config';
+import { standInsFor, standInsLine } from '../src/config';
 import { API_PREFIX } from '../src/context';
 import { done } from '../src/http';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
@@ -147,13 +147,6 @@ describe('which stand-ins run', () => {
     [true, 'WECHAT,pay', 'wechat, pay'],
   ])('demo %s with STAND_INS=%s runs %s', (demo, setting, running) => {
     expect(standInsLine(standInsFor(demo, setting))).toBe(`Stand-ins running: ${running}`);
-  });
-
-  it('warns at start of what production still lacks, and of nothing in demo mode', () => {
-    expect(settingWarnings(loadConfig({ DEMO: '1' }))).toEqual([]);
-    expect(settingWarnings(loadConfig({ DEMO: '0' })).map((w) => w.split(' ')[0])).toEqual(['WECHAT_PAY_SECRET', 'KUJIALE_APP_SECRET', 'WECHAT_APP_SECRET', 'SMS_GATEWAY_URL']);
-    const configured = { DEMO: '0', WECHAT_PAY_SECRET: 'p', KUJIALE_APP_SECRET: 'k', WECHAT_APP_SECRET: 'w', SMS_GATEWAY_URL: 'https://sms.example/send' };
-    expect(settingWarnings(loadConfig(configured))).toEqual([]);
   });
 
   it('refuses a name it does not know', () => {

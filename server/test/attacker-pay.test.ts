@@ -7,31 +7,25 @@ import { modules } from '../src/app';
 import { issueToken } from '../src/auth';
 import { BUSINESS_DEFAULTS, standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { wechatSign } from '../src/business/shop';
+import { wechatSign } from '../src/core/wechatPay';
 import { API, makeApp, post } from './core-fixture';
+import { HOOKS_PURCHASE } from './business-fixture';
+import { FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
 
 const HOOKS = '不锈钢免打孔挂钩（10只装）';
-const PURCHASE = {
-  orderUid: DEMO_OWNER.userId,
-  orderName: '林晓',
-  orderPhone: '13800000001',
-  orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
-  fee: 597,
-  totalFee: '5.97',
-  orderPayType: 0,
-  orderNum: 3,
-  orderShopPic: '/media/room-1.jpg',
-  orderShopName: HOOKS,
-};
+const PURCHASE = HOOKS_PURCHASE;
 
 const MODES = [
   ['demo mode', true],
   ['production mode (DEMO=0)', false],
 ] as const;
 
-/** A back end of the mode with the demo data in it (production mode seeds nothing by itself). */
-async function backEnd(demo: boolean): Promise<BuiltApp> {
-  const app = await makeApp({ demo, standIns: standInsFor(demo) });
+/**
+ * A back end of the mode with the demo data in it (production mode seeds nothing by itself); in
+ * production its orders go to the local fake of WeChat pay.
+ */
+async function backEnd(demo: boolean, pay: FakeWeChatPay): Promise<BuiltApp> {
+  const app = await makeApp({ demo, standIns: standInsFor(demo), ...(demo ? {} : fakePaySettings(pay)) });
   if (!demo) app.ctx.db.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
   return app;
 }
@@ -55,16 +49,16 @@ function simulatedPay(app: BuiltApp, orderInfo: unknown, token?: string) {
 }
 
 /** A notification as WeChat pay posts it for the payment, signed with `secret` (null: unsigned). */
-function notification(prepayId: string, secret: string | null, change: Record<string, string> = {}): string {
+function notification(tradeNo: string, secret: string | null, change: Record<string, string> = {}): string {
   const fields: Record<string, string> = {
-    appid: BUSINESS_DEFAULTS.wechatAppId,
+    appid: appId,
     mch_id: '1900000109',
     nonce_str: crypto.randomBytes(8).toString('hex'),
     sign_type: 'HMAC-SHA256',
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
     openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
-    out_trade_no: prepayId,
+    out_trade_no: tradeNo,
     total_fee: '597',
     transaction_id: '4200000123202401011234567890',
     time_end: '20240101120000',
@@ -81,18 +75,33 @@ async function notify(app: BuiltApp, body: string) {
   return { status: reply.statusCode, body: reply.body };
 }
 
-const prepayIdOf = (params: Record<string, string>) => params.package.replace(/^prepay_id=/, '');
+let appId = '';
+
+/** Our trade number of a prepared payment, which WeChat's notification names. */
+function tradeNoOf(app: BuiltApp, params: Record<string, string>): string {
+  const prepayId = params.package.replace(/^prepay_id=/, '');
+  return count(app, 'SELECT COUNT(*) FROM payments WHERE prepayId = ?', prepayId) === 1
+    ? (app.ctx.db.prepare('SELECT tradeNo FROM payments WHERE prepayId = ?').pluck().get(prepayId) as string)
+    : '';
+}
 
 describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
   let app: BuiltApp;
+  let pay: FakeWeChatPay;
   let owner: string;
   let manager: string;
+  const SECRET = demo ? BUSINESS_DEFAULTS.wechatPaySecret : FAKE_PAY_KEY;
   beforeEach(async () => {
-    app = await backEnd(demo);
+    pay = await startFakeWeChatPay();
+    app = await backEnd(demo, pay);
+    appId = demo ? BUSINESS_DEFAULTS.wechatAppId : FAKE_PAY_APP_ID;
     owner = issueToken(app.ctx.db, DEMO_OWNER.userId);
     manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
   });
-  afterEach(() => app.close());
+  afterEach(async () => {
+    await app.close();
+    await pay.close();
+  });
 
   it('the simulated pay without a session creates no order', async () => {
     const params = await prepare(app, owner);
@@ -123,7 +132,13 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     expect(reply.statusCode).toBe(404);
   });
 
-  const SECRET = BUSINESS_DEFAULTS.wechatPaySecret;
+  it.runIf(!demo)('the notification signed with the public demo secret pays nothing', async () => {
+    const params = await prepare(app, owner);
+    const reply = await notify(app, notification(tradeNoOf(app, params), BUSINESS_DEFAULTS.wechatPaySecret));
+    expect(reply.body).toContain('<return_code><![CDATA[FAIL]]></return_code>');
+    expect(orders(app)).toBe(0);
+  });
+
   it.each([
     ['unsigned', (id: string) => notification(id, null)],
     ['signed with a guessed secret', (id: string) => notification(id, 'tavrelo-guessed-secret')],
@@ -132,10 +147,11 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     ['signed for a lower amount', (id: string) => notification(id, SECRET, { total_fee: '1' })],
     ['signed for another app', (id: string) => notification(id, SECRET, { appid: 'wx0000000000000000' })],
     ['signed the weaker MD5 way', (id: string) => notification(id, SECRET, { sign_type: 'MD5' })],
-    ['for a trade of ours never prepared', () => notification('wx00000000000000000000000000', SECRET)],
-  ])('a pay-result notification %s is refused', async (_case, make) => {
+    ['for a trade of ours never prepared', () => notification('T0000000000000000000000000000', SECRET)],
+    ['naming the prepay id instead of our trade number', (_id: string, params: Record<string, string>) => notification(params.package.slice('prepay_id='.length), SECRET)],
+  ])('a pay-result notification %s is refused', async (_case, make: (id: string, params: Record<string, string>) => string) => {
     const params = await prepare(app, owner);
-    const reply = await notify(app, make(prepayIdOf(params)));
+    const reply = await notify(app, make(tradeNoOf(app, params), params));
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('<return_code><![CDATA[FAIL]]></return_code>');
     expect(orders(app)).toBe(0);
@@ -155,7 +171,7 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
 
   it('a genuine notification creates the order once, however often it arrives', async () => {
     const params = await prepare(app, owner);
-    const body = notification(prepayIdOf(params), SECRET);
+    const body = notification(tradeNoOf(app, params), SECRET);
     for (let i = 0; i < 3; i++) {
       const reply = await notify(app, body);
       expect(reply.body).toContain('<return_code><![CDATA[SUCCESS]]></return_code>');
@@ -169,7 +185,7 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
 
   it('a notification of a failed payment is acknowledged and creates nothing', async () => {
     const params = await prepare(app, owner);
-    const reply = await notify(app, notification(prepayIdOf(params), SECRET, { result_code: 'FAIL' }));
+    const reply = await notify(app, notification(tradeNoOf(app, params), SECRET, { result_code: 'FAIL' }));
     expect(reply.body).toContain('SUCCESS');
     expect(orders(app)).toBe(0);
   });

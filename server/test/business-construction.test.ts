@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { JOURNAL_LIST_CAP } from '../src/business/construction.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './business-fixture.js';
 
 // Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
@@ -234,6 +235,19 @@ describe('site logs', () => {
       for (const pic of e.journalPic.split(',')) expect(pic).toMatch(/^http:\/\/.+\/media\/.+\.jpg$/);
     }
     expect(await log(2, 6)).toEqual([]);
+  });
+
+  it('a long log answers its newest entries, newest first, up to the cap', async () => {
+    const add = b.app.ctx.db.prepare("INSERT INTO journals (journalOid, journalState, journalText, journalPic, journalTime) VALUES (?, 4, ?, '/media/room-1.jpg', ?)");
+    b.app.ctx.db.transaction(() => {
+      for (let i = 0; i < JOURNAL_LIST_CAP + 30; i++) add.run(SITES.awaitingStageAcceptance, `第${i}条`, `2030-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`);
+    })();
+    for (const entries of [await log(SITES.awaitingStageAcceptance, 4), (await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance }, b.manager)).data]) {
+      expect(entries).toHaveLength(JOURNAL_LIST_CAP);
+      expect(entries[0].journalText).toBe(`第${JOURNAL_LIST_CAP + 29}条`);
+      const times = entries.map((e: { journalTime: string }) => e.journalTime);
+      expect(times).toEqual([...times].sort().reverse());
+    }
   });
 
   it('the manager adds an entry of the current stage; pictures of this server are kept relative', async () => {

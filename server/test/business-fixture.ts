@@ -69,3 +69,17 @@ export const OWNER_ID = DEMO_OWNER.userId;
 export const MANAGER_ID = DEMO_MANAGER.userId;
 export const SITES = DEMO_BUSINESS_SEED.sites;
 export const ROOMS = DEMO_BUSINESS_SEED.rooms;
+
+/** A purchase the demo owner may pay for: 3 hooks at 1.99 yuan, to his default address. */
+export const HOOKS_PURCHASE = {
+  orderUid: DEMO_OWNER.userId,
+  orderName: '林晓',
+  orderPhone: '13800000001',
+  orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
+  fee: 597,
+  totalFee: '5.97',
+  orderPayType: 0,
+  orderNum: 3,
+  orderShopPic: '/media/room-1.jpg',
+  orderShopName: '不锈钢免打孔挂钩（10只装）',
+};

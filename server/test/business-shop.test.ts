@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paySignOf, settlePayment, PAYMENT_LIFETIME_MS } from '../src/business/shop.js';
+import { HOLD_LIMIT, paySignOf, releaseLapsedPayments, settlePayment, SOLD_OUT_BY_HOLDS, totalFen, PAYMENT_LIFETIME_MS } from '../src/business/shop.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
 
@@ -40,9 +40,11 @@ describe('products, stores and styles', () => {
   it('a product with its pictures, rich text and store', async () => {
     const p = (await b.get('/project/detail', { projectId: 20 })).data;
     expect(p).toMatchObject({ projectId: 20, projectName: '高脚吧台椅（5把起订）', projectNum: 3, projectOrderNum: 5, projectPrice: 468 });
-    expect(p.projectPic.split(',').length).toBeGreaterThan(1);
-    expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/room-\d\.jpg">/);
+    // Its pictures show the product itself; the store's first picture is its logo.
+    expect(p.projectPic.split(',')).toEqual([expect.stringMatching(/\/media\/product-bar-stool\.jpg$/), expect.stringMatching(/\/media\/product-bar-stool-side\.jpg$/)]);
+    expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/product-bar-stool-side\.jpg">/);
     const shop = (await b.get('/shop/detail', { shopId: p.projectShopId })).data;
+    expect(shop.shopPic.split(',')[0]).toMatch(/\/media\/shop-logo-\d+\.jpg$/);
     expect(Object.keys(shop).sort()).toEqual(['createTime', 'shopId', 'shopName', 'shopPic', 'shopRemark', 'shopUname']);
     expect(shop.createTime).toMatch(/^\d{4}-\d{2}-\d{2} /);
   });
@@ -156,6 +158,19 @@ describe('WeChat payment', () => {
     // Paying the same order again changes nothing.
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
     expect(ordersInState0()).toBe(4);
+  });
+
+  it("the pay sheet reads payee, amount and goods of the buyer's own prepared order only", async () => {
+    const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
+    const sheet = async (orderInfo: unknown, token?: string) =>
+      (await b.app.inject({ method: 'POST', url: '/wx/pay/order', payload: { orderInfo }, headers: token ? { token } : {} })).json();
+    expect(await sheet(JSON.stringify(r.data), b.owner)).toEqual({ ok: true, payee: 'Tavrelo 家居商城', amount: 659700, goods: '记忆棉护脊床垫', num: 3 });
+    const other = b.manager;
+    expect(await sheet(JSON.stringify(r.data), other)).toEqual({ ok: false, errMsg: 'requestPayment:fail order not found' });
+    expect(await sheet(JSON.stringify({ ...r.data, package: 'prepay_id=wx00' }), b.owner)).toMatchObject({ ok: false });
+    expect((await sheet(JSON.stringify(r.data))).ok).toBe(false);
+    // Reading it pays nothing.
+    expect(ordersInState0()).toBe(3);
   });
 
   it('a cancelled payment leaves no order and cannot be paid later', async () => {
@@ -275,7 +290,7 @@ describe('amounts, stock and the race for the last piece', () => {
   it.each([
     ['1.99 × 3', HOOKS, 3, '5.97', 597, 0],
     ['1.99 × 3 written with a trailing zero', HOOKS, 3, '5.970', 597, 0],
-    ['1.99 × 499', HOOKS, 499, '993.01', 99301, 0],
+    ['1.99 × 5', HOOKS, 5, '9.95', 995, 0],
     ['1299.5 × 3', DRESSER, 3, '3898.5', 389850, 0],
     ['1299.5 × 1 in whole yuan', DRESSER, 1, '1299', 129900, 400],
     ['a fraction of a fen', HOOKS, 3, '5.971', 597, 400],
@@ -285,6 +300,11 @@ describe('amounts, stock and the race for the last piece', () => {
     const r = await b.post('/wxPay/miniAppPay', order(name, num, totalFee, fee), b.owner);
     expect(r.code).toBe(code);
     if (code) expect(r.msg).toBe('订单金额与商品价格不符');
+  });
+
+  it('counts large amounts in whole fen', () => {
+    expect(totalFen(1.99, 499)).toBe(99301);
+    expect(totalFen('1299.5', 3)).toBe(389850);
   });
 
   it('holds the pieces while the buyer pays, and gives them back when he buys again', async () => {
@@ -305,7 +325,8 @@ describe('amounts, stock and the race for the last piece', () => {
     ];
     const replies = await Promise.all(buyers.map(({ token, uid }) => b.post('/wxPay/miniAppPay', { ...order(DRESSER, 1, '1299.5', 129950), orderUid: uid }, token)));
     expect(replies.map((r) => r.code).sort()).toEqual([0, 400]);
-    expect(replies.find((r) => r.code === 400)!.msg).toBe('库存不足');
+    // The last piece is held for the other buyer until he pays or his time runs out.
+    expect(replies.find((r) => r.code === 400)!.msg).toBe(SOLD_OUT_BY_HOLDS);
     expect(stockOf(DRESSER)).toBe(0);
 
     const winner = buyers[replies.findIndex((r) => r.code === 0)];
@@ -316,5 +337,82 @@ describe('amounts, stock and the race for the last piece', () => {
     expect(stockOf(DRESSER)).toBe(0);
     // A third buyer finds none left.
     expect((await b.post('/wxPay/miniAppPay', order(DRESSER, 1, '1299.5', 129950), b.owner)).msg).toBe('库存不足');
+  });
+});
+
+describe('holds that cannot be hoarded', () => {
+  const b = useDemoBackEnd();
+  // 新中式实木罗汉床: 6 pieces at 8800 yuan.
+  const BED = '新中式实木罗汉床';
+  const order = (uid: number, num: number) => ({
+    orderUid: uid,
+    orderName: '林晓',
+    orderPhone: '13800000001',
+    orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
+    fee: 880000 * num,
+    totalFee: String(8800 * num),
+    orderPayType: 0,
+    orderNum: num,
+    orderShopPic: '/media/room-2.jpg',
+    orderShopName: BED,
+  });
+  const stock = () => b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', BED);
+  const holdEnds = () => b.app.ctx.db.prepare("SELECT holdUntil FROM payments WHERE state = 'prepared' ORDER BY createdAt").pluck().all() as number[];
+  const third = () => b.tokenOf(3);
+
+  it('one buyer holds at most the limit; a second buys beside him; a third hears the stock is held', async () => {
+    expect(stock()).toBe(6);
+    expect(HOLD_LIMIT).toBe(5);
+    const tooMany = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 6), b.owner);
+    expect(tooMany).toMatchObject({ code: 400, msg: '同一商品每次最多购买5件，付款后可再次购买' });
+    expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, HOLD_LIMIT), b.owner)).code).toBe(0);
+    expect(stock()).toBe(1);
+
+    const second = await b.post('/wxPay/miniAppPay', order(2, 1), b.manager);
+    expect(second.code).toBe(0);
+    expect(stock()).toBe(0);
+
+    // The product page learns how many pieces others hold, so it can say so before asking.
+    expect((await b.get('/project/detail', { projectId: 12 }, third())).data).toMatchObject({ projectNum: 0, projectHeld: 6 });
+    expect((await b.get('/project/detail', { projectId: 12 }, b.owner)).data).toMatchObject({ projectNum: 0, projectHeld: 1 });
+    const refused = await b.post('/wxPay/miniAppPay', order(3, 1), third());
+    expect(refused).toMatchObject({ code: 400, msg: SOLD_OUT_BY_HOLDS });
+    // More than stock and holds together: plainly not enough.
+    b.app.ctx.db.prepare('UPDATE projects SET projectNum = 0 WHERE projectName = ?').run(BED);
+    expect((await b.post('/wxPay/miniAppPay', order(3, 1), third())).msg).toBe(SOLD_OUT_BY_HOLDS);
+    // Once the first buyer's window has passed, his pieces are everyone's again.
+    releaseLapsedPayments(b.app.ctx.db, Date.now() + PAYMENT_LIFETIME_MS);
+    expect(stock()).toBe(HOLD_LIMIT + 1);
+    expect((await b.post('/wxPay/miniAppPay', order(3, 1), third())).code).toBe(0);
+  });
+
+  it('preparing again replaces the hold but never moves its end', async () => {
+    expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 2), b.owner)).code).toBe(0);
+    const [end] = holdEnds();
+    expect(end).toBeGreaterThan(Date.now() + PAYMENT_LIFETIME_MS - 60_000);
+    const again = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner);
+    expect(again.code).toBe(0);
+    expect(holdEnds()).toEqual([end]);
+    expect(stock()).toBe(3);
+    // Cancelling in the pay sheet first does not renew it either.
+    const sheet = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(again.data), action: 'cancel' }, headers: { token: b.owner } });
+    expect(sheet.json()).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
+    expect(stock()).toBe(6);
+    expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner)).code).toBe(0);
+    expect(holdEnds()).toEqual([end]);
+    // Near its end the hold is not offered again, and at its end it is gone.
+    b.app.ctx.db.prepare("UPDATE payments SET holdUntil = ? WHERE state = 'prepared'").run(Date.now() + 30_000);
+    expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner))).toMatchObject({ code: 400 });
+    expect(stock()).toBe(3);
+    b.app.ctx.db.prepare("UPDATE payments SET holdUntil = ? WHERE state = 'prepared'").run(Date.now() - 1);
+    expect((await b.get('/project/detail', { projectId: 12 })).data).toMatchObject({ projectName: BED, projectNum: 6 });
+    expect(holdEnds()).toEqual([]);
+  });
+
+  it('a lapsed payment cannot be paid in the simulated sheet', async () => {
+    const r = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 1), b.owner);
+    b.app.ctx.db.prepare("UPDATE payments SET holdUntil = ? WHERE state = 'prepared'").run(Date.now() - 1);
+    expect(settlePayment(b.app.ctx, OWNER_ID, JSON.stringify(r.data), 'pay')).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
+    expect(stock()).toBe(6);
   });
 });

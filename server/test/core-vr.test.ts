@@ -63,12 +63,12 @@ describe('VR walk-through stand-in', () => {
     }
   });
 
-  it('may be framed by the app, but runs only its own scripts and pictures', async () => {
+  it('may be framed by the app’s own pages only, and runs only its own scripts and pictures', async () => {
     const [plan] = (await designs()).filter((p) => p.planVr);
     const reply = await app.inject({ url: `/vr/${plan.planId}` });
-    expect(reply.headers['x-frame-options']).toBeUndefined();
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
     const policy = String(reply.headers['content-security-policy']);
-    expect(policy).not.toContain('frame-ancestors');
+    expect(policy.split('; ').filter((d) => d.startsWith('frame-ancestors'))).toEqual(["frame-ancestors 'self'"]);
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("img-src 'self' data: blob:");

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountPage, preloadPages, unmountAll, stackPaths as paths, type MountedApp } from '../test/harness';
 import { goBack, relaunch, route } from './router';
-import { PATHS } from '../pages';
+import { PATHS, findPage } from '../pages';
 
 preloadPages(PATHS.home, PATHS.articles, PATHS.about, PATHS.planGallery, PATHS.userNameEditor);
 
@@ -179,5 +179,36 @@ describe('page transitions', () => {
     goBack(1);
     await nextTick();
     expect(document.activeElement).not.toBe(field);
+  });
+});
+
+describe('a page whose code cannot come', () => {
+  it('shows its bar with back, "页面加载失败" and "重新加载", says it has drawn, and draws the page once its code comes', async () => {
+    app = await mountPage(PATHS.home);
+    const entry = findPage(PATHS.about)!;
+    const load = entry.load;
+    let failing = true;
+    const spy = vi.spyOn(entry, 'load').mockImplementation(() => (failing ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load()));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const drawn: string[] = [];
+    const listener = (event: Event) => drawn.push((event as CustomEvent<string>).detail);
+    document.addEventListener('tavrelo:page-drawn', listener);
+    try {
+      route(PATHS.about, { type: 1 });
+      await vi.waitFor(() => expect(document.querySelector('.page-frame--top [data-test="page-failed"]')).toBeTruthy());
+      const top = document.querySelector<HTMLElement>('.page-frame--top')!;
+      expect(top.querySelector('.system-nav-bar')!.textContent).toContain('关于我们');
+      expect(top.querySelector('.van-nav-bar__left')).toBeTruthy();
+      expect(top.textContent).toContain('页面加载失败');
+      await vi.waitFor(() => expect(drawn).toContain(PATHS.about));
+      failing = false;
+      top.querySelector<HTMLElement>('.load-state__retry')!.click();
+      await vi.waitFor(() => expect(top.querySelector('[data-test="page-failed"]')).toBeNull());
+      await app.ready();
+      expect(spy).toHaveBeenCalledTimes(2);
+      expect(top.querySelector('[data-test="page-loading"]')).toBeNull();
+    } finally {
+      document.removeEventListener('tavrelo:page-drawn', listener);
+    }
   });
 });

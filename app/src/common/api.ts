@@ -38,6 +38,25 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+
+  /** The back end found the session missing or stale (201, 202). */
+  get sessionRefused(): boolean {
+    const code = this.envelope ? codeOf(this.envelope) : null;
+    return code === 201 || code === 202;
+  }
+}
+
+/** The back end refused with a reason of its own, which the client has already shown. */
+export function reasonShown(error: unknown): boolean {
+  return error instanceof ApiError && typeof error.envelope?.msg === 'string' && error.envelope.msg.trim() !== '';
+}
+
+/**
+ * A page's own failure toast, shown only where the back end gave no reason: its reason says what
+ * to mend, and a second toast over it would hide it.
+ */
+export function failureToast(error: unknown, text: string): void {
+  if (!reasonShown(error)) ui.toast(text);
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -112,6 +131,12 @@ export class ApiClient {
   transport: Transport;
   baseUrl: string;
   openAuthorize: () => void;
+  /**
+   * Resolves once the session the authorization page renews is settled: true when it was renewed.
+   * A read met by a missing or stale session waits for it and is asked again, so the page that
+   * made it shows its records instead of a failure; without it the read fails at once.
+   */
+  waitForRenewal: (() => Promise<boolean>) | null = null;
   private slowRequests = 0;
   private indicator: { close(): void } | null = null;
   /** GET replies asked for ahead, by address and token, each taken by the first call that asks the same. */
@@ -123,8 +148,15 @@ export class ApiClient {
     this.openAuthorize = options.openAuthorize ?? (() => undefined);
   }
 
-  get<T = any>(path: string, params?: Params): Promise<T> {
-    return this.send<T>(this.getRequest(path, params));
+  async get<T = any>(path: string, params?: Params): Promise<T> {
+    try {
+      return await this.send<T>(this.getRequest(path, params));
+    } catch (error) {
+      // Only reads are asked again: a change the user made is his to send again, as the account
+      // he renewed with may be another one.
+      if (error instanceof ApiError && error.sessionRefused && this.waitForRenewal && (await this.waitForRenewal())) return this.get<T>(path, params);
+      throw error;
+    }
   }
 
   /**

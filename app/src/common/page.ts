@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { PageInstance, Query } from './router';
+import type { BottomCause, PageInstance, Query } from './router';
 import { apiClient, type Params } from './api';
 import { subscribe, type EventHandler } from './events';
 
@@ -29,7 +29,8 @@ export function onShow(handler: () => void): void {
   thisPage().hooks.show.push(handler);
 }
 
-export function onReachBottom(handler: () => void): void {
+/** Also heard when the content ends in view without a scroll: a short list loads until it fills the screen. */
+export function onReachBottom(handler: (cause: BottomCause) => void): void {
   thisPage().hooks.reachBottom.push(handler);
 }
 

@@ -17,6 +17,12 @@ import { FIRST_REQUESTS, LIKELY_NEXT } from '../pageHints';
 export type Query = Record<string, string>;
 type Hook<A extends unknown[] = []> = (...args: A) => void;
 
+/**
+ * Why a page heard it reached the bottom: the user scrolled there (or tapped the list's footer), or the content ended in view
+ * without a scroll (a list shorter than the screen, a page that just came up).
+ */
+export type BottomCause = 'user' | 'inView';
+
 /** A registered path, with or without its leading slash. */
 export type PageAddress = PagePath | (PagePath extends `/${infer Bare}` ? Bare : never);
 
@@ -47,9 +53,11 @@ export interface PageInstance {
   closed: boolean;
   loaded: boolean;
   scrollTop: number;
-  hooks: { load: Hook<[Query]>[]; show: Hook[]; reachBottom: Hook[]; unload: Hook[] };
+  hooks: { load: Hook<[Query]>[]; show: Hook[]; reachBottom: Hook<[BottomCause]>[]; unload: Hook[] };
   cleanups: (() => void)[];
   component: Ref<Component | null>;
+  /** The page's code could not be fetched (offline, the server away); `loadPageCode` asks again. */
+  codeFailed: Ref<boolean>;
   /** On a sign-in page opened instead of pages that need a user: those pages. */
   afterSignIn?: SignInTarget;
 }
@@ -142,19 +150,34 @@ function createInstance(entry: PageEntry, query: Query): PageInstance {
     hooks: { load: [], show: [], reachBottom: [], unload: [] },
     cleanups: [],
     component: shallowRef(null),
+    codeFailed: ref(false),
   };
   // The page's first replies are asked for now, beside its code, not once it has mounted.
   for (const [path, params] of FIRST_REQUESTS[entry.path]?.(query) ?? []) apiClient.warm(path, params);
-  entry
-    .load()
-    .then((mod) => {
-      if (!page.closed) page.component.value = mod.default;
-    })
-    .catch((error) => {
-      log('page failed to load', entry.path, String(error));
-      if (!page.closed) ui.toast('页面加载失败，请检查网络');
-    });
+  loadPageCode(page);
   return page;
+}
+
+/** Fetches the page's code; a failure is shown on the page's frame, which offers to ask again. */
+export function loadPageCode(page: PageInstance): void {
+  if (page.component.value || page.closed) return;
+  page.codeFailed.value = false;
+  page.entry.load().then(
+    (mod) => {
+      if (!page.closed) page.component.value = mod.default;
+    },
+    (error) => {
+      log('page failed to load', page.entry.path, String(error));
+      if (!page.closed) page.codeFailed.value = true;
+    },
+  );
+}
+
+// The network coming back retries every page whose code could not be fetched.
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    for (const page of stack) if (page.codeFailed.value) loadPageCode(page);
+  });
 }
 
 /** Runs the page's on unload while it is still on the stack, then ends its handlers and timers. */
@@ -203,8 +226,10 @@ function prefetchLikelyNext(entry: PageEntry): void {
   });
 }
 
-export function pageReachedBottom(page: PageInstance): void {
-  if (!page.closed && page.loaded) runHooks(page, page.hooks.reachBottom);
+export function pageReachedBottom(page: PageInstance, cause: BottomCause = 'user'): boolean {
+  if (page.closed || !page.loaded) return false;
+  runHooks(page, page.hooks.reachBottom, cause);
+  return true;
 }
 
 function resolve(path: string): PageEntry | undefined {

@@ -72,7 +72,6 @@ describe('usePaging', () => {
   it.each([
     ['a success without data (the message text)', () => Promise.resolve('操作成功')],
     ['a record instead of a list', () => Promise.resolve({ planId: 1 })],
-    ['a refusal', () => Promise.reject(new Error('服务繁忙'))],
   ])('after a full page, %s at the bottom changes neither list nor footer', async (_case, reply) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const replies = [() => Promise.resolve(pageOf(0)), reply];
@@ -82,6 +81,47 @@ describe('usePaging', () => {
     expect(state.flowList).toEqual(pageOf(0));
     // The bottom itself set "loading" before asking.
     expect(state.loadStatus).toBe('loading');
+  });
+
+  it('an end in view without a scroll continues only a list that may go on', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { asked, answers, fetch } = heldFetch();
+    const { state, reachBottom } = listPage({ fetch, rule: fewerThanRule(5), pageSize: 5 });
+    // Nothing asked yet: the end of an empty screen continues nothing.
+    reachBottom('inView');
+    expect(asked).toEqual([]);
+    wired!.result.reset();
+    reachBottom('inView');
+    answers[0].resolve(pageOf(0, 5));
+    await flushPromises();
+    reachBottom('inView');
+    // Under way: a second end in view asks nothing.
+    reachBottom('inView');
+    expect(asked).toEqual([1, 2]);
+    answers[1].reject(new Error('offline'));
+    await flushPromises();
+    // A failed page waits for the user.
+    reachBottom('inView');
+    expect(asked).toEqual([1, 2]);
+    reachBottom('user');
+    answers[2].resolve(pageOf(5, 2));
+    await flushPromises();
+    expect(state).toMatchObject({ loadStatus: 'nomore', pageNum: 2 });
+    reachBottom('inView');
+    expect(asked).toEqual([1, 2, 2]);
+    // Past the end only the user's own scroll asks again.
+    reachBottom('user');
+    expect(asked).toEqual([1, 2, 2, 3]);
+  });
+
+  it('after a full page, a refusal at the bottom keeps the list and offers the page again on the footer', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const replies = [() => Promise.resolve(pageOf(0)), () => Promise.reject(new Error('服务繁忙'))];
+    const { state, paging } = listPage({ fetch: () => replies.shift()!() });
+    await paging.reset();
+    await paging.next();
+    expect(state.flowList).toEqual(pageOf(0));
+    expect(state).toMatchObject({ loadStatus: 'loadmore', pageNum: 1 });
   });
 
   it('counts pages, resets on a filter change, asks again after "nomore", and drops replies of an old filter', async () => {

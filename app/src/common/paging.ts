@@ -63,6 +63,8 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
   // Page 1 of a reset is under way: the list was just emptied, and the content shrinking under a
   // scrolled page counts as reaching the bottom, which must not ask for page 2 of the new filter.
   let firstPending = false;
+  // A page of the current list has come: until then an end in view has nothing to continue.
+  let started = false;
 
   function target(): T[] {
     const name = listName();
@@ -84,6 +86,7 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
       (reply) => {
         if (round !== generation) return;
         paging.failed = false;
+        started = true;
         // A success without data yields the message text: no list, nothing changes.
         if (!Array.isArray(reply)) return;
         for (const record of reply) list.push(map(record ?? {}));
@@ -93,8 +96,12 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
         log(`${options.label ?? 'list'} page failed`, asked, String(error));
         if (round !== generation) return;
         paging.failed = true;
-        // The page that failed is asked for again at the next bottom, so none is skipped.
-        if (state[counter] === asked && asked > 1) state[counter] = asked - 1;
+        // The page that failed is asked for again at the next bottom (or a tap on the footer, which
+        // offers it again), so none is skipped. Page 1 is asked again by the list's retry.
+        if (state[counter] === asked && asked > 1) {
+          state[counter] = asked - 1;
+          state[footer] = 'loadmore';
+        }
       },
     ).finally(() => {
       under -= 1;
@@ -112,6 +119,7 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
       target().splice(0);
       state[counter] = 1;
       firstPending = true;
+      started = false;
       return load().finally(() => {
         if (round === generation) firstPending = false;
       });
@@ -125,8 +133,11 @@ export function usePaging<T>(state: Record<string, any>, options: PagingOptions<
 
   const bottom = options.bottom ?? true;
   if (bottom !== false) {
-    onReachBottom(() => {
+    onReachBottom((cause) => {
       if (firstPending) return;
+      // An end that is in view without a scroll continues a list that may go on, and never asks
+      // again for a page that just failed or past the end: that waits for the user's scroll or tap.
+      if (cause === 'inView' && (!started || paging.failed || paging.loading || state[footer] === 'nomore')) return;
       if (bottom === true || bottom()) void paging.next();
     });
   }

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { UploaderFileListItem } from 'vant';
 import { inPage, fakeXhr, flushPromises, type FakeUploadRequest } from '../test/harness';
 import { session } from './session';
+import { ui } from './ui';
 import { uploadFile, shrinkPicture, useUploads } from './upload';
 
 const URL_ = 'http://127.0.0.1:8080/tolvane/wechat/api/oss/uploadoss';
@@ -152,6 +153,26 @@ describe('useUploads', () => {
     uploads.retry(state.fileList[0]);
     expect(service).toHaveBeenCalledTimes(2);
     expect(uploads.addresses()).toEqual([STORED]);
+    unmount();
+  });
+
+  it.each([
+    ['a file that is no picture', new File(['text'], 'note.txt', { type: 'text/plain' }), null, '仅支持图片', '仅支持图片'],
+    ['an animation over 5 MB', new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.gif', { type: 'image/gif' }), null, '图片不能超过5MB', '图片不能超过5MB'],
+    ['a picture the service finds too large', picture(), () => answer({ code: 413, msg: '图片不能超过5MB' }, 413), '图片不能超过5MB', '图片不能超过5MB'],
+    ['a picture the service takes for none', picture(), () => answer({ code: 415, msg: '只能上传图片（JPG、PNG、GIF、WEBP）' }, 415), '仅支持图片', '只能上传图片（JPG、PNG、GIF、WEBP）'],
+    ['no reply', picture(), () => Promise.reject(new TypeError('network')), '上传失败', null],
+  ])('%s: the tile says why and the user is told', async (_case, file, reply, tile, toast) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const toasts = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
+    if (reply) service.mockImplementationOnce(reply as never);
+    const { state, uploads, choose, unmount } = uploader();
+    choose(file);
+    await flushPromises();
+    expect(state.fileList[0]).toMatchObject({ status: 'failed', message: tile });
+    expect(toasts.mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : []);
+    expect(service).toHaveBeenCalledTimes(reply ? 1 : 0);
+    expect(uploads.addresses()).toEqual([]);
     unmount();
   });
 

@@ -6,6 +6,36 @@ import { webAddress } from './fields';
 import { REQUEST_TIMEOUT_MS } from './api';
 import { log } from './log';
 import { isRecord } from './shape';
+import { ui } from './ui';
+
+/** The service refused the file, with its reason; no reply or no address is no refusal. */
+export class UploadRefused extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+export const NOT_A_PICTURE_TEXT = '仅支持图片';
+export const TOO_LARGE_TEXT = '图片不能超过5MB';
+
+/** Why a file is refused before it is sent, or null. A picture that will be shrunk may be larger. */
+export function pictureRefusal(file: Blob, willShrink: boolean): string | null {
+  if (!/^image\//.test(file.type)) return NOT_A_PICTURE_TEXT;
+  if (file.size > UPLOAD_MAX_BYTES && !(willShrink && SHRINKABLE.test(file.type))) return TOO_LARGE_TEXT;
+  return null;
+}
+
+/** The short reason a refused tile shows under it (the service's own words go in a toast). */
+function tileReason(error: unknown): string {
+  if (!(error instanceof UploadRefused)) return UPLOAD_FAILED_TEXT;
+  if (error.status === 415 || error.message === NOT_A_PICTURE_TEXT) return NOT_A_PICTURE_TEXT;
+  if (error.status === 413 || error.message === TOO_LARGE_TEXT) return TOO_LARGE_TEXT;
+  return UPLOAD_FAILED_TEXT;
+}
 
 function replyAddress(status: number, text: string): string {
   let parsed: unknown = null;
@@ -17,7 +47,12 @@ function replyAddress(status: number, text: string): string {
   const body = isRecord(parsed) ? parsed : null;
   const refused = status < 200 || status >= 300 || !body || (body.code !== undefined && Number(body.code) !== 0);
   const address = refused ? null : webAddress(body.msg);
-  if (!address) throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : `upload failed (${status})`);
+  if (!address) {
+    const reason = typeof body?.msg === 'string' && body.msg ? body.msg : '';
+    // A refusal names its reason; a reply without one is a failure like no reply at all.
+    if (reason && refused) throw new UploadRefused(reason, status);
+    throw new Error(reason || `upload failed (${status})`);
+  }
   return address;
 }
 
@@ -120,13 +155,23 @@ export function useUploads(state: Record<string, any>, options: { list: string; 
     const item = reactive(chosen) as UploaderFileListItem;
     const file = item.file;
     if (!file) return;
+    const before = pictureRefusal(file, options.shrink === true);
+    if (before) {
+      refuse(item, before);
+      return;
+    }
     item.status = 'uploading';
     item.message = UPLOADING_TEXT;
     const picture = options.shrink ? shrinkPicture(file) : Promise.resolve(file);
     void api
-      .tie(picture.then((sent) => uploadFile(options.url, sent, sent.name || 'picture', (fraction) => {
-        if (item.status === 'uploading') item.message = `${Math.round(fraction * 100)}%`;
-      })))
+      .tie(
+        picture.then((sent) => {
+          if (sent.size > UPLOAD_MAX_BYTES) throw new UploadRefused(TOO_LARGE_TEXT, 413);
+          return uploadFile(options.url, sent, sent.name || 'picture', (fraction) => {
+            if (item.status === 'uploading') item.message = `${Math.round(fraction * 100)}%`;
+          });
+        }),
+      )
       .then(
         (address) => {
           if (removed.has(item)) return;
@@ -138,9 +183,18 @@ export function useUploads(state: Record<string, any>, options: { list: string; 
           log(`${label} upload failed`, String(error));
           if (removed.has(item)) return;
           item.status = 'failed';
-          item.message = UPLOAD_FAILED_TEXT;
+          item.message = tileReason(error);
+          if (error instanceof UploadRefused) ui.toast(error.message);
         },
       );
+  }
+
+  // A file that cannot go says why on its tile and in a toast; it is not sent.
+  function refuse(item: UploaderFileListItem, reason: string): void {
+    log(`${label} refused before upload`, reason);
+    item.status = 'failed';
+    item.message = reason;
+    ui.toast(reason);
   }
 
   return {

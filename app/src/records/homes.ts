@@ -10,6 +10,13 @@ import { bridge, type Position } from '@/platform';
 /** The stage of a home: 0–2 design, 3 under construction, 4 accepted by the owner. */
 export const ROOM_STEP = { construction: 3, accepted: 4 } as const;
 
+/** The stage a home card names: design, construction, or finished. */
+export function homeStageLabel(roomStep: number): string {
+  if (roomStep >= ROOM_STEP.accepted) return '已完工';
+  if (roomStep === ROOM_STEP.construction) return '施工中';
+  return '设计中';
+}
+
 export interface Home {
   roomId: number;
   roomUid: number;
@@ -116,6 +123,18 @@ export function floorPlanHomeBody(userId: unknown, plan: FloorPlan) {
     roomArea: plan.srcArea,
     roomPlanId: plan.planId,
   };
+}
+
+/** The largest area the back end takes, in square metres. */
+export const AREA_MAX = 100000;
+export const AREA_MESSAGE = `面积请填写数字（1-${AREA_MAX}）`;
+
+/** A typed area: a plain number of square metres (decimals allowed) within what the back end takes. */
+export function validArea(text: string): boolean {
+  const typed = String(text ?? '').trim();
+  if (!/^\d+(\.\d+)?$/.test(typed)) return false;
+  const area = Number(typed);
+  return area >= 1 && area <= AREA_MAX;
 }
 
 export function typedHomeBody(userId: unknown, home: { roomCommName: string; roomSpecAme: string; roomArea: string }, defaultPicture: string) {

@@ -91,6 +91,13 @@ describe('the purchase', () => {
     expect(purchaseProblem(quantity, { projectNum: stock }, hostUname)).toBe(problem);
   });
 
+  it.each([
+    ['within the pieces others hold', 3, 1, 5, '商品已被抢购，请稍后再试'],
+    ['beyond them too', 7, 1, 5, '库存不足'],
+  ])('a quantity above the free stock but %s', (_case, quantity, stock, held, problem) => {
+    expect(purchaseProblem(quantity, { projectNum: stock, projectHeld: held }, '林晓')).toBe(problem);
+  });
+
   it('builds the payment order request exactly', () => {
     const address = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市西湖区', hostUdetial: '文三路1号' };
     const product = { projectName: '挂钩', projectPic: ['https://m/a.jpg', 'https://m/b.jpg'] };

@@ -17,6 +17,8 @@ export interface Product {
   projectPrice: string;
   /** Stock in pieces. */
   projectNum: number;
+  /** Pieces other buyers hold while they pay (the product page's record only); they may come free again. */
+  projectHeld: number;
   /** Minimum order quantity. */
   projectOrderNum: number;
   projectTxt: string;
@@ -80,6 +82,7 @@ export function toProduct(raw: unknown): Product {
     projectTitle: fieldText(r.projectTitle),
     projectPrice: fieldText(r.projectPrice),
     projectNum: whole(r.projectNum),
+    projectHeld: whole(r.projectHeld),
     projectOrderNum: whole(r.projectOrderNum),
     projectTxt: fieldText(r.projectTxt),
     projectShopId: whole(r.projectShopId),
@@ -164,9 +167,11 @@ export function orderStateFor(tab: number): '' | 0 | 1 | 2 {
   return ORDER_TABS[tab]?.orderState ?? '';
 }
 
+export const SOLD_OUT_BY_HOLDS = '商品已被抢购，请稍后再试';
+
 /** The purchase's checks in order: the toast of the first that fails, or null. */
-export function purchaseProblem(quantity: number, product: Pick<Product, 'projectNum'>, hostUname: string): string | null {
-  if (quantity > product.projectNum) return '库存不足';
+export function purchaseProblem(quantity: number, product: Pick<Product, 'projectNum'> & Partial<Pick<Product, 'projectHeld'>>, hostUname: string): string | null {
+  if (quantity > product.projectNum) return quantity <= product.projectNum + (product.projectHeld ?? 0) ? SOLD_OUT_BY_HOLDS : '库存不足';
   if (!hostUname) return '请选择收货地址';
   return null;
 }

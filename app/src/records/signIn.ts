@@ -22,6 +22,12 @@ export function storeSignIn(signIn: { user: UserRecord; token: string }): void {
   if (signIn.token) setToken(signIn.token);
 }
 
+/** The sign-in would put another account in place of the one signed in on this phone. */
+export function switchesAccount(signedIn: UserRecord | null, incoming: UserRecord): boolean {
+  if (!signedIn || signedIn.userId === undefined || signedIn.userId === null || signedIn.userId === '') return false;
+  return String(signedIn.userId) !== String(incoming.userId);
+}
+
 /** Goes back `count` pages; when that would leave the sign-in pages alone, opens the entry page instead. */
 export function leaveSignIn(count: number): void {
   if (pageStack().length > count) goBack(count);

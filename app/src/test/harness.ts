@@ -4,7 +4,7 @@ import { defineComponent, reactive } from 'vue';
 import { PAGE_KEY } from '../common/page';
 import PageHost from '../common/PageHost.vue';
 import { apiClient, type Envelope, type Transport, type TransportRequest } from '../common/api';
-import { currentPage, pageStack, relaunchUnchecked, type PageInstance } from '../common/router';
+import { currentPage, pageStack, relaunchUnchecked, type BottomCause, type PageInstance } from '../common/router';
 import { findPage } from '../pages';
 import { session } from '../common/session';
 import { BridgeError, setBridge, type Bridge } from '../platform';
@@ -201,8 +201,8 @@ export function inPage<T>(setup: () => T) {
   return {
     result: result as T,
     page,
-    /** Calls the page's bottom handlers as the scroll container does. */
-    reachBottom: () => page.hooks.reachBottom.forEach((handler) => handler()),
+    /** Calls the page's bottom handlers as the frame does: for a scroll, or for an end already in view. */
+    reachBottom: (cause: BottomCause = 'user') => page.hooks.reachBottom.forEach((handler) => handler(cause)),
     unmount: () => wrapper.unmount(),
   };
 }

@@ -3,58 +3,7 @@
  * and a plain silhouette for the default picture. Shapes are tested per sub-pixel for smooth edges.
  */
 
-type Colour = [number, number, number];
-type Inside = (x: number, y: number) => boolean;
-
-interface Layer {
-  inside: Inside;
-  colour: Colour;
-  alpha?: number;
-}
-
-function rgb(value: string): Colour {
-  const n = parseInt(value.replace('#', ''), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-const ellipse =
-  (cx: number, cy: number, rx: number, ry: number): Inside =>
-  (x, y) =>
-    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
-
-const rect =
-  (x0: number, y0: number, x1: number, y1: number, r = 0): Inside =>
-  (x, y) => {
-    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-    return dx * dx + dy * dy <= r * r;
-  };
-
-const and =
-  (...parts: Inside[]): Inside =>
-  (x, y) =>
-    parts.every((p) => p(x, y));
-
-const not =
-  (part: Inside): Inside =>
-  (x, y) =>
-    !part(x, y);
-
-const or =
-  (...parts: Inside[]): Inside =>
-  (x, y) =>
-    parts.some((p) => p(x, y));
-
-/** A ring segment: a smile, a brow, the rim of glasses. */
-const arc =
-  (cx: number, cy: number, rx: number, ry: number, width: number, from: number, to: number): Inside =>
-  (x, y) => {
-    const d = Math.hypot((x - cx) / rx, (y - cy) / ry);
-    if (Math.abs(d - 1) * Math.min(rx, ry) > width / 2) return false;
-    const a = Math.atan2(y - cy, x - cx);
-    return a >= from && a <= to;
-  };
+import { and, arc, drawLayers, ellipse, not, or, rect, rgb, type Colour, type Layer } from './flat.js';
 
 interface Person {
   background: Colour;
@@ -116,38 +65,7 @@ function silhouette(): Layer[] {
 }
 
 function draw(size: number, background: Colour, layers: Layer[]): Uint8Array {
-  const out = new Uint8Array(size * size * 3);
-  const grid = 4;
-  const k = 160 / size;
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let sy = 0; sy < grid; sy++) {
-        for (let sx = 0; sx < grid; sx++) {
-          const x = (px + (sx + 0.5) / grid) * k;
-          const y = (py + (sy + 0.5) / grid) * k;
-          // A soft light from above on the background.
-          let c: Colour = [background[0] * (1.06 - y / 1600), background[1] * (1.06 - y / 1600), background[2] * (1.06 - y / 1600)];
-          for (const layer of layers) {
-            if (!layer.inside(x, y)) continue;
-            const a = layer.alpha ?? 1;
-            c = [c[0] + (layer.colour[0] - c[0]) * a, c[1] + (layer.colour[1] - c[1]) * a, c[2] + (layer.colour[2] - c[2]) * a];
-          }
-          r += c[0];
-          g += c[1];
-          b += c[2];
-        }
-      }
-      const n = grid * grid;
-      const o = (py * size + px) * 3;
-      out[o] = Math.min(255, Math.round(r / n));
-      out[o + 1] = Math.min(255, Math.round(g / n));
-      out[o + 2] = Math.min(255, Math.round(b / n));
-    }
-  }
-  return out;
+  return drawLayers(size, size, 160, background, layers);
 }
 
 export interface AvatarJob {

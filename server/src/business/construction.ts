@@ -4,7 +4,7 @@ import type { Db } from '../db.js';
 import { nowText, updateRow } from '../db.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
-import { absolutePictures, dateParam, given, pictureList, storedPictures } from './common.js';
+import { absolutePictures, dateParam, given, isMobile, pictureList, storedPictures } from './common.js';
 import { DIRECTORY_STATUS } from './directory.js';
 
 /** The nine construction stages, by number. */
@@ -83,6 +83,9 @@ interface JournalRow {
   journalPic: string;
   journalTime: string;
 }
+
+/** The most site-log entries one reply lists (a whole renovation writes a few dozen). */
+export const JOURNAL_LIST_CAP = 100;
 
 function journalRecord(row: JournalRow, origin: string) {
   return { ...row, journalPic: absolutePictures(origin, row.journalPic) };
@@ -217,12 +220,13 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     const p = params(req);
     const { site } = siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = int(p, 'journalState', stageRule);
+    // Newest first, from the index in that order; one reply carries at most the newest entries.
     const rows = (
       stage === undefined
-        ? db.prepare('SELECT * FROM journals WHERE journalOid = ? ORDER BY journalTime DESC, journalId DESC').all(site.buildId)
+        ? db.prepare('SELECT * FROM journals WHERE journalOid = ? ORDER BY journalTime DESC, journalId DESC LIMIT ?').all(site.buildId, JOURNAL_LIST_CAP)
         : db
-            .prepare('SELECT * FROM journals WHERE journalOid = ? AND journalState = ? ORDER BY journalTime DESC, journalId DESC')
-            .all(site.buildId, stage)
+            .prepare('SELECT * FROM journals WHERE journalOid = ? AND journalState = ? ORDER BY journalTime DESC, journalId DESC LIMIT ?')
+            .all(site.buildId, stage, JOURNAL_LIST_CAP)
     ) as JournalRow[];
     const origin = requestOrigin(req);
     return ok(rows.map((row) => journalRecord(row, origin)));
@@ -257,7 +261,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     const p = params(req);
     const site = managerSite(req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = requiredInt(p, 'journalState', stageRule);
-    const journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容' });
+    const journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容', multiline: true });
     const journalPic = pictureList(p, 'journalPic', { required: true, label: '日志图片' });
     checkLogStage(site, stage);
     const info = db
@@ -278,7 +282,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
       checkLogStage(site, stage);
       changes.journalState = stage;
     }
-    if (given(p, 'journalText')) changes.journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容' });
+    if (given(p, 'journalText')) changes.journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容', multiline: true });
     if (given(p, 'journalPic')) {
       changes.journalPic = storedPictures(requestOrigin(req), pictureList(p, 'journalPic', { required: true, label: '日志图片' }));
     }
@@ -330,6 +334,7 @@ export function constructionRoutes(api: FastifyInstance, ctx: AppContext): void 
     if (status !== 1 && status !== 3) fail('只有项目经理可以添加工人', 403);
     const workerName = text(p, 'workerName', { required: true, max: 20, label: '工人名称' });
     const workerPhone = text(p, 'workerPhone', { required: true, max: 20, label: '联系电话' });
+    if (!isMobile(workerPhone)) fail('联系电话格式错误，请输入11位手机号', 400);
     const workerYears = text(p, 'workerYears', { required: true, max: 20, label: '工人工龄' });
     const workerType = text(p, 'workerType', { required: true, max: 20, label: '工人工种' });
     const workerPic = pictureList(p, 'workerPic', { max: 1, label: '工人头像' });

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { BUSINESS_DEFAULTS } from '../config.js';
+import { demoSetting } from '../config.js';
 import { containsPattern } from '../db.js';
-import { ok, params, requestOrigin, text, type Params } from '../http.js';
+import { fail, ok, params, requestOrigin, text, type Params } from '../http.js';
 import { absolutePictures, same } from './common.js';
 
 /** How long a signature stays good, either side of now. */
@@ -16,8 +16,8 @@ export function kujialeSign(secret: string, appKey: string, timestamp: string): 
 
 function keys(ctx: AppContext) {
   return {
-    appKey: ctx.config.kujialeAppKey ?? BUSINESS_DEFAULTS.kujialeAppKey,
-    secret: ctx.config.kujialeAppSecret ?? BUSINESS_DEFAULTS.kujialeAppSecret,
+    appKey: demoSetting(ctx.config, 'kujialeAppKey'),
+    secret: demoSetting(ctx.config, 'kujialeAppSecret'),
   };
 }
 
@@ -29,6 +29,8 @@ function refuse(reply: FastifyReply, status: number, c: string, m: string) {
 export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyInstance): void {
   api.get('/kujiale/getSign', { config: { public: true } }, () => {
     const { appKey, secret } = keys(ctx);
+    // A signature without the secret is one anybody could make.
+    if (!secret) fail('户型服务暂不可用，请联系管理员', 503);
     const timestamp = String(Date.now());
     return ok(`${kujialeSign(secret, appKey, timestamp)},${timestamp}`);
   });
@@ -42,7 +44,7 @@ export function kujialeRoutes(api: FastifyInstance, ctx: AppContext, root: Fasti
     const appkey = text(p, 'appkey');
     const timestamp = text(p, 'timestamp');
     const sign = text(p, 'sign');
-    if (appkey !== appKey) {
+    if (!appKey || !secret || appkey !== appKey) {
       refuse(reply, 401, '100001', 'invalid appkey');
       return false;
     }

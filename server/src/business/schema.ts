@@ -170,8 +170,28 @@ export const businessMigrations: Migration[] = [
       `),
   },
   {
+    name: 'business-002-payment-holds-journal-order',
+    up: (db) =>
+      db.exec(`
+        -- Our own trade number (WeChat's out_trade_no), apart from the prepay id WeChat pay gives,
+        -- the end of the stock hold, which preparing the payment again does not move, and the pieces held.
+        ALTER TABLE payments ADD COLUMN tradeNo TEXT;
+        ALTER TABLE payments ADD COLUMN holdUntil INTEGER;
+        ALTER TABLE payments ADD COLUMN pieces INTEGER NOT NULL DEFAULT 0;
+        UPDATE payments SET tradeNo = prepayId, holdUntil = createdAt + 30 * 60 * 1000, pieces = json_extract(request, '$.orderNum');
+        CREATE UNIQUE INDEX payments_trade ON payments(tradeNo);
+        CREATE INDEX payments_holds ON payments(state, holdUntil);
+        CREATE INDEX payments_product ON payments(projectId, state);
+        CREATE INDEX payments_buyer ON payments(userId, projectId, state);
+        -- The site log is listed newest first.
+        CREATE INDEX journals_site_newest ON journals(journalOid, journalTime DESC, journalId DESC);
+        CREATE INDEX journals_stage_newest ON journals(journalOid, journalState, journalTime DESC, journalId DESC);
+        DROP INDEX journals_site;
+      `),
+  },
+  {
     // Every list's filter and order served by one index, so a page deep in a list reads only its rows.
-    name: 'business-002-list-indexes',
+    name: 'business-003-list-indexes',
     up: (db) =>
       db.exec(`
         DROP INDEX IF EXISTS projects_list;
@@ -191,9 +211,6 @@ export const businessMigrations: Migration[] = [
         CREATE INDEX builds_manager_order ON builds(buildPuid, buildId DESC);
         DROP INDEX IF EXISTS builds_room;
         CREATE INDEX builds_room ON builds(buildRid, buildId DESC);
-        DROP INDEX IF EXISTS journals_site;
-        CREATE INDEX journals_site ON journals(journalOid, journalState, journalTime DESC, journalId DESC);
-        CREATE INDEX journals_site_order ON journals(journalOid, journalTime DESC, journalId DESC);
         DROP INDEX IF EXISTS workers_manager;
         CREATE INDEX workers_manager ON workers(workerPid, workerId);
         DROP INDEX IF EXISTS hosts_owner;

@@ -19,8 +19,9 @@ const ROOM_PICS = Array.from({ length: 8 }, (_, i) => `/media/room-${i + 1}.jpg`
 const AVATARS = ['/media/avatar-1.jpg', '/media/avatar-2.jpg', '/media/avatar-3.jpg'];
 const FLOOR_PICS = ['/media/floor-1.jpg', '/media/floor-2.jpg'];
 const DRAWINGS = ['/media/drawing-1.jpg', '/media/drawing-2.jpg'];
-const ARTICLE_PICS = ['/media/article-1.jpg', '/media/article-2.jpg', '/media/article-3.jpg'];
 const DEFAULT_AVATAR = '/media/avatar-default.jpg';
+const CERTIFICATES = ['/media/cert-1.jpg', '/media/cert-2.jpg', '/media/cert-3.jpg'];
+const media = (file: string) => `/media/${file}`;
 
 const pick = <T>(list: readonly T[], i: number): T => list[Math.floor(i) % list.length];
 const pictures = (list: readonly string[], from: number, count: number) =>
@@ -258,8 +259,8 @@ function seedManagers(db: Db): void {
   insertWorkers(db, DEMO_MANAGER.userId, 0, 6);
   DIRECTORY.forEach((name, i) => {
     // One of them has not handed in his qualifications yet.
-    const qualifications = i === 4 ? null : pictures([...DRAWINGS, ...ARTICLE_PICS], i, 2 + (i % 3));
-    const userId = insertUser(db, name, pick([...AVATARS, ...ROOM_PICS], i), `1377100${String(1001 + i)}`, 3, at(-(700 - i * 20)), qualifications);
+    const qualifications = i === 4 ? null : pictures(CERTIFICATES, i, 2 + (i % 2));
+    const userId = insertUser(db, name, pick(AVATARS, i), `1377100${String(1001 + i)}`, 3, at(-(700 - i * 20)), qualifications);
     insertWorkers(db, userId, i, i === 1 ? 0 : 1 + (i % 4));
   });
 }
@@ -281,50 +282,54 @@ function seedShop(db: Db): void {
   const shop = db.prepare('INSERT INTO shops (shopName, shopPic, shopUname, shopRemark, isSys, createTime) VALUES (?, ?, ?, ?, 1, ?)');
   SHOP_NAMES.forEach((name, i) => {
     const remark = `<p>${name}专注中高端家居十余年，产品覆盖客厅、卧室、餐厨与书房。</p><p>坚持环保板材与实木工艺，提供免费测量、送货上门与五年质保。</p><p><img src="${pick(ROOM_PICS, i + 1)}"></p>`;
-    shop.run(name, pictures(ROOM_PICS, i, 3), pick(LEGAL_PEOPLE, i), remark, at(-(720 - i * 23), 9 + (i % 8)));
+    // The logo first, then pictures of the showroom.
+    shop.run(name, [media(`shop-logo-${i + 1}.jpg`), pick(ROOM_PICS, i), pick(ROOM_PICS, i + 1)].join(','), pick(LEGAL_PEOPLE, i), remark, at(-(720 - i * 23), 9 + (i % 8)));
   });
 
-  // [name, title, price, stock, minimum, category, place]
-  const products: [string, string, number, number, number, number, string][] = [
-    ['北美黑胡桃木双人床 1.8米', '实木框架 · 静音排骨架', 6899, 35, 1, 0, '浙江湖州'],
-    ['天然乳胶独立弹簧床垫', '七区护脊 · 可拆洗', 3299, 60, 1, 0, '广东佛山'],
-    ['北欧白蜡木床头柜', '双抽 · 圆角设计', 899, 120, 2, 0, '浙江杭州'],
-    ['四门推拉衣柜 2.4米', 'E0级板材 · 阻尼滑轨', 4580, 18, 1, 0, '广东广州'],
-    ['极简梳妆台带镜', '隐藏收纳 · 送化妆凳', 1299.5, 40, 1, 0, '江苏苏州'],
-    ['榻榻米组合床', '储物箱体 · 可定制尺寸', 5999, 12, 1, 0, '浙江杭州'],
-    ['儿童上下铺实木床', '圆角护栏 · 环保水性漆', 3680, 25, 1, 0, '福建漳州'],
-    ['头层牛皮软包床', '意式轻奢 · 1.8米', 7999, 10, 1, 0, '广东佛山'],
-    ['布艺床尾凳', '科技布 · 防猫抓', 599, 80, 1, 0, '浙江安吉'],
-    ['记忆棉护脊床垫', '慢回弹 · 25厘米厚', 2199, 55, 1, 0, '浙江嘉兴'],
-    ['原木五斗柜', '北美白橡木 · 榫卯结构', 2680, 30, 1, 0, '江西南康'],
-    ['新中式实木罗汉床', '老榆木 · 手工打磨', 8800, 6, 1, 0, '山东菏泽'],
-    ['意式真皮三人位沙发', '头层黄牛皮 · 羽绒坐垫', 12800, 15, 1, 1, '广东佛山'],
-    ['岩板伸缩茶几', '12毫米岩板 · 碳钢脚', 2399, 45, 1, 1, '广东佛山'],
-    ['悬浮电视柜 2.2米', '抽屉带阻尼 · 可壁挂', 1899, 38, 1, 1, '浙江杭州'],
-    ['单人懒人休闲椅', '可旋转 · 送脚凳', 1599, 50, 1, 1, '浙江安吉'],
-    ['整体橱柜（每延米）', '石英石台面 · 含吊柜', 2880, 200, 3, 2, '浙江杭州'],
-    ['实木餐桌椅组合 一桌六椅', '白蜡木 · 1.6米', 4599, 20, 1, 2, '江西南康'],
-    ['轻奢餐边柜', '玻璃柜门 · 内置灯带', 2999, 16, 1, 2, '广东东莞'],
-    [DEMO_BUSINESS.understockedProduct, '中古风 · 可调高度', 468, 3, 5, 2, '广东佛山'],
-    ['胡桃木实木书桌 1.4米', '简约无把手 · 理线孔', 3299, 28, 1, 3, '浙江湖州'],
-    ['人体工学电脑椅', '腰托可调 · 网布透气', 1899, 70, 1, 3, '浙江安吉'],
-    ['组合书柜带玻璃门', '五层 · 可自由拼接', 2599, 22, 1, 3, '江苏常州'],
-    ['电动升降办公桌', '双电机 · 记忆高度', 2899, 33, 1, 3, '浙江宁波'],
-    ['一体式智能马桶', '即热冲洗 · 自动翻盖', 4999, 40, 1, 4, '福建厦门'],
-    ['实木浴室柜组合 80厘米', '陶瓷一体盆 · 防潮板', 2599, 26, 1, 4, '福建南安'],
-    ['恒温淋浴花洒套装', '钢琴按键 · 增压', 1299, 90, 1, 4, '浙江台州'],
-    ['不锈钢免打孔挂钩（10只装）', '304不锈钢 · 承重5公斤', 1.99, 500, 1, 4, '浙江义乌'],
+  // [name, title, price, stock, minimum, category, place, picture: a drawing of the product itself]
+  const products: [string, string, number, number, number, number, string, string][] = [
+    ['北美黑胡桃木双人床 1.8米', '实木框架 · 静音排骨架', 6899, 35, 1, 0, '浙江湖州', 'product-bed-walnut.jpg'],
+    ['天然乳胶独立弹簧床垫', '七区护脊 · 可拆洗', 3299, 60, 1, 0, '广东佛山', 'product-mattress-latex.jpg'],
+    ['北欧白蜡木床头柜', '双抽 · 圆角设计', 899, 120, 2, 0, '浙江杭州', 'product-nightstand.jpg'],
+    ['四门推拉衣柜 2.4米', 'E0级板材 · 阻尼滑轨', 4580, 18, 1, 0, '广东广州', 'product-wardrobe.jpg'],
+    ['极简梳妆台带镜', '隐藏收纳 · 送化妆凳', 1299.5, 40, 1, 0, '江苏苏州', 'product-dressing-table.jpg'],
+    ['榻榻米组合床', '储物箱体 · 可定制尺寸', 5999, 12, 1, 0, '浙江杭州', 'product-tatami-bed.jpg'],
+    ['儿童上下铺实木床', '圆角护栏 · 环保水性漆', 3680, 25, 1, 0, '福建漳州', 'product-bunk-bed.jpg'],
+    ['头层牛皮软包床', '意式轻奢 · 1.8米', 7999, 10, 1, 0, '广东佛山', 'product-bed-leather.jpg'],
+    ['布艺床尾凳', '科技布 · 防猫抓', 599, 80, 1, 0, '浙江安吉', 'product-bed-bench.jpg'],
+    ['记忆棉护脊床垫', '慢回弹 · 25厘米厚', 2199, 55, 1, 0, '浙江嘉兴', 'product-mattress-memory.jpg'],
+    ['原木五斗柜', '北美白橡木 · 榫卯结构', 2680, 30, 1, 0, '江西南康', 'product-chest-of-drawers.jpg'],
+    ['新中式实木罗汉床', '老榆木 · 手工打磨', 8800, 6, 1, 0, '山东菏泽', 'product-luohan-bed.jpg'],
+    ['意式真皮三人位沙发', '头层黄牛皮 · 羽绒坐垫', 12800, 15, 1, 1, '广东佛山', 'product-sofa-leather.jpg'],
+    ['岩板伸缩茶几', '12毫米岩板 · 碳钢脚', 2399, 45, 1, 1, '广东佛山', 'product-coffee-table.jpg'],
+    ['悬浮电视柜 2.2米', '抽屉带阻尼 · 可壁挂', 1899, 38, 1, 1, '浙江杭州', 'product-tv-cabinet.jpg'],
+    ['单人懒人休闲椅', '可旋转 · 送脚凳', 1599, 50, 1, 1, '浙江安吉', 'product-lounge-chair.jpg'],
+    ['整体橱柜（每延米）', '石英石台面 · 含吊柜', 2880, 200, 3, 2, '浙江杭州', 'product-kitchen.jpg'],
+    ['实木餐桌椅组合 一桌六椅', '白蜡木 · 1.6米', 4599, 20, 1, 2, '江西南康', 'product-dining-set.jpg'],
+    ['轻奢餐边柜', '玻璃柜门 · 内置灯带', 2999, 16, 1, 2, '广东东莞', 'product-sideboard.jpg'],
+    [DEMO_BUSINESS.understockedProduct, '中古风 · 可调高度', 468, 3, 5, 2, '广东佛山', 'product-bar-stool.jpg'],
+    ['胡桃木实木书桌 1.4米', '简约无把手 · 理线孔', 3299, 28, 1, 3, '浙江湖州', 'product-desk.jpg'],
+    ['人体工学电脑椅', '腰托可调 · 网布透气', 1899, 70, 1, 3, '浙江安吉', 'product-office-chair.jpg'],
+    ['组合书柜带玻璃门', '五层 · 可自由拼接', 2599, 22, 1, 3, '江苏常州', 'product-bookcase.jpg'],
+    ['电动升降办公桌', '双电机 · 记忆高度', 2899, 33, 1, 3, '浙江宁波', 'product-standing-desk.jpg'],
+    ['一体式智能马桶', '即热冲洗 · 自动翻盖', 4999, 40, 1, 4, '福建厦门', 'product-toilet.jpg'],
+    ['实木浴室柜组合 80厘米', '陶瓷一体盆 · 防潮板', 2599, 26, 1, 4, '福建南安', 'product-vanity.jpg'],
+    ['恒温淋浴花洒套装', '钢琴按键 · 增压', 1299, 90, 1, 4, '浙江台州', 'product-shower.jpg'],
+    ['不锈钢免打孔挂钩（10只装）', '304不锈钢 · 承重5公斤', 1.99, 500, 1, 4, '浙江义乌', 'product-hooks.jpg'],
   ];
   const project = db.prepare(
     `INSERT INTO projects (projectName, projectPic, projectAddress, projectTitle, projectPrice, projectNum, projectOrderNum, projectTxt, projectShopId, projectState, projectType)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  products.forEach(([name, title, price, stock, minimum, category, place], i) => {
-    const txt = `<h3>${name}</h3><p>${title}。严选材料，出厂前逐件质检，支持送货上门与安装。</p><p><img src="${pick(ROOM_PICS, i + 2)}"></p><p>温馨提示：颜色以实物为准，大件商品请预留电梯或楼道尺寸。</p>`;
-    project.run(name, pictures(ROOM_PICS, i, 2 + (i % 2)), place, title, price, stock, minimum, txt, (i % SHOP_NAMES.length) + 1, 0, category);
+  products.forEach(([name, title, price, stock, minimum, category, place, picture], i) => {
+    const pic = media(picture);
+    // Every other product has a second picture, the piece from its other side.
+    const pics = i % 2 === 1 ? [pic, media(picture.replace(/\.jpg$/, '-side.jpg'))] : [pic];
+    const txt = `<h3>${name}</h3><p>${title}。严选材料，出厂前逐件质检，支持送货上门与安装。</p><p><img src="${pics.at(-1)}"></p><p>温馨提示：颜色以实物为准，大件商品请预留电梯或楼道尺寸。</p>`;
+    project.run(name, pics.join(','), place, title, price, stock, minimum, txt, (i % SHOP_NAMES.length) + 1, 0, category);
   });
   // Taken off the shelf: never listed with projectState 0.
-  project.run('古典雕花架子床（已下架）', ROOM_PICS[0], '浙江东阳', '东阳木雕 · 孤品', 26800, 1, 1, '<p>已下架</p>', 1, 1, 0);
+  project.run('古典雕花架子床（已下架）', media('product-carved-bed.jpg'), '浙江东阳', '东阳木雕 · 孤品', 26800, 1, 1, '<p>已下架</p>', 1, 1, 0);
 
   const order = db.prepare(
     `INSERT INTO shop_orders (orderUid, orderName, orderPhone, orderHost, fee, orderPayType, orderNum, orderShopPic, orderShopName, orderState, orderTime)
@@ -338,8 +343,8 @@ function seedShop(db: Db): void {
     [14, 1, 2], [24, 1, 2], [2, 2, 2],
   ];
   bought.forEach(([index, num, state], i) => {
-    const [name, , price] = products[index];
-    order.run(DEMO_OWNER.userId, DEMO_OWNER.userName, DEMO_OWNER.userPhone, host, Math.round(price * num * 100), num, pick(ROOM_PICS, index), name, state, at(-(2 + (8 - i) * 4)));
+    const [name, , price, , , , , picture] = products[index];
+    order.run(DEMO_OWNER.userId, DEMO_OWNER.userName, DEMO_OWNER.userPhone, host, Math.round(price * num * 100), num, media(picture), name, state, at(-(2 + (8 - i) * 4)));
   });
 }
 

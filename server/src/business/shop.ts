@@ -1,15 +1,25 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db.js';
 import { containsPattern, nowText, prepared } from '../db.js';
-import { BUSINESS_DEFAULTS } from '../config.js';
+import { demoSetting, type PaySignType } from '../config.js';
+import { httpWeChatPay, readPayXml, signatureChecks, standInPay, WECHAT_PAY_API_DEFAULT, wechatSign, writePayXml, type PayApi, type PayFields } from '../core/wechatPay.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteInHtml, absolutePictures, isMobile, pictureList, same, storedPictures } from './common.js';
 
-/** How long a prepared payment can be paid. */
+/** How long a prepared payment can be paid, and its pieces are held for the buyer. */
 export const PAYMENT_LIFETIME_MS = 30 * 60 * 1000;
+/**
+ * The most pieces of one product a buyer's unpaid payments may hold together (more when the
+ * product's minimum order is larger): a household's purchase, while one account cannot take the
+ * stock of a scarce product away from every other buyer.
+ */
+export const HOLD_LIMIT = 5;
+/** WeChat pay wants an order to stay payable a little while; a hold nearly over is not offered again. */
+const MIN_PAY_WINDOW_MS = 60 * 1000;
+export const SOLD_OUT_BY_HOLDS = '商品已被抢购，请稍后再试';
 
 interface ProjectRow {
   projectId: number;
@@ -101,20 +111,9 @@ export interface PayParams {
   paySign: string;
 }
 
-/** WeChat pay's signature: HMAC-SHA256 over the sorted non-empty "key=value" pairs (`sign` left out) followed by "&key=<secret>", upper-case hex. */
-export function wechatSign(secret: string, fields: Record<string, string>): string {
-  const base =
-    Object.keys(fields)
-      .filter((key) => key !== 'sign' && fields[key] !== '')
-      .sort()
-      .map((key) => `${key}=${fields[key]}`)
-      .join('&') + `&key=${secret}`;
-  return crypto.createHmac('sha256', secret).update(base).digest('hex').toUpperCase();
-}
-
 /** The signature of the parameters handed to the phone. */
 export function paySignOf(secret: string, fields: Omit<PayParams, 'paySign'>): string {
-  return wechatSign(secret, { ...fields });
+  return wechatSign(secret, { ...fields }, fields.signType === 'MD5' ? 'MD5' : 'HMAC-SHA256');
 }
 
 // Money is counted in whole fen on the decimal digits, never in binary floating point
@@ -152,15 +151,33 @@ export function yuanTextFen(text: string): number | null {
   return digits.units % divisor === 0n ? Number(digits.units / divisor) : null;
 }
 
-function payKeys(ctx: AppContext) {
+function payKeys(ctx: AppContext): { appId: string; secret: string; signType: PaySignType } {
   return {
-    appId: ctx.config.wechatAppId ?? BUSINESS_DEFAULTS.wechatAppId,
-    secret: ctx.config.wechatPaySecret ?? BUSINESS_DEFAULTS.wechatPaySecret,
+    appId: demoSetting(ctx.config, 'wechatAppId'),
+    secret: demoSetting(ctx.config, 'wechatPaySecret'),
+    signType: ctx.config.wechatPaySignType ?? 'HMAC-SHA256',
   };
+}
+
+/** The simulated pay while its stand-in runs; otherwise WeChat pay itself. */
+function payApi(ctx: AppContext): PayApi {
+  const { config } = ctx;
+  if (config.standIns?.pay ?? config.demo) return standInPay;
+  const { appId, secret, signType } = payKeys(ctx);
+  return httpWeChatPay({
+    baseUrl: config.wechatPayApiBase || WECHAT_PAY_API_DEFAULT,
+    appId,
+    mchId: config.wechatPayMchId ?? '',
+    key: secret,
+    signType,
+    notifyUrl: config.wechatPayNotifyUrl ?? '',
+  });
 }
 
 interface PaymentRow {
   prepayId: string;
+  tradeNo: string;
+  holdUntil: number;
   userId: number;
   projectId: number;
   request: string;
@@ -172,6 +189,10 @@ function paymentOf(db: Db, prepayId: string): PaymentRow | undefined {
   return db.prepare('SELECT * FROM payments WHERE prepayId = ?').get(prepayId) as PaymentRow | undefined;
 }
 
+function paymentOfTrade(db: Db, tradeNo: string): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE tradeNo = ?').get(tradeNo) as PaymentRow | undefined;
+}
+
 /** Gives a payment's reserved pieces back to the stock and closes it. */
 function releasePayment(db: Db, payment: PaymentRow, state: 'cancelled' | 'expired'): void {
   const order = JSON.parse(payment.request) as PreparedOrder;
@@ -181,12 +202,12 @@ function releasePayment(db: Db, payment: PaymentRow, state: 'cancelled' | 'expir
 
 /** Payments left unpaid past their lifetime give their pieces back. */
 export function releaseLapsedPayments(db: Db, now = Date.now()): void {
-  const lapsed = db.prepare("SELECT * FROM payments WHERE state = 'prepared' AND createdAt < ?").all(now - PAYMENT_LIFETIME_MS) as PaymentRow[];
+  const lapsed = db.prepare("SELECT * FROM payments WHERE state = 'prepared' AND holdUntil <= ?").all(now) as PaymentRow[];
   for (const payment of lapsed) releasePayment(db, payment, 'expired');
 }
 
 /** A pay-result notification, as WeChat pay posts it (its XML fields as texts). */
-export type PayNotification = Record<string, string>;
+export type PayNotification = PayFields;
 
 export type NotificationOutcome =
   | { applied: true; state: 'paid' | 'already' | 'unfulfilled' | 'ignored' }
@@ -198,15 +219,17 @@ export type NotificationOutcome =
  */
 export function applyPayNotification(ctx: AppContext, fields: PayNotification): NotificationOutcome {
   const { db } = ctx;
-  const { appId, secret } = payKeys(ctx);
-  if (fields.sign_type !== 'HMAC-SHA256' || typeof fields.sign !== 'string' || !same(fields.sign, wechatSign(secret, fields))) {
+  const { appId, secret, signType } = payKeys(ctx);
+  // Signed the merchant account's way only: WeChat names HMAC-SHA256 and may leave MD5, its default, unnamed.
+  const namedType = fields.sign_type ?? (signType === 'MD5' ? 'MD5' : '');
+  if (namedType !== signType || !signatureChecks(secret, fields, signType)) {
     return { applied: false, refusal: '签名错误' };
   }
   if (fields.appid !== appId) return { applied: false, refusal: 'appid不符' };
   // A failed payment is acknowledged and changes nothing; its order stays open for another try.
   if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { applied: true, state: 'ignored' };
   return db.transaction((): NotificationOutcome => {
-    const payment = paymentOf(db, fields.out_trade_no ?? '');
+    const payment = paymentOfTrade(db, fields.out_trade_no ?? '');
     if (!payment) return { applied: false, refusal: '订单不存在' };
     const order = JSON.parse(payment.request) as PreparedOrder;
     if (fields.total_fee !== String(order.fee)) return { applied: false, refusal: '金额不符' };
@@ -234,22 +257,21 @@ export function applyPayNotification(ctx: AppContext, fields: PayNotification): 
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };
 
 /**
- * What the simulated WeChat does when the person pays or cancels in its sheet: only the buyer's own
- * order, and a payment goes through the same signed notification as a real one.
+ * The buyer's own prepared payment named by the signed pay parameters the app was given, or the
+ * failure WeChat would answer: a forged or another buyer's order is unknown.
  */
-export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
+function signedPayment(ctx: AppContext, userId: number, orderInfo: unknown): PaymentRow | { errMsg: string } {
   const { db } = ctx;
-  const { appId, secret } = payKeys(ctx);
-  if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
+  const { appId, secret, signType } = payKeys(ctx);
   let info: Record<string, unknown>;
   try {
     info = typeof orderInfo === 'string' ? JSON.parse(orderInfo) : (orderInfo as Record<string, unknown>);
   } catch {
-    return { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' };
+    return { errMsg: 'requestPayment:fail invalid orderInfo' };
   }
   const names = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
   if (!info || typeof info !== 'object' || names.some((n) => typeof info[n] !== 'string')) {
-    return { ok: false, errMsg: 'requestPayment:fail invalid orderInfo' };
+    return { errMsg: 'requestPayment:fail invalid orderInfo' };
   }
   const pay = info as unknown as PayParams;
   const expected = paySignOf(secret, {
@@ -259,20 +281,51 @@ export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknow
     package: pay.package,
     signType: pay.signType,
   });
-  if (pay.appId !== appId || pay.signType !== 'HMAC-SHA256' || !same(pay.paySign, expected)) {
-    return { ok: false, errMsg: 'requestPayment:fail sign error' };
+  if (!secret || pay.appId !== appId || pay.signType !== signType || !same(pay.paySign, expected)) {
+    return { errMsg: 'requestPayment:fail sign error' };
   }
   const prepayId = pay.package.startsWith('prepay_id=') ? pay.package.slice('prepay_id='.length) : '';
   const payment = paymentOf(db, prepayId);
   // Another buyer's order is as unknown as a made-up one.
-  if (!payment || payment.userId !== userId) return { ok: false, errMsg: 'requestPayment:fail order not found' };
+  if (!payment || payment.userId !== userId) return { errMsg: 'requestPayment:fail order not found' };
+  return payment;
+}
+
+/** What WeChat's pay sheet shows before the buyer confirms: who is paid, how much, for what. */
+export interface PaySheetOrder {
+  payee: string;
+  /** In fen. */
+  amount: number;
+  goods: string;
+  num: number;
+}
+
+export const PAYEE_NAME = 'Tavrelo 家居商城';
+
+export function paySheetOrder(ctx: AppContext, userId: number, orderInfo: unknown): ({ ok: true } & PaySheetOrder) | { ok: false; errMsg: string } {
+  const payment = signedPayment(ctx, userId, orderInfo);
+  if ('errMsg' in payment) return { ok: false, errMsg: payment.errMsg };
+  const order = JSON.parse(payment.request) as PreparedOrder;
+  return { ok: true, payee: PAYEE_NAME, amount: order.fee, goods: order.orderShopName, num: order.orderNum };
+}
+
+/**
+ * What the simulated WeChat does when the person pays or cancels in its sheet: only the buyer's own
+ * order, and a payment goes through the same signed notification as a real one.
+ */
+export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): PayOutcome {
+  const { db } = ctx;
+  const { appId, secret, signType } = payKeys(ctx);
+  if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };
+  const payment = signedPayment(ctx, userId, orderInfo);
+  if ('errMsg' in payment) return { ok: false, errMsg: payment.errMsg };
   if (payment.state === 'paid' || payment.state === 'unfulfilled') return { ok: false, errMsg: 'requestPayment:fail order paid' };
   if (payment.state !== 'prepared') return { ok: false, errMsg: 'requestPayment:fail order closed' };
   if (action === 'cancel') {
     releasePayment(db, payment, 'cancelled');
     return { ok: false, errMsg: 'requestPayment:fail cancel' };
   }
-  if (now - payment.createdAt > PAYMENT_LIFETIME_MS) {
+  if (now >= payment.holdUntil) {
     releasePayment(db, payment, 'expired');
     return { ok: false, errMsg: 'requestPayment:fail order expired' };
   }
@@ -280,34 +333,59 @@ export function settlePayment(ctx: AppContext, userId: number, orderInfo: unknow
   const notification: PayNotification = {
     appid: appId,
     nonce_str: crypto.randomBytes(16).toString('hex'),
-    sign_type: 'HMAC-SHA256',
+    sign_type: signType,
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
-    out_trade_no: prepayId,
+    out_trade_no: payment.tradeNo,
     total_fee: String(order.fee),
     transaction_id: `4200${crypto.randomBytes(12).toString('hex')}`,
     time_end: nowText(new Date(now)).replace(/\D/g, ''),
   };
-  notification.sign = wechatSign(secret, notification);
+  notification.sign = wechatSign(secret, notification, signType);
   const outcome = applyPayNotification(ctx, notification);
   if (!outcome.applied) return { ok: false, errMsg: `requestPayment:fail ${outcome.refusal}` };
   return { ok: true, errMsg: 'requestPayment:ok' };
 }
 
-/** The fields of a flat WeChat-pay XML message; null when it is none. */
-export function readPayXml(body: string): PayNotification | null {
-  const inner = /^\s*<xml>([\s\S]*)<\/xml>\s*$/.exec(body);
-  if (!inner || /<!/.test(inner[1].replace(/<!\[CDATA\[[\s\S]*?\]\]>/g, ''))) return null;
-  const fields: PayNotification = {};
-  const entities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-  for (const m of inner[1].matchAll(/<([A-Za-z_][\w]*)>(?:<!\[CDATA\[([\s\S]*?)\]\]>|([^<]*))<\/\1>/g)) {
-    fields[m[1]] = m[2] ?? m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_all, name: string) => entities[name]);
-  }
-  return fields;
+function payXmlReply(ok: boolean, message: string): string {
+  return writePayXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: message });
 }
 
-function payXmlReply(ok: boolean, message: string): string {
-  return `<xml><return_code><![CDATA[${ok ? 'SUCCESS' : 'FAIL'}]]></return_code><return_msg><![CDATA[${message}]]></return_msg></xml>`;
+/**
+ * Why `pieces` of a product cannot be held for the buyer, or null. His own unpaid payments of it
+ * give their pieces back when he prepares again, so they count as free; pieces other buyers hold
+ * may come free again, so a refusal for them says so.
+ */
+function holdRefusal(db: Db, projectId: number, userId: number, pieces: number): string | null {
+  const { free, own, others } = db
+    .prepare(
+      `SELECT projectNum AS free,
+              COALESCE((SELECT SUM(pieces) FROM payments WHERE projectId = ? AND state = 'prepared' AND userId = ?), 0) AS own,
+              COALESCE((SELECT SUM(pieces) FROM payments WHERE projectId = ? AND state = 'prepared' AND userId <> ?), 0) AS others
+       FROM projects WHERE projectId = ?`,
+    )
+    .get(projectId, userId, projectId, userId, projectId) as { free: number; own: number; others: number };
+  if (pieces <= free + own) return null;
+  return pieces <= free + own + others ? SOLD_OUT_BY_HOLDS : '库存不足';
+}
+
+/**
+ * When a new hold of the product ends: with the buyer's earlier one whose window is still open,
+ * unpaid or given up, so neither preparing again nor cancelling first ever renews it.
+ */
+function holdEnd(db: Db, userId: number, projectId: number, now: number): number {
+  const earlier = db
+    .prepare("SELECT MIN(holdUntil) FROM payments WHERE userId = ? AND projectId = ? AND state IN ('prepared', 'cancelled') AND holdUntil > ?")
+    .pluck()
+    .get(userId, projectId, now) as number | null;
+  const end = earlier ?? now + PAYMENT_LIFETIME_MS;
+  if (end - now < MIN_PAY_WINDOW_MS) fail('上一笔订单的支付时间即将结束，请稍后再下单', 400);
+  return end;
+}
+
+/** The buyer's address as WeChat pay takes it. */
+function clientAddress(req: FastifyRequest): string {
+  return req.ip.replace(/^::ffff:/, '');
 }
 
 /** The on-sale product a payment request names (it carries only the name), or a refusal. */
@@ -355,7 +433,12 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     releaseLapsedPayments(db);
     const row = db.prepare('SELECT * FROM projects WHERE projectId = ?').get(projectId) as ProjectRow | undefined;
     if (!row) fail('商品不存在', 404);
-    return ok(projectRecord(row, requestOrigin(req)));
+    // Pieces other buyers hold while they pay: the page tells a buyer they may come free again.
+    const projectHeld = db
+      .prepare("SELECT COALESCE(SUM(pieces), 0) FROM payments WHERE projectId = ? AND state = 'prepared' AND userId IS NOT ?")
+      .pluck()
+      .get(projectId, req.userId) as number;
+    return ok({ ...projectRecord(row, requestOrigin(req)), projectHeld });
   });
 
   api.get('/shop/list', { config: { public: true } }, (req) => {
@@ -424,7 +507,7 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     return done('已确认收货');
   });
 
-  api.post('/wxPay/miniAppPay', (req) => {
+  api.post('/wxPay/miniAppPay', async (req) => {
     const p = params(req);
     const orderUid = requireSelf(req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
     const orderName = text(p, 'orderName', { required: true, max: 20, label: '收货人' });
@@ -440,22 +523,18 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
     const orderShopName = text(p, 'orderShopName', { required: true, max: 100, label: '商品名称' });
 
     // The request names the product only by its name; its price and stock decide what may be paid.
-    releaseLapsedPayments(db);
+    const now = Date.now();
+    releaseLapsedPayments(db, now);
     const product = productForOrder(db, orderShopName);
-    if (orderNum > product.projectNum) fail('库存不足', 400);
+    const refusal = holdRefusal(db, product.projectId, orderUid, orderNum);
+    if (refusal) fail(refusal, 400);
     if (orderNum < product.projectOrderNum) fail(`购买数量不能少于起订量${product.projectOrderNum}`, 400);
     const total = totalFen(product.projectPrice, orderNum);
     if (total === null || totalFeeFen !== total || fee !== total) fail('订单金额与商品价格不符', 400);
+    const limit = Math.max(HOLD_LIMIT, product.projectOrderNum);
+    if (orderNum > limit) fail(`同一商品每次最多购买${limit}件，付款后可再次购买`, 400);
+    const holdUntil = holdEnd(db, orderUid, product.projectId, now);
 
-    const { appId, secret } = payKeys(ctx);
-    const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`;
-    const fields = {
-      appId,
-      timeStamp: String(Math.floor(Date.now() / 1000)),
-      nonceStr: crypto.randomBytes(16).toString('hex'),
-      package: `prepay_id=${prepayId}`,
-      signType: 'HMAC-SHA256',
-    };
     const order: PreparedOrder = {
       orderUid,
       orderName,
@@ -467,24 +546,38 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
       orderShopPic: storedPictures(requestOrigin(req), orderShopPic),
       orderShopName,
     };
+    const tradeNo = `T${now}${crypto.randomBytes(8).toString('hex')}`;
+    const openId = db.prepare('SELECT openId FROM users WHERE userId = ?').pluck().get(orderUid) as string | null;
+    const { prepayId } = await payApi(ctx).unifiedOrder({
+      tradeNo,
+      body: orderShopName.slice(0, 40),
+      totalFee: total,
+      clientIp: clientAddress(req),
+      openId: openId ?? '',
+      expiresAt: holdUntil,
+    });
     db.transaction(() => {
       // The pieces are held for the buyer while he pays, so of two buyers of the last piece one is
-      // refused here, before paying; his own earlier unpaid order of the product gives its pieces back.
+      // refused here, before paying. His own earlier unpaid payment of the product gives its pieces
+      // back; its hold's end stays the end of this one.
       const open = db.prepare("SELECT * FROM payments WHERE userId = ? AND projectId = ? AND state = 'prepared'").all(orderUid, product.projectId) as PaymentRow[];
       for (const earlier of open) releasePayment(db, earlier, 'cancelled');
       const held = db
         .prepare('UPDATE projects SET projectNum = projectNum - ? WHERE projectId = ? AND projectNum >= ?')
         .run(orderNum, product.projectId, orderNum);
-      if (held.changes === 0) fail('库存不足', 400);
-      db.prepare('INSERT INTO payments (prepayId, userId, projectId, request, state, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
-        prepayId,
-        orderUid,
-        product.projectId,
-        JSON.stringify(order),
-        'prepared',
-        Date.now(),
-      );
+      if (held.changes === 0) fail(holdRefusal(db, product.projectId, orderUid, orderNum) ?? SOLD_OUT_BY_HOLDS, 400);
+      db.prepare(
+        'INSERT INTO payments (prepayId, tradeNo, userId, projectId, pieces, request, state, createdAt, holdUntil) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(prepayId, tradeNo, orderUid, product.projectId, orderNum, JSON.stringify(order), 'prepared', now, holdUntil);
     })();
+    const { appId, secret, signType } = payKeys(ctx);
+    const fields = {
+      appId,
+      timeStamp: String(Math.floor(now / 1000)),
+      nonceStr: crypto.randomBytes(16).toString('hex'),
+      package: `prepay_id=${prepayId}`,
+      signType,
+    };
     return ok({ ...fields, paySign: paySignOf(secret, fields) });
   });
 
@@ -505,6 +598,11 @@ export function shopRoutes(api: FastifyInstance, ctx: AppContext, root: FastifyI
       if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
       const p = params(req);
       return settlePayment(ctx, req.userId, p.orderInfo, p.action);
+    });
+    // What the sheet shows before the buyer confirms, read from the order the back end prepared.
+    root.post('/wx/pay/order', { config: { public: true } }, (req, reply) => {
+      if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
+      return paySheetOrder(ctx, req.userId, params(req).orderInfo);
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { CORE_DEFAULTS } from '../config.js';
+import { demoSetting } from '../config.js';
 
 // Reverse geocoding in the form of the AMap web service, for the demo area (Hangzhou).
 
@@ -81,7 +81,8 @@ type Query = Record<string, unknown>;
 
 /** The position a request asks about ("lng,lat"), or AMap's refusal of a wrong key or no position. */
 function positionOf(ctx: AppContext, q: Query): { lng: number; lat: number } | { refusal: Record<string, string> } {
-  if (String(q.key ?? '') !== (ctx.config.amapWebKey ?? CORE_DEFAULTS.amapWebKey)) {
+  const key = demoSetting(ctx.config, 'amapWebKey');
+  if (!key || String(q.key ?? '') !== key) {
     return { refusal: { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } };
   }
   const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(String(q.location ?? ''));

@@ -60,6 +60,8 @@ const PAGE_POLICY = [
   "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
+  // Only the app's own pages may show it; any other site framing it could dress it up as its own.
+  "frame-ancestors 'self'",
 ].join('; ');
 
 const VIEWER_SCRIPT = `(function () {
@@ -140,11 +142,11 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 }
 
 /**
- * The viewer page is made to be framed by the app (on this origin or another, e.g. the dev server),
- * so it carries its own policy in place of the app page's, which forbids framing.
+ * The viewer page is made to be framed by the app on its own origin (the dev server reaches it
+ * through its proxy), so it carries its own policy in place of the app page's, which forbids framing.
  */
 async function framablePage(_req: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Content-Type-Options', 'nosniff').removeHeader('X-Frame-Options');
+  reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Content-Type-Options', 'nosniff').header('X-Frame-Options', 'SAMEORIGIN');
   return payload;
 }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Migration } from '../db.js';
-import { BUSINESS_DEFAULTS, CORE_DEFAULTS } from '../config.js';
+import { demoSetting } from '../config.js';
 import { ApiFail, fail, params, requestOrigin, text, type Params } from '../http.js';
 import { absoluteMedia } from './media.js';
 import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from './sms.js';
@@ -92,12 +92,12 @@ function identityById(ctx: AppContext, id: number): WxIdentity | undefined {
  * data: the salt of each identity never leaves the database.
  */
 function sessionKeyOf(ctx: AppContext, identity: WxIdentity): string {
-  const key = ctx.config.wechatPhoneKey ?? CORE_DEFAULTS.wechatPhoneKey;
+  const key = demoSetting(ctx.config, 'wechatPhoneKey');
   return crypto.createHmac('sha256', key).update(`${identity.openId}:${identity.keySalt}`).digest().subarray(0, 16).toString('base64');
 }
 
 export function wechatAppId(ctx: AppContext): string {
-  return ctx.config.wechatAppId ?? BUSINESS_DEFAULTS.wechatAppId;
+  return demoSetting(ctx.config, 'wechatAppId');
 }
 
 export function issueWxCode(ctx: AppContext, identityId: number, now = Date.now()): string {

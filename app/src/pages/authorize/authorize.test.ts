@@ -103,6 +103,34 @@ describe('authorization, step 0', () => {
   });
 });
 
+describe('authorization, another account', () => {
+  it.each([
+    [false, 1, 'stale'],
+    [true, 2, 'fresh'],
+  ])('renewing with another identity asks first; confirmed %s keeps user %i', async (confirmed, userId, token) => {
+    app = await mountPage('/pages/index/index', { user: KNOWN, token: 'stale', bridge: wechat(), replies: { '/login/author': { code: 0, data: { ...KNOWN, userId: 2, userName: '另一位', token: 'fresh' } } } });
+    const confirm = vi.spyOn(ui, 'confirm').mockResolvedValue(confirmed);
+    route('/pages/authorize/authorize');
+    await app.ready();
+    await tap('.authorize-login');
+    await flushPromises();
+    expect(confirm).toHaveBeenCalledWith('将切换到另一个账号，是否继续？');
+    expect([(session.user as { userId: number }).userId, session.token]).toEqual([userId, token]);
+    expect(app.top().state.btnLoading).toBe(confirmed);
+  });
+
+  it('renewing with the signed-in identity asks nothing', async () => {
+    app = await mountPage('/pages/index/index', { user: KNOWN, token: 'stale', bridge: wechat(), replies: { '/login/author': { code: 0, data: { ...KNOWN, token: 'fresh' } } } });
+    const confirm = vi.spyOn(ui, 'confirm');
+    route('/pages/authorize/authorize');
+    await app.ready();
+    await tap('.authorize-login');
+    await flushPromises();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(session.token).toBe('fresh');
+  });
+});
+
 describe('authorization, busy and odd replies', () => {
   it('a second tap while WeChat asks for the profile asks only once', async () => {
     let allow: (profile: unknown) => void = () => undefined;

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { settings } from '@/common/settings';
 import { session } from '@/common/session';
 import { BridgeError } from '../bridge';
-import { simulatedWeChat, resetSimulatedWeChat, sheetState, DEVICE_KEY } from './wechat';
+import { simulatedWeChat, resetSimulatedWeChat, sheetState, payAmountText, DEVICE_KEY } from './wechat';
 
 interface Call {
   method: string;
@@ -37,6 +37,7 @@ function stubStandIn() {
       if (path === '/sms') return json({ sent: true, demoCode: '4321' });
       if (path === '/phone' && body.smsCode !== undefined && body.smsCode !== '4321') return json({ errMsg: '验证码不正确' }, 400);
       if (path === '/phone') return json({ encryptedData: 'ENC', iv: 'IV' });
+      if (path === '/pay/order') return json({ ok: true, payee: 'Tavrelo 家居商城', amount: 2560000, goods: '真皮沙发', num: 2 });
       if (path === '/pay') {
         const ok = body.action === 'pay' && payOk;
         return json({ ok, errMsg: ok ? 'requestPayment:ok' : body.action === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail sign' });
@@ -235,18 +236,44 @@ describe('the simulated WeChat sheet', () => {
     const order = { appId: 'wx-demo', package: 'prepay_id=wx123', signType: 'HMAC-SHA256', paySign: 'abc' };
     const paid = settled(simulatedWeChat.pay(JSON.stringify(order)));
     await sheetShows('pay');
-    expect(sheet().textContent).toContain('wx123');
+    await flushPromises();
+    // As WeChat's sheet: the payee, the amount and the goods of the order the back end prepared.
+    const shown = sheet().querySelector('[data-test=pay-order]')?.textContent ?? '';
+    for (const text of ['Tavrelo 家居商城', '¥25,600.00', '真皮沙发 ×2']) expect(shown).toContain(text);
     await click(row.button);
     const outcome = await paid;
     expect(calls.find((call) => call.path === '/pay')).toMatchObject({ body: { orderInfo: JSON.stringify(order), action: row.action }, token: 'buyer-token' });
     // only the payment acts for the signed-in user
-    expect(calls.filter((call) => call.token !== null).map((call) => call.path)).toEqual(['/pay']);
+    expect(calls.filter((call) => call.token !== null).map((call) => call.path)).toEqual(['/pay/order', '/pay']);
     session.token = '';
     if (row.result === 'resolves') expect(outcome).toEqual({ value: { ok: true, errMsg: 'requestPayment:ok' } });
     else {
       expect((outcome as { error: BridgeError }).error).toBeInstanceOf(BridgeError);
       expect((outcome as { error: BridgeError }).error.cancelled).toBe(row.result === 'cancelled');
     }
+  });
+
+  it.each([
+    [0, '¥0.00'],
+    [5, '¥0.05'],
+    [659700, '¥6,597.00'],
+    [123456789, '¥1,234,567.89'],
+  ])('amount %i fen reads %s', (fen, text) => {
+    expect(payAmountText(fen)).toBe(text);
+  });
+
+  it('an order the stand-in cannot read is not offered for payment', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ ok: false, errMsg: 'requestPayment:fail order not found' }), { status: 200 })),
+    );
+    const paid = settled(simulatedWeChat.pay('{}'));
+    await sheetShows('pay');
+    await flushPromises();
+    expect(sheet().querySelector('.wechat-sim-failure')?.textContent).toContain('order not found');
+    expect((sheet().querySelector('.wechat-sim-allow') as HTMLButtonElement).disabled).toBe(true);
+    await click('.wechat-sim-refuse');
+    expect((await paid).error).toMatchObject({ cancelled: true });
   });
 
   it('fails without cancelling when the stand-in cannot be reached', async () => {

@@ -275,6 +275,29 @@ export const simulatedWeChat = {
   },
 };
 
+/** What the pay sheet shows of an order before the buyer confirms; the amount in fen. */
+export interface PayOrderView {
+  payee: string;
+  amount: number;
+  goods: string;
+  num: number;
+}
+
+/** The order the back end prepared for these pay parameters, as WeChat shows it: only the buyer's own. */
+export async function readPayOrder(orderInfo: string): Promise<PayOrderView> {
+  const reply = await wxFetch<Record<string, unknown>>('/pay/order', { orderInfo }, { signedIn: true });
+  const amount = Number(reply?.amount);
+  if (reply?.ok !== true || !Number.isSafeInteger(amount)) throw new BridgeError(fieldText(reply?.errMsg) || '无法读取订单');
+  return { payee: fieldText(reply.payee), amount, goods: fieldText(reply.goods), num: Number(reply.num) || 1 };
+}
+
+/** "¥25,600.00" for 2560000 fen. */
+export function payAmountText(fen: number): string {
+  const yuan = Math.floor(Math.abs(fen) / 100).toLocaleString('en-US');
+  const cents = String(Math.abs(fen) % 100).padStart(2, '0');
+  return `${fen < 0 ? '-' : ''}¥${yuan}.${cents}`;
+}
+
 /** Forgets who is signed in and drops any open request unanswered; for tests. */
 export function resetSimulatedWeChat(): void {
   sheetState.queue.splice(0);

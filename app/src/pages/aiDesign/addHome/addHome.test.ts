@@ -1,6 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
-import type { Envelope } from '@/common/api';
+import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import { currentPage, pageReachedBottom, pageStack, route, PATHS } from '@/common/router';
 import { homeServices } from '@/records/homes';
 
@@ -42,7 +41,7 @@ function platform(pages: Record<string, unknown[]>, place: { province: string; c
 
 const signing = { '/kujiale/getSign': { code: 0, data: 'abc123,1718000000000' } };
 
-async function open(replies: Record<string, Envelope | (() => Envelope)> = {}): Promise<void> {
+async function open(replies: Record<string, Reply> = {}): Promise<void> {
   app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [{ roomId: 1, roomCommName: '老家', roomPlanPic: 'a' }] }, ...signing, ...replies } });
   route(PATHS.addHome);
   await app.ready();
@@ -169,7 +168,7 @@ describe('floor-plan page: choosing and saving', () => {
 
   it('a failed save tells the owner and brings the button back', async () => {
     platform({ '1': plans(1) });
-    await open({ '/room/add': { code: 500, msg: 'x' } });
+    await open({ '/room/add': () => 'no-reply' });
     await search('翠苑');
     el().querySelector<HTMLElement>('.add-home__card')!.click();
     await flushPromises();
@@ -212,12 +211,19 @@ describe('typing page', () => {
     Object.assign(state(), { roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomArea: '' });
     await submit();
     expect(app.toasts).toEqual(['请先完善房屋信息！']);
-    state().roomArea = ' ';
+    // The area is a number the back end takes, or the page says so and sends nothing.
+    for (const area of [' ', 'abc', '-5', '0', '1e3', '100001']) {
+      state().roomArea = area;
+      await submit();
+    }
+    expect(app.toasts.slice(1)).toEqual(Array(6).fill('面积请填写数字（1-100000）'));
+    expect(app.api.to('/room/add')).toHaveLength(0);
+    state().roomArea = '89.5';
     await submit();
     await submit();
     expect(app.api.to('/room/add')).toHaveLength(1);
     const params = app.api.to('/room/add')[0].params;
-    expect(params).toMatchObject({ roomUid: '1', roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomArea: ' ' });
+    expect(params).toMatchObject({ roomUid: '1', roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomArea: '89.5' });
     expect(params.roomPlanPic).toMatch(/\/aidesign-home\.svg$/);
     expect(app.toasts).toContain('添加成功！');
     expect(pageStack()[0].state.stepType).toBe(1);
@@ -225,8 +231,8 @@ describe('typing page', () => {
     expect(stackPaths()).toEqual([PATHS.newHomeList]);
   });
 
-  it('a failed save keeps what was typed and may be sent again', async () => {
-    app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/add': { code: 500, msg: 'x' } } });
+  it('a failed save keeps what was typed and may be sent again; a refusal shows its own reason alone', async () => {
+    app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/add': () => 'no-reply' } });
     route(PATHS.saveHome);
     await app.ready();
     Object.assign(state(), { roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomArea: '89' });
@@ -234,7 +240,11 @@ describe('typing page', () => {
       (el().querySelector('.save-home__submit') as HTMLElement).click();
       await flushPromises();
     }
-    expect(app.toasts.filter((t) => t === '添加房屋失败，请联系管理员！')).toHaveLength(2);
+    expect(app.toasts).toEqual(['添加房屋失败，请联系管理员！', '添加房屋失败，请联系管理员！']);
+    app.api.reply('/room/add', { code: 400, msg: '小区名称过长（最多50个字）' });
+    (el().querySelector('.save-home__submit') as HTMLElement).click();
+    await flushPromises();
+    expect(app.toasts.slice(2)).toEqual(['小区名称过长（最多50个字）']);
     expect(state()).toMatchObject({ roomCommName: '文鼎苑', roomArea: '89' });
     expect(pageStack()[0].state.stepType).toBe(0);
   });

@@ -59,6 +59,18 @@ describe('construction view: the buttons', () => {
     expect(shown()).toEqual({ stage: button === 'stage', final: button === 'final', monitor: roomState === 3 });
   });
 
+  it.each([
+    ['accepted by the owner', site(9, 9, 1), 4, true],
+    ['finished on the site', { ...site(9, 9, 2), buildStarttime: '2026-03-01 00:00:00', buildEndtime: '2026-06-30 00:00:00' }, 3, true],
+    ['still under way', site(9, 9, 1), 3, false],
+  ])('a home %s says "已完工" instead of the empty log: %s', async (_case, s, roomState, done) => {
+    await open(s, roomState);
+    expect(!!el().querySelector('[data-test=completed]')).toBe(done);
+    expect(el().textContent?.includes('这里还是空的哦～')).toBe(!done);
+    expect(el().textContent?.includes('暂无数据')).toBe(false);
+    if (done) expect(el().querySelector('[data-test=completed]')?.textContent).toContain('已完工');
+  });
+
   it('the rule itself: no site, no button', () => {
     expect(acceptanceButton({ hasSite: false, buildStep: 0, buildPconfirm: 0, current: 1, roomState: 3 })).toBeNull();
   });

@@ -63,6 +63,8 @@ describe('new-home form: the first step', () => {
       [() => pickCity('浙江', '杭州'), '请填写小区名称'],
       [() => type('VillageName', '  '), '请填写街道门牌'],
       [() => type('StreetAddresses', '文三路5幢'), '请填写房屋面积'],
+      [() => type('floorSpace', 'abc'), '面积请填写数字（1-100000）'],
+      [() => type('floorSpace', '-5'), '面积请填写数字（1-100000）'],
       [() => type('floorSpace', '96'), '请选择户型'],
     ];
     for (const [fill, toast] of steps) {

@@ -1,4 +1,5 @@
 import type { ProvinceEntry } from '@/static/js/city';
+import { AREA_MESSAGE, validArea } from '@/records/homes';
 
 /** An entry of the region picker's lists. */
 export interface RegionEntry {
@@ -43,6 +44,7 @@ export function firstMissing(form: BasicInfo): string | null {
   if (form.VillageName === '') return '请填写小区名称';
   if (form.StreetAddresses === '') return '请填写街道门牌';
   if (form.floorSpace === '') return '请填写房屋面积';
+  if (!validArea(form.floorSpace)) return AREA_MESSAGE;
   if (form.houseType === '') return '请选择户型';
   return null;
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import type { Envelope } from '@/common/api';
 import { currentPage, pageStack, route, PATHS } from '@/common/router';
 import { ui } from '@/common/ui';
@@ -17,7 +17,7 @@ const state = () => currentPage()!.state;
 const el = () => app!.topEl();
 const READY = { orderId: 2, orderRid: 3, orderState: 1, orderHosusetypePic: 'http://x/h1.jpg', orderDesignPic: 'http://x/d1.jpg,http://x/d2.jpg', orderBudegt: 'http://x/b1.jpg' };
 
-async function open(orders: Envelope, replies: Record<string, Envelope> = {}): Promise<void> {
+async function open(orders: Envelope, replies: Record<string, Reply> = {}): Promise<void> {
   app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [] }, '/reservationOrder/list': orders, ...replies } });
   route(PATHS.newHomeDetails, { roomId: 3 });
   await app.ready();
@@ -96,13 +96,15 @@ describe('design stage: loading the order', () => {
 describe('design stage: booking the measuring visit', () => {
   it.each([
     [{ code: 0, data: { orderId: 9 } }, '预约成功', 1],
-    [{ code: 400, msg: '此房屋已有装修订单' }, '预约失败，请联系管理员！', 0],
+    [{ code: 400, msg: '此房屋已有装修订单' }, '此房屋已有装修订单', 0],
+    ['no-reply', '预约失败，请联系管理员！', 0],
   ])('after %j: %s, btnType %i', async (reply, toast, btnType) => {
-    await open({ code: 0, data: [] }, { '/reservationOrder/add': reply as Envelope });
+    await open({ code: 0, data: [] }, { '/reservationOrder/add': reply === 'no-reply' ? () => 'no-reply' : (reply as Envelope) });
     (el().querySelector('.design-stage__bottom .van-button') as HTMLElement).click();
     await flushPromises();
     expect(app!.api.to('/reservationOrder/add')[0].params).toEqual({ orderType: '0', orderRid: '3' });
-    expect(app!.toasts.at(-1)).toBe(toast);
+    // One toast: a refusal's own reason, or the page's where there is none.
+    expect(app!.toasts.filter((t) => t !== '加载中~')).toEqual([toast]);
     expect(state().btnType).toBe(btnType);
     expect(bottomButtons()).toEqual(btnType ? [] : ['立即预约量尺']);
   });
@@ -168,7 +170,8 @@ describe('design stage: the handover', () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(true);
     await check([0, 1, 2, 3, 4, 5]);
     await handover();
-    expect(app!.toasts.at(-1)).toBe('确认交底失败请联系管理员！');
+    expect(app!.toasts.at(-1)).toBe('设计方案尚未完成，暂不能交底');
+    expect(app!.toasts).not.toContain('确认交底失败请联系管理员！');
     expect(state().jiaodiType).toBe(0);
     expect(bottomButtons()).toEqual(['确认并进入装修阶段']);
     expect(stackPaths()).toEqual([PATHS.newHomeList, PATHS.newHomeDetails]);

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
+import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import type { Envelope } from '@/common/api';
 import { currentPage, goBack, pageReachedBottom, pageStack, route, PATHS } from '@/common/router';
 
@@ -28,7 +28,7 @@ function homes(count: number, from = 1, roomStep = 0) {
   }));
 }
 
-async function open(query: Record<string, unknown>, replies: Record<string, Envelope | ((r: { params: Record<string, string> }) => Envelope)> = {}) {
+async function open(query: Record<string, unknown>, replies: Record<string, Reply> = {}) {
   app = await mountPage(PATHS.newHomeList, { user: USER, query, replies: { '/room/list': { code: 0, data: homes(3) }, ...replies } });
 }
 
@@ -51,6 +51,11 @@ describe('home list: loading', () => {
     expect([...card.querySelectorAll('.home-list__facts span')].map((s) => s.textContent)).toEqual(['房屋面积：80', '户型：户型1']);
     expect(card.querySelector('img')!.getAttribute('src')).toBe('http://x/1.jpg');
     expect(state().roomList[0].roomPlanPic).toEqual(['http://x/1.jpg', 'http://x/1b.jpg']);
+  });
+
+  it('each card names the home’s stage', async () => {
+    await open({}, { '/room/list': { code: 0, data: [...homes(1, 1, 2), ...homes(1, 2, 3), ...homes(1, 3, 4)] } });
+    expect([...el().querySelectorAll('[data-test=home-stage]')].map((s) => s.textContent)).toEqual(['设计中', '施工中', '已完工']);
   });
 
   it('a full page leaves the footer at "loading"; the bottom asks again whatever it shows', async () => {
@@ -154,10 +159,11 @@ describe('home list: the three modes', () => {
 
   it.each([
     ['a home that has an order', { code: 0, data: [{ orderId: 3, orderRid: 1, orderState: 0 }] }, { code: 0 }, '此房屋已有装修订单', 0],
-    ['a refused booking', { code: 0, data: [] }, { code: 400, msg: '该房屋已进入装修阶段' }, '预约失败，请联系管理员！', 1],
+    ['a refused booking', { code: 0, data: [] }, { code: 400, msg: '该房屋已进入装修阶段' }, '该房屋已进入装修阶段', 1],
+    ['a booking without reply', { code: 0, data: [] }, () => 'no-reply', '预约失败，请联系管理员！', 1],
     ['a failed check', { code: 500, msg: '服务繁忙' }, { code: 0 }, '服务繁忙', 0],
   ])('mode 2, %s: the toast, and the button comes back', async (_case, orders, add, toast, adds) => {
-    await open({ come: 2, planId: '12' }, { '/reservationOrder/list': orders as Envelope, '/reservationOrder/add': add as Envelope });
+    await open({ come: 2, planId: '12' }, { '/reservationOrder/list': orders as Envelope, '/reservationOrder/add': add as Reply });
     await tapCard(0);
     await confirm();
     expect(app!.toasts.at(-1)).toBe(toast);

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
-import { PATHS } from '@/common/router';
+import { PATHS, route } from '@/common/router';
 import { homeServices } from '@/records/homes';
 
 preloadPages(PATHS.programme, PATHS.programmeDetail);
@@ -41,6 +41,26 @@ describe('design programmes', () => {
     await flushPromises();
     expect(app.toasts).toEqual(['选择第3个方案']);
     expect(stackPaths()).toEqual([PATHS.programme, PATHS.programmeDetail]);
+    expect(app.top().query.programme).toBe('3');
+    // The detail shows the programme of that card over the home, and goes back to the list.
+    await app.ready();
+    expect(el().querySelector('h1')!.textContent).toBe('方案三');
+    expect(el().querySelector('[data-test=style]')!.textContent).toBe('简约风');
+    expect(el().querySelector('[data-test=community]')!.textContent).toBe('翠苑一区');
+    expect(el().querySelector('[data-test=layout]')!.textContent).toBe('三室两厅');
+    expect(el().querySelector('.ai-programme-detail__picture img')!.getAttribute('src')).toMatch(/aidesign-sample\.svg$/);
+    (el().querySelector('[data-test=back-to-list]') as HTMLElement).click();
+    await flushPromises();
+    expect(stackPaths()).toEqual([PATHS.programme]);
+  });
+
+  it('a programme number that names none says so and still leads back', async () => {
+    platform();
+    app = await mountPage(PATHS.programme, { replies: signing });
+    route(PATHS.programmeDetail, { programme: 7 });
+    await app.ready();
+    expect(el().textContent).toContain('没有找到这个方案');
+    expect(el().querySelector('[data-test=back-to-list]')).toBeTruthy();
   });
 
   it.each([

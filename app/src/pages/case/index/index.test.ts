@@ -118,13 +118,12 @@ describe('plan gallery', () => {
   });
 
   // Replies that are no list are tested with usePaging; here the page's wiring of a refusal.
-  it('a refusal changes neither list nor footer', async () => {
+  it('a refusal keeps the list and offers the page again on the footer', async () => {
     app = await mountPage(GALLERY, { replies: { '/plan/list': { code: 0, data: plans(10) } } });
     app.api.reply('/plan/list', { code: 500, msg: '服务繁忙' });
     await bottom();
     expect(cards()).toHaveLength(10);
-    // The bottom itself set "loading" before asking.
-    expect(footer()).toBe('loading');
+    expect(footer()).toBe('loadmore');
   });
 
   it('draws a real-scene case with its video frame and no badge, a design plan with its first picture and the badge', async () => {

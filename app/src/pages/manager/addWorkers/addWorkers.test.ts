@@ -92,7 +92,7 @@ describe('the worker form', () => {
     await openForm({ code: 400, msg: '工人名称不能超过20个字' });
     await fill(FULL);
     await save();
-    expect(app!.toasts).toEqual(['工人名称不能超过20个字', '添加失败，请联系管理员！']);
+    expect(app!.toasts).toEqual(['工人名称不能超过20个字']);
     expect(el().querySelector('.add-worker__save')).not.toBeNull();
     expect(app!.top().state).toMatchObject({ ...FULL, btnType: false });
     expect(stackPaths()).toEqual([PATHS.myWorkers, PATHS.addWorkers]);

@@ -90,7 +90,7 @@ describe('my workers', () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(true);
     await openList(WORKERS, { code: 403, msg: '无权删除其他项目经理的工人' });
     await tapOn('.my-workers__remove');
-    expect(app!.toasts).toEqual(['无权删除其他项目经理的工人', '删除失败，请联系管理员！']);
+    expect(app!.toasts).toEqual(['无权删除其他项目经理的工人']);
     expect(app!.api.to('/worker/list')).toHaveLength(1);
     expect(el().querySelectorAll('.my-workers__row')).toHaveLength(2);
   });

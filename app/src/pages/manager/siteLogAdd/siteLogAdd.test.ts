@@ -178,7 +178,7 @@ describe('a new entry', () => {
     await vi.waitFor(() => expect(state().array).toBe(UP(1)));
     await typeText('水电完工');
     await save();
-    expect(app!.toasts).toEqual(['服务器开小差了', '更新失败，请联系管理员']);
+    expect(app!.toasts).toEqual(['服务器开小差了']);
     expect(el().querySelector('.log-editor__save')).not.toBeNull();
     expect(state()).toMatchObject({ journalText: '水电完工', array: UP(1), btnType: false });
     expect(stackPaths()).toEqual([PATHS.siteLog, PATHS.siteLogAdd]);

@@ -146,7 +146,7 @@ describe('a site that has not started', () => {
   it('a refused start says so and leaves the calendar for another try', async () => {
     await openSite(WAITING, { '/build/edit': { code: 400, msg: '完工日期不能早于开工日期' } });
     await chooseRange(new Date(2026, 0, 5), new Date(2026, 2, 31));
-    expect(app!.toasts).toEqual(['完工日期不能早于开工日期', '确定工期失败请联系管理员！']);
+    expect(app!.toasts).toEqual(['完工日期不能早于开工日期']);
     expect(stackPaths()).toEqual([PATHS.siteDetail]);
     await chooseRange(new Date(2026, 0, 5), new Date(2026, 0, 6));
     expect(app!.api.to('/build/edit')).toHaveLength(2);
@@ -261,6 +261,7 @@ describe('a started site', () => {
     expect(app!.toasts).toEqual(['装修已开始，已确定工期']);
     expect(app!.api.to('/build/edit')).toHaveLength(0);
   });
+
 });
 
 describe('declaring the stage finished', () => {

@@ -215,11 +215,11 @@ describe('cash-out form', () => {
   });
 
   it.each([
-    ['a refusal', { code: 1, msg: '只能上传图片' }],
-    ['no address in the reply', { code: 0, msg: '' }],
-    ['a script address', { code: 0, msg: 'javascript:alert(1)' }],
-    ['no reply', new TypeError('network')],
-  ])('%s leaves pic empty and marks the picture failed; submit stops at "请上传收款码"', async (_case, reply) => {
+    ['a refusal', { code: 1, msg: '只能上传图片' }, ['只能上传图片']],
+    ['no address in the reply', { code: 0, msg: '' }, []],
+    ['a script address', { code: 0, msg: 'javascript:alert(1)' }, []],
+    ['no reply', new TypeError('network'), []],
+  ])('%s leaves pic empty and marks the picture failed; submit stops at "请上传收款码"', async (_case, reply, told) => {
     await openForm();
     uploadReplies(reply);
     await choosePicture();
@@ -228,7 +228,8 @@ describe('cash-out form', () => {
     expect(app!.topEl().querySelector('.van-uploader__mask-message')?.textContent).toBe('上传失败');
     await fill({ name: '林晓', tel: '13800000001', money: '50' });
     await submit();
-    expect(app!.toasts).toEqual(['请上传收款码']);
+    // A refusal's reason was told when it came.
+    expect(app!.toasts).toEqual([...told, '请上传收款码']);
   });
 
   it('removing the uploaded picture clears pic, so submit says "请上传收款码"', async () => {

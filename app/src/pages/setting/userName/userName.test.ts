@@ -38,7 +38,7 @@ describe('nickname editor', () => {
     await openEditor();
     expect(field().value).toBe('林晓');
     expect(app!.top().state).toMatchObject({ type: 0, userName: '林晓', name: '', loading: false });
-    expect(app!.topEl().textContent).toContain('请输入2-8个字符');
+    expect(app!.topEl().textContent).toContain('请输入1-20个字符');
   });
 
   it.each([
@@ -119,6 +119,9 @@ describe('nicknameProblem', () => {
     [null, true],
     [' \t', false],
     ['林晓', false],
+    ['林', false],
+    ['林'.repeat(20), false],
+    ['林'.repeat(21), true],
     [7, true],
   ])('%j refused: %s', (typed, refused) => {
     expect(nicknameProblem(typed) !== null).toBe(refused);
