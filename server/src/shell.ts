@@ -15,9 +15,9 @@ function attribute(value: string): string {
 }
 
 /**
- * The app's page, kept in memory as sent: with the entry page's first banner picture announced
- * in its head, so the browser fetches it beside the app's code instead of after the app has
- * booted and asked for the banners. Compressed once per banner and answered 304 by its ETag.
+ * The app's page, kept in memory as sent. At the entry page's address it announces the first
+ * banner picture in its head, so the browser fetches it beside the app's code instead of after the
+ * app has booted and asked for the banners. Compressed once per banner and answered 304 by its ETag.
  */
 export function appShell(distDir: string, firstPicture: (req: FastifyRequest) => string | null) {
   // Opened at the entry page, the splash shows that picture where the page's carousel will draw it,
@@ -30,12 +30,13 @@ export function appShell(distDir: string, firstPicture: (req: FastifyRequest) =>
     const key = `${picture ?? ''} ${onEntryPage}`;
     if (rendered?.key === key) return rendered;
     let html = template;
-    if (picture) {
+    // Another page's address leaves the bandwidth to that page's own pictures.
+    if (picture && onEntryPage) {
       const href = attribute(picture);
       html = html.replace('</head>', `  <link rel="preload" as="image" href="${href}" fetchpriority="high" />\n  </head>`);
       const at = html.indexOf(SPLASH);
       const end = at < 0 ? -1 : html.indexOf('>', at);
-      if (onEntryPage && end > 0) html = `${html.slice(0, end + 1)}<img class="splash-banner" src="${href}" alt="" fetchpriority="high" />${html.slice(end + 1)}`;
+      if (end > 0) html = `${html.slice(0, end + 1)}<img class="splash-banner" src="${href}" alt="" fetchpriority="high" />${html.slice(end + 1)}`;
     }
     const identity = Buffer.from(html);
     rendered = {

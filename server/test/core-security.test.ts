@@ -49,7 +49,7 @@ describe('headers', () => {
     expect(policy).toContain("object-src 'none'");
   });
 
-  it('the app shell names the first top banner for preloading, is compressed as asked, and answers 304 to its ETag', async () => {
+  it('the app shell at the entry address names the first top banner for preloading, is compressed as asked, and answers 304 to its ETag', async () => {
     const banners = (await get(app, '/banner/list')).data as { bannerType: number; bannerPic: string }[];
     const first = banners.find((b) => b.bannerType === 0)!.bannerPic;
     const replies = await Promise.all(['/', '/index.html', '/pages/shop/index/index?x=1'].map((url) => app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })));
@@ -57,12 +57,12 @@ describe('headers', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-encoding']).toBe('br');
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
-      const html = zlib.brotliDecompressSync(reply.rawPayload).toString();
-      expect(html).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`);
-      expect(html).toContain(`<script>${INLINE}</script>`);
+      expect(zlib.brotliDecompressSync(reply.rawPayload).toString()).toContain(`<script>${INLINE}</script>`);
     }
-    // Only the entry page's address draws the banner in the splash.
-    expect(replies.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString().includes(`<img class="splash-banner" src="${first}"`))).toEqual([true, true, false]);
+    // Only the entry page's address announces the banner and draws it in the splash.
+    const shells = replies.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString());
+    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`))).toEqual([true, true, false]);
+    expect(shells.map((html) => html.includes(`<img class="splash-banner" src="${first}"`))).toEqual([true, true, false]);
     const etag = String(replies[0].headers.etag);
     expect(replies[1].headers.etag).toBe(etag);
     expect((await app.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
