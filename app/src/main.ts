@@ -42,13 +42,23 @@ afterFirstPaint(() =>
   ),
 );
 
-// The service worker that keeps the app for offline use, likewise after the first paint.
-afterFirstPaint(() =>
-  void import('./common/serviceWorker').then(
-    (m) => m.startServiceWorker(),
-    (error) => log('service worker could not load', String(error)),
-  ),
-);
+// The service worker that keeps the app for offline use. Its first install fetches every page's
+// code, so it waits until the page has loaded and a few quiet seconds have passed: the first
+// page's own pictures and replies come first.
+const SERVICE_WORKER_DELAY_MS = 4000;
+const startServiceWorkerLater = () =>
+  setTimeout(
+    () =>
+      afterFirstPaint(() =>
+        void import('./common/serviceWorker').then(
+          (m) => m.startServiceWorker(),
+          (error) => log('service worker could not load', String(error)),
+        ),
+      ),
+    SERVICE_WORKER_DELAY_MS,
+  );
+if (document.readyState === 'complete') startServiceWorkerLater();
+else window.addEventListener('load', startServiceWorkerLater, { once: true });
 
 // The handle a native container (its back key) and the journeys drive the app by.
 (window as unknown as { tavrelo: unknown }).tavrelo = {
