@@ -405,10 +405,11 @@ async function taps(context: BrowserContext, origin: string) {
 // The feed scrolled by touch
 
 /** Copies the demo plans until the feed has at least `count`, for a long waterfall. */
-function growPlans(db: BuiltApp['ctx']['db'], count: number) {
-  const columns = (db.prepare('PRAGMA table_info(plans)').all() as { name: string; pk: number }[]).filter((c) => !c.pk).map((c) => c.name);
-  const copy = db.prepare(`INSERT INTO plans (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM plans`);
-  while ((db.prepare('SELECT COUNT(*) FROM plans').pluck().get() as number) < count) copy.run();
+async function growPlans(db: BuiltApp['ctx']['db'], count: number) {
+  const plans = await db.selectFrom('plans').selectAll().execute();
+  for (let copied = plans.length; copied < count; copied += plans.length) {
+    await db.insertInto('plans').values(plans.map(({ planId: _planId, ...plan }) => plan)).execute();
+  }
 }
 
 async function feedScroll(context: BrowserContext, origin: string) {
@@ -520,7 +521,7 @@ async function main() {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('build the app first: npm run build');
   const startedAt = new Date();
   const server = await buildApp({ ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', distDir });
-  growPlans(server.ctx.db, 520);
+  await growPlans(server.ctx.db, 520);
   const origin = await server.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   let traces: unknown = null;

@@ -24,7 +24,7 @@ async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
 
 /** Signed in on this phone as the demo owner, with a session the back end no longer knows. */
 async function staleSession(app: Page, backend: Backend): Promise<void> {
-  const owner = dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
+  const owner = await dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
   await app.evaluate((user) => {
     localStorage.setItem('user', JSON.stringify(user));
     localStorage.setItem('token', 'no-longer-valid');
@@ -58,7 +58,7 @@ test.describe('accounts', () => {
     expect(stored.user).toMatchObject({ userId: 1, userPhone: '13800000001' });
     expect(stored.user).not.toHaveProperty('token');
     expect(stored.token).toBeTruthy();
-    const sessions = dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM sessions WHERE userId = 1')!;
+    const sessions = (await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM sessions WHERE userId = 1'))!;
     expect(sessions.n).toBeGreaterThan(0);
   });
 
@@ -103,7 +103,7 @@ test.describe('accounts', () => {
 
     await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
     await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText(/^欢迎登录，/);
-    const row = dbRow(backend, 'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?', '13900000123');
+    const row = await dbRow(backend, 'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?', '13900000123');
     expect(row).toEqual({ userPhone: '13900000123', nickName: '无号微信' });
   });
 

@@ -22,7 +22,8 @@ import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { issueToken } from '../server/src/auth';
 import { DEMO_OWNER } from '../server/src/demo';
-import type { Db } from '../server/src/db';
+import type { Db } from '../server/src/db/index';
+import { sqlRow, sqlRows } from '../server/test/db-fixture';
 
 export interface Backend {
   /** The app's origin, e.g. http://127.0.0.1:40123 */
@@ -81,10 +82,11 @@ export async function relaunchTo(page: Page, path: string, params?: Record<strin
  */
 export async function openSignedIn(page: Page, backend: Backend, userId: number = DEMO_OWNER.userId) {
   const db = backend.server.ctx.db;
-  const user = db
-    .prepare('SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumprice FROM users WHERE userId = ?')
-    .get(userId) as Record<string, unknown>;
-  const token = issueToken(db, userId);
+  const row = (await sqlRow<Record<string, unknown>>(db, 'SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen FROM users WHERE userId = ?', userId))!;
+  // The record as the back end hands it out: the rebate in yuan.
+  const { userSumFen, ...user } = row;
+  Object.assign(user, { userSumprice: Number(userSumFen) / 100 });
+  const token = await issueToken(db, userId);
   await page.addInitScript(
     ([userText, tokenText]) => {
       if (sessionStorage.getItem('seeded')) return;
@@ -127,12 +129,12 @@ export function backendDb(backend: Backend): Db {
   return backend.server.ctx.db;
 }
 
-export function dbRow<T = Record<string, unknown>>(backend: Backend, sql: string, ...params: unknown[]): T | undefined {
-  return backendDb(backend).prepare(sql).get(...params) as T | undefined;
+export function dbRow<T = Record<string, unknown>>(backend: Backend, sql: string, ...params: unknown[]): Promise<T | undefined> {
+  return sqlRow<T>(backendDb(backend), sql, ...params);
 }
 
-export function dbRows<T = Record<string, unknown>>(backend: Backend, sql: string, ...params: unknown[]): T[] {
-  return backendDb(backend).prepare(sql).all(...params) as T[];
+export function dbRows<T = Record<string, unknown>>(backend: Backend, sql: string, ...params: unknown[]): Promise<T[]> {
+  return sqlRows<T>(backendDb(backend), sql, ...params);
 }
 
 export const API_PATH = '/tolvane/wechat/api';
@@ -155,7 +157,7 @@ export async function apiAs(
   apiPath: string,
   params: Record<string, string | number> = {},
 ): Promise<{ code: number; msg?: string; data?: any }> {
-  const token = issueToken(backendDb(backend), userId);
+  const token = await issueToken(backendDb(backend), userId);
   const form = new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)])).toString();
   const url = `${backend.url}${API_PATH}${apiPath.startsWith('/') ? apiPath : `/${apiPath}`}`;
   const response =

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { test, expect, topPage, routeTo, openSignedIn, expectToast, dbRow, dbRows, backendDb, apiAs, shot } from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
-import { decideCashout } from '../server/src/core/referral';
+import { decideCashout } from '../server/src/cashout/routes';
 
 const PICTURE = fs.readFileSync(new URL('../app/public/static/setting-avatar.png', import.meta.url));
 
@@ -31,12 +31,12 @@ test.describe('measuring-visit booking', () => {
     await button.click();
     await expectToast(app, '服务器开小差了，请稍后再试');
     await expect(inputs.nth(2)).toHaveValue('杭州市西湖区文三路 88 号');
-    expect(dbRows(backend, 'SELECT * FROM leads')).toEqual([]);
+    expect(await dbRows(backend, 'SELECT * FROM leads')).toEqual([]);
 
     await button.click();
     await expectToast(app, '预约成功，我们会尽快联系您');
     await expect(inputs.nth(0)).toHaveValue('');
-    expect(dbRows(backend, 'SELECT leadName, leadMobile, leadArea, leadVisitTime, leadHouseType, leadState, leadUid FROM leads')).toEqual([
+    expect(await dbRows(backend, 'SELECT leadName, leadMobile, leadArea, leadVisitTime, leadHouseType, leadState, leadUid FROM leads')).toEqual([
       { leadName: '陈一', leadMobile: '13900000001', leadArea: '杭州市西湖区文三路 88 号', leadVisitTime: '周六上午', leadHouseType: '三室两厅', leadState: 0, leadUid: null },
     ]);
     await shot(app, 'case-reservation-booked');
@@ -64,7 +64,7 @@ test.describe('cash-out', () => {
     await top.locator('.cash-out__submit').click();
     await expectToast(page, '提现申请已提交');
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/setting/extend/extend');
-    const stored = dbRow<Record<string, unknown>>(backend, 'SELECT * FROM cashouts');
+    const stored = await dbRow<Record<string, unknown>>(backend, 'SELECT * FROM cashouts');
     expect(stored).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutName: '林晓', cashoutTel: DEMO_OWNER.userPhone, cashoutFen: 10000, cashoutState: 0 });
     expect(String(stored!.cashoutPic)).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/);
 
@@ -73,9 +73,9 @@ test.describe('cash-out', () => {
     const pic = String(stored!.cashoutPic);
     const apply = (money: string) => apiAs(backend, DEMO_OWNER.userId, 'POST', '/cashout/apply', { name: '林晓', tel: DEMO_OWNER.userPhone, money, pic: `${backend.url}${pic}` });
     const refused = (await apply('50')).data.cashoutId;
-    decideCashout(db, refused, { approve: false, reason: '收款码无法识别，请重新上传' });
+    await decideCashout(db, refused, { approve: false, reason: '收款码无法识别，请重新上传' });
     const approved = (await apply('0.5')).data.cashoutId;
-    decideCashout(db, approved, { approve: true });
+    await decideCashout(db, approved, { approve: true });
     expect(await apply('168.01')).toMatchObject({ code: 400, msg: '余额不足' });
 
     await topPage(page).locator('.extend__action--cash').click();

@@ -137,7 +137,7 @@ test.describe('entry page', () => {
   });
 
   test('the mine tab of a signed-in manager', async ({ app, backend }) => {
-    const user = dbRow(backend, 'SELECT * FROM users WHERE userId = 2')!;
+    const user = (await dbRow(backend, 'SELECT * FROM users WHERE userId = 2'))!;
     await app.evaluate((record) => {
       localStorage.setItem('user', JSON.stringify(record));
     }, user);

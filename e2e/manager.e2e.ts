@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, openSignedIn, shot, type Backend } from './fixtures';
+import { sqlRow, sqlValue } from '../server/test/db-fixture';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 
 /** The manager's way in: the mine tab's "项目经理" entry relaunches his console. */
@@ -17,14 +18,12 @@ async function stateTab(page: Page, label: string): Promise<void> {
   await expect(topPage(page).locator('.van-tab--active')).toHaveText(label);
 }
 
-function site(backend: Backend, buildId: number) {
-  return backend.server.ctx.db
-    .prepare('SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?')
-    .get(buildId) as { buildState: number; buildStep: number; buildPconfirm: number; buildStarttime: string | null; buildEndtime: string | null };
+async function site(backend: Backend, buildId: number) {
+  return (await sqlRow(backend.server.ctx.db, 'SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?', buildId) as { buildState: number; buildStep: number; buildPconfirm: number; buildStarttime: string | null; buildEndtime: string | null });
 }
 
-function communityOf(backend: Backend, buildId: number): string {
-  return backend.server.ctx.db.prepare('SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?').pluck().get(buildId) as string;
+async function communityOf(backend: Backend, buildId: number): Promise<string> {
+  return await sqlValue<string>(backend.server.ctx.db, 'SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId);
 }
 
 /** A camera-sized JPEG (noise does not compress, so it is several megabytes) and a small PNG, drawn in the browser. */
@@ -66,7 +65,7 @@ test.describe('the manager console', () => {
     await expect(cards.first().locator('.site-card__percent')).toHaveText('0%');
     await shot(page, 'console-sites');
 
-    const community = communityOf(backend, 1);
+    const community = await communityOf(backend, 1);
     await cards.filter({ hasText: community }).click();
     const detail = topPage(page);
     await expect(detail).toHaveAttribute('data-page', '/pages/manager/underConstruction/underConstruction');
@@ -91,7 +90,7 @@ test.describe('the manager console', () => {
     expect(await page.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path))).toEqual(['/pages/manager/index/index']);
     const pad = (n: number) => String(n).padStart(2, '0');
     const ym = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
-    expect(site(backend, 1)).toMatchObject({ buildState: 1, buildStep: 1, buildPconfirm: 0, buildStarttime: `${ym}-01`, buildEndtime: `${ym}-28` });
+    expect(await site(backend, 1)).toMatchObject({ buildState: 1, buildStep: 1, buildPconfirm: 0, buildStarttime: `${ym}-01`, buildEndtime: `${ym}-28` });
     // Sites come newest first, ten a page: this old one is on the second page.
     await stateTab(page, '施工中');
     await expect(topPage(page).locator('.site-card')).toHaveCount(10);
@@ -108,7 +107,7 @@ test.describe('the manager console', () => {
     await expect(topPage(page).locator('.site-card__tag').first()).toHaveText('改造验收阶段');
     await shot(page, 'console-running');
     // Site 11: stage 4 in work, stage 3 accepted.
-    const community = communityOf(backend, 11);
+    const community = await communityOf(backend, 11);
     const card = topPage(page).locator('.site-card').filter({ hasText: community });
     await expect(card.locator('.site-card__percent')).toHaveText('33.36%');
     await expect(card.locator('.site-card__tag')).toHaveCount(0);
@@ -150,9 +149,7 @@ test.describe('the manager console', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/manager/siteLog/siteLog');
     await expect(topPage(page).locator('.site-log__card')).toHaveCount(2);
     await expect(topPage(page).locator('.site-log__card').first()).toContainText(text);
-    const stored = backend.server.ctx.db
-      .prepare('SELECT journalPic, journalState FROM journals WHERE journalOid = 11 AND journalText = ?')
-      .get(text) as { journalPic: string; journalState: number };
+    const stored = await sqlRow(backend.server.ctx.db, 'SELECT journalPic, journalState FROM journals WHERE journalOid = 11 AND journalText = ?', text) as { journalPic: string; journalState: number };
     expect(stored.journalState).toBe(4);
     expect(stored.journalPic.split(',')).toHaveLength(2);
     for (const picture of stored.journalPic.split(',')) expect(picture).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png)$/);
@@ -188,7 +185,7 @@ test.describe('the manager console', () => {
     await expect(page.locator('.van-toast').filter({ hasText: '验收成功' })).toBeVisible();
     await expect(detail.locator('.site-detail__actions')).toHaveCount(0);
     await expect(detail.locator('.site-timeline .van-step')).toHaveCount(2);
-    expect(site(backend, 11)).toMatchObject({ buildStep: 4, buildPconfirm: 4 });
+    expect(await site(backend, 11)).toMatchObject({ buildStep: 4, buildPconfirm: 4 });
   });
 
   test('workers: one is added from the personal panel, listed, and removed', async ({ page, backend }) => {
@@ -249,10 +246,10 @@ test.describe('the project manager directory', () => {
     await expect(directory.locator('.load-more')).toHaveText('正在加载...');
     await shot(page, 'directory');
 
-    const db = backend.server.ctx.db;
-    const manager = db
-      .prepare("SELECT userId, userName FROM users WHERE userStatus = 3 AND userQualifications IS NOT NULL AND userId IN (SELECT workerPid FROM workers) ORDER BY userId DESC LIMIT 1")
-      .get() as { userId: number; userName: string };
+    const manager = (await sqlRow<{ userId: number; userName: string }>(
+      backend.server.ctx.db,
+      'SELECT userId, userName FROM users WHERE userStatus = 3 AND userQualifications IS NOT NULL AND userId IN (SELECT workerPid FROM workers) ORDER BY userId DESC LIMIT 1',
+    ))!;
     await directory.locator('.directory__search input').fill(manager.userName);
     await directory.locator('.directory__action').click();
     await expect(directory.locator('.directory__card')).toHaveCount(1);
@@ -262,8 +259,8 @@ test.describe('the project manager directory', () => {
     const detail = topPage(page);
     await expect(detail).toHaveAttribute('data-page', '/pages/manager/manager/managerDetail');
     await expect(detail.locator('.page-cover')).toHaveCount(0);
-    const workers = db.prepare('SELECT COUNT(*) FROM workers WHERE workerPid = ?').pluck().get(manager.userId) as number;
-    const qualifications = (db.prepare('SELECT userQualifications FROM users WHERE userId = ?').pluck().get(manager.userId) as string).split(',');
+    const workers = await sqlValue<number>(backend.server.ctx.db, 'SELECT COUNT(*) FROM workers WHERE workerPid = ?', manager.userId);
+    const qualifications = (await sqlValue<string>(backend.server.ctx.db, 'SELECT userQualifications FROM users WHERE userId = ?', manager.userId)).split(',');
     await expect(detail.locator('.manager-page__name')).toHaveText(`项目经理-${manager.userName}`);
     await expect(detail.locator('[data-test=count]')).toHaveText(`${workers}名工人`);
     await expect(detail.locator('.manager-page__qualification')).toHaveCount(qualifications.length);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, topPage, routeTo, relaunchTo, openSignedIn, expectToast, dbRow, apiAs, backendDb, shot, stackPaths, type Backend } from './fixtures';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
-import { markDesignReady } from '../server/src/business/steps';
+import { markDesignReady } from '../server/src/homes/steps';
 
 /** A screenshot once the toasts have gone, so they do not hide the screen. */
 async function screen(page: Page, name: string): Promise<void> {
@@ -59,20 +59,20 @@ async function openHomeList(page: Page): Promise<void> {
   await expect(topPage(page).locator('[data-test=skeleton]')).toHaveCount(0);
 }
 
-function home(backend: Backend, roomId: number) {
-  return dbRow<{ roomStep: number; roomCommName: string; roomPlanId: string | null; roomCity: string | null; roomHost: string | null }>(
+async function home(backend: Backend, roomId: number) {
+  return (await dbRow<{ roomStep: number; roomCommName: string; roomPlanId: string | null; roomCity: string | null; roomHost: string | null }>(
     backend,
     'SELECT roomStep, roomCommName, roomPlanId, roomCity, roomHost FROM rooms WHERE roomId = ?',
     roomId,
-  )!;
+  ))!;
 }
 
-function siteOfHome(backend: Backend, roomId: number) {
-  return dbRow<{ buildId: number; buildPuid: number; buildState: number; buildStep: number; buildPconfirm: number }>(
+async function siteOfHome(backend: Backend, roomId: number) {
+  return (await dbRow<{ buildId: number; buildPuid: number; buildState: number; buildStep: number; buildPconfirm: number }>(
     backend,
     'SELECT buildId, buildPuid, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC',
     roomId,
-  );
+  ))!;
 }
 
 /** A small picture drawn in the browser, for the site log. */
@@ -120,8 +120,8 @@ test.describe('the construction hand-over between owner and project manager', ()
     const cards = topPage(owner).locator('.home-list__card');
     await expect(cards).toHaveCount(before + 1);
     await screen(owner, 'newhome-list');
-    const roomId = Number(dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms WHERE roomUid = ?', DEMO_OWNER.userId)!.id);
-    expect(home(backend, roomId)).toMatchObject({ roomStep: 0, roomCommName: '翠苑一区', roomPlanId: expect.any(String) });
+    const roomId = Number((await dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms WHERE roomUid = ?', DEMO_OWNER.userId))!.id);
+    expect(await home(backend, roomId)).toMatchObject({ roomStep: 0, roomCommName: '翠苑一区', roomPlanId: expect.any(String) });
 
     // He books the measuring visit.
     const myHome = () => topPage(owner).locator(`.home-list__card[data-room="${roomId}"]`);
@@ -133,12 +133,12 @@ test.describe('the construction hand-over between owner and project manager', ()
     await stage.getByRole('button', { name: '立即预约量尺' }).click();
     await expectToast(owner, '预约成功');
     await expect(stage.getByRole('button', { name: '立即预约量尺' })).toHaveCount(0);
-    expect(home(backend, roomId).roomStep).toBe(1);
+    expect((await home(backend, roomId)).roomStep).toBe(1);
 
     // Staff mark the design ready (the back office's design-ready).
-    const orderId = dbRow<{ orderId: number }>(backend, 'SELECT orderId FROM reservation_orders WHERE orderRid = ?', roomId)!.orderId;
-    markDesignReady(backendDb(backend), orderId, DESIGN);
-    expect(home(backend, roomId).roomStep).toBe(2);
+    const orderId = (await dbRow<{ orderId: number }>(backend, 'SELECT orderId FROM reservation_orders WHERE orderRid = ?', roomId))!.orderId;
+    await markDesignReady(backendDb(backend), orderId, DESIGN);
+    expect((await home(backend, roomId)).roomStep).toBe(2);
 
     // The owner checks the six items and confirms the handover.
     await owner.goBack();
@@ -161,8 +161,8 @@ test.describe('the construction hand-over between owner and project manager', ()
     await confirmDialog(owner, '是否确认设计交底并进入装修阶段');
     await expectToast(owner, '确认交底成功！');
     await expect(topPage(owner)).toHaveAttribute('data-page', PATHS.list);
-    expect(home(backend, roomId).roomStep).toBe(3);
-    const site = siteOfHome(backend, roomId)!;
+    expect((await home(backend, roomId)).roomStep).toBe(3);
+    const site = await siteOfHome(backend, roomId)!;
     expect(site).toMatchObject({ buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: DEMO_MANAGER.userId });
 
     // The reloaded list opens the construction view now: no log, no button yet.
@@ -190,7 +190,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     await day(28).click();
     await detail.locator('.van-calendar__confirm').click();
     await expectToast(manager, '装修开始，已确定工期');
-    expect(siteOfHome(backend, roomId)).toMatchObject({ buildState: 1, buildStep: 1 });
+    expect(await siteOfHome(backend, roomId)).toMatchObject({ buildState: 1, buildStep: 1 });
 
     await topPage(manager).locator('.van-tab').filter({ hasText: '施工中' }).click();
     await topPage(manager).locator('.site-card').first().click();
@@ -222,7 +222,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     await detail.getByRole('button', { name: '节点施工完成，进行验收' }).click();
     await confirmDialog(manager, '验收阶段不可逆，确定并验收？');
     await expectToast(manager, '验收成功');
-    expect(siteOfHome(backend, roomId)).toMatchObject({ buildStep: 1, buildPconfirm: 1 });
+    expect(await siteOfHome(backend, roomId)).toMatchObject({ buildStep: 1, buildPconfirm: 1 });
 
     // The owner sees the entry and accepts stage 1.
     await owner.goBack();
@@ -244,7 +244,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     await expectToast(owner, '验收成功');
     await expect(view.locator('.site-view__stage--current')).toHaveAttribute('data-stage', '2');
     await expect(view.locator('.site-view__bottom')).toHaveCount(0);
-    expect(siteOfHome(backend, roomId)).toMatchObject({ buildStep: 2, buildPconfirm: 1 });
+    expect(await siteOfHome(backend, roomId)).toMatchObject({ buildStep: 2, buildPconfirm: 1 });
 
     // Stages 2 to 8 go the same way, by each side's own session.
     for (let s = 2; s <= 8; s++) {
@@ -274,8 +274,8 @@ test.describe('the construction hand-over between owner and project manager', ()
     await expectToast(owner, '验收成功');
     await expect(topPage(owner)).toHaveAttribute('data-page', PATHS.entry);
     expect(await stackPaths(owner)).toEqual([PATHS.entry]);
-    expect(home(backend, roomId).roomStep).toBe(4);
-    expect(siteOfHome(backend, roomId)!.buildState).toBe(2);
+    expect((await home(backend, roomId)).roomStep).toBe(4);
+    expect((await siteOfHome(backend, roomId))!.buildState).toBe(2);
 
     // The finished home says so on its card and its page.
     await openHomeList(owner);
@@ -314,11 +314,11 @@ test.describe('new homes', () => {
     await expect(list).toHaveAttribute('data-page', PATHS.list);
     await expect(list.locator('.page-cover')).toHaveCount(0);
     // The newest home made from a floor plan, on the first page.
-    const chosen = dbRow<{ roomId: number; roomCommName: string; roomPlanId: string }>(
+    const chosen = (await dbRow<{ roomId: number; roomCommName: string; roomPlanId: string }>(
       backend,
       'SELECT roomId, roomCommName, roomPlanId FROM rooms WHERE roomUid = ? AND roomPlanId IS NOT NULL ORDER BY roomId DESC LIMIT 1',
       DEMO_OWNER.userId,
-    )!;
+    ))!;
     await list.locator(`.home-list__card[data-room="${chosen.roomId}"]`).click();
     await list.getByRole('button', { name: '确定' }).click();
     await expect(topPage(page)).toHaveAttribute('data-page', PATHS.experience);
@@ -409,9 +409,9 @@ test.describe('new homes', () => {
     await shot(page, 'typing-refusal');
     await expect(typing.locator('[data-field=roomArea] input')).toHaveValue('96');
 
-    const roomId = Number(dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms')!.id);
-    expect(home(backend, roomId)).toMatchObject({ roomStep: 0, roomCity: '杭州', roomHost: '文鼎苑,文三路文鼎苑5幢', roomCommName: '文鼎苑' });
-    expect(dbRow(backend, 'SELECT roomBuildingType, roomHouseType, roomIs, roomLiving, roomLivingOrientation, roomPeopleAge FROM rooms WHERE roomId = ?', roomId)).toEqual({
+    const roomId = Number((await dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms'))!.id);
+    expect(await home(backend, roomId)).toMatchObject({ roomStep: 0, roomCity: '杭州', roomHost: '文鼎苑,文三路文鼎苑5幢', roomCommName: '文鼎苑' });
+    expect(await dbRow(backend, 'SELECT roomBuildingType, roomHouseType, roomIs, roomLiving, roomLivingOrientation, roomPeopleAge FROM rooms WHERE roomId = ?', roomId)).toEqual({
       roomBuildingType: '复式',
       roomHouseType: '三室两厅',
       roomIs: '无计划',
@@ -423,7 +423,7 @@ test.describe('new homes', () => {
 
   test('booking a plan for a home: once, then "此房屋已有装修订单"', async ({ page, backend }) => {
     await openSignedIn(page, backend, DEMO_OWNER.userId);
-    const planId = dbRow<{ planId: number }>(backend, 'SELECT planId FROM plans WHERE planType = 1 ORDER BY planId LIMIT 1')!.planId;
+    const planId = (await dbRow<{ planId: number }>(backend, 'SELECT planId FROM plans WHERE planType = 1 ORDER BY planId LIMIT 1'))!.planId;
     await routeTo(page, PATHS.list, { come: 2, planId });
     const list = topPage(page);
     await expect(list.locator('.page-cover')).toHaveCount(0);
@@ -431,7 +431,7 @@ test.describe('new homes', () => {
     await list.locator('.home-list__card[data-room="11"]').click();
     await list.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.home-list__booked img')).toBeVisible();
-    expect(dbRow(backend, 'SELECT orderPlanId, orderState FROM reservation_orders WHERE orderRid = 11')).toEqual({ orderPlanId: planId, orderState: 0 });
+    expect(await dbRow(backend, 'SELECT orderPlanId, orderState FROM reservation_orders WHERE orderRid = 11')).toEqual({ orderPlanId: planId, orderState: 0 });
     await page.locator('.home-list__booked img').click();
     await expect(topPage(page)).toHaveAttribute('data-page', PATHS.entry);
 

@@ -20,7 +20,7 @@ test.describe('on a tall phone (430×932)', () => {
 
   test('the order list pages on by itself to its end, though its first page fits the screen', async ({ page, backend }) => {
     const { user } = await openSignedIn(page, backend);
-    const total = (dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders WHERE orderUid = ?', user.userId)?.n ?? 0) as number;
+    const total = Number((await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders WHERE orderUid = ?', user.userId))?.n ?? 0);
     expect(total).toBeGreaterThan(5);
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/order/list') && asked.push(new URL(r.url()).searchParams.get('pageNum')!));
@@ -35,10 +35,16 @@ test.describe('on a tall phone (430×932)', () => {
   });
 
   test('the site log shows every entry of a stage, the last one above the fixed button', async ({ page, backend }) => {
-    const site = dbRow<{ buildId: number; buildStep: number }>(backend, 'SELECT buildId, buildStep FROM builds WHERE buildPuid = ? AND buildState = 1 ORDER BY buildId LIMIT 1', DEMO_MANAGER.userId)!;
-    const add = backendDb(backend).prepare('INSERT INTO journals (journalOid, journalState, journalText, journalPic, journalTime) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 1; i <= 14; i++) add.run(site.buildId, site.buildStep, `第${i}条施工记录`, '/media/room-1.jpg', `2026-01-${String(i).padStart(2, '0')} 09:00:00`);
-    const total = dbRows(backend, 'SELECT journalId FROM journals WHERE journalOid = ? AND journalState = ?', site.buildId, site.buildStep).length;
+    const site = (await dbRow<{ buildId: number; buildStep: number }>(backend, 'SELECT buildId, buildStep FROM builds WHERE buildPuid = ? AND buildState = 1 ORDER BY buildId LIMIT 1', DEMO_MANAGER.userId))!;
+    const entries = Array.from({ length: 14 }, (_, k) => ({
+      journalOid: site.buildId,
+      journalState: site.buildStep,
+      journalText: `第${k + 1}条施工记录`,
+      journalPic: '/media/room-1.jpg',
+      journalTime: `2026-01-${String(k + 1).padStart(2, '0')} 09:00:00`,
+    }));
+    await backendDb(backend).insertInto('journals').values(entries).execute();
+    const total = (await dbRows(backend, 'SELECT journalId FROM journals WHERE journalOid = ? AND journalState = ?', site.buildId, site.buildStep)).length;
     await openSignedIn(page, backend, DEMO_MANAGER.userId);
     await routeTo(page, SITE_LOG, { buildId: site.buildId, buildStep: site.buildStep });
     const log = topPage(page);
@@ -132,7 +138,7 @@ test.describe('on a small phone (320×640)', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
   test('the site detail keeps most of the screen for the site: its two buttons sit side by side', async ({ page, backend }) => {
-    const site = dbRow<{ buildId: number }>(backend, 'SELECT buildId FROM builds WHERE buildPuid = ? AND buildState = 1 AND buildPconfirm < buildStep ORDER BY buildId LIMIT 1', DEMO_MANAGER.userId)!;
+    const site = (await dbRow<{ buildId: number }>(backend, 'SELECT buildId FROM builds WHERE buildPuid = ? AND buildState = 1 AND buildPconfirm < buildStep ORDER BY buildId LIMIT 1', DEMO_MANAGER.userId))!;
     await openSignedIn(page, backend, DEMO_MANAGER.userId);
     await routeTo(page, '/pages/manager/underConstruction/underConstruction', { buildId: site.buildId });
     const detail = topPage(page);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { test, expect, topPage, routeTo, openSignedIn, expectToast, stackPaths, openMineTab, dbRow, backendDb, shot } from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
-import { UPDATE_OFFER_KEY } from '../server/src/core/update';
+import { UPDATE_OFFER_KEY } from '../server/src/update/routes';
+import { appSettings } from '../server/src/update/repository';
 
 test.describe('profile', () => {
   test('a nickname changed from the profile shows on the mine tab at once', async ({ page, backend }) => {
@@ -28,7 +29,7 @@ test.describe('profile', () => {
     await page.goBack();
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/index/index');
     await expect(greeting).toHaveText('欢迎登录，晓晓装修中');
-    const stored = dbRow<{ userName: string }>(backend, 'SELECT userName FROM users WHERE userId = ?', DEMO_OWNER.userId)!;
+    const stored = (await dbRow<{ userName: string }>(backend, 'SELECT userName FROM users WHERE userId = ?', DEMO_OWNER.userId))!;
     expect(stored.userName).toBe('晓晓装修中');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!).userName).toBe('晓晓装修中');
   });
@@ -150,9 +151,7 @@ test.describe('about', () => {
     await entry.click();
     await expectToast(app, '暂无新版本');
 
-    backendDb(backend)
-      .prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)')
-      .run(UPDATE_OFFER_KEY, JSON.stringify({ version: 102, versionName: '1.0.2', downloadUrl: `${backend.url}/media/none.apk` }));
+    await appSettings.put(backendDb(backend), UPDATE_OFFER_KEY, JSON.stringify({ version: 102, versionName: '1.0.2', downloadUrl: `${backend.url}/media/none.apk` }));
     await entry.click();
     const dialog = app.locator('.van-dialog');
     await expect(dialog).toContainText('发现新版本 1.0.2');

@@ -127,7 +127,7 @@ test.describe('shop', () => {
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
     await expect(popup(page)).toBeHidden();
-    const order = dbRow<{ orderId: number; orderHost: string; fee: number; orderNum: number }>(backend, 'SELECT * FROM shop_orders ORDER BY orderId DESC LIMIT 1')!;
+    const order = (await dbRow<{ orderId: number; orderHost: string; fee: number; orderNum: number }>(backend, 'SELECT * FROM shop_orders ORDER BY orderId DESC LIMIT 1'))!;
     expect(order).toMatchObject({ orderHost: OTHER_ADDRESS, fee: 179800, orderNum: 2 });
 
     // The mine tab's "待发货" shortcut: the new order is listed first.
@@ -158,7 +158,7 @@ test.describe('shop', () => {
     await expect(orderNames(page).filter({ hasText: product })).toHaveCount(0);
     await top(page).locator('.van-tab').filter({ hasText: '已完成' }).click();
     await expect(orderNames(page).first()).toHaveText(product);
-    expect(dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId)!.orderState).toBe(2);
+    expect((await dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId))!.orderState).toBe(2);
   });
 
   test('a cancelled payment shows "支付失败" and the button works again', async ({ page, backend }) => {
@@ -167,7 +167,7 @@ test.describe('shop', () => {
     await openProduct(page, '北美黑胡桃木双人床 1.8米');
     await top(page).locator('.shop-detail__bar').getByRole('button', { name: '立刻下单' }).click();
     await expect(popup(page).locator('[data-test="delivery-text"]')).toHaveText(DEFAULT_ADDRESS);
-    const before = dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders')!.n;
+    const before = (await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders'))!.n;
 
     await popup(page).getByRole('button', { name: '立刻下单' }).click();
     await payInSheet(page, '取消支付');
@@ -177,7 +177,7 @@ test.describe('shop', () => {
     await popup(page).getByRole('button', { name: '立刻下单' }).click();
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
-    expect(dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders')!.n).toBe(before + 1);
+    expect((await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders'))!.n).toBe(before + 1);
   });
 
   test('the last pieces held by other buyers while they pay: the buyer hears they may come free again', async ({ page, backend }) => {
@@ -208,7 +208,7 @@ test.describe('shop', () => {
     await expectToast(page, '商品已被抢购，请稍后再试');
     await shot(page, 'product-held-by-others');
     await expect(popup(page)).toBeVisible();
-    expect(dbRow<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM payments WHERE userId = 1")!.n).toBe(0);
+    expect((await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM payments WHERE userId = 1'))!.n).toBe(0);
   });
 
   test('a new address added in the editor, with the region and place pickers, is listed on return', async ({ page, backend }) => {

@@ -5,20 +5,56 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config.js';
-import { openDb, migrate } from './db.js';
-import { API_PREFIX, isPublicRoute, type AppContext, type Module } from './context.js';
-import { errorReply } from './http.js';
+import { openDatabase } from './db/index.js';
+import { migrate } from './db/migrations.js';
+import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
+import { errorReply, schemaRefusal } from './http.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
 import { appShell } from './shell.js';
-import { firstTopBanner } from './core/content.js';
+import { firstTopBanner } from './content/routes.js';
 import { requestOrigin } from './http.js';
-import { pruneSmsEvents } from './core/sms.js';
-import { cleanUploads } from './core/uploads.js';
-import { coreModule } from './core/index.js';
-import { businessModule } from './business/index.js';
+import { pruneSmsEvents } from './accounts/sms.js';
+import { accountRoutes } from './accounts/routes.js';
+import { addressRoutes } from './addresses/routes.js';
+import { cashoutRoutes } from './cashout/routes.js';
+import { constructionRoutes } from './construction/routes.js';
+import { contentRoutes } from './content/routes.js';
+import { directoryRoutes } from './directory/routes.js';
+import { homeRoutes } from './homes/routes.js';
+import { kujialeRoutes } from './homes/kujiale.js';
+import { leadRoutes } from './leads/routes.js';
+import { orderRoutes } from './orders/routes.js';
+import { paymentRoutes } from './payments/routes.js';
+import { referralRoutes } from './referral/routes.js';
+import { shopRoutes } from './shop/routes.js';
+import { cleanUploads, mediaRoutes, uploadRoutes } from './uploads/routes.js';
+import { demoPackageRoutes, updateRoutes } from './update/routes.js';
+import { seedIfEmpty } from './seed/index.js';
+import { geocodeStandIn } from './standins/geocode.js';
+import { kujialeStandIn } from './standins/kujiale.js';
+import { payStandIn } from './standins/pay.js';
+import { vrStandIn } from './standins/vr.js';
+import { wechatStandIn } from './standins/wechat.js';
 
-export const modules: Module[] = [coreModule, businessModule];
+/** The resources under the API prefix, each a plugin of its own. */
+const resources = [
+  accountRoutes,
+  contentRoutes,
+  referralRoutes,
+  cashoutRoutes,
+  leadRoutes,
+  updateRoutes,
+  uploadRoutes,
+  constructionRoutes,
+  directoryRoutes,
+  homeRoutes,
+  kujialeRoutes,
+  shopRoutes,
+  orderRoutes,
+  paymentRoutes,
+  addressRoutes,
+];
 
 /** A route the server answers, as collected when it was added. */
 export interface RouteEntry {
@@ -33,14 +69,30 @@ export interface BuiltApp extends FastifyInstance {
   routeList: RouteEntry[];
 }
 
+/** The database of the settings, migrated, with the settings: what routes and admin commands work on. */
+export async function openContext(config: ServerConfig): Promise<AppContext & { close: () => Promise<void> }> {
+  const store = openDatabase(config);
+  try {
+    await migrate(store.db, store.dialect);
+  } catch (error) {
+    await store.db.destroy();
+    throw error;
+  }
+  return { db: store.db, dialect: store.dialect, config, close: () => store.db.destroy() };
+}
+
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 }) as unknown as BuiltApp;
-  const db = openDb(config.dbPath);
-  migrate(
-    db,
-    modules.flatMap((m) => m.migrations),
-  );
-  const ctx: AppContext = { db, config };
+  // Behind a load balancer the client's address (for the per-address limits) comes from it.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy ?? false,
+    // Refusals of a route's schema name the field by its label, as the readers of http.ts do.
+    ajv: { customOptions: { verbose: true } },
+    schemaErrorFormatter: schemaRefusal,
+  }) as unknown as BuiltApp;
+  const { close, ...ctx } = await openContext(config);
+  const { db } = ctx;
   app.decorate('ctx', ctx);
   const routeList: RouteEntry[] = [];
   app.decorate('routeList', routeList);
@@ -50,24 +102,23 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       routeList.push({ method, url: route.url, public: isPublicRoute(route.url, route.config) });
     }
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', close);
 
-  const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (config.demo && seeded === 0) {
-    db.transaction(() => {
-      for (const m of modules) m.seed?.(ctx);
-    })();
-  }
+  if (config.demo) await seedIfEmpty(db);
 
   // Ended sessions and old SMS events are forgotten at start and every hour; uploaded files no
   // record names, at start (a throw-away database names none, so its start leaves them alone).
-  const tidy = () => {
-    pruneSessions(db);
-    pruneSmsEvents(ctx);
+  const tidy = async () => {
+    try {
+      await pruneSessions(db);
+      await pruneSmsEvents(ctx);
+    } catch (error) {
+      console.error('tidying failed:', error);
+    }
   };
-  tidy();
-  if (config.dbPath !== ':memory:') cleanUploads(ctx);
-  const tidying = setInterval(tidy, 3600 * 1000);
+  await tidy();
+  if (config.dbPath !== ':memory:' || config.databaseUrl) await cleanUploads(ctx);
+  const tidying = setInterval(() => void tidy(), 3600 * 1000);
   tidying.unref();
   app.addHook('onClose', async () => clearInterval(tidying));
 
@@ -81,7 +132,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   app.decorateRequest('userId', null);
   app.decorateRequest('session', 'missing');
   app.addHook('onRequest', async (req) => {
-    const check = checkToken(db, requestToken(req));
+    const check = await checkToken(db, requestToken(req));
     req.session = check.state;
     req.userId = check.state === 'valid' ? check.userId : null;
     if (check.state !== 'valid' && !isPublicRoute(req.routeOptions.url, req.routeOptions.config)) refuseSession(check.state);
@@ -89,10 +140,19 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
-      for (const m of modules) m.routes(api, ctx, app);
+      for (const resource of resources) await resource(api, ctx);
     },
     { prefix: API_PREFIX },
   );
+  await mediaRoutes(app, ctx);
+  if (config.updateOffer) await demoPackageRoutes(app);
+  // Each stand-in only in its mode: without it, its paths do not exist.
+  const { standIns } = config;
+  if (standIns.wechat) await wechatStandIn(app, ctx);
+  if (standIns.pay) await payStandIn(app, ctx);
+  if (standIns.kujiale) await kujialeStandIn(app, ctx);
+  if (standIns.geocode) await geocodeStandIn(app, ctx);
+  await vrStandIn(app, ctx);
 
   const hasApp = fs.existsSync(config.distDir);
   if (hasApp) {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
+import type { Db } from './db/index.js';
+import { sessions } from './sessions/repository.js';
 import { fail } from './http.js';
 
 /**
@@ -16,35 +17,33 @@ function hash(token: string): string {
 }
 
 /** Issues a new random session token for a user; only its hash is kept. */
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (tokenHash, userId, expiresAt, createdAt) VALUES (?, ?, ?, ?)').run(hash(token), userId, now + TOKEN_IDLE_MS, now);
+  await sessions.add(db, hash(token), userId, now + TOKEN_IDLE_MS, now);
   return token;
 }
 
 export type SessionState = 'missing' | 'stale' | 'valid';
 export type TokenCheck = { state: 'missing' } | { state: 'stale' } | { state: 'valid'; userId: number };
 
-export function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
+export async function checkToken(db: Db, token: string | undefined, now = Date.now()): Promise<TokenCheck> {
   if (!token) return { state: 'missing' };
   const tokenHash = hash(token);
-  const row = db.prepare('SELECT userId, expiresAt, createdAt FROM sessions WHERE tokenHash = ?').get(tokenHash) as
-    | { userId: number; expiresAt: number; createdAt: number }
-    | undefined;
+  const row = await sessions.find(db, tokenHash);
   if (!row || row.expiresAt <= now || row.createdAt + TOKEN_MAX_AGE_MS <= now) return { state: 'stale' };
   const end = Math.min(now + TOKEN_IDLE_MS, row.createdAt + TOKEN_MAX_AGE_MS);
-  if (end - row.expiresAt >= TOKEN_REFRESH_MS) db.prepare('UPDATE sessions SET expiresAt = ? WHERE tokenHash = ?').run(end, tokenHash);
+  if (end - row.expiresAt >= TOKEN_REFRESH_MS) await sessions.extend(db, tokenHash, end);
   return { state: 'valid', userId: row.userId };
 }
 
 /** Ends a session: its token is refused from now on. Unknown tokens change nothing. */
-export function revokeToken(db: Db, token: string): void {
-  if (token) db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(hash(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  if (token) await sessions.remove(db, hash(token));
 }
 
 /** Forgets ended sessions; gives how many. */
-export function pruneSessions(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(now).changes;
+export function pruneSessions(db: Db, now = Date.now()): Promise<number> {
+  return sessions.removeEnded(db, now);
 }
 
 export function requestToken(req: FastifyRequest): string {

@@ -40,6 +40,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL instead of the SQLite file when set (postgres://…). */
+  databaseUrl?: string;
+  /** The PostgreSQL schema to work in (tests give each run its own). */
+  databaseSchema?: string;
+  /** Addresses of the load balancers in front: their X-Forwarded-For names the client (Fastify's trustProxy). */
+  trustProxy?: string;
   demo: boolean;
   distDir: string;
   standIns: StandIns;
@@ -207,6 +213,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dbPath,
+    databaseUrl: env.DATABASE_URL || undefined,
+    trustProxy: env.TRUST_PROXY || undefined,
     demo,
     distDir: env.DIST_DIR ?? path.join(rootDir, 'dist'),
     standIns: standInsFor(demo, env.STAND_INS),

@@ -1,21 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Db, Migration } from './db.js';
+import type { Db, Dialect } from './db/index.js';
 import type { ServerConfig } from './config.js';
 import type { SessionState } from './auth.js';
 
 export interface AppContext {
+  /** The typed query layer over the database of the settings. */
   db: Db;
+  dialect: Dialect;
   config: ServerConfig;
-}
-
-/** A group of resources: its schema steps, its routes and its demo data. */
-export interface Module {
-  name: string;
-  migrations: Migration[];
-  /** Routes under the API prefix (and stand-ins on their own paths through `root`). */
-  routes: (api: FastifyInstance, ctx: AppContext, root: FastifyInstance) => void;
-  /** Fills demo data into an empty database; runs after every module's migrations. */
-  seed?: (ctx: AppContext) => void;
 }
 
 export const API_PREFIX = '/tolvane/wechat/api';

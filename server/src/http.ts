@@ -10,7 +10,7 @@ export class ApiFail extends Error {
   }
 }
 
-export function ok(data: unknown, msg = '操作成功') {
+export function ok<T>(data: T, msg = '操作成功') {
   return { code: 0, msg, data };
 }
 
@@ -176,6 +176,13 @@ export function paging(p: Params): Page {
   const pageNum = int(p, 'pageNum', { min: 1, max: MAX_PAGE_NUM }) ?? 1;
   const pageSize = int(p, 'pageSize', { min: 1, max: 100 }) ?? 10;
   return { limit: pageSize, offset: (pageNum - 1) * pageSize };
+}
+
+/** A value a route's schema refuses, as the same envelope the readers answer. */
+export function schemaRefusal(errors: { keyword: string; instancePath: string; parentSchema?: { title?: unknown } }[]): ApiFail {
+  const [first] = errors;
+  const label = typeof first?.parentSchema?.title === 'string' ? first.parentSchema.title : first?.instancePath.slice(1);
+  return new ApiFail(400, first?.keyword === 'type' && label ? `参数${label}必须是文本` : '请求格式不正确');
 }
 
 /** The HTTP status of a refusal: 200 with the envelope, unless the route asks for HTTP errors. */

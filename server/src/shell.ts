@@ -19,7 +19,7 @@ function attribute(value: string): string {
  * banner picture in its head, so the browser fetches it beside the app's code instead of after the
  * app has booted and asked for the banners. Compressed once per banner and answered 304 by its ETag.
  */
-export function appShell(distDir: string, firstPicture: (req: FastifyRequest) => string | null) {
+export function appShell(distDir: string, firstPicture: (req: FastifyRequest) => Promise<string | null>) {
   // Opened at the entry page, the splash shows that picture where the page's carousel will draw it,
   // so the largest thing on the first screen comes with the page, not after the app's start.
   const SPLASH = '<div id="splash"';
@@ -51,10 +51,10 @@ export function appShell(distDir: string, firstPicture: (req: FastifyRequest) =>
     return rendered;
   }
 
-  return function send(req: FastifyRequest, reply: FastifyReply) {
+  return async function send(req: FastifyRequest, reply: FastifyReply) {
     let picture: string | null = null;
     try {
-      picture = firstPicture(req);
+      picture = await firstPicture(req);
     } catch {
       // the page goes out without the hint
     }

@@ -6,6 +6,7 @@ import { API_PREFIX } from '../src/context';
 import { done } from '../src/http';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { makeApp } from './core-fixture';
+import { sqlRun, sqlValue } from './db-fixture';
 import { STALE_TOKEN } from './business-fixture';
 import { callRoute, MODES, paramSets, privateRoutes, serverIn, snapshot, uploadedFiles } from './mode-fixture';
 
@@ -19,10 +20,10 @@ describe.each(MODES)('every private route the server registers, in $name', ({ mo
   beforeAll(async () => {
     app = await serverIn(mode);
     const past = Date.now() - TOKEN_IDLE_MS - 1000;
-    tokens = { expired: issueToken(app.ctx.db, DEMO_OWNER.userId, past), revoked: issueToken(app.ctx.db, DEMO_OWNER.userId) };
+    tokens = { expired: await issueToken(app.ctx.db, DEMO_OWNER.userId, past), revoked: await issueToken(app.ctx.db, DEMO_OWNER.userId) };
     const logout = (await app.inject({ method: 'POST', url: `${API_PREFIX}/user/logout`, headers: { token: tokens.revoked } })).json();
     expect(logout).toMatchObject({ code: 0 });
-    before = snapshot(app);
+    before = await snapshot(app);
     filesBefore = uploadedFiles(app);
   });
   afterAll(() => app.close());
@@ -58,7 +59,7 @@ describe.each(MODES)('every private route the server registers, in $name', ({ mo
         }
       }
     }
-    expect(snapshot(app)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
     expect(uploadedFiles(app)).toEqual(filesBefore);
     expect(tried.length).toBeGreaterThan(routes.length * 12);
     console.log(`access, ${mode} mode: ${routes.length} private routes, ${tried.length} requests tried, ${tried.length} refused`);
@@ -99,7 +100,7 @@ describe('the access hook', () => {
       },
       { prefix: API_PREFIX },
     );
-    token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
   });
   afterAll(() => app.close());
   const call = async (method: 'GET' | 'POST', path: string, token?: string) =>
@@ -126,13 +127,13 @@ describe('the access hook', () => {
   it('keeps a session alive while it is used, and no longer than it may live', async () => {
     const db = app.ctx.db;
     const day = 24 * 3600 * 1000;
-    const session = issueToken(db, DEMO_OWNER.userId, Date.now() - 10 * day);
-    const expiry = () => db.prepare('SELECT expiresAt FROM sessions ORDER BY createdAt LIMIT 1').pluck().get() as number;
-    const first = expiry();
+    const session = await issueToken(db, DEMO_OWNER.userId, Date.now() - 10 * day);
+    const expiry = () => sqlValue<number>(db, 'SELECT expiresAt FROM sessions ORDER BY createdAt LIMIT 1');
+    const first = await expiry();
     expect((await call('GET', '/probe/read', session)).code).toBe(0);
-    expect(expiry()).toBeGreaterThan(first + 9 * day);
+    expect(await expiry()).toBeGreaterThan(first + 9 * day);
     // Signed in 190 days ago: over the longest life, however recently used.
-    db.prepare('UPDATE sessions SET createdAt = createdAt - ?').run(180 * day);
+    await sqlRun(db, 'UPDATE sessions SET createdAt = createdAt - ?', 180 * day);
     expect((await call('GET', '/probe/read', session)).code).toBe(202);
   });
 });

@@ -3,14 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import type { BuiltApp } from '../src/app';
-import { modules } from '../src/app';
+import { seedDemo } from '../src/seed/index';
 import { issueToken } from '../src/auth';
 import { BUSINESS_DEFAULTS, standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { wechatSign } from '../src/core/wechatPay';
+import { wechatSign } from '../src/payments/wechatPay';
 import { API, makeApp, post } from './core-fixture';
 import { HOOKS_PURCHASE } from './business-fixture';
 import { FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
+import { sqlValue } from './db-fixture';
 
 const HOOKS = '不锈钢免打孔挂钩（10只装）';
 const PURCHASE = HOOKS_PURCHASE;
@@ -26,12 +27,12 @@ const MODES = [
  */
 async function backEnd(demo: boolean, pay: FakeWeChatPay): Promise<BuiltApp> {
   const app = await makeApp({ demo, standIns: standInsFor(demo), ...(demo ? {} : fakePaySettings(pay)) });
-  if (!demo) app.ctx.db.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
+  if (!demo) await seedDemo(app.ctx.db);
   return app;
 }
 
-function count(app: BuiltApp, sql: string, ...args: unknown[]): number {
-  return app.ctx.db.prepare(sql).pluck().get(...args) as number;
+function count(app: BuiltApp, sql: string, ...args: unknown[]): Promise<number> {
+  return sqlValue<number>(app.ctx.db, sql, ...args);
 }
 
 /** Orders that came from a payment (the demo orders came from none). */
@@ -78,10 +79,10 @@ async function notify(app: BuiltApp, body: string) {
 let appId = '';
 
 /** Our trade number of a prepared payment, which WeChat's notification names. */
-function tradeNoOf(app: BuiltApp, params: Record<string, string>): string {
+async function tradeNoOf(app: BuiltApp, params: Record<string, string>): Promise<string> {
   const prepayId = params.package.replace(/^prepay_id=/, '');
-  return count(app, 'SELECT COUNT(*) FROM payments WHERE prepayId = ?', prepayId) === 1
-    ? (app.ctx.db.prepare('SELECT tradeNo FROM payments WHERE prepayId = ?').pluck().get(prepayId) as string)
+  return (await count(app, 'SELECT COUNT(*) FROM payments WHERE prepayId = ?', prepayId)) === 1
+    ? (await sqlValue(app.ctx.db, 'SELECT tradeNo FROM payments WHERE prepayId = ?', prepayId) as string)
     : '';
 }
 
@@ -95,8 +96,8 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     pay = await startFakeWeChatPay();
     app = await backEnd(demo, pay);
     appId = demo ? BUSINESS_DEFAULTS.wechatAppId : FAKE_PAY_APP_ID;
-    owner = issueToken(app.ctx.db, DEMO_OWNER.userId);
-    manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
+    manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
   });
   afterEach(async () => {
     await app.close();
@@ -108,7 +109,7 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     const reply = await simulatedPay(app, params);
     expect(reply.statusCode).toBe(demo ? 401 : 404);
     if (demo) expect(reply.json()).toMatchObject({ ok: false });
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it('the simulated pay of another buyer’s order creates no order', async () => {
@@ -116,15 +117,15 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     const reply = await simulatedPay(app, params, manager);
     expect(reply.statusCode).toBe(demo ? 200 : 404);
     if (demo) expect(reply.json()).toEqual({ ok: false, errMsg: 'requestPayment:fail order not found' });
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it.runIf(demo)('the simulated pay of the buyer’s own order applies once, however often it is posted', async () => {
     const params = await prepare(app, owner);
     const replies = await Promise.all([1, 2, 3].map(() => simulatedPay(app, params, owner)));
     expect(replies.map((r) => r.json().ok).sort()).toEqual([false, false, true]);
-    expect(orders(app)).toBe(1);
-    expect(stock(app)).toBe(500 - 3);
+    expect(await orders(app)).toBe(1);
+    expect(await stock(app)).toBe(500 - 3);
   });
 
   it.runIf(!demo)('the stand-in /wx/pay is not there at all', async () => {
@@ -134,9 +135,9 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
 
   it.runIf(!demo)('the notification signed with the public demo secret pays nothing', async () => {
     const params = await prepare(app, owner);
-    const reply = await notify(app, notification(tradeNoOf(app, params), BUSINESS_DEFAULTS.wechatPaySecret));
+    const reply = await notify(app, notification(await tradeNoOf(app, params), BUSINESS_DEFAULTS.wechatPaySecret));
     expect(reply.body).toContain('<return_code><![CDATA[FAIL]]></return_code>');
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it.each([
@@ -151,10 +152,10 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     ['naming the prepay id instead of our trade number', (_id: string, params: Record<string, string>) => notification(params.package.slice('prepay_id='.length), SECRET)],
   ])('a pay-result notification %s is refused', async (_case, make: (id: string, params: Record<string, string>) => string) => {
     const params = await prepare(app, owner);
-    const reply = await notify(app, make(tradeNoOf(app, params), params));
+    const reply = await notify(app, make(await tradeNoOf(app, params), params));
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('<return_code><![CDATA[FAIL]]></return_code>');
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it.each([
@@ -166,27 +167,27 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     const reply = await notify(app, body);
     expect(reply.status).toBe(200);
     expect(reply.body).toContain('FAIL');
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 
   it('a genuine notification creates the order once, however often it arrives', async () => {
     const params = await prepare(app, owner);
-    const body = notification(tradeNoOf(app, params), SECRET);
+    const body = notification(await tradeNoOf(app, params), SECRET);
     for (let i = 0; i < 3; i++) {
       const reply = await notify(app, body);
       expect(reply.body).toContain('<return_code><![CDATA[SUCCESS]]></return_code>');
     }
-    expect(orders(app)).toBe(1);
-    expect(stock(app)).toBe(500 - 3);
+    expect(await orders(app)).toBe(1);
+    expect(await stock(app)).toBe(500 - 3);
     // The stand-in then finds the order paid.
     if (demo) expect((await simulatedPay(app, params, owner)).json()).toEqual({ ok: false, errMsg: 'requestPayment:fail order paid' });
-    expect(orders(app)).toBe(1);
+    expect(await orders(app)).toBe(1);
   });
 
   it('a notification of a failed payment is acknowledged and creates nothing', async () => {
     const params = await prepare(app, owner);
-    const reply = await notify(app, notification(tradeNoOf(app, params), SECRET, { result_code: 'FAIL' }));
+    const reply = await notify(app, notification(await tradeNoOf(app, params), SECRET, { result_code: 'FAIL' }));
     expect(reply.body).toContain('SUCCESS');
-    expect(orders(app)).toBe(0);
+    expect(await orders(app)).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { CORE_DEFAULTS } from '../src/config';
 import { nowText } from '../src/db';
 import { get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './core-fixture';
 import { FAKE_APP_ID, FAKE_APP_SECRET, fakeUser, startFakeWeChat, type FakeUser, type FakeWeChat } from './wechat-fake';
+import { sqlInsert, sqlRow, sqlRun, sqlValue } from './db-fixture';
 
 // The WeChat account takeovers as an attacker tried them, replayed in demo mode (simulated WeChat)
 // and in production (the real protocol, here a local fake of WeChat): each must be refused.
@@ -38,8 +39,8 @@ afterAll(async () => {
   await wechat.close();
 });
 
-function userRow(app: BuiltApp, phone: string) {
-  return app.ctx.db.prepare('SELECT userId, unionId, openId FROM users WHERE userPhone = ?').get(phone) as
+async function userRow(app: BuiltApp, phone: string) {
+  return await sqlRow(app.ctx.db, 'SELECT userId, unionId, openId FROM users WHERE userPhone = ?', phone) as
     | { userId: number; unionId: string | null; openId: string | null }
     | undefined;
 }
@@ -88,15 +89,12 @@ const productionMode: Mode = {
   async start() {
     const app = await makeApp({ demo: false, wechatApiBase: wechat.url, wechatAppId: FAKE_APP_ID, wechatAppSecret: FAKE_APP_SECRET });
     // the demo's people, as a production database would hold them
-    const insert = app.ctx.db.prepare("INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)");
-    insert.run('陈思远', UNLINKED_PHONE, nowText(), 'TAVP0001', null, null);
+    await sqlRun(app.ctx.db, "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)", '陈思远', UNLINKED_PHONE, nowText(), 'TAVP0001', null, null);
     return app;
   },
   async linkedVictim(app) {
     const victim = fakeUser('victim');
-    const userId = app.ctx.db
-      .prepare("INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES ('受害者', '', '13911990001', ?, 'TAVP0002', ?, ?)")
-      .run(nowText(), victim.unionid, victim.openid).lastInsertRowid as number;
+    const userId = await sqlInsert(app.ctx.db, "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES ('受害者', '', '13911990001', ?, 'TAVP0002', ?, ?)", 'userId', nowText(), victim.unionid, victim.openid);
     return { userId, unionId: victim.unionid! };
   },
   attackerCode: async () => wechat.code(attacker),
@@ -189,7 +187,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
       // nor does one made with the number
       const made = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '冒名者2', phone: UNLINKED_PHONE }, headers: { 'x-wechat-device': ATTACKER_DEVICE } });
       expect(made.statusCode).toBe(400);
-      expect(app.ctx.db.prepare('SELECT COUNT(*) FROM wx_identities WHERE phone = ?').pluck().get(UNLINKED_PHONE)).toBe(0);
+      expect(await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM wx_identities WHERE phone = ?', UNLINKED_PHONE)).toBe(0);
     });
 
     it('/login/phone takes no number the attacker sealed himself, and the account stays unlinked', async () => {
@@ -200,7 +198,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
         const reply = await get(app, '/login/phone', { code, ...forged, openId, nickName: '冒名者', avatarUrl: '' });
         expect(reply).toEqual({ code: 400, msg: '手机号信息无效，请重新获取' });
       }
-      expect(userRow(app, UNLINKED_PHONE)).toMatchObject({ unionId: null, openId: null });
+      expect(await userRow(app, UNLINKED_PHONE)).toMatchObject({ unionId: null, openId: null });
     });
   });
 

@@ -8,14 +8,15 @@ import type { BuiltApp } from '../src/app';
 import { issueToken, pruneSessions, TOKEN_IDLE_MS, TOKEN_MAX_AGE_MS } from '../src/auth';
 import { loadConfig } from '../src/config';
 import { API_PREFIX } from '../src/context';
-import { SMS_LIMITS, SMS_RESEND_MS } from '../src/core/sms';
-import { UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/core/uploads';
-import { DEMO_CODES } from '../src/core/seed';
-import { DEMO_BUSINESS } from '../src/business/seed';
+import { SMS_LIMITS, SMS_RESEND_MS } from '../src/accounts/sms';
+import { UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/routes';
+import { DEMO_CODES } from '../src/seed/index';
+import { DEMO_BUSINESS } from '../src/seed/index';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { multipart, PNG_BYTES } from './core-fixture';
 import { callRoute, MODES, paramSets, privateRoutes, serverIn, snapshot, uploadedFiles, type Mode } from './mode-fixture';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from './sms-fake';
+import { onPostgres, sqlRun, sqlValue } from './db-fixture';
 
 /** Every attempt of this file, and how many were refused. */
 const tally = { tried: 0, refused: 0 };
@@ -103,7 +104,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('/user/list does not tell whether a unionId is registered', async () => {
-      const registered = app.ctx.db.prepare('SELECT unionId FROM users WHERE userId = ?').pluck().get(DEMO_OWNER.userId) as string | null;
+      const registered = await sqlValue(app.ctx.db, 'SELECT unionId FROM users WHERE userId = ?', DEMO_OWNER.userId) as string | null;
       const answers = new Set<string>();
       for (const unionId of [registered ?? 'oU-registered', 'oU-nobody-has-this-one']) {
         const reply = await api('GET', '/user/list', { unionId });
@@ -121,7 +122,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     };
 
     it.each([1, 10 * 1024 * 1024, 35 * 1024 * 1024])('a picture %i bytes over the limit is refused, never stored cut', async (over) => {
-      const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+      const token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
       const reply = await upload(`${API_PREFIX}/oss/uploadoss`, Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES + over)]), token);
       attempt(reply.statusCode === 413, `${over} bytes over`);
       expect(uploadedFiles(app)).toEqual([]);
@@ -134,7 +135,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('a signed-in user cannot fill the disk', async () => {
-      const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+      const token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
       let stored = 0;
       for (let i = 0; i <= UPLOAD_QUOTA.filesPerDay; i++) {
         const reply = await upload('/cashout/upload', PNG_BYTES, token);
@@ -171,7 +172,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('an uploaded file is served as what it is, not sniffed', async () => {
-      const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+      const token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
       const stored = new URL((await upload('/cashout/upload', PNG_BYTES, token)).json().msg).pathname;
       const served = await app.inject({ url: stored });
       attempt(served.headers['x-content-type-options'] === 'nosniff' && served.headers['content-type'] === 'image/png', 'served upload');
@@ -189,18 +190,18 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
       [
         'signed out',
         async () => {
-          const token = owner();
+          const token = await owner();
           expect((await api('GET', '/room/list', { roomUid: DEMO_OWNER.userId }, token)).body.code).toBe(0);
           expect((await api('POST', '/user/logout', {}, token)).body.code).toBe(0);
           return token;
         },
       ],
-      ['unused for longer than a session lasts', async () => issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)],
+      ['unused for longer than a session lasts', async () => await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)],
       [
         'older than a session may live, though used every day',
         async () => {
-          const token = issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_MAX_AGE_MS - 1);
-          app.ctx.db.prepare('UPDATE sessions SET expiresAt = ?').run(Date.now() + TOKEN_IDLE_MS);
+          const token = await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_MAX_AGE_MS - 1);
+          await sqlRun(app.ctx.db, 'UPDATE sessions SET expiresAt = ?', Date.now() + TOKEN_IDLE_MS);
           return token;
         },
       ],
@@ -210,25 +211,25 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('ended sessions are pruned, and every commit is synced', async () => {
-      issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
-      pruneSessions(app.ctx.db);
-      attempt((app.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE expiresAt <= ?').pluck().get(Date.now()) as number) === 0, 'ended sessions kept');
-      attempt(app.ctx.db.pragma('synchronous', { simple: true }) === 2, 'synchronous FULL');
+      await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
+      await pruneSessions(app.ctx.db);
+      attempt((await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM sessions WHERE expiresAt <= ?', Date.now()) as number) === 0, 'ended sessions kept');
+      if (!onPostgres) attempt((await sqlValue(app.ctx.db, 'PRAGMA synchronous')) === 2, 'synchronous FULL');
     });
   });
 
   describe('finding 8: dates', () => {
     it.each(['2024-99-99 99:99:99', '2024-02-30 10:00:00', '2024-01-01 24:00:00', '2024-1-1'])('/journal/edit refuses journalTime %j', async (journalTime) => {
-      const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
-      const journalId = app.ctx.db.prepare('SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1').pluck().get(DEMO_BUSINESS.sites.awaitingStageAcceptance) as number;
-      const before = snapshot(app);
+      const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
+      const journalId = await sqlValue(app.ctx.db, 'SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1', DEMO_BUSINESS.sites.awaitingStageAcceptance) as number;
+      const before = await snapshot(app);
       const reply = await api('POST', '/journal/edit', { journalId, journalTime }, manager);
       attempt(reply.body.code === 400, journalTime);
-      expect(snapshot(app)).toBe(before);
+      expect(await snapshot(app)).toBe(before);
     });
 
     it('/build/edit refuses impossible construction dates', async () => {
-      const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+      const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
       const reply = await api('POST', '/build/edit', { buildId: DEMO_BUSINESS.sites.handedOver, buildState: 1, buildStarttime: '2027-02-30', buildEndtime: '2027-13-01' }, manager);
       attempt(reply.body.code === 400, 'construction dates');
     });
@@ -238,11 +239,11 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     it('each refuses a caller without a valid session and changes nothing', async () => {
       const routes = privateRoutes(app);
       expect(routes.length).toBeGreaterThan(20);
-      const before = snapshot(app);
+      const before = await snapshot(app);
       const files = uploadedFiles(app);
       const sets = paramSets({ owner: DEMO_OWNER.userId, manager: DEMO_MANAGER.userId });
       for (const route of routes) {
-        for (const token of [undefined, 'forged-token', issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)]) {
+        for (const token of [undefined, 'forged-token', await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)]) {
           for (const params of [sets.plausible, sets.malformed]) {
             const reply = await callRoute(app, route, { token, params, upload: route.method === 'POST' && params === sets.plausible });
             attempt([201, 202].includes(reply.json().code), `${route.method} ${route.url}`);
@@ -250,8 +251,8 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
         }
       }
       // The expired sessions issued here are the only change.
-      app.ctx.db.prepare('DELETE FROM sessions WHERE expiresAt <= ?').run(Date.now());
-      expect(snapshot(app)).toBe(before);
+      await sqlRun(app.ctx.db, 'DELETE FROM sessions WHERE expiresAt <= ?', Date.now());
+      expect(await snapshot(app)).toBe(before);
       expect(uploadedFiles(app)).toEqual(files);
       expect(fs.existsSync(app.ctx.config.uploadsDir!)).toBe(true);
     });

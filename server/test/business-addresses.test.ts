@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
+import { API } from './core-fixture.js';
 
 const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: OWNER_ID, hostState: '0' };
 
 describe('addresses', () => {
   const b = useDemoBackEnd();
   const list = async (pageNum = 1, pageSize = 10) => (await b.get('/host/list', { pageNum, pageSize, hostUid: OWNER_ID }, b.owner)).data;
-  const defaults = () => b.value<number>('SELECT COUNT(*) FROM hosts WHERE hostUid = 1 AND hostState = 1');
+  const defaults = async () => await b.value<number>('SELECT COUNT(*) FROM hosts WHERE hostUid = 1 AND hostState = 1');
 
   it('lists the default address first, hostState as text', async () => {
     const all = await list();
@@ -17,6 +18,13 @@ describe('addresses', () => {
     expect(await list(1, 1)).toEqual([all[0]]);
   });
 
+  it('its schema refuses what is no text by the field’s label, and the reply carries only the record’s fields', async () => {
+    const reply = await b.app.inject({ method: 'POST', url: `${API}/host/add`, payload: { ...ADDRESS, hostUname: { first: '林' } }, headers: { token: b.owner } });
+    expect(reply.json()).toEqual({ code: 400, msg: '参数收货人必须是文本' });
+    const [first] = await list();
+    expect(Object.keys(first).sort()).toEqual(['hostArea', 'hostId', 'hostState', 'hostUdetial', 'hostUid', 'hostUname', 'hostUphone']);
+  });
+
   it('pages ten at a time: the eleventh address on page 2', async () => {
     for (let i = 0; i < 8; i++) expect((await b.post('/host/add', { ...ADDRESS, hostUdetial: `南苑${i}幢` }, b.owner)).code).toBe(0);
     expect(await list(1)).toHaveLength(10);
@@ -25,7 +33,7 @@ describe('addresses', () => {
 
   it('a new default address takes the tag from the old one', async () => {
     expect((await b.post('/host/add', { ...ADDRESS, hostState: '1' }, b.owner)).code).toBe(0);
-    expect(defaults()).toBe(1);
+    expect(await defaults()).toBe(1);
     expect((await list())[0]).toMatchObject({ hostUdetial: '大关路南苑6幢', hostState: '1' });
   });
 
@@ -33,11 +41,11 @@ describe('addresses', () => {
     const last = (await list())[2];
     const r = await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostUdetial: '中山西路天一家园8幢1202', hostState: '1' }, b.owner);
     expect(r.code).toBe(0);
-    expect(defaults()).toBe(1);
+    expect(await defaults()).toBe(1);
     expect((await b.get('/host/detail', { hostId: last.hostId }, b.owner)).data).toMatchObject({ hostUdetial: '中山西路天一家园8幢1202', hostState: '1' });
     // Switching the default off leaves the user without one.
     expect((await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostState: '0' }, b.owner)).code).toBe(0);
-    expect(defaults()).toBe(0);
+    expect(await defaults()).toBe(0);
   });
 
   it.each([
@@ -88,7 +96,7 @@ describe('addresses', () => {
     const before = await list();
     expect((await call()).code).toBe(code);
     expect(await list()).toEqual(before);
-    expect(b.value('SELECT COUNT(*) FROM hosts')).toBe(3);
+    expect(await b.value('SELECT COUNT(*) FROM hosts')).toBe(3);
   });
 });
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { JOURNAL_LIST_CAP } from '../src/business/construction.js';
+import { JOURNAL_LIST_CAP } from '../src/construction/routes.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './business-fixture.js';
+import { sqlRow } from './db-fixture';
 
 // Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
 // 3 at stage 9 declared (home 7), 4 completed (home 8); 11 is a customer's site at stage 4 with stage 3 declared.
@@ -10,8 +11,8 @@ const LIST_FIELDS = [...SITE_FIELDS, 'roomArea', 'roomCommName', 'roomSpecAme', 
 describe('construction sites, read', () => {
   const b = useDemoBackEnd('shared');
   let stranger: string;
-  beforeAll(() => {
-    stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+  beforeAll(async () => {
+    stranger = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
   });
 
   it.each([
@@ -103,7 +104,7 @@ describe('construction sites, the life of a site', () => {
   });
 
   it('the manager declares the current stage, the owner accepts it, the manager goes on', async () => {
-    const owner11 = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 11'));
+    const owner11 = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 11'));
     expect(await site(11)).toMatchObject({ buildState: 1, buildStep: 4, buildPconfirm: 3 });
     expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, owner11)).msg).toBe('项目经理尚未提交该阶段的验收');
     expect((await b.post('/build/edit', { buildId: 11, buildPconfirm: 5 }, b.manager)).code).toBe(400);
@@ -121,7 +122,7 @@ describe('construction sites, the life of a site', () => {
     expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.manager)).code).toBe(403);
     expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
     expect(await site(3)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
-    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
+    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
     // The app's second call after the home's own acceptance, or a repeated tap: success, nothing changes.
     expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
     expect(await site(3)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
@@ -131,7 +132,7 @@ describe('construction sites, the life of a site', () => {
     expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
     expect((await site(3)).buildState).toBe(2);
     expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
-    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
+    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
   });
 
   it('the whole work cannot be accepted before stage 9', async () => {
@@ -144,7 +145,7 @@ describe('construction sites, the life of a site', () => {
     ['with a stale token', STALE_TOKEN, 202],
     ['by another customer', 'stranger', 403],
   ])('refuses a change %s', async (_case, token, code) => {
-    const stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+    const stranger = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
     const r = await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildStep: 5 }, token === 'stranger' ? stranger : token);
     expect(r.code).toBe(code);
     expect((await site(2)).buildStep).toBe(4);
@@ -153,15 +154,15 @@ describe('construction sites, the life of a site', () => {
 
 describe('construction sites, the stage rules whatever a client sends', () => {
   const b = useDemoBackEnd();
-  const site = (buildId: number) =>
-    b.app.ctx.db.prepare('SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?').get(buildId);
-  const ownerOf = (buildId: number) => b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId));
-  const otherManager = () => b.tokenOf(b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1'));
+  const site = async (buildId: number) =>
+    await sqlRow(b.app.ctx.db, 'SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?', buildId);
+  const ownerOf = async (buildId: number) => await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId));
+  const otherManager = async () => await b.tokenOf(await b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1'));
   // A customer's site at stage 9 whose last stage the manager has not declared yet.
-  const lastUndeclared = () => b.value<number>('SELECT buildId FROM builds WHERE buildState = 1 AND buildStep = 9 AND buildPconfirm = 8 LIMIT 1');
+  const lastUndeclared = async () => await b.value<number>('SELECT buildId FROM builds WHERE buildState = 1 AND buildStep = 9 AND buildPconfirm = 8 LIMIT 1');
 
   type Who = 'manager' | 'owner' | 'other manager';
-  const token = (who: Who, buildId: number) => (who === 'manager' ? b.manager : who === 'owner' ? ownerOf(buildId) : otherManager());
+  const token = async (who: Who, buildId: number) => (who === 'manager' ? b.manager : who === 'owner' ? await ownerOf(buildId) : await otherManager());
 
   // Site 1: not started; 11: stage 4 with 3 declared; 2: stage 4 declared; 3: stage 9 declared; 4: completed.
   it.each<[string, Who, number | 'lastUndeclared', Record<string, string | number>, number, string]>([
@@ -189,35 +190,35 @@ describe('construction sites, the stage rules whatever a client sends', () => {
     ['the manager completes the site', 'manager', 3, { buildState: 2 }, 403, '业主'],
     ['the owner completes a site not started', 'owner', 1, { buildState: 2 }, 400, '尚未开始'],
   ])('refuses when %s, and nothing changes', async (_case, who, which, form, code, msg) => {
-    const buildId = which === 'lastUndeclared' ? lastUndeclared() : which;
-    const before = site(buildId);
-    const roomSteps = b.value('SELECT group_concat(roomStep) FROM rooms');
-    const r = await b.post('/build/edit', { buildId, ...form }, token(who, buildId));
+    const buildId = which === 'lastUndeclared' ? await lastUndeclared() : which;
+    const before = await site(buildId);
+    const roomSteps = await b.app.ctx.db.selectFrom('rooms').select('roomStep').orderBy('roomId').execute();
+    const r = await b.post('/build/edit', { buildId, ...form }, await token(who, buildId));
     expect(r.code).toBe(code);
     expect(r.msg).toContain(msg);
-    expect(site(buildId)).toEqual(before);
-    expect(b.value('SELECT group_concat(roomStep) FROM rooms')).toBe(roomSteps);
+    expect(await site(buildId)).toEqual(before);
+    expect(await b.app.ctx.db.selectFrom('rooms').select('roomStep').orderBy('roomId').execute()).toEqual(roomSteps);
   });
 
   it('a refused part of a request keeps its allowed part from being written', async () => {
     const r = await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01', buildPconfirm: 1 }, b.manager);
     expect(r.code).toBe(400);
-    expect(site(1)).toMatchObject({ buildState: 0, buildStarttime: null });
+    expect(await site(1)).toMatchObject({ buildState: 0, buildStarttime: null });
   });
 
   it('a period of one day is allowed, and the calendar’s time after the date is dropped', async () => {
     expect((await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01 00:00:00', buildEndtime: '2030/1/1' }, b.manager)).code).toBe(0);
-    expect(site(1)).toMatchObject({ buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-01-01' });
+    expect(await site(1)).toMatchObject({ buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-01-01' });
   });
 
   it('a stage runs from declaration to acceptance up to the last one', async () => {
-    const buildId = lastUndeclared();
-    const owner = ownerOf(buildId);
+    const buildId = await lastUndeclared();
+    const owner = await ownerOf(buildId);
     expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).toBe(0);
     expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).toBe(400);
     expect((await b.post('/build/edit', { buildId, buildState: 2 }, owner)).code).toBe(0);
-    expect(site(buildId)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
-    expect(b.value('SELECT r.roomStep FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId)).toBe(4);
+    expect(await site(buildId)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+    expect(await b.value('SELECT r.roomStep FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId)).toBe(4);
   });
 });
 
@@ -238,10 +239,14 @@ describe('site logs', () => {
   });
 
   it('a long log answers its newest entries, newest first, up to the cap', async () => {
-    const add = b.app.ctx.db.prepare("INSERT INTO journals (journalOid, journalState, journalText, journalPic, journalTime) VALUES (?, 4, ?, '/media/room-1.jpg', ?)");
-    b.app.ctx.db.transaction(() => {
-      for (let i = 0; i < JOURNAL_LIST_CAP + 30; i++) add.run(SITES.awaitingStageAcceptance, `第${i}条`, `2030-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`);
-    })();
+    const entries = Array.from({ length: JOURNAL_LIST_CAP + 30 }, (_, i) => ({
+      journalOid: SITES.awaitingStageAcceptance,
+      journalState: 4,
+      journalText: `第${i}条`,
+      journalPic: '/media/room-1.jpg',
+      journalTime: `2030-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+    }));
+    await b.app.ctx.db.insertInto('journals').values(entries).execute();
     for (const entries of [await log(SITES.awaitingStageAcceptance, 4), (await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance }, b.manager)).data]) {
       expect(entries).toHaveLength(JOURNAL_LIST_CAP);
       expect(entries[0].journalText).toBe(`第${JOURNAL_LIST_CAP + 29}条`);
@@ -254,7 +259,7 @@ describe('site logs', () => {
     const pics = 'http://localhost:80/media/uploads/a.png,https://cdn.example.com/b.jpg';
     const r = await b.post('/journal/add', { journalOid: SITES.awaitingStageAcceptance, journalText: '贴砖完成，阳台找坡正确', journalPic: pics, journalState: 4 }, b.manager);
     expect(r.code).toBe(0);
-    expect(b.value('SELECT journalPic FROM journals WHERE journalId = ?', r.data.journalId)).toBe('/media/uploads/a.png,https://cdn.example.com/b.jpg');
+    expect(await b.value('SELECT journalPic FROM journals WHERE journalId = ?', r.data.journalId)).toBe('/media/uploads/a.png,https://cdn.example.com/b.jpg');
     const entry = (await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data;
     expect(entry).toMatchObject({ journalText: '贴砖完成，阳台找坡正确', journalState: 4, journalOid: SITES.awaitingStageAcceptance });
     expect(entry.journalPic.split(',')).toHaveLength(2);
@@ -264,7 +269,7 @@ describe('site logs', () => {
     const r = await b.post('/journal/add', { journalOid: SITES.awaitingStageAcceptance, journalText: textValue, journalPic: '/media/room-1.jpg', journalState: 3 }, b.manager);
     expect(r.code).toBe(0);
     expect((await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data.journalText).toBe(textValue);
-    expect(b.value('SELECT COUNT(*) FROM rooms')).toBeGreaterThan(0);
+    expect(await b.value('SELECT COUNT(*) FROM rooms')).toBeGreaterThan(0);
   });
 
   it.each([
@@ -280,11 +285,11 @@ describe('site logs', () => {
     ['no token', 'none', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, 201],
     ['a stale token', 'stale', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, 202],
   ])('refuses an entry when %s', async (_case, who, form, code) => {
-    const before = b.value('SELECT COUNT(*) FROM journals');
+    const before = await b.value('SELECT COUNT(*) FROM journals');
     const token = { owner: b.owner, manager: b.manager, none: undefined, stale: STALE_TOKEN }[who];
     const r = await b.post('/journal/add', { journalText: '内容', journalPic: '/media/room-1.jpg', ...form }, token);
     expect(r.code).toBe(code);
-    expect(b.value('SELECT COUNT(*) FROM journals')).toBe(before);
+    expect(await b.value('SELECT COUNT(*) FROM journals')).toBe(before);
   });
 
   it('an edit with an empty time changes only what it is given and keeps the upload time', async () => {
@@ -312,7 +317,7 @@ describe('site logs', () => {
   });
 
   it('a stranger may not read a site’s log', async () => {
-    const stranger = b.tokenOf(b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+    const stranger = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
     expect((await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, stranger)).code).toBe(403);
     const [entry] = await log(2, 4);
     expect((await b.get('/journal/detail', { journalId: entry.journalId }, stranger)).code).toBe(403);
@@ -322,7 +327,7 @@ describe('site logs', () => {
 
 describe('workers', () => {
   const b = useDemoBackEnd();
-  const directoryManager = () => b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1');
+  const directoryManager = async () => await b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1');
 
   it('the manager lists, adds and removes his workers', async () => {
     const before = (await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data;
@@ -339,7 +344,7 @@ describe('workers', () => {
   });
 
   it('the directory shows a manager’s workers to anyone, without their phone numbers', async () => {
-    const pid = directoryManager();
+    const pid = await directoryManager();
     const r = await b.get('/worker/list', { workerPid: pid });
     expect(r.code).toBe(0);
     expect(r.data.length).toBeGreaterThan(0);
@@ -364,14 +369,14 @@ describe('workers', () => {
     const full = { workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工', ...form };
     const r = kind === 'get' ? await b.get('/worker/list', form, token) : await b.post('/worker/add', full, token);
     expect(r.code).toBe(code);
-    expect(b.value('SELECT COUNT(*) FROM workers WHERE workerPid = 2')).toBe(6);
+    expect(await b.value('SELECT COUNT(*) FROM workers WHERE workerPid = 2')).toBe(6);
   });
 
   it('a manager may not remove another manager’s worker', async () => {
-    const other = b.value<number>('SELECT workerId FROM workers WHERE workerPid = ? LIMIT 1', directoryManager());
+    const other = await b.value<number>('SELECT workerId FROM workers WHERE workerPid = ? LIMIT 1', await directoryManager());
     expect(await b.post('/worker/remove', { id: other }, b.manager)).toMatchObject({ code: 403 });
     expect(await b.post('/worker/remove', { id: 99999 }, b.manager)).toMatchObject({ code: 404, msg: '工人不存在' });
     expect(await b.post('/worker/remove', { workerId: other }, b.manager)).toMatchObject({ code: 400 });
-    expect(b.value('SELECT COUNT(*) FROM workers WHERE workerId = ?', other)).toBe(1);
+    expect(await b.value('SELECT COUNT(*) FROM workers WHERE workerId = ?', other)).toBe(1);
   });
 });

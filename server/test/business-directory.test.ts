@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directoryList } from '../src/business/directory.js';
+import { directoryList } from '../src/directory/routes.js';
 import { useDemoBackEnd, OWNER_ID } from './business-fixture.js';
 
 describe('project manager directory', () => {
@@ -13,12 +13,12 @@ describe('project manager directory', () => {
     [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: '%' }, 0],
     [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: "' OR '1'='1" }, 0],
   ])('lists directory managers %o: %i', async (query, count) => {
-    const users = directoryList(b.app.ctx, query, 'http://127.0.0.1:8080');
+    const users = await directoryList(b.app.ctx, query, 'http://127.0.0.1:8080');
     expect(users).toHaveLength(count);
     for (const u of users as Record<string, unknown>[]) {
       expect(Object.keys(u).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
       expect(u.userPic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\//);
-      expect(b.value('SELECT userStatus FROM users WHERE userId = ?', u.userId)).toBe(3);
+      expect(await b.value('SELECT userStatus FROM users WHERE userId = ?', u.userId)).toBe(3);
     }
   });
 
@@ -29,13 +29,13 @@ describe('project manager directory', () => {
     expect(r.data[0]).not.toHaveProperty('token');
   });
 
-  it('never lists other roles', () => {
-    expect(() => directoryList(b.app.ctx, { userStatus: 1 })).toThrow('只能查询项目经理名录');
-    expect(() => directoryList(b.app.ctx, { userStatus: 3, pageSize: 500 })).toThrow();
+  it('never lists other roles', async () => {
+    await expect(directoryList(b.app.ctx, { userStatus: 1 })).rejects.toThrow('只能查询项目经理名录');
+    await expect(directoryList(b.app.ctx, { userStatus: 3, pageSize: 500 })).rejects.toThrow();
   });
 
   it('a manager’s detail: phone and qualifications, nothing private', async () => {
-    const [first] = directoryList(b.app.ctx, { userStatus: 3 }) as { userId: number }[];
+    const [first] = (await directoryList(b.app.ctx, { userStatus: 3 })) as { userId: number }[];
     const r = await b.get('/user/detail', { userId: first.userId });
     expect(r.code).toBe(0);
     expect(Object.keys(r.data).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
@@ -44,7 +44,7 @@ describe('project manager directory', () => {
   });
 
   it('a manager without qualifications answers null', async () => {
-    const id = b.value<number>('SELECT userId FROM users WHERE userStatus = 3 AND userQualifications IS NULL');
+    const id = await b.value<number>('SELECT userId FROM users WHERE userStatus = 3 AND userQualifications IS NULL');
     expect((await b.get('/user/detail', { userId: id })).data.userQualifications).toBeNull();
   });
 

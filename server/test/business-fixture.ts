@@ -3,19 +3,20 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo.js';
-import { DEMO_BUSINESS as DEMO_BUSINESS_SEED } from '../src/business/seed.js';
+import { DEMO_BUSINESS as DEMO_BUSINESS_SEED } from '../src/seed/index.js';
 import { get, makeApp, post, type Envelope } from './core-fixture.js';
+import { sqlValue } from './db-fixture.js';
 
 export interface DemoBackEnd {
   app: BuiltApp;
   /** Tokens of the demo home owner and project manager. */
   owner: string;
   manager: string;
-  tokenOf: (userId: number) => string;
+  tokenOf: (userId: number) => Promise<string>;
   get: (path: string, query?: Record<string, string | number>, token?: string) => Promise<Envelope>;
   post: (path: string, form?: Record<string, string | number>, token?: string) => Promise<Envelope>;
   /** A single value from the database. */
-  value: <T = unknown>(sql: string, ...args: unknown[]) => T;
+  value: <T = unknown>(sql: string, ...args: unknown[]) => Promise<T>;
   close: () => Promise<void>;
 }
 
@@ -25,12 +26,12 @@ export async function demoBackEnd(): Promise<DemoBackEnd> {
   const tokenOf = (userId: number) => issueToken(db, userId);
   return {
     app,
-    owner: tokenOf(DEMO_OWNER.userId),
-    manager: tokenOf(DEMO_MANAGER.userId),
+    owner: await tokenOf(DEMO_OWNER.userId),
+    manager: await tokenOf(DEMO_MANAGER.userId),
     tokenOf,
     get: (path, query = {}, token) => get(app, path, query, token),
     post: (path, form = {}, token) => post(app, path, form, token),
-    value: <T,>(sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as T,
+    value: <T,>(sql: string, ...args: unknown[]) => sqlValue<T>(db, sql, ...args),
     close: () => app.close(),
   };
 }
@@ -64,7 +65,7 @@ export const STALE_TOKEN = 'c3RhbGUtdG9rZW4tdGhhdC1uZXZlci1leGlzdGVk';
 export const INJECTIONS = ["'; DROP TABLE rooms; --", '" OR "1"="1', "100% _off_ \\ ' OR 1=1 --"];
 
 // The demo people and records the tests name, from the seeds.
-export { DEMO_BUSINESS } from '../src/business/seed.js';
+export { DEMO_BUSINESS } from '../src/seed/index.js';
 export const OWNER_ID = DEMO_OWNER.userId;
 export const MANAGER_ID = DEMO_MANAGER.userId;
 export const SITES = DEMO_BUSINESS_SEED.sites;

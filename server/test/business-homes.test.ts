@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { kujialeSign } from '../src/business/kujiale.js';
-import { markDesignReady } from '../src/business/steps.js';
+import { kujialeSign } from '../src/homes/kujiale.js';
+import { markDesignReady } from '../src/homes/steps.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
+import { onPostgres, sqlRow, sqlRun } from './db-fixture';
 
 // The owner's demo homes: 1 fresh, 2 booked, 3 designed (reservation 2), 4 designed from a plan,
 // 5 handed over, 6 and 7 under construction, 8 finished, 9 from the form, 10 booked from a plan, 11 fresh.
@@ -53,7 +54,7 @@ describe('homes', () => {
 
   it('keeps pictures of this server relative in storage and answers them absolute', async () => {
     const r = await b.post('/room/add', KUJIALE_FORM, b.owner);
-    expect(b.value('SELECT roomPlanPic FROM rooms WHERE roomId = ?', r.data.roomId)).toBe('/media/floor-2.jpg');
+    expect(await b.value('SELECT roomPlanPic FROM rooms WHERE roomId = ?', r.data.roomId)).toBe('/media/floor-2.jpg');
     expect(r.data.roomPlanPic).toBe('http://localhost:80/media/floor-2.jpg');
   });
 
@@ -65,23 +66,23 @@ describe('homes', () => {
     ['a form without its household', { ...NEW_HOME_FORM, roomPeopleAge: '' }, '请选择成员年龄'],
     ['a community name of 51 characters', { ...TYPED_FORM, roomCommName: '苑'.repeat(51) }, '过长'],
   ])('refuses a home with %s', async (_case, form, msg) => {
-    const before = b.value('SELECT COUNT(*) FROM rooms');
+    const before = await b.value('SELECT COUNT(*) FROM rooms');
     const r = await b.post('/room/add', form, b.owner);
     expect(r.code).toBe(400);
     expect(r.msg).toContain(msg);
-    expect(b.value('SELECT COUNT(*) FROM rooms')).toBe(before);
+    expect(await b.value('SELECT COUNT(*) FROM rooms')).toBe(before);
   });
 
   it.each(INJECTIONS)('stores the community %s as typed', async (name) => {
     const r = await b.post('/room/add', { ...TYPED_FORM, roomCommName: name }, b.owner);
     expect(r.data.roomCommName).toBe(name);
-    expect(b.value('SELECT roomCommName FROM rooms WHERE roomId = ?', r.data.roomId)).toBe(name);
+    expect(await b.value('SELECT roomCommName FROM rooms WHERE roomId = ?', r.data.roomId)).toBe(name);
   });
 
   it('an edit changes only the fields it is given', async () => {
-    const before = b.app.ctx.db.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
+    const before = await sqlRow(b.app.ctx.db, 'SELECT * FROM rooms WHERE roomId = 1') as Record<string, unknown>;
     expect((await b.post('/room/edit', { roomId: ROOMS.fresh, roomSpecAme: '三室一厅' }, b.owner)).code).toBe(0);
-    const after = b.app.ctx.db.prepare('SELECT * FROM rooms WHERE roomId = 1').get() as Record<string, unknown>;
+    const after = await sqlRow(b.app.ctx.db, 'SELECT * FROM rooms WHERE roomId = 1') as Record<string, unknown>;
     expect(after).toEqual({ ...before, roomSpecAme: '三室一厅' });
   });
 
@@ -110,9 +111,9 @@ describe('homes', () => {
   ])('refuses a user who %s', async (_case, call, code) => {
     const r = await call();
     expect(r.code).toBe(code);
-    expect(b.value('SELECT COUNT(*) FROM rooms')).toBe(26);
-    expect(b.value('SELECT COUNT(*) FROM reservation_orders')).toBe(23);
-    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 3')).toBe(2);
+    expect(await b.value('SELECT COUNT(*) FROM rooms')).toBe(26);
+    expect(await b.value('SELECT COUNT(*) FROM reservation_orders')).toBe(23);
+    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 3')).toBe(2);
   });
 });
 
@@ -121,7 +122,7 @@ describe('intentions and reservations', () => {
 
   it('records a call-back request', async () => {
     expect((await b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '滨江·星耀城' }, b.owner)).code).toBe(0);
-    expect(b.value("SELECT COUNT(*) FROM intentions WHERE intentionUid = 1 AND intentionCommunity = '滨江·星耀城'")).toBe(1);
+    expect(await b.value("SELECT COUNT(*) FROM intentions WHERE intentionUid = 1 AND intentionCommunity = '滨江·星耀城'")).toBe(1);
     expect((await b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '' }, b.owner)).code).toBe(400);
   });
 
@@ -137,7 +138,7 @@ describe('intentions and reservations', () => {
   it('booking the measuring visit, once per home', async () => {
     expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh }, b.owner)).code).toBe(0);
     expect((await b.get('/reservationOrder/list', { orderRid: ROOMS.fresh }, b.owner)).data).toMatchObject([{ orderRid: ROOMS.fresh, orderState: 0, orderType: 0 }]);
-    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 1')).toBe(1);
+    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 1')).toBe(1);
     expect(await b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh, orderPlanId: 1 }, b.owner)).toMatchObject({ code: 400, msg: '此房屋已有装修订单' });
   });
 
@@ -153,13 +154,13 @@ describe('intentions and reservations', () => {
     [{ orderType: 0, orderRid: ROOMS.awaitingStageAcceptance }, 400],
   ])('refuses a booking %o', async (form, code) => {
     expect((await b.post('/reservationOrder/add', form, b.owner)).code).toBe(code);
-    expect(b.value('SELECT COUNT(*) FROM reservation_orders WHERE orderRid IN (1, 6)')).toBe(1);
+    expect(await b.value('SELECT COUNT(*) FROM reservation_orders WHERE orderRid IN (1, 6)')).toBe(1);
   });
 
   it('the design handover moves the home into construction and opens its site for a project manager', async () => {
     const r = await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner);
     expect(r.code).toBe(0);
-    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 3')).toBe(3);
+    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 3')).toBe(3);
     const [site] = (await b.get('/build/list', { buildRid: ROOMS.designReady }, b.owner)).data;
     expect(site).toMatchObject({ buildRid: ROOMS.designReady, buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: MANAGER_ID });
     // The manager finds it on his console among the sites to start.
@@ -167,19 +168,19 @@ describe('intentions and reservations', () => {
     expect(sites.map((s: { buildId: number }) => s.buildId)).toContain(site.buildId);
     // Handing over twice opens no second site.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner)).msg).toBe('该房屋已进入装修阶段');
-    expect(b.value('SELECT COUNT(*) FROM builds WHERE buildRid = 3')).toBe(1);
+    expect(await b.value('SELECT COUNT(*) FROM builds WHERE buildRid = 3')).toBe(1);
   });
 
   it('without any project manager the site waits for one to be assigned', async () => {
-    b.app.ctx.db.prepare('UPDATE users SET userStatus = 0 WHERE userStatus = 1').run();
+    await sqlRun(b.app.ctx.db, 'UPDATE users SET userStatus = 0 WHERE userStatus = 1');
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner)).code).toBe(0);
-    expect(b.value('SELECT buildPuid FROM builds WHERE buildRid = 3')).toBeNull();
+    expect(await b.value('SELECT buildPuid FROM builds WHERE buildRid = 3')).toBeNull();
   });
 
   it('no handover before the design is ready', async () => {
     expect(await b.get('/reservationOrder/DesignDisclosure', { orderId: 1 }, b.owner)).toMatchObject({ code: 400, msg: '设计方案尚未完成，暂不能交底' });
-    expect(b.value('SELECT roomStep FROM rooms WHERE roomId = 2')).toBe(1);
-    expect(b.value('SELECT COUNT(*) FROM builds WHERE buildRid = 2')).toBe(0);
+    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 2')).toBe(1);
+    expect(await b.value('SELECT COUNT(*) FROM builds WHERE buildRid = 2')).toBe(0);
   });
 });
 
@@ -277,46 +278,46 @@ const DESIGN_PICTURES = { orderHosusetypePic: '/media/floor-1.jpg', orderDesignP
 describe('the life of a home', () => {
   const b = useDemoBackEnd();
 
-  const siteOf = (roomId: number) =>
-    b.app.ctx.db.prepare('SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC').get(roomId) as {
+  const siteOf = async (roomId: number) =>
+    (await sqlRow(b.app.ctx.db, 'SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC', roomId) as {
       buildId: number;
       buildState: number;
       buildStep: number;
       buildPconfirm: number;
-    };
-  const stepOf = (roomId: number) => b.value<number>('SELECT roomStep FROM rooms WHERE roomId = ?', roomId);
+    });
+  const stepOf = async (roomId: number) => await b.value<number>('SELECT roomStep FROM rooms WHERE roomId = ?', roomId);
 
   it('the final acceptance completes home and site together, and once', async () => {
-    const site = siteOf(7);
+    const site = (await siteOf(7));
     expect(site).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
     expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
-    expect(stepOf(7)).toBe(4);
-    expect(siteOf(7).buildState).toBe(2);
+    expect((await stepOf(7))).toBe(4);
+    expect((await siteOf(7)).buildState).toBe(2);
     // The phone's second call, and any repeat, find the work accepted and change nothing.
     expect((await b.post('/build/edit', { buildId: site.buildId, buildState: 2 }, b.owner)).code).toBe(0);
     expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
-    expect([stepOf(7), siteOf(7).buildState]).toEqual([4, 2]);
+    expect([(await stepOf(7)), (await siteOf(7)).buildState]).toEqual([4, 2]);
   });
 
   it.each([
-    ['the site has not started', 5, () => undefined, '装修尚未开始'],
-    ['the site is at stage 4', 6, () => undefined, '装修尚未到总体验收阶段'],
-    ['stage 9 is not declared finished', 7, (db: DemoBackEnd) => db.app.ctx.db.prepare('UPDATE builds SET buildPconfirm = 8 WHERE buildRid = 7').run(), '项目经理尚未提交总体验收'],
-    ['the home has no site', 1, (db: DemoBackEnd) => db.app.ctx.db.prepare('UPDATE rooms SET roomStep = 3 WHERE roomId = 1').run(), '该房屋还没有工地'],
-    ['the home is still in design', 3, () => undefined, '房屋尚未进入装修阶段'],
+    ['the site has not started', 5, async () => undefined, '装修尚未开始'],
+    ['the site is at stage 4', 6, async () => undefined, '装修尚未到总体验收阶段'],
+    ['stage 9 is not declared finished', 7, async (db: DemoBackEnd) => await sqlRun(db.app.ctx.db, 'UPDATE builds SET buildPconfirm = 8 WHERE buildRid = 7'), '项目经理尚未提交总体验收'],
+    ['the home has no site', 1, async (db: DemoBackEnd) => await sqlRun(db.app.ctx.db, 'UPDATE rooms SET roomStep = 3 WHERE roomId = 1'), '该房屋还没有工地'],
+    ['the home is still in design', 3, async () => undefined, '房屋尚未进入装修阶段'],
   ])('refuses the final acceptance when %s', async (_case, roomId, prepare, msg) => {
-    prepare(b);
-    const before = siteOf(roomId);
+    await prepare(b);
+    const before = (await siteOf(roomId));
     const r = await b.post('/room/edit', { roomId, roomStep: 4 }, b.owner);
     expect(r).toMatchObject({ code: 400, msg });
-    expect(stepOf(roomId)).not.toBe(4);
-    expect(siteOf(roomId)).toEqual(before);
+    expect((await stepOf(roomId))).not.toBe(4);
+    expect((await siteOf(roomId))).toEqual(before);
   });
 
   it('refuses the final acceptance by the site’s manager, who is not the owner', async () => {
     const r = await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.manager);
     expect(r.code).toBe(403);
-    expect([stepOf(7), siteOf(7).buildState]).toEqual([3, 1]);
+    expect([(await stepOf(7)), (await siteOf(7)).buildState]).toEqual([3, 1]);
   });
 
   it.each([
@@ -325,35 +326,40 @@ describe('the life of a home', () => {
     ['a step skipped', 2, 3],
     ['a step by the owner that staff make', 2, 2],
   ])('refuses a home moved %s', async (_case, roomId, roomStep) => {
-    const before = stepOf(roomId);
+    const before = (await stepOf(roomId));
     const r = await b.post('/room/edit', { roomId, roomStep }, b.owner);
     expect(r).toMatchObject({ code: 403, msg: '房屋阶段由平台更新' });
-    expect(stepOf(roomId)).toBe(before);
+    expect((await stepOf(roomId))).toBe(before);
   });
 
   it('a failure while completing the site leaves the home as it was', async () => {
-    b.app.ctx.db.exec("CREATE TRIGGER no_site_change BEFORE UPDATE ON builds BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    if (onPostgres) {
+      await sqlRun(b.app.ctx.db, "CREATE FUNCTION refuse_change() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql");
+      await sqlRun(b.app.ctx.db, 'CREATE TRIGGER no_site_change BEFORE UPDATE ON builds FOR EACH ROW EXECUTE FUNCTION refuse_change()');
+    } else {
+      await sqlRun(b.app.ctx.db, "CREATE TRIGGER no_site_change BEFORE UPDATE ON builds BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    }
     const r = await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner);
     expect(r.code).not.toBe(0);
-    expect([stepOf(7), siteOf(7).buildState]).toEqual([3, 1]);
+    expect([(await stepOf(7)), (await siteOf(7)).buildState]).toEqual([3, 1]);
   });
 
   it('walks from a new home to the accepted work, each step by its own person', async () => {
     const home = (await b.post('/room/add', TYPED_FORM, b.owner)).data.roomId as number;
     // Booking: the measuring visit (0 → 1).
     expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: home }, b.owner)).code).toBe(0);
-    expect(stepOf(home)).toBe(1);
+    expect((await stepOf(home))).toBe(1);
     const [order] = (await b.get('/reservationOrder/list', { orderRid: home }, b.owner)).data;
     // No handover before the design is ready, and the design is staff's, not the owner's.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).msg).toBe('设计方案尚未完成，暂不能交底');
     expect((await b.post('/room/edit', { roomId: home, roomStep: 2 }, b.owner)).code).toBe(403);
-    markDesignReady(b.app.ctx.db, order.orderId, DESIGN_PICTURES);
-    expect(stepOf(home)).toBe(2);
+    await markDesignReady(b.app.ctx.db, order.orderId, DESIGN_PICTURES);
+    expect((await stepOf(home))).toBe(2);
     // The handover opens the site (2 → 3); only the owner may hand over.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.manager)).code).toBe(403);
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).code).toBe(0);
-    expect(stepOf(home)).toBe(3);
-    const { buildId } = siteOf(home);
+    expect((await stepOf(home))).toBe(3);
+    const { buildId } = (await siteOf(home));
     expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).msg).toBe('装修尚未开始');
     expect((await b.post('/build/edit', { buildId, buildState: 1, buildStarttime: '2026-01-05', buildEndtime: '2026-04-30' }, b.manager)).code).toBe(0);
     for (let stage = 1; stage <= 9; stage++) {
@@ -366,10 +372,10 @@ describe('the life of a home', () => {
         expect((await b.post('/build/edit', { buildId, buildStep: stage + 1 }, b.owner)).code).toBe(0);
       }
     }
-    expect(siteOf(home)).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
+    expect((await siteOf(home))).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
     expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).code).toBe(0);
     expect((await b.post('/build/edit', { buildId, buildState: 2 }, b.owner)).code).toBe(0);
-    expect([stepOf(home), siteOf(home).buildState]).toEqual([4, 2]);
+    expect([(await stepOf(home)), (await siteOf(home)).buildState]).toEqual([4, 2]);
     // Nothing moves back or on after the work is accepted.
     expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).not.toBe(0);
     expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: home }, b.owner)).code).toBe(400);

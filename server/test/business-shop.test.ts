@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HOLD_LIMIT, paySignOf, releaseLapsedPayments, settlePayment, SOLD_OUT_BY_HOLDS, totalFen, PAYMENT_LIFETIME_MS } from '../src/business/shop.js';
+import { HOLD_LIMIT, paySignOf, releaseLapsedPayments, settlePayment, SOLD_OUT_BY_HOLDS, PAYMENT_LIFETIME_MS } from '../src/payments/steps.js';
+import { totalFen } from '../../contract/money.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
+import { sqlRows, sqlRun } from './db-fixture';
 
 describe('products, stores and styles', () => {
   const b = useDemoBackEnd('shared');
@@ -111,7 +113,7 @@ describe('orders', () => {
     const [order] = await list(fromState);
     const token = { owner: b.owner, manager: b.manager, none: undefined, stale: STALE_TOKEN }[who];
     expect((await b.post('/order/edit', { orderId: order.orderId, orderState: toState }, token)).code).toBe(code);
-    expect(b.value('SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId)).toBe(fromState);
+    expect(await b.value('SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId)).toBe(fromState);
   });
 
   it('another user’s orders are not listed to him', async () => {
@@ -142,22 +144,22 @@ describe('WeChat payment', () => {
     const res = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo, action }, headers: { token } });
     return res.json() as { ok: boolean; errMsg: string };
   };
-  const ordersInState0 = () => b.value<number>('SELECT COUNT(*) FROM shop_orders WHERE orderUid = 1 AND orderState = 0');
+  const ordersInState0 = async () => await b.value<number>('SELECT COUNT(*) FROM shop_orders WHERE orderUid = 1 AND orderState = 0');
 
   it('a paid order appears in state 0; stock goes down', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
     expect(r.code).toBe(0);
     expect(Object.keys(r.data).sort()).toEqual(['appId', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp']);
     expect(r.data).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]+$/) });
-    expect(ordersInState0()).toBe(3);
+    expect(await ordersInState0()).toBe(3);
     expect(await pay(JSON.stringify(r.data), 'pay')).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
     const [newest] = (await b.get('/order/list', { orderUid: OWNER_ID, orderState: 0, pageNum: 1, pageSize: 5 }, b.owner)).data;
     expect(newest).toMatchObject({ orderShopName: '记忆棉护脊床垫', orderNum: 3, fee: 659700, totalFee: 6597, orderState: 0, orderHost: purchase.orderHost });
     expect(newest.orderShopPic).toBe('http://localhost:80/media/room-2.jpg');
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
     // Paying the same order again changes nothing.
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
-    expect(ordersInState0()).toBe(4);
+    expect(await ordersInState0()).toBe(4);
   });
 
   it("the pay sheet reads payee, amount and goods of the buyer's own prepared order only", async () => {
@@ -170,17 +172,17 @@ describe('WeChat payment', () => {
     expect(await sheet(JSON.stringify({ ...r.data, package: 'prepay_id=wx00' }), b.owner)).toMatchObject({ ok: false });
     expect((await sheet(JSON.stringify(r.data))).ok).toBe(false);
     // Reading it pays nothing.
-    expect(ordersInState0()).toBe(3);
+    expect(await ordersInState0()).toBe(3);
   });
 
   it('a cancelled payment leaves no order and cannot be paid later', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
     expect(await pay(JSON.stringify(r.data), 'cancel')).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
     expect((await pay(JSON.stringify(r.data), 'pay')).ok).toBe(false);
-    expect(ordersInState0()).toBe(3);
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
+    expect(await ordersInState0()).toBe(3);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
   });
 
   it.each([
@@ -200,17 +202,17 @@ describe('WeChat payment', () => {
     const forged = forge(r.data);
     const outcome = await pay(typeof forged === 'string' ? forged : JSON.stringify(forged), 'pay');
     expect(outcome.ok).toBe(false);
-    expect(ordersInState0()).toBe(3);
+    expect(await ordersInState0()).toBe(3);
   });
 
   it('an unpaid order expires', async () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
-    const outcome = settlePayment(b.app.ctx, 1, JSON.stringify(r.data), 'pay', Date.now() + PAYMENT_LIFETIME_MS + 1000);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
+    const outcome = await settlePayment(b.app.ctx, 1, JSON.stringify(r.data), 'pay', Date.now() + PAYMENT_LIFETIME_MS + 1000);
     expect(outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
-    expect(ordersInState0()).toBe(3);
+    expect(await ordersInState0()).toBe(3);
     // Its pieces are free again.
-    expect(b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
+    expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(55);
   });
 
   it('the signature is WeChat’s HMAC-SHA256 form', async () => {
@@ -234,7 +236,7 @@ describe('WeChat payment', () => {
     const r = await b.post('/wxPay/miniAppPay', { ...purchase, ...change }, b.owner);
     expect(r.code).toBe(code);
     expect(r.msg).toContain(msg);
-    expect(b.value('SELECT COUNT(*) FROM payments')).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM payments')).toBe(0);
   });
 
   it('takes a consignee number that the address editor accepts', async () => {
@@ -257,7 +259,7 @@ describe('WeChat payment', () => {
   ])('refuses to prepare a payment %s', async (_case, token, code) => {
     const r = await b.post('/wxPay/miniAppPay', purchase, token === 'manager' ? b.manager : token);
     expect(r.code).toBe(code);
-    expect(b.value('SELECT COUNT(*) FROM payments')).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM payments')).toBe(0);
   });
 
   it.each(INJECTIONS)('keeps the address %s as typed', async (orderHost) => {
@@ -283,7 +285,7 @@ describe('amounts, stock and the race for the last piece', () => {
     orderShopPic: 'http://localhost:80/media/room-2.jpg',
     orderShopName: name,
   });
-  const stockOf = (name: string) => b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', name);
+  const stockOf = async (name: string) => await b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', name);
   const HOOKS = '不锈钢免打孔挂钩（10只装）';
   const DRESSER = '极简梳妆台带镜';
 
@@ -308,17 +310,17 @@ describe('amounts, stock and the race for the last piece', () => {
   });
 
   it('holds the pieces while the buyer pays, and gives them back when he buys again', async () => {
-    expect(stockOf(HOOKS)).toBe(500);
+    expect(await stockOf(HOOKS)).toBe(500);
     expect((await b.post('/wxPay/miniAppPay', order(HOOKS, 3, '5.97', 597), b.owner)).code).toBe(0);
-    expect(stockOf(HOOKS)).toBe(500 - 3);
+    expect(await stockOf(HOOKS)).toBe(500 - 3);
     // He opens the payment again (after a cancel the phone never reported): only the new one holds pieces.
     expect((await b.post('/wxPay/miniAppPay', order(HOOKS, 2, '3.98', 398), b.owner)).code).toBe(0);
-    expect(stockOf(HOOKS)).toBe(500 - 2);
-    expect(b.value("SELECT COUNT(*) FROM payments WHERE state = 'prepared'")).toBe(1);
+    expect(await stockOf(HOOKS)).toBe(500 - 2);
+    expect(await b.value("SELECT COUNT(*) FROM payments WHERE state = 'prepared'")).toBe(1);
   });
 
   it('two buyers of the last piece: one order wins, the other is refused, stock never below 0', async () => {
-    b.app.ctx.db.prepare('UPDATE projects SET projectNum = 1 WHERE projectName = ?').run(DRESSER);
+    await sqlRun(b.app.ctx.db, 'UPDATE projects SET projectNum = 1 WHERE projectName = ?', DRESSER);
     const buyers = [
       { token: b.owner, uid: 1 },
       { token: b.manager, uid: 2 },
@@ -327,14 +329,14 @@ describe('amounts, stock and the race for the last piece', () => {
     expect(replies.map((r) => r.code).sort()).toEqual([0, 400]);
     // The last piece is held for the other buyer until he pays or his time runs out.
     expect(replies.find((r) => r.code === 400)!.msg).toBe(SOLD_OUT_BY_HOLDS);
-    expect(stockOf(DRESSER)).toBe(0);
+    expect(await stockOf(DRESSER)).toBe(0);
 
     const winner = buyers[replies.findIndex((r) => r.code === 0)];
     const winning = replies.find((r) => r.code === 0)!;
     const paid = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(winning.data), action: 'pay' }, headers: { token: winner.token } });
     expect(paid.json()).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
-    expect(b.value('SELECT COUNT(*) FROM shop_orders WHERE orderShopName = ?', DRESSER)).toBe(1);
-    expect(stockOf(DRESSER)).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM shop_orders WHERE orderShopName = ?', DRESSER)).toBe(1);
+    expect(await stockOf(DRESSER)).toBe(0);
     // A third buyer finds none left.
     expect((await b.post('/wxPay/miniAppPay', order(DRESSER, 1, '1299.5', 129950), b.owner)).msg).toBe('库存不足');
   });
@@ -356,63 +358,63 @@ describe('holds that cannot be hoarded', () => {
     orderShopPic: '/media/room-2.jpg',
     orderShopName: BED,
   });
-  const stock = () => b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', BED);
-  const holdEnds = () => b.app.ctx.db.prepare("SELECT holdUntil FROM payments WHERE state = 'prepared' ORDER BY createdAt").pluck().all() as number[];
-  const third = () => b.tokenOf(3);
+  const stock = async () => await b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', BED);
+  const holdEnds = async () => (await sqlRows<{ holdUntil: number }>(b.app.ctx.db, "SELECT holdUntil FROM payments WHERE state = 'prepared' ORDER BY createdAt")).map((r) => r.holdUntil);
+  const third = async () => await b.tokenOf(3);
 
   it('one buyer holds at most the limit; a second buys beside him; a third hears the stock is held', async () => {
-    expect(stock()).toBe(6);
+    expect(await stock()).toBe(6);
     expect(HOLD_LIMIT).toBe(5);
     const tooMany = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 6), b.owner);
     expect(tooMany).toMatchObject({ code: 400, msg: '同一商品每次最多购买5件，付款后可再次购买' });
     expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, HOLD_LIMIT), b.owner)).code).toBe(0);
-    expect(stock()).toBe(1);
+    expect(await stock()).toBe(1);
 
     const second = await b.post('/wxPay/miniAppPay', order(2, 1), b.manager);
     expect(second.code).toBe(0);
-    expect(stock()).toBe(0);
+    expect(await stock()).toBe(0);
 
     // The product page learns how many pieces others hold, so it can say so before asking.
-    expect((await b.get('/project/detail', { projectId: 12 }, third())).data).toMatchObject({ projectNum: 0, projectHeld: 6 });
+    expect((await b.get('/project/detail', { projectId: 12 }, await third())).data).toMatchObject({ projectNum: 0, projectHeld: 6 });
     expect((await b.get('/project/detail', { projectId: 12 }, b.owner)).data).toMatchObject({ projectNum: 0, projectHeld: 1 });
-    const refused = await b.post('/wxPay/miniAppPay', order(3, 1), third());
+    const refused = await b.post('/wxPay/miniAppPay', order(3, 1), await third());
     expect(refused).toMatchObject({ code: 400, msg: SOLD_OUT_BY_HOLDS });
     // More than stock and holds together: plainly not enough.
-    b.app.ctx.db.prepare('UPDATE projects SET projectNum = 0 WHERE projectName = ?').run(BED);
-    expect((await b.post('/wxPay/miniAppPay', order(3, 1), third())).msg).toBe(SOLD_OUT_BY_HOLDS);
+    await sqlRun(b.app.ctx.db, 'UPDATE projects SET projectNum = 0 WHERE projectName = ?', BED);
+    expect((await b.post('/wxPay/miniAppPay', order(3, 1), await third())).msg).toBe(SOLD_OUT_BY_HOLDS);
     // Once the first buyer's window has passed, his pieces are everyone's again.
-    releaseLapsedPayments(b.app.ctx.db, Date.now() + PAYMENT_LIFETIME_MS);
-    expect(stock()).toBe(HOLD_LIMIT + 1);
-    expect((await b.post('/wxPay/miniAppPay', order(3, 1), third())).code).toBe(0);
+    await releaseLapsedPayments(b.app.ctx.db, Date.now() + PAYMENT_LIFETIME_MS);
+    expect(await stock()).toBe(HOLD_LIMIT + 1);
+    expect((await b.post('/wxPay/miniAppPay', order(3, 1), await third())).code).toBe(0);
   });
 
   it('preparing again replaces the hold but never moves its end', async () => {
     expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 2), b.owner)).code).toBe(0);
-    const [end] = holdEnds();
+    const [end] = await holdEnds();
     expect(end).toBeGreaterThan(Date.now() + PAYMENT_LIFETIME_MS - 60_000);
     const again = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner);
     expect(again.code).toBe(0);
-    expect(holdEnds()).toEqual([end]);
-    expect(stock()).toBe(3);
+    expect(await holdEnds()).toEqual([end]);
+    expect(await stock()).toBe(3);
     // Cancelling in the pay sheet first does not renew it either.
     const sheet = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(again.data), action: 'cancel' }, headers: { token: b.owner } });
     expect(sheet.json()).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
-    expect(stock()).toBe(6);
+    expect(await stock()).toBe(6);
     expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner)).code).toBe(0);
-    expect(holdEnds()).toEqual([end]);
+    expect(await holdEnds()).toEqual([end]);
     // Near its end the hold is not offered again, and at its end it is gone.
-    b.app.ctx.db.prepare("UPDATE payments SET holdUntil = ? WHERE state = 'prepared'").run(Date.now() + 30_000);
+    await sqlRun(b.app.ctx.db, "UPDATE payments SET holdUntil = ? WHERE state = 'prepared'", Date.now() + 30_000);
     expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner))).toMatchObject({ code: 400 });
-    expect(stock()).toBe(3);
-    b.app.ctx.db.prepare("UPDATE payments SET holdUntil = ? WHERE state = 'prepared'").run(Date.now() - 1);
+    expect(await stock()).toBe(3);
+    await sqlRun(b.app.ctx.db, "UPDATE payments SET holdUntil = ? WHERE state = 'prepared'", Date.now() - 1);
     expect((await b.get('/project/detail', { projectId: 12 })).data).toMatchObject({ projectName: BED, projectNum: 6 });
-    expect(holdEnds()).toEqual([]);
+    expect(await holdEnds()).toEqual([]);
   });
 
   it('a lapsed payment cannot be paid in the simulated sheet', async () => {
     const r = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 1), b.owner);
-    b.app.ctx.db.prepare("UPDATE payments SET holdUntil = ? WHERE state = 'prepared'").run(Date.now() - 1);
-    expect(settlePayment(b.app.ctx, OWNER_ID, JSON.stringify(r.data), 'pay')).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
-    expect(stock()).toBe(6);
+    await sqlRun(b.app.ctx.db, "UPDATE payments SET holdUntil = ? WHERE state = 'prepared'", Date.now() - 1);
+    expect(await settlePayment(b.app.ctx, OWNER_ID, JSON.stringify(r.data), 'pay')).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
+    expect(await stock()).toBe(6);
   });
 });

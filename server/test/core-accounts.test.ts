@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from '../src/app';
-import { SMS_LIFETIME_MS, SMS_RESEND_MS } from '../src/core/sms';
-import { WX_CODE_LIFETIME_MS, WX_PHONE_LIFETIME_MS } from '../src/core/wechat';
+import { SMS_LIFETIME_MS, SMS_RESEND_MS } from '../src/accounts/sms';
+import { WX_CODE_LIFETIME_MS, WX_PHONE_LIFETIME_MS } from '../src/standins/wechat';
 import { FAKE_SMS_KEY, startFakeSmsGateway } from './sms-fake';
 import { get, makeApp, post, signIn, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './core-fixture';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { DEMO_CODES } from '../src/core/seed';
+import { DEMO_CODES } from '../src/seed/index';
+import { sqlValue } from './db-fixture';
 
 const OWNER_PHONE = DEMO_OWNER.userPhone;
 const USER_FIELDS = ['userId', 'userName', 'userPic', 'userPhone', 'userStatus', 'userTime', 'userPcode', 'userSumprice', 'token'].sort();
@@ -225,7 +226,7 @@ describe('WeChat sign-in and phone binding', () => {
     const identity = await newIdentity(app, '换了地址');
     const reply = await signUp(identity, 'http://localhost:80/media/avatar-3.jpg');
     expect(reply.data.userPic).toBe('http://localhost:80/media/avatar-3.jpg');
-    expect(app.ctx.db.prepare('SELECT userPic FROM users WHERE userId = ?').pluck().get(reply.data.userId)).toBe('/media/avatar-3.jpg');
+    expect(await sqlValue(app.ctx.db, 'SELECT userPic FROM users WHERE userId = ?', reply.data.userId)).toBe('/media/avatar-3.jpg');
     const elsewhere = await app.inject({
       method: 'GET',
       url: `/tolvane/wechat/api/user/list?unionId=${identity.unionId}&code=${await wxCode(app, identity.id)}`,

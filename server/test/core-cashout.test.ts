@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, type AdminContext } from '../src/admin.js';
-import { applyCashout, cashoutBalance } from '../src/core/referral.js';
-import { cleanUploads } from '../src/core/uploads.js';
+import { applyCashout, cashoutBalance } from '../src/cashout/routes.js';
+import { cleanUploads } from '../src/uploads/routes.js';
 import { DEMO_OWNER } from '../src/demo.js';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API, multipart, PNG_BYTES } from './core-fixture.js';
+import { sqlRow } from './db-fixture';
 
 // The demo owner's accumulated rebate is 268.5 yuan.
 const OWNER_FEN = 26850;
@@ -17,7 +18,7 @@ let admin: AdminContext;
 beforeEach(async () => {
   b = await demoBackEnd();
   printed = [];
-  admin = { db: b.app.ctx.db, config: b.app.ctx.config, print: (line) => printed.push(line) };
+  admin = { ...b.app.ctx, print: (line) => printed.push(line) };
 });
 afterEach(() => b.close());
 
@@ -32,13 +33,13 @@ describe('/cashout/apply', () => {
     const reply = await apply({ ...FORM, money: '0.1' });
     expect(reply).toMatchObject({ code: 0, msg: '提现申请已提交' });
     expect(reply.data).toMatchObject({ cashoutMoney: '0.1', cashoutFen: 10, cashoutState: 0, cashoutPic: UPLOADED, cashoutName: '林晓' });
-    const row = b.app.ctx.db.prepare('SELECT * FROM cashouts').get() as Record<string, unknown>;
+    const row = await sqlRow(b.app.ctx.db, 'SELECT * FROM cashouts') as Record<string, unknown>;
     expect(row).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutFen: 10, cashoutPic: '/media/uploads/0123456789abcdef0123456789abcdef.png', cashoutState: 0 });
     // 0.1 + 0.2 in fen is exactly 0.3; what is left is exactly 268.2.
     await apply({ ...FORM, money: '0.20' });
     expect(await balance()).toMatchObject({ cashoutHeld: '0.3', cashoutBalance: '268.2', cashoutBalanceFen: OWNER_FEN - 30 });
     // The accumulated rebate itself is left as it is.
-    expect(b.value('SELECT userSumprice FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(268.5);
+    expect(await b.value('SELECT userSumFen FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(26850);
   });
 
   it('keeps the uploaded payment code once an application names it', async () => {
@@ -46,7 +47,7 @@ describe('/cashout/apply', () => {
     const uploaded = (await b.app.inject({ method: 'POST', url: '/cashout/upload', payload: upload.payload, headers: { ...upload.headers, token: b.owner } })).json();
     const forgotten = (await b.app.inject({ method: 'POST', url: '/cashout/upload', payload: upload.payload, headers: { ...upload.headers, token: b.owner } })).json();
     expect((await apply({ ...FORM, pic: uploaded.msg })).code).toBe(0);
-    const removed = cleanUploads(b.app.ctx, Date.now() + 2 * 24 * 3600 * 1000);
+    const removed = await cleanUploads(b.app.ctx, Date.now() + 2 * 24 * 3600 * 1000);
     expect(removed).toEqual([forgotten.msg.split('/').pop()]);
   });
 
@@ -73,7 +74,7 @@ describe('/cashout/apply', () => {
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const reply = await apply({ ...FORM, ...change });
     expect(reply).toMatchObject({ code: 400, msg });
-    expect(b.value('SELECT COUNT(*) FROM cashouts')).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM cashouts')).toBe(0);
   });
 
   it('takes the whole balance, and then not one fen more', async () => {
@@ -89,15 +90,15 @@ describe('/cashout/apply', () => {
     // Ten of 30 at once: two fit into the 68.5 left.
     const many = await Promise.all(Array.from({ length: 10 }, () => apply({ ...FORM, money: '30' })));
     expect(many.filter((r) => r.code === 0)).toHaveLength(2);
-    expect(b.value<number>('SELECT SUM(cashoutFen) FROM cashouts WHERE cashoutState = 0')).toBeLessThanOrEqual(OWNER_FEN);
+    expect(await b.value<number>('SELECT SUM(cashoutFen) FROM cashouts WHERE cashoutState = 0')).toBeLessThanOrEqual(OWNER_FEN);
   });
 
-  it('checks the balance inside the write, whatever was read before', () => {
+  it('checks the balance inside the write, whatever was read before', async () => {
     const db = b.app.ctx.db;
-    const early = cashoutBalance(db, DEMO_OWNER.userId);
-    applyCashout(db, DEMO_OWNER.userId, { name: '林晓', tel: '13800000001', fen: 20000, pic: '/media/uploads/x.png' });
+    const early = await cashoutBalance(db, DEMO_OWNER.userId);
+    await applyCashout(db, DEMO_OWNER.userId, { name: '林晓', tel: '13800000001', fen: 20000, pic: '/media/uploads/x.png' });
     expect(early.availableFen).toBe(OWNER_FEN);
-    expect(() => applyCashout(db, DEMO_OWNER.userId, { name: '林晓', tel: '13800000001', fen: 20000, pic: '/media/uploads/x.png' })).toThrow('余额不足');
+    await expect(applyCashout(db, DEMO_OWNER.userId, { name: '林晓', tel: '13800000001', fen: 20000, pic: '/media/uploads/x.png' })).rejects.toThrow('余额不足');
   });
 
   it('a user without rebate gets "余额不足"', async () => {
@@ -110,7 +111,7 @@ describe('/cashout/apply', () => {
   ])('refuses %s before storing anything', async (_case, token, code) => {
     const reply = await b.app.inject({ method: 'POST', url: `${API}/cashout/apply`, payload: new URLSearchParams(FORM).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) } });
     expect(reply.json().code).toBe(code);
-    expect(b.value('SELECT COUNT(*) FROM cashouts')).toBe(0);
+    expect(await b.value('SELECT COUNT(*) FROM cashouts')).toBe(0);
   });
 });
 
@@ -141,13 +142,13 @@ describe('the back office decides applications', () => {
     expect(printed.at(-1)).toBe(`提现申请 ${data.cashoutId} 已通过：￥100 付给 林晓`);
     expect((await history())[0]).toMatchObject({ cashoutState: 1, cashoutReason: '' });
     expect(await balance()).toMatchObject({ cashoutHeld: '0', cashoutPaid: '100', cashoutBalance: '168.5' });
-    expect(() => run('approve-cashout', String(data.cashoutId))).toThrow('已处理（已通过）');
-    expect(() => run('refuse-cashout', String(data.cashoutId), '晚了')).toThrow('已处理');
+    await expect(run('approve-cashout', String(data.cashoutId))).rejects.toThrow('已处理（已通过）');
+    await expect(run('refuse-cashout', String(data.cashoutId), '晚了')).rejects.toThrow('已处理');
   });
 
   it('refuse: the reason shows in the history and the amount is free again', async () => {
     const { data } = await apply({ ...FORM, money: '268.5' });
-    expect(() => run('refuse-cashout', String(data.cashoutId))).toThrow('请写明拒绝原因');
+    await expect(run('refuse-cashout', String(data.cashoutId))).rejects.toThrow('请写明拒绝原因');
     await run('refuse-cashout', String(data.cashoutId), '收款码', '无法识别');
     expect(printed.at(-1)).toBe(`提现申请 ${data.cashoutId} 已拒绝（收款码 无法识别），￥268.5 已退回余额`);
     expect((await history())[0]).toMatchObject({ cashoutState: 2, cashoutReason: '收款码 无法识别' });
@@ -169,7 +170,7 @@ describe('the back office decides applications', () => {
     await run('cashouts', 'all');
     expect(printed.filter((l) => l.startsWith('#')).map((l) => l.split(' ')[0])).toEqual([`#${second}`, `#${first}`]);
     expect(printed.join('\n')).toContain('[已拒绝：重复申请]');
-    expect(() => run('approve-cashout', '999')).toThrow('不存在');
-    expect(() => run('approve-cashout', 'abc')).toThrow('正整数');
+    await expect(run('approve-cashout', '999')).rejects.toThrow('不存在');
+    await expect(run('approve-cashout', 'abc')).rejects.toThrow('正整数');
   });
 });

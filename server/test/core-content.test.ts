@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { API, get, makeApp } from './core-fixture';
-import { absoluteMedia, absoluteMediaInHtml, storedMedia } from '../src/core/media';
-import { absoluteInHtml, absolutePictures, pictureList, storedPictures } from '../src/business/common';
+import { absoluteMedia, absoluteMediaInHtml, storedMedia } from '../src/uploads/media';
+import { absoluteInHtml, absolutePictures, storedPictures } from '../src/uploads/media';
+import { pictureList } from '../src/params';
 
 const SUMMARY_FIELDS = ['planId', 'planType', 'planVideo', 'planViewPic', 'planTitle', 'planViceTitle'].sort();
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
 import { standInsFor, type ServerConfig } from '../src/config';
 import { API_PREFIX } from '../src/context';
+import { newTestSchema, onPostgres, TEST_DATABASE_URL } from './db-fixture';
 
 export const API = API_PREFIX;
 
@@ -20,8 +21,11 @@ export interface Envelope<T = any> {
 export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<BuiltApp> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-uploads-'));
   const demo = overrides.demo ?? true;
+  // On PostgreSQL every back end of a test gets a schema of its own, as fresh as ':memory:'.
+  const pgSchema = onPostgres && overrides.dbPath === undefined ? await newTestSchema() : null;
   const app = await buildApp({
     dbPath: ':memory:',
+    ...(pgSchema ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: pgSchema.schema } : {}),
     demo,
     distDir: '/nonexistent',
     port: 0,
@@ -31,6 +35,7 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<Bu
     standIns: overrides.standIns ?? standInsFor(demo),
   });
   app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
+  if (pgSchema) app.addHook('onClose', () => pgSchema.drop());
   return app;
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, type AdminContext } from '../src/admin.js';
-import { addLead, LEAD_LIMITS } from '../src/core/leads.js';
+import { addLead, LEAD_LIMITS } from '../src/leads/routes.js';
 import { DEMO_OWNER } from '../src/demo.js';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API } from './core-fixture.js';
+import { sqlRows } from './db-fixture';
 
 const BOOKING = { name: '林晓', mobile: '13800000001', area: '杭州市西湖区文三路 1 号', time: '周六上午', type: '三室两厅' };
 
@@ -13,7 +14,7 @@ let admin: AdminContext;
 beforeEach(async () => {
   b = await demoBackEnd();
   printed = [];
-  admin = { db: b.app.ctx.db, config: b.app.ctx.config, print: (line) => printed.push(line) };
+  admin = { ...b.app.ctx, print: (line) => printed.push(line) };
 });
 afterEach(() => b.close());
 
@@ -28,14 +29,14 @@ async function book(form: Record<string, string>, options: { client?: string; to
   });
   return reply.json();
 }
-const leads = () => b.app.ctx.db.prepare('SELECT * FROM leads ORDER BY leadId').all() as Record<string, unknown>[];
+const leads = async () => (await sqlRows(b.app.ctx.db, 'SELECT * FROM leads ORDER BY leadId')) as Record<string, unknown>[];
 const run = (name: string, ...args: string[]) => commands[name].run(admin, args);
 
 describe('/lead/add', () => {
   it('stores a booking from someone signed out, every field trimmed, with a success message', async () => {
     const reply = await book({ name: ' 林晓 ', mobile: '13800000001 ', area: ' 杭州市西湖区文三路 1 号', time: '周六上午', type: '三室两厅' });
     expect(reply).toMatchObject({ code: 0, msg: '预约成功，我们会尽快联系您', data: { leadId: 1 } });
-    expect(leads()).toEqual([
+    expect((await leads())).toEqual([
       expect.objectContaining({
         leadId: 1,
         leadName: '林晓',
@@ -53,12 +54,12 @@ describe('/lead/add', () => {
   it('remembers a signed-in booker; a stale token books as signed out', async () => {
     await book(BOOKING, { token: b.owner });
     await book(BOOKING, { token: 'not-a-session', client: '10.0.0.2' });
-    expect(leads().map((l) => l.leadUid)).toEqual([DEMO_OWNER.userId, null]);
+    expect((await leads()).map((l) => l.leadUid)).toEqual([DEMO_OWNER.userId, null]);
   });
 
   it('time and type may be left empty', async () => {
     expect((await book({ name: '林晓', mobile: '13800000001', area: '文三路' })).code).toBe(0);
-    expect(leads()[0]).toMatchObject({ leadVisitTime: '', leadHouseType: '' });
+    expect((await leads())[0]).toMatchObject({ leadVisitTime: '', leadHouseType: '' });
   });
 
   it.each([
@@ -75,7 +76,7 @@ describe('/lead/add', () => {
     [{ type: '型'.repeat(51) }, '房屋类型过长（最多50个字）'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     expect(await book({ ...BOOKING, ...change })).toMatchObject({ code: 400, msg });
-    expect(leads()).toEqual([]);
+    expect((await leads())).toEqual([]);
   });
 
   it('limits one client address per hour, one number per day', async () => {
@@ -85,17 +86,17 @@ describe('/lead/add', () => {
     expect(await book({ ...BOOKING, mobile: '13900000099' }, { client: '10.0.0.9' })).toMatchObject({ code: 429, msg: '预约过于频繁，请稍后再试' });
     for (let i = 0; i < LEAD_LIMITS.perNumberPerDay; i++) expect((await book(BOOKING, { client: `10.0.1.${i}` })).code).toBe(0);
     expect(await book(BOOKING, { client: '10.0.2.1' })).toMatchObject({ code: 429, msg: '该手机号今天已预约过，我们会尽快联系您' });
-    expect(leads()).toHaveLength(LEAD_LIMITS.perClientPerHour + LEAD_LIMITS.perNumberPerDay);
+    expect((await leads())).toHaveLength(LEAD_LIMITS.perClientPerHour + LEAD_LIMITS.perNumberPerDay);
   });
 
-  it('limits the total per hour, and forgets an hour later', () => {
+  it('limits the total per hour, and forgets an hour later', async () => {
     const db = b.app.ctx.db;
     const now = Date.now();
     for (let i = 0; i < LEAD_LIMITS.totalPerHour; i++) {
-      addLead(db, { ...BOOKING, mobile: `13${String(i).padStart(9, '0')}` }, { client: `10.1.${Math.floor(i / 4)}.${i % 4}`, now });
+      await addLead(db, { ...BOOKING, mobile: `13${String(i).padStart(9, '0')}` }, { client: `10.1.${Math.floor(i / 4)}.${i % 4}`, now });
     }
-    expect(() => addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now })).toThrow('预约人数较多，请稍后再试');
-    expect(() => addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now: now + 3600 * 1000 + 1 })).not.toThrow();
+    await expect(addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now })).rejects.toThrow('预约人数较多，请稍后再试');
+    await expect(addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now: now + 3600 * 1000 + 1 })).resolves.toBeTypeOf('number');
   });
 });
 
@@ -114,7 +115,7 @@ describe('the back office', () => {
 
     await run('close-lead', '1');
     expect(printed.at(-1)).toBe('预约 1 已关闭');
-    expect(leads()[0]).toMatchObject({ leadState: 1, leadClosedTime: expect.stringMatching(/^\d{4}-/) });
+    expect((await leads())[0]).toMatchObject({ leadState: 1, leadClosedTime: expect.stringMatching(/^\d{4}-/) });
     printed.splice(0);
     await run('leads');
     expect(printed.filter((l) => l.startsWith('#')).map((l) => l.split(' ')[0])).toEqual(['#2']);
@@ -123,9 +124,9 @@ describe('the back office', () => {
     expect(printed.filter((l) => l.startsWith('#')).map((l) => l.split(' ')[0])).toEqual(['#2', '#1']);
     expect(printed.join('\n')).toMatch(/#1 .*\[已关闭 \d{4}-/);
 
-    expect(() => run('close-lead', '1')).toThrow('预约 1 已关闭');
-    expect(() => run('close-lead', '99')).toThrow('不存在');
-    expect(() => run('close-lead', 'x')).toThrow('正整数');
+    await expect(run('close-lead', '1')).rejects.toThrow('预约 1 已关闭');
+    await expect(run('close-lead', '99')).rejects.toThrow('不存在');
+    await expect(run('close-lead', 'x')).rejects.toThrow('正整数');
   });
 
   it('help lists the new commands beside the old ones', async () => {

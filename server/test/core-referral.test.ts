@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { get, makeApp, signIn } from './core-fixture';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { DEMO_CODES } from '../src/core/seed';
+import { DEMO_CODES } from '../src/seed/index';
 
 let app: BuiltApp;
 let ownerToken: string;

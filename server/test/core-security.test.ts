@@ -8,11 +8,12 @@ import { runAdmin } from '../src/admin';
 import { issueToken, pruneSessions, TOKEN_IDLE_MS } from '../src/auth';
 import { loadConfig, standInsFor, uploadsDirFor } from '../src/config';
 import { contentSecurityPolicy, inlineScriptHashes } from '../src/headers';
-import { cleanUploads, UPLOAD_GRACE_MS, UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/core/uploads';
+import { cleanUploads, UPLOAD_GRACE_MS, UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/routes';
 import { dateText, dateTimeText } from '../src/http';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { DEMO_BUSINESS } from '../src/business/seed';
+import { DEMO_BUSINESS } from '../src/seed/index';
 import { API, get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
+import { sqlRow, sqlRows, sqlRun, sqlValue } from './db-fixture';
 
 describe('headers', () => {
   let dir: string;
@@ -74,15 +75,15 @@ describe('headers', () => {
   it('a changed first banner changes the shell and its ETag', async () => {
     const before = await app.inject({ url: '/' });
     const db = app.ctx.db;
-    const row = db.prepare('SELECT bannerId, bannerPic FROM banners WHERE bannerType = 0 ORDER BY bannerSort, bannerId LIMIT 1').get() as { bannerId: number; bannerPic: string };
-    db.prepare('UPDATE banners SET bannerPic = ? WHERE bannerId = ?').run('https://cdn.example.com/a"b.jpg', row.bannerId);
+    const row = (await sqlRow<{ bannerId: number; bannerPic: string }>(db, 'SELECT bannerId, bannerPic FROM banners WHERE bannerType = 0 ORDER BY bannerSort, bannerId LIMIT 1'))!;
+    await sqlRun(db, 'UPDATE banners SET bannerPic = ? WHERE bannerId = ?', 'https://cdn.example.com/a"b.jpg', row.bannerId);
     try {
       const after = await app.inject({ url: '/' });
       expect(after.headers.etag).not.toBe(before.headers.etag);
       // Written as an attribute, never as markup.
       expect(after.body).toContain('href="https://cdn.example.com/a&quot;b.jpg"');
     } finally {
-      db.prepare('UPDATE banners SET bannerPic = ? WHERE bannerId = ?').run(row.bannerPic, row.bannerId);
+      await sqlRun(db, 'UPDATE banners SET bannerPic = ? WHERE bannerId = ?', row.bannerPic, row.bannerId);
     }
   });
 
@@ -119,7 +120,7 @@ describe('sessions', () => {
   afterEach(() => app.close());
 
   it('sign-out ends the session the phone keeps', async () => {
-    const token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    const token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
     expect((await get(app, '/room/list', { roomUid: DEMO_OWNER.userId }, token)).code).toBe(0);
     expect(await post(app, '/user/logout', {}, token)).toMatchObject({ code: 0, msg: '已退出登录' });
     expect(await get(app, '/room/list', { roomUid: DEMO_OWNER.userId }, token)).toMatchObject({ code: 202 });
@@ -129,18 +130,18 @@ describe('sessions', () => {
   });
 
   it('sign-out ends only its own session', async () => {
-    const phone = issueToken(app.ctx.db, DEMO_OWNER.userId);
-    const tablet = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    const phone = await issueToken(app.ctx.db, DEMO_OWNER.userId);
+    const tablet = await issueToken(app.ctx.db, DEMO_OWNER.userId);
     await post(app, '/user/logout', {}, phone);
     expect((await get(app, '/room/list', { roomUid: DEMO_OWNER.userId }, tablet)).code).toBe(0);
   });
 
-  it('forgets ended sessions', () => {
+  it('forgets ended sessions', async () => {
     const db = app.ctx.db;
-    issueToken(db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
-    issueToken(db, DEMO_MANAGER.userId);
-    expect(pruneSessions(db)).toBe(1);
-    expect(db.prepare('SELECT userId FROM sessions').pluck().all()).toEqual([DEMO_MANAGER.userId]);
+    await issueToken(db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
+    await issueToken(db, DEMO_MANAGER.userId);
+    expect(await pruneSessions(db)).toBe(1);
+    expect((await sqlRows<{ userId: number }>(db, 'SELECT userId FROM sessions')).map((row) => row.userId)).toEqual([DEMO_MANAGER.userId]);
   });
 });
 
@@ -148,9 +149,9 @@ describe('the database', () => {
   it('writes ahead and syncs every commit', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-db-'));
     const app = await buildApp({ ...loadConfig({ DB_PATH: path.join(dir, 't.db') }), standIns: standInsFor(false) });
-    expect(app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(await sqlValue(app.ctx.db, 'PRAGMA journal_mode')).toBe('wal');
     // 2 is FULL.
-    expect(app.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await sqlValue(app.ctx.db, 'PRAGMA synchronous')).toBe(2);
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -186,12 +187,12 @@ describe('dates', () => {
 
   it('a site log keeps its time when an impossible one comes', async () => {
     const app = await makeApp();
-    const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
     const site = DEMO_BUSINESS.sites.awaitingStageAcceptance;
-    const entry = app.ctx.db.prepare('SELECT journalId, journalTime FROM journals WHERE journalOid = ? LIMIT 1').get(site) as { journalId: number; journalTime: string };
+    const entry = await sqlRow(app.ctx.db, 'SELECT journalId, journalTime FROM journals WHERE journalOid = ? LIMIT 1', site) as { journalId: number; journalTime: string };
     const reply = await post(app, '/journal/edit', { journalId: entry.journalId, journalTime: '2024-99-99 99:99:99' }, manager);
     expect(reply).toMatchObject({ code: 400, msg: '参数journalTime不是有效的时间' });
-    expect(app.ctx.db.prepare('SELECT journalTime FROM journals WHERE journalId = ?').pluck().get(entry.journalId)).toBe(entry.journalTime);
+    expect(await sqlValue(app.ctx.db, 'SELECT journalTime FROM journals WHERE journalId = ?', entry.journalId)).toBe(entry.journalTime);
     expect((await post(app, '/journal/edit', { journalId: entry.journalId, journalTime: '2024-02-29 08:30:00' }, manager)).code).toBe(0);
     await app.close();
   });
@@ -202,7 +203,7 @@ describe('uploads', () => {
   let token: string;
   beforeEach(async () => {
     app = await makeApp();
-    token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
   });
   afterEach(() => app.close());
   const files = () => fs.readdirSync(app.ctx.config.uploadsDir!);
@@ -232,27 +233,28 @@ describe('uploads', () => {
   });
 
   it('keeps each user within a daily quota', async () => {
-    const insert = app.ctx.db.prepare('INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)');
-    for (let i = 0; i < UPLOAD_QUOTA.filesPerDay; i++) insert.run(`f${i}`, DEMO_OWNER.userId, 10, Date.now() - 1000);
+    for (let i = 0; i < UPLOAD_QUOTA.filesPerDay; i++) {
+      await sqlRun(app.ctx.db, 'INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)', `f${i}`, DEMO_OWNER.userId, 10, Date.now() - 1000);
+    }
     const refused = await upload(`${API}/oss/uploadoss`, PNG_BYTES);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().msg).toBe('今日上传已达上限，请明天再试');
     // Another user is not held up by it.
-    const other = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    const other = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
     expect((await upload(`${API}/oss/uploadoss`, PNG_BYTES, other)).json().code).toBe(0);
   });
 
   it('cleans up pictures no record names once they are old enough', async () => {
     const stored = async () => new URL((await upload(`${API}/oss/uploadoss`, PNG_BYTES)).json().msg).pathname;
     const [kept, orphan, fresh] = [await stored(), await stored(), await stored()];
-    const manager = issueToken(app.ctx.db, DEMO_MANAGER.userId);
+    const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
     const site = DEMO_BUSINESS.sites.awaitingStageAcceptance;
-    const entry = app.ctx.db.prepare('SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1').pluck().get(site);
+    const entry = await sqlValue(app.ctx.db, 'SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1', site);
     expect((await post(app, '/journal/edit', { journalId: entry as number, journalPic: `/media/room-1.jpg,${kept}` }, manager)).code).toBe(0);
     const old = new Date(Date.now() - UPLOAD_GRACE_MS - 60_000);
     for (const address of [kept, orphan]) fs.utimesSync(path.join(app.ctx.config.uploadsDir!, path.basename(address)), old, old);
 
-    expect(cleanUploads(app.ctx)).toEqual([path.basename(orphan)]);
+    expect(await cleanUploads(app.ctx)).toEqual([path.basename(orphan)]);
     expect(files().sort()).toEqual([path.basename(kept), path.basename(fresh)].sort());
     expect((await app.inject({ url: kept })).statusCode).toBe(200);
     expect((await app.inject({ url: orphan })).statusCode).toBe(404);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from '../src/app';
-import { SMS_LIMITS, SMS_RESEND_MS } from '../src/core/sms';
-import { DEMO_CODES } from '../src/core/seed';
+import { SMS_LIMITS, SMS_RESEND_MS } from '../src/accounts/sms';
+import { DEMO_CODES } from '../src/seed/index';
 import { DEMO_OWNER } from '../src/demo';
 import { API, makeApp } from './core-fixture';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from './sms-fake';
+import { sqlValue, sqlRow } from './db-fixture';
 
 const HOUR_MS = 3600 * 1000;
 const NEW_NUMBER = '13912340000';
@@ -54,10 +55,8 @@ describe('SMS sending limits', () => {
   });
 
   it('stops sending when the service as a whole has sent its hourly share', async () => {
-    const insert = app.ctx.db.prepare("INSERT INTO sms_events (kind, phone, client, at) VALUES ('sent', ?, ?, ?)");
-    app.ctx.db.transaction(() => {
-      for (let i = 0; i < SMS_LIMITS.totalPerHour; i++) insert.run(`1370000${i}`, `10.1.${i % 250}.${i % 200}`, now - 1000);
-    })();
+    const sent = Array.from({ length: SMS_LIMITS.totalPerHour }, (_, i) => ({ kind: 'sent', phone: `1370000${i}`, client: `10.1.${i % 250}.${i % 200}`, at: now - 1000 }));
+    await app.ctx.db.insertInto('limit_events').values(sent).execute();
     expect(await getCode(NEW_NUMBER, '10.9.9.9')).toMatchObject({ code: 429, msg: '短信服务繁忙，请稍后再试' });
     now += HOUR_MS;
     expect((await getCode(NEW_NUMBER, '10.9.9.9')).code).toBe(0);
@@ -94,7 +93,7 @@ describe('guessing codes', () => {
     expect(await login(NEW_NUMBER, code, 'TAVNOBODY')).toMatchObject({ code: 400, msg: '推广码不存在，请核对后再试' });
     const signedIn = await login(NEW_NUMBER, code, DEMO_CODES.owner);
     expect(signedIn.code).toBe(0);
-    expect(app.ctx.db.prepare('SELECT invitedBy FROM users WHERE userId = ?').pluck().get(signedIn.data.userId)).toBe(DEMO_OWNER.userId);
+    expect(await sqlValue(app.ctx.db, 'SELECT invitedBy FROM users WHERE userId = ?', signedIn.data.userId)).toBe(DEMO_OWNER.userId);
   });
 
   it('counts unknown promotion codes as wrong tries, so a right code cannot test them without end', async () => {
@@ -133,7 +132,7 @@ describe('SMS gateway (stand-in off)', () => {
   ])('says so when the gateway %s, and the code drawn is not left to guess', async (_case, status) => {
     gateway.status = status;
     expect(await inProduction('/user/getCode', { phoneNumber: NEW_NUMBER })).toMatchObject({ code: 502, msg: '短信发送失败，请稍后再试' });
-    const row = production.ctx.db.prepare('SELECT codeHash FROM sms_codes WHERE phone = ?').get(NEW_NUMBER) as { codeHash: string | null };
+    const row = await sqlRow(production.ctx.db, 'SELECT codeHash FROM sms_codes WHERE phone = ?', NEW_NUMBER) as { codeHash: string | null };
     expect(row.codeHash).toBeNull();
     // Asking again right away is allowed: nothing reached the phone.
     gateway.status = 200;

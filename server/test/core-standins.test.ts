@@ -7,8 +7,10 @@ import { buildApp } from '../src/app';
 import { standInsFor } from '../src/config';
 import { issueToken } from '../src/auth';
 import { DEMO_OWNER } from '../src/demo';
-import { pictureKind, UPLOAD_LIMIT_BYTES } from '../src/core/uploads';
+import { pictureKind, UPLOAD_LIMIT_BYTES } from '../src/uploads/routes';
+import { appSettings } from '../src/update/repository';
 import { API, get, makeApp, multipart, PNG_BYTES } from './core-fixture';
+import { sqlValue, sqlRun } from './db-fixture';
 
 const KEY = '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35';
 
@@ -16,7 +18,7 @@ let app: BuiltApp;
 let token: string;
 beforeAll(async () => {
   app = await makeApp();
-  token = issueToken(app.ctx.db, DEMO_OWNER.userId);
+  token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
 });
 
 /** Posts an upload as the signed-in demo owner. */
@@ -171,10 +173,10 @@ describe('update check', () => {
 
   it('the admin setting wins over the environment, both ways', async () => {
     const offering = await makeApp({ updateOffer: true });
-    const save = offering.ctx.db.prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)');
-    save.run('updateOffer', 'null');
+    const save = (key: string, value: string) => appSettings.put(offering.ctx.db, key, value);
+    await save('updateOffer', 'null');
     expect((await get(offering, '/config/getAppUpadtePath', { type: 1101 })).data).toBeNull();
-    save.run('updateOffer', JSON.stringify({ version: 105, versionName: '1.0.5', downloadUrl: 'https://example.com/t.apk', notes: '新功能' }));
+    await save('updateOffer', JSON.stringify({ version: 105, versionName: '1.0.5', downloadUrl: 'https://example.com/t.apk', notes: '新功能' }));
     expect((await get(offering, '/config/getAppUpadtePath', { type: 1102 })).data).toEqual({
       version: 105,
       versionName: '1.0.5',
@@ -182,7 +184,7 @@ describe('update check', () => {
       notes: '新功能',
       type: 1102,
     });
-    save.run('updateOffer', '{broken');
+    await save('updateOffer', '{broken');
     expect((await get(offering, '/config/getAppUpadtePath', { type: 1101 })).data).toBeNull();
     await offering.close();
   });
@@ -197,12 +199,12 @@ describe('database file', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-db-'));
     const config = { dbPath: path.join(dir, 't.db'), demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir: dir, standIns: standInsFor(true) };
     const first = await buildApp(config);
-    const users = first.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    first.ctx.db.prepare("UPDATE users SET userName = '改过的名字' WHERE userId = ?").run(DEMO_OWNER.userId);
+    const users = await sqlValue(first.ctx.db, 'SELECT COUNT(*) FROM users');
+    await sqlRun(first.ctx.db, "UPDATE users SET userName = '改过的名字' WHERE userId = ?", DEMO_OWNER.userId);
     await first.close();
     const second = await buildApp(config);
-    expect(second.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
-    expect(second.ctx.db.prepare('SELECT userName FROM users WHERE userId = ?').pluck().get(DEMO_OWNER.userId)).toBe('改过的名字');
+    expect(await sqlValue(second.ctx.db, 'SELECT COUNT(*) FROM users')).toBe(users);
+    expect(await sqlValue(second.ctx.db, 'SELECT userName FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe('改过的名字');
     await second.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -4,9 +4,10 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import type { ServerConfig } from '../src/config';
-import { panoramaFor, vrStandInOn, PANORAMA_COUNT } from '../src/core/vr';
-import { demoPackage } from '../src/core/update';
+import { panoramaFor, vrStandInOn, PANORAMA_COUNT } from '../src/standins/vr';
+import { demoPackage } from '../src/update/routes';
 import { get, makeApp } from './core-fixture';
+import { sqlInsert, sqlValue } from './db-fixture';
 
 const ORIGIN = 'http://localhost:80';
 const MEDIA = path.join(__dirname, '../media');
@@ -21,11 +22,10 @@ afterAll(async () => {
 
 async function designs() {
   const list = (await get(app, '/plan/list', { planType: 1, pageNum: 1, pageSize: 50 })).data as { planId: number }[];
-  const styleOf = app.ctx.db.prepare('SELECT planStyle FROM plans WHERE planId = ?').pluck();
   return Promise.all(
     list.map(async (plan) => ({
       planId: plan.planId,
-      planStyle: styleOf.get(plan.planId) as number,
+      planStyle: await sqlValue<number>(app.ctx.db, 'SELECT planStyle FROM plans WHERE planId = ?', plan.planId),
       planVr: (await get(app, '/plan/detail', { planId: plan.planId })).data.planVr as string | null,
     })),
   );
@@ -77,9 +77,7 @@ describe('VR walk-through stand-in', () => {
 
   it('writes the plan title into the page as text only', async () => {
     const planId = Number(
-      app.ctx.db
-        .prepare("INSERT INTO plans (planType, planStyle, planTitle, planTime) VALUES (1, 4, ?, '2024-01-01 00:00:00')")
-        .run('<img src=x onerror=alert(1)> "引号" & \'单引号\'').lastInsertRowid,
+      await sqlInsert(app.ctx.db, "INSERT INTO plans (planType, planStyle, planTitle, planTime) VALUES (1, 4, ?, '2024-01-01 00:00:00')", 'planId', '<img src=x onerror=alert(1)> "引号" & \'单引号\''),
     );
     const reply = await app.inject({ url: `/vr/${planId}` });
     expect(reply.statusCode).toBe(200);

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { nowText } from '../src/db';
-import { WX_PHONE_LIFETIME_MS } from '../src/core/wechatAdapter';
+import { WX_PHONE_LIFETIME_MS } from '../src/accounts/wechatAdapter';
 import { standInsFor } from '../src/config';
 import { get, makeApp } from './core-fixture';
 import { FAKE_APP_ID, FAKE_APP_SECRET, fakeUser, sealedPhone, startFakeWeChat, type FakeWeChat } from './wechat-fake';
+import { sqlInsert, sqlRow, sqlValue } from './db-fixture';
 
 // Without the WeChat stand-in the back end speaks WeChat's own protocol, here to a local fake.
 
@@ -30,16 +31,14 @@ afterEach(async () => {
   await app.close();
 });
 
-function addUser(user: { openid: string; unionid?: string }, phone: string | null, name = '老用户'): number {
-  return app.ctx.db
-    .prepare("INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)")
-    .run(name, phone, nowText(), `TAVT${Math.floor(Math.random() * 1e6)}`, user.unionid ?? null, user.openid).lastInsertRowid as number;
+async function addUser(user: { openid: string; unionid?: string }, phone: string | null, name = '老用户'): Promise<number> {
+  return sqlInsert(app.ctx.db, "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)", 'userId', name, phone, nowText(), `TAVT${Math.floor(Math.random() * 1e6)}`, user.unionid ?? null, user.openid);
 }
 
 describe('WeChat sign-in through the real protocol', () => {
   it('exchanges the code with the app id and secret from the settings', async () => {
     const known = fakeUser('known');
-    const userId = addUser(known, '13811110001');
+    const userId = await addUser(known, '13811110001');
     const reply = await get(app, '/login/author', { code: wechat.code(known), userInfo: JSON.stringify({ nickName: '老朋友' }) });
     expect(reply.code).toBe(0);
     expect(reply.data).toMatchObject({ userId, userPhone: '13811110001', token: expect.any(String) });
@@ -57,7 +56,7 @@ describe('WeChat sign-in through the real protocol', () => {
     const done = await get(app, '/login/phone', { code: wechat.code(fresh), ...sealedPhone(fresh.session_key, '13811110002'), ...first.data });
     expect(done.code).toBe(0);
     expect(done.data).toMatchObject({ userPhone: '13811110002', userName: '新来的', userPic: 'https://wx.qlogo.cn/a.png' });
-    const row = app.ctx.db.prepare('SELECT unionId, openId FROM users WHERE userId = ?').get(done.data.userId);
+    const row = await sqlRow(app.ctx.db, 'SELECT unionId, openId FROM users WHERE userId = ?', done.data.userId);
     expect(row).toEqual({ unionId: fresh.unionid, openId: fresh.openid });
 
     const next = await get(app, '/login/author', { code: wechat.code(fresh), userInfo: '{}' });
@@ -83,7 +82,7 @@ describe('WeChat sign-in through the real protocol', () => {
     expect((await bind(data.demoCode === '1001' ? '1002' : '1001')).msg).toBe('验证码不正确');
     const bound = await bind(data.demoCode);
     expect(bound.data).toMatchObject({ userPhone: '13811110003', userName: '绑定', token: expect.any(String) });
-    expect(shown.ctx.db.prepare('SELECT unionId, openId FROM users WHERE userId = ?').get(bound.data.userId)).toEqual({ unionId: fresh.unionid, openId: fresh.openid });
+    expect(await sqlRow(shown.ctx.db, 'SELECT unionId, openId FROM users WHERE userId = ?', bound.data.userId)).toEqual({ unionId: fresh.unionid, openId: fresh.openid });
     // used up with the binding, and WeChat was asked only the first time
     expect(await get(shown, '/login/author', { code, userInfo: '{}' })).toEqual({ code: 400, msg: '微信登录凭证无效，请重试' });
     expect(wechat.requests.length).toBe(exchanges);
@@ -147,7 +146,7 @@ describe('phone data through the real protocol', () => {
     const user = fakeUser('phone');
     const reply = await get(app, '/login/phone', { code: wechat.code(user), ...seal(user.session_key) });
     expect(reply).toEqual({ code: 400, msg });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM users')).toBe(0);
   });
 
   it('a code already seen elsewhere does not open phone data', async () => {

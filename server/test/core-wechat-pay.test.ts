@@ -6,10 +6,11 @@ import type { BuiltApp } from '../src/app';
 import { issueToken } from '../src/auth';
 import { standInsFor } from '../src/config';
 import { DEMO_OWNER } from '../src/demo';
-import { httpWeChatPay, PAY_UNAVAILABLE, payTime, wechatSign, writePayXml, type UnifiedOrder } from '../src/core/wechatPay';
+import { httpWeChatPay, PAY_UNAVAILABLE, payTime, wechatSign, writePayXml, type UnifiedOrder } from '../src/payments/wechatPay';
 import { API, makeApp, post } from './core-fixture';
 import { HOOKS_PURCHASE } from './business-fixture';
 import { FAKE_MCH_ID, FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
+import { sqlValue } from './db-fixture';
 
 describe('the WeChat-pay signature', () => {
   // The example of WeChat pay's own documentation.
@@ -121,14 +122,14 @@ describe('buying without the pay stand-in', () => {
   let owner: string;
   const SOFA = '意式真皮三人位沙发';
   const purchase = { ...HOOKS_PURCHASE, fee: 1280000, totalFee: '12800', orderNum: 1, orderShopName: SOFA };
-  const stock = () => app.ctx.db.prepare('SELECT projectNum FROM projects WHERE projectName = ?').pluck().get(SOFA) as number;
-  const paidOrders = () => app.ctx.db.prepare('SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL').pluck().get() as number;
+  const stock = async () => await sqlValue(app.ctx.db, 'SELECT projectNum FROM projects WHERE projectName = ?', SOFA) as number;
+  const paidOrders = async () => await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL') as number;
 
   beforeEach(async () => {
     fake = await startFakeWeChatPay();
     // Demo data, with every stand-in but pay.
     app = await makeApp({ demo: true, standIns: { ...standInsFor(true), pay: false }, ...fakePaySettings(fake) });
-    owner = issueToken(app.ctx.db, DEMO_OWNER.userId);
+    owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
   });
   afterEach(async () => {
     await app.close();
@@ -141,8 +142,8 @@ describe('buying without the pay stand-in', () => {
     const [sent] = fake.orders;
     expect(r.data.package).toBe(`prepay_id=${fake.prepayIds.get(sent.out_trade_no)}`);
     expect(r.data.appId).toBe(FAKE_PAY_APP_ID);
-    expect(stock()).toBe(15 - 1);
-    expect(paidOrders()).toBe(0);
+    expect(await stock()).toBe(15 - 1);
+    expect(await paidOrders()).toBe(0);
     // The simulated sheet is not there to pay it.
     expect((await app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(r.data), action: 'pay' }, headers: { token: owner } })).statusCode).toBe(404);
 
@@ -162,8 +163,8 @@ describe('buying without the pay stand-in', () => {
     result.sign = wechatSign(FAKE_PAY_KEY, result);
     const reply = await app.inject({ method: 'POST', url: `${API}/wxPay/notify`, payload: writePayXml(result), headers: { 'content-type': 'text/xml' } });
     expect(reply.body).toContain('<return_code><![CDATA[SUCCESS]]></return_code>');
-    expect(paidOrders()).toBe(1);
-    expect(stock()).toBe(15 - 1);
+    expect(await paidOrders()).toBe(1);
+    expect(await stock()).toBe(15 - 1);
   });
 
   it.each([
@@ -173,7 +174,7 @@ describe('buying without the pay stand-in', () => {
     fake.answer = answer;
     const r = await post(app, '/wxPay/miniAppPay', purchase, owner);
     expect(r).toMatchObject({ code: 503, msg: PAY_UNAVAILABLE });
-    expect(stock()).toBe(15);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(await stock()).toBe(15);
+    expect(await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM payments')).toBe(0);
   });
 });

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app';
 import { standInsFor } from '../src/config';
-import { migrate, nowText, openDb } from '../src/db';
-import { coreMigrations } from '../src/core/schema';
-import { SMS_LIMITS } from '../src/core/sms';
+import Sqlite from 'better-sqlite3';
+import { nowText, openDatabase } from '../src/db/index';
+import { migrate, migrations } from '../src/db/migrations';
+import { SMS_LIMITS } from '../src/accounts/sms';
 import { API, get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './core-fixture';
 
 // The simulated WeChat's phone-number sheet: a number WeChat does not know is handed over only
@@ -112,8 +113,10 @@ describe('a database from before devices', () => {
   it('keeps the seeded demo identities everyone\'s and gives the others to no device', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-wx-'));
     const dbPath = path.join(dir, 'old.db');
-    const old = openDb(dbPath);
-    migrate(old, coreMigrations);
+    const store = openDatabase({ dbPath });
+    await migrate(store.db, 'sqlite', migrations.filter((step) => step.name.startsWith('core-')));
+    await store.db.destroy();
+    const old = new Sqlite(dbPath);
     const insert = old.prepare("INSERT INTO wx_identities (nickName, avatarUrl, unionId, openId, phone) VALUES (?, '', ?, ?, ?)");
     ['林晓的微信', '王建国的微信', '新朋友', '无号微信', '以前建的'].forEach((name, i) => insert.run(name, `oU-old-${i}`, `oP-old-${i}`, null));
     old.prepare("INSERT INTO users (userName, userTime) VALUES ('有人', ?)").run(nowText());

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { makeApp } from './core-fixture';
+import { onPostgres, sqlRows } from './db-fixture';
 
 // Each list as its route asks it: the filter and the order are read from one index, with no sort
 // of the whole table for a page deep in the list.
@@ -29,15 +30,16 @@ const LISTS: [string, string, unknown[]][] = [
   ['floor plans of a city', 'SELECT planId FROM floor_plans WHERE cityId = ? ORDER BY sort, planId LIMIT 10 OFFSET 0', [330100]],
 ];
 
-describe('list indexes', () => {
+// The query plans read here are SQLite's; on PostgreSQL the same indexes exist by the same migration.
+describe.skipIf(onPostgres)('list indexes', () => {
   let app: BuiltApp;
   beforeAll(async () => {
     app = await makeApp();
   });
   afterAll(() => app.close());
 
-  it.each(LISTS)('%s: read in index order, no sort', (_name, sql, args) => {
-    const plan = (app.ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail);
+  it.each(LISTS)('%s: read in index order, no sort', async (_name, sql, args) => {
+    const plan = (await sqlRows<{ detail: string }>(app.ctx.db, `EXPLAIN QUERY PLAN ${sql}`, ...args)).map((row) => row.detail);
     expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|^SCAN (?!.*USING)/m);
     expect(plan.join('\n')).toMatch(/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/);
   });

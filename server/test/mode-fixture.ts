@@ -3,9 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, modules, type BuiltApp, type RouteEntry } from '../src/app';
+import { buildApp, type BuiltApp, type RouteEntry } from '../src/app';
+import { seedDemo } from '../src/seed/index';
+import { ourTables } from '../src/db/index';
+import { newTestSchema, onPostgres, sqlRows, TEST_DATABASE_URL } from './db-fixture';
 import { loadConfig } from '../src/config';
-import { DEMO_BUSINESS } from '../src/business/seed';
+import { DEMO_BUSINESS } from '../src/seed/index';
 import { multipart, PNG_BYTES } from './core-fixture';
 
 export type Mode = 'demo' | 'production';
@@ -23,9 +26,11 @@ export const MODES: { name: string; mode: Mode }[] = [
 export async function serverIn(mode: Mode, env: Record<string, string> = {}): Promise<BuiltApp> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-mode-'));
   const config = loadConfig({ DEMO: mode === 'demo' ? '1' : '0', DB_PATH: ':memory:', UPLOADS_DIR: uploadsDir, DIST_DIR: '/nonexistent', ...env });
-  const app = await buildApp({ ...config, port: 0 });
-  if (mode === 'production') app.ctx.db.transaction(() => modules.forEach((m) => m.seed?.(app.ctx)))();
+  const pgSchema = onPostgres ? await newTestSchema() : null;
+  const app = await buildApp({ ...config, port: 0, ...(pgSchema ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: pgSchema.schema } : {}) });
+  if (mode === 'production') await seedDemo(app.ctx.db);
   app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
+  if (pgSchema) app.addHook('onClose', () => pgSchema.drop());
   return app;
 }
 
@@ -55,10 +60,15 @@ export async function callRoute(app: BuiltApp, route: RouteEntry, call: RouteCal
 }
 
 /** Everything the database holds, to show that a refused request changed nothing. */
-export function snapshot(app: BuiltApp): string {
+export async function snapshot(app: BuiltApp): Promise<string> {
   const db = app.ctx.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
-  return JSON.stringify(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]));
+  const tables = (await ourTables(db)).map((t) => t.name).sort();
+  const contents = [];
+  for (const table of tables) {
+    const rows = (await sqlRows(db, `SELECT * FROM "${table}"`)).map((row) => JSON.stringify(row)).sort();
+    contents.push([table, rows]);
+  }
+  return JSON.stringify(contents);
 }
 
 /** The files in the uploads folder. */

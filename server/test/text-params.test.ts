@@ -86,7 +86,7 @@ describe('text parameters of every write endpoint', () => {
     } else {
       expect([0, 400]).toContain(reply.code);
     }
-    const stored = snapshot(b.app);
+    const stored = await snapshot(b.app);
     expect(stored).not.toContain('[object Object]');
     // JSON writes a NUL as an escape, the override as itself.
     expect(stored).not.toMatch(/\\u0000|\u202e/i);

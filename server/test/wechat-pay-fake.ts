@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { readPayXml, wechatSign, writePayXml, type PayFields } from '../src/core/wechatPay';
+import { readPayXml, wechatSign, writePayXml, type PayFields } from '../src/payments/wechatPay';
 
 // A local fake of WeChat pay's unified order (/pay/unifiedorder) on loopback: it checks the
 // merchant's signature as WeChat does and answers as told.

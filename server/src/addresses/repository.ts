@@ -1,0 +1,23 @@
+import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
+import { transaction } from '../db/index.js';
+
+export type HostRow = Row<'hosts'>;
+
+export const addresses = {
+  list: (db: Db, hostUid: number, limit: number, offset: number): Promise<HostRow[]> =>
+    db.selectFrom('hosts').selectAll().where('hostUid', '=', hostUid).orderBy('hostState', 'desc').orderBy('hostId').limit(limit).offset(offset).execute(),
+  byId: (db: Db, hostId: number): Promise<HostRow | undefined> => db.selectFrom('hosts').selectAll().where('hostId', '=', hostId).executeTakeFirst(),
+  /** A new address; a new default one takes the mark from the others in the same transaction. */
+  add: (db: Db, host: NewRow<'hosts'>) =>
+    transaction(db, async (trx) => {
+      if (host.hostState === 1) await trx.updateTable('hosts').set({ hostState: 0 }).where('hostUid', '=', host.hostUid).execute();
+      await trx.insertInto('hosts').values(host).execute();
+    }),
+  edit: (db: Db, hostId: number, hostUid: number, changes: RowChanges<'hosts'>) =>
+    transaction(db, async (trx) => {
+      if (changes.hostState === 1) {
+        await trx.updateTable('hosts').set({ hostState: 0 }).where('hostUid', '=', hostUid).where('hostId', '<>', hostId).execute();
+      }
+      await trx.updateTable('hosts').set(changes).where('hostId', '=', hostId).execute();
+    }),
+};

@@ -1,0 +1,53 @@
+// The business steps that happen outside the app: shared by the routes and the admin commands.
+import type { Db } from '../db/index.js';
+import { nowText, transaction } from '../db/index.js';
+import { ownedRecord } from '../auth.js';
+import { fail } from '../http.js';
+import { users } from '../accounts/repository.js';
+import { sites } from '../construction/repository.js';
+import { reservations, rooms } from './repository.js';
+
+/** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
+export function pickManager(db: Db): Promise<number | null> {
+  return sites.leastBusyManager(db);
+}
+
+/** The design handover: the home goes into construction and its site opens (not started) for a manager. */
+export function discloseDesign(db: Db, orderId: number, userId: number): Promise<{ buildId: number; buildPuid: number | null }> {
+  return transaction(db, async (trx) => {
+    const row = await reservations.withRoom(trx, orderId);
+    const order = ownedRecord(row, (found) => found.roomUid, userId, '预约订单不存在', '无权操作其他用户的订单');
+    if (order.roomStep >= 3) fail('该房屋已进入装修阶段', 400);
+    if (order.orderState !== 1) fail('设计方案尚未完成，暂不能交底', 400);
+    await rooms.update(trx, order.roomId, { roomStep: 3 });
+    const buildPuid = await pickManager(trx);
+    const buildId = await sites.add(trx, { buildRid: order.roomId, buildPuid, buildState: 0, buildStep: 1, buildPconfirm: 0, buildTime: nowText() });
+    return { buildId, buildPuid };
+  });
+}
+
+export interface DesignPictures {
+  orderHosusetypePic: string;
+  orderDesignPic: string;
+  orderBudegt: string;
+}
+
+/** The designers deliver: the reservation gets its pictures and the handover opens (orderState 1, roomStep 2). */
+export function markDesignReady(db: Db, orderId: number, pictures: DesignPictures): Promise<void> {
+  return transaction(db, async (trx) => {
+    const order = await reservations.withRoom(trx, orderId);
+    if (!order) fail(`预约订单 ${orderId} 不存在`, 404);
+    if (order.roomStep >= 3) fail(`预约订单 ${orderId} 的房屋已进入装修阶段`, 400);
+    await reservations.deliverDesign(trx, orderId, pictures);
+    await rooms.update(trx, order.roomId, { roomStep: 2 });
+  });
+}
+
+/** Hands a site to a project manager. */
+export async function assignSite(db: Db, buildId: number, managerId: number): Promise<void> {
+  if (!(await sites.exists(db, buildId))) fail(`工地 ${buildId} 不存在`, 404);
+  const status = await users.status(db, managerId);
+  if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
+  if (status !== 1) fail(`用户 ${managerId} 不是项目经理（userStatus ${status}）`, 400);
+  await sites.update(db, buildId, { buildPuid: managerId });
+}

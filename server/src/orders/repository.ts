@@ -1,0 +1,18 @@
+import type { Db, NewRow } from '../db/index.js';
+
+const ORDER_FIELDS = ['orderId', 'orderUid', 'orderName', 'orderPhone', 'orderHost', 'fee', 'orderPayType', 'orderNum', 'orderShopPic', 'orderShopName', 'orderState'] as const;
+
+export const orders = {
+  ofBuyer: (db: Db, orderUid: number, state: number | undefined, limit: number, offset: number) => {
+    let query = db.selectFrom('shop_orders').select(ORDER_FIELDS).where('orderUid', '=', orderUid);
+    if (state !== undefined) query = query.where('orderState', '=', state);
+    return query.orderBy('orderId', 'desc').limit(limit).offset(offset).execute();
+  },
+  stateOf: (db: Db, orderId: number) => db.selectFrom('shop_orders').select(['orderUid', 'orderState']).where('orderId', '=', orderId).executeTakeFirst(),
+  setState: async (db: Db, orderId: number, orderState: number) => {
+    await db.updateTable('shop_orders').set({ orderState }).where('orderId', '=', orderId).execute();
+  },
+  add: async (db: Db, order: NewRow<'shop_orders'>) => {
+    await db.insertInto('shop_orders').values(order).execute();
+  },
+};

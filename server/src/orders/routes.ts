@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
+import { ownedRecord, requireSelf } from '../auth.js';
+import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt } from '../http.js';
+import { absolutePictures } from '../uploads/media.js';
+import { fenToYuan } from '../../../contract/money.js';
+import { orders } from './repository.js';
+
+type OrderRow = Awaited<ReturnType<typeof orders.ofBuyer>>[number];
+
+function orderRecord(row: OrderRow, origin: string) {
+  return {
+    orderId: row.orderId,
+    orderUid: row.orderUid,
+    orderName: row.orderName,
+    orderPhone: row.orderPhone,
+    orderHost: row.orderHost,
+    fee: row.fee,
+    totalFee: fenToYuan(row.fee),
+    orderPayType: row.orderPayType,
+    orderNum: row.orderNum,
+    orderShopPic: absolutePictures(origin, row.orderShopPic),
+    orderShopName: row.orderShopName,
+    orderState: row.orderState,
+  };
+}
+
+/** The store ships an order: 待发货 → 待收货. */
+export async function shipOrder(db: Db, orderId: number): Promise<void> {
+  const order = await orders.stateOf(db, orderId);
+  if (order === undefined) fail(`订单 ${orderId} 不存在`, 404);
+  if (order.orderState !== 0) fail(`订单 ${orderId} 不是待发货状态（当前状态 ${order.orderState}）`, 400);
+  await orders.setState(db, orderId, 1);
+}
+
+export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  api.get('/order/list', async (req) => {
+    const p = params(req);
+    const orderUid = requireSelf(req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
+    // The empty text asks for every state.
+    const state = int(p, 'orderState', { min: 0, max: 2 });
+    const page = paging(p);
+    const rows = await orders.ofBuyer(db, orderUid, state, page.limit, page.offset);
+    const origin = requestOrigin(req);
+    return ok(rows.map((row) => orderRecord(row, origin)));
+  });
+
+  api.post('/order/edit', async (req) => {
+    const p = params(req);
+    const userId = req.userId!;
+    const orderId = requiredInt(p, 'orderId', { min: 1, max: MAX_ID });
+    const orderState = requiredInt(p, 'orderState', { min: 0, max: 2 });
+    const row = await orders.stateOf(db, orderId);
+    const order = ownedRecord(row, (found) => found.orderUid, userId, '订单不存在', '无权操作其他用户的订单');
+    // The buyer only confirms receipt; shipping is the store's.
+    if (orderState !== 2) fail('只能确认收货', 403);
+    if (order.orderState === 0) fail('订单尚未发货', 400);
+    if (order.orderState === 2) fail('订单已确认收货', 400);
+    await orders.setState(db, orderId, 2);
+    return done('已确认收货');
+  });
+}

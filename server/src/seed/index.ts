@@ -1,0 +1,31 @@
+import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { isPostgres } from '../db/index.js';
+import { users } from '../accounts/repository.js';
+import { seedBusiness } from './business.js';
+import { seedCore } from './core.js';
+
+export { DEMO_CODES, DEMO_INVITEES, DEMO_WECHAT } from './core.js';
+export { DEMO_BUSINESS } from './business.js';
+
+/** Fills the demo data into an empty database, in one transaction: all of it or nothing. */
+export async function seedDemo(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await seedCore(trx);
+    await seedBusiness(trx);
+  });
+}
+
+/**
+ * Seeds an empty database; a database with users is left as it is. Two processes starting
+ * together seed once: the second waits for the first's lock, and its count then sees the seed
+ * (read committed: each statement reads what has been committed by then).
+ */
+export async function seedIfEmpty(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(7210002)`.execute(trx);
+    if ((await users.count(trx)) > 0) return;
+    await seedCore(trx);
+    await seedBusiness(trx);
+  });
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { params } from '../http.js';
+import { paySheetOrder, settlePayment } from '../payments/steps.js';
+
+/** The simulated WeChat's payment sheet (not enveloped): it pays only the signed-in buyer's order. */
+export async function payStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
+  root.post('/wx/pay', { config: { public: true } }, async (req, reply) => {
+    if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
+    const p = params(req);
+    return settlePayment(ctx, req.userId, p.orderInfo, p.action);
+  });
+  // What the sheet shows before the buyer confirms, read from the order the back end prepared.
+  root.post('/wx/pay/order', { config: { public: true } }, async (req, reply) => {
+    if (req.userId === null) return reply.code(401).send({ ok: false, errMsg: 'requestPayment:fail 请先登录' });
+    return paySheetOrder(ctx, req.userId, params(req).orderInfo);
+  });
+}
