@@ -1,4 +1,4 @@
-import { PATHS, type PagePath } from './pages';
+import { PATHS, type PagePath } from './common/paths';
 import { PAGE_SIZE } from './common/paging';
 
 /**
@@ -8,7 +8,8 @@ import { PAGE_SIZE } from './common/paging';
  * drawn and the browser is idle). A hint that no longer matches what the page asks costs one
  * request and changes nothing else.
  */
-export type FirstRequest = [path: string, params?: Record<string, unknown>];
+import type { FirstRequest } from './common/registry';
+
 type Query = Record<string, string>;
 
 export const FIRST_REQUESTS: Partial<Record<PagePath, (query: Query) => FirstRequest[]>> = {

@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { BottomCause, PageInstance, Query } from './router';
 import { apiClient, type Params } from './api';
+import type { GetParams, GetPath, GetReply, PostBody, PostPath, PostReply, UndeclaredPath } from './contract';
 import { subscribe, type EventHandler } from './events';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
@@ -38,11 +39,6 @@ export function onUnload(handler: () => void): void {
   thisPage().hooks.unload.push(handler);
 }
 
-/** The query of the page, as the opener passed it. */
-export function useQuery(): Query {
-  return thisPage().query;
-}
-
 // A settled promise whose page has closed is never handed on: its handlers must not touch the page.
 function tied<T>(page: PageInstance, promise: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -58,8 +54,11 @@ function tied<T>(page: PageInstance, promise: Promise<T>): Promise<T> {
 }
 
 export interface PageApi {
-  get<T = any>(path: string, params?: Params): Promise<T>;
-  post<T = any>(path: string, data?: Params): Promise<T>;
+  /** A declared endpoint: its parameters' names and its reply's data are checked against contract/. */
+  get<P extends GetPath>(path: P, params: GetParams<P>): Promise<GetReply<P>>;
+  get<T = any, P extends string = string>(path: UndeclaredPath<P, GetPath>, params?: Params): Promise<T>;
+  post<P extends PostPath>(path: P, data: PostBody<P>): Promise<PostReply<P>>;
+  post<T = any, P extends string = string>(path: UndeclaredPath<P, PostPath>, data?: Params): Promise<T>;
   /** Ties any other promise (an outside service, the bridge) to the page. */
   tie<T>(promise: Promise<T>): Promise<T>;
 }
@@ -68,8 +67,8 @@ export interface PageApi {
 export function useApi(): PageApi {
   const page = thisPage();
   return {
-    get: (path, params) => tied(page, apiClient.get(path, params)),
-    post: (path, data) => tied(page, apiClient.post(path, data)),
+    get: (path: string, params?: Params) => tied(page, apiClient.get(path, params)),
+    post: (path: string, data?: Params) => tied(page, apiClient.post(path, data)),
     tie: (promise) => tied(page, promise),
   };
 }

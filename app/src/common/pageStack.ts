@@ -1,12 +1,12 @@
 import { shallowReactive, shallowRef, reactive, ref, type Ref, type Component } from 'vue';
-import { findPage, ENTRY_PATH, PATHS, type PageEntry, type PagePath } from '../pages';
+import { ENTRY_PATH, PATHS, type PagePath } from './paths';
+import { findPage, type PageEntry } from './registry';
 import { isSignedIn } from './session';
 import { ui } from './ui';
 import { log } from './log';
 import { bridge } from '../platform';
 import { apiClient } from './api';
 import { afterFirstPaint } from './idle';
-import { FIRST_REQUESTS, LIKELY_NEXT } from '../pageHints';
 
 /**
  * The stack of open pages and their lifecycle: opening, relaunching, going back, and the handlers
@@ -153,7 +153,7 @@ function createInstance(entry: PageEntry, query: Query): PageInstance {
     codeFailed: ref(false),
   };
   // The page's first replies are asked for now, beside its code, not once it has mounted.
-  for (const [path, params] of FIRST_REQUESTS[entry.path]?.(query) ?? []) apiClient.warm(path, params);
+  for (const [path, params] of entry.firstRequests?.(query) ?? []) apiClient.warm(path, params);
   loadPageCode(page);
   return page;
 }
@@ -214,7 +214,7 @@ const prefetched = new Set<string>();
 
 /** Once the page has drawn and the browser is idle, the code of the pages its taps most likely open. */
 function prefetchLikelyNext(entry: PageEntry): void {
-  const next = (LIKELY_NEXT[entry.path] ?? []).filter((path) => !prefetched.has(path));
+  const next = (entry.likelyNext ?? []).filter((path) => !prefetched.has(path));
   if (!next.length) return;
   afterFirstPaint(() => {
     for (const path of next) {

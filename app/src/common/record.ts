@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { useApi } from './page';
 import { log } from './log';
 import { ApiError, type Params } from './api';
+import type { GetParams, GetPath, UndeclaredPath } from './contract';
 import { isRecord, wholeNumber } from './shape';
 
 export { isRecord, wholeNumber };
@@ -31,6 +32,8 @@ export interface RecordLoad<T> {
  * check that the reply is a record, map it, log failures. A reply after the page closed, or one
  * overtaken by a later load, changes nothing.
  */
+export function useRecord<T, P extends GetPath>(path: P, params: () => GetParams<P>, map: (raw: Record<string, any>) => T, options?: { label?: string }): RecordLoad<T>;
+export function useRecord<T, P extends string = string>(path: UndeclaredPath<P, GetPath>, params: () => Params, map: (raw: Record<string, any>) => T, options?: { label?: string }): RecordLoad<T>;
 export function useRecord<T>(path: string, params: () => Params, map: (raw: Record<string, any>) => T, options: { label?: string } = {}): RecordLoad<T> {
   const api = useApi();
   const label = options.label ?? path;
