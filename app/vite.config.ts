@@ -5,13 +5,65 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { extractInlineFonts } from './build/extractInlineFonts.ts';
 import { precompress } from './build/precompress.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root,
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), extractInlineFonts(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    extractInlineFonts(),
+    // Installable, and it opens offline: the service worker keeps the app shell, every page's code
+    // and the fixed pictures. API replies, the staff console and the back end's own paths are never
+    // taken from it. A new version waits until the user agrees to reload (common/serviceWorker.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: '/',
+        name: 'Tavrelo 家装',
+        short_name: 'Tavrelo',
+        description: 'Tavrelo 家装服务：设计方案、实景案例、新家施工与家居商城',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The entry page's pictures come with the shell; the other fixed pictures are kept as they are first shown.
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,svg,png}', 'static/home-*.svg', 'static/icons/*.png', 'favicon.svg'],
+        globIgnores: ['admin/**', '**/*.br', '**/*.gz'],
+        // The largest page chunks (the region table) are precached too.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // Only the app's own pages open from the cache; /admin/, the API and the stand-ins go to the network.
+        navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+        navigateFallbackDenylist: [/^\/admin/, /^\/tolvane\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'fixed-pictures', expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../dist', import.meta.url)),

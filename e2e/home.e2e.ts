@@ -32,7 +32,7 @@ test.describe('entry page', () => {
     await expect(home.locator('[data-test="plan-card"]')).toHaveCount(10);
     await expect(home.locator('.feed-card__tag', { hasText: '看方案' }).first()).toBeVisible();
     // Card pictures arrive once they are in view.
-    await expect(home.locator('[data-test="plan-card"] .van-image__img').first()).toHaveAttribute('src', /\/media\//);
+    await expect(home.locator('[data-test="plan-card"] .feed-card__pic').first()).toHaveAttribute('src', /\/media\//);
     await expect(home.locator('.home-menu__item')).toHaveText(['项目经理', '家居商城', '品质保障', '推广赚钱']);
     await expect(home.locator('.home-tabbar .van-tabbar-item')).toHaveText(['首页', '新家', '我的']);
     await shot(app, 'home-feed');

@@ -138,6 +138,9 @@ test.describe('about', () => {
     await text.locator('p').click();
     await text.locator('a').click();
     expect(await app.evaluate(() => (window as any).__hit)).toBeUndefined();
+    // The video is its cover until tapped.
+    await text.locator('tav-video').click();
+    await expect(text.locator('video')).toHaveCount(1);
     const widths = await text.evaluate((box) => [box.clientWidth, (box.querySelector('video') as HTMLElement).offsetWidth]);
     const padding = await text.evaluate((box) => parseFloat(getComputedStyle(box).paddingLeft) * 2);
     expect(widths[1]).toBe(widths[0] - padding);

@@ -6,7 +6,6 @@ import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
-import { installLazyImages } from './common/lazyImages';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
 import { installSessionRenewal } from './common/renewal';
@@ -35,7 +34,6 @@ apiClient.openAuthorize = () => {
 installSessionRenewal(apiClient);
 startRouter({ useHistory: true });
 const app = createApp(PageHost);
-installLazyImages(app);
 app.mount('#app');
 // The silent update check, once per start; loaded apart, after the first paint, so it stays out of
 // what the entry page waits for.
@@ -48,6 +46,24 @@ afterFirstPaint(() =>
     (error) => log('update check could not load', String(error)),
   ),
 );
+
+// The service worker that keeps the app for offline use. Its first install fetches every page's
+// code, so it waits until the page has loaded and a few quiet seconds have passed: the first
+// page's own pictures and replies come first.
+const SERVICE_WORKER_DELAY_MS = 4000;
+const startServiceWorkerLater = () =>
+  setTimeout(
+    () =>
+      afterFirstPaint(() =>
+        void import('./common/serviceWorker').then(
+          (m) => m.startServiceWorker(),
+          (error) => log('service worker could not load', String(error)),
+        ),
+      ),
+    SERVICE_WORKER_DELAY_MS,
+  );
+if (document.readyState === 'complete') startServiceWorkerLater();
+else window.addEventListener('load', startServiceWorkerLater, { once: true });
 
 // The handle a native container (its back key) and the journeys drive the app by.
 (window as unknown as { tavrelo: unknown }).tavrelo = {

@@ -1,3 +1,4 @@
+import { FIRST_REQUESTS, LIKELY_NEXT } from './pageHints';
 /**
  * The page registry: every page's path, title, flags and lazily loaded file. It sits above the
  * frame (`common/`), which learns it at start from main.ts; nothing below imports this file.
@@ -77,4 +78,9 @@ function fileOf(path: PagePath): () => Promise<PageModule> {
 }
 
 /** The registry, handed to the frame at start (`installPages`). */
-export const PAGES: readonly PageEntry[] = entries.map((entry) => ({ ...entry, load: fileOf(entry.path) }));
+export const PAGES: readonly PageEntry[] = entries.map((entry) => ({
+  ...entry,
+  load: fileOf(entry.path),
+  firstRequests: FIRST_REQUESTS[entry.path],
+  likelyNext: LIKELY_NEXT[entry.path],
+}));

@@ -11,6 +11,9 @@ import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
 import { errorReply, schemaRefusal } from './http.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
+import { appShell } from './shell.js';
+import { firstTopBanner } from './content/routes.js';
+import { requestOrigin } from './http.js';
 import { pruneSmsEvents } from './accounts/sms.js';
 import { accountRoutes } from './accounts/routes.js';
 import { addressRoutes } from './addresses/routes.js';
@@ -163,6 +166,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       prefix: '/',
       wildcard: false,
       preCompressed: true,
+      // The page itself is the app shell below, kept in memory.
+      index: false,
+      allowedPath: (pathName) => pathName !== '/index.html',
       // Hashed build files never change under their name; the shell and fixed pictures may.
       setHeaders: (res, filePath) => {
         const inside = (folder: string) => filePath.includes(`${path.sep}${folder}${path.sep}`);
@@ -173,10 +179,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   // Page addresses (/pages/...) are app routes: answer them with the app shell; the console's
   // addresses (/admin/...) with the console's.
+  const shell = hasApp && fs.existsSync(path.join(config.distDir, 'index.html')) ? appShell(config.distDir, (req) => firstTopBanner(ctx, requestOrigin(req))) : null;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path.startsWith('/pages/'))) {
-      return reply.sendFile('index.html');
+    if (shell && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path === '/index.html' || path.startsWith('/pages/'))) {
+      return shell(req, reply);
     }
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && path === '/admin') return reply.redirect('/admin/', 301);
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && /^\/admin\/(?!api\/)/.test(path)) {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../src/app';
 import { runAdmin } from '../src/admin';
@@ -21,7 +22,7 @@ describe('headers', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-dist-'));
     fs.mkdirSync(path.join(dir, 'assets'));
-    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${INLINE}</script></head><body></body></html>`);
+    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${INLINE}</script></head><body><div id="splash" aria-label="Tavrelo"></div></body></html>`);
     fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}');
     app = await makeApp({ distDir: dir, frameSources: 'https://vr.example.com https://tours.example.org' });
   });
@@ -47,6 +48,43 @@ describe('headers', () => {
     const policy = String(reply.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
+  });
+
+  it('the app shell at the entry address names the first top banner for preloading, is compressed as asked, and answers 304 to its ETag', async () => {
+    const banners = (await get(app, '/banner/list')).data as { bannerType: number; bannerPic: string }[];
+    const first = banners.find((b) => b.bannerType === 0)!.bannerPic;
+    const replies = await Promise.all(['/', '/index.html', '/pages/shop/index/index?x=1'].map((url) => app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })));
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(zlib.brotliDecompressSync(reply.rawPayload).toString()).toContain(`<script>${INLINE}</script>`);
+    }
+    // Only the entry page's address announces the banner and draws it in the splash.
+    const shells = replies.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString());
+    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`))).toEqual([true, true, false]);
+    expect(shells.map((html) => html.includes(`<img class="splash-banner" src="${first}"`))).toEqual([true, true, false]);
+    const etag = String(replies[0].headers.etag);
+    expect(replies[1].headers.etag).toBe(etag);
+    expect((await app.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+    const plain = await app.inject({ url: '/' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain(first);
+  });
+
+  it('a changed first banner changes the shell and its ETag', async () => {
+    const before = await app.inject({ url: '/' });
+    const db = app.ctx.db;
+    const row = (await sqlRow<{ bannerId: number; bannerPic: string }>(db, 'SELECT bannerId, bannerPic FROM banners WHERE bannerType = 0 ORDER BY bannerSort, bannerId LIMIT 1'))!;
+    await sqlRun(db, 'UPDATE banners SET bannerPic = ? WHERE bannerId = ?', 'https://cdn.example.com/a"b.jpg', row.bannerId);
+    try {
+      const after = await app.inject({ url: '/' });
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      // Written as an attribute, never as markup.
+      expect(after.body).toContain('href="https://cdn.example.com/a&quot;b.jpg"');
+    } finally {
+      await sqlRun(db, 'UPDATE banners SET bannerPic = ? WHERE bannerId = ?', row.bannerPic, row.bannerId);
+    }
   });
 
   it('allows the inline scripts of the built page by hash, and no other inline script', async () => {

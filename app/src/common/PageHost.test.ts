@@ -64,10 +64,10 @@ async function openTwoDeep(): Promise<void> {
 }
 
 describe('page transitions', () => {
-  it('a page that opens is the top page at once and slides in from the right over the page it covers', async () => {
+  it('a page that opens is the top page at once and, once drawn, slides in from the right over the page it covers', async () => {
     app = await mountPage(PATHS.home);
     route(PATHS.articles);
-    await nextTick();
+    await app.ready();
     expect(tops()).toEqual([PATHS.articles]);
     expect(classesOf(PATHS.articles)).toEqual(['page-frame--top', 'page-frame--enter']);
     expect(classesOf(PATHS.home)).toEqual(['page-frame--under']);
@@ -76,11 +76,32 @@ describe('page transitions', () => {
     expect(slides[0].keyframes.map((frame) => frame.transform)).toEqual(['translate3d(100%, 0, 0)', 'translate3d(0, 0, 0)']);
     expect(slides[0].options.duration).toBe(250);
     // The content does not wait for the slide.
-    await app.ready();
     expect(app.topEl().querySelector('.page-content')!.children.length).toBeGreaterThan(0);
     await endSlides();
     expect(classesOf(PATHS.articles)).toEqual(['page-frame--top']);
     expect(classesOf(PATHS.home)).toEqual([]);
+  });
+
+  it('a page whose code has not come is held out of sight with the page it covers on screen, and shows after a while even so', async () => {
+    app = await mountPage(PATHS.home);
+    vi.useFakeTimers();
+    try {
+      // Not loaded ahead: its code comes by a real import.
+      route(PATHS.planSearch);
+      await nextTick();
+      expect(tops()).toEqual([PATHS.planSearch]);
+      if (!app.topEl().querySelector('.page-content > *')) {
+        expect(classesOf(PATHS.planSearch)).toEqual(['page-frame--top', 'page-frame--hold']);
+        expect(classesOf(PATHS.home)).toEqual(['page-frame--under']);
+        expect(slides).toHaveLength(0);
+      }
+      vi.advanceTimersByTime(300);
+      await nextTick();
+      expect(classesOf(PATHS.planSearch)).toEqual(['page-frame--top', 'page-frame--enter']);
+      expect(slides).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a page that closes hands the top to the page below at once and slides out above it, taking no taps, then goes', async () => {
@@ -145,9 +166,8 @@ describe('page transitions', () => {
     app.topEl().querySelector('.page-content')!.append(tapped);
     tapped.focus();
     route(PATHS.userNameEditor);
-    await nextTick();
-    expect(document.activeElement).not.toBe(tapped);
     await app.ready();
+    expect(document.activeElement).not.toBe(tapped);
     await endSlides();
     expect(document.activeElement).toBe(app.topEl().querySelector('[autofocus]'));
   });

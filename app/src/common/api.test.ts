@@ -176,3 +176,44 @@ describe('loading indicator', () => {
     expect(loading.closed).toBe(1);
   });
 });
+
+describe('replies asked for ahead', () => {
+  it('a GET of the same address takes the reply asked for ahead, once, and handles it as its own', async () => {
+    const { api, sent } = client({ code: 1, msg: '方案不存在' });
+    api.warm('/plan/detail', { planId: '5' });
+    expect(sent.map((r) => r.url)).toEqual([`${BASE}/plan/detail?planId=5`]);
+    // Nothing is told until the page's own call takes the reply.
+    await Promise.resolve();
+    expect(toasts).toEqual([]);
+    await expect(api.get('/plan/detail', { planId: 5 })).rejects.toBeInstanceOf(ApiError);
+    expect(toasts.map((t) => t.message)).toEqual(['方案不存在']);
+    expect(sent).toHaveLength(1);
+    // Taken once: the next call asks again.
+    await expect(api.get('/plan/detail', { planId: 5 })).rejects.toBeInstanceOf(ApiError);
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['another address', () => ({ path: '/plan/detail', params: { planId: 6 } })],
+    ['another token', () => ((session.token = 'later'), { path: '/plan/detail', params: { planId: 5 } })],
+  ])('is not taken for %s', async (_, next) => {
+    const { api, sent } = client();
+    api.warm('/plan/detail', { planId: 5 });
+    const { path, params } = next();
+    await api.get(path, params);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is dropped when nobody takes it in time, and a second warm-up meanwhile sends nothing', async () => {
+    vi.useFakeTimers();
+    const { api, sent } = client();
+    api.warm('/banner/list');
+    api.warm('/banner/list');
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(5000);
+    const reply = api.get('/banner/list');
+    await vi.runAllTimersAsync();
+    await reply;
+    expect(sent).toHaveLength(2);
+  });
+});

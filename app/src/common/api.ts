@@ -62,6 +62,8 @@ export function failureToast(error: unknown, text: string): void {
 export const REQUEST_TIMEOUT_MS = 60000;
 export const LOADING_DELAY_MS = 800;
 export const AUTHORIZE_PATH = '/pages/authorize/authorize';
+/** How long a reply asked for ahead waits for the call it was asked for. */
+export const WARM_MS = 5000;
 
 /** One fetch given up after `timeoutMs`, reading the reply included. */
 export async function fetchWithin<T>(url: string, init: RequestInit, read: (response: Response) => Promise<T>, timeoutMs = REQUEST_TIMEOUT_MS): Promise<T> {
@@ -137,6 +139,8 @@ export class ApiClient {
   waitForRenewal: (() => Promise<boolean>) | null = null;
   private slowRequests = 0;
   private indicator: { close(): void } | null = null;
+  /** GET replies asked for ahead, by address and token, each taken by the first call that asks the same. */
+  private warmed = new Map<string, { reply: Promise<TransportReply>; at: number }>();
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? fetchTransport;
@@ -145,16 +149,52 @@ export class ApiClient {
   }
 
   async get<T = any>(path: string, params?: Params): Promise<T> {
-    const query = encodeParams(params);
-    const url = joinUrl(this.baseUrl, path) + (query ? `?${query}` : '');
     try {
-      return await this.send<T>({ method: 'GET', url, headers: this.headers('GET'), timeoutMs: REQUEST_TIMEOUT_MS });
+      return await this.send<T>(this.getRequest(path, params));
     } catch (error) {
       // Only reads are asked again: a change the user made is his to send again, as the account
       // he renewed with may be another one.
       if (error instanceof ApiError && error.sessionRefused && this.waitForRenewal && (await this.waitForRenewal())) return this.get<T>(path, params);
       throw error;
     }
+  }
+
+  /**
+   * Sends a GET now whose reply a page will ask for in a moment (the entry page's first lists at
+   * start, a page's record at the tap that opens it, while its code still loads). Nothing is shown
+   * for it: the page's own `get` of the same address, within WARM_MS, takes the reply and handles
+   * it as its own. A reply nobody took is dropped.
+   */
+  warm(path: string, params?: Params): void {
+    const request = this.getRequest(path, params);
+    const key = warmKey(request);
+    const held = this.warmed.get(key);
+    if (held && Date.now() - held.at < WARM_MS) return;
+    const reply = this.transport(request);
+    reply.catch(() => undefined);
+    this.warmed.set(key, { reply, at: Date.now() });
+    setTimeout(() => {
+      if (this.warmed.get(key)?.reply === reply) this.warmed.delete(key);
+    }, WARM_MS);
+  }
+
+  private getRequest(path: string, params?: Params): TransportRequest {
+    const query = encodeParams(params);
+    const url = joinUrl(this.baseUrl, path) + (query ? `?${query}` : '');
+    return { method: 'GET', url, headers: this.headers('GET'), timeoutMs: REQUEST_TIMEOUT_MS };
+  }
+
+  /** The reply asked for ahead for this request, taken once; else a new one. */
+  private transmit(request: TransportRequest): Promise<TransportReply> {
+    if (request.method === 'GET') {
+      const key = warmKey(request);
+      const held = this.warmed.get(key);
+      if (held) {
+        this.warmed.delete(key);
+        if (Date.now() - held.at < WARM_MS) return held.reply;
+      }
+    }
+    return this.transport(request);
   }
 
   post<T = any>(path: string, data?: Params): Promise<T> {
@@ -183,7 +223,7 @@ export class ApiClient {
     }, LOADING_DELAY_MS);
     let reply: TransportReply;
     try {
-      reply = await this.transport(request);
+      reply = await this.transmit(request);
     } catch (error) {
       log('request got no reply', request.method, request.url, String(error));
       throw new ApiError('no reply', null);
@@ -222,6 +262,10 @@ export class ApiClient {
     ui.toast(envelope.msg ?? '');
     throw new ApiError(envelope.msg ?? 'failed', envelope);
   }
+}
+
+function warmKey(request: TransportRequest): string {
+  return `${request.url} ${request.headers.Token ?? ''}`;
 }
 
 /** The one client of the app, set up at start. */

@@ -10,3 +10,8 @@ export function afterFirstPaint(task: () => void): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 2000 }) : task());
   requestAnimationFrame(() => setTimeout(idle, SETTLE_MS));
 }
+
+/** Runs task once the frame being drawn now is on screen: for a part that may come a frame late. */
+export function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}

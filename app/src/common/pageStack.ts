@@ -5,6 +5,8 @@ import { isSignedIn } from './session';
 import { ui } from './ui';
 import { log } from './log';
 import { bridge } from '../platform';
+import { apiClient } from './api';
+import { afterFirstPaint } from './idle';
 
 /**
  * The stack of open pages and their lifecycle: opening, relaunching, going back, and the handlers
@@ -150,6 +152,8 @@ function createInstance(entry: PageEntry, query: Query): PageInstance {
     component: shallowRef(null),
     codeFailed: ref(false),
   };
+  // The page's first replies are asked for now, beside its code, not once it has mounted.
+  for (const [path, params] of entry.firstRequests?.(query) ?? []) apiClient.warm(path, params);
   loadPageCode(page);
   return page;
 }
@@ -202,7 +206,24 @@ export function pageMounted(page: PageInstance): void {
   if (page.closed || page.loaded) return;
   page.loaded = true;
   runHooks(page, page.hooks.load, { ...page.query });
+  prefetchLikelyNext(page.entry);
   if (currentPage() === page) runHooks(page, page.hooks.show);
+}
+
+const prefetched = new Set<string>();
+
+/** Once the page has drawn and the browser is idle, the code of the pages its taps most likely open. */
+function prefetchLikelyNext(entry: PageEntry): void {
+  const next = (entry.likelyNext ?? []).filter((path) => !prefetched.has(path));
+  if (!next.length) return;
+  afterFirstPaint(() => {
+    for (const path of next) {
+      if (prefetched.has(path)) continue;
+      prefetched.add(path);
+      // A failed fetch is tried again when the page is opened.
+      findPage(path)?.load().catch(() => prefetched.delete(path));
+    }
+  });
 }
 
 export function pageReachedBottom(page: PageInstance, cause: BottomCause = 'user'): boolean {

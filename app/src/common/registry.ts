@@ -28,8 +28,15 @@ export interface PageFields {
 
 export type PageModule = { default: Component };
 
+/** A GET a page asks first: its path and parameters. */
+export type FirstRequest = [path: string, params?: Record<string, unknown>];
+
 export interface PageEntry extends PageFields {
   load: () => Promise<PageModule>;
+  /** What the page asks first, sent at the tap that opens it, beside its code. */
+  firstRequests?: (query: Record<string, string>) => FirstRequest[];
+  /** The pages its taps most likely open: their code is fetched once it has drawn. */
+  likelyNext?: readonly PagePath[];
 }
 
 /**

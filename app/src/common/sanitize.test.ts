@@ -24,6 +24,16 @@ describe('rich text sanitizer', () => {
     expect(out).toMatch(/<video[^>]*controls/);
   });
 
+  it('keeps a video under its stand-in tag, with its sources, attributes and tag style, and still drops what is dangerous', () => {
+    const out = sanitizeHtml(
+      '<p>x</p><VIDEO src="https://s/v.mp4" controls poster="https://s/p.jpg" onplay="alert(1)"><source src="https://s/v.webm"></VIDEO><video src="javascript:alert(2)"></video>',
+      { video: 'width:100%' },
+      { videosStandIn: true },
+    );
+    expect(out).not.toMatch(/<video|onplay|javascript:/i);
+    expect(out).toContain('<tav-video src="https://s/v.mp4" controls="" poster="https://s/p.jpg" style="width:100%"><source src="https://s/v.webm"></tav-video>');
+  });
+
   it('puts tag styles before the element’s own style', () => {
     const out = sanitizeHtml('<img src="a.jpg" style="border:1px"><p>x</p>', { img: 'width:100%', p: 'margin:0' });
     expect(out).toContain('style="width:100%;border:1px"');

@@ -9,7 +9,6 @@ import { findPage } from '@/common/registry';
 import { session } from '../common/session';
 import { BridgeError, setBridge, type Bridge } from '../platform';
 import { ui } from '../common/ui';
-import { installLazyImages } from '../common/lazyImages';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -102,7 +101,7 @@ export async function mountPage(
   vi.spyOn(ui, 'toast').mockImplementation((message: string) => {
     toasts.push(message);
   });
-  const wrapper = (lastWrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: installLazyImages }] } }));
+  const wrapper = (lastWrapper = mount(PageHost, { attachTo: document.body }));
   relaunchUnchecked(path, options.query);
   const app: MountedApp = {
     wrapper,

@@ -4,10 +4,19 @@ import { contains } from '../db/index.js';
 export type PlanRow = Row<'plans'>;
 export type InformationRow = Row<'informations'>;
 
+// Lists read only what their summaries show, not the texts and media of the detail.
+const PLAN_LIST_COLUMNS = ['planId', 'planType', 'planVideo', 'planViewPic', 'planTitle', 'planViceTitle'] as const;
+const ARTICLE_LIST_COLUMNS = ['informationId', 'informationPic', 'informationTitle', 'informationSubtitle', 'informationTime'] as const;
+export type PlanListRow = Pick<PlanRow, (typeof PLAN_LIST_COLUMNS)[number]>;
+export type ArticleListRow = Pick<InformationRow, (typeof ARTICLE_LIST_COLUMNS)[number]>;
+
 export const content = {
   banners: (db: Db) => db.selectFrom('banners').selectAll().orderBy('bannerType').orderBy('bannerSort').orderBy('bannerId').execute(),
-  plans: (db: Db, filter: { planType?: number; planStyle?: number; planTitle: string }, limit: number, offset: number): Promise<PlanRow[]> => {
-    let query = db.selectFrom('plans').selectAll();
+  /** The first picture of the entry page's top carousel, in the order of the banner list. */
+  firstTopBanner: async (db: Db): Promise<string | undefined> =>
+    (await db.selectFrom('banners').select('bannerPic').where('bannerType', '=', 0).orderBy('bannerSort').orderBy('bannerId').limit(1).executeTakeFirst())?.bannerPic,
+  plans: (db: Db, filter: { planType?: number; planStyle?: number; planTitle: string }, limit: number, offset: number): Promise<PlanListRow[]> => {
+    let query = db.selectFrom('plans').select(PLAN_LIST_COLUMNS);
     if (filter.planType !== undefined) query = query.where('planType', '=', filter.planType);
     if (filter.planStyle !== undefined) query = query.where('planStyle', '=', filter.planStyle);
     if (filter.planTitle) query = query.where(contains(db, 'planTitle', filter.planTitle));
@@ -18,8 +27,8 @@ export const content = {
   /** A design plan (type 1) with a walk-through. */
   design: (db: Db, planId: number) =>
     db.selectFrom('plans').select(['planId', 'planTitle', 'planStyle']).where('planId', '=', planId).where('planType', '=', 1).executeTakeFirst(),
-  articles: (db: Db, title: string, limit: number, offset: number): Promise<InformationRow[]> => {
-    let query = db.selectFrom('informations').selectAll();
+  articles: (db: Db, title: string, limit: number, offset: number): Promise<ArticleListRow[]> => {
+    let query = db.selectFrom('informations').select(ARTICLE_LIST_COLUMNS);
     if (title) query = query.where(contains(db, 'informationTitle', title));
     return query.orderBy('informationTime', 'desc').orderBy('informationId', 'desc').limit(limit).offset(offset).execute();
   },

@@ -3,9 +3,9 @@ import type { AppContext } from '../context.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { absoluteMedia, absoluteMediaInHtml } from '../uploads/media.js';
 import { absoluteWalkThrough } from '../standins/vr.js';
-import { content, type InformationRow, type PlanRow } from './repository.js';
+import { content, type ArticleListRow, type PlanListRow } from './repository.js';
 
-function planSummary(origin: string, row: PlanRow) {
+function planSummary(origin: string, row: PlanListRow) {
   return {
     planId: row.planId,
     planType: row.planType,
@@ -16,7 +16,7 @@ function planSummary(origin: string, row: PlanRow) {
   };
 }
 
-function articleSummary(origin: string, row: InformationRow) {
+function articleSummary(origin: string, row: ArticleListRow) {
   return {
     informationId: row.informationId,
     informationPic: absoluteMedia(origin, row.informationPic),
@@ -24,6 +24,12 @@ function articleSummary(origin: string, row: InformationRow) {
     informationSubtitle: row.informationSubtitle,
     informationTime: row.informationTime,
   };
+}
+
+/** The first picture of the entry page's top carousel, as `/banner/list` gives it, or null. */
+export async function firstTopBanner(ctx: AppContext, origin: string): Promise<string | null> {
+  const pic = await content.firstTopBanner(ctx.db);
+  return pic ? absoluteMedia(origin, pic) : null;
 }
 
 export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {

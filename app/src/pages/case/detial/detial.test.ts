@@ -162,8 +162,8 @@ describe('odd reply fields', () => {
 describe('real-scene case', () => {
   it('plays its video at once, looping, inline, with controls; the close button goes back', async () => {
     app = await mountPage('/pages/index/index');
-    route(DETAIL, { planId: 5, planType: 0 });
     app.api.reply('/plan/detail', { code: 0, data: { planId: 5, planType: 0, planVideo: 'http://x/case.mp4' } });
+    route(DETAIL, { planId: 5, planType: 0 });
     await app.ready();
     const video = el().querySelector('video')!;
     expect(video.getAttribute('src')).toBe('http://x/case.mp4');

@@ -47,6 +47,9 @@ function buttons(): string[] {
 
 async function openSite(site: Record<string, unknown>, replies: Record<string, Reply> = {}) {
   app = await mountPage(PATHS.siteDetail, { user: MANAGER, token: 'tok', query: { buildId: site.buildId }, replies: { '/build/detail': { code: 0, data: site }, '/journal/list': logByStage, ...replies } });
+  // The calendar comes a frame after the page.
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await flushPromises();
   return app;
 }
 

@@ -31,11 +31,18 @@ describe('about page', () => {
 
   // Sanitizing itself is checked in Chromium (the journeys): under happy-dom DOMPurify keeps scripts
   // and drops the first element, hence the wrapper.
-  it('renders the text with the per-tag styles and a full-width video', async () => {
-    const aboutTxt = '<section><p>段落</p><div>公司<span>简介</span></div><video src="https://example.com/v.mp4" controls></video></section>';
+  it('renders the text with the per-tag styles and a full-width video, drawn as its poster until tapped', async () => {
+    const aboutTxt = '<section><p>段落</p><div>公司<span>简介</span></div><video src="https://example.com/v.mp4" poster="https://example.com/p.jpg" controls></video></section>';
     app = await mountPage('/pages/setting/about/about', { query: { type: '1' }, replies: { '/about/detail': { code: 0, data: { aboutTxt, aboutId: 1 } } } });
     const box = app.topEl().querySelector('.about__text') as HTMLElement;
-    expect(box.querySelector('video')!.getAttribute('style')).toContain('width:100%');
+    expect(box.querySelector('video')).toBeNull();
+    const cover = box.querySelector<HTMLElement>('tav-video')!;
+    expect(cover.getAttribute('style')).toContain('width:100%');
+    expect(cover.querySelector('img')!.getAttribute('src')).toBe('https://example.com/p.jpg');
+    cover.click();
+    const video = box.querySelector('video')!;
+    expect([video.getAttribute('src'), video.controls, video.autoplay]).toEqual(['https://example.com/v.mp4', true, true]);
+    expect(video.getAttribute('style')).toContain('width:100%');
     expect(box.querySelector('p')!.getAttribute('style')).toBe("line-height:20px;font-family:'思源黑体'");
     expect(box.querySelector('div')!.getAttribute('style')).toBe("line-height:20px;font-family:'思源黑体'");
     expect(box.querySelector('span')!.getAttribute('style')).toBe('line-height:20px');
