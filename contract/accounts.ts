@@ -1,19 +1,19 @@
 // Sign-in and the own account: what the routes take, for the back end and the app alike.
 import { Type } from '@sinclair/typebox';
-import { Field, Fields } from './envelope';
+import { Field, Fields, Need } from './envelope';
 
-export const getCode = { querystring: Fields({ phoneNumber: Field('手机号'), verificationCode: Field('验证码') }) };
+export const getCode = { querystring: Fields({ phoneNumber: Need('手机号'), verificationCode: Field('验证码') }) };
 
-export const login = { querystring: Fields({ userPhone: Field('手机号'), verificationCode: Field('验证码'), pCode: Field('推广码') }) };
+export const login = { querystring: Fields({ userPhone: Need('手机号'), verificationCode: Field('验证码'), pCode: Field('推广码') }) };
 
 export const wxLogin = {
   querystring: Fields({
-    userPhone: Field('手机号'),
+    userPhone: Need('手机号'),
     verificationCode: Field('验证码'),
-    unionId: Field('unionId'),
+    unionId: Need('unionId'),
     nickName: Field('微信昵称'),
     avatarUrl: Field('头像地址'),
-    code: Field('code'),
+    code: Need('code'),
   }),
 };
 
@@ -22,13 +22,13 @@ export const userList = {
   querystring: Fields({ unionId: Field('unionId'), code: Field('code'), userStatus: Field('userStatus'), userName: Field('搜索关键字'), pageNum: Field('pageNum'), pageSize: Field('pageSize') }),
 };
 
-export const loginAuthor = { querystring: Fields({ code: Field('code'), userInfo: Field('userInfo') }) };
+export const loginAuthor = { querystring: Fields({ code: Need('code'), userInfo: Field('userInfo') }) };
 
 export const loginPhone = {
   querystring: Fields({
-    code: Field('code'),
-    encryptedData: Field('encryptedData'),
-    iv: Field('iv'),
+    code: Need('code'),
+    encryptedData: Need('encryptedData'),
+    iv: Need('iv'),
     nickName: Field('微信昵称'),
     avatarUrl: Field('头像地址'),
     openId: Field('openId'),
@@ -37,4 +37,4 @@ export const loginPhone = {
 
 export const logout = { body: Type.Unknown() };
 
-export const userEdit = { body: Fields({ userId: Field('userId'), userName: Field('昵称') }) };
+export const userEdit = { body: Fields({ userId: Need('userId'), userName: Need('昵称') }) };

@@ -1,9 +1,9 @@
 // Cash-outs of the rebates: what the routes take.
-import { Field, Fields, PAGING } from './envelope';
+import { Fields, Need, PAGING } from './envelope';
 
 export const cashoutBalanceQuery = { querystring: Fields({}) };
 
-export const cashoutApply = { body: Fields({ name: Field('姓名'), tel: Field('电话'), money: Field('提现金额'), pic: Field('收款码') }) };
+export const cashoutApply = { body: Fields({ name: Need('姓名'), tel: Need('电话'), money: Need('提现金额'), pic: Need('收款码') }) };
 
 export const cashoutList = { querystring: Fields(PAGING) };
 

@@ -1,4 +1,4 @@
 // The directory of project managers: what the routes take.
-import { Field, Fields } from './envelope';
+import { Fields, Need } from './envelope';
 
-export const userDetail = { querystring: Fields({ userId: Field('userId') }) };
+export const userDetail = { querystring: Fields({ userId: Need('userId') }) };

@@ -1,5 +1,5 @@
 // The owners' homes, their intentions and design reservations: what the routes take.
-import { Field, Fields, PAGING } from './envelope';
+import { Field, Fields, Need, PAGING } from './envelope';
 
 const ROOM_FIELDS = {
   roomCommName: Field('小区名称'),
@@ -17,18 +17,18 @@ const ROOM_FIELDS = {
   roomPlanPic: Field('户型图'),
 };
 
-export const roomList = { querystring: Fields({ roomUid: Field('roomUid'), ...PAGING }) };
+export const roomList = { querystring: Fields({ roomUid: Need('roomUid'), ...PAGING }) };
 
-export const roomAdd = { body: Fields({ roomUid: Field('roomUid'), ...ROOM_FIELDS }) };
+export const roomAdd = { body: Fields({ roomUid: Need('roomUid'), ...ROOM_FIELDS }) };
 
-export const roomEdit = { body: Fields({ roomId: Field('roomId'), roomStep: Field('roomStep'), ...ROOM_FIELDS }) };
+export const roomEdit = { body: Fields({ roomId: Need('roomId'), roomStep: Field('roomStep'), ...ROOM_FIELDS }) };
 
-export const intentionAdd = { body: Fields({ intentionUid: Field('intentionUid'), intentionCommunity: Field('小区名称') }) };
+export const intentionAdd = { body: Fields({ intentionUid: Need('intentionUid'), intentionCommunity: Need('小区名称') }) };
 
-export const reservationList = { querystring: Fields({ orderRid: Field('orderRid'), ...PAGING }) };
+export const reservationList = { querystring: Fields({ orderRid: Need('orderRid'), ...PAGING }) };
 
-export const reservationAdd = { body: Fields({ orderRid: Field('orderRid'), orderType: Field('orderType'), orderPlanId: Field('orderPlanId') }) };
+export const reservationAdd = { body: Fields({ orderRid: Need('orderRid'), orderType: Field('orderType'), orderPlanId: Field('orderPlanId') }) };
 
-export const designDisclosure = { querystring: Fields({ orderId: Field('orderId') }) };
+export const designDisclosure = { querystring: Fields({ orderId: Need('orderId') }) };
 
 export const kujialeSignQuery = { querystring: Fields({}) };

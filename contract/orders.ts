@@ -1,6 +1,6 @@
 // The shop's orders: what the routes take.
-import { Field, Fields, PAGING } from './envelope';
+import { Field, Fields, Need, PAGING } from './envelope';
 
-export const orderList = { querystring: Fields({ orderUid: Field('orderUid'), orderState: Field('orderState'), ...PAGING }) };
+export const orderList = { querystring: Fields({ orderUid: Need('orderUid'), orderState: Field('orderState'), ...PAGING }) };
 
-export const orderEdit = { body: Fields({ orderId: Field('orderId'), orderState: Field('orderState') }) };
+export const orderEdit = { body: Fields({ orderId: Need('orderId'), orderState: Need('orderState') }) };

@@ -1,19 +1,19 @@
 // Paying for an order, and WeChat pay's notification: what the routes take.
 import { Type } from '@sinclair/typebox';
-import { Field, Fields } from './envelope';
+import { Field, Fields, Need } from './envelope';
 
 export const miniAppPay = {
   body: Fields({
-    orderUid: Field('orderUid'),
-    orderName: Field('收货人'),
-    orderPhone: Field('收货人手机号码'),
-    orderHost: Field('收货地址'),
-    fee: Field('fee'),
-    totalFee: Field('totalFee'),
+    orderUid: Need('orderUid'),
+    orderName: Need('收货人'),
+    orderPhone: Need('收货人手机号码'),
+    orderHost: Need('收货地址'),
+    fee: Need('fee'),
+    totalFee: Need('totalFee'),
     orderPayType: Field('orderPayType'),
-    orderNum: Field('orderNum'),
+    orderNum: Need('orderNum'),
     orderShopPic: Field('商品图片'),
-    orderShopName: Field('商品名称'),
+    orderShopName: Need('商品名称'),
   }),
 };
 

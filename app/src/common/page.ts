@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { BottomCause, PageInstance, Query } from './router';
-import { apiClient, type Params } from './api';
+import { apiClient, type ContractCalls, type Params } from './api';
 import { subscribe, type EventHandler } from './events';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
@@ -57,9 +57,7 @@ function tied<T>(page: PageInstance, promise: Promise<T>): Promise<T> {
   });
 }
 
-export interface PageApi {
-  get<T = any>(path: string, params?: Params): Promise<T>;
-  post<T = any>(path: string, data?: Params): Promise<T>;
+export interface PageApi extends ContractCalls {
   /** Ties any other promise (an outside service, the bridge) to the page. */
   tie<T>(promise: Promise<T>): Promise<T>;
 }
@@ -67,11 +65,12 @@ export interface PageApi {
 /** The ApiClient bound to this page: replies that come after the page closed are dropped. */
 export function useApi(): PageApi {
   const page = thisPage();
+  // The calls pass through as they came: the contract typed them at the page.
   return {
-    get: (path, params) => tied(page, apiClient.get(path, params)),
-    post: (path, data) => tied(page, apiClient.post(path, data)),
-    tie: (promise) => tied(page, promise),
-  };
+    get: (path: string, params?: Params) => tied(page, apiClient.get<unknown, string>(path, params)),
+    post: (path: string, data?: Params) => tied(page, apiClient.post<unknown, string>(path, data)),
+    tie: <T,>(promise: Promise<T>) => tied(page, promise),
+  } as PageApi;
 }
 
 export interface PageTimers {
