@@ -1,19 +1,29 @@
 // Every route of the API declares what it takes, and what its schema refuses is answered in the
 // readers' words: a flag, a one-item array and an object are no text, null is no value.
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { API } from './core-fixture';
 import { OWNER_ID, useDemoBackEnd } from './business-fixture';
+
+/** Everything contract/ exports: the routes mount these schema objects, nothing written beside them. */
+async function contractExports(): Promise<Set<unknown>> {
+  const folder = new URL('../../contract/', import.meta.url);
+  const modules = await Promise.all(readdirSync(folder).map((name) => import(new URL(name, folder).href) as Promise<Record<string, unknown>>));
+  return new Set(modules.flatMap((module) => Object.values(module)));
+}
 
 const ADDRESS = { hostUid: OWNER_ID, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostState: '0' };
 
 describe('route schemas', () => {
   const b = useDemoBackEnd('shared');
 
-  it('every API route declares its query (GET) or its body (POST)', () => {
+  it('every API route declares its query (GET) or its body (POST), with a schema of contract/', async () => {
     const api = b.app.routeList.filter((r) => r.url.startsWith(`${API}/`));
     expect(api.length).toBeGreaterThan(50);
     const undeclared = api.filter((r) => !(r.method === 'GET' ? r.schema?.querystring : r.schema?.body)).map((r) => `${r.method} ${r.url}`);
     expect(undeclared).toEqual([]);
+    const declared = await contractExports();
+    expect(api.filter((r) => !declared.has(r.schema)).map((r) => r.url)).toEqual([]);
   });
 
   const post = async (url: string, payload: Record<string, unknown>) =>
