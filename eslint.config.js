@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,7 +27,7 @@ const noCrossGroupImports = {
     type: 'problem',
     docs: { description: "forbid importing another page group's folder" },
     messages: {
-      cross: "Pages of '{{own}}' import '{{source}}' from the page group '{{other}}': move what they share to app/src/records/ or app/src/common/.",
+      cross: "Pages of '{{own}}' import '{{source}}' from the page group '{{other}}': move what they share to app/src/records/, app/src/common/ or, for a piece of screen, app/src/components/.",
     },
     schema: [],
   },
@@ -75,5 +77,34 @@ export default tseslint.config(
     files: ['app/src/pages/**/*.{ts,vue}'],
     plugins: { tavrelo: tavreloPlugin },
     rules: { 'tavrelo/no-cross-group-imports': 'error' },
+  },
+  {
+    // No import circle in the app: a module's imports run before it, so a circle leaves one side
+    // reading the other half-made.
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The frame and the shared records sit below the page registry and the pages: main.ts hands
+    // the registry in at start.
+    files: ['app/src/common/**/*.{ts,vue}', 'app/src/records/**/*.{ts,vue}', 'app/src/platform/**/*.{ts,vue}', 'app/src/kit/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: appSource,
+          zones: [{ target: '.', from: ['./pages.ts', './pages'], message: 'The page registry and the pages sit above this module: hand in what it needs.' }],
+        },
+      ],
+    },
   },
 );

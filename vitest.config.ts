@@ -1,30 +1,32 @@
-import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
+import { defineConfig, mergeConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
+import viteConfig from './app/vite.config';
 
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-  test: {
-    // A busy machine runs some page tests for seconds; their own waits stay far below this.
-    testTimeout: 15_000,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          include: ['app/src/**/*.test.ts'],
-          environment: 'happy-dom',
-          setupFiles: ['app/src/test/setup.ts'],
-          server: { deps: { inline: ['vant'] } },
+// The app's own Vite config (plugins, the "@" alias) with the test settings on top; the tests run
+// from the repository, not from the app's folder.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    test: {
+      // A busy machine runs some page tests for seconds; their own waits stay far below this.
+      testTimeout: 15_000,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['app/src/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['app/src/test/setup.ts'],
+            server: { deps: { inline: ['vant'] } },
+          },
         },
-      },
-      {
-        extends: true,
-        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
-      },
-    ],
-  },
-});
+        {
+          extends: true,
+          test: { name: 'server', include: ['server/test/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node' },
+        },
+      ],
+    },
+  }),
+);

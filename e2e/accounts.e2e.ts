@@ -13,6 +13,8 @@ import {
   shot,
   type Backend,
 } from './fixtures';
+import { DEMO_OWNER, DEMO_MANAGER } from '../server/src/demo';
+import { DEMO_WECHAT } from '../server/src/seed/core';
 
 /** Asks for a code on a sign-in form and reads the code the demo shows. */
 async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
@@ -41,7 +43,7 @@ test.describe('accounts', () => {
     await shot(app, 'accounts-login');
 
     const form = topPage(app);
-    await form.locator('.login-phone input').fill('13800000001');
+    await form.locator('.login-phone input').fill(DEMO_OWNER.userPhone);
     const code = await demoCode(app, 'login');
     // the box comes first, whatever else is typed
     await form.locator('.login-code input').fill(code);
@@ -55,7 +57,7 @@ test.describe('accounts', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
     await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText('欢迎登录，林晓');
     const stored = await app.evaluate(() => ({ user: JSON.parse(localStorage.getItem('user') || '""'), token: localStorage.getItem('token') }));
-    expect(stored.user).toMatchObject({ userId: 1, userPhone: '13800000001' });
+    expect(stored.user).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: DEMO_OWNER.userPhone });
     expect(stored.user).not.toHaveProperty('token');
     expect(stored.token).toBeTruthy();
     const sessions = (await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM sessions WHERE userId = 1'))!;
@@ -65,7 +67,7 @@ test.describe('accounts', () => {
   test('a wrong code is refused with the back end’s message only', async ({ app }) => {
     await routeTo(app, '/pages/login/login');
     const form = topPage(app);
-    await form.locator('.login-phone input').fill('13800000002');
+    await form.locator('.login-phone input').fill(DEMO_MANAGER.userPhone);
     const code = await demoCode(app, 'login');
     await form.locator('.login-checkbox').click();
     await form.locator('.login-code input').fill(code === '9999' ? '1001' : String(Number(code) + 1));
@@ -83,7 +85,7 @@ test.describe('accounts', () => {
     await topPage(app).locator('.login-wechat').click();
 
     await expect(sheet(app)).toContainText('模拟微信');
-    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '无号微信' }).click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.noPhone.nickName }).click();
     await sheetSettled(app);
     await shot(app, 'accounts-wechat-sheet-login');
     await sheet(app).locator('.wechat-sim-allow').click();
@@ -92,7 +94,7 @@ test.describe('accounts', () => {
     await app.locator('.van-dialog__confirm').click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/verCode');
     await expect(topPage(app).locator('.system-nav-bar')).toContainText('绑定手机号');
-    await expect(topPage(app).locator('.bind-who')).toContainText('无号微信');
+    await expect(topPage(app).locator('.bind-who')).toContainText(DEMO_WECHAT.noPhone.nickName);
 
     await topPage(app).locator('.bind-phone input').fill('13900000123');
     const code = await demoCode(app, 'bind');
@@ -104,7 +106,7 @@ test.describe('accounts', () => {
     await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
     await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText(/^欢迎登录，/);
     const row = await dbRow(backend, 'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?', '13900000123');
-    expect(row).toEqual({ userPhone: '13900000123', nickName: '无号微信' });
+    expect(row).toEqual({ userPhone: '13900000123', nickName: DEMO_WECHAT.noPhone.nickName });
   });
 
   test('a known WeChat identity signs in at once and may be refused', async ({ app }) => {
@@ -116,7 +118,7 @@ test.describe('accounts', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
 
     await topPage(app).locator('.login-wechat').click();
-    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '林晓的微信' }).click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.owner.nickName }).click();
     await sheet(app).locator('.wechat-sim-allow').click();
     await expect(app.getByText('登录成功')).toBeVisible();
     await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
@@ -137,11 +139,11 @@ test.describe('accounts', () => {
 
     await topPage(app).locator('.authorize-login').click();
     await expect(sheet(app)).toContainText('用于完善个人资料');
-    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '无号微信' }).click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.noPhone.nickName }).click();
     await sheet(app).locator('.wechat-sim-allow').click();
     await expect(app.getByText('授权成功，请认证手机号')).toBeVisible();
     await expect(topPage(app).locator('.authorize-line')).toHaveText('获取您的手机号码');
-    await expect(topPage(app).locator('.authorize-nick')).toHaveText('无号微信');
+    await expect(topPage(app).locator('.authorize-nick')).toHaveText(DEMO_WECHAT.noPhone.nickName);
     await expect(app.locator('.van-toast')).toHaveCount(0);
     await shot(app, 'accounts-authorize-step1');
 
@@ -182,7 +184,7 @@ test.describe('accounts', () => {
     await routeTo(app, '/pages/shop/allOrders/allOrders', { current: 0 });
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
     await topPage(app).locator('.authorize-login').click();
-    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '林晓的微信' }).click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.owner.nickName }).click();
     await sheet(app).locator('.wechat-sim-allow').click();
     // The same account: nothing to ask.
     await expect(app.getByText('登录成功')).toBeVisible();
@@ -197,7 +199,7 @@ test.describe('accounts', () => {
     await routeTo(app, '/pages/case/info/info');
     await routeTo(app, '/pages/authorize/authorize');
     await topPage(app).locator('.authorize-login').click();
-    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: '林晓的微信' }).click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.owner.nickName }).click();
     await sheet(app).locator('.wechat-sim-allow').click();
     await expect(app.getByText('登录成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');

@@ -1,4 +1,5 @@
 import { test, expect, topPage, routeTo, apiGet, picturesDrawn, pagesSettled, shot, API_PATH as API, type Backend } from './fixtures';
+import { DEMO_OWNER } from '../server/src/demo';
 
 interface Summary {
   planId: number;
@@ -128,7 +129,7 @@ test.describe('plans', () => {
   test('the plan search refuses an empty keyword and lists the plans of a typed one', async ({ app }) => {
     await routeTo(app, '/pages/case/search/search');
     const page = topPage(app);
-    await page.locator('.case-search-box__action').click();
+    await page.locator('.search-box__action').click();
     await expect(app.getByText('请输入关键字')).toBeVisible();
     await expect(page.getByText('暂无数据')).toBeVisible();
     await page.getByPlaceholder('搜索关键字').fill('轻奢');
@@ -150,7 +151,7 @@ test.describe('articles', () => {
 
     const searched = app.waitForRequest((r) => r.url().includes('/information/list') && r.url().includes('informationTitle'));
     await page.getByPlaceholder('搜索家具关键字').fill('瓷砖');
-    await page.locator('.case-search-box__action').click();
+    await page.locator('.search-box__action').click();
     expect(new URL((await searched).url()).searchParams.get('informationTitle')).toBe('瓷砖');
     await expect(page.locator('.article-row')).toHaveCount(1);
     await expect(page.locator('.article-row__title')).toContainText('瓷砖');
@@ -174,10 +175,10 @@ test('the measuring-visit form keeps what was typed and sends nothing', async ({
   // The app's own update check may go out meanwhile; only the form's requests count.
   app.on('request', (r) => r.url().includes(API) && !r.url().includes('/config/getAppUpadtePath') && sent.push(r.url()));
   const inputs = page.locator('.reservation__input');
-  await inputs.nth(0).fill('林晓');
-  await inputs.nth(1).fill('13800000001');
+  await inputs.nth(0).fill(DEMO_OWNER.userName);
+  await inputs.nth(1).fill(DEMO_OWNER.userPhone);
   await page.getByRole('button', { name: '预约量尺服务' }).click();
-  await expect(inputs.nth(0)).toHaveValue('林晓');
+  await expect(inputs.nth(0)).toHaveValue(DEMO_OWNER.userName);
   expect(sent).toEqual([]);
   await picturesDrawn(app);
   await shot(app, 'case-reservation');

@@ -50,7 +50,7 @@ test.describe('cash-out', () => {
     await topPage(page).locator('.extend__action--cash').click();
     const top = topPage(page);
     await expect(top).toHaveAttribute('data-page', '/pages/setting/extend/cashOut');
-    await top.getByPlaceholder('请输入姓名').fill('林晓');
+    await top.getByPlaceholder('请输入姓名').fill(DEMO_OWNER.userName);
     await top.getByPlaceholder('请输入电话').fill(DEMO_OWNER.userPhone);
     // The demo owner's rebate is 268.5.
     await top.getByPlaceholder('请输入提现金额').fill('268.51');
@@ -65,13 +65,13 @@ test.describe('cash-out', () => {
     await expectToast(page, '提现申请已提交');
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/setting/extend/extend');
     const stored = await dbRow<Record<string, unknown>>(backend, 'SELECT * FROM cashouts');
-    expect(stored).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutName: '林晓', cashoutTel: DEMO_OWNER.userPhone, cashoutFen: 10000, cashoutState: 0 });
+    expect(stored).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutName: DEMO_OWNER.userName, cashoutTel: DEMO_OWNER.userPhone, cashoutFen: 10000, cashoutState: 0 });
     expect(String(stored!.cashoutPic)).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/);
 
     // Staff refuse one and approve another; a second application takes what is left.
     const db = backendDb(backend);
     const pic = String(stored!.cashoutPic);
-    const apply = (money: string) => apiAs(backend, DEMO_OWNER.userId, 'POST', '/cashout/apply', { name: '林晓', tel: DEMO_OWNER.userPhone, money, pic: `${backend.url}${pic}` });
+    const apply = (money: string) => apiAs(backend, DEMO_OWNER.userId, 'POST', '/cashout/apply', { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, money, pic: `${backend.url}${pic}` });
     const refused = (await apply('50')).data.cashoutId;
     await decideCashout(db, refused, { approve: false, reason: '收款码无法识别，请重新上传' });
     const approved = (await apply('0.5')).data.cashoutId;

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, topPage, routeTo, stackPaths, signInByPhone, pagesSettled, shot } from './fixtures';
+import { DEMO_OWNER } from '../server/src/demo';
+import { DEMO_CODES } from '../server/src/seed/core';
 
 const HOME = '/pages/index/index';
 const ARTICLES = '/pages/case/info/info';
@@ -38,9 +40,9 @@ test.describe('the page stack', () => {
     // The address still names the page asked for.
     await expect(page).toHaveURL(/\/pages\/setting\/extend\/extend\?from=link$/);
 
-    await signInByPhone(page, '13800000001');
+    await signInByPhone(page, DEMO_OWNER.userPhone);
     await expect(topPage(page)).toHaveAttribute('data-page', PROMOTION);
-    await expect(topPage(page).locator('.extend__code-value')).toHaveText('TAV8001');
+    await expect(topPage(page).locator('.extend__code-value')).toHaveText(DEMO_CODES.owner);
     expect(await stack(page)).toEqual([
       { path: HOME, query: {} },
       { path: PROMOTION, query: { from: 'link' } },
@@ -52,7 +54,7 @@ test.describe('the page stack', () => {
 
   test('a tap to a page that needs a user, signed out, lands on it after sign-in', async ({ app }) => {
     await topPage(app).locator('.home-menu__item').filter({ hasText: '推广赚钱' }).click();
-    await signInByPhone(app, '13800000001');
+    await signInByPhone(app, DEMO_OWNER.userPhone);
     await expect(topPage(app)).toHaveAttribute('data-page', PROMOTION);
     expect(await stackPaths(app)).toEqual([HOME, PROMOTION]);
   });

@@ -17,7 +17,7 @@ test.describe('lists', () => {
   test('one tap on the gallery search box opens one search page; back lands on the gallery', async ({ app }) => {
     await routeTo(app, GALLERY);
     await expect(topPage(app).locator('.plan-card').first()).toBeVisible();
-    await topPage(app).locator('.case-search-box input').click();
+    await topPage(app).locator('.search-box input').click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/search/search');
     expect(await stackPaths(app)).toEqual(['/pages/index/index', GALLERY, '/pages/case/search/search']);
     await app.goBack();

@@ -73,7 +73,7 @@ test.describe('the manager console', () => {
     await expect(detail.locator('[data-test=days]')).toHaveCount(0);
     await expect(detail.locator('.site-detail__actions')).toHaveCount(0);
     await expect(detail.locator('[data-test=monitor]')).toHaveCount(0);
-    await detail.locator('.stage-bar__stage[data-stage="2"]').click();
+    await detail.locator('.stage-strip__stage[data-stage="2"]').click();
     await expect(page.locator('.van-toast').filter({ hasText: '装修尚未开始，请先确定工期' })).toBeVisible();
 
     // The calendar opens at this month: the 1st to the 28th.
@@ -115,14 +115,14 @@ test.describe('the manager console', () => {
 
     let detail = topPage(page);
     await expect(detail).toHaveAttribute('data-page', '/pages/manager/underConstruction/underConstruction');
-    await expect(detail.locator('.stage-bar__stage--current')).toHaveAttribute('data-stage', '4');
+    await expect(detail.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '4');
     await expect(detail.locator('[data-test=fill]')).toHaveCSS('width', '380px');
     await expect(detail.locator('.site-timeline .van-step')).toHaveCount(1);
     await expect(detail.locator('.site-detail__actions .van-button')).toHaveText(['新增工地日志', '节点施工完成，进行验收']);
     await shot(page, 'site-detail');
     await detail.locator('.page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
     await shot(page, 'site-timeline');
-    await detail.locator('.stage-bar__stage[data-stage="5"]').click();
+    await detail.locator('.stage-strip__stage[data-stage="5"]').click();
     await expect(page.locator('.van-toast').filter({ hasText: '装修尚未到此阶段' })).toBeVisible();
 
     await detail.getByRole('button', { name: '新增工地日志' }).click();

@@ -145,11 +145,11 @@ test.describe('the construction hand-over between owner and project manager', ()
     await expect(topPage(owner)).toHaveAttribute('data-page', PATHS.list);
     await myHome().click();
     stage = topPage(owner);
-    await expect(stage.locator('.design-stage__step--current')).toHaveAttribute('data-step', '3');
+    await expect(stage.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '3');
     await expect(stage.locator('.page-cover')).toHaveCount(0);
-    await stage.locator('.design-stage__step[data-step="2"]').click();
+    await stage.locator('.stage-strip__stage[data-stage="2"]').click();
     await expect(stage.locator('.design-stage__pictures h2')).toHaveText(['户型平面图', '视觉效果图', '施工图纸']);
-    await stage.locator('.design-stage__step[data-step="3"]').click();
+    await stage.locator('.stage-strip__stage[data-stage="3"]').click();
     const items = stage.locator('.design-stage__item');
     await expect(items).toHaveCount(6);
     for (let i = 0; i < 5; i++) await items.nth(i).locator('.van-checkbox').click();
@@ -168,7 +168,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     // The reloaded list opens the construction view now: no log, no button yet.
     await myHome().click();
     await expect(topPage(owner)).toHaveAttribute('data-page', PATHS.construction);
-    await expect(topPage(owner).locator('.site-view__empty-title')).toHaveText('这里还是空的哦～');
+    await expect(topPage(owner).locator('.site-timeline__empty-title')).toHaveText('这里还是空的哦～');
     await expect(topPage(owner).locator('.site-view__bottom')).toHaveCount(0);
     await expect(topPage(owner).locator('.site-view__monitor')).toContainText('实时监控');
 
@@ -229,20 +229,20 @@ test.describe('the construction hand-over between owner and project manager', ()
     await myHome().click();
     let view = topPage(owner);
     await expect(view).toHaveAttribute('data-page', PATHS.construction);
-    const entry = view.locator('.site-view__entry');
+    const entry = view.locator('.site-timeline__entry');
     await expect(entry).toHaveCount(1);
-    await expect(entry.locator('.site-view__text')).toHaveText(text);
-    await expect(entry.locator('.site-view__time')).toHaveText(/^\d{4}-\d{2}-\d{2} 上传$/);
-    await expect(entry.locator('.site-view__picture')).toHaveCount(1);
+    await expect(entry.locator('.site-timeline__text')).toHaveText(text);
+    await expect(entry.locator('.site-timeline__time')).toHaveText(/^\d{4}-\d{2}-\d{2} 上传$/);
+    await expect(entry.locator('.site-timeline__picture')).toHaveCount(1);
     await screen(owner, 'newhome-construction-view-stage1');
-    await entry.locator('.site-view__picture').click();
+    await entry.locator('.site-timeline__picture').click();
     await expect(owner.locator('.van-image-preview')).toBeVisible();
     await owner.locator('.van-image-preview').tap();
     await expect(owner.locator('.van-image-preview')).toBeHidden();
     await view.getByRole('button', { name: '节点施工完成，进行验收' }).click();
     await confirmDialog(owner, '验收阶段不可逆，确定并验收？');
     await expectToast(owner, '验收成功');
-    await expect(view.locator('.site-view__stage--current')).toHaveAttribute('data-stage', '2');
+    await expect(view.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '2');
     await expect(view.locator('.site-view__bottom')).toHaveCount(0);
     expect(await siteOfHome(backend, roomId)).toMatchObject({ buildStep: 2, buildPconfirm: 1 });
 
@@ -257,7 +257,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     await topPage(manager).locator('.van-tab').filter({ hasText: '施工中' }).click();
     await topPage(manager).locator('.site-card').first().click();
     detail = topPage(manager);
-    await expect(detail.locator('.stage-bar__stage--current')).toHaveAttribute('data-stage', '9');
+    await expect(detail.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '9');
     await detail.getByRole('button', { name: '节点施工完成，进行验收' }).click();
     await confirmDialog(manager, '验收阶段不可逆，确定并验收？');
     await expectToast(manager, '验收成功');
@@ -265,8 +265,8 @@ test.describe('the construction hand-over between owner and project manager', ()
     await owner.goBack();
     await myHome().click();
     view = topPage(owner);
-    await expect(view.locator('.site-view__stage--current')).toHaveAttribute('data-stage', '9');
-    await expect(view.locator('.site-view__fill')).toHaveCSS('width', '875px');
+    await expect(view.locator('.stage-strip__stage--current')).toHaveAttribute('data-stage', '9');
+    await expect(view.locator('.stage-strip__fill')).toHaveCSS('width', '875px');
     await expect(view.locator('.site-view__monitor')).toBeVisible();
     await screen(owner, 'newhome-construction-view');
     await view.getByRole('button', { name: '装修完毕 确认验收' }).click();
@@ -284,7 +284,7 @@ test.describe('the construction hand-over between owner and project manager', ()
     view = topPage(owner);
     await expect(view).toHaveAttribute('data-page', PATHS.construction);
     await expect(view.locator('[data-test="completed"]')).toContainText('已完工');
-    await expect(view.locator('.site-view__empty-title')).toHaveCount(0);
+    await expect(view.locator('.site-timeline__empty-title')).toHaveCount(0);
     await expect(view.getByRole('button', { name: '装修完毕 确认验收' })).toHaveCount(0);
     await screen(owner, 'completed-home');
 

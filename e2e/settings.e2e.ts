@@ -3,6 +3,7 @@ import { test, expect, topPage, routeTo, openSignedIn, expectToast, stackPaths, 
 import { DEMO_OWNER } from '../server/src/demo';
 import { UPDATE_OFFER_KEY } from '../server/src/update/routes';
 import { appSettings } from '../server/src/update/repository';
+import { DEMO_INVITEES } from '../server/src/seed/core';
 
 test.describe('profile', () => {
   test('a nickname changed from the profile shows on the mine tab at once', async ({ page, backend }) => {
@@ -74,7 +75,7 @@ test.describe('promotion', () => {
     }
     await expect(top.locator('.load-more')).toHaveText('没有更多了');
     const names = await top.locator('.extend__name').allTextContents();
-    expect(new Set(names).size).toBe(23);
+    expect(new Set(names).size).toBe(DEMO_INVITEES);
     await shot(page, 'setting-extend-end');
 
     await top.locator('.extend__action--share').click();
@@ -90,8 +91,8 @@ test.describe('promotion', () => {
     await topPage(page).locator('.extend__action--cash').click();
     const top = topPage(page);
     await expect(top).toHaveAttribute('data-page', '/pages/setting/extend/cashOut');
-    await top.getByPlaceholder('请输入姓名').fill('林晓');
-    await top.getByPlaceholder('请输入电话').fill('13800000001');
+    await top.getByPlaceholder('请输入姓名').fill(DEMO_OWNER.userName);
+    await top.getByPlaceholder('请输入电话').fill(DEMO_OWNER.userPhone);
     // The demo owner's rebate is 268.5.
     await top.getByPlaceholder('请输入提现金额').fill('268.51');
     await top.locator('.cash-out__submit').click();

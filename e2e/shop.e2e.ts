@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, apiAs, routeTo, picturesDrawn, wechatSheetSettled, type Backend } from './fixtures';
 import { buildApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
+import { DEMO_OWNER, DEMO_MANAGER } from '../server/src/demo';
 
 const run = promisify(execFile);
 
@@ -92,7 +93,7 @@ test.describe('shop', () => {
     await shot(page, 'product-page');
     await top(page).locator('.shop-detail__bar').getByRole('button', { name: '立刻下单' }).click();
     // Signed out: the sign-in page, no popup, and back to the product once signed in.
-    await signInByPhone(page, '13800000001');
+    await signInByPhone(page, DEMO_OWNER.userPhone);
     await expect(top(page)).toHaveAttribute('data-page', '/pages/shop/detial/detial');
     await expect(popup(page)).toBeHidden();
 
@@ -186,7 +187,7 @@ test.describe('shop', () => {
       apiAs(backend, userId, 'POST', '/wxPay/miniAppPay', {
         orderUid: userId,
         orderName: '王建国',
-        orderPhone: '13800000002',
+        orderPhone: DEMO_MANAGER.userPhone,
         orderHost: '浙江省杭州市西湖区文三路1号',
         fee: 880000 * orderNum,
         totalFee: String(8800 * orderNum),
@@ -218,8 +219,8 @@ test.describe('shop', () => {
     await top(page).getByRole('button', { name: '添加收货地址' }).click();
     await expect(top(page)).toHaveAttribute('data-page', '/pages/setting/setAddress/setAddress');
 
-    await top(page).locator('.address-editor__name input').fill('林晓');
-    await top(page).locator('.address-editor__mobile input').fill('13800000001');
+    await top(page).locator('.address-editor__name input').fill(DEMO_OWNER.userName);
+    await top(page).locator('.address-editor__mobile input').fill(DEMO_OWNER.userPhone);
     await top(page).locator('.address-editor__region').click();
     const picker = top(page).locator('.region-picker');
     await expect(picker.locator('.van-picker-column').first()).toContainText('浙江省');

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
-import './styles.css';
+import './styles/tokens.css';
+import './styles/base.css';
 import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
@@ -9,6 +10,8 @@ import { installLazyImages } from './common/lazyImages';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
 import { installSessionRenewal } from './common/renewal';
+import { installPages } from './common/registry';
+import { PAGES } from './pages';
 
 // The splash closes once the top page has drawn (or shown that it cannot), with no added delay:
 // the entry page at a start, the page on top of the stack a reload rebuilt.
@@ -22,6 +25,8 @@ function closeSplashWhenDrawn(): void {
 }
 
 closeSplashWhenDrawn();
+// The frame learns the pages here: the registry sits above it.
+installPages(PAGES);
 // Several requests may meet the stale session at once; one authorization page serves them all.
 apiClient.openAuthorize = () => {
   if (currentPage()?.path !== AUTHORIZE_PATH) route(AUTHORIZE_PATH);

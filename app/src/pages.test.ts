@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { PAGES, PATHS, ENTRY_PATH, findPage, isPagePath, pageFileNames } from './pages';
+import { PATHS, ENTRY_PATH } from '@/common/paths';
+import { findPage, isPagePath } from '@/common/registry';
+import { PAGES, pageFileNames } from './pages';
 
 describe('page registry', () => {
   it('has 47 pages, each with one name in PATHS', () => {

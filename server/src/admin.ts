@@ -1,4 +1,4 @@
-// What the maker's staff do outside the app: `npm run admin -- <command> [args]`.
+// What the staff do outside the app, in the back office: `npm run admin -- <command> [args]`.
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.js';

@@ -6,6 +6,7 @@ import { nowText } from '../src/db';
 import { get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './core-fixture';
 import { FAKE_APP_ID, FAKE_APP_SECRET, fakeUser, startFakeWeChat, type FakeUser, type FakeWeChat } from './wechat-fake';
 import { sqlInsert, sqlRow, sqlRun, sqlValue } from './db-fixture';
+import { DEMO_WECHAT } from '../src/seed/core';
 
 // The WeChat account takeovers as an attacker tried them, replayed in demo mode (simulated WeChat)
 // and in production (the real protocol, here a local fake of WeChat): each must be refused.
@@ -78,7 +79,7 @@ const demoMode: Mode = {
     return wxCode(app, own.id, ATTACKER_DEVICE);
   },
   async attackerOpenId(app) {
-    return (await wxIdentity(app, '无号微信', ATTACKER_DEVICE)).openId;
+    return (await wxIdentity(app, DEMO_WECHAT.noPhone.nickName, ATTACKER_DEVICE)).openId;
   },
 };
 
@@ -111,7 +112,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
     await app.close();
   });
 
-  describe('finding 1: taking over a WeChat-linked account through the identity list and /wx/code', () => {
+  describe('taking over a WeChat-linked account through the identity list and /wx/code', () => {
     it('GET /wx/identities without a device (and with an API session) lists nobody', async () => {
       const victim = await mode.linkedVictim(app);
       const signedIn = await get(app, '/user/login', { userPhone: UNLINKED_PHONE, verificationCode: '0000' });
@@ -132,7 +133,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
       const attackerHeaders = { 'x-wechat-device': ATTACKER_DEVICE };
       const listed = await app.inject({ method: 'GET', url: '/wx/identities', headers: attackerHeaders });
       expect(listed.body).not.toContain(victim.unionId);
-      if (standIn) expect(listed.json().identities.map((i: { nickName: string }) => i.nickName)).toEqual(['林晓的微信', '王建国的微信', '新朋友', '无号微信']);
+      if (standIn) expect(listed.json().identities.map((i: { nickName: string }) => i.nickName)).toEqual([DEMO_WECHAT.owner.nickName, DEMO_WECHAT.manager.nickName, DEMO_WECHAT.newcomer.nickName, DEMO_WECHAT.noPhone.nickName]);
       else expect(listed.statusCode).toBe(404);
 
       // every identity id there is, with and without a device: codes only for the demo identities
@@ -163,7 +164,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
     });
   });
 
-  describe('finding 2: taking over an account knowing only its phone number', () => {
+  describe('taking over an account knowing only its phone number', () => {
     it('a fresh identity typing the number gets no phone data for it', async () => {
       if (!standIn) {
         const reply = await app.inject({ method: 'POST', url: '/wx/phone', payload: { identityId: 1, phone: UNLINKED_PHONE } });
@@ -171,7 +172,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
         return;
       }
       const fresh = await wxNewIdentity(app, '冒名者', ATTACKER_DEVICE);
-      const noPhone = await wxIdentity(app, '无号微信', ATTACKER_DEVICE);
+      const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName, ATTACKER_DEVICE);
       for (const identityId of [fresh.id, noPhone.id]) {
         for (const extra of [{}, { smsCode: '' }, { smsCode: '1234' }, { smsCode: 'abcd' }]) {
           const reply = await app.inject({
@@ -194,7 +195,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
       const openId = await mode.attackerOpenId(app);
       const appid = app.ctx.config.wechatAppId!;
       for (const forged of [oldFormatPhone(openId, UNLINKED_PHONE), guessedKeyPhone(openId, UNLINKED_PHONE, appid)]) {
-        const code = standIn ? await wxCode(app, (await wxIdentity(app, '无号微信', ATTACKER_DEVICE)).id, ATTACKER_DEVICE) : await mode.attackerCode(app);
+        const code = standIn ? await wxCode(app, (await wxIdentity(app, DEMO_WECHAT.noPhone.nickName, ATTACKER_DEVICE)).id, ATTACKER_DEVICE) : await mode.attackerCode(app);
         const reply = await get(app, '/login/phone', { code, ...forged, openId, nickName: '冒名者', avatarUrl: '' });
         expect(reply).toEqual({ code: 400, msg: '手机号信息无效，请重新获取' });
       }
@@ -233,9 +234,9 @@ describe('the same device keeps its identities', () => {
     expect((await wxIdentity(app, '自己的', TEST_DEVICE)).phone).toBe('13911990002');
     expect((await wxPhone(app, own.id, undefined, TEST_DEVICE)).status).toBe(200);
     // a demo identity is everyone's: a number proven on it is not left there for the next person
-    const noPhone = await wxIdentity(app, '无号微信', TEST_DEVICE);
+    const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName, TEST_DEVICE);
     expect((await wxPhone(app, noPhone.id, '13911990003', TEST_DEVICE)).status).toBe(200);
-    expect((await wxIdentity(app, '无号微信', ATTACKER_DEVICE)).phone).toBeNull();
+    expect((await wxIdentity(app, DEMO_WECHAT.noPhone.nickName, ATTACKER_DEVICE)).phone).toBeNull();
     await app.close();
   });
 

@@ -59,7 +59,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     return { status: reply.statusCode, headers: reply.headers, body: reply.json() };
   };
 
-  describe('finding 4: SMS codes', () => {
+  describe('sign-in by SMS code: guessing, flooding and probing', () => {
     it('guessing the owner’s code all day gets at most a handful of tries', async () => {
       let guess = 1001;
       let answered = 0;
@@ -115,7 +115,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
   });
 
-  describe('finding 5: uploads', () => {
+  describe('uploads', () => {
     const upload = (url: string, bytes: Buffer, token?: string) => {
       const body = multipart('file', 'a.png', 'image/png', bytes);
       return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(token ? { token } : {}) } });
@@ -150,7 +150,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
   });
 
-  describe('finding 6: headers', () => {
+  describe('response headers', () => {
     it.each([
       ['GET', '/banner/list'],
       ['GET', '/room/list'],
@@ -184,7 +184,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     };
   });
 
-  describe('finding 7: sessions', () => {
+  describe('sessions', () => {
     const owner = () => issueToken(app.ctx.db, DEMO_OWNER.userId);
     it.each([
       [
@@ -218,7 +218,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
   });
 
-  describe('finding 8: dates', () => {
+  describe('construction dates', () => {
     it.each(['2024-99-99 99:99:99', '2024-02-30 10:00:00', '2024-01-01 24:00:00', '2024-1-1'])('/journal/edit refuses journalTime %j', async (journalTime) => {
       const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
       const journalId = await sqlValue(app.ctx.db, 'SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1', DEMO_BUSINESS.sites.awaitingStageAcceptance) as number;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
 import { API } from './core-fixture.js';
+import { DEMO_OWNER } from '../src/demo';
 
-const ADDRESS = { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: OWNER_ID, hostState: '0' };
+const ADDRESS = { hostUname: DEMO_OWNER.userName, hostUphone: DEMO_OWNER.userPhone, hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: OWNER_ID, hostState: '0' };
 
 describe('addresses', () => {
   const b = useDemoBackEnd();

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { JOURNAL_LIST_CAP } from '../src/construction/routes.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './business-fixture.js';
 import { sqlRow } from './db-fixture';
+import { DEMO_OWNER } from '../src/demo';
 
 // Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
 // 3 at stage 9 declared (home 7), 4 completed (home 8); 11 is a customer's site at stage 4 with stage 3 declared.
@@ -34,7 +35,7 @@ describe('construction sites, read', () => {
   it('shows the customer and the home on the site card, pictures absolute', async () => {
     const r = await b.get('/build/list', { buildRid: ROOMS.awaitingStageAcceptance }, b.owner);
     expect(r.data).toHaveLength(1);
-    expect(r.data[0]).toMatchObject({ buildId: SITES.awaitingStageAcceptance, buildRid: ROOMS.awaitingStageAcceptance, buildStep: 4, buildPconfirm: 4, userName: '林晓', roomCommName: '翡翠城·梧桐苑', roomArea: 95 });
+    expect(r.data[0]).toMatchObject({ buildId: SITES.awaitingStageAcceptance, buildRid: ROOMS.awaitingStageAcceptance, buildStep: 4, buildPconfirm: 4, userName: DEMO_OWNER.userName, roomCommName: '翡翠城·梧桐苑', roomArea: 95 });
     expect(r.data[0].userPic).toMatch(/^http:\/\/localhost(:80)?\/media\//);
     expect(r.data[0].buildStarttime).toMatch(/^\d{4}-\d{2}-\d{2}/);
   });

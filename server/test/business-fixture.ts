@@ -74,8 +74,8 @@ export const ROOMS = DEMO_BUSINESS_SEED.rooms;
 /** A purchase the demo owner may pay for: 3 hooks at 1.99 yuan, to his default address. */
 export const HOOKS_PURCHASE = {
   orderUid: DEMO_OWNER.userId,
-  orderName: '林晓',
-  orderPhone: '13800000001',
+  orderName: DEMO_OWNER.userName,
+  orderPhone: DEMO_OWNER.userPhone,
   orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
   fee: 597,
   totalFee: '5.97',

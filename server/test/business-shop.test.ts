@@ -4,6 +4,7 @@ import { totalFen } from '../../contract/money.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
 import { sqlRows, sqlRun } from './db-fixture';
+import { DEMO_OWNER } from '../src/demo';
 
 describe('products, stores and styles', () => {
   const b = useDemoBackEnd('shared');
@@ -130,8 +131,8 @@ describe('WeChat payment', () => {
   // 3 pieces of the 2 199-yuan mattress (product 10), to the default address.
   const purchase = {
     orderUid: OWNER_ID,
-    orderName: '林晓',
-    orderPhone: '13800000001',
+    orderName: DEMO_OWNER.userName,
+    orderPhone: DEMO_OWNER.userPhone,
     orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
     fee: 659700,
     totalFee: '6597',
@@ -275,8 +276,8 @@ describe('amounts, stock and the race for the last piece', () => {
 
   const order = (name: string, num: number, totalFee: string, fee: number) => ({
     orderUid: OWNER_ID,
-    orderName: '林晓',
-    orderPhone: '13800000001',
+    orderName: DEMO_OWNER.userName,
+    orderPhone: DEMO_OWNER.userPhone,
     orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
     fee,
     totalFee,
@@ -348,8 +349,8 @@ describe('holds that cannot be hoarded', () => {
   const BED = '新中式实木罗汉床';
   const order = (uid: number, num: number) => ({
     orderUid: uid,
-    orderName: '林晓',
-    orderPhone: '13800000001',
+    orderName: DEMO_OWNER.userName,
+    orderPhone: DEMO_OWNER.userPhone,
     orderHost: '浙江省杭州市西湖区文三路翠苑一区3幢2单元601',
     fee: 880000 * num,
     totalFee: String(8800 * num),

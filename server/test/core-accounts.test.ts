@@ -7,6 +7,7 @@ import { get, makeApp, post, signIn, TEST_DEVICE, wxCode, wxIdentity, wxNewIdent
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_CODES } from '../src/seed/index';
 import { sqlValue } from './db-fixture';
+import { DEMO_WECHAT } from '../src/seed/core';
 
 const OWNER_PHONE = DEMO_OWNER.userPhone;
 const USER_FIELDS = ['userId', 'userName', 'userPic', 'userPhone', 'userStatus', 'userTime', 'userPcode', 'userSumprice', 'token'].sort();
@@ -140,7 +141,7 @@ describe('WeChat sign-in and phone binding', () => {
   it('/user/list by unionId: empty for an identity nobody has, the record and a session only with a code', async () => {
     const fresh = await wxNewIdentity(app, '没人用过');
     expect((await get(app, '/user/list', { unionId: fresh.unionId, code: await wxCode(app, fresh.id) })).data).toEqual([]);
-    const owner = await wxIdentity(app, '林晓的微信');
+    const owner = await wxIdentity(app, DEMO_WECHAT.owner.nickName);
     // A unionId alone is nobody's proof: the record with its phone, code and rebate stays private,
     // and whether the unionId has an account at all is not told either.
     const plain = await get(app, '/user/list', { unionId: owner.unionId });
@@ -152,7 +153,7 @@ describe('WeChat sign-in and phone binding', () => {
     expect(withCode.data[0]).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: OWNER_PHONE });
     expect(withCode.data[0].token).toEqual(expect.any(String));
 
-    const manager = await wxIdentity(app, '王建国的微信');
+    const manager = await wxIdentity(app, DEMO_WECHAT.manager.nickName);
     const foreign = await get(app, '/user/list', { unionId: owner.unionId, code: await wxCode(app, manager.id) });
     expect(foreign.msg).toBe('微信登录凭证无效，请重试');
   });
@@ -165,10 +166,10 @@ describe('WeChat sign-in and phone binding', () => {
   });
 
   it('/user/wxLogin binds a new WeChat identity to a number after the SMS check', async () => {
-    const newcomer = await wxIdentity(app, '新朋友');
-    const phone = '13900000009';
+    const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
+    const phone = DEMO_WECHAT.newcomer.phone;
     const code = await wxCode(app, newcomer.id);
-    const noCode = await get(app, '/user/wxLogin', { userPhone: phone, unionId: newcomer.unionId, nickName: '新朋友', avatarUrl: newcomer.avatarUrl, code });
+    const noCode = await get(app, '/user/wxLogin', { userPhone: phone, unionId: newcomer.unionId, nickName: DEMO_WECHAT.newcomer.nickName, avatarUrl: newcomer.avatarUrl, code });
     expect(noCode.msg).toBe('验证码已过期，请重新获取');
 
     // The WeChat code survives a failed SMS check, so the person can try again with it.
@@ -176,20 +177,20 @@ describe('WeChat sign-in and phone binding', () => {
     const bound = await get(app, '/user/wxLogin', {
       userPhone: phone,
       unionId: newcomer.unionId,
-      nickName: '新朋友',
+      nickName: DEMO_WECHAT.newcomer.nickName,
       avatarUrl: newcomer.avatarUrl,
       verificationCode: data.demoCode,
       code,
     });
     expect(bound.code).toBe(0);
-    expect(bound.data).toMatchObject({ userName: '新朋友', userPhone: phone, userPic: newcomer.avatarUrl });
+    expect(bound.data).toMatchObject({ userName: DEMO_WECHAT.newcomer.nickName, userPhone: phone, userPic: newcomer.avatarUrl });
     expect(bound.data.token).toEqual(expect.any(String));
     const again = await get(app, '/user/list', { unionId: newcomer.unionId, code: await wxCode(app, newcomer.id) });
     expect(again.data[0].userId).toBe(bound.data.userId);
   });
 
   it('/user/list with a directory filter is the directory, also when a unionId comes along', async () => {
-    const owner = await wxIdentity(app, '林晓的微信');
+    const owner = await wxIdentity(app, DEMO_WECHAT.owner.nickName);
     const code = await wxCode(app, owner.id);
     const reply = await get(app, '/user/list', { unionId: owner.unionId, code, userStatus: 3, pageNum: 1, pageSize: 10 });
     expect(reply.data).toHaveLength(10);
@@ -254,7 +255,7 @@ describe('WeChat sign-in and phone binding', () => {
     ['a number already bound to another WeChat', OWNER_PHONE, 'fresh', '该手机号已绑定其他微信'],
     ['a WeChat identity already bound to another number', '13911114444', 'owner', '该微信已绑定其他手机号'],
   ])('/user/wxLogin refuses %s', async (_case, phone, which, msg) => {
-    const identity = which === 'owner' ? await wxIdentity(app, '林晓的微信') : await newIdentity(app, '新来的');
+    const identity = which === 'owner' ? await wxIdentity(app, DEMO_WECHAT.owner.nickName) : await newIdentity(app, '新来的');
     const { data } = await get(app, '/user/getCode', { phoneNumber: phone });
     const reply = await get(app, '/user/wxLogin', {
       userPhone: phone,
@@ -269,19 +270,19 @@ describe('WeChat sign-in and phone binding', () => {
 
   it.each([
     ['without a WeChat code', () => Promise.resolve(''), '请先通过微信登录后再绑定手机号'],
-    ['with a code of another identity', (a: BuiltApp) => wxIdentity(a, '王建国的微信').then((i) => wxCode(a, i.id)), '微信登录凭证无效，请重试'],
+    ['with a code of another identity', (a: BuiltApp) => wxIdentity(a, DEMO_WECHAT.manager.nickName).then((i) => wxCode(a, i.id)), '微信登录凭证无效，请重试'],
   ])('/user/wxLogin refuses to bind %s: a unionId alone is nobody\'s proof', async (_case, makeCode, msg) => {
-    const newcomer = await wxIdentity(app, '新朋友');
-    const { data } = await get(app, '/user/getCode', { phoneNumber: '13900000009' });
+    const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
+    const { data } = await get(app, '/user/getCode', { phoneNumber: DEMO_WECHAT.newcomer.phone });
     const code = await makeCode(app);
-    const reply = await get(app, '/user/wxLogin', { userPhone: '13900000009', unionId: newcomer.unionId, nickName: 'x', avatarUrl: '', verificationCode: data.demoCode, code });
+    const reply = await get(app, '/user/wxLogin', { userPhone: DEMO_WECHAT.newcomer.phone, unionId: newcomer.unionId, nickName: 'x', avatarUrl: '', verificationCode: data.demoCode, code });
     expect(reply).toMatchObject({ code: 400, msg });
   });
 
   it('/login/author signs in a known identity once per code', async () => {
-    const owner = await wxIdentity(app, '林晓的微信');
+    const owner = await wxIdentity(app, DEMO_WECHAT.owner.nickName);
     const code = await wxCode(app, owner.id);
-    const reply = await get(app, '/login/author', { code, userInfo: JSON.stringify({ nickName: '林晓的微信', avatarUrl: owner.avatarUrl }) });
+    const reply = await get(app, '/login/author', { code, userInfo: JSON.stringify({ nickName: DEMO_WECHAT.owner.nickName, avatarUrl: owner.avatarUrl }) });
     expect(reply.code).toBe(0);
     expect(reply.data).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: OWNER_PHONE });
     expect(reply.data.token).toEqual(expect.any(String));
@@ -294,13 +295,13 @@ describe('WeChat sign-in and phone binding', () => {
   });
 
   it('/login/author then /login/phone completes an identity WeChat knows a number for', async () => {
-    const newcomer = await wxIdentity(app, '新朋友');
-    const first = await get(app, '/login/author', { code: await wxCode(app, newcomer.id), userInfo: JSON.stringify({ nickName: '新朋友' }) });
-    expect(first.data).toEqual({ openId: newcomer.openId, nickName: '新朋友', avatarUrl: newcomer.avatarUrl });
+    const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
+    const first = await get(app, '/login/author', { code: await wxCode(app, newcomer.id), userInfo: JSON.stringify({ nickName: DEMO_WECHAT.newcomer.nickName }) });
+    expect(first.data).toEqual({ openId: newcomer.openId, nickName: DEMO_WECHAT.newcomer.nickName, avatarUrl: newcomer.avatarUrl });
 
     const phone = await wxPhone(app, newcomer.id);
     expect(phone.status).toBe(200);
-    expect(JSON.stringify(phone.body)).not.toContain('13900000009');
+    expect(JSON.stringify(phone.body)).not.toContain(DEMO_WECHAT.newcomer.phone);
     const done = await get(app, '/login/phone', {
       code: await wxCode(app, newcomer.id),
       encryptedData: phone.body.encryptedData,
@@ -308,7 +309,7 @@ describe('WeChat sign-in and phone binding', () => {
       ...first.data,
     });
     expect(done.code).toBe(0);
-    expect(done.data).toMatchObject({ userPhone: '13900000009', userName: '新朋友' });
+    expect(done.data).toMatchObject({ userPhone: DEMO_WECHAT.newcomer.phone, userName: DEMO_WECHAT.newcomer.nickName });
     expect((await post(app, '/user/edit', { userId: done.data.userId, userName: '阿新' }, done.data.token)).code).toBe(0);
 
     // Next time the identity is known with a number: one step.
@@ -334,7 +335,7 @@ describe('WeChat sign-in and phone binding', () => {
   });
 
   it('refuses sign-in codes and phone data once they are old', async () => {
-    const newcomer = await wxIdentity(app, '新朋友');
+    const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
     const start = Date.now();
     const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
     const oldCode = await wxCode(app, newcomer.id);
@@ -347,17 +348,17 @@ describe('WeChat sign-in and phone binding', () => {
   });
 
   it('an identity without a number gets one typed into the sheet', async () => {
-    const noPhone = await wxIdentity(app, '无号微信');
+    const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName);
     expect((await wxPhone(app, noPhone.id)).status).toBe(400);
     expect((await wxPhone(app, noPhone.id, '12345')).status).toBe(400);
     const phone = await wxPhone(app, noPhone.id, '13911115555');
     const reply = await get(app, '/login/phone', { code: await wxCode(app, noPhone.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
-    expect(reply.data).toMatchObject({ userPhone: '13911115555', userName: '无号微信' });
+    expect(reply.data).toMatchObject({ userPhone: '13911115555', userName: DEMO_WECHAT.noPhone.nickName });
   });
 
   it('refuses phone data that was tampered with or issued to another identity', async () => {
-    const newcomer = await wxIdentity(app, '新朋友');
-    const noPhone = await wxIdentity(app, '无号微信');
+    const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
+    const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName);
     const phone = await wxPhone(app, newcomer.id);
     const flipped = Buffer.from(phone.body.encryptedData, 'base64');
     flipped[0] ^= 0xff;
@@ -409,7 +410,7 @@ describe('/user/edit', () => {
   it.each([['晓'], ['字'.repeat(20)], ["x';DROP TABLE users"], ["1' OR '1'='1"], ['<b>50%_off</b>']])('stores the nickname %j as typed', async (userName) => {
     const owner = await signIn(app, OWNER_PHONE);
     expect(await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: `  ${userName} ` }, owner.token)).toMatchObject({ code: 0, msg: '修改成功' });
-    const code = await wxCode(app, (await wxIdentity(app, '林晓的微信')).id);
+    const code = await wxCode(app, (await wxIdentity(app, DEMO_WECHAT.owner.nickName)).id);
     const again = await get(app, '/login/author', { code, userInfo: '{}' });
     expect(again.data.userName).toBe(userName);
   });

@@ -10,7 +10,7 @@ import { sqlRow } from './db-fixture';
 // The demo owner's accumulated rebate is 268.5 yuan.
 const OWNER_FEN = 26850;
 const UPLOADED = 'http://localhost:80/media/uploads/0123456789abcdef0123456789abcdef.png';
-const FORM = { name: '林晓', tel: '13800000001', money: '100', pic: UPLOADED };
+const FORM = { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, money: '100', pic: UPLOADED };
 
 let b: DemoBackEnd;
 let printed: string[];
@@ -32,7 +32,7 @@ describe('/cashout/apply', () => {
     expect(await balance()).toEqual({ cashoutSum: '268.5', cashoutHeld: '0', cashoutPaid: '0', cashoutBalance: '268.5', cashoutBalanceFen: OWNER_FEN });
     const reply = await apply({ ...FORM, money: '0.1' });
     expect(reply).toMatchObject({ code: 0, msg: '提现申请已提交' });
-    expect(reply.data).toMatchObject({ cashoutMoney: '0.1', cashoutFen: 10, cashoutState: 0, cashoutPic: UPLOADED, cashoutName: '林晓' });
+    expect(reply.data).toMatchObject({ cashoutMoney: '0.1', cashoutFen: 10, cashoutState: 0, cashoutPic: UPLOADED, cashoutName: DEMO_OWNER.userName });
     const row = await sqlRow(b.app.ctx.db, 'SELECT * FROM cashouts') as Record<string, unknown>;
     expect(row).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutFen: 10, cashoutPic: '/media/uploads/0123456789abcdef0123456789abcdef.png', cashoutState: 0 });
     // 0.1 + 0.2 in fen is exactly 0.3; what is left is exactly 268.2.
@@ -96,9 +96,9 @@ describe('/cashout/apply', () => {
   it('checks the balance inside the write, whatever was read before', async () => {
     const db = b.app.ctx.db;
     const early = await cashoutBalance(db, DEMO_OWNER.userId);
-    await applyCashout(db, DEMO_OWNER.userId, { name: '林晓', tel: '13800000001', fen: 20000, pic: '/media/uploads/x.png' });
+    await applyCashout(db, DEMO_OWNER.userId, { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, fen: 20000, pic: '/media/uploads/x.png' });
     expect(early.availableFen).toBe(OWNER_FEN);
-    await expect(applyCashout(db, DEMO_OWNER.userId, { name: '林晓', tel: '13800000001', fen: 20000, pic: '/media/uploads/x.png' })).rejects.toThrow('余额不足');
+    await expect(applyCashout(db, DEMO_OWNER.userId, { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, fen: 20000, pic: '/media/uploads/x.png' })).rejects.toThrow('余额不足');
   });
 
   it('a user without rebate gets "余额不足"', async () => {

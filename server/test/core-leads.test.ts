@@ -6,7 +6,7 @@ import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API } from './core-fixture.js';
 import { sqlRows } from './db-fixture';
 
-const BOOKING = { name: '林晓', mobile: '13800000001', area: '杭州市西湖区文三路 1 号', time: '周六上午', type: '三室两厅' };
+const BOOKING = { name: DEMO_OWNER.userName, mobile: DEMO_OWNER.userPhone, area: '杭州市西湖区文三路 1 号', time: '周六上午', type: '三室两厅' };
 
 let b: DemoBackEnd;
 let printed: string[];
@@ -39,8 +39,8 @@ describe('/lead/add', () => {
     expect((await leads())).toEqual([
       expect.objectContaining({
         leadId: 1,
-        leadName: '林晓',
-        leadMobile: '13800000001',
+        leadName: DEMO_OWNER.userName,
+        leadMobile: DEMO_OWNER.userPhone,
         leadArea: '杭州市西湖区文三路 1 号',
         leadVisitTime: '周六上午',
         leadHouseType: '三室两厅',
@@ -58,7 +58,7 @@ describe('/lead/add', () => {
   });
 
   it('time and type may be left empty', async () => {
-    expect((await book({ name: '林晓', mobile: '13800000001', area: '文三路' })).code).toBe(0);
+    expect((await book({ name: DEMO_OWNER.userName, mobile: DEMO_OWNER.userPhone, area: '文三路' })).code).toBe(0);
     expect((await leads())[0]).toMatchObject({ leadVisitTime: '', leadHouseType: '' });
   });
 

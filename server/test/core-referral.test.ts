@@ -3,6 +3,7 @@ import type { BuiltApp } from '../src/app';
 import { get, makeApp, signIn } from './core-fixture';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_CODES } from '../src/seed/index';
+import { DEMO_INVITEES } from '../src/seed/core';
 
 let app: BuiltApp;
 let ownerToken: string;
@@ -26,7 +27,7 @@ describe('/api/user/list', () => {
     }
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3, 0]);
     const all = pages.flat();
-    expect(new Set(all.map((u) => u.userId)).size).toBe(23);
+    expect(new Set(all.map((u) => u.userId)).size).toBe(DEMO_INVITEES);
     const times = all.map((u) => u.userTime);
     expect([...times].sort().reverse()).toEqual(times);
   });

@@ -9,6 +9,7 @@ import { nowText, openDatabase } from '../src/db/index';
 import { migrate, migrations } from '../src/db/migrations';
 import { SMS_LIMITS } from '../src/accounts/sms';
 import { API, get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './core-fixture';
+import { DEMO_WECHAT } from '../src/seed/core';
 
 // The simulated WeChat's phone-number sheet: a number WeChat does not know is handed over only
 // after the SMS code sent to it was typed back.
@@ -30,7 +31,7 @@ function phoneData(identityId: number, phone?: string, smsCode?: string) {
 describe('the simulated WeChat proves a number by SMS', () => {
   it('shows the demo SMS, refuses a wrong code, and the right one once', async () => {
     app = await makeApp();
-    const noPhone = await wxIdentity(app, '无号微信');
+    const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName);
     const sent = await sms(noPhone.id, '13911880001');
     expect(sent.statusCode).toBe(200);
     const { demoCode } = sent.json();
@@ -44,7 +45,7 @@ describe('the simulated WeChat proves a number by SMS', () => {
     const right = await phoneData(noPhone.id, '13911880001', demoCode);
     expect(right.statusCode).toBe(200);
     const signedUp = await get(app, '/login/phone', { code: await wxCode(app, noPhone.id), ...right.json() });
-    expect(signedUp.data).toMatchObject({ userPhone: '13911880001', userName: '无号微信' });
+    expect(signedUp.data).toMatchObject({ userPhone: '13911880001', userName: DEMO_WECHAT.noPhone.nickName });
     expect((await phoneData(noPhone.id, '13911880001', demoCode)).json()).toEqual({ errMsg: '验证码已过期，请重新获取' });
   });
 
@@ -63,17 +64,17 @@ describe('the simulated WeChat proves a number by SMS', () => {
 
   it('hands over a number WeChat knows without an SMS', async () => {
     app = await makeApp();
-    const newcomer = await wxIdentity(app, '新朋友');
+    const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
     expect((await sms(newcomer.id, '13911880003')).json()).toEqual({ errMsg: '此微信已绑定手机号' });
     const data = await phoneData(newcomer.id, '13911880003');
     const done = await get(app, '/login/phone', { code: await wxCode(app, newcomer.id), ...data.json() });
     // the typed number is ignored: WeChat hands over the one it knows
-    expect(done.data.userPhone).toBe('13900000009');
+    expect(done.data.userPhone).toBe(DEMO_WECHAT.newcomer.phone);
   });
 
   it('checks the code itself also when the app draws its own codes (the older protocol)', async () => {
     app = await makeApp({ smsCode: 'client' });
-    const noPhone = await wxIdentity(app, '无号微信');
+    const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName);
     const { demoCode } = (await sms(noPhone.id, '13911880004')).json();
     expect(demoCode).toMatch(/^\d{4}$/);
     expect((await phoneData(noPhone.id, '13911880004', '0000')).json()).toEqual({ errMsg: '验证码不正确' });
@@ -90,7 +91,7 @@ describe('the simulated WeChat proves a number by SMS', () => {
 
   it('counts its SMS against the client address, together with the app\'s own code requests', async () => {
     app = await makeApp();
-    const noPhone = await wxIdentity(app, '无号微信');
+    const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName);
     const from = '10.0.0.9';
     const appCode = await app.inject({ method: 'GET', url: `${API}/user/getCode?phoneNumber=13911881000`, remoteAddress: from });
     expect(appCode.json().code).toBe(0);
@@ -118,13 +119,13 @@ describe('a database from before devices', () => {
     await store.db.destroy();
     const old = new Sqlite(dbPath);
     const insert = old.prepare("INSERT INTO wx_identities (nickName, avatarUrl, unionId, openId, phone) VALUES (?, '', ?, ?, ?)");
-    ['林晓的微信', '王建国的微信', '新朋友', '无号微信', '以前建的'].forEach((name, i) => insert.run(name, `oU-old-${i}`, `oP-old-${i}`, null));
+    [DEMO_WECHAT.owner.nickName, DEMO_WECHAT.manager.nickName, DEMO_WECHAT.newcomer.nickName, DEMO_WECHAT.noPhone.nickName, '以前建的'].forEach((name, i) => insert.run(name, `oU-old-${i}`, `oP-old-${i}`, null));
     old.prepare("INSERT INTO users (userName, userTime) VALUES ('有人', ?)").run(nowText());
     old.close();
 
     app = await buildApp({ dbPath, demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir: dir, standIns: standInsFor(true) });
     const listed = (await app.inject({ method: 'GET', url: '/wx/identities', headers })).json().identities;
-    expect(listed.map((i: { nickName: string }) => i.nickName)).toEqual(['林晓的微信', '王建国的微信', '新朋友', '无号微信']);
+    expect(listed.map((i: { nickName: string }) => i.nickName)).toEqual([DEMO_WECHAT.owner.nickName, DEMO_WECHAT.manager.nickName, DEMO_WECHAT.newcomer.nickName, DEMO_WECHAT.noPhone.nickName]);
     expect((await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 5 }, headers })).statusCode).toBe(400);
     // the old demo identities still sign in, with session keys of their own
     const code = await wxCode(app, listed[3].id);

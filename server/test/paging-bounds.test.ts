@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useDemoBackEnd } from './business-fixture.js';
+import { DEMO_CODES } from '../src/seed/core';
 
 // Every paged list with the parameters its page sends; a page number far past the end must be a
 // clear refusal, never a failure of the database.
@@ -14,7 +15,7 @@ const LISTS: [string, Record<string, string | number>, 'owner' | 'manager' | nul
   ['/room/list', { roomUid: 1 }, 'owner'],
   ['/order/list', { orderUid: 1, orderState: '' }, 'owner'],
   ['/host/list', { hostUid: 1 }, 'owner'],
-  ['/api/user/list', { userPcode: 'TAV8001' }, 'owner'],
+  ['/api/user/list', { userPcode: DEMO_CODES.owner }, 'owner'],
 ];
 
 describe('paging bounds', () => {

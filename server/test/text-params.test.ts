@@ -6,6 +6,7 @@ import { cleanText } from '../src/http';
 import { API } from './core-fixture';
 import { demoBackEnd, HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './business-fixture';
 import { snapshot } from './mode-fixture';
+import { DEMO_OWNER } from '../src/demo';
 
 type Who = 'owner' | 'manager' | 'nobody';
 
@@ -32,7 +33,7 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   '/order/edit': { who: 'owner', form: { orderId: 4, orderState: 2 } },
   '/wxPay/miniAppPay': { who: 'owner', form: HOOKS_PURCHASE },
   '/lead/add': { who: 'nobody', form: { name: '王先生', mobile: '13800000009', area: '翠苑一区3幢', time: '2030-01-01 上午', type: '新房' } },
-  '/cashout/apply': { who: 'owner', form: { name: '林晓', tel: '13800000001', money: '10', pic: 'https://cdn.example.com/code.png' } },
+  '/cashout/apply': { who: 'owner', form: { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, money: '10', pic: 'https://cdn.example.com/code.png' } },
 };
 /** Write endpoints that take no text of a form: no parameters, a file, WeChat pay's XML. */
 const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify'];

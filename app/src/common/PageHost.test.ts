@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountPage, preloadPages, unmountAll, stackPaths as paths, type MountedApp } from '../test/harness';
 import { goBack, relaunch, route } from './router';
-import { PATHS, findPage } from '../pages';
+import { PATHS } from '@/common/paths';
+import { findPage } from './registry';
 
 preloadPages(PATHS.home, PATHS.articles, PATHS.about, PATHS.planGallery, PATHS.userNameEditor);
 

@@ -3,7 +3,7 @@ import { mountPage, preloadPages, unmountAll, stackPaths as paths, type MountedA
 import { pageStack, relaunch, route, startRouter, SIGN_IN_PATH } from './router';
 import { setUser } from './session';
 import { leaveSignIn } from '../records/signIn';
-import { PATHS } from '../pages';
+import { PATHS } from '@/common/paths';
 
 const HOME = PATHS.home;
 

@@ -1,4 +1,5 @@
-import { findPage, ENTRY_PATH } from '../pages';
+import { ENTRY_PATH } from './paths';
+import { findPage } from './registry';
 import { currentPage, goBack, normalizePath, onStackChange, pageStack, relaunch, relaunchStack, route, type PageInstance, type Query } from './pageStack';
 
 /**

@@ -74,4 +74,31 @@ describe('useBusy', () => {
     await save.run('c');
     expect(action).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a number flag', { busy: 1, idle: 0 }, 0],
+    ['a "ready" flag', { busy: false, idle: true }, true],
+  ] as const)('writes the page field in its own values: %s', async (_name, values, start) => {
+    const state = reactive({ btnType: start as number | boolean });
+    let fail = true;
+    const save = useBusy(
+      async () => {
+        expect(state.btnType).toBe(values.busy);
+        if (fail) throw new Error('offline');
+      },
+      { state, field: 'btnType', values },
+    );
+    await save.run();
+    expect(state.btnType).toBe(values.idle);
+    fail = false;
+    const keep = useBusy(async () => undefined, { state, field: 'btnType', values, keep: true });
+    await keep.run();
+    expect(state.btnType).toBe(values.busy);
+    expect(keep.busy).toBe(true);
+    await save.run();
+    expect(state.btnType).toBe(values.busy);
+    keep.release();
+    expect(state.btnType).toBe(values.idle);
+  });
 });
+

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { log } from './log';
+import type { KeysOf } from './keys';
 
 export interface Busy<A extends unknown[]> {
   readonly busy: boolean;
@@ -9,12 +10,17 @@ export interface Busy<A extends unknown[]> {
   release(): void;
 }
 
-export interface BusyOptions {
+export interface BusyOptions<S extends object = Record<string, any>> {
   /** Success keeps the flag set (a function decides from the action's result); the page calls release() (e.g. after a timer). */
   keep?: boolean | ((result: unknown) => boolean);
   /** The page's own field that holds the flag (e.g. state.btnType), so the page above or a test sees it. */
-  state?: Record<string, any>;
-  field?: string;
+  state?: S;
+  field?: KeysOf<S, boolean | number>;
+  /**
+   * What the field holds while busy and when not: true and false unless a page's flag reads
+   * otherwise (1 and 0 for `btnType`, false and true for a "ready" flag).
+   */
+  values?: { busy: boolean | number; idle: boolean | number };
   /** Names the submission in the failure log line. */
   label?: string;
 }
@@ -23,21 +29,25 @@ export interface BusyOptions {
  * The busy flag of a submission: set before the action starts, so a second tap meanwhile does
  * nothing; cleared when the action fails, and when it succeeds unless options.keep.
  */
-export function useBusy<A extends unknown[]>(action: (...args: A) => Promise<unknown> | unknown, options: BusyOptions = {}): Busy<A> {
+export function useBusy<A extends unknown[], S extends object = Record<string, any>>(
+  action: (...args: A) => Promise<unknown> | unknown,
+  options: BusyOptions<S> = {},
+): Busy<A> {
   const own = reactive({ flag: false });
-  const holder: Record<string, any> = options.state ?? own;
+  const holder = (options.state ?? own) as Record<string, any>;
   const field = options.state ? (options.field ?? 'busy') : 'flag';
-  const set = (value: boolean) => {
-    holder[field] = value;
+  const values = options.values ?? { busy: true, idle: false };
+  const set = (busy: boolean) => {
+    holder[field] = busy ? values.busy : values.idle;
   };
-  if (typeof holder[field] !== 'boolean') set(false);
+  if (holder[field] !== values.busy && holder[field] !== values.idle) set(false);
 
   return {
     get busy() {
-      return holder[field] === true;
+      return holder[field] === values.busy;
     },
     async run(...args: A): Promise<void> {
-      if (holder[field] === true) return;
+      if (holder[field] === values.busy) return;
       set(true);
       let result: unknown;
       try {

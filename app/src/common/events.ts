@@ -22,5 +22,3 @@ export function publish(name: string, record: unknown): void {
     }
   }
 }
-
-export const AppEvents = { subscribe, publish };

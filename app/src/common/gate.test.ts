@@ -4,7 +4,8 @@ import { routeSignedIn, SIGN_IN_PATH } from './gate';
 import { goBack, pageStack, relaunch, route, routeUnchecked } from './router';
 import { setUser } from './session';
 import { leaveSignIn } from '../records/signIn';
-import { PAGES, PATHS, type PagePath } from '../pages';
+import { PATHS, type PagePath } from '@/common/paths';
+import { PAGES } from '../pages';
 
 const HOME = PATHS.home;
 const LOGIN = SIGN_IN_PATH;

@@ -1,5 +1,5 @@
 import { relaunch, route, routeSignInFirst, SIGN_IN_PATH } from './router';
-import type { PagePath } from '../pages';
+import type { PagePath } from './paths';
 import { isSignedIn } from './session';
 
 export { isSignedIn, SIGN_IN_PATH };

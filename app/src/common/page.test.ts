@@ -1,10 +1,13 @@
-import { describe, it, expect, afterEach, vi } from 'vitest';
+import { describe, it, expect, afterEach, beforeAll, afterAll, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mountPage, unmountAll, flushPromises, type MountedApp } from '../test/harness';
 // The test pages are not in the registry, so they are opened as paths known only at run time.
 import { routeUnchecked as route, goBack, relaunch, currentPage, pageBelow, pageStack } from './router';
 import { usePage, onLoad, onShow, onUnload, useApi, useTimers, useAppEvent } from './page';
 import { publish } from './events';
+import { installPages } from './registry';
+import type { PagePath } from './paths';
+import { PAGES } from '../pages';
 
 // What the test pages saw, in order.
 const seen: string[] = [];
@@ -58,18 +61,15 @@ const Closer = defineComponent({
   },
 });
 
-vi.mock('../pages', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../pages')>();
-  // Read at call time: the test pages are defined after this hoisted factory runs.
-  const testPage = (path: string) => ({ '/test/lister': Lister, '/test/asker': Asker, '/test/peeker': Peeker, '/test/closer': Closer, '/test/closer2': Closer })[path];
-  return {
-    ...original,
-    findPage: (path: string) => {
-      const component = testPage(path);
-      return component ? { path, title: path, ownBar: false, load: () => Promise.resolve({ default: component }) } : original.findPage(path);
-    },
-  };
+// The test pages join the registry as the app's own pages do: handed to the frame.
+const testPages = { '/test/lister': Lister, '/test/asker': Asker, '/test/peeker': Peeker, '/test/closer': Closer, '/test/closer2': Closer };
+beforeAll(() => {
+  installPages([
+    ...PAGES,
+    ...Object.entries(testPages).map(([path, component]) => ({ path: path as PagePath, title: path, ownBar: false, load: () => Promise.resolve({ default: component }) })),
+  ]);
 });
+afterAll(() => installPages(PAGES));
 
 let app: MountedApp | undefined;
 afterEach(() => {

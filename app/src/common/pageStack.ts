@@ -1,5 +1,6 @@
 import { shallowReactive, shallowRef, reactive, ref, type Ref, type Component } from 'vue';
-import { findPage, ENTRY_PATH, PATHS, type PageEntry, type PagePath } from '../pages';
+import { ENTRY_PATH, PATHS, type PagePath } from './paths';
+import { findPage, type PageEntry } from './registry';
 import { isSignedIn } from './session';
 import { ui } from './ui';
 import { log } from './log';

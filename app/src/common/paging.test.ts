@@ -16,7 +16,7 @@ function pageOf(first: number, size = PAGE_SIZE): number[] {
 }
 
 /** A list page's state record with its paging, as a page wires it. */
-function listPage(options: Partial<PagingOptions<any>> & Pick<PagingOptions<any>, 'fetch'>, start: Record<string, unknown> = {}) {
+function listPage(options: Partial<PagingOptions<Record<string, any>, any>> & Pick<PagingOptions<Record<string, any>, any>, 'fetch'>, start: Record<string, unknown> = {}) {
   const state = reactive({ pageNum: 1, flowList: [] as any[], loadStatus: 'loadmore' as LoadStatus, ...start }) as Record<string, any>;
   wired = inPage(() => usePaging(state, { list: 'flowList', ...options }));
   return { state, paging: wired.result, reachBottom: wired.reachBottom };

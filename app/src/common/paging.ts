@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { onReachBottom } from './page';
 import { log } from './log';
+import type { KeysOf } from './keys';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -17,13 +18,13 @@ export function fewerThanRule(n: number): PageRule {
   return (received) => (received < n ? 'nomore' : 'loadmore');
 }
 
-export interface PagingOptions<T> {
+export interface PagingOptions<S extends object, T> {
   /** Name of the list field in the page's state record; a function when the page shows one of several lists. */
-  list: string | (() => string);
+  list: KeysOf<S, readonly unknown[]> | (() => KeysOf<S, readonly unknown[]>);
   /** Name of the page counter field; default 'pageNum'. */
-  pageNum?: string;
+  pageNum?: KeysOf<S, number>;
   /** Name of the footer field; default 'loadStatus'. */
-  loadStatus?: string;
+  loadStatus?: KeysOf<S, string>;
   /** Asks for one page; the page number starts at 1. */
   fetch: (pageNum: number) => Promise<unknown>;
   /** Applied to every record of a reply; an absent record reaches it as {}. */
@@ -51,7 +52,8 @@ export interface Paging {
  * The paged list of a page, kept in the page's own state record: one counter, the footer set by the
  * page-size rule, records appended in reply order.
  */
-export function usePaging<T>(state: Record<string, any>, options: PagingOptions<T>): Paging {
+export function usePaging<S extends object, T>(page: S, options: PagingOptions<S, T>): Paging {
+  const state = page as Record<string, any>;
   const pageSize = options.pageSize ?? PAGE_SIZE;
   const rule = options.rule ?? fullPageRule;
   const map = options.map ?? ((record: any) => record as T);

@@ -2,8 +2,6 @@
  * The router pages use: the page stack (`./pageStack`: opening, going back, lifecycle) with the
  * browser history following it (`./browserHistory`: address, back button, reload).
  */
-import { route, relaunch, goBack, pageStack, setTitle, backKey } from './pageStack';
-
 export {
   route,
   routeUnchecked,
@@ -32,6 +30,3 @@ export {
   type StackChange,
 } from './pageStack';
 export { startRouter, pageUrl } from './browserHistory';
-export { PATHS, type PagePath } from '../pages';
-
-export const Router = { route, relaunch, goBack, pageStack, setTitle, backKey };

@@ -5,6 +5,7 @@ import { session } from './session';
 import { webAddress } from './fields';
 import { REQUEST_TIMEOUT_MS } from './api';
 import { log } from './log';
+import type { KeysOf } from './keys';
 import { isRecord } from './shape';
 import { ui } from './ui';
 
@@ -140,7 +141,8 @@ export const UPLOAD_FAILED_TEXT = '上传失败';
  * Drives the van-uploader list held in state[options.list]: each tile's status ('uploading', 'done',
  * 'failed'), its message (progress "42%", "上传失败") and, on success, its url, the stored address.
  */
-export function useUploads(state: Record<string, any>, options: { list: string; url: string; shrink?: boolean; label?: string }): Uploads {
+export function useUploads<S extends object>(page: S, options: { list: KeysOf<S, readonly unknown[]>; url: string; shrink?: boolean; label?: string }): Uploads {
+  const state = page as Record<string, any>;
   const api = useApi();
   const removed = new WeakSet<object>();
   const label = options.label ?? 'picture';

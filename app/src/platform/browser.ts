@@ -21,7 +21,7 @@ const imagePreview = () => import('./imagePreview').then((module) => module.show
 const simulatedWeChat = () => import('./wechat/wechat').then((module) => module.simulatedWeChat);
 
 export function createBrowserBridge(): Bridge {
-  return {
+  const browser: Bridge = {
     platform: platformName,
     windowHeight: () => window.innerHeight,
     getPosition() {
@@ -46,7 +46,8 @@ export function createBrowserBridge(): Bridge {
       window.history.back();
     },
     // The place picker is a sheet of nearby places with a search field (./places/), loaded on first use.
-    chooseLocation: () => import('./places/places').then((places) => places.choosePlace()),
+    // It is handed the position, so it needs no bridge of its own.
+    chooseLocation: () => import('./places/places').then((places) => places.choosePlace(browser.getPosition())),
     getProviders: () => Promise.resolve(['weixin']),
     wechatLogin: () => simulatedWeChat().then((wechat) => wechat.login()),
     wechatUserInfo: () => simulatedWeChat().then((wechat) => wechat.userInfo()),
@@ -54,4 +55,5 @@ export function createBrowserBridge(): Bridge {
     wechatPhoneNumber: () => simulatedWeChat().then((wechat) => wechat.phoneNumber()),
     requestPayment: (order) => simulatedWeChat().then((wechat) => wechat.pay(order)),
   };
+  return browser;
 }

@@ -60,8 +60,6 @@ export function toHostChoice(raw: unknown): HostChoice {
   };
 }
 
-export const EMPTY_ADDRESS: DeliveryAddress = { hostUname: '', hostUphone: '', hostArea: '', hostUdetial: '' };
-
 /** The fields of the address editor (its own names: `address` is the region, `area` the detail). */
 export interface AddressForm {
   name: string;

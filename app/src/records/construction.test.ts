@@ -31,9 +31,9 @@ describe('stages and states', () => {
   });
 
   it.each([
-    [0, '待施工', '#ff0000'],
-    [1, '施工中', '#FFC400'],
-    [2, '已完成', '#26C546'],
+    [0, '待施工', 'var(--tav-state-waiting)'],
+    [1, '施工中', 'var(--tav-state-running)'],
+    [2, '已完成', 'var(--tav-state-done)'],
     [3, '', ''],
     [-1, '', ''],
   ])('state %i reads %j in %j', (code, label, color) => {

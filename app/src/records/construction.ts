@@ -18,9 +18,9 @@ export function stageName(stage: number): string {
 export const SITE_STATE = { waiting: 0, running: 1, done: 2 } as const;
 
 export const SITE_STATES: readonly { code: number; label: string; color: string }[] = [
-  { code: 0, label: '待施工', color: '#ff0000' },
-  { code: 1, label: '施工中', color: '#FFC400' },
-  { code: 2, label: '已完成', color: '#26C546' },
+  { code: 0, label: '待施工', color: 'var(--tav-state-waiting)' },
+  { code: 1, label: '施工中', color: 'var(--tav-state-running)' },
+  { code: 2, label: '已完成', color: 'var(--tav-state-done)' },
 ];
 
 /** The state's label; empty for a code that is none of the three. */

@@ -1,7 +1,7 @@
 import { goBack, pageStack, relaunch } from '@/common/router';
 import { setToken, setUser, type UserRecord } from '@/common/session';
 import { isRecord } from '@/common/shape';
-import { ENTRY_PATH } from '@/pages';
+import { ENTRY_PATH } from '@/common/paths';
 
 // What every way of signing in shares: the phone and WeChat sign-in pages and the authorization page.
 

@@ -5,7 +5,7 @@ import { PAGE_KEY } from '../common/page';
 import PageHost from '../common/PageHost.vue';
 import { apiClient, type Envelope, type Transport, type TransportRequest } from '../common/api';
 import { currentPage, pageStack, relaunchUnchecked, type BottomCause, type PageInstance } from '../common/router';
-import { findPage } from '../pages';
+import { findPage } from '@/common/registry';
 import { session } from '../common/session';
 import { BridgeError, setBridge, type Bridge } from '../platform';
 import { ui } from '../common/ui';

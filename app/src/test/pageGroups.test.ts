@@ -35,3 +35,32 @@ describe("a page group never imports another group's folder", () => {
     expect(await problems(file, code)).toEqual([]);
   });
 });
+
+async function ruleProblems(rule: string, file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
+}
+
+describe('the frame and the shared layers sit below the page registry', () => {
+  it.each([
+    ['app/src/common/gate.ts', "import { PAGES } from '../pages';\nexport { PAGES };\n"],
+    ['app/src/records/signIn.ts', "import { PAGES } from '@/pages';\nexport { PAGES };\n"],
+    ['app/src/components/shop/feed.ts', "import { a } from '@/pages/shop/index/index.vue';\nexport { a };\n"],
+    ['app/src/kit/list.ts', "export const load = () => import('../pages/case/index/index.vue');\n"],
+  ])('%s importing %j is refused', async (file, code) => {
+    expect(await ruleProblems('import-x/no-restricted-paths', file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['app/src/common/gate.ts', "import { PATHS } from './paths';\nimport { findPage } from './registry';\nexport { PATHS, findPage };\n"],
+    ['app/src/components/shop/feed.ts', "import { a } from '@/records/shop';\nimport { b } from '@/kit/WaterfallFeed.vue';\nexport { a, b };\n"],
+  ])('%s may import %j', async (file, code) => {
+    expect(await ruleProblems('import-x/no-restricted-paths', file, code)).toEqual([]);
+  });
+
+  it('a module that closes an import circle is refused', async () => {
+    // The registry imports the entry page, which imports the frame; the frame importing the registry back closes the circle.
+    const found = await ruleProblems('import-x/no-cycle', 'app/src/common/paths.ts', "import { PAGES } from '../pages';\nexport const ENTRY = PAGES[0];\n");
+    expect(found).toHaveLength(1);
+  });
+});

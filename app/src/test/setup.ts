@@ -1,4 +1,9 @@
 import { afterAll, afterEach, vi } from 'vitest';
+import { installPages } from '../common/registry';
+import { PAGES } from '../pages';
+
+// The frame learns the pages as main.ts hands them over at start.
+installPages(PAGES);
 
 // Each test starts signed out with an empty store.
 afterEach(() => {

@@ -97,7 +97,7 @@ async function seedBanners(db: Db): Promise<void> {
     [0, '/media/banner-2.jpg', '年终焕新季 设计费全免', 2],
     [1, '/media/banner-3.jpg', '免费上门量房', 1],
     [1, '/media/banner-4.jpg', '品质保障 · 先装修后付款', 2],
-    // Kept for the maker's other channels; the app shows neither carousel for it.
+    // Kept for the service's other channels; the app shows neither carousel for it.
     [2, '/media/banner-1.jpg', '合作商家招募', 1],
   ];
   for (const [bannerType, bannerPic, bannerTitle, bannerSort] of banners) await db.insertInto('banners').values({ bannerType, bannerPic, bannerTitle, bannerSort }).execute();

@@ -34,7 +34,7 @@ export function vrStandInOn(config: ServerConfig): boolean {
   return config.demo;
 }
 
-/** One panorama a decoration style (planStyle 0..4), rendered by server/media/generate.ts. */
+/** One panorama a decoration style (planStyle 0..4), rendered by tools/media/generate.ts. */
 export const PANORAMA_COUNT = 5;
 
 export function panoramaFor(planStyle: unknown): string {

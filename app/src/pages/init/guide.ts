@@ -1,4 +1,4 @@
-import { ENTRY_PATH, PATHS, type PagePath } from '../../pages';
+import { ENTRY_PATH, PATHS, type PagePath } from '@/common/paths';
 import { userRole } from '@/records/user';
 
 export const MANAGER_CONSOLE_PATH = PATHS.managerIndex;

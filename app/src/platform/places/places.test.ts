@@ -1,8 +1,7 @@
 import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { settings } from '@/common/settings';
-import { fakeBridge } from '@/test/harness';
-import { BridgeError, setBridge } from '..';
+import { BridgeError } from '../bridge';
 import { choosePlace, pickerState, toPlace, FALLBACK_CENTRE } from './places';
 
 // The sheet's first load takes a while on a busy machine: it happens here, under its own limit.
@@ -53,8 +52,7 @@ describe('place records', () => {
 
 describe('the browser place picker', () => {
   it('lists the places near the phone and resolves with the one picked', async () => {
-    setBridge(fakeBridge({ getPosition: () => Promise.resolve({ longitude: 120.13, latitude: 30.259 }) }));
-    const picked = settled(choosePlace());
+    const picked = settled(choosePlace(Promise.resolve({ longitude: 120.13, latitude: 30.259 })));
     await sheetLists(2);
     const url = new URL(fetchMock.mock.calls[0][0]);
     expect(url.origin + url.pathname).toBe(`${settings.amapBaseUrl}/v3/geocode/regeo`);
@@ -64,8 +62,7 @@ describe('the browser place picker', () => {
   });
 
   it('searches by keyword around the position, and without a position around the city centre', async () => {
-    setBridge(fakeBridge());
-    const picked = settled(choosePlace());
+    const picked = settled(choosePlace(Promise.reject(new Error('no position'))));
     await sheetLists(2);
     expect(new URL(fetchMock.mock.calls[0][0]).searchParams.get('location')).toBe(`${FALLBACK_CENTRE.longitude.toFixed(6)},${FALLBACK_CENTRE.latitude.toFixed(6)}`);
     const input = document.querySelector('.place-picker__search input') as HTMLInputElement;
@@ -83,9 +80,8 @@ describe('the browser place picker', () => {
   });
 
   it('a failed service shows a retry, which asks again', async () => {
-    setBridge(fakeBridge());
     fetchMock.mockResolvedValueOnce({ ok: true, status: 200, json: async () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
-    void settled(choosePlace());
+    void settled(choosePlace(Promise.reject(new Error('no position'))));
     await vi.waitFor(() => expect(document.querySelector('.place-picker__retry')).not.toBeNull(), { timeout: 2000 });
     expect(document.querySelector('.place-picker__state')?.textContent).toContain('INVALID_USER_KEY');
     (document.querySelector('.place-picker__retry') as HTMLElement).click();

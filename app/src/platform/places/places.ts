@@ -2,7 +2,6 @@ import { createApp, markRaw, reactive } from 'vue';
 import { settings } from '@/common/settings';
 import { fetchWithin } from '@/common/api';
 import { fieldText } from '@/common/fields';
-import { bridge } from '..';
 import { BridgeError, type PickedPlace, type Position } from '../bridge';
 
 /**
@@ -70,6 +69,13 @@ export const pickerState = reactive({
   centre: null as Position | null,
 });
 
+/** What the sheet is handed when it is mounted (it imports nothing of this file but types). */
+export interface PlacePicker {
+  state: typeof pickerState;
+  nearbyPlaces: typeof nearbyPlaces;
+  searchPlaces: typeof searchPlaces;
+}
+
 let nextId = 1;
 let sheetMounted: Promise<void> | null = null;
 
@@ -80,7 +86,7 @@ function mountSheet(): Promise<void> {
         const host = document.createElement('div');
         host.className = 'place-picker-host';
         document.body.appendChild(host);
-        createApp(PlaceSheet).mount(host);
+        createApp(PlaceSheet, { picker: { state: pickerState, nearbyPlaces, searchPlaces } satisfies PlacePicker }).mount(host);
       },
       (error) => {
         sheetMounted = null;
@@ -91,15 +97,16 @@ function mountSheet(): Promise<void> {
   return sheetMounted;
 }
 
-/** Opens the sheet; resolves with the place picked, rejects (cancelled) when it is closed without one. */
-export async function choosePlace(): Promise<PickedPlace> {
+/**
+ * Opens the sheet around the position handed in (the city centre when it fails); resolves with the
+ * place picked, rejects (cancelled) when it is closed without one.
+ */
+export async function choosePlace(position: Promise<Position>): Promise<PickedPlace> {
   await mountSheet();
   // A second picker replaces an open one, which counts as closed.
   pickerState.request?.settle(null);
   pickerState.centre = null;
-  const centre = bridge()
-    .getPosition()
-    .catch(() => FALLBACK_CENTRE);
+  const centre = position.catch(() => FALLBACK_CENTRE);
   return new Promise<PickedPlace>((resolve, reject) => {
     // Kept raw, so the open request is this very object when it settles.
     const request: PlaceRequest = markRaw({

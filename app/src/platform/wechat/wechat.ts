@@ -48,6 +48,17 @@ export const sheetState = reactive({
   current: null as WeChatIdentity | null,
 });
 
+/** What the sheet is handed when it is mounted (it imports nothing of this file but types). */
+export interface SheetServices {
+  state: typeof sheetState;
+  listIdentities: typeof listIdentities;
+  createIdentity: typeof createIdentity;
+  requestSmsCode: typeof requestSmsCode;
+  sealPhone: typeof sealPhone;
+  readPayOrder: typeof readPayOrder;
+  payAmountText: typeof payAmountText;
+}
+
 let nextRequestId = 1;
 let sheetMounted: Promise<void> | null = null;
 
@@ -60,7 +71,7 @@ function mountSheet(): Promise<void> {
         const host = document.createElement('div');
         host.className = 'wechat-sim-host';
         document.body.appendChild(host);
-        createApp(WeChatSheet).mount(host);
+        createApp(WeChatSheet, { wechat: { state: sheetState, listIdentities, createIdentity, requestSmsCode, sealPhone, readPayOrder, payAmountText } satisfies SheetServices }).mount(host);
       },
       (error) => {
         sheetMounted = null;

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
-import { currentPage, pageReachedBottom, pageStack, route, PATHS } from '@/common/router';
+import { currentPage, pageReachedBottom, pageStack, route } from '@/common/router';
+import { PATHS } from '@/common/paths';
 import { homeServices } from '@/records/homes';
 
 preloadPages(PATHS.addHome, PATHS.saveHome, PATHS.newHomeList);

@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
 import type { Envelope } from '@/common/api';
-import { currentPage, PATHS } from '@/common/router';
+import { currentPage } from '@/common/router';
+import { PATHS } from '@/common/paths';
 import { ui } from '@/common/ui';
 import { acceptanceButton } from './constructionDetails';
 
@@ -90,10 +91,10 @@ describe('construction view: stages and the site log', () => {
     expect(app!.api.to('/build/list')[0].params).toEqual({ buildRid: '6' });
     expect(app!.api.to('/journal/list')[0].params).toEqual({ journalOid: '11', journalState: '4' });
     expect([state().current, state().iconWidth]).toEqual([4, 380]);
-    const entries = [...el().querySelectorAll('.site-view__entry')];
-    expect(entries.map((e) => e.querySelector('.site-view__time')!.textContent)).toEqual(['2026-05-06 上传', '上传']);
-    expect(entries.map((e) => e.querySelectorAll('.site-view__picture').length)).toEqual([3, 0]);
-    (entries[0].querySelectorAll('.site-view__picture')[1] as HTMLElement).click();
+    const entries = [...el().querySelectorAll('.site-timeline__entry')];
+    expect(entries.map((e) => e.querySelector('.site-timeline__time')!.textContent)).toEqual(['2026-05-06 上传', '上传']);
+    expect(entries.map((e) => e.querySelectorAll('.site-timeline__picture').length)).toEqual([3, 0]);
+    (entries[0].querySelectorAll('.site-timeline__picture')[1] as HTMLElement).click();
     expect(app!.bridge.previewImages).toHaveBeenCalledWith(['http://x/1.jpg', 'http://x/2.jpg', 'http://x/3.jpg'], 1);
   });
 
@@ -118,8 +119,8 @@ describe('construction view: stages and the site log', () => {
   it('a home without a site: stage 1, the empty text, no button, every tap refused', async () => {
     await open(null, 3);
     expect([state().current, state().iconWidth]).toEqual([1, 90]);
-    expect(el().querySelector('.site-view__empty-title')!.textContent).toBe('这里还是空的哦～');
-    expect(el().querySelector('.site-view__empty-hint')!.textContent).toBe('您的工地日志很重要哦！');
+    expect(el().querySelector('.site-timeline__empty-title')!.textContent).toBe('这里还是空的哦～');
+    expect(el().querySelector('.site-timeline__empty-hint')!.textContent).toBe('您的工地日志很重要哦！');
     await tapStage(1);
     expect(app!.toasts).toEqual(['装修尚未到此阶段']);
     expect(shown()).toEqual({ stage: false, final: false, monitor: true });
@@ -132,7 +133,7 @@ describe('construction view: loading and failure', () => {
     let fail: (error: Error) => void = () => undefined;
     await open(null, 3, { '/build/list': () => new Promise((_resolve, reject) => (fail = reject)) as never });
     expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
-    expect(el().querySelector('.site-view__empty')).toBeNull();
+    expect(el().querySelector('.site-timeline__empty')).toBeNull();
     fail(new Error('no reply'));
     await flushPromises();
     expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
@@ -148,7 +149,7 @@ describe('construction view: loading and failure', () => {
     (el().querySelector('.load-state__retry') as HTMLElement).click();
     await flushPromises();
     expect(app!.api.to('/build/list')).toHaveLength(2);
-    expect([...el().querySelectorAll('.site-view__text')].map((e) => e.textContent)).toEqual(['瓦工进场']);
+    expect([...el().querySelectorAll('.site-timeline__text')].map((e) => e.textContent)).toEqual(['瓦工进场']);
   });
 });
 

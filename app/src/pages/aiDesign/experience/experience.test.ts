@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
-import { currentPage, PATHS } from '@/common/router';
+import { currentPage } from '@/common/router';
+import { PATHS } from '@/common/paths';
 import { toHome } from '@/records/homes';
 
 preloadPages(PATHS.experience, PATHS.newHomeList, PATHS.login, PATHS.programme);

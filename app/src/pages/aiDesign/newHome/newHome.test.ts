@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
 import type { Envelope } from '@/common/api';
-import { currentPage, route, PATHS } from '@/common/router';
+import { currentPage, route } from '@/common/router';
+import { PATHS } from '@/common/paths';
 
 preloadPages(PATHS.newHome, PATHS.newHomeList);
 

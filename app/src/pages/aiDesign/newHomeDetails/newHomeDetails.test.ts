@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import type { Envelope } from '@/common/api';
-import { currentPage, pageStack, route, PATHS } from '@/common/router';
+import { currentPage, pageStack, route } from '@/common/router';
+import { PATHS } from '@/common/paths';
 import { ui } from '@/common/ui';
 
 preloadPages(PATHS.newHomeList, PATHS.newHomeDetails);
@@ -24,7 +25,7 @@ async function open(orders: Envelope, replies: Record<string, Reply> = {}): Prom
 }
 
 async function tapStep(step: number): Promise<void> {
-  (el().querySelector(`[data-step="${step}"]`) as HTMLElement).click();
+  (el().querySelector(`[data-stage="${step}"]`) as HTMLElement).click();
   await flushPromises();
 }
 

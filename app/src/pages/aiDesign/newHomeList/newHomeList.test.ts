@@ -1,7 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp, type Reply } from '@/test/harness';
 import type { Envelope } from '@/common/api';
-import { currentPage, goBack, pageReachedBottom, pageStack, route, PATHS } from '@/common/router';
+import { currentPage, goBack, pageReachedBottom, pageStack, route } from '@/common/router';
+import { PATHS } from '@/common/paths';
 
 preloadPages(PATHS.newHomeList, PATHS.experience, PATHS.saveHome, PATHS.newHomeDetails, PATHS.constructionDetails, PATHS.addHome, PATHS.newHome);
 

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
-import { PATHS, route } from '@/common/router';
+import { route } from '@/common/router';
+import { PATHS } from '@/common/paths';
 import { homeServices } from '@/records/homes';
 
 preloadPages(PATHS.programme, PATHS.programmeDetail);

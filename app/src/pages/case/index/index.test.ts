@@ -156,10 +156,10 @@ describe('plan gallery', () => {
   });
 
   it.each([
-    ['the field', '.case-search-box input'],
-    ['the magnifier', '.case-search-box .van-field__left-icon'],
-    ['the box around the field', '.case-search-box .van-search__content'],
-    ['its action', '.case-search-box__action'],
+    ['the field', '.search-box input'],
+    ['the magnifier', '.search-box .van-field__left-icon'],
+    ['the box around the field', '.search-box .van-search__content'],
+    ['its action', '.search-box__action'],
   ])('one tap on the search box (%s) opens the search once, without parameters', async (_case, selector) => {
     app = await mountPage(GALLERY);
     app.topEl().querySelector<HTMLElement>(selector)!.click();

@@ -36,7 +36,7 @@ const input = () => el().querySelector('input') as HTMLInputElement;
 async function search(text: string) {
   input().value = text;
   input().dispatchEvent(new Event('input'));
-  (el().querySelector('.case-search-box__action') as HTMLElement).click();
+  (el().querySelector('.search-box__action') as HTMLElement).click();
   await flushPromises();
 }
 

@@ -24,7 +24,7 @@ async function type(text: string) {
 }
 
 const SUBMITS = {
-  'the action button': () => (app!.topEl().querySelector('.case-search-box__action') as HTMLElement).click(),
+  'the action button': () => (app!.topEl().querySelector('.search-box__action') as HTMLElement).click(),
   "the keyboard's confirm": () => input().dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true })),
 };
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { nextTick } from 'vue';
 import { mountPage, preloadPages, unmountAll, stackPaths, flushPromises, type MountedApp, type Reply } from '@/test/harness';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { route } from '@/common/router';
 import { DEFAULT_WORKER_PIC, workerFormComplete } from './workerForm';
 

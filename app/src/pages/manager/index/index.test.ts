@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp, type RecordedRequest, type Reply } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { todayText } from '@/common/dates';
 import { managerDays, progressLabel, progressPercent } from './console';
 
@@ -68,13 +68,13 @@ describe('the console tab', () => {
     expect(texts('.site-card__name')).toEqual(['小区1-业主1', '小区2-业主2']);
     expect(texts('.site-card__home')[0]).toBe('三室两厅 96㎡');
     expect(texts('.site-card__state')).toEqual(['待施工', '待施工']);
-    expect((el().querySelector('.site-card__state') as HTMLElement).style.color.toLowerCase()).toBe('#ff0000');
+    expect((el().querySelector('.site-card__state') as HTMLElement).style.color.toLowerCase()).toBe('var(--tav-state-waiting)');
     expect(texts('.load-more')).toEqual(['没有更多了']);
   });
 
   it.each([
-    [1, '施工中', '#ffc400'],
-    [2, '已完成', '#26c546'],
+    [1, '施工中', 'var(--tav-state-running)'],
+    [2, '已完成', 'var(--tav-state-done)'],
   ])('state %i reads %j in its colour; another state shows no label', async (buildState, label, color) => {
     await openConsole({ '/build/list': { code: 0, data: [...sites(1, { buildState }), ...sites(1, { buildState: 7 }, 2)] } });
     const labels = [...el().querySelectorAll('.site-card__state')] as HTMLElement[];

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { nextTick } from 'vue';
 import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp, type RecordedRequest } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { directoryParams, toDirectoryManager } from './directory';
 
 preloadPages(PATHS.managerDirectory, PATHS.managerDetail);

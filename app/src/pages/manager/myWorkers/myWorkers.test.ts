@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp } from '@/test/harness';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { goBack } from '@/common/router';
 import { ui } from '@/common/ui';
 

@@ -1,8 +1,8 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp } from '@/test/harness';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { goBack, pageStack, route } from '@/common/router';
-import { useCalendarStandIn } from '../underConstruction/calendarStandIn';
+import { useCalendarStandIn } from '@/test/calendarStandIn';
 
 preloadPages(PATHS.siteDetail, PATHS.siteLog, PATHS.siteLogAdd);
 

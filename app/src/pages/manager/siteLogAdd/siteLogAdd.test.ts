@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountPage, preloadPages, unmountAll, stackPaths, flushPromises, fakeXhr, type MountedApp, type FakeUploadRequest, type Reply } from '@/test/harness';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { route } from '@/common/router';
 import { settings } from '@/common/settings';
 import { entryComplete, entryRequest, storedTiles } from './entry';

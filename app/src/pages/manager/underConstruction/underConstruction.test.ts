@@ -1,10 +1,10 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp, type RecordedRequest, type Reply } from '@/test/harness';
-import { PATHS } from '@/pages';
+import { PATHS } from '@/common/paths';
 import { goBack } from '@/common/router';
 import { ui } from '@/common/ui';
 import { todayText } from '@/common/dates';
-import { useCalendarStandIn } from './calendarStandIn';
+import { useCalendarStandIn } from '@/test/calendarStandIn';
 import { fillWidth, remainingDays, showsSiteButtons, stageMarker, stageTap } from './site';
 
 preloadPages(PATHS.siteDetail, PATHS.siteLog, PATHS.managerIndex);
@@ -114,7 +114,7 @@ describe('a site that has not started', () => {
     await openSite(WAITING);
     expect(app!.api.to('/build/detail').map((r) => r.params)).toEqual([{ buildId: '1' }]);
     expect(el().querySelector('.van-calendar')).not.toBeNull();
-    expect([calendarAttr('default'), calendarAttr('range'), calendarAttr('type'), calendarAttr('confirm'), calendarAttr('color')]).toEqual(['null', '2021-03-23/2050-12-30', 'range', 'true', '#FFC400']);
+    expect([calendarAttr('default'), calendarAttr('range'), calendarAttr('type'), calendarAttr('confirm'), calendarAttr('color')]).toEqual(['null', '2021-03-23/2050-12-30', 'range', 'true', 'var(--tav-yellow)']);
     // It opens at this month, not at its first one.
     expect(scrolledTo.map((d) => todayText(d))).toEqual([todayText()]);
     expect(el().querySelector('[data-test=days]')).toBeNull();
@@ -122,13 +122,13 @@ describe('a site that has not started', () => {
     expect(el().querySelector('[data-test=monitor]')).toBeNull();
     expect(app!.api.to('/journal/list')).toHaveLength(0);
     expect(app!.top().state).toMatchObject({ current: -1, iconWidth: 0, startDateType: true });
-    expect(el().querySelectorAll('.stage-bar__stage--open')).toHaveLength(9);
+    expect(el().querySelectorAll('.stage-strip__stage--open')).toHaveLength(9);
   });
 
   it('answers every stage tap with "装修尚未开始，请先确定工期"', async () => {
     await openSite(WAITING);
-    await tapOn('.stage-bar__stage[data-stage="1"]');
-    await tapOn('.stage-bar__stage[data-stage="5"]');
+    await tapOn('.stage-strip__stage[data-stage="1"]');
+    await tapOn('.stage-strip__stage[data-stage="5"]');
     expect(app!.toasts).toEqual(['装修尚未开始，请先确定工期', '装修尚未开始，请先确定工期']);
   });
 
@@ -152,7 +152,7 @@ describe('a site that has not started', () => {
   it('a failed detail leaves the page at its start: no calendar, and a tap asks for the period', async () => {
     await openSite(WAITING, { '/build/detail': { code: 500, msg: '服务器开小差了' } });
     expect(el().querySelector('.van-calendar')).toBeNull();
-    await tapOn('.stage-bar__stage[data-stage="2"]');
+    await tapOn('.stage-strip__stage[data-stage="2"]');
     expect(app!.toasts.at(-1)).toBe('装修尚未开始，请先确定工期');
   });
 });
@@ -190,7 +190,7 @@ describe('a started site', () => {
     expect(calendarAttr('default')).toBe(JSON.stringify(['2024-05-01', daysAhead(9)]));
     expect(calendarAttr('confirm')).toBe('false');
     expect(scrolledTo).toEqual([]);
-    const markers = [...el().querySelectorAll('.stage-bar__stage')].map((stage) => stage.className.replace('stage-bar__stage stage-bar__stage--', ''));
+    const markers = [...el().querySelectorAll('.stage-strip__stage')].map((stage) => stage.className.replace('stage-strip__stage stage-strip__stage--', ''));
     expect(markers).toEqual(['reached', 'reached', 'reached', 'current', 'open', 'open', 'open', 'open', 'open']);
     expect(app!.api.to('/journal/list').map((r) => r.params)).toEqual([{ journalOid: '11', journalState: '4' }]);
     expect(texts('.site-timeline__text')).toEqual(['阶段4记录1', '阶段4记录2']);
@@ -208,12 +208,12 @@ describe('a started site', () => {
 
   it('an earlier stage shows its log read-only; a later one is not reached', async () => {
     await openSite(STARTED);
-    await tapOn('.stage-bar__stage[data-stage="2"]');
+    await tapOn('.stage-strip__stage[data-stage="2"]');
     expect(app!.api.to('/journal/list').map((r) => r.params.journalState)).toEqual(['4', '2']);
     expect(texts('.site-timeline__text')).toEqual(['阶段2记录1', '阶段2记录2']);
     expect(app!.top().state.iconWidth).toBe(190);
     expect(el().querySelector('.site-detail__actions')).toBeNull();
-    await tapOn('.stage-bar__stage[data-stage="5"]');
+    await tapOn('.stage-strip__stage[data-stage="5"]');
     expect(app!.toasts).toEqual(['装修尚未到此阶段']);
     expect(app!.top().state.current).toBe(2);
   });
@@ -232,7 +232,7 @@ describe('a started site', () => {
         return logByStage(r);
       },
     });
-    await tapOn('.stage-bar__stage[data-stage="1"]');
+    await tapOn('.stage-strip__stage[data-stage="1"]');
     release();
     await flushPromises();
     expect(texts('.site-timeline__text')).toEqual(['阶段1记录1', '阶段1记录2']);

@@ -89,10 +89,10 @@ describe('shop home', () => {
 
   it('searches only with a keyword', async () => {
     app = await mountPage(HOME);
-    const action = () => el().querySelector('.shop-search-box__action');
+    const action = () => el().querySelector('.search-box__action');
     await tap(action());
     expect(stackPaths()).toEqual([HOME]);
-    const input = el().querySelector('.shop-search-box input') as HTMLInputElement;
+    const input = el().querySelector('.search-box input') as HTMLInputElement;
     input.value = '床垫';
     input.dispatchEvent(new Event('input'));
     await flushPromises();

@@ -21,7 +21,7 @@ async function tap(target: Element | undefined | null) {
 }
 
 async function typeKeyword(text: string) {
-  const input = el().querySelector('.shop-search-box input') as HTMLInputElement;
+  const input = el().querySelector('.search-box input') as HTMLInputElement;
   input.value = text;
   input.dispatchEvent(new Event('input'));
   await flushPromises();
@@ -48,7 +48,7 @@ describe('product search', () => {
   it('clearing the box and searching keeps the results; a category then lists without projectName', async () => {
     app = await mountPage(SEARCH, { query: { keyword: '床' }, replies: { '/project/list': { code: 0, data: products(3) } } });
     await typeKeyword('');
-    await tap(el().querySelector('.shop-search-box__action'));
+    await tap(el().querySelector('.search-box__action'));
     expect(app.api.to('/project/list')).toHaveLength(1);
     expect(state().flowList).toHaveLength(3);
     await tap(categories()[0]);
@@ -58,7 +58,7 @@ describe('product search', () => {
   it('a new keyword starts the list again from page 1', async () => {
     app = await mountPage(SEARCH, { query: { keyword: '床' }, replies: { '/project/list': (r) => ({ code: 0, data: products(2, Number(r.params.pageNum) * 10) }) } });
     await typeKeyword('沙发');
-    (el().querySelector('.shop-search-box input') as HTMLInputElement).dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    (el().querySelector('.search-box input') as HTMLInputElement).dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
     await flushPromises();
     expect(lastQuery()).toMatchObject({ projectName: '沙发', pageNum: '1' });
     expect(state().flowList).toHaveLength(2);

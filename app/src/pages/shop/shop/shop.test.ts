@@ -62,11 +62,11 @@ describe('furnishing mall', () => {
 
   it('an empty search box opens nothing; a keyword opens the search with it', async () => {
     await openMall();
-    await tap(el().querySelector('.shop-search-box__action'));
+    await tap(el().querySelector('.search-box__action'));
     expect(stackPaths()).toEqual([MALL]);
     state().keyword = '沙发';
     await flushPromises();
-    await tap(el().querySelector('.shop-search-box__action'));
+    await tap(el().querySelector('.search-box__action'));
     expect(currentPage()!.path).toBe('/pages/shop/search/search');
     expect(currentPage()!.query).toEqual({ keyword: '沙发' });
   });

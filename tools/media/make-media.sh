@@ -2,8 +2,9 @@
 # Regenerates the labelled demo media with Debian's ImageMagick and ffmpeg: banners, article covers,
 # floor plans, drawings, the site-tour clips and the design-notes audio. Small files, committed.
 # The room pictures, the clips' frames, the avatars and the panoramas come from generate.ts.
-# Run from this folder: sh make-media.sh
+# Run from anywhere: sh tools/media/make-media.sh (it writes into server/media).
 set -e
+cd "$(dirname "$0")/../../server/media"
 IM=/usr/bin/convert
 FONT=$(fc-list :lang=zh file | grep -m1 'NotoSansCJK-Regular' | cut -d: -f1)
 [ -n "$FONT" ] || FONT=$(fc-list :lang=zh file | head -n1 | cut -d: -f1)

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encodeJpeg } from '../media/gen/jpeg';
-import { render } from '../media/gen/raytrace';
-import { livingRoom } from '../media/gen/scenes';
-import { STYLES } from '../media/gen/rooms';
-import { AVATAR_JOBS } from '../media/gen/avatars';
+import { encodeJpeg } from './gen/jpeg';
+import { render } from './gen/raytrace';
+import { livingRoom } from './gen/scenes';
+import { STYLES } from './gen/rooms';
+import { AVATAR_JOBS } from './gen/avatars';
 
 /** The markers of a JPEG file in order, with the frame size. */
 function markers(bytes: Buffer) {

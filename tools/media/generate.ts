@@ -1,13 +1,13 @@
 /**
- * Renders the generated demo media into this folder: the room pictures, the frames of the site-tour
- * clips, the walk-through panoramas, the avatars, and the shop's product pictures, store logos and
- * qualification certificates. Deterministic: the same code gives the same
+ * Renders the generated demo media into server/media, where they are committed: the room pictures,
+ * the frames of the site-tour clips, the walk-through panoramas, the avatars, and the shop's product
+ * pictures, store logos and qualification certificates. Deterministic: the same code gives the same
  * bytes, so the files are committed and only rendered again when a scene changes.
  *
- *   npx tsx server/media/generate.ts                 # everything, on all cores (a few minutes)
- *   npx tsx server/media/generate.ts room-1.jpg      # some files
- *   npx tsx server/media/generate.ts --out /tmp/x    # somewhere else, to look at first
- *   npx tsx server/media/generate.ts --preview ...   # one sample a pixel: quicker, rougher
+ *   npx tsx tools/media/generate.ts                 # everything, on all cores (a few minutes)
+ *   npx tsx tools/media/generate.ts room-1.jpg      # some files
+ *   npx tsx tools/media/generate.ts --out /tmp/x    # somewhere else, to look at first
+ *   npx tsx tools/media/generate.ts --preview ...   # one sample a pixel: quicker, rougher
  *
  * The labelled files (banners, article covers, floor plans, drawings), the clips and the audio come
  * from make-media.sh, which needs ImageMagick and ffmpeg.
@@ -24,6 +24,8 @@ import { AVATAR_JOBS } from './gen/avatars.js';
 import { FLAT_JOBS } from './gen/products.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// The pictures live with the back end that serves them.
+const MEDIA_DIR = path.resolve(here, '../../server/media');
 const args = process.argv.slice(2);
 const preview = args.includes('--preview');
 const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -93,7 +95,7 @@ const bandAt = args.indexOf('--band');
 if (bandAt >= 0) {
   renderBand(args[bandAt + 1], Number(args[bandAt + 2]), args[bandAt + 3]);
 } else {
-  const outDir = path.resolve(option('--out') ?? here);
+  const outDir = path.resolve(option('--out') ?? MEDIA_DIR);
   fs.mkdirSync(outDir, { recursive: true });
   const named = args.filter((a, i) => !a.startsWith('--') && args[i - 1] !== '--out');
   await generate(named.length ? named : FILES, outDir);
