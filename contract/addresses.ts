@@ -1,6 +1,6 @@
 // The delivery addresses: what the routes take and give, for the back end and the app alike.
 import { Type, type Static } from '@sinclair/typebox';
-import { Envelope, Field } from './envelope';
+import { Envelope, Field, Fields, Need, PAGING } from './envelope';
 
 export const Address = Type.Object({
   hostId: Type.Integer(),
@@ -15,6 +15,15 @@ export const Address = Type.Object({
 export type Address = Static<typeof Address>;
 
 const ADDRESS_FIELDS = {
+  hostUname: Need('收货人'),
+  hostUphone: Need('手机号码'),
+  hostArea: Need('所在地区'),
+  hostUdetial: Need('详细地址'),
+  hostState: Field('hostState'),
+};
+
+/** An edit names only what changes. */
+const ADDRESS_CHANGES = {
   hostUname: Field('收货人'),
   hostUphone: Field('手机号码'),
   hostArea: Field('所在地区'),
@@ -23,21 +32,21 @@ const ADDRESS_FIELDS = {
 };
 
 export const hostList = {
-  querystring: Type.Object({ hostUid: Field('hostUid'), pageNum: Field('pageNum'), pageSize: Field('pageSize') }),
+  querystring: Fields({ hostUid: Need('hostUid'), ...PAGING }),
   response: { 200: Envelope(Type.Array(Address)) },
 };
 
 export const hostDetail = {
-  querystring: Type.Object({ hostId: Field('hostId') }),
+  querystring: Fields({ hostId: Need('hostId') }),
   response: { 200: Envelope(Address) },
 };
 
 export const hostAdd = {
-  body: Type.Object({ hostUid: Field('hostUid'), ...ADDRESS_FIELDS }),
+  body: Fields({ hostUid: Need('hostUid'), ...ADDRESS_FIELDS }),
   response: { 200: Envelope(Type.Null()) },
 };
 
 export const hostEdit = {
-  body: Type.Object({ hostUid: Field('hostUid'), hostId: Field('hostId'), ...ADDRESS_FIELDS }),
+  body: Fields({ hostUid: Need('hostUid'), hostId: Need('hostId'), ...ADDRESS_CHANGES }),
   response: { 200: Envelope(Type.Null()) },
 };

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -62,6 +62,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   public: boolean;
+  /** What the route declares it takes (from contract/). */
+  schema: FastifySchema | undefined;
 }
 
 export interface BuiltApp extends FastifyInstance {
@@ -91,7 +93,8 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy ?? false,
     // Refusals of a route's schema name the field by its label, as the readers of http.ts do.
-    ajv: { customOptions: { verbose: true } },
+    // No coercion: a flag or a one-item array is no text, as the readers of http.ts hold.
+    ajv: { customOptions: { verbose: true, coerceTypes: false, allowUnionTypes: true } },
     schemaErrorFormatter: schemaRefusal,
   }) as unknown as BuiltApp;
   const { close, ...ctx } = await openContext(config);
@@ -102,7 +105,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       if (method === 'HEAD') continue;
-      routeList.push({ method, url: route.url, public: isPublicRoute(route.url, route.config) });
+      routeList.push({ method, url: route.url, public: isPublicRoute(route.url, route.config), schema: route.schema });
     }
   });
   app.addHook('onClose', close);
@@ -140,6 +143,10 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     req.session = check.state;
     req.userId = check.state === 'valid' ? check.userId : null;
     if (check.state !== 'valid' && !isPublicRoute(req.routeOptions.url, req.routeOptions.config)) refuseSession(check.state);
+  });
+  // A form posted in the query alone has no body; its route's schema reads an empty form then.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {};
   });
 
   await app.register(

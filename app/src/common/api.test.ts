@@ -51,7 +51,8 @@ describe('addresses and encoding', () => {
 
   it('sends GET parameters in the query and POST data form-encoded, leaving absent values out', async () => {
     const { api, sent } = client();
-    await api.get('/plan/list', { pageNum: 1, planType: '', planStyle: 0, gone: undefined, none: null });
+    // Named by a plain string, a call is untyped: here it carries what no endpoint takes.
+    await api.get<unknown, string>('/plan/list', { pageNum: 1, planType: '', planStyle: 0, gone: undefined, none: null });
     await api.post('/user/edit', { userName: '小 明&1', userId: 7 });
     expect(sent[0].url).toBe(`${BASE}/plan/list?pageNum=1&planType=&planStyle=0`);
     expect(sent[0].body).toBeUndefined();
@@ -215,5 +216,23 @@ describe('replies asked for ahead', () => {
     await vi.runAllTimersAsync();
     await reply;
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('calls on the contract', () => {
+  it('a parameter the endpoint does not take, or one it needs left out, does not type-check; the reply is typed', async () => {
+    const { api, sent } = client({ code: 0, data: { cashoutSum: '1.00', cashoutHeld: '0.00', cashoutPaid: '0.00', cashoutBalance: '1.00', cashoutBalanceFen: 100 } });
+    // @ts-expect-error -- the plan list knows no `planName`
+    await api.get('/plan/list', { pageNum: 1, planName: '简约' });
+    // @ts-expect-error -- a plan is read by its `planId`
+    await api.get('/plan/detail', {});
+    // @ts-expect-error -- an address is added for its `hostUid`
+    await api.post('/host/add', { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市', hostUdetial: '南苑6幢' });
+    const balance = await api.get('/cashout/balance');
+    const fen: number = balance.cashoutBalanceFen;
+    // @ts-expect-error -- the balance has no `balanceFen`
+    void balance.balanceFen;
+    expect(fen).toBe(100);
+    expect(sent.map((request) => request.url)).toEqual([`${BASE}/plan/list?pageNum=1&planName=%E7%AE%80%E7%BA%A6`, `${BASE}/plan/detail`, `${BASE}/host/add`, `${BASE}/cashout/balance`]);
   });
 });

@@ -3,6 +3,7 @@ import { session } from './session';
 import { ui } from './ui';
 import { log } from './log';
 import { isRecord } from './shape';
+import type { GetEndpoints, GetPath, PostEndpoints, PostPath } from '../../../contract/api';
 
 export interface Envelope {
   code?: number;
@@ -29,6 +30,33 @@ export interface TransportReply {
 export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
 export type Params = Record<string, unknown>;
+
+/** The parameters of an endpoint: optional in the call when the endpoint needs none of them. */
+type ParamArgs<P> = Record<string, never> extends P ? [params?: P] : [params: P];
+
+/** A path of the contract as pages write it: with its leading "/" or without (joinUrl adds it). */
+type Spelled<P extends string> = P | (P extends `/${infer Rest}` ? Rest : never);
+type Canonical<S extends string> = S extends `/${string}` ? S : `/${S}`;
+
+/** An endpoint of the contract by the path a call names. */
+export type GetEndpoint<S extends string> = GetEndpoints[Canonical<S> & GetPath];
+export type PostEndpoint<S extends string> = PostEndpoints[Canonical<S> & PostPath];
+export type GetSpelling = Spelled<GetPath>;
+export type PostSpelling = Spelled<PostPath>;
+
+/** A path the contract does not know: such a call stays untyped. */
+type UnknownPath<S extends string, Known extends string> = S extends Known ? never : S;
+
+/**
+ * Requests by the endpoint's path: its parameters and its reply are typed from the contract the
+ * back end mounts, so a parameter it does not take, or one it needs left out, fails the type check.
+ */
+export interface ContractCalls {
+  get<S extends GetSpelling>(path: S, ...params: ParamArgs<GetEndpoint<S>['params']>): Promise<GetEndpoint<S>['data']>;
+  get<T = any, S extends string = string>(path: UnknownPath<S, GetSpelling>, params?: Params): Promise<T>;
+  post<S extends PostSpelling>(path: S, ...data: ParamArgs<PostEndpoint<S>['params']>): Promise<PostEndpoint<S>['data']>;
+  post<T = any, S extends string = string>(path: UnknownPath<S, PostSpelling>, data?: Params): Promise<T>;
+}
 
 /** Why a call failed: the envelope of a refusal, or no envelope at all. */
 export class ApiError extends Error {
@@ -127,7 +155,7 @@ export interface ApiClientOptions {
   openAuthorize?: () => void;
 }
 
-export class ApiClient {
+export class ApiClient implements ContractCalls {
   transport: Transport;
   baseUrl: string;
   openAuthorize: () => void;
@@ -148,13 +176,15 @@ export class ApiClient {
     this.openAuthorize = options.openAuthorize ?? (() => undefined);
   }
 
-  async get<T = any>(path: string, params?: Params): Promise<T> {
+  get<S extends GetSpelling>(path: S, ...params: ParamArgs<GetEndpoint<S>['params']>): Promise<GetEndpoint<S>['data']>;
+  get<T = any, S extends string = string>(path: UnknownPath<S, GetSpelling>, params?: Params): Promise<T>;
+  async get<T>(path: string, params?: Params): Promise<T> {
     try {
       return await this.send<T>(this.getRequest(path, params));
     } catch (error) {
       // Only reads are asked again: a change the user made is his to send again, as the account
       // he renewed with may be another one.
-      if (error instanceof ApiError && error.sessionRefused && this.waitForRenewal && (await this.waitForRenewal())) return this.get<T>(path, params);
+      if (error instanceof ApiError && error.sessionRefused && this.waitForRenewal && (await this.waitForRenewal())) return this.get<T, string>(path, params);
       throw error;
     }
   }
@@ -197,7 +227,9 @@ export class ApiClient {
     return this.transport(request);
   }
 
-  post<T = any>(path: string, data?: Params): Promise<T> {
+  post<S extends PostSpelling>(path: S, ...data: ParamArgs<PostEndpoint<S>['params']>): Promise<PostEndpoint<S>['data']>;
+  post<T = any, S extends string = string>(path: UnknownPath<S, PostSpelling>, data?: Params): Promise<T>;
+  post<T>(path: string, data?: Params): Promise<T> {
     return this.send<T>({
       method: 'POST',
       url: joinUrl(this.baseUrl, path),

@@ -1,7 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { BottomCause, PageInstance, Query } from './router';
-import { apiClient, type Params } from './api';
-import type { GetParams, GetPath, GetReply, PostBody, PostPath, PostReply, UndeclaredPath } from './contract';
+import { apiClient, type ContractCalls, type Params } from './api';
 import { subscribe, type EventHandler } from './events';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
@@ -39,6 +38,11 @@ export function onUnload(handler: () => void): void {
   thisPage().hooks.unload.push(handler);
 }
 
+/** The query of the page, as the opener passed it. */
+export function useQuery(): Query {
+  return thisPage().query;
+}
+
 // A settled promise whose page has closed is never handed on: its handlers must not touch the page.
 function tied<T>(page: PageInstance, promise: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -53,12 +57,7 @@ function tied<T>(page: PageInstance, promise: Promise<T>): Promise<T> {
   });
 }
 
-export interface PageApi {
-  /** A declared endpoint: its parameters' names and its reply's data are checked against contract/. */
-  get<P extends GetPath>(path: P, params: GetParams<P>): Promise<GetReply<P>>;
-  get<T = any, P extends string = string>(path: UndeclaredPath<P, GetPath>, params?: Params): Promise<T>;
-  post<P extends PostPath>(path: P, data: PostBody<P>): Promise<PostReply<P>>;
-  post<T = any, P extends string = string>(path: UndeclaredPath<P, PostPath>, data?: Params): Promise<T>;
+export interface PageApi extends ContractCalls {
   /** Ties any other promise (an outside service, the bridge) to the page. */
   tie<T>(promise: Promise<T>): Promise<T>;
 }
@@ -66,11 +65,12 @@ export interface PageApi {
 /** The ApiClient bound to this page: replies that come after the page closed are dropped. */
 export function useApi(): PageApi {
   const page = thisPage();
+  // The calls pass through as they came: the contract typed them at the page.
   return {
-    get: (path: string, params?: Params) => tied(page, apiClient.get(path, params)),
-    post: (path: string, data?: Params) => tied(page, apiClient.post(path, data)),
-    tie: (promise) => tied(page, promise),
-  };
+    get: (path: string, params?: Params) => tied(page, apiClient.get<unknown, string>(path, params)),
+    post: (path: string, data?: Params) => tied(page, apiClient.post<unknown, string>(path, data)),
+    tie: <T,>(promise: Promise<T>) => tied(page, promise),
+  } as PageApi;
 }
 
 export interface PageTimers {

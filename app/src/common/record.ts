@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import { useApi } from './page';
 import { log } from './log';
-import { ApiError, type Params } from './api';
-import type { GetParams, GetPath, UndeclaredPath } from './contract';
+import { ApiError, type GetEndpoint, type GetSpelling, type Params } from './api';
 import { isRecord, wholeNumber } from './shape';
 
 export { isRecord, wholeNumber };
@@ -32,9 +31,7 @@ export interface RecordLoad<T> {
  * check that the reply is a record, map it, log failures. A reply after the page closed, or one
  * overtaken by a later load, changes nothing.
  */
-export function useRecord<T, P extends GetPath>(path: P, params: () => GetParams<P>, map: (raw: Record<string, any>) => T, options?: { label?: string }): RecordLoad<T>;
-export function useRecord<T, P extends string = string>(path: UndeclaredPath<P, GetPath>, params: () => Params, map: (raw: Record<string, any>) => T, options?: { label?: string }): RecordLoad<T>;
-export function useRecord<T>(path: string, params: () => Params, map: (raw: Record<string, any>) => T, options: { label?: string } = {}): RecordLoad<T> {
+export function useRecord<S extends GetSpelling, T>(path: S, params: () => GetEndpoint<S>['params'], map: (raw: Record<string, any>) => T, options: { label?: string } = {}): RecordLoad<T> {
   const api = useApi();
   const label = options.label ?? path;
   let round = 0;
@@ -46,7 +43,8 @@ export function useRecord<T>(path: string, params: () => Params, map: (raw: Reco
     load(): Promise<T | null> {
       const mine = ++round;
       loader.loading = true;
-      return api.get(path, params()).then(
+      // Typed at the call: the path and its query come from the contract.
+      return api.get<unknown, string>(path, params() as Params).then(
         (reply) => {
           if (mine !== round) return null;
           loader.loading = false;

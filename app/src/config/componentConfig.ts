@@ -4,6 +4,7 @@ import { ui } from '../common/ui';
 import { log } from '../common/log';
 import { joinUrl, encodeParams, fetchWithin } from '../common/api';
 import { bridge } from '../platform';
+import type { QueryOf } from '../../../contract/api';
 
 export interface AppVersion {
   versionCode: number;
@@ -31,7 +32,8 @@ function sameVersion(offered: unknown, versionCode: number): boolean {
 }
 
 // Straight through fetch, like the other outside calls: no envelope handling, no token, no indicator.
-function fetchNewest(params: Record<string, unknown>): Promise<unknown> {
+// `setupPage` is a flag the query carries as its text, "true" or "false".
+function fetchNewest(params: Omit<QueryOf<typeof UPDATE_PATH>, 'setupPage'> & { setupPage: boolean }): Promise<unknown> {
   const url = `${joinUrl(settings.apiBaseUrl, UPDATE_PATH)}?${encodeParams(params)}`;
   return fetchWithin(url, { method: 'GET' }, async (response) => {
     // A reply that came but reads as no record (an error page, no JSON) has no `data`.

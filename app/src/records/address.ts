@@ -1,6 +1,7 @@
 import { fieldText } from '@/common/fields';
 import { isMobileNumber } from '@/common/phone';
 import { isRecord, wholeNumber } from '@/common/record';
+import type { FormOf } from '../../../contract/api';
 
 /** The fields of an address that travel with an order or a choice. */
 export interface DeliveryAddress {
@@ -79,8 +80,8 @@ export function addressProblem(form: AddressForm): string | null {
 }
 
 /** The body of /host/add, or of /host/edit when hostId is not 0. */
-export function addressBody(form: AddressForm, userId: number | string, hostId: number): Record<string, unknown> {
-  const body: Record<string, unknown> = {
+export function addressBody(form: AddressForm, userId: number | string, hostId: number): FormOf<'/host/add'> & { hostId?: number } {
+  const body: FormOf<'/host/add'> & { hostId?: number } = {
     hostUname: form.name,
     hostUphone: form.mobile,
     hostArea: form.address,

@@ -4,6 +4,7 @@
 import { fieldText } from '@/common/fields';
 import { joinPictures, splitPictures } from '@/common/pictures';
 import { isRecord, wholeNumber } from '@/common/shape';
+import type { FormOf, QueryOf } from '../../../contract/api';
 
 /** Stage n (the value of buildStep, buildPconfirm and journalState) is at index n - 1. */
 export const CONSTRUCTION_STAGES: readonly string[] = ['拆改工程', '水电施工', '隐蔽验收', '瓦工施工', '墙面处理', '木工施工', '基装验收', '安装工程', '总体验收'];
@@ -127,11 +128,11 @@ export function toWorker(raw: unknown): Worker {
 }
 
 /** The site log of one stage of a site. */
-export function journalListParams(buildId: number, stage: number): { journalOid: number; journalState: number } {
+export function journalListParams(buildId: number, stage: number): QueryOf<'/journal/list'> {
   return { journalOid: buildId, journalState: stage };
 }
 
-export function journalAddBody(e: { journalOid: number; journalText: string; journalPic: readonly string[]; journalState: number }): Record<string, unknown> {
+export function journalAddBody(e: { journalOid: number; journalText: string; journalPic: readonly string[]; journalState: number }): FormOf<'/journal/add'> {
   return { journalOid: e.journalOid, journalText: e.journalText, journalPic: joinPictures(e.journalPic), journalState: e.journalState };
 }
 
@@ -142,7 +143,7 @@ export function journalEditBody(e: {
   journalText: string;
   journalPic: readonly string[];
   journalState: number;
-}): Record<string, unknown> {
+}): FormOf<'/journal/edit'> {
   return {
     journalId: e.journalId,
     journalOid: e.journalOid,
@@ -154,30 +155,30 @@ export function journalEditBody(e: {
 }
 
 /** Start of construction with the chosen period. */
-export function startSiteBody(buildId: number, start: string, end: string): Record<string, unknown> {
+export function startSiteBody(buildId: number, start: string, end: string): FormOf<'/build/edit'> {
   return { buildId, buildState: SITE_STATE.running, buildStarttime: start, buildEndtime: end };
 }
 
 /** The manager declares a stage finished, for the owner's acceptance. */
-export function declareStageBody(buildId: number, stage: number): Record<string, unknown> {
+export function declareStageBody(buildId: number, stage: number): FormOf<'/build/edit'> {
   return { buildId, buildPconfirm: stage };
 }
 
 /** The owner accepts the current stage: the site moves on by one. */
-export function acceptStageBody(site: Pick<ConstructionSite, 'buildId' | 'buildStep'>): Record<string, unknown> {
+export function acceptStageBody(site: Pick<ConstructionSite, 'buildId' | 'buildStep'>): FormOf<'/build/edit'> {
   return { buildId: site.buildId, buildStep: site.buildStep + 1 };
 }
 
 /** The owner accepts the whole work. */
-export function finishSiteBody(buildId: number): Record<string, unknown> {
+export function finishSiteBody(buildId: number): FormOf<'/build/edit'> {
   return { buildId, buildState: SITE_STATE.done };
 }
 
-export function workerAddBody(workerPid: number, workerPic: string, w: { workerName: string; workerPhone: string; workerYears: string; workerType: string }): Record<string, unknown> {
+export function workerAddBody(workerPid: number, workerPic: string, w: { workerName: string; workerPhone: string; workerYears: string; workerType: string }): FormOf<'/worker/add'> {
   return { workerPid, workerPic, workerName: w.workerName, workerPhone: w.workerPhone, workerYears: w.workerYears, workerType: w.workerType };
 }
 
 /** The back end takes the worker as id, not workerId. */
-export function workerRemoveBody(workerId: number): { id: number } {
+export function workerRemoveBody(workerId: number): FormOf<'/worker/remove'> {
   return { id: workerId };
 }

@@ -6,6 +6,10 @@ import { log } from '@/common/log';
 import { isRecord, wholeNumber } from '@/common/shape';
 import { settings } from '@/common/settings';
 import { bridge, type Position } from '@/platform';
+import type { FormOf, QueryOf } from '../../../contract/api';
+
+/** The signed-in user's id as the session holds it; absent, the back end answers why. */
+type UserRef = number | string | undefined;
 
 /** The stage of a home: 0–2 design, 3 under construction, 4 accepted by the owner. */
 export const ROOM_STEP = { construction: 3, accepted: 4 } as const;
@@ -114,7 +118,7 @@ export function floorPlansOf(body: unknown): FloorPlan[] {
   return data && Array.isArray(data.result) ? data.result.map(toFloorPlan) : [];
 }
 
-export function floorPlanHomeBody(userId: unknown, plan: FloorPlan) {
+export function floorPlanHomeBody(userId: UserRef, plan: FloorPlan): FormOf<'/room/add'> {
   return {
     roomUid: userId,
     roomCommName: plan.commName,
@@ -137,7 +141,7 @@ export function validArea(text: string): boolean {
   return area >= 1 && area <= AREA_MAX;
 }
 
-export function typedHomeBody(userId: unknown, home: { roomCommName: string; roomSpecAme: string; roomArea: string }, defaultPicture: string) {
+export function typedHomeBody(userId: UserRef, home: { roomCommName: string; roomSpecAme: string; roomArea: string }, defaultPicture: string) {
   return { roomUid: userId, roomCommName: home.roomCommName, roomSpecAme: home.roomSpecAme, roomPlanPic: defaultPicture, roomArea: home.roomArea };
 }
 
@@ -155,7 +159,7 @@ export interface NewHomeForm {
 }
 
 /** The two-step form's home: community and street travel as one address, community first. */
-export function newHomeBody(userId: unknown, form: NewHomeForm) {
+export function newHomeBody(userId: UserRef, form: NewHomeForm): FormOf<'/room/add'> {
   return {
     roomCity: form.roomCity,
     roomHost: `${form.community},${form.street}`,
@@ -170,16 +174,16 @@ export function newHomeBody(userId: unknown, form: NewHomeForm) {
   };
 }
 
-export function roomListParams(userId: unknown, pageNum: number) {
+export function roomListParams(userId: UserRef, pageNum: number): QueryOf<'/room/list'> {
   return { roomUid: userId, pageNum, pageSize: 10 };
 }
 
 /** The owner's final acceptance of the whole work. */
-export function acceptHomeBody(roomId: number) {
+export function acceptHomeBody(roomId: number): FormOf<'/room/edit'> {
   return { roomId, roomStep: ROOM_STEP.accepted };
 }
 
-export function intentionBody(userId: unknown, community: string) {
+export function intentionBody(userId: UserRef, community: string): FormOf<'/intention/add'> {
   return { intentionUid: userId, intentionCommunity: community };
 }
 
@@ -221,8 +225,8 @@ export function firstReservation(reply: unknown): Reservation | null {
 }
 
 /** Booking the design service; `orderPlanId` only when the booking starts from a plan. */
-export function reservationBody(roomId: number, planId?: string | number) {
-  const body: Record<string, unknown> = { orderType: 0, orderRid: roomId };
+export function reservationBody(roomId: number, planId?: string | number): FormOf<'/reservationOrder/add'> {
+  const body: FormOf<'/reservationOrder/add'> = { orderType: 0, orderRid: roomId };
   if (planId !== undefined && planId !== '') body.orderPlanId = planId;
   return body;
 }
@@ -262,7 +266,7 @@ export const homeServices = {
 
 /** What a signed request needs of the page: its ApiClient and a tie for other promises. */
 export interface SigningApi {
-  get(path: string, params?: Record<string, unknown>): Promise<unknown>;
+  get(path: '/kujiale/getSign'): Promise<unknown>;
   tie<T>(promise: Promise<T>): Promise<T>;
 }
 

@@ -10,6 +10,7 @@ import { absoluteMedia, storedMedia } from '../uploads/media.js';
 import { users, type UserRow } from './repository.js';
 import { checkCode, countWrongTry, deliverCode, MOBILE_PATTERN, sendCode, spendCode, verifyCode } from './sms.js';
 import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
+import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wxLogin } from '../../../contract/accounts.js';
 
 export type { UserRow };
 
@@ -143,7 +144,7 @@ function parseUserInfo(raw: string): { nickName: string; avatarUrl: string } {
 }
 
 export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/user/getCode', { config: { public: true } }, async (req) => {
+  api.get('/user/getCode', { schema: getCode, config: { public: true } }, async (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'phoneNumber');
     // In server mode a code the phone sends along is ignored: the back end draws its own; in
@@ -154,7 +155,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(ctx.config.standIns.sms && code !== null ? { demoCode: code } : null, '验证码已发送');
   });
 
-  api.get('/user/login', { config: { public: true } }, async (req) => {
+  api.get('/user/login', { schema: login, config: { public: true } }, async (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'userPhone');
     const pCode = text(p, 'pCode', { max: 20, label: '推广码' }).toUpperCase();
@@ -178,7 +179,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(await phoneSignedIn(ctx, req, row), '登录成功');
   });
 
-  api.get('/user/wxLogin', { config: { public: true } }, async (req) => {
+  api.get('/user/wxLogin', { schema: wxLogin, config: { public: true } }, async (req) => {
     const p = params(req);
     const phone = phoneParam(p, 'userPhone');
     const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
@@ -204,7 +205,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(await phoneSignedIn(ctx, req, row), '登录成功');
   });
 
-  api.get('/user/list', { config: { public: true } }, async (req) => {
+  api.get('/user/list', { schema: userList, config: { public: true } }, async (req) => {
     const p = params(req);
     // A directory filter makes it the directory, whatever else came along.
     if (p.unionId === undefined || p.userStatus !== undefined || p.userName !== undefined) {
@@ -224,7 +225,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok([await signedIn(ctx, req, row)]);
   });
 
-  api.get('/login/author', { config: { public: true } }, async (req) => {
+  api.get('/login/author', { schema: loginAuthor, config: { public: true } }, async (req) => {
     const p = params(req);
     const code = text(p, 'code', { required: true, max: 64, label: 'code' });
     const info = parseUserInfo(text(p, 'userInfo', { max: 2000, label: 'userInfo' }));
@@ -241,7 +242,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  api.get('/login/phone', { config: { public: true } }, async (req) => {
+  api.get('/login/phone', { schema: loginPhone, config: { public: true } }, async (req) => {
     const p = params(req);
     const code = text(p, 'code', { required: true, max: 64, label: 'code' });
     const encryptedData = text(p, 'encryptedData', { required: true, max: 4000, label: 'encryptedData' });
@@ -276,12 +277,12 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Sign-out: the phone keeps its token, so the session ends here. Answers the same for any token,
   // so signing out never sends the user to the authorization page.
-  api.post('/user/logout', { config: { public: true } }, async (req) => {
+  api.post('/user/logout', { schema: logout, config: { public: true } }, async (req) => {
     await revokeToken(ctx.db, requestToken(req));
     return done('已退出登录');
   });
 
-  api.post('/user/edit', async (req) => {
+  api.post('/user/edit', { schema: userEdit }, async (req) => {
     const p = params(req);
     const userId = requireSelf(req, requiredInt(p, 'userId', { min: 1, label: '用户编号' }));
     const userName = text(p, 'userName', { label: '昵称' });

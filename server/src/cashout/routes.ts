@@ -6,6 +6,7 @@ import { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, CASHOUT_STATE_TEXT,
 import { fail, ok, paging, params, requestOrigin, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
+import { cashoutApply, cashoutBalanceQuery, cashoutList } from '../../../contract/cashout.js';
 
 export { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, CASHOUT_STATE_TEXT, type CashoutRow };
 
@@ -101,7 +102,7 @@ function ownCashout(row: CashoutRow, origin: string) {
 }
 
 export async function cashoutRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.get('/cashout/balance', async (req) => {
+  api.get('/cashout/balance', { schema: cashoutBalanceQuery }, async (req) => {
     const balance = await cashoutBalance(ctx.db, req.userId!);
     return ok({
       cashoutSum: fenToYuanText(balance.sumFen),
@@ -112,14 +113,14 @@ export async function cashoutRoutes(api: FastifyInstance, ctx: AppContext): Prom
     });
   });
 
-  api.post('/cashout/apply', async (req) => {
+  api.post('/cashout/apply', { schema: cashoutApply }, async (req) => {
     const origin = requestOrigin(req);
     const row = await applyCashout(ctx.db, req.userId!, cashoutParams(params(req), origin));
     return ok(ownCashout(row, origin), '提现申请已提交');
   });
 
   // Only the signed-in user's own applications, newest first.
-  api.get('/cashout/list', async (req) => {
+  api.get('/cashout/list', { schema: cashoutList }, async (req) => {
     const page = paging(params(req));
     const rows = await cashouts.ofUser(ctx.db, req.userId!, page.limit, page.offset);
     const origin = requestOrigin(req);

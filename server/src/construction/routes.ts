@@ -10,6 +10,7 @@ import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { dateParam, given, isMobile, pictureList } from '../params.js';
 import { absolutePictures, storedPictures } from '../uploads/media.js';
+import { buildDetail, buildEdit, buildList, journalAdd, journalDetail, journalEdit, journalList, workerAdd, workerList, workerRemove } from '../../../contract/construction.js';
 
 /** The nine construction stages, by number. */
 export const STAGES = ['拆改工程', '水电施工', '隐蔽验收', '瓦工施工', '墙面处理', '木工施工', '基装验收', '安装工程', '总体验收'] as const;
@@ -72,7 +73,7 @@ const stageRule = { min: 1, max: LAST_STAGE };
 export async function constructionRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  api.get('/build/list', async (req) => {
+  api.get('/build/list', { schema: buildList }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     const buildRid = int(p, 'buildRid', { min: 1, max: MAX_ID });
@@ -97,12 +98,12 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     return ok(rows.map((row) => siteListRecord(row, origin)));
   });
 
-  api.get('/build/detail', async (req) => {
+  api.get('/build/detail', { schema: buildDetail }, async (req) => {
     const { site } = await siteOf(ctx, req, requiredInt(params(req), 'buildId', { min: 1, max: MAX_ID }));
     return ok(siteRecord(site));
   });
 
-  api.post('/build/edit', async (req) => {
+  api.post('/build/edit', { schema: buildEdit }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     const buildId = requiredInt(p, 'buildId', { min: 1, max: MAX_ID });
@@ -171,7 +172,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     return done('修改成功');
   });
 
-  api.get('/journal/list', async (req) => {
+  api.get('/journal/list', { schema: journalList }, async (req) => {
     const p = params(req);
     const { site } = await siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = int(p, 'journalState', stageRule);
@@ -187,7 +188,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     return row;
   }
 
-  api.get('/journal/detail', async (req) => {
+  api.get('/journal/detail', { schema: journalDetail }, async (req) => {
     const entry = await loadJournal(requiredInt(params(req), 'journalId', { min: 1, max: MAX_ID }));
     await siteOf(ctx, req, entry.journalOid);
     return ok(journalRecord(entry, requestOrigin(req)));
@@ -206,7 +207,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     return site;
   }
 
-  api.post('/journal/add', async (req) => {
+  api.post('/journal/add', { schema: journalAdd }, async (req) => {
     const p = params(req);
     const site = await managerSite(req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
     const stage = requiredInt(p, 'journalState', stageRule);
@@ -223,7 +224,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     return ok({ journalId }, '添加成功');
   });
 
-  api.post('/journal/edit', async (req) => {
+  api.post('/journal/edit', { schema: journalEdit }, async (req) => {
     const p = params(req);
     const entry = await loadJournal(requiredInt(p, 'journalId', { min: 1, max: MAX_ID }));
     const site = await managerSite(req, entry.journalOid);
@@ -246,7 +247,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     return done('修改成功');
   });
 
-  api.get('/worker/list', { config: { public: true } }, async (req) => {
+  api.get('/worker/list', { schema: workerList, config: { public: true } }, async (req) => {
     const p = params(req);
     const workerPid = int(p, 'workerPid', { min: 1, max: MAX_ID });
     const userId = req.userId;
@@ -279,7 +280,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     );
   });
 
-  api.post('/worker/add', async (req) => {
+  api.post('/worker/add', { schema: workerAdd }, async (req) => {
     const p = params(req);
     const workerPid = requireSelf(req, int(p, 'workerPid', { min: 1, max: MAX_ID }));
     const status = await users.status(db, workerPid);
@@ -302,7 +303,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     return ok({ workerId }, '添加成功');
   });
 
-  api.post('/worker/remove', async (req) => {
+  api.post('/worker/remove', { schema: workerRemove }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     const workerId = requiredInt(p, 'id', { min: 1, max: MAX_ID, label: 'id' });

@@ -4,6 +4,7 @@ import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text
 import { absoluteMedia, absoluteMediaInHtml } from '../uploads/media.js';
 import { absoluteWalkThrough } from '../standins/vr.js';
 import { content, type ArticleListRow, type PlanListRow } from './repository.js';
+import { aboutDetail, bannerList, bqcaseList, informationDetail, informationList, planDetail, planList } from '../../../contract/content.js';
 
 function planSummary(origin: string, row: PlanListRow) {
   return {
@@ -33,7 +34,7 @@ export async function firstTopBanner(ctx: AppContext, origin: string): Promise<s
 }
 
 export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.get('/banner/list', { config: { public: true } }, async (req) => {
+  api.get('/banner/list', { schema: bannerList, config: { public: true } }, async (req) => {
     const origin = requestOrigin(req);
     const rows = await content.banners(ctx.db);
     return ok(
@@ -41,7 +42,7 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     );
   });
 
-  api.get('/plan/list', { config: { public: true } }, async (req) => {
+  api.get('/plan/list', { schema: planList, config: { public: true } }, async (req) => {
     const p = params(req);
     const page = paging(p);
     // An empty planType means every type.
@@ -53,7 +54,7 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     return ok(rows.map((row) => planSummary(origin, row)));
   });
 
-  api.get('/plan/detail', { config: { public: true } }, async (req) => {
+  api.get('/plan/detail', { schema: planDetail, config: { public: true } }, async (req) => {
     const planId = requiredInt(params(req), 'planId', { min: 1, max: MAX_ID, label: '方案编号' });
     const row = await content.plan(ctx.db, planId);
     if (!row) fail('方案不存在或已下架', 404);
@@ -68,7 +69,7 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     });
   });
 
-  api.get('/information/list', { config: { public: true } }, async (req) => {
+  api.get('/information/list', { schema: informationList, config: { public: true } }, async (req) => {
     const p = params(req);
     const page = paging(p);
     const title = text(p, 'informationTitle', { max: 50, label: '关键字' });
@@ -77,7 +78,7 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     return ok(rows.map((row) => articleSummary(origin, row)));
   });
 
-  api.get('/information/detail', { config: { public: true } }, async (req) => {
+  api.get('/information/detail', { schema: informationDetail, config: { public: true } }, async (req) => {
     const informationId = requiredInt(params(req), 'informationId', { min: 1, max: MAX_ID, label: '资讯编号' });
     const row = await content.article(ctx.db, informationId);
     if (!row) fail('资讯不存在或已下架', 404);
@@ -85,7 +86,7 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     return ok({ ...articleSummary(origin, row), informationTxt: absoluteMediaInHtml(origin, row.informationTxt) });
   });
 
-  api.get('/bqcase/list', { config: { public: true } }, async (req) => {
+  api.get('/bqcase/list', { schema: bqcaseList, config: { public: true } }, async (req) => {
     const page = paging(params(req));
     const origin = requestOrigin(req);
     const rows = await content.cases(ctx.db, page.limit, page.offset);
@@ -99,7 +100,7 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     );
   });
 
-  api.get('/about/detail', { config: { public: true } }, async (req) => {
+  api.get('/about/detail', { schema: aboutDetail, config: { public: true } }, async (req) => {
     const aboutId = requiredInt(params(req), 'aboutId', { min: 1, max: MAX_ID, label: 'aboutId' });
     const row = await content.about(ctx.db, aboutId);
     if (!row) fail('内容不存在', 404);

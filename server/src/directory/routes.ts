@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { absolutePictures } from '../uploads/media.js';
 import { directory, DIRECTORY_STATUS } from './repository.js';
+import { userDetail } from '../../../contract/directory.js';
 
 export { DIRECTORY_STATUS };
 
@@ -39,7 +40,7 @@ export async function directoryList(ctx: AppContext, p: Params, origin = ''): Pr
 }
 
 export async function directoryRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.get('/user/detail', { config: { public: true } }, async (req) => {
+  api.get('/user/detail', { schema: userDetail, config: { public: true } }, async (req) => {
     const userId = requiredInt(params(req), 'userId', { min: 1, max: MAX_ID });
     const row = await directory.byId(ctx.db, userId);
     if (!row) fail('项目经理不存在', 404);

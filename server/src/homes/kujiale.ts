@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { demoSetting } from '../config.js';
 import { fail, ok } from '../http.js';
+import { kujialeSignQuery } from '../../../contract/homes.js';
 
 /** How long a signature stays good, either side of now. */
 export const SIGN_LIFETIME_MS = 10 * 60 * 1000;
@@ -20,7 +21,7 @@ export function kujialeKeys(ctx: AppContext) {
 }
 
 export async function kujialeRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.get('/kujiale/getSign', { config: { public: true } }, async () => {
+  api.get('/kujiale/getSign', { schema: kujialeSignQuery, config: { public: true } }, async () => {
     const { appKey, secret } = kujialeKeys(ctx);
     // A signature without the secret is one anybody could make.
     if (!secret) fail('户型服务暂不可用，请联系管理员', 503);

@@ -9,6 +9,7 @@ import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, re
 import { choice, given, pictureList } from '../params.js';
 import { absolutePictures, storedPictures } from '../uploads/media.js';
 import { discloseDesign } from './steps.js';
+import { designDisclosure, intentionAdd, reservationAdd, reservationList, roomAdd, roomEdit, roomList } from '../../../contract/homes.js';
 
 export const BUILDING_TYPES = ['平层', '错层', '跃层', '复式', '别墅'] as const;
 export const HOUSE_TYPES = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅'] as const;
@@ -80,7 +81,7 @@ function roomFields(p: Params, origin: string): RoomFields {
 export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  api.get('/room/list', async (req) => {
+  api.get('/room/list', { schema: roomList }, async (req) => {
     const p = params(req);
     const roomUid = requireSelf(req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
     const page = paging(p);
@@ -89,7 +90,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(rows.map((row) => roomRecord(row, origin)));
   });
 
-  api.post('/room/add', async (req) => {
+  api.post('/room/add', { schema: roomAdd }, async (req) => {
     const p = params(req);
     const roomUid = requireSelf(req, int(p, 'roomUid', { min: 1, max: MAX_ID }));
     const origin = requestOrigin(req);
@@ -120,7 +121,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(roomRecord(created, origin), '添加成功');
   });
 
-  api.post('/room/edit', async (req) => {
+  api.post('/room/edit', { schema: roomEdit }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     const roomId = requiredInt(p, 'roomId', { min: 1, max: MAX_ID });
@@ -151,7 +152,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return done('修改成功');
   });
 
-  api.post('/intention/add', async (req) => {
+  api.post('/intention/add', { schema: intentionAdd }, async (req) => {
     const p = params(req);
     const intentionUid = requireSelf(req, int(p, 'intentionUid', { min: 1, max: MAX_ID }));
     const community = text(p, 'intentionCommunity', { required: true, max: 50, label: '小区名称' });
@@ -159,7 +160,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return done('提交成功，我们会尽快联系您');
   });
 
-  api.get('/reservationOrder/list', async (req) => {
+  api.get('/reservationOrder/list', { schema: reservationList }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     const room = await ownRoom(db, requiredInt(p, 'orderRid', { min: 1, max: MAX_ID }), userId);
@@ -169,7 +170,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(rows.map((row) => reservationRecord(row, origin)));
   });
 
-  api.post('/reservationOrder/add', async (req) => {
+  api.post('/reservationOrder/add', { schema: reservationAdd }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     const orderType = int(p, 'orderType', { min: 0, max: 0, label: 'orderType' }) ?? 0;
@@ -187,7 +188,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok({ orderId: created }, '预约成功');
   });
 
-  api.get('/reservationOrder/DesignDisclosure', async (req) => {
+  api.get('/reservationOrder/DesignDisclosure', { schema: designDisclosure }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     await discloseDesign(db, requiredInt(p, 'orderId', { min: 1, max: MAX_ID }), userId);

@@ -5,6 +5,7 @@ import { checkLimits, countAction, DAY_MS, HOUR_MS, LIMITS_LOCK, type LimitRule 
 import { LEAD_CLOSED, LEAD_OPEN, leads, type LeadRow } from './repository.js';
 import { fail, ok, params, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
+import { leadAdd } from '../../../contract/leads.js';
 
 /**
  * The booking form is open to everyone, so it is bounded the way SMS codes are: per client
@@ -80,7 +81,7 @@ export function listLeads(db: Db, all = false): Promise<LeadRow[]> {
 
 export async function leadRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   // Anyone may book a measuring visit; a signed-in booker is remembered with the booking.
-  api.post('/lead/add', { config: { public: true } }, async (req) => {
+  api.post('/lead/add', { schema: leadAdd, config: { public: true } }, async (req) => {
     const lead = leadParams(params(req));
     const leadId = await addLead(ctx.db, lead, { userId: req.userId, client: req.ip });
     return ok({ leadId }, '预约成功，我们会尽快联系您');

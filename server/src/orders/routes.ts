@@ -5,6 +5,7 @@ import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt
 import { absolutePictures } from '../uploads/media.js';
 import { fenToYuan } from '../../../contract/money.js';
 import { orders } from './repository.js';
+import { orderEdit, orderList } from '../../../contract/orders.js';
 
 type OrderRow = Awaited<ReturnType<typeof orders.ofBuyer>>[number];
 
@@ -28,7 +29,7 @@ function orderRecord(row: OrderRow, origin: string) {
 export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  api.get('/order/list', async (req) => {
+  api.get('/order/list', { schema: orderList }, async (req) => {
     const p = params(req);
     const orderUid = requireSelf(req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
     // The empty text asks for every state.
@@ -39,7 +40,7 @@ export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promis
     return ok(rows.map((row) => orderRecord(row, origin)));
   });
 
-  api.post('/order/edit', async (req) => {
+  api.post('/order/edit', { schema: orderEdit }, async (req) => {
     const p = params(req);
     const userId = req.userId!;
     const orderId = requiredInt(p, 'orderId', { min: 1, max: MAX_ID });

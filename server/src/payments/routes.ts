@@ -22,6 +22,7 @@ import {
   releaseLapsedPayments,
   type PreparedOrder,
 } from './steps.js';
+import { miniAppPay, payNotify } from '../../../contract/payments.js';
 
 /** The buyer's address as WeChat pay takes it. */
 function clientAddress(req: FastifyRequest): string {
@@ -31,7 +32,7 @@ function clientAddress(req: FastifyRequest): string {
 export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  api.post('/wxPay/miniAppPay', async (req) => {
+  api.post('/wxPay/miniAppPay', { schema: miniAppPay }, async (req) => {
     const p = params(req);
     const orderUid = requireSelf(req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
     const orderName = text(p, 'orderName', { required: true, max: 20, label: '收货人' });
@@ -95,7 +96,7 @@ export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Prom
   // WeChat pay's result notification (XML, not enveloped): the real way an order gets paid.
   api.register(async (notify) => {
     notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
-    notify.post('/wxPay/notify', { config: { public: true } }, async (req, reply) => {
+    notify.post('/wxPay/notify', { schema: payNotify, config: { public: true } }, async (req, reply) => {
       const fields = typeof req.body === 'string' ? readPayXml(req.body) : null;
       const outcome = fields ? await applyPayNotification(ctx, fields) : { applied: false as const, refusal: '报文格式错误' };
       reply.type('application/xml');

@@ -3,10 +3,11 @@ import type { AppContext } from '../context.js';
 import { fail, ok, paging, params, requestOrigin, text } from '../http.js';
 import { users } from '../accounts/repository.js';
 import { absoluteMedia } from '../uploads/media.js';
+import { invitedList } from '../../../contract/referral.js';
 
 export async function referralRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   // The users invited with the signed-in user's own promotion code; nobody else's.
-  api.get('/api/user/list', async (req) => {
+  api.get('/api/user/list', { schema: invitedList }, async (req) => {
     const userId = req.userId!;
     const p = params(req);
     const page = paging(p);

@@ -6,6 +6,7 @@ import { absoluteInHtml, absolutePictures } from '../uploads/media.js';
 import { releaseLapsedPayments } from '../payments/steps.js';
 import { payments } from '../payments/repository.js';
 import { dictionary, products, stores, type ProjectRow } from './repository.js';
+import { configLists, projectDetail, projectList, shopDetail, shopList } from '../../../contract/shop.js';
 
 function projectRecord({ projectPriceFen, ...row }: ProjectRow, origin: string) {
   return {
@@ -25,7 +26,7 @@ function shopRecord(row: ShopRow, origin: string) {
 export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  api.get('/project/list', { config: { public: true } }, async (req) => {
+  api.get('/project/list', { schema: projectList, config: { public: true } }, async (req) => {
     const p = params(req);
     const page = paging(p);
     const state = int(p, 'projectState', { min: 0, max: 1 });
@@ -37,7 +38,7 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(rows.map((row) => projectRecord(row, origin)));
   });
 
-  api.get('/project/detail', { config: { public: true } }, async (req) => {
+  api.get('/project/detail', { schema: projectDetail, config: { public: true } }, async (req) => {
     const projectId = requiredInt(params(req), 'projectId', { min: 1, max: MAX_ID });
     // The stock shown counts pieces of lapsed payments as free again.
     await releaseLapsedPayments(db);
@@ -48,7 +49,7 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok({ ...projectRecord(row, requestOrigin(req)), projectHeld });
   });
 
-  api.get('/shop/list', { config: { public: true } }, async (req) => {
+  api.get('/shop/list', { schema: shopList, config: { public: true } }, async (req) => {
     const p = params(req);
     const page = paging(p);
     const isSys = int(p, 'isSys', { min: 0, max: 1 });
@@ -57,14 +58,14 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     return ok(rows.map((row) => shopRecord(row, origin)));
   });
 
-  api.get('/shop/detail', { config: { public: true } }, async (req) => {
+  api.get('/shop/detail', { schema: shopDetail, config: { public: true } }, async (req) => {
     const shopId = requiredInt(params(req), 'shopId', { min: 1, max: MAX_ID });
     const row = await stores.byId(db, shopId);
     if (!row) fail('商家不存在', 404);
     return ok(shopRecord(row, requestOrigin(req)));
   });
 
-  api.get('/config/lists', { config: { public: true } }, async (req) => {
+  api.get('/config/lists', { schema: configLists, config: { public: true } }, async (req) => {
     const p = params(req);
     const dictType = text(p, 'dictType', { required: true, max: 100 });
     const status = text(p, 'status', { max: 1 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, int, ok, params, requestOrigin, text } from '../http.js';
 import { appSettings } from './repository.js';
+import { appUpdate } from '../../../contract/update.js';
 
 export interface UpdateOffer {
   version: number;
@@ -96,7 +97,7 @@ export async function currentOffer(ctx: AppContext, type: 1101 | 1102, origin: s
 }
 
 export async function updateRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.get('/config/getAppUpadtePath', { config: { public: true } }, async (req) => {
+  api.get('/config/getAppUpadtePath', { schema: appUpdate, config: { public: true } }, async (req) => {
     const p = params(req);
     const type = int(p, 'type', { required: true, label: 'type' });
     if (type !== 1101 && type !== 1102) fail('参数type只能是1101或1102', 400);

@@ -8,6 +8,7 @@ import { CORE_DEFAULTS } from '../config.js';
 import { ApiFail, fail, requestOrigin } from '../http.js';
 import { uploads } from './repository.js';
 import { folderStorage, type UploadStorage } from './storage.js';
+import { uploadPicture } from '../../../contract/uploads.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -152,13 +153,13 @@ export async function uploadRoutes(api: FastifyInstance, ctx: AppContext): Promi
   // Uploads need a session on both paths: the app sends its Token with every upload. Upload
   // controls judge success by the HTTP status, so refusals are HTTP errors here.
   const upload = async (req: FastifyRequest) => ({ code: 0, msg: await receivePicture(ctx, req, req.userId!) });
-  api.post('/oss/uploadoss', { config: { httpErrors: true } }, upload);
+  api.post('/oss/uploadoss', { schema: uploadPicture, config: { httpErrors: true } }, upload);
 }
 
 /** The cash-out upload and the media, on paths of their own. */
 export async function mediaRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
   const upload = async (req: FastifyRequest) => ({ code: 0, msg: await receivePicture(ctx, req, req.userId!) });
-  root.post('/cashout/upload', { config: { public: false, httpErrors: true } }, upload);
+  root.post('/cashout/upload', { schema: uploadPicture, config: { public: false, httpErrors: true } }, upload);
 
   const storage = uploadStorage(ctx);
   root.get('/media/uploads/:name', async (req, reply) => {

@@ -9,6 +9,10 @@ import { isMobileNumber } from '@/common/phone';
 import { ui } from '@/common/ui';
 import { log } from '@/common/log';
 import { leaveSignIn, splitSignInReply, storeSignIn } from '@/records/signIn';
+import type { QueryOf } from '../../../../contract/api';
+
+/** A sign-in by phone: the typed code is added when it is sent. */
+type SignInRequest = { path: '/user/login'; params: QueryOf<'/user/login'> } | { path: '/user/wxLogin'; params: QueryOf<'/user/wxLogin'> };
 
 export const CODE_MIN = 1001;
 export const CODE_MAX = 9999;
@@ -190,9 +194,10 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
 
   /** Sends the sign-in request with the typed code, one at a time; the page has checked its fields. */
   const phoneSignIn = exclusive(
-    async (path: string, params: Record<string, unknown>, leave: number) => {
+    async (path: SignInRequest['path'], params: SignInRequest['params'], leave: number) => {
       try {
-        const reply = await api.get(path, { ...params, ...codeParams() });
+        // Either sign-in, typed by signIn() below; both take the code as `verificationCode`.
+        const reply = await api.get<unknown, string>(path, { ...params, ...codeParams() });
         if (!signedIn(reply, leave)) throw new Error('the reply is no user record');
       } catch (error) {
         signInFailed(error);
@@ -203,7 +208,7 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
     'sign-in',
   );
 
-  function signIn(path: string, params: Record<string, unknown>, leave: number): void {
+  function signIn<P extends SignInRequest['path']>(path: P, params: Extract<SignInRequest, { path: P }>['params'], leave: number): void {
     void phoneSignIn.run(path, params, leave);
   }
 

@@ -1,6 +1,7 @@
 // The entry editor's rules: when an entry may be saved, and the request that saves it.
 import type { UploaderFileListItem } from 'vant';
 import { journalAddBody, journalEditBody } from '@/records/construction';
+import type { FormOf } from '../../../../../contract/api';
 
 export const MAX_PICTURES = 9;
 export const ENTRY_INCOMPLETE = '工地日志信息不完善，请确认后提交';
@@ -23,7 +24,10 @@ export function isChange(type: string): boolean {
   return type.trim() === '1';
 }
 
-export function entryRequest(e: EntryTarget, pictures: readonly string[]): { path: '/journal/add' | '/journal/edit'; body: Record<string, unknown> } {
+export function entryRequest(
+  e: EntryTarget,
+  pictures: readonly string[],
+): { path: '/journal/add'; body: FormOf<'/journal/add'> } | { path: '/journal/edit'; body: FormOf<'/journal/edit'> } {
   const common = { journalOid: e.buildId, journalText: e.journalText, journalPic: pictures, journalState: e.buildStep };
   return isChange(e.type)
     ? { path: '/journal/edit', body: journalEditBody({ journalId: e.journalId, ...common }) }

@@ -1,0 +1,4 @@
+// The app's update check: what the route takes.
+import { Field, Fields, Need } from './envelope';
+
+export const appUpdate = { querystring: Fields({ type: Need('type'), version: Field('version'), versionName: Field('versionName'), setupPage: Field('setupPage') }) };
