@@ -22,6 +22,28 @@ export interface DataStore {
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
+/**
+ * The query layer hands better-sqlite3 the same few hundred statement texts over and over, and
+ * better-sqlite3 compiles each prepare anew; this compiles each text once. One connection runs one
+ * statement at a time, so a statement is never in use twice.
+ */
+export function preparedOnce<S>(file: { prepare(text: string): S; close(): unknown }, limit = 1000) {
+  const statements = new Map<string, S>();
+  return {
+    close: () => void file.close(),
+    prepare(text: string): S {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        // Texts differ only by the length of an IN list, so the map stays small; bounded anyway.
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(dbPath: string): DataStore {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const file = new Sqlite(dbPath);
@@ -35,7 +57,7 @@ function openSqlite(dbPath: string): DataStore {
   file.pragma('foreign_keys = ON');
   // Another process on the file (an admin command) is waited for, not failed on.
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite', sqlite: file };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite', sqlite: file };
 }
 
 function openPostgres(url: string, schema?: string): Db {
