@@ -88,7 +88,7 @@ interface Writes {
  */
 interface Replies {
   /** The code itself only where the SMS stand-in shows it. */
-  '/user/getCode': { demoCode: string } | Message;
+  '/user/getCode': accounts.CodeSent | Message;
   '/user/logout': Message;
   '/host/list': addresses.Address[];
   '/host/detail': addresses.Address;

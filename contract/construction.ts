@@ -1,9 +1,9 @@
 // Construction sites, their log and the managers' workers: what the routes take.
-import { Field, Fields, Need, PAGING } from './envelope';
+import { Field, Fields, ListReply, MessageOnly, Need, PAGING, RecordReply } from './envelope';
 
-export const buildList = { querystring: Fields({ buildRid: Field('buildRid'), buildPuid: Field('buildPuid'), buildState: Field('buildState'), ...PAGING }) };
+export const buildList = { querystring: Fields({ buildRid: Field('buildRid'), buildPuid: Field('buildPuid'), buildState: Field('buildState'), ...PAGING }), response: { 200: ListReply } };
 
-export const buildDetail = { querystring: Fields({ buildId: Need('buildId') }) };
+export const buildDetail = { querystring: Fields({ buildId: Need('buildId') }), response: { 200: RecordReply } };
 
 export const buildEdit = {
   body: Fields({
@@ -14,13 +14,14 @@ export const buildEdit = {
     buildPconfirm: Field('buildPconfirm'),
     buildStep: Field('buildStep'),
   }),
+  response: { 200: MessageOnly },
 };
 
-export const journalList = { querystring: Fields({ journalOid: Need('journalOid'), journalState: Field('journalState') }) };
+export const journalList = { querystring: Fields({ journalOid: Need('journalOid'), journalState: Field('journalState') }), response: { 200: ListReply } };
 
-export const journalDetail = { querystring: Fields({ journalId: Need('journalId') }) };
+export const journalDetail = { querystring: Fields({ journalId: Need('journalId') }), response: { 200: RecordReply } };
 
-export const journalAdd = { body: Fields({ journalOid: Need('journalOid'), journalState: Need('journalState'), journalText: Need('日志内容'), journalPic: Need('日志图片') }) };
+export const journalAdd = { body: Fields({ journalOid: Need('journalOid'), journalState: Need('journalState'), journalText: Need('日志内容'), journalPic: Need('日志图片') }), response: { 200: RecordReply } };
 
 export const journalEdit = {
   body: Fields({
@@ -31,9 +32,10 @@ export const journalEdit = {
     journalPic: Field('日志图片'),
     journalTime: Field('journalTime'),
   }),
+  response: { 200: MessageOnly },
 };
 
-export const workerList = { querystring: Fields({ workerPid: Field('workerPid') }) };
+export const workerList = { querystring: Fields({ workerPid: Field('workerPid') }), response: { 200: ListReply } };
 
 export const workerAdd = {
   body: Fields({
@@ -44,6 +46,7 @@ export const workerAdd = {
     workerType: Need('工人工种'),
     workerPic: Field('工人头像'),
   }),
+  response: { 200: RecordReply },
 };
 
-export const workerRemove = { body: Fields({ id: Need('id') }) };
+export const workerRemove = { body: Fields({ id: Need('id') }), response: { 200: MessageOnly } };

@@ -1,16 +1,16 @@
 // Banners, design plans, articles, real-scene cases and the about pages: what the routes take.
-import { Field, Fields, Need, PAGING } from './envelope';
+import { Field, Fields, ListReply, Need, PAGING, RecordReply } from './envelope';
 
-export const bannerList = { querystring: Fields({}) };
+export const bannerList = { querystring: Fields({}), response: { 200: ListReply } };
 
-export const planList = { querystring: Fields({ planType: Field('planType'), planStyle: Field('planStyle'), planTitle: Field('关键字'), ...PAGING }) };
+export const planList = { querystring: Fields({ planType: Field('planType'), planStyle: Field('planStyle'), planTitle: Field('关键字'), ...PAGING }), response: { 200: ListReply } };
 
-export const planDetail = { querystring: Fields({ planId: Need('planId') }) };
+export const planDetail = { querystring: Fields({ planId: Need('planId') }), response: { 200: RecordReply } };
 
-export const informationList = { querystring: Fields({ informationTitle: Field('关键字'), ...PAGING }) };
+export const informationList = { querystring: Fields({ informationTitle: Field('关键字'), ...PAGING }), response: { 200: ListReply } };
 
-export const informationDetail = { querystring: Fields({ informationId: Need('informationId') }) };
+export const informationDetail = { querystring: Fields({ informationId: Need('informationId') }), response: { 200: RecordReply } };
 
-export const bqcaseList = { querystring: Fields(PAGING) };
+export const bqcaseList = { querystring: Fields(PAGING), response: { 200: ListReply } };
 
-export const aboutDetail = { querystring: Fields({ aboutId: Need('aboutId') }) };
+export const aboutDetail = { querystring: Fields({ aboutId: Need('aboutId') }), response: { 200: RecordReply } };

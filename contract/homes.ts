@@ -1,5 +1,6 @@
 // The owners' homes, their intentions and design reservations: what the routes take.
-import { Field, Fields, Need, PAGING } from './envelope';
+import { Type } from '@sinclair/typebox';
+import { Envelope, Field, Fields, ListReply, MessageOnly, Need, PAGING, RecordReply } from './envelope';
 
 const ROOM_FIELDS = {
   roomCommName: Field('小区名称'),
@@ -17,18 +18,18 @@ const ROOM_FIELDS = {
   roomPlanPic: Field('户型图'),
 };
 
-export const roomList = { querystring: Fields({ roomUid: Need('roomUid'), ...PAGING }) };
+export const roomList = { querystring: Fields({ roomUid: Need('roomUid'), ...PAGING }), response: { 200: ListReply } };
 
-export const roomAdd = { body: Fields({ roomUid: Need('roomUid'), ...ROOM_FIELDS }) };
+export const roomAdd = { body: Fields({ roomUid: Need('roomUid'), ...ROOM_FIELDS }), response: { 200: RecordReply } };
 
-export const roomEdit = { body: Fields({ roomId: Need('roomId'), roomStep: Field('roomStep'), ...ROOM_FIELDS }) };
+export const roomEdit = { body: Fields({ roomId: Need('roomId'), roomStep: Field('roomStep'), ...ROOM_FIELDS }), response: { 200: MessageOnly } };
 
-export const intentionAdd = { body: Fields({ intentionUid: Need('intentionUid'), intentionCommunity: Need('小区名称') }) };
+export const intentionAdd = { body: Fields({ intentionUid: Need('intentionUid'), intentionCommunity: Need('小区名称') }), response: { 200: MessageOnly } };
 
-export const reservationList = { querystring: Fields({ orderRid: Need('orderRid'), ...PAGING }) };
+export const reservationList = { querystring: Fields({ orderRid: Need('orderRid'), ...PAGING }), response: { 200: ListReply } };
 
-export const reservationAdd = { body: Fields({ orderRid: Need('orderRid'), orderType: Field('orderType'), orderPlanId: Field('orderPlanId') }) };
+export const reservationAdd = { body: Fields({ orderRid: Need('orderRid'), orderType: Field('orderType'), orderPlanId: Field('orderPlanId') }), response: { 200: RecordReply } };
 
-export const designDisclosure = { querystring: Fields({ orderId: Need('orderId') }) };
+export const designDisclosure = { querystring: Fields({ orderId: Need('orderId') }), response: { 200: MessageOnly } };
 
-export const kujialeSignQuery = { querystring: Fields({}) };
+export const kujialeSignQuery = { querystring: Fields({}), response: { 200: Envelope(Type.String()) } };

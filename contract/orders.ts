@@ -1,6 +1,6 @@
 // The shop's orders: what the routes take.
-import { Field, Fields, Need, PAGING } from './envelope';
+import { Field, Fields, ListReply, MessageOnly, Need, PAGING } from './envelope';
 
-export const orderList = { querystring: Fields({ orderUid: Need('orderUid'), orderState: Field('orderState'), ...PAGING }) };
+export const orderList = { querystring: Fields({ orderUid: Need('orderUid'), orderState: Field('orderState'), ...PAGING }), response: { 200: ListReply } };
 
-export const orderEdit = { body: Fields({ orderId: Need('orderId'), orderState: Need('orderState') }) };
+export const orderEdit = { body: Fields({ orderId: Need('orderId'), orderState: Need('orderState') }), response: { 200: MessageOnly } };

@@ -1,6 +1,6 @@
 // Paying for an order, and WeChat pay's notification: what the routes take.
 import { Type } from '@sinclair/typebox';
-import { Field, Fields, Need } from './envelope';
+import { AnyReply, Field, Fields, Need, RecordReply } from './envelope';
 
 export const miniAppPay = {
   body: Fields({
@@ -15,7 +15,8 @@ export const miniAppPay = {
     orderShopPic: Field('商品图片'),
     orderShopName: Need('商品名称'),
   }),
+  response: { 200: RecordReply },
 };
 
 /** WeChat pay's result notification: its XML as text, read by the route itself. */
-export const payNotify = { body: Type.Unknown() };
+export const payNotify = { body: Type.Unknown(), response: { 200: AnyReply } };

@@ -1,4 +1,4 @@
 // The app's update check: what the route takes.
-import { Field, Fields, Need } from './envelope';
+import { Field, Fields, Need, RecordReply } from './envelope';
 
-export const appUpdate = { querystring: Fields({ type: Need('type'), version: Field('version'), versionName: Field('versionName'), setupPage: Field('setupPage') }) };
+export const appUpdate = { querystring: Fields({ type: Need('type'), version: Field('version'), versionName: Field('versionName'), setupPage: Field('setupPage') }), response: { 200: RecordReply } };

@@ -24,6 +24,16 @@ describe('route schemas', () => {
     expect(undeclared).toEqual([]);
     const declared = await contractExports();
     expect(api.filter((r) => !declared.has(r.schema)).map((r) => r.url)).toEqual([]);
+    expect(api.filter((r) => !(r.schema?.response as Record<number, unknown> | undefined)?.[200]).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+  });
+
+  it('a reply schema drops nothing the route sends: fields it does not list go out as they are', async () => {
+    const get = async (url: string) => (await b.app.inject({ method: 'GET', url: API + url, headers: { token: b.owner } })).json();
+    const balance = await get('/cashout/balance');
+    expect(Object.keys(balance.data).sort()).toEqual(['cashoutBalance', 'cashoutBalanceFen', 'cashoutHeld', 'cashoutPaid', 'cashoutSum']);
+    const plan = (await get('/plan/list')).data[0];
+    expect((await get(`/plan/detail?planId=${plan.planId}`)).data).toMatchObject({ planId: plan.planId, planTitle: plan.planTitle });
+    expect(await post('/user/edit', { userId: OWNER_ID, userName: '林晓' })).toEqual({ code: 0, msg: '修改成功', data: null });
   });
 
   const post = async (url: string, payload: Record<string, unknown>) =>
