@@ -2,6 +2,7 @@
 import { totalFen } from '../../../contract/money.js';
 import type { Db, NewRow } from '../db/index.js';
 import { nowText, syncIds } from '../db/index.js';
+import { addMissingRows, addRowReturning, addRows } from './repository.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -45,23 +46,15 @@ export const DEMO_BUSINESS = {
 
 async function ensureDemoUsers(db: Db): Promise<void> {
   // Normally the accounts' seed made them; keep this module's data consistent on its own too.
-  await db
-    .insertInto('users')
-    .values([
-      { userId: DEMO_OWNER.userId, userName: DEMO_OWNER.userName, userPic: AVATARS[0], userPhone: DEMO_OWNER.userPhone, userStatus: 0, userTime: at(-200) },
-      { userId: DEMO_MANAGER.userId, userName: DEMO_MANAGER.userName, userPic: AVATARS[1], userPhone: DEMO_MANAGER.userPhone, userStatus: 1, userTime: at(-420) },
-    ])
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await addMissingRows(db, 'users', [
+    { userId: DEMO_OWNER.userId, userName: DEMO_OWNER.userName, userPic: AVATARS[0], userPhone: DEMO_OWNER.userPhone, userStatus: 0, userTime: at(-200) },
+    { userId: DEMO_MANAGER.userId, userName: DEMO_MANAGER.userName, userPic: AVATARS[1], userPhone: DEMO_MANAGER.userPhone, userStatus: 1, userTime: at(-420) },
+  ]);
   await syncIds(db);
 }
 
 async function insertUser(db: Db, name: string, pic: string, phone: string, status: number, time: string, qualifications: string | null = null): Promise<number> {
-  const row = await db
-    .insertInto('users')
-    .values({ userName: name, userPic: pic, userPhone: phone, userStatus: status, userTime: time, userQualifications: qualifications })
-    .returning('userId')
-    .executeTakeFirstOrThrow();
+  const row = await addRowReturning(db, 'users', { userName: name, userPic: pic, userPhone: phone, userStatus: status, userTime: time, userQualifications: qualifications }, 'userId');
   return row.userId;
 }
 
@@ -89,7 +82,7 @@ async function insertRoom(db: Db, h: HomeSeed, days: number): Promise<number> {
 }
 
 async function addRoom(db: Db, room: NewRow<'rooms'>): Promise<number> {
-  return (await db.insertInto('rooms').values(room).returning('roomId').executeTakeFirstOrThrow()).roomId;
+  return (await addRowReturning(db, 'rooms', room, 'roomId')).roomId;
 }
 
 const DESIGN = {
@@ -99,20 +92,16 @@ const DESIGN = {
 };
 
 async function insertReservation(db: Db, roomId: number, state: number, days: number, planId: number | null = null, design = state === 1): Promise<number> {
-  const row = await db
-    .insertInto('reservation_orders')
-    .values({
-      orderRid: roomId,
-      orderType: 0,
-      orderPlanId: planId,
-      orderState: state,
-      orderHosusetypePic: design ? DESIGN.orderHosusetypePic : null,
-      orderDesignPic: design ? DESIGN.orderDesignPic : null,
-      orderBudegt: design ? DESIGN.orderBudegt : null,
-      orderTime: at(days),
-    })
-    .returning('orderId')
-    .executeTakeFirstOrThrow();
+  const row = await addRowReturning(db, 'reservation_orders', {
+    orderRid: roomId,
+    orderType: 0,
+    orderPlanId: planId,
+    orderState: state,
+    orderHosusetypePic: design ? DESIGN.orderHosusetypePic : null,
+    orderDesignPic: design ? DESIGN.orderDesignPic : null,
+    orderBudegt: design ? DESIGN.orderBudegt : null,
+    orderTime: at(days),
+  }, 'orderId');
   return row.orderId;
 }
 
@@ -140,20 +129,16 @@ interface SiteSeed {
 
 async function insertSite(db: Db, s: SiteSeed, index: number): Promise<number> {
   const started = s.state > 0;
-  const { buildId } = await db
-    .insertInto('builds')
-    .values({
-      buildRid: s.roomId,
-      buildPuid: s.manager,
-      buildState: s.state,
-      buildStep: s.step,
-      buildPconfirm: s.confirm,
-      buildStarttime: started ? dateAt(s.startDays ?? -30) : null,
-      buildEndtime: started ? dateAt(s.endDays ?? 60) : null,
-      buildTime: at(-(index + 35)),
-    })
-    .returning('buildId')
-    .executeTakeFirstOrThrow();
+  const { buildId } = await addRowReturning(db, 'builds', {
+    buildRid: s.roomId,
+    buildPuid: s.manager,
+    buildState: s.state,
+    buildStep: s.step,
+    buildPconfirm: s.confirm,
+    buildStarttime: started ? dateAt(s.startDays ?? -30) : null,
+    buildEndtime: started ? dateAt(s.endDays ?? 60) : null,
+    buildTime: at(-(index + 35)),
+  }, 'buildId');
   if (!started) return buildId;
   // Log entries for every stage reached; the current stage has one while it is worked on.
   const start = s.startDays ?? -30;
@@ -162,16 +147,13 @@ async function insertSite(db: Db, s: SiteSeed, index: number): Promise<number> {
     const count = stage < s.step || s.confirm === s.step ? 2 : 1;
     for (let k = 0; k < count; k++) {
       const day = Math.min(-1, start + (stage - 1) * 3 + k);
-      await db
-        .insertInto('journals')
-        .values({
-          journalOid: buildId,
-          journalState: stage,
-          journalText: STAGE_NOTES[stage - 1][k],
-          journalPic: pictures(ROOM_PICS, stage + k + index, 1 + ((stage + k) % 3)),
-          journalTime: at(day, 9 + k * 5, 15 + stage),
-        })
-        .execute();
+      await addRows(db, 'journals', {
+        journalOid: buildId,
+        journalState: stage,
+        journalText: STAGE_NOTES[stage - 1][k],
+        journalPic: pictures(ROOM_PICS, stage + k + index, 1 + ((stage + k) % 3)),
+        journalTime: at(day, 9 + k * 5, 15 + stage),
+      });
     }
   }
   return buildId;
@@ -275,13 +257,10 @@ async function seedHomesAndSites(db: Db): Promise<void> {
   }
   for (const [i, s] of sites.entries()) await insertSite(db, s, i);
 
-  await db
-    .insertInto('intentions')
-    .values([
-      { intentionUid: owner, intentionCommunity: '杭州湾新区·滨海花园', intentionTime: at(-40) },
-      { intentionUid: owner, intentionCommunity: '富阳银湖春晓', intentionTime: at(-8) },
-    ])
-    .execute();
+  await addRows(db, 'intentions', [
+    { intentionUid: owner, intentionCommunity: '杭州湾新区·滨海花园', intentionTime: at(-40) },
+    { intentionUid: owner, intentionCommunity: '富阳银湖春晓', intentionTime: at(-8) },
+  ]);
 }
 
 const TRADES = [
@@ -298,10 +277,7 @@ const TRADES = [
 async function insertWorkers(db: Db, pid: number, from: number, count: number): Promise<void> {
   for (let k = 0; k < count; k++) {
     const [name, type, years, phone] = pick(TRADES, from + k);
-    await db
-      .insertInto('workers')
-      .values({ workerPid: pid, workerName: name, workerPhone: phone, workerYears: years, workerType: type, workerPic: DEFAULT_AVATAR, workerTime: at(-(90 - k)) })
-      .execute();
+    await addRows(db, 'workers', { workerPid: pid, workerName: name, workerPhone: phone, workerYears: years, workerType: type, workerPic: DEFAULT_AVATAR, workerTime: at(-(90 - k)) });
   }
 }
 
@@ -330,24 +306,21 @@ const LEGAL_PEOPLE = ['周明', '李华', '张伟', '王芳', '刘洋', '陈静'
 
 async function seedShop(db: Db): Promise<void> {
   const dict = (dictSort: number, dictLabel: string, dictValue: string, status: string) =>
-    db.insertInto('dict_entries').values({ dictSort, dictLabel, dictValue, dictType: 'wx_shop_style', status }).execute();
+    addRows(db, 'dict_entries', { dictSort, dictLabel, dictValue, dictType: 'wx_shop_style', status });
   for (const [i, label] of STYLES.entries()) await dict(i, label, String(i), '0');
   await dict(9, '复古工业风', '9', '1'); // switched off: not listed with status 0
 
   for (const [i, name] of SHOP_NAMES.entries()) {
     const remark = `<p>${name}专注中高端家居十余年，产品覆盖客厅、卧室、餐厨与书房。</p><p>坚持环保板材与实木工艺，提供免费测量、送货上门与五年质保。</p><p><img src="${pick(ROOM_PICS, i + 1)}"></p>`;
     // The logo first, then pictures of the showroom.
-    await db
-      .insertInto('shops')
-      .values({
-        shopName: name,
-        shopPic: [media(`shop-logo-${i + 1}.jpg`), pick(ROOM_PICS, i), pick(ROOM_PICS, i + 1)].join(','),
-        shopUname: pick(LEGAL_PEOPLE, i),
-        shopRemark: remark,
-        isSys: 1,
-        createTime: at(-(720 - i * 23), 9 + (i % 8)),
-      })
-      .execute();
+    await addRows(db, 'shops', {
+      shopName: name,
+      shopPic: [media(`shop-logo-${i + 1}.jpg`), pick(ROOM_PICS, i), pick(ROOM_PICS, i + 1)].join(','),
+      shopUname: pick(LEGAL_PEOPLE, i),
+      shopRemark: remark,
+      isSys: 1,
+      createTime: at(-(720 - i * 23), 9 + (i % 8)),
+    });
   }
 
   // [name, title, price, stock, minimum, category, place, picture: a drawing of the product itself]
@@ -382,22 +355,19 @@ async function seedShop(db: Db): Promise<void> {
     ['不锈钢免打孔挂钩（10只装）', '304不锈钢 · 承重5公斤', 1.99, 500, 1, 4, '浙江义乌', 'product-hooks.jpg'],
   ];
   const project = (...v: [string, string, string, string, number, number, number, string, number, number, number]) =>
-    db
-      .insertInto('projects')
-      .values({
-        projectName: v[0],
-        projectPic: v[1],
-        projectAddress: v[2],
-        projectTitle: v[3],
-        projectPriceFen: v[4],
-        projectNum: v[5],
-        projectOrderNum: v[6],
-        projectTxt: v[7],
-        projectShopId: v[8],
-        projectState: v[9],
-        projectType: v[10],
-      })
-      .execute();
+    addRows(db, 'projects', {
+      projectName: v[0],
+      projectPic: v[1],
+      projectAddress: v[2],
+      projectTitle: v[3],
+      projectPriceFen: v[4],
+      projectNum: v[5],
+      projectOrderNum: v[6],
+      projectTxt: v[7],
+      projectShopId: v[8],
+      projectState: v[9],
+      projectType: v[10],
+    });
   for (const [i, [name, title, price, stock, minimum, category, place, picture]] of products.entries()) {
     const pic = media(picture);
     // Every other product has a second picture, the piece from its other side.
@@ -417,22 +387,19 @@ async function seedShop(db: Db): Promise<void> {
   ];
   for (const [i, [index, num, state]] of bought.entries()) {
     const [name, , price, , , , , picture] = products[index];
-    await db
-      .insertInto('shop_orders')
-      .values({
-        orderUid: DEMO_OWNER.userId,
-        orderName: DEMO_OWNER.userName,
-        orderPhone: DEMO_OWNER.userPhone,
-        orderHost: host,
-        fee: totalFen(price, num)!,
-        orderPayType: 0,
-        orderNum: num,
-        orderShopPic: media(picture),
-        orderShopName: name,
-        orderState: state,
-        orderTime: at(-(2 + (8 - i) * 4)),
-      })
-      .execute();
+    await addRows(db, 'shop_orders', {
+      orderUid: DEMO_OWNER.userId,
+      orderName: DEMO_OWNER.userName,
+      orderPhone: DEMO_OWNER.userPhone,
+      orderHost: host,
+      fee: totalFen(price, num)!,
+      orderPayType: 0,
+      orderNum: num,
+      orderShopPic: media(picture),
+      orderShopName: name,
+      orderState: state,
+      orderTime: at(-(2 + (8 - i) * 4)),
+    });
   }
 }
 
@@ -450,7 +417,7 @@ async function seedAddresses(db: Db): Promise<void> {
     host('林晓', DEMO_OWNER.userPhone, '浙江省杭州市西湖区', '文三路翠苑一区3幢2单元601', 1),
     host('林建国', '13957100321', '浙江省宁波市海曙区', '中山西路天一家园8幢1201', 0),
   ]) {
-    await db.insertInto('hosts').values(row).execute();
+    await addRows(db, 'hosts', row);
   }
 }
 
@@ -483,7 +450,7 @@ async function seedFloorPlans(db: Db): Promise<void> {
       rows.push({ planId: `3FO4${cityId}${prefix}${i + 1}`, cityId, commName, name, planPic: pick(FLOOR_PICS, sort), srcArea: area, sort: sort++ });
     });
   }
-  await db.insertInto('floor_plans').values(rows).execute();
+  await addRows(db, 'floor_plans', rows);
 }
 
 export async function seedBusiness(db: Db): Promise<void> {

@@ -3,6 +3,7 @@ import { nowText, syncIds } from '../db/index.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
 import { createIdentity } from '../standins/wechat.js';
 import { walkThroughPath } from '../standins/vr.js';
+import { addRowReturning, addRows, changeRow } from './repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -41,53 +42,47 @@ async function seedUsers(db: Db): Promise<void> {
   await createIdentity(db, DEMO_WECHAT.newcomer.nickName, AVATARS[2], DEMO_WECHAT.newcomer.phone);
   await createIdentity(db, DEMO_WECHAT.noPhone.nickName, AVATARS[3], DEMO_WECHAT.noPhone.phone);
 
-  await db
-    .insertInto('users')
-    .values([
-      {
-        userId: DEMO_OWNER.userId,
-        userName: DEMO_OWNER.userName,
-        userPic: AVATARS[0],
-        userPhone: DEMO_OWNER.userPhone,
-        userStatus: 0,
-        userTime: daysAgo(200, 9, 30),
-        userPcode: DEMO_CODES.owner,
-        userSumFen: 26850,
-        invitedBy: null,
-        unionId: owner.unionId,
-        openId: owner.openId,
-      },
-      {
-        userId: DEMO_MANAGER.userId,
-        userName: DEMO_MANAGER.userName,
-        userPic: AVATARS[1],
-        userPhone: DEMO_MANAGER.userPhone,
-        userStatus: 1,
-        userTime: daysAgo(420, 14, 5),
-        userPcode: DEMO_CODES.manager,
-        userSumFen: 0,
-        invitedBy: null,
-        unionId: manager.unionId,
-        openId: manager.openId,
-      },
-    ])
-    .execute();
+  await addRows(db, 'users', [
+    {
+      userId: DEMO_OWNER.userId,
+      userName: DEMO_OWNER.userName,
+      userPic: AVATARS[0],
+      userPhone: DEMO_OWNER.userPhone,
+      userStatus: 0,
+      userTime: daysAgo(200, 9, 30),
+      userPcode: DEMO_CODES.owner,
+      userSumFen: 26850,
+      invitedBy: null,
+      unionId: owner.unionId,
+      openId: owner.openId,
+    },
+    {
+      userId: DEMO_MANAGER.userId,
+      userName: DEMO_MANAGER.userName,
+      userPic: AVATARS[1],
+      userPhone: DEMO_MANAGER.userPhone,
+      userStatus: 1,
+      userTime: daysAgo(420, 14, 5),
+      userPcode: DEMO_CODES.manager,
+      userSumFen: 0,
+      invitedBy: null,
+      unionId: manager.unionId,
+      openId: manager.openId,
+    },
+  ]);
   await syncIds(db);
   for (const [i, name] of INVITEE_NAMES.slice(0, DEMO_INVITEES).entries()) {
     const phone = `1370000${String(1001 + i).padStart(4, '0')}`;
-    await db
-      .insertInto('users')
-      .values({
-        userName: name,
-        userPic: AVATARS[i % AVATARS.length],
-        userPhone: phone,
-        userStatus: 0,
-        userTime: daysAgo(3 + i * 6, 8 + (i % 10), (i * 7) % 60),
-        userPcode: `TAV9${String(101 + i)}`,
-        userSumFen: 0,
-        invitedBy: DEMO_OWNER.userId,
-      })
-      .execute();
+    await addRows(db, 'users', {
+      userName: name,
+      userPic: AVATARS[i % AVATARS.length],
+      userPhone: phone,
+      userStatus: 0,
+      userTime: daysAgo(3 + i * 6, 8 + (i % 10), (i * 7) % 60),
+      userPcode: `TAV9${String(101 + i)}`,
+      userSumFen: 0,
+      invitedBy: DEMO_OWNER.userId,
+    });
   }
 }
 
@@ -100,7 +95,7 @@ async function seedBanners(db: Db): Promise<void> {
     // Kept for the service's other channels; the app shows neither carousel for it.
     [2, '/media/banner-1.jpg', '合作商家招募', 1],
   ];
-  for (const [bannerType, bannerPic, bannerTitle, bannerSort] of banners) await db.insertInto('banners').values({ bannerType, bannerPic, bannerTitle, bannerSort }).execute();
+  for (const [bannerType, bannerPic, bannerTitle, bannerSort] of banners) await addRows(db, 'banners', { bannerType, bannerPic, bannerTitle, bannerSort });
 }
 
 const STYLE_NAMES = ['简约', '新美式', '美式田园', '丹麦', '轻奢'];
@@ -160,24 +155,20 @@ function designNotes(design: DesignSeed): string {
 async function seedPlans(db: Db): Promise<void> {
   const insert = async (...v: [number, number, string, string, string | null, string | null, string | null, string | null, string | null, string | null, string | null, string]) =>
     (
-      await db
-        .insertInto('plans')
-        .values({
-          planType: v[0],
-          planStyle: v[1],
-          planTitle: v[2],
-          planViceTitle: v[3],
-          planVideo: v[4],
-          planViewPic: v[5],
-          planMusic: v[6],
-          planTxt: v[7],
-          planVr: v[8],
-          planHouseTypePic: v[9],
-          planBudget: v[10],
-          planTime: v[11],
-        })
-        .returning('planId')
-        .executeTakeFirstOrThrow()
+      await addRowReturning(db, 'plans', {
+        planType: v[0],
+        planStyle: v[1],
+        planTitle: v[2],
+        planViceTitle: v[3],
+        planVideo: v[4],
+        planViewPic: v[5],
+        planMusic: v[6],
+        planTxt: v[7],
+        planVr: v[8],
+        planHouseTypePic: v[9],
+        planBudget: v[10],
+        planTime: v[11],
+      }, 'planId')
     ).planId;
   // Mixed in time so the "all types" feed interleaves both kinds.
   for (const [i, design] of DESIGNS.entries()) {
@@ -189,7 +180,7 @@ async function seedPlans(db: Db): Promise<void> {
     const music = i === 8 ? null : MUSIC;
     const planId = await insert(1, design.style, design.title, design.vice, null, pictures.join(','), music, designNotes(design), null, houseType, drawings, daysAgo(i * 2 + 1, 11));
     // The walk-through of the VR stand-in; one plan has none.
-    if (i !== 11) await db.updateTable('plans').set({ planVr: walkThroughPath(planId) }).where('planId', '=', planId).execute();
+    if (i !== 11) await changeRow(db, 'plans', 'planId', planId, { planVr: walkThroughPath(planId) });
   }
   for (const [i, item] of CASES.entries()) {
     const cover = i === 4 ? null : ROOMS[(i + 5) % ROOMS.length];
@@ -222,16 +213,13 @@ async function seedArticles(db: Db): Promise<void> {
       `<p><img src="${ROOMS[(i + 2) % ROOMS.length]}" alt="实景图" style="width:100%"></p>`,
       '<p><span style="color:#999">如需一对一咨询，欢迎预约免费上门量房。</span></p>',
     ].join('');
-    await db
-      .insertInto('informations')
-      .values({
-        informationTitle: article.title,
-        informationSubtitle: article.subtitle,
-        informationPic: picture,
-        informationTxt: html,
-        informationTime: daysAgo(i * 3 + 1, 9 + (i % 8), (i * 13) % 60),
-      })
-      .execute();
+    await addRows(db, 'informations', {
+      informationTitle: article.title,
+      informationSubtitle: article.subtitle,
+      informationPic: picture,
+      informationTxt: html,
+      informationTime: daysAgo(i * 3 + 1, 9 + (i % 8), (i * 13) % 60),
+    });
   }
 }
 
@@ -263,21 +251,18 @@ const PRIVACY = [
 ].join('');
 
 async function seedAbout(db: Db): Promise<void> {
-  await db
-    .insertInto('abouts')
-    .values([
-      { aboutId: 1, aboutTitle: '关于我们', aboutTxt: ABOUT_US },
-      { aboutId: 2, aboutTitle: '用户协议', aboutTxt: AGREEMENT },
-      { aboutId: 3, aboutTitle: '隐私政策', aboutTxt: PRIVACY },
-    ])
-    .execute();
+  await addRows(db, 'abouts', [
+    { aboutId: 1, aboutTitle: '关于我们', aboutTxt: ABOUT_US },
+    { aboutId: 2, aboutTitle: '用户协议', aboutTxt: AGREEMENT },
+    { aboutId: 3, aboutTitle: '隐私政策', aboutTxt: PRIVACY },
+  ]);
 }
 
 async function seedCases(db: Db): Promise<void> {
   const titles = ['滨江金色家园 交付验收', '西溪永乐城 水电验收', '文新小区 泥瓦阶段', '大关苑 木作阶段', '湖滨壹号 软装进场', '良渚文化村 竣工'];
   for (const [i, title] of titles.entries()) {
     const bqcasePiclist = [ROOMS[i % ROOMS.length], ROOMS[(i + 3) % ROOMS.length], ROOMS[(i + 6) % ROOMS.length]].join(',');
-    await db.insertInto('bqcases').values({ bqcaseTitle: title, bqcasePiclist, bqcaseTime: daysAgo(i * 5 + 2, 16) }).execute();
+    await addRows(db, 'bqcases', { bqcaseTitle: title, bqcasePiclist, bqcaseTime: daysAgo(i * 5 + 2, 16) });
   }
 }
 

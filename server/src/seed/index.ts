@@ -1,9 +1,8 @@
 import type { Db } from '../db/index.js';
-import { sql } from 'kysely';
-import { isPostgres } from '../db/index.js';
 import { users } from '../accounts/repository.js';
 import { seedBusiness } from './business.js';
 import { seedCore } from './core.js';
+import { holdSeedLock } from './repository.js';
 
 export { DEMO_CODES, DEMO_INVITEES, DEMO_WECHAT } from './core.js';
 export { DEMO_BUSINESS } from './business.js';
@@ -24,7 +23,7 @@ export async function seedDemo(db: Db): Promise<void> {
  */
 export async function seedIfEmpty(db: Db, more?: (trx: Db) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(7210002)`.execute(trx);
+    await holdSeedLock(trx);
     if ((await users.count(trx)) > 0) return;
     await seedCore(trx);
     await seedBusiness(trx);

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.js';
 import { nowText, type Db } from '../db/index.js';
 import { DEMO_OWNER } from '../demo.js';
 import { hashPassword } from './password.js';
+import { addRows, changeRow, firstInvitee, firstProduct } from '../seed/repository.js';
 import { staffRepo } from './repository.js';
 import type { Role } from './roles.js';
 
@@ -35,46 +36,40 @@ async function seedWaitingWork(db: Db): Promise<void> {
   const now = Date.now();
   for (const [i, l] of DEMO_LEADS.entries()) {
     const at = now - (DEMO_LEADS.length - i) * DAY_MS;
-    await db
-      .insertInto('leads')
-      .values({
-        leadName: l.name,
-        leadMobile: l.mobile,
-        leadArea: l.area,
-        leadVisitTime: l.visit,
-        leadHouseType: l.type,
-        leadState: l.closed ? 1 : 0,
-        leadClient: '',
-        leadTime: nowText(new Date(at)),
-        leadAt: at,
-        leadClosedTime: l.closed ? nowText(new Date(at + 3600_000)) : null,
-        leadNote: l.closed ?? null,
-      })
-      .execute();
+    await addRows(db, 'leads', {
+      leadName: l.name,
+      leadMobile: l.mobile,
+      leadArea: l.area,
+      leadVisitTime: l.visit,
+      leadHouseType: l.type,
+      leadState: l.closed ? 1 : 0,
+      leadClient: '',
+      leadTime: nowText(new Date(at)),
+      leadAt: at,
+      leadClosedTime: l.closed ? nowText(new Date(at + 3600_000)) : null,
+      leadNote: l.closed ?? null,
+    });
   }
   // The owner's first invitee earned a rebate too; the owner's own rebate stays untouched for him to try.
-  const payee = await db.selectFrom('users').select(['userId', 'userName', 'userPhone']).where('invitedBy', '=', DEMO_OWNER.userId).orderBy('userId').limit(1).executeTakeFirst();
+  const payee = await firstInvitee(db, DEMO_OWNER.userId);
   if (payee) {
-    await db.updateTable('users').set({ userSumFen: DEMO_PAYEE_REBATE_FEN }).where('userId', '=', payee.userId).execute();
+    await changeRow(db, 'users', 'userId', payee.userId, { userSumFen: DEMO_PAYEE_REBATE_FEN });
     for (const [i, c] of DEMO_CASHOUTS.entries()) {
       const at = new Date(now - (DEMO_CASHOUTS.length - i) * DAY_MS);
-      await db
-        .insertInto('cashouts')
-        .values({
-          cashoutUid: payee.userId,
-          cashoutName: payee.userName,
-          cashoutTel: payee.userPhone ?? '',
-          cashoutFen: c.fen,
-          cashoutPic: DEMO_PAYMENT_CODE,
-          cashoutState: c.state,
-          cashoutTime: nowText(at),
-          cashoutDecidedTime: c.state ? nowText(at) : null,
-        })
-        .execute();
+      await addRows(db, 'cashouts', {
+        cashoutUid: payee.userId,
+        cashoutName: payee.userName,
+        cashoutTel: payee.userPhone ?? '',
+        cashoutFen: c.fen,
+        cashoutPic: DEMO_PAYMENT_CODE,
+        cashoutState: c.state,
+        cashoutTime: nowText(at),
+        cashoutDecidedTime: c.state ? nowText(at) : null,
+      });
     }
   }
   // Paid after the last pieces were sold: no order was made; staff refund it or fulfil it once restocked.
-  const product = await db.selectFrom('projects').select(['projectId', 'projectName', 'projectPic', 'projectPriceFen']).orderBy('projectId').limit(1).executeTakeFirst();
+  const product = await firstProduct(db);
   if (!product) return;
   const request = {
     orderUid: DEMO_OWNER.userId,
@@ -87,19 +82,16 @@ async function seedWaitingWork(db: Db): Promise<void> {
     orderShopPic: product.projectPic.split(',')[0] ?? '',
     orderShopName: product.projectName,
   };
-  await db
-    .insertInto('payments')
-    .values({
-      prepayId: DEMO_UNFULFILLED_PAYMENT,
-      tradeNo: DEMO_UNFULFILLED_PAYMENT,
-      userId: DEMO_OWNER.userId,
-      projectId: product.projectId,
-      request: JSON.stringify(request),
-      state: 'unfulfilled',
-      pieces: 0,
-      createdAt: now - DAY_MS,
-    })
-    .execute();
+  await addRows(db, 'payments', {
+    prepayId: DEMO_UNFULFILLED_PAYMENT,
+    tradeNo: DEMO_UNFULFILLED_PAYMENT,
+    userId: DEMO_OWNER.userId,
+    projectId: product.projectId,
+    request: JSON.stringify(request),
+    state: 'unfulfilled',
+    pieces: 0,
+    createdAt: now - DAY_MS,
+  });
 }
 
 // Any committed picture stands for the payee's payment code.
