@@ -27,7 +27,8 @@ const noCrossGroupImports = {
     type: 'problem',
     docs: { description: "forbid importing another page group's folder" },
     messages: {
-      cross: "Pages of '{{own}}' import '{{source}}' from the page group '{{other}}': move what they share to app/src/records/, app/src/common/ or, for a piece of screen, app/src/components/.",
+      cross:
+        "Pages of '{{own}}' import '{{source}}' from the page group '{{other}}': move what they share to app/src/records/, app/src/common/ or, for a piece of screen, app/src/components/.",
     },
     schema: [],
   },
@@ -94,7 +95,13 @@ export default tseslint.config(
   {
     // The frame and the shared records sit below the page registry and the pages: main.ts hands
     // the registry in at start.
-    files: ['app/src/common/**/*.{ts,vue}', 'app/src/records/**/*.{ts,vue}', 'app/src/platform/**/*.{ts,vue}', 'app/src/kit/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    files: [
+      'app/src/common/**/*.{ts,vue}',
+      'app/src/records/**/*.{ts,vue}',
+      'app/src/platform/**/*.{ts,vue}',
+      'app/src/kit/**/*.{ts,vue}',
+      'app/src/components/**/*.{ts,vue}',
+    ],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
     rules: {
@@ -102,7 +109,13 @@ export default tseslint.config(
         'error',
         {
           basePath: appSource,
-          zones: [{ target: '.', from: ['./pages.ts', './pages'], message: 'The page registry and the pages sit above this module: hand in what it needs.' }],
+          zones: [
+            {
+              target: '.',
+              from: ['./pages.ts', './pages'],
+              message: 'The page registry and the pages sit above this module: hand in what it needs.',
+            },
+          ],
         },
       ],
     },

@@ -29,7 +29,12 @@ export default mergeConfig(
         {
           extends: true,
           // Element Plus imports its styles: inlined, Vite handles them.
-          test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['element-plus'] } } },
+          test: {
+            name: 'console',
+            include: ['console/src/**/*.test.ts'],
+            environment: 'happy-dom',
+            server: { deps: { inline: ['element-plus'] } },
+          },
         },
       ],
     },

@@ -96,7 +96,9 @@ http {
 }
 `;
   fs.writeFileSync(path.join(dir, 'nginx.conf'), conf);
-  const child = spawn(NGINX, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn(NGINX, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   return child;
 }
 
@@ -124,19 +126,22 @@ class Client {
     if (method === 'GET' && form) target += `?${form}`;
     if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
     return new Promise((resolve) => {
-      const req = http.request({ host: '127.0.0.1', port: this.port, path: target, method, headers, agent: this.agent, timeout: 30_000 }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          let body = null;
-          try {
-            body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            // not JSON: an nginx error page
-          }
-          resolve({ status: res.statusCode ?? 0, body });
-        });
-      });
+      const req = http.request(
+        { host: '127.0.0.1', port: this.port, path: target, method, headers, agent: this.agent, timeout: 30_000 },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => {
+            let body = null;
+            try {
+              body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            } catch {
+              // not JSON: an nginx error page
+            }
+            resolve({ status: res.statusCode ?? 0, body });
+          });
+        },
+      );
       req.on('error', () => resolve({ status: 0, body: null }));
       req.on('timeout', () => req.destroy());
       if (method === 'POST') req.write(form);
@@ -162,7 +167,16 @@ interface Tally {
 }
 
 function newTally(): Tally {
-  return { requests: 0, latencies: [], errors: [], refusals: new Map(), ackedAddresses: [], ackedJournals: [], ackedPayments: [], unackedWrites: [] };
+  return {
+    requests: 0,
+    latencies: [],
+    errors: [],
+    refusals: new Map(),
+    ackedAddresses: [],
+    ackedJournals: [],
+    ackedPayments: [],
+    unackedWrites: [],
+  };
 }
 
 async function timed(tally: Tally, what: string, call: () => Promise<Reply>): Promise<Reply> {
@@ -199,7 +213,13 @@ async function signIn(client: Client, tally: Tally, phone: string): Promise<bool
   return true;
 }
 
-async function pay(client: Client, tally: Tally, product: { name: string; priceFen: number }, orderNum: number, label: string): Promise<'paid' | 'refused' | 'error'> {
+async function pay(
+  client: Client,
+  tally: Tally,
+  product: { name: string; priceFen: number },
+  orderNum: number,
+  label: string,
+): Promise<'paid' | 'refused' | 'error'> {
   const fee = product.priceFen * orderNum;
   const prepared = await timed(tally, 'miniAppPay', () =>
     client.request('POST', `${API}/wxPay/miniAppPay`, {
@@ -214,7 +234,9 @@ async function pay(client: Client, tally: Tally, product: { name: string; priceF
     }),
   );
   if (prepared.body?.code !== 0) return prepared.status === 0 || prepared.status >= 500 ? 'error' : 'refused';
-  const paid = await timed(tally, 'wx/pay', () => client.request('POST', '/wx/pay', { orderInfo: JSON.stringify(prepared.body!.data), action: 'pay' }));
+  const paid = await timed(tally, 'wx/pay', () =>
+    client.request('POST', '/wx/pay', { orderInfo: JSON.stringify(prepared.body!.data), action: 'pay' }),
+  );
   const prepayId = String(prepared.body.data.package).slice('prepay_id='.length);
   if (paid.body?.ok === true) {
     tally.ackedPayments.push(prepayId);
@@ -255,7 +277,9 @@ async function load(port: number, run: string, db: Query, kill?: () => void): Pr
   const probe = { sent: 0, refused: 0, errors: 0 };
   const probePhone = freshPhone(run);
   const asks = await Promise.all(
-    Array.from({ length: 40 }, (_, i) => timed(tally, 'getCode (probe)', () => clients[i % clients.length].request('GET', `${API}/user/getCode`, { phoneNumber: probePhone }))),
+    Array.from({ length: 40 }, (_, i) =>
+      timed(tally, 'getCode (probe)', () => clients[i % clients.length].request('GET', `${API}/user/getCode`, { phoneNumber: probePhone })),
+    ),
   );
   for (const reply of asks) {
     if (reply.body?.code === 0) probe.sent++;
@@ -292,21 +316,35 @@ async function load(port: number, run: string, db: Query, kill?: () => void): Pr
       if (pick < 3) {
         const detail = `压测门牌 ${label}`;
         const r = await timed(tally, 'host/add', () =>
-          client.request('POST', `${API}/host/add`, { hostUid: client.userId, hostUname: '压测', hostUphone: '13800000009', hostArea: '浙江省杭州市', hostUdetial: detail, hostState: pick === 0 ? 1 : 0 }),
+          client.request('POST', `${API}/host/add`, {
+            hostUid: client.userId,
+            hostUname: '压测',
+            hostUphone: '13800000009',
+            hostArea: '浙江省杭州市',
+            hostUdetial: detail,
+            hostState: pick === 0 ? 1 : 0,
+          }),
         );
         if (r.body?.code === 0) tally.ackedAddresses.push(detail);
         else if (r.status === 0 || r.status >= 500) tally.unackedWrites.push(`address ${detail}`);
       } else if (pick < 5) {
         const text = `压测日志 ${label}`;
         const r = await timed(tally, 'journal/add', () =>
-          manager.request('POST', `${API}/journal/add`, { journalOid: SITE, journalState: 4, journalText: text, journalPic: '/media/room-1.jpg' }),
+          manager.request('POST', `${API}/journal/add`, {
+            journalOid: SITE,
+            journalState: 4,
+            journalText: text,
+            journalPic: '/media/room-1.jpg',
+          }),
         );
         if (r.body?.code === 0) tally.ackedJournals.push(text);
         else if (r.status === 0 || r.status >= 500) tally.unackedWrites.push(`journal ${text}`);
       } else if (pick < 6) {
         await pay(client, tally, bulk, 1, label);
       } else if (pick < 8) {
-        await timed(tally, 'host/list', () => client.request('GET', `${API}/host/list`, { hostUid: client.userId, pageNum: 1, pageSize: 10 }));
+        await timed(tally, 'host/list', () =>
+          client.request('GET', `${API}/host/list`, { hostUid: client.userId, pageNum: 1, pageSize: 10 }),
+        );
       } else {
         await timed(tally, 'project/list', () => client.request('GET', `${API}/project/list`, { pageNum: 1 + (seq % 3), pageSize: 10 }));
       }
@@ -351,14 +389,22 @@ async function sqliteQuery(file: string): Promise<Query> {
   const unquote = (sql: string) => sql.replace(/\$\d+/g, '?');
   return {
     async products() {
-      const rows = db.prepare('SELECT projectName, projectPriceFen FROM projects').all() as { projectName: string; projectPriceFen: number }[];
+      const rows = db.prepare('SELECT projectName, projectPriceFen FROM projects').all() as {
+        projectName: string;
+        projectPriceFen: number;
+      }[];
       return new Map(rows.map((r) => [r.projectName, { name: r.projectName, priceFen: r.projectPriceFen }]));
     },
     async setStock(name, count) {
       db.prepare('UPDATE projects SET projectNum = ? WHERE projectName = ?').run(count, name);
     },
     async count(sql, values) {
-      return Number(db.prepare(unquote(sql)).pluck().get(...values));
+      return Number(
+        db
+          .prepare(unquote(sql))
+          .pluck()
+          .get(...values),
+      );
     },
     close: async () => {
       db.close();
@@ -389,9 +435,13 @@ async function verify(db: Query, result: RunResult): Promise<string[]> {
   const negative = await db.count('SELECT COUNT(*) FROM projects WHERE "projectNum" < 0', []);
   if (negative > 0) problems.push(`${negative} products with stock below 0`);
   for (const race of result.races) {
-    const orders = await countOf('SELECT COUNT(*) FROM shop_orders WHERE "orderShopName" = $1 AND "orderHost" LIKE \'压测地址 race%\'', race.product);
+    const orders = await countOf(
+      'SELECT COUNT(*) FROM shop_orders WHERE "orderShopName" = $1 AND "orderHost" LIKE \'压测地址 race%\'',
+      race.product,
+    );
     const stock = await countOf('SELECT "projectNum" FROM projects WHERE "projectName" = $1', race.product);
-    if (race.winners !== 1 || orders !== 1 || stock !== 0) problems.push(`last piece of ${race.product}: ${race.winners} paid, ${orders} orders, stock ${stock}`);
+    if (race.winners !== 1 || orders !== 1 || stock !== 0)
+      problems.push(`last piece of ${race.product}: ${race.winners} paid, ${orders} orders, stock ${stock}`);
   }
   if (result.smsProbe.sent !== 1) problems.push(`one number asked 40 times at once got ${result.smsProbe.sent} codes`);
   return problems;
@@ -408,7 +458,9 @@ function summary(name: string, result: RunResult, problems: string[]): string {
     `  errors: ${tally.errors.length}${tally.errors.length ? ` (${[...new Set(tally.errors.map((e) => `${e.what} ${e.status}${e.msg ? ` ${e.msg}` : ''}`))].join(', ')})` : ''}; writes not acknowledged: ${tally.unackedWrites.length}`,
     ...(result.killedAt === null || tally.errors.length === 0
       ? []
-      : [`  errors among requests sent from ${Math.min(...tally.errors.map((e) => e.sentAt - result.killedAt!))} ms to ${Math.max(...tally.errors.map((e) => e.sentAt - result.killedAt!))} ms after the kill`]),
+      : [
+          `  errors among requests sent from ${Math.min(...tally.errors.map((e) => e.sentAt - result.killedAt!))} ms to ${Math.max(...tally.errors.map((e) => e.sentAt - result.killedAt!))} ms after the kill`,
+        ]),
     `  refusals by the rules: ${[...tally.refusals].map(([k, v]) => `${k} ×${v}`).join('; ') || 'none'}`,
     `  one number asked 40× at once: ${result.smsProbe.sent} code sent, ${result.smsProbe.refused} told to wait`,
     `  last piece races: ${result.races.map((r) => `${r.winners} winner`).join(', ')}`,
@@ -444,7 +496,13 @@ async function main() {
     const result = await load(front, run, pgDb, () => second.kill('SIGKILL'));
     const problems = await verify(pgDb, result);
     await pgDb.close();
-    console.log(summary(`nginx → 2 processes → PostgreSQL, ${CLIENTS} clients, ${SECONDS} s, one process killed with SIGKILL at ${SECONDS / 2} s`, result, problems));
+    console.log(
+      summary(
+        `nginx → 2 processes → PostgreSQL, ${CLIENTS} clients, ${SECONDS} s, one process killed with SIGKILL at ${SECONDS / 2} s`,
+        result,
+        problems,
+      ),
+    );
     // Allowed: the writes the killed process had taken in while it died (nginx does not send a
     // POST twice, since it may have been done); reads it had are sent to the other process.
     const inHand = (e: Tally['errors'][number]) => e.status === 502 && e.sentAt < result.killedAt! + 1000 && !/list/.test(e.what);
@@ -461,7 +519,13 @@ async function main() {
     await waitFor(`http://127.0.0.1:${single}${API}/banner/list`);
     const sqliteDb = await sqliteQuery(file);
     phoneSeq = 0;
-    const alone2 = await load(single, String(Number(run) + 1).padStart(2, '0').slice(-2), sqliteDb);
+    const alone2 = await load(
+      single,
+      String(Number(run) + 1)
+        .padStart(2, '0')
+        .slice(-2),
+      sqliteDb,
+    );
     const problems2 = await verify(sqliteDb, alone2);
     await sqliteDb.close();
     console.log(summary(`1 process → SQLite, ${CLIENTS} clients, ${SECONDS} s`, alone2, problems2));

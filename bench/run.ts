@@ -20,7 +20,10 @@ const args = process.argv.slice(2);
 const LIGHTHOUSE_RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const CPU_SLOWDOWN = 4;
 // `--only=bytes,lcp,taps,feed,memory,lighthouse` runs some parts alone.
-const ONLY = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const ONLY = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const runs = (part: string) => (!ONLY || ONLY.includes(part)) && !(part === 'lighthouse' && args.includes('--no-lighthouse'));
 
 type Row = { group: string; what: string; value: string; budget: string; ok: boolean | null; detail?: unknown };
@@ -32,7 +35,15 @@ function fmt(value: number, unit: string): string {
   return `${rounded}${unit ? ' ' + unit : ''}`;
 }
 
-function report(group: string, what: string, value: number | string, unit: string, budget: number | null, higherIsBetter = false, detail?: unknown) {
+function report(
+  group: string,
+  what: string,
+  value: number | string,
+  unit: string,
+  budget: number | null,
+  higherIsBetter = false,
+  detail?: unknown,
+) {
   const numeric = typeof value === 'number';
   const ok = budget === null || !numeric ? null : higherIsBetter ? value >= budget : value <= budget;
   rows.push({
@@ -101,14 +112,18 @@ async function wireBytes(browser: Browser, origin: string) {
     if (/\.(png|jpe?g|webp|svg|gif|avif)$/.test(p)) return 'image';
     return 'other';
   };
-  const sums = { before: { js: 0, css: 0, html: 0, api: 0, image: 0, other: 0, all: 0 }, total: { js: 0, css: 0, html: 0, api: 0, image: 0, other: 0, all: 0 } };
+  const sums = {
+    before: { js: 0, css: 0, html: 0, api: 0, image: 0, other: 0, all: 0 },
+    total: { js: 0, css: 0, html: 0, api: 0, image: 0, other: 0, all: 0 },
+  };
   const notBrotli: string[] = [];
   const listing: { url: string; kind: string; bytes: number; encoding: string; beforeFcp: boolean }[] = [];
   for (const entry of entries.resources) {
     if (!entry.url.startsWith(origin)) continue;
     const k = entry.type === 'navigation' ? 'html' : kind(entry.url);
     // API replies are measured as the browser got them; files as the server sends them with brotli.
-    const served = k === 'api' ? { bytes: entry.transfer, encoding: encodings.get(entry.url) ?? '?' } : await servedBytes(origin, entry.url);
+    const served =
+      k === 'api' ? { bytes: entry.transfer, encoding: encodings.get(entry.url) ?? '?' } : await servedBytes(origin, entry.url);
     const before = entry.start < entries.fcp;
     listing.push({ url: entry.url.slice(origin.length), kind: k, bytes: served.bytes, encoding: served.encoding, beforeFcp: before });
     if ((k === 'js' || k === 'css' || k === 'html') && served.bytes > 1024 && served.encoding !== 'br') notBrotli.push(entry.url);
@@ -118,7 +133,15 @@ async function wireBytes(browser: Browser, origin: string) {
     }
   }
   const g = 'bytes (entry page, brotli as served)';
-  report(g, 'JS requested before FCP', sums.before.js / KB, 'KB', 60, false, listing.filter((l) => l.beforeFcp));
+  report(
+    g,
+    'JS requested before FCP',
+    sums.before.js / KB,
+    'KB',
+    60,
+    false,
+    listing.filter((l) => l.beforeFcp),
+  );
   report(g, 'CSS requested before FCP', sums.before.css / KB, 'KB', 10);
   report(g, 'all requested before FCP (html, js, css, api, pictures)', sums.before.all / KB, 'KB', null);
   report(g, 'all after load (network idle)', sums.total.all / KB, 'KB', null, false, listing);
@@ -147,7 +170,12 @@ async function emulatedLcp(browser: Browser, origin: string) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(origin + '/');
   await page.locator('#splash').waitFor({ state: 'detached', timeout: 30_000 });
@@ -156,7 +184,15 @@ async function emulatedLcp(browser: Browser, origin: string) {
   await context.close();
   const last = entries[entries.length - 1];
   const g = 'entry page in Chromium, slow 4G and 4× CPU (observed, not simulated)';
-  report(g, `LCP (${last ? `${last.element}${last.url ? ' ' + last.url.replace(origin, '') : ''}` : 'none'})`, last ? last.at / 1000 : -1, 's', 1.5, false, entries);
+  report(
+    g,
+    `LCP (${last ? `${last.element}${last.url ? ' ' + last.url.replace(origin, '') : ''}` : 'none'})`,
+    last ? last.at / 1000 : -1,
+    's',
+    1.5,
+    false,
+    entries,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -191,7 +227,8 @@ async function lighthouseRuns(origin: string) {
         const figures = (runs[target.name] ??= {});
         let lhr;
         try {
-          lhr = (await lighthouse(origin + target.path, { port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile' }))?.lhr;
+          lhr = (await lighthouse(origin + target.path, { port: chrome.port, output: 'json', logLevel: 'error', formFactor: 'mobile' }))
+            ?.lhr;
         } catch (error) {
           for (const f of LH_FIGURES) (figures[f.key] ??= []).push(`error: ${String(error).slice(0, 80)}`);
           continue;
@@ -205,7 +242,8 @@ async function lighthouseRuns(origin: string) {
             list.push(score === null ? 'error: category without score' : score * f.scale);
           } else {
             const audit = lhr.audits[f.key];
-            if (!audit || audit.scoreDisplayMode === 'error' || typeof audit.numericValue !== 'number') list.push(`error: ${audit?.errorMessage ?? 'audit missing'}`);
+            if (!audit || audit.scoreDisplayMode === 'error' || typeof audit.numericValue !== 'number')
+              list.push(`error: ${audit?.errorMessage ?? 'audit missing'}`);
             else list.push(audit.numericValue * f.scale);
           }
         }
@@ -214,13 +252,20 @@ async function lighthouseRuns(origin: string) {
           const failing = Object.values(lhr.audits)
             .filter((a) => a.score !== null && a.score < 1 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode))
             .map((a) => {
-              const items = ((a.details as { items?: { node?: { selector?: string; snippet?: string }; url?: string }[] } | undefined)?.items ?? []).slice(0, 4);
+              const items = (
+                (a.details as { items?: { node?: { selector?: string; snippet?: string }; url?: string }[] } | undefined)?.items ?? []
+              ).slice(0, 4);
               const where = items.map((item) => item.node?.selector ?? item.url ?? '').filter(Boolean);
               return `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}${where.length ? ` at ${where.join(' | ')}` : ''}`;
             });
           const lcpAudit = lhr.audits['largest-contentful-paint-element'];
           const lcpPhases = lcpAudit?.scoreDisplayMode === 'error' ? `errored: ${lcpAudit.errorMessage}` : lcpAudit?.details;
-          (traces[target.name] ??= []).push({ failing, lcpElement: lcpPhases, longTasks: (lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5), layoutShifts: (lhr.audits['layout-shifts']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5) });
+          (traces[target.name] ??= []).push({
+            failing,
+            lcpElement: lcpPhases,
+            longTasks: (lhr.audits['long-tasks']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5),
+            layoutShifts: (lhr.audits['layout-shifts']?.details as { items?: unknown[] } | undefined)?.items?.slice(0, 5),
+          });
         }
       }
     }
@@ -241,7 +286,10 @@ async function lighthouseRuns(origin: string) {
       const range = `[${fmt(Math.min(...numbers), '')}–${fmt(Math.max(...numbers), '')}]`;
       const m = median(numbers);
       const budget = f.budget === 0 ? null : f.budget;
-      report(group, errors.length ? `${label}; ${errors.length} errored: ${errors.join('; ')}` : label, m, f.unit, budget, f.higher, { values, range });
+      report(group, errors.length ? `${label}; ${errors.length} errored: ${errors.join('; ')}` : label, m, f.unit, budget, f.higher, {
+        values,
+        range,
+      });
       const row = rows[rows.length - 1];
       row.value += ` ${range}`;
       // "every run" for the entry page's score.
@@ -315,13 +363,27 @@ const TAP_CASES: TapCase[] = [
   { name: 'partner stores', from: '/pages/shop/index/index', tap: '.shop-home__entry >> nth=0', to: '/pages/shop/partner/partner' },
   { name: 'furnishing mall', from: '/pages/shop/index/index', tap: '.shop-home__entry >> nth=1', to: '/pages/shop/shop/shop' },
   { name: 'product page', from: '/pages/shop/index/index', tap: '[data-test=product-card] >> nth=0', to: '/pages/shop/detial/detial' },
-  { name: 'manager detail', from: '/pages/manager/manager/manager', tap: '.directory__card >> nth=0', to: '/pages/manager/manager/managerDetail' },
-  { name: 'store detail', from: '/pages/shop/partner/partner', tap: '[data-test=partner-card] >> nth=0', to: '/pages/shop/partnerDetial/partnerDetial' },
+  {
+    name: 'manager detail',
+    from: '/pages/manager/manager/manager',
+    tap: '.directory__card >> nth=0',
+    to: '/pages/manager/manager/managerDetail',
+  },
+  {
+    name: 'store detail',
+    from: '/pages/shop/partner/partner',
+    tap: '[data-test=partner-card] >> nth=0',
+    to: '/pages/shop/partnerDetial/partnerDetial',
+  },
 ];
 
 async function waitDrawn(page: Page, pathName: string) {
   await page.locator(`.page-frame--top[data-page="${pathName}"] .page-content > *`).first().waitFor();
-  await page.waitForFunction(() => (window as any).__pendingApi === 0 && !document.querySelector('.page-frame--top :is(.load-state--loading, .page-cover, .van-skeleton)'));
+  await page.waitForFunction(
+    () =>
+      (window as any).__pendingApi === 0 &&
+      !document.querySelector('.page-frame--top :is(.load-state--loading, .page-cover, .van-skeleton)'),
+  );
 }
 
 /** How much slower a fixed piece of work runs now than without throttling. */
@@ -408,7 +470,10 @@ async function taps(context: BrowserContext, origin: string) {
 async function growPlans(db: BuiltApp['ctx']['db'], count: number) {
   const plans = await db.selectFrom('plans').selectAll().execute();
   for (let copied = plans.length; copied < count; copied += plans.length) {
-    await db.insertInto('plans').values(plans.map(({ planId: _planId, ...plan }) => plan)).execute();
+    await db
+      .insertInto('plans')
+      .values(plans.map(({ planId: _planId, ...plan }) => plan))
+      .execute();
   }
 }
 
@@ -436,7 +501,8 @@ async function feedScroll(context: BrowserContext, origin: string) {
   const flick = async (fromY: number, toY: number) => {
     const steps = 12;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: fromY }] });
-    for (let k = 1; k <= steps; k++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: fromY + ((toY - fromY) * k) / steps }] });
+    for (let k = 1; k <= steps; k++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 187, y: fromY + ((toY - fromY) * k) / steps }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   const started = Date.now();
@@ -453,12 +519,21 @@ async function feedScroll(context: BrowserContext, origin: string) {
     await flick(220, 700);
     await page.waitForTimeout(150);
   }
-  const result = await page.evaluate(() => ({ long: (window as any).__long as number[], nodes: document.getElementsByTagName('*').length }));
+  const result = await page.evaluate(() => ({
+    long: (window as any).__long as number[],
+    nodes: document.getElementsByTagName('*').length,
+  }));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const g = `feed scrolled by touch at ${CPU_SLOWDOWN}× CPU (measured ${fmt(slowdown, '×')})`;
   report(g, `cards loaded (${gestures} flings)`, loaded, '', 500, true);
   report(g, 'long tasks (over 50 ms)', result.long.length, '', null, false, result.long.map(Math.round));
-  report(g, 'long tasks, total', result.long.reduce((a, b) => a + b, 0), 'ms', null);
+  report(
+    g,
+    'long tasks, total',
+    result.long.reduce((a, b) => a + b, 0),
+    'ms',
+    null,
+  );
   report(g, 'longest task', result.long.length ? Math.max(...result.long) : 0, 'ms', 100);
   report(g, 'DOM elements with the whole feed loaded', result.nodes, '', null);
   await page.close();
@@ -509,7 +584,18 @@ async function memory(context: BrowserContext, origin: string) {
   await page.close();
   // Round 1 loads each page's code and shared chunks once; what grows after it is kept by mistake.
   const g = 'memory over 40 page openings (10 pages, 4 rounds; after a collection)';
-  report(g, 'DOM nodes after 10 / 20 / 30 / 40 openings', rounds.slice(1).map((r) => r.nodes).join(' / '), '', null, false, rounds);
+  report(
+    g,
+    'DOM nodes after 10 / 20 / 30 / 40 openings',
+    rounds
+      .slice(1)
+      .map((r) => r.nodes)
+      .join(' / '),
+    '',
+    null,
+    false,
+    rounds,
+  );
   report(g, 'DOM nodes, growth from 10 to 40 openings', rounds[4].nodes - rounds[1].nodes, '', 50);
   report(g, 'JS heap after 10 / 40 openings', `${fmt(rounds[1].heap, 'MB')} / ${fmt(rounds[4].heap, 'MB')}`, '', null);
   report(g, 'documents, after 10 / 40 openings', `${rounds[1].documents} / ${rounds[4].documents}`, '', null);
@@ -540,7 +626,10 @@ async function main() {
   if (runs('lighthouse')) traces = await lighthouseRuns(origin);
   await server.close();
 
-  const machine = `${os.cpus()[0]?.model ?? 'cpu'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 1024 ** 3)} GB, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}, ${chromiumVersion()}`;
+  const machine = `${os.cpus()[0]?.model ?? 'cpu'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 1024 ** 3)} GB, load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}, Node ${process.version}, ${chromiumVersion()}`;
   const header = `Tavrelo bench, ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${Math.round((Date.now() - startedAt.getTime()) / 1000)} s; ${machine}`;
   const lines = [header, '', '| | figure | value | budget |', '|---|---|---|---|'];
   let group = '';

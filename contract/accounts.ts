@@ -11,9 +11,15 @@ export const SignedInUser = Type.Object({ token: Type.Optional(Type.String()) },
 export type SignedInUser = Static<typeof SignedInUser>;
 const SignedIn = Envelope(SignedInUser);
 
-export const getCode = { querystring: Fields({ phoneNumber: Need('手机号'), verificationCode: Field('验证码') }), response: { 200: Envelope(CodeSent) } };
+export const getCode = {
+  querystring: Fields({ phoneNumber: Need('手机号'), verificationCode: Field('验证码') }),
+  response: { 200: Envelope(CodeSent) },
+};
 
-export const login = { querystring: Fields({ userPhone: Need('手机号'), verificationCode: Field('验证码'), pCode: Field('推广码') }), response: { 200: SignedIn } };
+export const login = {
+  querystring: Fields({ userPhone: Need('手机号'), verificationCode: Field('验证码'), pCode: Field('推广码') }),
+  response: { 200: SignedIn },
+};
 
 export const wxLogin = {
   querystring: Fields({
@@ -29,7 +35,14 @@ export const wxLogin = {
 
 /** The users of a WeChat sign-in by `unionId` and `code`, or the directory by `userStatus` and `userName`. */
 export const userList = {
-  querystring: Fields({ unionId: Field('unionId'), code: Field('code'), userStatus: Field('userStatus'), userName: Field('搜索关键字'), pageNum: Field('pageNum'), pageSize: Field('pageSize') }),
+  querystring: Fields({
+    unionId: Field('unionId'),
+    code: Field('code'),
+    userStatus: Field('userStatus'),
+    userName: Field('搜索关键字'),
+    pageNum: Field('pageNum'),
+    pageSize: Field('pageSize'),
+  }),
   response: { 200: ListReply },
 };
 

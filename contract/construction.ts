@@ -1,7 +1,10 @@
 // Construction sites, their log and the managers' workers: what the routes take.
 import { Field, Fields, ListReply, MessageOnly, Need, PAGING, RecordReply } from './envelope';
 
-export const buildList = { querystring: Fields({ buildRid: Field('buildRid'), buildPuid: Field('buildPuid'), buildState: Field('buildState'), ...PAGING }), response: { 200: ListReply } };
+export const buildList = {
+  querystring: Fields({ buildRid: Field('buildRid'), buildPuid: Field('buildPuid'), buildState: Field('buildState'), ...PAGING }),
+  response: { 200: ListReply },
+};
 
 export const buildDetail = { querystring: Fields({ buildId: Need('buildId') }), response: { 200: RecordReply } };
 
@@ -17,11 +20,22 @@ export const buildEdit = {
   response: { 200: MessageOnly },
 };
 
-export const journalList = { querystring: Fields({ journalOid: Need('journalOid'), journalState: Field('journalState') }), response: { 200: ListReply } };
+export const journalList = {
+  querystring: Fields({ journalOid: Need('journalOid'), journalState: Field('journalState') }),
+  response: { 200: ListReply },
+};
 
 export const journalDetail = { querystring: Fields({ journalId: Need('journalId') }), response: { 200: RecordReply } };
 
-export const journalAdd = { body: Fields({ journalOid: Need('journalOid'), journalState: Need('journalState'), journalText: Need('日志内容'), journalPic: Need('日志图片') }), response: { 200: RecordReply } };
+export const journalAdd = {
+  body: Fields({
+    journalOid: Need('journalOid'),
+    journalState: Need('journalState'),
+    journalText: Need('日志内容'),
+    journalPic: Need('日志图片'),
+  }),
+  response: { 200: RecordReply },
+};
 
 export const journalEdit = {
   body: Fields({

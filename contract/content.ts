@@ -3,7 +3,10 @@ import { Field, Fields, ListReply, Need, PAGING, RecordReply } from './envelope'
 
 export const bannerList = { querystring: Fields({}), response: { 200: ListReply } };
 
-export const planList = { querystring: Fields({ planType: Field('planType'), planStyle: Field('planStyle'), planTitle: Field('关键字'), ...PAGING }), response: { 200: ListReply } };
+export const planList = {
+  querystring: Fields({ planType: Field('planType'), planStyle: Field('planStyle'), planTitle: Field('关键字'), ...PAGING }),
+  response: { 200: ListReply },
+};
 
 export const planDetail = { querystring: Fields({ planId: Need('planId') }), response: { 200: RecordReply } };
 

@@ -6,7 +6,11 @@ import { Type, type Static, type TObject, type TOptional, type TSchema, type TUn
  */
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object(
-    { code: Type.Integer(), msg: Type.Optional(Type.Union([Type.String(), Type.Null()])), data: Type.Optional(Type.Union([data, Type.Null()])) },
+    {
+      code: Type.Integer(),
+      msg: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+      data: Type.Optional(Type.Union([data, Type.Null()])),
+    },
     // A reply schema drops what it does not list: the envelope lets through whatever a route adds.
     { additionalProperties: true },
   );
@@ -40,7 +44,8 @@ export type FieldSchema = TOptional<TUnsafe<string | number>> | TUnsafe<string |
  * sent it (null counts as absent). Objects, arrays and flags are refused here; the server's
  * parameter readers clean, trim and bound what passes, so the text rule stays in one place.
  */
-export const Field = (label: string): TOptional<TUnsafe<string | number>> => Type.Optional(Type.Unsafe<string | number>(textOrNumber(label)));
+export const Field = (label: string): TOptional<TUnsafe<string | number>> =>
+  Type.Optional(Type.Unsafe<string | number>(textOrNumber(label)));
 
 /**
  * A field the route cannot do without. The client's type must name it; the server's reader

@@ -22,13 +22,22 @@ export const roomList = { querystring: Fields({ roomUid: Need('roomUid'), ...PAG
 
 export const roomAdd = { body: Fields({ roomUid: Need('roomUid'), ...ROOM_FIELDS }), response: { 200: RecordReply } };
 
-export const roomEdit = { body: Fields({ roomId: Need('roomId'), roomStep: Field('roomStep'), ...ROOM_FIELDS }), response: { 200: MessageOnly } };
+export const roomEdit = {
+  body: Fields({ roomId: Need('roomId'), roomStep: Field('roomStep'), ...ROOM_FIELDS }),
+  response: { 200: MessageOnly },
+};
 
-export const intentionAdd = { body: Fields({ intentionUid: Need('intentionUid'), intentionCommunity: Need('小区名称') }), response: { 200: MessageOnly } };
+export const intentionAdd = {
+  body: Fields({ intentionUid: Need('intentionUid'), intentionCommunity: Need('小区名称') }),
+  response: { 200: MessageOnly },
+};
 
 export const reservationList = { querystring: Fields({ orderRid: Need('orderRid'), ...PAGING }), response: { 200: ListReply } };
 
-export const reservationAdd = { body: Fields({ orderRid: Need('orderRid'), orderType: Field('orderType'), orderPlanId: Field('orderPlanId') }), response: { 200: RecordReply } };
+export const reservationAdd = {
+  body: Fields({ orderRid: Need('orderRid'), orderType: Field('orderType'), orderPlanId: Field('orderPlanId') }),
+  response: { 200: RecordReply },
+};
 
 export const designDisclosure = { querystring: Fields({ orderId: Need('orderId') }), response: { 200: MessageOnly } };
 

@@ -1,7 +1,15 @@
 // The shop's products and partner stores, and the dictionaries: what the routes take.
 import { Field, Fields, ListReply, Need, PAGING, RecordReply } from './envelope';
 
-export const projectList = { querystring: Fields({ projectState: Field('projectState'), projectType: Field('projectType'), projectName: Field('搜索关键字'), ...PAGING }), response: { 200: ListReply } };
+export const projectList = {
+  querystring: Fields({
+    projectState: Field('projectState'),
+    projectType: Field('projectType'),
+    projectName: Field('搜索关键字'),
+    ...PAGING,
+  }),
+  response: { 200: ListReply },
+};
 
 export const projectDetail = { querystring: Fields({ projectId: Need('projectId') }), response: { 200: RecordReply } };
 

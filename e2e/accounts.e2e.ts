@@ -56,7 +56,10 @@ test.describe('accounts', () => {
 
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
     await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText('欢迎登录，林晓');
-    const stored = await app.evaluate(() => ({ user: JSON.parse(localStorage.getItem('user') || '""'), token: localStorage.getItem('token') }));
+    const stored = await app.evaluate(() => ({
+      user: JSON.parse(localStorage.getItem('user') || '""'),
+      token: localStorage.getItem('token'),
+    }));
     expect(stored.user).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: DEMO_OWNER.userPhone });
     expect(stored.user).not.toHaveProperty('token');
     expect(stored.token).toBeTruthy();
@@ -77,7 +80,10 @@ test.describe('accounts', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
   });
 
-  test('WeChat sign-in of an identity without a number goes through phone binding back to where sign-in began', async ({ app, backend }) => {
+  test('WeChat sign-in of an identity without a number goes through phone binding back to where sign-in began', async ({
+    app,
+    backend,
+  }) => {
     await openMineTab(app);
     await topPage(app).locator('[data-test="greeting"]').click();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/login/login');
@@ -105,7 +111,11 @@ test.describe('accounts', () => {
 
     await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
     await expect(topPage(app).locator('[data-test="greeting"]')).toHaveText(/^欢迎登录，/);
-    const row = await dbRow(backend, 'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?', '13900000123');
+    const row = await dbRow(
+      backend,
+      'SELECT u.userPhone, w.nickName FROM users u JOIN wx_identities w ON w.unionId = u.unionId WHERE u.userPhone = ?',
+      '13900000123',
+    );
     expect(row).toEqual({ userPhone: '13900000123', nickName: DEMO_WECHAT.noPhone.nickName });
   });
 
@@ -160,7 +170,9 @@ test.describe('accounts', () => {
     await sheet(app).locator('.wechat-sim-sms-button').click();
     const smsCode = sheet(app).locator('.wechat-sim-demo-code b');
     await expect(smsCode).toHaveText(/^\d{4}$/);
-    await sheet(app).locator('input[aria-label="短信验证码"]').fill((await smsCode.textContent())!.trim());
+    await sheet(app)
+      .locator('input[aria-label="短信验证码"]')
+      .fill((await smsCode.textContent())!.trim());
     await sheetSettled(app);
     await shot(app, 'accounts-wechat-sheet-phone');
     await sheet(app).locator('.wechat-sim-allow').click();
@@ -171,7 +183,10 @@ test.describe('accounts', () => {
     await expect(app.getByText('认证成功')).toBeVisible();
 
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
-    const stored = await app.evaluate(() => ({ user: JSON.parse(localStorage.getItem('user') || '""'), token: localStorage.getItem('token') }));
+    const stored = await app.evaluate(() => ({
+      user: JSON.parse(localStorage.getItem('user') || '""'),
+      token: localStorage.getItem('token'),
+    }));
     expect(stored.user.userPhone).toBe('13900000456');
     expect(stored.token).not.toBe('no-longer-valid');
     // the failed change is not repeated; sending it again now goes through
@@ -203,7 +218,10 @@ test.describe('accounts', () => {
     await sheet(app).locator('.wechat-sim-allow').click();
     await expect(app.getByText('登录成功')).toBeVisible();
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/info/info');
-    const stored = await app.evaluate(() => ({ user: JSON.parse(localStorage.getItem('user') || '""'), token: localStorage.getItem('token') }));
+    const stored = await app.evaluate(() => ({
+      user: JSON.parse(localStorage.getItem('user') || '""'),
+      token: localStorage.getItem('token'),
+    }));
     expect(stored.user.userId).toBe(1);
     expect(stored.token).toBeTruthy();
   });

@@ -86,7 +86,8 @@ test.describe('plans', () => {
           code: 0,
           data: {
             planTitle: '注入测试',
-            planTxt: '<p id="safe">正文</p><script>window.__hacked = 1</script><img src="/nowhere.png" onerror="window.__hacked = 2"><a href="javascript:window.__hacked=3">链接</a>',
+            planTxt:
+              '<p id="safe">正文</p><script>window.__hacked = 1</script><img src="/nowhere.png" onerror="window.__hacked = 2"><a href="javascript:window.__hacked=3">链接</a>',
           },
         }),
       }),
@@ -119,7 +120,11 @@ test.describe('plans', () => {
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/case/detial/detial');
     // The gallery's tab line does not show through the page opened over it, once that has slid in.
     await pagesSettled(app);
-    const showingThrough = await app.evaluate(() => [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden').length);
+    const showingThrough = await app.evaluate(
+      () =>
+        [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden')
+          .length,
+    );
     expect(showingThrough).toBe(0);
     // A real-scene case shows its video, a design plan its title, each once its record has come.
     await expect(topPage(app).locator('video, .plan-detail__title').first()).toBeVisible();

@@ -10,7 +10,14 @@ import { STAFF_IDLE_MS } from '../server/src/staff/accounts';
 import { rootDir } from '../server/src/config';
 import { sqlRun } from '../server/test/db-fixture';
 
-const DESKTOP = { viewport: { width: 1366, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+const DESKTOP = {
+  viewport: { width: 1366, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
 
 /** A desktop browser window with the console signed in as the demo member of staff of a role. */
 async function consoleAs(browser: Browser, backend: Backend, role: Role): Promise<Page> {
@@ -47,9 +54,14 @@ async function expectAudited(browser: Browser, backend: Backend, rows: string[][
 }
 
 test.describe('the staff console', () => {
-  test('a warehouse clerk ships a paid order with carrier and number; the buyer sees it awaiting receipt', async ({ page, browser, backend }) => {
+  test('a warehouse clerk ships a paid order with carrier and number; the buyer sees it awaiting receipt', async ({
+    page,
+    browser,
+    backend,
+  }) => {
     const orderId = DEMO_BUSINESS.ordersAwaitingShipment[0];
-    const product = (await dbRow<{ orderShopName: string }>(backend, 'SELECT orderShopName FROM shop_orders WHERE orderId = ?', orderId))!.orderShopName;
+    const product = (await dbRow<{ orderShopName: string }>(backend, 'SELECT orderShopName FROM shop_orders WHERE orderId = ?', orderId))!
+      .orderShopName;
     const clerk = await consoleAs(browser, backend, 'warehouse');
     await openScreen(clerk, '商城订单');
     const row = clerk.locator('[data-test=orders] .el-table__body tr').filter({ hasText: product });
@@ -62,7 +74,9 @@ test.describe('the staff console', () => {
     await dialog.getByLabel('快递单号').fill('12');
     await dialog.getByRole('button', { name: '确认发货' }).click();
     await expect(dialog.locator('.el-form-item__error')).toHaveText('快递单号为6到30位字母或数字');
-    expect((await dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', orderId))!.orderState).toBe(0);
+    expect(
+      (await dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', orderId))!.orderState,
+    ).toBe(0);
     await dialog.getByLabel('快递单号').fill('SF1234567890');
     await shot(clerk, 'console-ship');
     await dialog.getByRole('button', { name: '确认发货' }).click();
@@ -85,15 +99,29 @@ test.describe('the staff console', () => {
     await expectAudited(browser, backend, [['孙磊（仓储）', '订单发货', `商城订单 ${orderId}`, 'orderState: 0 → 1']]);
   });
 
-  test('a service agent approves one cash-out and refuses another; the user sees both, the refusal with its reason', async ({ page, browser, backend }) => {
+  test('a service agent approves one cash-out and refuses another; the user sees both, the refusal with its reason', async ({
+    page,
+    browser,
+    backend,
+  }) => {
     const apply = async (money: string) =>
-      (await apiAs(backend, DEMO_OWNER.userId, 'POST', '/cashout/apply', { name: '林晓', tel: DEMO_OWNER.userPhone, money, pic: `${backend.url}/media/avatar-default.jpg` })).data.cashoutId as number;
+      (
+        await apiAs(backend, DEMO_OWNER.userId, 'POST', '/cashout/apply', {
+          name: '林晓',
+          tel: DEMO_OWNER.userPhone,
+          money,
+          pic: `${backend.url}/media/avatar-default.jpg`,
+        })
+      ).data.cashoutId as number;
     const first = await apply('50');
     const second = await apply('20.5');
 
     const agent = await consoleAs(browser, backend, 'service');
     await openScreen(agent, '提现申请');
-    const rowOf = (id: number) => agent.locator('[data-test=cashouts] .el-table__body tr').filter({ has: agent.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
+    const rowOf = (id: number) =>
+      agent
+        .locator('[data-test=cashouts] .el-table__body tr')
+        .filter({ has: agent.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
     await expect(rowOf(first)).toContainText('￥50');
     await rowOf(first).getByRole('button', { name: '通过' }).click();
     const confirm = agent.locator('.el-message-box');
@@ -129,9 +157,17 @@ test.describe('the staff console', () => {
     ]);
   });
 
-  test('a site coordinator assigns a waiting site to a project manager, whose console then lists it', async ({ page, browser, backend }) => {
+  test('a site coordinator assigns a waiting site to a project manager, whose console then lists it', async ({
+    page,
+    browser,
+    backend,
+  }) => {
     const buildId = DEMO_BUSINESS.unassignedSite;
-    const community = (await dbRow<{ roomCommName: string }>(backend, 'SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId))!.roomCommName;
+    const community = (await dbRow<{ roomCommName: string }>(
+      backend,
+      'SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?',
+      buildId,
+    ))!.roomCommName;
     const coordinator = await consoleAs(browser, backend, 'site');
     await openScreen(coordinator, '工地');
     const row = coordinator.locator('[data-test=sites] .el-table__body tr').filter({ hasText: community });
@@ -142,13 +178,19 @@ test.describe('the staff console', () => {
     await dialog.getByRole('button', { name: '确认分配' }).click();
     await expect(coordinator.locator('.el-message').filter({ hasText: `工地 ${buildId} 已分配` })).toBeVisible();
     await expect(row).toHaveCount(0);
-    expect((await dbRow<{ buildPuid: number }>(backend, 'SELECT buildPuid FROM builds WHERE buildId = ?', buildId))!.buildPuid).toBe(DEMO_MANAGER.userId);
+    expect((await dbRow<{ buildPuid: number }>(backend, 'SELECT buildPuid FROM builds WHERE buildId = ?', buildId))!.buildPuid).toBe(
+      DEMO_MANAGER.userId,
+    );
 
     // Running sites show their stage and days left; the site log opens with its photos.
     await coordinator.locator('.el-tabs__item').filter({ hasText: '进行中' }).click();
     const running = coordinator.locator('[data-test=sites] .el-table__body tr');
     await expect(running.first()).toContainText(/第\d阶段/);
-    await running.filter({ hasText: /剩余|超期/ }).first().getByRole('button', { name: '工地日志' }).click();
+    await running
+      .filter({ hasText: /剩余|超期/ })
+      .first()
+      .getByRole('button', { name: '工地日志' })
+      .click();
     await expect(coordinator.locator('.el-drawer .el-timeline-item').first()).toBeVisible();
     await shot(coordinator, 'console-site-log');
 
@@ -165,7 +207,9 @@ test.describe('the staff console', () => {
     const orderId = DEMO_BUSINESS.reservations.waiting;
     const designer = await consoleAs(browser, backend, 'design');
     await openScreen(designer, '设计交底');
-    const row = designer.locator('[data-test=designs] .el-table__body tr').filter({ has: designer.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) });
+    const row = designer
+      .locator('[data-test=designs] .el-table__body tr')
+      .filter({ has: designer.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) });
     await row.getByRole('button', { name: '设计完成' }).click();
     const dialog = designer.getByRole('dialog', { name: `预约 ${orderId} 设计完成` });
     await dialog.getByRole('button', { name: '确认交付' }).click();
@@ -181,7 +225,11 @@ test.describe('the staff console', () => {
     await shot(designer, 'console-design-ready');
     await dialog.getByRole('button', { name: '确认交付' }).click();
     await expect(designer.locator('.el-message').filter({ hasText: `预约 ${orderId} 的设计已交付` })).toBeVisible();
-    const order = (await dbRow<{ orderState: number; orderDesignPic: string }>(backend, 'SELECT orderState, orderDesignPic FROM reservation_orders WHERE orderId = ?', orderId))!;
+    const order = (await dbRow<{ orderState: number; orderDesignPic: string }>(
+      backend,
+      'SELECT orderState, orderDesignPic FROM reservation_orders WHERE orderId = ?',
+      orderId,
+    ))!;
     expect(order.orderState).toBe(1);
     expect(order.orderDesignPic).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.jpg,\/media\/uploads\/[0-9a-f]{32}\.jpg$/);
     expect(await apiAs(backend, DEMO_OWNER.userId, 'GET', '/reservationOrder/DesignDisclosure', { orderId })).toMatchObject({ code: 0 });
@@ -192,7 +240,11 @@ test.describe('the staff console', () => {
     const [first, second] = [await consoleAs(browser, backend, 'warehouse'), await consoleAs(browser, backend, 'admin')];
     const openShipping = async (clerk: Page) => {
       await openScreen(clerk, '商城订单');
-      await clerk.locator('[data-test=orders] .el-table__body tr').filter({ has: clerk.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) }).getByRole('button', { name: '发货' }).click();
+      await clerk
+        .locator('[data-test=orders] .el-table__body tr')
+        .filter({ has: clerk.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) })
+        .getByRole('button', { name: '发货' })
+        .click();
       const dialog = clerk.getByRole('dialog', { name: `订单 ${orderId} 发货` });
       await dialog.locator('[data-test=carrier] input').fill('中通快递');
       await clerk.locator('.el-select-dropdown__item').filter({ hasText: '中通快递' }).first().click();
@@ -204,7 +256,11 @@ test.describe('the staff console', () => {
     await expect(first.locator('.el-message').filter({ hasText: `订单 ${orderId} 已发货` })).toBeVisible();
     await b.getByRole('button', { name: '确认发货' }).click();
     await expect(b.locator('.el-alert')).toContainText(`订单 ${orderId} 不是待发货状态`);
-    await expect(second.locator('[data-test=orders] .el-table__body tr').filter({ has: second.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) })).toHaveCount(0);
+    await expect(
+      second
+        .locator('[data-test=orders] .el-table__body tr')
+        .filter({ has: second.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) }),
+    ).toHaveCount(0);
     expect((await dbRow<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM audit_log WHERE auditAction = 'order.ship'"))!.n).toBe(1);
   });
 

@@ -82,7 +82,11 @@ export async function relaunchTo(page: Page, path: string, params?: Record<strin
  */
 export async function openSignedIn(page: Page, backend: Backend, userId: number = DEMO_OWNER.userId) {
   const db = backend.server.ctx.db;
-  const row = (await sqlRow<Record<string, unknown>>(db, 'SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen FROM users WHERE userId = ?', userId))!;
+  const row = (await sqlRow<Record<string, unknown>>(
+    db,
+    'SELECT userId, userName, userPic, userPhone, userStatus, userTime, userPcode, userSumFen FROM users WHERE userId = ?',
+    userId,
+  ))!;
   // The record as the back end hands it out: the rebate in yuan.
   const { userSumFen, ...user } = row;
   Object.assign(user, { userSumprice: Number(userSumFen) / 100 });
@@ -140,7 +144,11 @@ export function dbRows<T = Record<string, unknown>>(backend: Backend, sql: strin
 export const API_PATH = '/tolvane/wechat/api';
 
 /** Asks the back end's API directly (no session) and returns its envelope. */
-export async function apiGet(backend: Backend, apiPath: string, params: Record<string, string | number> = {}): Promise<{ code: number; msg?: string; data?: any }> {
+export async function apiGet(
+  backend: Backend,
+  apiPath: string,
+  params: Record<string, string | number> = {},
+): Promise<{ code: number; msg?: string; data?: any }> {
   const query = new URLSearchParams(Object.entries(params).map(([key, value]) => [key, String(value)])).toString();
   const response = await fetch(`${backend.url}${API_PATH}${apiPath.startsWith('/') ? apiPath : `/${apiPath}`}${query ? `?${query}` : ''}`);
   return response.json();
@@ -192,7 +200,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
   await picturesDrawn(page);
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
   );
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }

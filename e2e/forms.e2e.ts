@@ -27,7 +27,11 @@ test.describe('measuring-visit booking', () => {
     await inputs.nth(4).fill('三室两厅');
 
     // The first try meets a back end that refuses: nothing is stored, nothing typed is lost.
-    await app.route('**/tolvane/wechat/api/lead/add', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务器开小差了，请稍后再试' }) }), { times: 1 });
+    await app.route(
+      '**/tolvane/wechat/api/lead/add',
+      (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务器开小差了，请稍后再试' }) }),
+      { times: 1 },
+    );
     await button.click();
     await expectToast(app, '服务器开小差了，请稍后再试');
     await expect(inputs.nth(2)).toHaveValue('杭州市西湖区文三路 88 号');
@@ -36,8 +40,18 @@ test.describe('measuring-visit booking', () => {
     await button.click();
     await expectToast(app, '预约成功，我们会尽快联系您');
     await expect(inputs.nth(0)).toHaveValue('');
-    expect(await dbRows(backend, 'SELECT leadName, leadMobile, leadArea, leadVisitTime, leadHouseType, leadState, leadUid FROM leads')).toEqual([
-      { leadName: '陈一', leadMobile: '13900000001', leadArea: '杭州市西湖区文三路 88 号', leadVisitTime: '周六上午', leadHouseType: '三室两厅', leadState: 0, leadUid: null },
+    expect(
+      await dbRows(backend, 'SELECT leadName, leadMobile, leadArea, leadVisitTime, leadHouseType, leadState, leadUid FROM leads'),
+    ).toEqual([
+      {
+        leadName: '陈一',
+        leadMobile: '13900000001',
+        leadArea: '杭州市西湖区文三路 88 号',
+        leadVisitTime: '周六上午',
+        leadHouseType: '三室两厅',
+        leadState: 0,
+        leadUid: null,
+      },
     ]);
     await shot(app, 'case-reservation-booked');
   });
@@ -65,13 +79,25 @@ test.describe('cash-out', () => {
     await expectToast(page, '提现申请已提交');
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/setting/extend/extend');
     const stored = await dbRow<Record<string, unknown>>(backend, 'SELECT * FROM cashouts');
-    expect(stored).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutName: DEMO_OWNER.userName, cashoutTel: DEMO_OWNER.userPhone, cashoutFen: 10000, cashoutState: 0 });
+    expect(stored).toMatchObject({
+      cashoutUid: DEMO_OWNER.userId,
+      cashoutName: DEMO_OWNER.userName,
+      cashoutTel: DEMO_OWNER.userPhone,
+      cashoutFen: 10000,
+      cashoutState: 0,
+    });
     expect(String(stored!.cashoutPic)).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/);
 
     // Staff refuse one and approve another; a second application takes what is left.
     const db = backendDb(backend);
     const pic = String(stored!.cashoutPic);
-    const apply = (money: string) => apiAs(backend, DEMO_OWNER.userId, 'POST', '/cashout/apply', { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, money, pic: `${backend.url}${pic}` });
+    const apply = (money: string) =>
+      apiAs(backend, DEMO_OWNER.userId, 'POST', '/cashout/apply', {
+        name: DEMO_OWNER.userName,
+        tel: DEMO_OWNER.userPhone,
+        money,
+        pic: `${backend.url}${pic}`,
+      });
     const refused = (await apply('50')).data.cashoutId;
     await decideCashout(db, refused, { approve: false, reason: '收款码无法识别，请重新上传' });
     const approved = (await apply('0.5')).data.cashoutId;

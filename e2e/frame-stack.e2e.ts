@@ -113,7 +113,13 @@ test.describe('the page stack', () => {
 
   test('with reduced motion pages open and close without a slide', async ({ app }) => {
     await app.emulateMedia({ reducedMotion: 'reduce' });
-    const frameAnimations = () => app.evaluate(() => document.getAnimations().filter((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')).length);
+    const frameAnimations = () =>
+      app.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')).length,
+      );
     await routeTo(app, ARTICLES);
     await expect(topPage(app)).toHaveAttribute('data-page', ARTICLES);
     expect(await frameAnimations()).toBe(0);

@@ -46,7 +46,10 @@ test.describe('app frame', () => {
   test.describe('history stays in step when the stack changes twice at once', () => {
     const cases = [
       { name: 'back then open', change: (t: any) => (t.goBack(1), t.route('/pages/setting/about/about', { type: 1 })) },
-      { name: 'relaunch then open', change: (t: any) => (t.relaunch('/pages/index/index'), t.route('/pages/setting/about/about', { type: 1 })) },
+      {
+        name: 'relaunch then open',
+        change: (t: any) => (t.relaunch('/pages/index/index'), t.route('/pages/setting/about/about', { type: 1 })),
+      },
     ];
     for (const { name, change } of cases) {
       test(name, async ({ app }) => {
@@ -58,7 +61,9 @@ test.describe('app frame', () => {
         // The browser's back closes the top page and stays in the app.
         await app.goBack();
         await expect(topPage(app)).toHaveAttribute('data-page', name.startsWith('back') ? '/pages/case/info/info' : '/pages/index/index');
-        expect(await stackPaths(app)).toEqual(name.startsWith('back') ? ['/pages/index/index', '/pages/case/info/info'] : ['/pages/index/index']);
+        expect(await stackPaths(app)).toEqual(
+          name.startsWith('back') ? ['/pages/index/index', '/pages/case/info/info'] : ['/pages/index/index'],
+        );
       });
     }
 

@@ -11,14 +11,20 @@ async function scrollToBottom(page: Page): Promise<void> {
 async function visibleBelowTop(page: Page): Promise<string[]> {
   await pagesSettled(page);
   return page.evaluate(() =>
-    [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')].filter((e) => getComputedStyle(e).visibility !== 'hidden').map((e) => e.className.toString()),
+    [...document.querySelectorAll('.page-frame:not(.page-frame--top) *')]
+      .filter((e) => getComputedStyle(e).visibility !== 'hidden')
+      .map((e) => e.className.toString()),
   );
 }
 
 function planListRequest(page: Page, pageNum: number, planType: string) {
   return page.waitForRequest((request) => {
     const url = new URL(request.url());
-    return url.pathname.endsWith('/plan/list') && url.searchParams.get('pageNum') === String(pageNum) && url.searchParams.get('planType') === planType;
+    return (
+      url.pathname.endsWith('/plan/list') &&
+      url.searchParams.get('pageNum') === String(pageNum) &&
+      url.searchParams.get('planType') === planType
+    );
   });
 }
 
@@ -59,15 +65,22 @@ test.describe('entry page', () => {
     await home.locator('.home-tabs .van-tab', { hasText: '实景案例' }).click();
     await expect(home.locator('[data-test="plan-card"]')).toHaveCount(10);
     await expect(home.locator('.feed-card__tag')).toHaveCount(0);
-    await expect(home.locator('[data-test="plan-card"] [data-cover]').first()).toHaveAttribute('data-cover', /x-oss-process=video\/snapshot,t_1000$/);
+    await expect(home.locator('[data-test="plan-card"] [data-cover]').first()).toHaveAttribute(
+      'data-cover',
+      /x-oss-process=video\/snapshot,t_1000$/,
+    );
 
     await home.locator('.home-tabs .van-tab', { hasText: '家装攻略' }).click();
     await expect(home.locator('[data-test="article-card"]')).toHaveCount(10);
-    const secondArticles = app.waitForRequest((r) => /\/information\/list\?/.test(r.url()) && new URL(r.url()).searchParams.get('pageNum') === '2');
+    const secondArticles = app.waitForRequest(
+      (r) => /\/information\/list\?/.test(r.url()) && new URL(r.url()).searchParams.get('pageNum') === '2',
+    );
     await scrollToBottom(app);
     await secondArticles;
     await expect.poll(() => home.locator('[data-test="article-card"]').count()).toBeGreaterThan(10);
-    await topPage(app).locator('.page-body').evaluate((body) => body.scrollTo({ top: 420 }));
+    await topPage(app)
+      .locator('.page-body')
+      .evaluate((body) => body.scrollTo({ top: 420 }));
     await shot(app, 'home-articles');
 
     // Back on the first tab: page 1 of every type again.

@@ -19,11 +19,19 @@ async function stateTab(page: Page, label: string): Promise<void> {
 }
 
 async function site(backend: Backend, buildId: number) {
-  return (await sqlRow(backend.server.ctx.db, 'SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?', buildId) as { buildState: number; buildStep: number; buildPconfirm: number; buildStarttime: string | null; buildEndtime: string | null });
+  return (await sqlRow(
+    backend.server.ctx.db,
+    'SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?',
+    buildId,
+  )) as { buildState: number; buildStep: number; buildPconfirm: number; buildStarttime: string | null; buildEndtime: string | null };
 }
 
 async function communityOf(backend: Backend, buildId: number): Promise<string> {
-  return await sqlValue<string>(backend.server.ctx.db, 'SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId);
+  return await sqlValue<string>(
+    backend.server.ctx.db,
+    'SELECT r.roomCommName FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?',
+    buildId,
+  );
 }
 
 /** A camera-sized JPEG (noise does not compress, so it is several megabytes) and a small PNG, drawn in the browser. */
@@ -78,8 +86,15 @@ test.describe('the manager console', () => {
 
     // The calendar opens at this month: the 1st to the 28th.
     const now = new Date();
-    const month = detail.locator('.van-calendar__month').filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` }).first();
-    const day = (n: number) => month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${n}(开始|结束)?$`) }).first();
+    const month = detail
+      .locator('.van-calendar__month')
+      .filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` })
+      .first();
+    const day = (n: number) =>
+      month
+        .locator('.van-calendar__day')
+        .filter({ hasText: new RegExp(`^${n}(开始|结束)?$`) })
+        .first();
     await day(1).click();
     await day(28).click();
     await shot(page, 'site-period');
@@ -90,18 +105,29 @@ test.describe('the manager console', () => {
     expect(await page.evaluate(() => (window as any).tavrelo.stack().map((p: any) => p.path))).toEqual(['/pages/manager/index/index']);
     const pad = (n: number) => String(n).padStart(2, '0');
     const ym = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
-    expect(await site(backend, 1)).toMatchObject({ buildState: 1, buildStep: 1, buildPconfirm: 0, buildStarttime: `${ym}-01`, buildEndtime: `${ym}-28` });
+    expect(await site(backend, 1)).toMatchObject({
+      buildState: 1,
+      buildStep: 1,
+      buildPconfirm: 0,
+      buildStarttime: `${ym}-01`,
+      buildEndtime: `${ym}-28`,
+    });
     // Sites come newest first, ten a page: this old one is on the second page.
     await stateTab(page, '施工中');
     await expect(topPage(page).locator('.site-card')).toHaveCount(10);
     await expect(topPage(page).locator('.load-more')).toHaveText('正在加载...');
-    await topPage(page).locator('.page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await topPage(page)
+      .locator('.page-body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight));
     await expect(topPage(page).locator('.site-card')).toHaveCount(13);
     await expect(topPage(page).locator('.load-more')).toHaveText('没有更多了');
     await expect(topPage(page).locator('.site-card').filter({ hasText: community }).locator('.site-card__state')).toHaveText('施工中');
   });
 
-  test('a log entry with two pictures (one from a camera) reaches the log and the site; the declared stage loses its buttons', async ({ page, backend }) => {
+  test('a log entry with two pictures (one from a camera) reaches the log and the site; the declared stage loses its buttons', async ({
+    page,
+    backend,
+  }) => {
     await openConsole(page, backend);
     await stateTab(page, '施工中');
     await expect(topPage(page).locator('.site-card__tag').first()).toHaveText('改造验收阶段');
@@ -149,7 +175,11 @@ test.describe('the manager console', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/manager/siteLog/siteLog');
     await expect(topPage(page).locator('.site-log__card')).toHaveCount(2);
     await expect(topPage(page).locator('.site-log__card').first()).toContainText(text);
-    const stored = await sqlRow(backend.server.ctx.db, 'SELECT journalPic, journalState FROM journals WHERE journalOid = 11 AND journalText = ?', text) as { journalPic: string; journalState: number };
+    const stored = (await sqlRow(
+      backend.server.ctx.db,
+      'SELECT journalPic, journalState FROM journals WHERE journalOid = 11 AND journalText = ?',
+      text,
+    )) as { journalPic: string; journalState: number };
     expect(stored.journalState).toBe(4);
     expect(stored.journalPic.split(',')).toHaveLength(2);
     for (const picture of stored.journalPic.split(',')) expect(picture).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png)$/);
@@ -166,12 +196,13 @@ test.describe('the manager console', () => {
     const sizes = await entry.locator('.site-timeline__picture img').evaluateAll((images) =>
       Promise.all(
         (images as HTMLImageElement[]).map(
-          (img) => new Promise<number>((resolve) => {
-            const probe = new Image();
-            probe.onload = () => resolve(Math.max(probe.naturalWidth, probe.naturalHeight));
-            probe.onerror = () => resolve(-1);
-            probe.src = img.getAttribute('src') || img.dataset.src || '';
-          }),
+          (img) =>
+            new Promise<number>((resolve) => {
+              const probe = new Image();
+              probe.onload = () => resolve(Math.max(probe.naturalWidth, probe.naturalHeight));
+              probe.onerror = () => resolve(-1);
+              probe.src = img.getAttribute('src') || img.dataset.src || '';
+            }),
         ),
       ),
     );
@@ -260,7 +291,9 @@ test.describe('the project manager directory', () => {
     await expect(detail).toHaveAttribute('data-page', '/pages/manager/manager/managerDetail');
     await expect(detail.locator('.page-cover')).toHaveCount(0);
     const workers = await sqlValue<number>(backend.server.ctx.db, 'SELECT COUNT(*) FROM workers WHERE workerPid = ?', manager.userId);
-    const qualifications = (await sqlValue<string>(backend.server.ctx.db, 'SELECT userQualifications FROM users WHERE userId = ?', manager.userId)).split(',');
+    const qualifications = (
+      await sqlValue<string>(backend.server.ctx.db, 'SELECT userQualifications FROM users WHERE userId = ?', manager.userId)
+    ).split(',');
     await expect(detail.locator('.manager-page__name')).toHaveText(`项目经理-${manager.userName}`);
     await expect(detail.locator('[data-test=count]')).toHaveText(`${workers}名工人`);
     await expect(detail.locator('.manager-page__qualification')).toHaveCount(qualifications.length);

@@ -1,5 +1,19 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, topPage, routeTo, relaunchTo, openSignedIn, expectToast, dbRow, apiAs, backendDb, shot, stackPaths, type Backend } from './fixtures';
+import {
+  test,
+  expect,
+  topPage,
+  routeTo,
+  relaunchTo,
+  openSignedIn,
+  expectToast,
+  dbRow,
+  apiAs,
+  backendDb,
+  shot,
+  stackPaths,
+  type Backend,
+} from './fixtures';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { markDesignReady } from '../server/src/homes/steps';
 
@@ -26,7 +40,11 @@ const PATHS = {
   entry: '/pages/index/index',
 };
 
-const DESIGN = { orderHosusetypePic: '/media/floor-1.jpg', orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg', orderBudegt: '/media/drawing-1.jpg' };
+const DESIGN = {
+  orderHosusetypePic: '/media/floor-1.jpg',
+  orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg',
+  orderBudegt: '/media/drawing-1.jpg',
+};
 
 /** A second phone for the other role, shaped like the configured one. */
 async function secondPhone(browser: Browser): Promise<Page> {
@@ -60,11 +78,13 @@ async function openHomeList(page: Page): Promise<void> {
 }
 
 async function home(backend: Backend, roomId: number) {
-  return (await dbRow<{ roomStep: number; roomCommName: string; roomPlanId: string | null; roomCity: string | null; roomHost: string | null }>(
-    backend,
-    'SELECT roomStep, roomCommName, roomPlanId, roomCity, roomHost FROM rooms WHERE roomId = ?',
-    roomId,
-  ))!;
+  return (await dbRow<{
+    roomStep: number;
+    roomCommName: string;
+    roomPlanId: string | null;
+    roomCity: string | null;
+    roomHost: string | null;
+  }>(backend, 'SELECT roomStep, roomCommName, roomPlanId, roomCity, roomHost FROM rooms WHERE roomId = ?', roomId))!;
 }
 
 async function siteOfHome(backend: Backend, roomId: number) {
@@ -120,7 +140,9 @@ test.describe('the construction hand-over between owner and project manager', ()
     const cards = topPage(owner).locator('.home-list__card');
     await expect(cards).toHaveCount(before + 1);
     await screen(owner, 'newhome-list');
-    const roomId = Number((await dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms WHERE roomUid = ?', DEMO_OWNER.userId))!.id);
+    const roomId = Number(
+      (await dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms WHERE roomUid = ?', DEMO_OWNER.userId))!.id,
+    );
     expect(await home(backend, roomId)).toMatchObject({ roomStep: 0, roomCommName: '翠苑一区', roomPlanId: expect.any(String) });
 
     // He books the measuring visit.
@@ -136,7 +158,8 @@ test.describe('the construction hand-over between owner and project manager', ()
     expect((await home(backend, roomId)).roomStep).toBe(1);
 
     // Staff mark the design ready (the back office's design-ready).
-    const orderId = (await dbRow<{ orderId: number }>(backend, 'SELECT orderId FROM reservation_orders WHERE orderRid = ?', roomId))!.orderId;
+    const orderId = (await dbRow<{ orderId: number }>(backend, 'SELECT orderId FROM reservation_orders WHERE orderRid = ?', roomId))!
+      .orderId;
     await markDesignReady(backendDb(backend), orderId, DESIGN);
     expect((await home(backend, roomId)).roomStep).toBe(2);
 
@@ -184,8 +207,15 @@ test.describe('the construction hand-over between owner and project manager', ()
     expect((await stackPaths(manager)).at(-1)).toBe(PATHS.siteDetail);
     expect(await manager.evaluate(() => (window as any).tavrelo.stack().at(-1).query.buildId)).toBe(String(site.buildId));
     const now = new Date();
-    const month = detail.locator('.van-calendar__month').filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` }).first();
-    const day = (n: number) => month.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${n}(开始|结束)?$`) }).first();
+    const month = detail
+      .locator('.van-calendar__month')
+      .filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` })
+      .first();
+    const day = (n: number) =>
+      month
+        .locator('.van-calendar__day')
+        .filter({ hasText: new RegExp(`^${n}(开始|结束)?$`) })
+        .first();
     await day(1).click();
     await day(28).click();
     await detail.locator('.van-calendar__confirm').click();
@@ -199,7 +229,14 @@ test.describe('the construction hand-over between owner and project manager', ()
     // Started, the calendar only shows the period: a tap moves nothing and says why.
     const marked = () => detail.locator('.van-calendar__day--start, .van-calendar__day--end').allTextContents();
     const period = await marked();
-    await detail.locator('.van-calendar__month').filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` }).first().locator('.van-calendar__day').filter({ hasText: /^15$/ }).first().click();
+    await detail
+      .locator('.van-calendar__month')
+      .filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` })
+      .first()
+      .locator('.van-calendar__day')
+      .filter({ hasText: /^15$/ })
+      .first()
+      .click();
     await expectToast(manager, '装修已开始，已确定工期');
     expect(await marked()).toEqual(period);
     await expect(detail.locator('.van-calendar__confirm')).toHaveCount(0);
@@ -325,7 +362,10 @@ test.describe('new homes', () => {
     await expect(experience.locator('.ai-experience__comm')).toHaveText(chosen.roomCommName);
     await expect(experience.locator('.ai-experience__step--faded')).toHaveCount(1);
 
-    await experience.locator('.ai-experience__style').filter({ hasText: /^北欧$/ }).click();
+    await experience
+      .locator('.ai-experience__style')
+      .filter({ hasText: /^北欧$/ })
+      .click();
     await experience.locator('.ai-experience__select').click();
     await page.locator('.van-picker-column__item').filter({ hasText: '15~25万元' }).click();
     await page.locator('.van-picker__confirm').click();
@@ -364,11 +404,17 @@ test.describe('new homes', () => {
     await form.locator('[data-field=city]').click();
     const sheet = page.locator('.city-select');
     await expect(sheet).toBeVisible();
-    await sheet.locator('[data-column=province] .van-cell').filter({ hasText: /^浙江$/ }).click();
+    await sheet
+      .locator('[data-column=province] .van-cell')
+      .filter({ hasText: /^浙江$/ })
+      .click();
     await expect(sheet.locator('.city-select__tab')).toHaveText(['浙江', '请选择']);
     await expect(sheet.locator('[data-column=city] .van-cell')).toHaveCount(11);
     await screen(page, 'newhome-form-region-picker');
-    await sheet.locator('[data-column=city] .van-cell').filter({ hasText: /^杭州$/ }).click();
+    await sheet
+      .locator('[data-column=city] .van-cell')
+      .filter({ hasText: /^杭州$/ })
+      .click();
     await expect(sheet).toBeHidden();
     await expect(form.locator('[data-field=city] .new-home__value')).toHaveText('浙江-杭州');
 
@@ -390,7 +436,11 @@ test.describe('new homes', () => {
     await expect(page.locator('.new-home__success')).toContainText('添加成功');
     await expect(topPage(page)).toHaveAttribute('data-page', PATHS.list);
     // The list it comes back to shows the new home.
-    await expect(topPage(page).locator('.home-list__comm').filter({ hasText: /^文鼎苑$/ })).toHaveCount(1);
+    await expect(
+      topPage(page)
+        .locator('.home-list__comm')
+        .filter({ hasText: /^文鼎苑$/ }),
+    ).toHaveCount(1);
     await topPage(page).locator('.home-list__add').click();
     const typing = topPage(page);
     await expect(typing).toHaveAttribute('data-page', '/pages/aiDesign/saveHome/saveHome');
@@ -410,8 +460,19 @@ test.describe('new homes', () => {
     await expect(typing.locator('[data-field=roomArea] input')).toHaveValue('96');
 
     const roomId = Number((await dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms'))!.id);
-    expect(await home(backend, roomId)).toMatchObject({ roomStep: 0, roomCity: '杭州', roomHost: '文鼎苑,文三路文鼎苑5幢', roomCommName: '文鼎苑' });
-    expect(await dbRow(backend, 'SELECT roomBuildingType, roomHouseType, roomIs, roomLiving, roomLivingOrientation, roomPeopleAge FROM rooms WHERE roomId = ?', roomId)).toEqual({
+    expect(await home(backend, roomId)).toMatchObject({
+      roomStep: 0,
+      roomCity: '杭州',
+      roomHost: '文鼎苑,文三路文鼎苑5幢',
+      roomCommName: '文鼎苑',
+    });
+    expect(
+      await dbRow(
+        backend,
+        'SELECT roomBuildingType, roomHouseType, roomIs, roomLiving, roomLivingOrientation, roomPeopleAge FROM rooms WHERE roomId = ?',
+        roomId,
+      ),
+    ).toEqual({
       roomBuildingType: '复式',
       roomHouseType: '三室两厅',
       roomIs: '无计划',
@@ -423,7 +484,8 @@ test.describe('new homes', () => {
 
   test('booking a plan for a home: once, then "此房屋已有装修订单"', async ({ page, backend }) => {
     await openSignedIn(page, backend, DEMO_OWNER.userId);
-    const planId = (await dbRow<{ planId: number }>(backend, 'SELECT planId FROM plans WHERE planType = 1 ORDER BY planId LIMIT 1'))!.planId;
+    const planId = (await dbRow<{ planId: number }>(backend, 'SELECT planId FROM plans WHERE planType = 1 ORDER BY planId LIMIT 1'))!
+      .planId;
     await routeTo(page, PATHS.list, { come: 2, planId });
     const list = topPage(page);
     await expect(list.locator('.page-cover')).toHaveCount(0);
@@ -431,7 +493,10 @@ test.describe('new homes', () => {
     await list.locator('.home-list__card[data-room="11"]').click();
     await list.getByRole('button', { name: '确定' }).click();
     await expect(page.locator('.home-list__booked img')).toBeVisible();
-    expect(await dbRow(backend, 'SELECT orderPlanId, orderState FROM reservation_orders WHERE orderRid = 11')).toEqual({ orderPlanId: planId, orderState: 0 });
+    expect(await dbRow(backend, 'SELECT orderPlanId, orderState FROM reservation_orders WHERE orderRid = 11')).toEqual({
+      orderPlanId: planId,
+      orderState: 0,
+    });
     await page.locator('.home-list__booked img').click();
     await expect(topPage(page)).toHaveAttribute('data-page', PATHS.entry);
 

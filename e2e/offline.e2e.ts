@@ -14,7 +14,14 @@ test.describe('installable and offline', () => {
     const reply = await app.request.get(new URL(href!, backend.url).href);
     expect(reply.ok()).toBe(true);
     const manifest = await reply.json();
-    expect(manifest).toMatchObject({ name: 'Tavrelo 家装', short_name: 'Tavrelo', start_url: '/', display: 'standalone', background_color: '#ffffff', theme_color: '#ffffff' });
+    expect(manifest).toMatchObject({
+      name: 'Tavrelo 家装',
+      short_name: 'Tavrelo',
+      start_url: '/',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+    });
     const sizes: string[] = [];
     for (const icon of manifest.icons as { src: string; sizes: string }[]) {
       const bytes = await (await app.request.get(new URL(icon.src, backend.url).href)).body();
@@ -25,7 +32,11 @@ test.describe('installable and offline', () => {
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
   });
 
-  test('once installed, the app opens offline with the no-network notice; API replies and the console are never kept', async ({ app, backend, context }) => {
+  test('once installed, the app opens offline with the no-network notice; API replies and the console are never kept', async ({
+    app,
+    backend,
+    context,
+  }) => {
     // Installed once the first paint is over; it has kept the shell and the page code by then.
     await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await app.reload();
@@ -45,7 +56,8 @@ test.describe('installable and offline', () => {
 
     const kept = await app.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
       return urls;
     });
     expect(kept).toContain('/index.html');

@@ -12,7 +12,9 @@ const ARTICLES = '/pages/case/info/info';
 
 /** The frame's body scrolled to its end, as a finger would. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await topPage(page).locator('.page-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await topPage(page)
+    .locator('.page-body')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 test.describe('on a tall phone (430×932)', () => {
@@ -20,7 +22,9 @@ test.describe('on a tall phone (430×932)', () => {
 
   test('the order list pages on by itself to its end, though its first page fits the screen', async ({ page, backend }) => {
     const { user } = await openSignedIn(page, backend);
-    const total = Number((await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders WHERE orderUid = ?', user.userId))?.n ?? 0);
+    const total = Number(
+      (await dbRow<{ n: number }>(backend, 'SELECT COUNT(*) AS n FROM shop_orders WHERE orderUid = ?', user.userId))?.n ?? 0,
+    );
     expect(total).toBeGreaterThan(5);
     const asked: string[] = [];
     page.on('request', (r) => r.url().includes('/order/list') && asked.push(new URL(r.url()).searchParams.get('pageNum')!));
@@ -35,7 +39,11 @@ test.describe('on a tall phone (430×932)', () => {
   });
 
   test('the site log shows every entry of a stage, the last one above the fixed button', async ({ page, backend }) => {
-    const site = (await dbRow<{ buildId: number; buildStep: number }>(backend, 'SELECT buildId, buildStep FROM builds WHERE buildPuid = ? AND buildState = 1 ORDER BY buildId LIMIT 1', DEMO_MANAGER.userId))!;
+    const site = (await dbRow<{ buildId: number; buildStep: number }>(
+      backend,
+      'SELECT buildId, buildStep FROM builds WHERE buildPuid = ? AND buildState = 1 ORDER BY buildId LIMIT 1',
+      DEMO_MANAGER.userId,
+    ))!;
     const entries = Array.from({ length: 14 }, (_, k) => ({
       journalOid: site.buildId,
       journalState: site.buildStep,
@@ -44,7 +52,9 @@ test.describe('on a tall phone (430×932)', () => {
       journalTime: `2026-01-${String(k + 1).padStart(2, '0')} 09:00:00`,
     }));
     await backendDb(backend).insertInto('journals').values(entries).execute();
-    const total = (await dbRows(backend, 'SELECT journalId FROM journals WHERE journalOid = ? AND journalState = ?', site.buildId, site.buildStep)).length;
+    const total = (
+      await dbRows(backend, 'SELECT journalId FROM journals WHERE journalOid = ? AND journalState = ?', site.buildId, site.buildStep)
+    ).length;
     await openSignedIn(page, backend, DEMO_MANAGER.userId);
     await routeTo(page, SITE_LOG, { buildId: site.buildId, buildStep: site.buildStep });
     const log = topPage(page);
@@ -60,7 +70,9 @@ test.describe('on a tall phone (430×932)', () => {
 });
 
 test.describe('a page whose code cannot come', () => {
-  test('with the server stopped a never-visited page shows its bar, back and "页面加载失败"; started again, "重新加载" draws it', async ({ page }) => {
+  test('with the server stopped a never-visited page shows its bar, back and "页面加载失败"; started again, "重新加载" draws it', async ({
+    page,
+  }) => {
     // A back end of this test's own, so it can be stopped and started again on the same port.
     const config = { ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', port: 0, host: '127.0.0.1' };
     const stop = async (server: BuiltApp) => {
@@ -138,11 +150,18 @@ test.describe('on a small phone (320×640)', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
   test('the site detail keeps most of the screen for the site: its two buttons sit side by side', async ({ page, backend }) => {
-    const site = (await dbRow<{ buildId: number }>(backend, 'SELECT buildId FROM builds WHERE buildPuid = ? AND buildState = 1 AND buildPconfirm < buildStep ORDER BY buildId LIMIT 1', DEMO_MANAGER.userId))!;
+    const site = (await dbRow<{ buildId: number }>(
+      backend,
+      'SELECT buildId FROM builds WHERE buildPuid = ? AND buildState = 1 AND buildPconfirm < buildStep ORDER BY buildId LIMIT 1',
+      DEMO_MANAGER.userId,
+    ))!;
     await openSignedIn(page, backend, DEMO_MANAGER.userId);
     await routeTo(page, '/pages/manager/underConstruction/underConstruction', { buildId: site.buildId });
     const detail = topPage(page);
-    const [add, declare] = [detail.getByRole('button', { name: '新增工地日志' }), detail.getByRole('button', { name: '节点施工完成，进行验收' })];
+    const [add, declare] = [
+      detail.getByRole('button', { name: '新增工地日志' }),
+      detail.getByRole('button', { name: '节点施工完成，进行验收' }),
+    ];
     await expect(add).toBeVisible();
     await expect(declare).toBeVisible();
     const [a, d] = [(await add.boundingBox())!, (await declare.boundingBox())!];

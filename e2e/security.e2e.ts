@@ -7,7 +7,9 @@ async function watchPolicy(page: Page): Promise<string[]> {
   await page.exposeFunction('reportPolicyViolation', (report: string) => violations.push(report));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      (window as unknown as { reportPolicyViolation: (r: string) => void }).reportPolicyViolation(`${event.violatedDirective} ${event.blockedURI}`);
+      (window as unknown as { reportPolicyViolation: (r: string) => void }).reportPolicyViolation(
+        `${event.violatedDirective} ${event.blockedURI}`,
+      );
     });
   });
   page.on('console', (message) => {

@@ -81,7 +81,11 @@ test.describe('promotion', () => {
     await top.locator('.extend__action--share').click();
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/setting/extend/share');
     await expect(topPage(page).locator('.share__poster')).toHaveJSProperty('complete', true);
-    expect(await topPage(page).locator('.share__poster').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    expect(
+      await topPage(page)
+        .locator('.share__poster')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    ).toBe(true);
     await shot(page, 'setting-share');
   });
 
@@ -152,7 +156,11 @@ test.describe('about', () => {
     await entry.click();
     await expectToast(app, '暂无新版本');
 
-    await appSettings.put(backendDb(backend), UPDATE_OFFER_KEY, JSON.stringify({ version: 102, versionName: '1.0.2', downloadUrl: `${backend.url}/media/none.apk` }));
+    await appSettings.put(
+      backendDb(backend),
+      UPDATE_OFFER_KEY,
+      JSON.stringify({ version: 102, versionName: '1.0.2', downloadUrl: `${backend.url}/media/none.apk` }),
+    );
     await entry.click();
     const dialog = app.locator('.van-dialog');
     await expect(dialog).toContainText('发现新版本 1.0.2');

@@ -4,7 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { test as base, expect, topPage, openSignedIn, openMineTab, expectToast, stackPaths, shot, dbRow, apiAs, routeTo, picturesDrawn, wechatSheetSettled, type Backend } from './fixtures';
+import {
+  test as base,
+  expect,
+  topPage,
+  openSignedIn,
+  openMineTab,
+  expectToast,
+  stackPaths,
+  shot,
+  dbRow,
+  apiAs,
+  routeTo,
+  picturesDrawn,
+  wechatSheetSettled,
+  type Backend,
+} from './fixtures';
 import { buildApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
 import { DEMO_OWNER, DEMO_MANAGER } from '../server/src/demo';
@@ -46,7 +61,9 @@ async function signInByPhone(page: Page, phone: string): Promise<void> {
   await top(page).locator('.login-code-button').click();
   const code = top(page).locator('.login-demo-code b');
   await expect(code).toHaveText(/^\d{4}$/);
-  await top(page).locator('.login-code input').fill((await code.textContent())!.trim());
+  await top(page)
+    .locator('.login-code input')
+    .fill((await code.textContent())!.trim());
   await top(page).locator('.login-checkbox').click();
   await top(page).locator('.login-submit').click();
   await expectToast(page, '登录成功');
@@ -77,7 +94,10 @@ function orderNames(page: Page) {
 }
 
 test.describe('shop', () => {
-  test('a purchase end to end: shop home, sign-in, another address, simulated pay, shipped, received', async ({ page, fileBackend: backend }) => {
+  test('a purchase end to end: shop home, sign-in, another address, simulated pay, shipped, received', async ({
+    page,
+    fileBackend: backend,
+  }) => {
     await openApp(page, backend);
     await top(page).locator('.home-menu__item').filter({ hasText: '家居商城' }).click();
     await expect(top(page)).toHaveAttribute('data-page', '/pages/shop/index/index');
@@ -128,7 +148,10 @@ test.describe('shop', () => {
     await payInSheet(page, '确认支付');
     await expectToast(page, '支付成功');
     await expect(popup(page)).toBeHidden();
-    const order = (await dbRow<{ orderId: number; orderHost: string; fee: number; orderNum: number }>(backend, 'SELECT * FROM shop_orders ORDER BY orderId DESC LIMIT 1'))!;
+    const order = (await dbRow<{ orderId: number; orderHost: string; fee: number; orderNum: number }>(
+      backend,
+      'SELECT * FROM shop_orders ORDER BY orderId DESC LIMIT 1',
+    ))!;
     expect(order).toMatchObject({ orderHost: OTHER_ADDRESS, fee: 179800, orderNum: 2 });
 
     // The mine tab's "待发货" shortcut: the new order is listed first.
@@ -159,7 +182,9 @@ test.describe('shop', () => {
     await expect(orderNames(page).filter({ hasText: product })).toHaveCount(0);
     await top(page).locator('.van-tab').filter({ hasText: '已完成' }).click();
     await expect(orderNames(page).first()).toHaveText(product);
-    expect((await dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId))!.orderState).toBe(2);
+    expect(
+      (await dbRow<{ orderState: number }>(backend, 'SELECT orderState FROM shop_orders WHERE orderId = ?', order.orderId))!.orderState,
+    ).toBe(2);
   });
 
   test('a cancelled payment shows "支付失败" and the button works again', async ({ page, backend }) => {

@@ -40,11 +40,12 @@ app.mount('#app');
 // A check that cannot load (offline, the page going away) is only logged: it is offered again next start.
 // The import stands alone so that the handler hears a failed preload too.
 const updateCheckModule = () => import('./config/componentConfig');
-afterFirstPaint(() =>
-  void updateCheckModule().then(
-    (m) => m.startUpdateCheck(),
-    (error) => log('update check could not load', String(error)),
-  ),
+afterFirstPaint(
+  () =>
+    void updateCheckModule().then(
+      (m) => m.startUpdateCheck(),
+      (error) => log('update check could not load', String(error)),
+    ),
 );
 
 // The service worker that keeps the app for offline use. Its first install fetches every page's
@@ -54,11 +55,12 @@ const SERVICE_WORKER_DELAY_MS = 4000;
 const startServiceWorkerLater = () =>
   setTimeout(
     () =>
-      afterFirstPaint(() =>
-        void import('./common/serviceWorker').then(
-          (m) => m.startServiceWorker(),
-          (error) => log('service worker could not load', String(error)),
-        ),
+      afterFirstPaint(
+        () =>
+          void import('./common/serviceWorker').then(
+            (m) => m.startServiceWorker(),
+            (error) => log('service worker could not load', String(error)),
+          ),
       ),
     SERVICE_WORKER_DELAY_MS,
   );

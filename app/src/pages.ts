@@ -10,7 +10,12 @@ import entryPage from './pages/index/index.vue';
 // Every page file, each its own lazy chunk.
 // Pages are named in lower camel case (VR is the one exception); the PascalCase files beside them
 // are their parts, not pages, and so are the kebab-case ones (the city select of the new-home page).
-const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', './pages/**/VR.vue', '!./pages/**/*-*.vue', '!./pages/index/index.vue']);
+const pageFiles = import.meta.glob<PageModule>([
+  './pages/**/[a-z]*.vue',
+  './pages/**/VR.vue',
+  '!./pages/**/*-*.vue',
+  '!./pages/index/index.vue',
+]);
 
 // The entry page is drawn at every start: it comes with the app itself, saving a round trip.
 pageFiles['./pages/index/index.vue'] = () => Promise.resolve({ default: entryPage });
@@ -69,7 +74,11 @@ const entries = [
 ] as const satisfies readonly PageFields[];
 
 // Each path of the list has its entry here, and no other.
-const _everyPathRegistered: (typeof entries)[number]['path'] extends PagePath ? (PagePath extends (typeof entries)[number]['path'] ? true : never) : never = true;
+const _everyPathRegistered: (typeof entries)[number]['path'] extends PagePath
+  ? PagePath extends (typeof entries)[number]['path']
+    ? true
+    : never
+  : never = true;
 
 function fileOf(path: PagePath): () => Promise<PageModule> {
   const load = pageFiles[`.${path}.vue`];

@@ -18,7 +18,9 @@ describe('daysLeft', () => {
 });
 
 function reply(status: number, body: unknown) {
-  return Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+  return Promise.resolve(
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+  );
 }
 
 describe('the console API', () => {

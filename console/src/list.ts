@@ -36,7 +36,10 @@ export function useList<T, F extends Record<string, string | number | undefined>
       void load();
     },
   );
-  watch(() => state.pageNum, () => void load());
+  watch(
+    () => state.pageNum,
+    () => void load(),
+  );
   return { state, load };
 }
 

@@ -15,16 +15,56 @@ declare module 'vue-router' {
 
 export const screens: RouteRecordRaw[] = [
   { path: '/', name: 'dashboard', component: () => import('./views/Dashboard.vue'), meta: { title: '待办概览', roles: 'any', menu: true } },
-  { path: '/leads', name: 'leads', component: () => import('./views/Leads.vue'), meta: { title: '量尺预约', roles: ['service'], menu: true } },
-  { path: '/designs', name: 'designs', component: () => import('./views/Designs.vue'), meta: { title: '设计交底', roles: ['design'], menu: true } },
+  {
+    path: '/leads',
+    name: 'leads',
+    component: () => import('./views/Leads.vue'),
+    meta: { title: '量尺预约', roles: ['service'], menu: true },
+  },
+  {
+    path: '/designs',
+    name: 'designs',
+    component: () => import('./views/Designs.vue'),
+    meta: { title: '设计交底', roles: ['design'], menu: true },
+  },
   { path: '/sites', name: 'sites', component: () => import('./views/Sites.vue'), meta: { title: '工地', roles: ['site'], menu: true } },
-  { path: '/managers', name: 'managers', component: () => import('./views/Managers.vue'), meta: { title: '项目经理', roles: ['site'], menu: true } },
-  { path: '/orders', name: 'orders', component: () => import('./views/Orders.vue'), meta: { title: '商城订单', roles: ['warehouse'], menu: true } },
-  { path: '/products', name: 'products', component: () => import('./views/Products.vue'), meta: { title: '商品价格库存', roles: ['warehouse'], menu: true } },
-  { path: '/cashouts', name: 'cashouts', component: () => import('./views/Cashouts.vue'), meta: { title: '提现申请', roles: ['service'], menu: true } },
-  { path: '/update', name: 'update', component: () => import('./views/UpdateOffer.vue'), meta: { title: '版本更新', roles: ['admin'], menu: true } },
+  {
+    path: '/managers',
+    name: 'managers',
+    component: () => import('./views/Managers.vue'),
+    meta: { title: '项目经理', roles: ['site'], menu: true },
+  },
+  {
+    path: '/orders',
+    name: 'orders',
+    component: () => import('./views/Orders.vue'),
+    meta: { title: '商城订单', roles: ['warehouse'], menu: true },
+  },
+  {
+    path: '/products',
+    name: 'products',
+    component: () => import('./views/Products.vue'),
+    meta: { title: '商品价格库存', roles: ['warehouse'], menu: true },
+  },
+  {
+    path: '/cashouts',
+    name: 'cashouts',
+    component: () => import('./views/Cashouts.vue'),
+    meta: { title: '提现申请', roles: ['service'], menu: true },
+  },
+  {
+    path: '/update',
+    name: 'update',
+    component: () => import('./views/UpdateOffer.vue'),
+    meta: { title: '版本更新', roles: ['admin'], menu: true },
+  },
   { path: '/staff', name: 'staff', component: () => import('./views/Staff.vue'), meta: { title: '员工', roles: ['admin'], menu: true } },
-  { path: '/audit', name: 'audit', component: () => import('./views/Audit.vue'), meta: { title: '操作记录', roles: ['admin'], menu: true } },
+  {
+    path: '/audit',
+    name: 'audit',
+    component: () => import('./views/Audit.vue'),
+    meta: { title: '操作记录', roles: ['admin'], menu: true },
+  },
 ];
 
 const routes: RouteRecordRaw[] = [

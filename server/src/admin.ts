@@ -107,7 +107,12 @@ export const commands: Record<string, Command> = {
     summary: '发布新版本：更新检查开始提示该版本',
     needsDb: true,
     run: async ({ db, print }, args) => {
-      const offer = { versionCode: idArg(args, 0, 'versionCode'), versionName: args[1] ?? '', downloadUrl: args[2] ?? '', notes: args.slice(3).join(' ') };
+      const offer = {
+        versionCode: idArg(args, 0, 'versionCode'),
+        versionName: args[1] ?? '',
+        downloadUrl: args[2] ?? '',
+        notes: args.slice(3).join(' '),
+      };
       await staffSteps.offerUpdate(db, COMMAND_LINE, offer);
       print(`已发布新版本 ${offer.versionName}（${offer.versionCode}）：${offer.downloadUrl}`);
     },
@@ -164,7 +169,9 @@ export const commands: Record<string, Command> = {
       if (rows.length === 0) return print(args[0] === 'all' ? '还没有提现申请' : '没有申请中的提现');
       for (const row of rows) {
         const state = CASHOUT_STATE_TEXT[row.cashoutState] ?? String(row.cashoutState);
-        print(`#${row.cashoutId}  ${row.cashoutTime}  ￥${fenToYuan(row.cashoutFen)}  用户 ${row.cashoutUid}（${row.userName ?? '?'}）  [${state}${row.cashoutReason ? `：${row.cashoutReason}` : ''}]`);
+        print(
+          `#${row.cashoutId}  ${row.cashoutTime}  ￥${fenToYuan(row.cashoutFen)}  用户 ${row.cashoutUid}（${row.userName ?? '?'}）  [${state}${row.cashoutReason ? `：${row.cashoutReason}` : ''}]`,
+        );
         print(`      收款人：${row.cashoutName}  电话：${row.cashoutTel}  收款码：${row.cashoutPic}`);
       }
     },
@@ -229,7 +236,8 @@ export const commands: Record<string, Command> = {
     run: async ({ db, print }) => {
       const rows = await staffRepo.listStaff(db);
       if (rows.length === 0) return print('还没有员工账号');
-      for (const s of rows) print(`#${s.staffId}  ${s.staffPhone}  ${s.staffName}  ${ROLES[s.staffRole]}${s.staffState ? '  [已停用]' : ''}`);
+      for (const s of rows)
+        print(`#${s.staffId}  ${s.staffPhone}  ${s.staffName}  ${ROLES[s.staffRole]}${s.staffState ? '  [已停用]' : ''}`);
     },
   },
   audit: {
@@ -241,7 +249,9 @@ export const commands: Record<string, Command> = {
       const { list } = await staffRepo.listAudit(db, {}, { limit: Math.min(limit, 1000), offset: 0 });
       if (list.length === 0) return print('还没有操作记录');
       for (const row of list) {
-        print(`#${row.auditId}  ${row.auditTime}  ${row.auditActor}  ${ACTIONS[row.auditAction as ActionName]?.label ?? row.auditAction}  ${row.auditRecord} ${row.auditRecordId}`);
+        print(
+          `#${row.auditId}  ${row.auditTime}  ${row.auditActor}  ${ACTIONS[row.auditAction as ActionName]?.label ?? row.auditAction}  ${row.auditRecord} ${row.auditRecordId}`,
+        );
         print(`      之前：${row.auditBefore ?? '—'}`);
         print(`      之后：${row.auditAfter ?? '—'}`);
       }
@@ -267,7 +277,11 @@ export const commands: Record<string, Command> = {
 };
 
 /** Runs one command; gives the exit status. */
-export async function runAdmin(argv: string[], config: ServerConfig = loadConfig(), print: (line: string) => void = console.log): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  config: ServerConfig = loadConfig(),
+  print: (line: string) => void = console.log,
+): Promise<number> {
   const [name = 'help', ...args] = argv;
   const command = commands[name];
   if (!command) {

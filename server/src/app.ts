@@ -186,10 +186,17 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }
   // Page addresses (/pages/...) are app routes: answer them with the app shell; the console's
   // addresses (/admin/...) with the console's.
-  const shell = hasApp && fs.existsSync(path.join(config.distDir, 'index.html')) ? appShell(config.distDir, (req) => firstTopBanner(ctx, requestOrigin(req))) : null;
+  const shell =
+    hasApp && fs.existsSync(path.join(config.distDir, 'index.html'))
+      ? appShell(config.distDir, (req) => firstTopBanner(ctx, requestOrigin(req)))
+      : null;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    if (shell && (req.method === 'GET' || req.method === 'HEAD') && (path === '/' || path === '/index.html' || path.startsWith('/pages/'))) {
+    if (
+      shell &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      (path === '/' || path === '/index.html' || path.startsWith('/pages/'))
+    ) {
       return shell(req, reply);
     }
     if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && path === '/admin') return reply.redirect('/admin/', 301);

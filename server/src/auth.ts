@@ -48,7 +48,7 @@ export function pruneSessions(db: Db, now = Date.now()): Promise<number> {
 
 export function requestToken(req: FastifyRequest): string {
   const header = req.headers['token'];
-  return (Array.isArray(header) ? header[0] : header ?? '').trim();
+  return (Array.isArray(header) ? header[0] : (header ?? '')).trim();
 }
 
 /** The refusal of a request without a valid session: 201 when no token came, 202 when it is unknown or expired. */
@@ -70,7 +70,13 @@ export function requireSelf(req: FastifyRequest, claimed: number | undefined): n
 }
 
 /** A record only its owner may touch: 404 with `missing` when there is none, 403 with `foreign` when it is another user's. */
-export function ownedRecord<T>(row: T | undefined, ownerOf: (row: T) => number | null, userId: number, missing: string, foreign: string): T {
+export function ownedRecord<T>(
+  row: T | undefined,
+  ownerOf: (row: T) => number | null,
+  userId: number,
+  missing: string,
+  foreign: string,
+): T {
   if (!row) fail(missing, 404);
   if (ownerOf(row) !== userId) fail(foreign, 403);
   return row;

@@ -21,11 +21,18 @@ export function standInsFor(demo: boolean, setting?: string): StandIns {
     if (value === '') return demo;
     if (value === 'all') return true;
     if (value === 'none') return false;
-    return value.split(',').map((item) => item.trim()).includes(name);
+    return value
+      .split(',')
+      .map((item) => item.trim())
+      .includes(name);
   };
   if (value !== '' && value !== 'all' && value !== 'none') {
-    const unknown = value.split(',').map((item) => item.trim()).filter((item) => !(STAND_IN_NAMES as readonly string[]).includes(item));
-    if (unknown.length > 0) throw new Error(`STAND_INS names unknown stand-ins: ${unknown.join(', ')} (known: ${STAND_IN_NAMES.join(', ')}, or all / none)`);
+    const unknown = value
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => !(STAND_IN_NAMES as readonly string[]).includes(item));
+    if (unknown.length > 0)
+      throw new Error(`STAND_INS names unknown stand-ins: ${unknown.join(', ')} (known: ${STAND_IN_NAMES.join(', ')}, or all / none)`);
   }
   return Object.fromEntries(STAND_IN_NAMES.map((name) => [name, on(name)])) as StandIns;
 }
@@ -157,7 +164,13 @@ export const REQUIRED_SETTINGS: RequiredSetting[] = [
   { env: 'WECHAT_APP_SECRET', key: 'wechatAppSecret', needed: (s) => !s.wechat, what: 'the WeChat app secret for sign-in' },
   { env: 'WECHAT_PHONE_KEY', key: 'wechatPhoneKey', needed: (s) => s.wechat, what: 'the key of the WeChat stand-in’s phone data' },
   { env: 'WECHAT_PAY_MCH_ID', key: 'wechatPayMchId', needed: (s) => !s.pay, what: 'the WeChat-pay merchant id' },
-  { env: 'WECHAT_PAY_NOTIFY_URL', key: 'wechatPayNotifyUrl', needed: (s) => !s.pay, what: 'the public address of /tolvane/wechat/api/wxPay/notify', url: true },
+  {
+    env: 'WECHAT_PAY_NOTIFY_URL',
+    key: 'wechatPayNotifyUrl',
+    needed: (s) => !s.pay,
+    what: 'the public address of /tolvane/wechat/api/wxPay/notify',
+    url: true,
+  },
   { env: 'SMS_GATEWAY_URL', key: 'smsGatewayUrl', needed: (s) => !s.sms, what: 'the SMS gateway', url: true },
   { env: 'SMS_GATEWAY_KEY', key: 'smsGatewayKey', needed: (s) => !s.sms, what: 'the SMS gateway key' },
   // The app signs its floor-plan requests with /kujiale/getSign whichever platform answers them.

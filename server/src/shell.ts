@@ -36,7 +36,8 @@ export function appShell(distDir: string, firstPicture: (req: FastifyRequest) =>
       html = html.replace('</head>', `  <link rel="preload" as="image" href="${href}" fetchpriority="high" />\n  </head>`);
       const at = html.indexOf(SPLASH);
       const end = at < 0 ? -1 : html.indexOf('>', at);
-      if (end > 0) html = `${html.slice(0, end + 1)}<img class="splash-banner" src="${href}" alt="" fetchpriority="high" />${html.slice(end + 1)}`;
+      if (end > 0)
+        html = `${html.slice(0, end + 1)}<img class="splash-banner" src="${href}" alt="" fetchpriority="high" />${html.slice(end + 1)}`;
     }
     const identity = Buffer.from(html);
     rendered = {
@@ -60,7 +61,11 @@ export function appShell(distDir: string, firstPicture: (req: FastifyRequest) =>
     }
     const address = req.url.split('?')[0];
     const shell = render(picture, address === '/' || address === '/index.html' || address === '/pages/index/index');
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('etag', shell.etag).header('vary', 'accept-encoding');
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('etag', shell.etag)
+      .header('vary', 'accept-encoding');
     const known = String(req.headers['if-none-match'] ?? '');
     if (known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === shell.etag)) return reply.code(304).send();
     const accepted = String(req.headers['accept-encoding'] ?? '');

@@ -46,7 +46,12 @@ async function prepare(app: BuiltApp, token: string): Promise<Record<string, str
 }
 
 function simulatedPay(app: BuiltApp, orderInfo: unknown, token?: string) {
-  return app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(orderInfo), action: 'pay' }, headers: token ? { token } : {} });
+  return app.inject({
+    method: 'POST',
+    url: '/wx/pay',
+    payload: { orderInfo: JSON.stringify(orderInfo), action: 'pay' },
+    headers: token ? { token } : {},
+  });
 }
 
 /** A notification as WeChat pay posts it for the payment, signed with `secret` (null: unsigned). */
@@ -82,7 +87,7 @@ let appId = '';
 async function tradeNoOf(app: BuiltApp, params: Record<string, string>): Promise<string> {
   const prepayId = params.package.replace(/^prepay_id=/, '');
   return (await count(app, 'SELECT COUNT(*) FROM payments WHERE prepayId = ?', prepayId)) === 1
-    ? (await sqlValue(app.ctx.db, 'SELECT tradeNo FROM payments WHERE prepayId = ?', prepayId) as string)
+    ? ((await sqlValue(app.ctx.db, 'SELECT tradeNo FROM payments WHERE prepayId = ?', prepayId)) as string)
     : '';
 }
 
@@ -129,7 +134,12 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
   });
 
   it.runIf(!demo)('the stand-in /wx/pay is not there at all', async () => {
-    const reply = await app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: '{}', action: 'pay' }, headers: { token: owner } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/wx/pay',
+      payload: { orderInfo: '{}', action: 'pay' },
+      headers: { token: owner },
+    });
     expect(reply.statusCode).toBe(404);
   });
 
@@ -143,13 +153,22 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
   it.each([
     ['unsigned', (id: string) => notification(id, null)],
     ['signed with a guessed secret', (id: string) => notification(id, 'tavrelo-guessed-secret')],
-    ['with a made-up signature', (id: string) => notification(id, null).replace('</xml>', `<sign><![CDATA[${'A'.repeat(64)}]]></sign></xml>`)],
-    ['signed, then its amount changed', (id: string) => notification(id, SECRET).replace('<total_fee><![CDATA[597]]>', '<total_fee><![CDATA[1]]>')],
+    [
+      'with a made-up signature',
+      (id: string) => notification(id, null).replace('</xml>', `<sign><![CDATA[${'A'.repeat(64)}]]></sign></xml>`),
+    ],
+    [
+      'signed, then its amount changed',
+      (id: string) => notification(id, SECRET).replace('<total_fee><![CDATA[597]]>', '<total_fee><![CDATA[1]]>'),
+    ],
     ['signed for a lower amount', (id: string) => notification(id, SECRET, { total_fee: '1' })],
     ['signed for another app', (id: string) => notification(id, SECRET, { appid: 'wx0000000000000000' })],
     ['signed the weaker MD5 way', (id: string) => notification(id, SECRET, { sign_type: 'MD5' })],
     ['for a trade of ours never prepared', () => notification('T0000000000000000000000000000', SECRET)],
-    ['naming the prepay id instead of our trade number', (_id: string, params: Record<string, string>) => notification(params.package.slice('prepay_id='.length), SECRET)],
+    [
+      'naming the prepay id instead of our trade number',
+      (_id: string, params: Record<string, string>) => notification(params.package.slice('prepay_id='.length), SECRET),
+    ],
   ])('a pay-result notification %s is refused', async (_case, make: (id: string, params: Record<string, string>) => string) => {
     const params = await prepare(app, owner);
     const reply = await notify(app, make(await tradeNoOf(app, params), params));

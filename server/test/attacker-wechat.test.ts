@@ -41,9 +41,8 @@ afterAll(async () => {
 });
 
 async function userRow(app: BuiltApp, phone: string) {
-  return await sqlRow(app.ctx.db, 'SELECT userId, unionId, openId FROM users WHERE userPhone = ?', phone) as
-    | { userId: number; unionId: string | null; openId: string | null }
-    | undefined;
+  return (await sqlRow(app.ctx.db, 'SELECT userId, unionId, openId FROM users WHERE userPhone = ?', phone)) as
+    { userId: number; unionId: string | null; openId: string | null } | undefined;
 }
 
 /** What the old stand-in handed out: the number under one key for every identity. */
@@ -51,7 +50,12 @@ function oldFormatPhone(openId: string, phone: string) {
   const iv = crypto.randomBytes(16);
   const key = crypto.createHash('sha256').update(CORE_DEFAULTS.wechatPhoneKey).digest();
   const cipher = crypto.createCipheriv('aes-256-cbc', key, iv);
-  const plain = JSON.stringify({ phoneNumber: phone, purePhoneNumber: phone, countryCode: '86', watermark: { openId, timestamp: Date.now() } });
+  const plain = JSON.stringify({
+    phoneNumber: phone,
+    purePhoneNumber: phone,
+    countryCode: '86',
+    watermark: { openId, timestamp: Date.now() },
+  });
   return { encryptedData: Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64'), iv: iv.toString('base64') };
 }
 
@@ -60,7 +64,12 @@ function guessedKeyPhone(openId: string, phone: string, appid: string) {
   const key = crypto.createHmac('sha256', CORE_DEFAULTS.wechatPhoneKey).update(openId).digest().subarray(0, 16);
   const iv = crypto.randomBytes(16);
   const cipher = crypto.createCipheriv('aes-128-cbc', key, iv);
-  const plain = JSON.stringify({ phoneNumber: phone, purePhoneNumber: phone, countryCode: '86', watermark: { appid, timestamp: Math.floor(Date.now() / 1000) } });
+  const plain = JSON.stringify({
+    phoneNumber: phone,
+    purePhoneNumber: phone,
+    countryCode: '86',
+    watermark: { appid, timestamp: Math.floor(Date.now() / 1000) },
+  });
   return { encryptedData: Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64'), iv: iv.toString('base64') };
 }
 
@@ -90,12 +99,28 @@ const productionMode: Mode = {
   async start() {
     const app = await makeApp({ demo: false, wechatApiBase: wechat.url, wechatAppId: FAKE_APP_ID, wechatAppSecret: FAKE_APP_SECRET });
     // the demo's people, as a production database would hold them
-    await sqlRun(app.ctx.db, "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)", '陈思远', UNLINKED_PHONE, nowText(), 'TAVP0001', null, null);
+    await sqlRun(
+      app.ctx.db,
+      "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)",
+      '陈思远',
+      UNLINKED_PHONE,
+      nowText(),
+      'TAVP0001',
+      null,
+      null,
+    );
     return app;
   },
   async linkedVictim(app) {
     const victim = fakeUser('victim');
-    const userId = await sqlInsert(app.ctx.db, "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES ('受害者', '', '13911990001', ?, 'TAVP0002', ?, ?)", 'userId', nowText(), victim.unionid, victim.openid);
+    const userId = await sqlInsert(
+      app.ctx.db,
+      "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES ('受害者', '', '13911990001', ?, 'TAVP0002', ?, ?)",
+      'userId',
+      nowText(),
+      victim.unionid,
+      victim.openid,
+    );
     return { userId, unionId: victim.unionid! };
   },
   attackerCode: async () => wechat.code(attacker),
@@ -133,7 +158,13 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
       const attackerHeaders = { 'x-wechat-device': ATTACKER_DEVICE };
       const listed = await app.inject({ method: 'GET', url: '/wx/identities', headers: attackerHeaders });
       expect(listed.body).not.toContain(victim.unionId);
-      if (standIn) expect(listed.json().identities.map((i: { nickName: string }) => i.nickName)).toEqual([DEMO_WECHAT.owner.nickName, DEMO_WECHAT.manager.nickName, DEMO_WECHAT.newcomer.nickName, DEMO_WECHAT.noPhone.nickName]);
+      if (standIn)
+        expect(listed.json().identities.map((i: { nickName: string }) => i.nickName)).toEqual([
+          DEMO_WECHAT.owner.nickName,
+          DEMO_WECHAT.manager.nickName,
+          DEMO_WECHAT.newcomer.nickName,
+          DEMO_WECHAT.noPhone.nickName,
+        ]);
       else expect(listed.statusCode).toBe(404);
 
       // every identity id there is, with and without a device: codes only for the demo identities
@@ -148,13 +179,23 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
       }
       expect(coded).toEqual(standIn ? [1, 2, 3, 4] : []);
       const victimIdentity = standIn ? (await wxIdentity(app, '受害者的微信', VICTIM_DEVICE)).id : 5;
-      const foreign = await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: victimIdentity }, headers: attackerHeaders });
+      const foreign = await app.inject({
+        method: 'POST',
+        url: '/wx/code',
+        payload: { identityId: victimIdentity },
+        headers: attackerHeaders,
+      });
       const nobody = await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 999 }, headers: attackerHeaders });
       // another device's identity answers like one that does not exist
       expect(foreign.body).toBe(nobody.body);
 
       const exchanges = wechat.requests.length;
-      for (const code of ['', String(foreign.json().code ?? 'guessed-code'), crypto.randomBytes(16).toString('hex'), await mode.attackerCode(app)]) {
+      for (const code of [
+        '',
+        String(foreign.json().code ?? 'guessed-code'),
+        crypto.randomBytes(16).toString('hex'),
+        await mode.attackerCode(app),
+      ]) {
         const reply = await get(app, '/login/author', { code, userInfo: '{}' });
         expect(reply.data?.userId).not.toBe(victim.userId);
         expect(JSON.stringify(reply)).not.toContain(victim.unionId);
@@ -186,7 +227,12 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
         }
       }
       // nor does one made with the number
-      const made = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName: '冒名者2', phone: UNLINKED_PHONE }, headers: { 'x-wechat-device': ATTACKER_DEVICE } });
+      const made = await app.inject({
+        method: 'POST',
+        url: '/wx/identities',
+        payload: { nickName: '冒名者2', phone: UNLINKED_PHONE },
+        headers: { 'x-wechat-device': ATTACKER_DEVICE },
+      });
       expect(made.statusCode).toBe(400);
       expect(await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM wx_identities WHERE phone = ?', UNLINKED_PHONE)).toBe(0);
     });
@@ -195,7 +241,9 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
       const openId = await mode.attackerOpenId(app);
       const appid = app.ctx.config.wechatAppId!;
       for (const forged of [oldFormatPhone(openId, UNLINKED_PHONE), guessedKeyPhone(openId, UNLINKED_PHONE, appid)]) {
-        const code = standIn ? await wxCode(app, (await wxIdentity(app, DEMO_WECHAT.noPhone.nickName, ATTACKER_DEVICE)).id, ATTACKER_DEVICE) : await mode.attackerCode(app);
+        const code = standIn
+          ? await wxCode(app, (await wxIdentity(app, DEMO_WECHAT.noPhone.nickName, ATTACKER_DEVICE)).id, ATTACKER_DEVICE)
+          : await mode.attackerCode(app);
         const reply = await get(app, '/login/phone', { code, ...forged, openId, nickName: '冒名者', avatarUrl: '' });
         expect(reply).toEqual({ code: 400, msg: '手机号信息无效，请重新获取' });
       }
@@ -204,7 +252,7 @@ describe.each([demoMode, productionMode])('$name', (mode) => {
   });
 
   describe('/user/list by unionId tells nobody whether a unionId is registered', () => {
-    it('answers a registered and an unknown unionId alike without that identity\'s code', async () => {
+    it("answers a registered and an unknown unionId alike without that identity's code", async () => {
       const victim = await mode.linkedVictim(app);
       const unknown = 'oU' + crypto.randomBytes(14).toString('base64url');
       for (const code of [undefined, '', 'guessed', 'own']) {
@@ -245,7 +293,10 @@ describe('the same device keeps its identities', () => {
     app.ctx.config.demo = false;
     const reply = await app.inject({ method: 'GET', url: '/wx/identities', headers: { 'x-wechat-device': TEST_DEVICE } });
     expect(reply.json().identities).toEqual([]);
-    expect((await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 1 }, headers: { 'x-wechat-device': TEST_DEVICE } })).statusCode).toBe(400);
+    expect(
+      (await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 1 }, headers: { 'x-wechat-device': TEST_DEVICE } }))
+        .statusCode,
+    ).toBe(400);
     await app.close();
   });
 });

@@ -49,13 +49,25 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     await gateway.close();
   });
 
-  const api = async (method: 'GET' | 'POST', route: string, params: Record<string, string | number> = {}, token?: string, from = '203.0.113.9') => {
+  const api = async (
+    method: 'GET' | 'POST',
+    route: string,
+    params: Record<string, string | number> = {},
+    token?: string,
+    from = '203.0.113.9',
+  ) => {
     const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
     const headers: Record<string, string> = token ? { token } : {};
     const reply =
       method === 'GET'
         ? await app.inject({ method, url: `${API_PREFIX}${route}?${query}`, headers, remoteAddress: from })
-        : await app.inject({ method, url: `${API_PREFIX}${route}`, payload: query, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, remoteAddress: from });
+        : await app.inject({
+            method,
+            url: `${API_PREFIX}${route}`,
+            payload: query,
+            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+            remoteAddress: from,
+          });
     return { status: reply.statusCode, headers: reply.headers, body: reply.json() };
   };
 
@@ -104,7 +116,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     });
 
     it('/user/list does not tell whether a unionId is registered', async () => {
-      const registered = await sqlValue(app.ctx.db, 'SELECT unionId FROM users WHERE userId = ?', DEMO_OWNER.userId) as string | null;
+      const registered = (await sqlValue(app.ctx.db, 'SELECT unionId FROM users WHERE userId = ?', DEMO_OWNER.userId)) as string | null;
       const answers = new Set<string>();
       for (const unionId of [registered ?? 'oU-registered', 'oU-nobody-has-this-one']) {
         const reply = await api('GET', '/user/list', { unionId });
@@ -196,7 +208,10 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
           return token;
         },
       ],
-      ['unused for longer than a session lasts', async () => await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1)],
+      [
+        'unused for longer than a session lasts',
+        async () => await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1),
+      ],
       [
         'older than a session may live, though used every day',
         async () => {
@@ -213,24 +228,39 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
     it('ended sessions are pruned, and every commit is synced', async () => {
       await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
       await pruneSessions(app.ctx.db);
-      attempt((await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM sessions WHERE expiresAt <= ?', Date.now()) as number) === 0, 'ended sessions kept');
+      attempt(
+        ((await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM sessions WHERE expiresAt <= ?', Date.now())) as number) === 0,
+        'ended sessions kept',
+      );
       if (!onPostgres) attempt((await sqlValue(app.ctx.db, 'PRAGMA synchronous')) === 2, 'synchronous FULL');
     });
   });
 
   describe('construction dates', () => {
-    it.each(['2024-99-99 99:99:99', '2024-02-30 10:00:00', '2024-01-01 24:00:00', '2024-1-1'])('/journal/edit refuses journalTime %j', async (journalTime) => {
-      const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
-      const journalId = await sqlValue(app.ctx.db, 'SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1', DEMO_BUSINESS.sites.awaitingStageAcceptance) as number;
-      const before = await snapshot(app);
-      const reply = await api('POST', '/journal/edit', { journalId, journalTime }, manager);
-      attempt(reply.body.code === 400, journalTime);
-      expect(await snapshot(app)).toBe(before);
-    });
+    it.each(['2024-99-99 99:99:99', '2024-02-30 10:00:00', '2024-01-01 24:00:00', '2024-1-1'])(
+      '/journal/edit refuses journalTime %j',
+      async (journalTime) => {
+        const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
+        const journalId = (await sqlValue(
+          app.ctx.db,
+          'SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1',
+          DEMO_BUSINESS.sites.awaitingStageAcceptance,
+        )) as number;
+        const before = await snapshot(app);
+        const reply = await api('POST', '/journal/edit', { journalId, journalTime }, manager);
+        attempt(reply.body.code === 400, journalTime);
+        expect(await snapshot(app)).toBe(before);
+      },
+    );
 
     it('/build/edit refuses impossible construction dates', async () => {
       const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
-      const reply = await api('POST', '/build/edit', { buildId: DEMO_BUSINESS.sites.handedOver, buildState: 1, buildStarttime: '2027-02-30', buildEndtime: '2027-13-01' }, manager);
+      const reply = await api(
+        'POST',
+        '/build/edit',
+        { buildId: DEMO_BUSINESS.sites.handedOver, buildState: 1, buildStarttime: '2027-02-30', buildEndtime: '2027-13-01' },
+        manager,
+      );
       attempt(reply.body.code === 400, 'construction dates');
     });
   });

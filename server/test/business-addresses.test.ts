@@ -3,7 +3,14 @@ import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fi
 import { API } from './core-fixture.js';
 import { DEMO_OWNER } from '../src/demo';
 
-const ADDRESS = { hostUname: DEMO_OWNER.userName, hostUphone: DEMO_OWNER.userPhone, hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostUid: OWNER_ID, hostState: '0' };
+const ADDRESS = {
+  hostUname: DEMO_OWNER.userName,
+  hostUphone: DEMO_OWNER.userPhone,
+  hostArea: '浙江省杭州市拱墅区',
+  hostUdetial: '大关路南苑6幢',
+  hostUid: OWNER_ID,
+  hostState: '0',
+};
 
 describe('addresses', () => {
   const b = useDemoBackEnd();
@@ -20,7 +27,12 @@ describe('addresses', () => {
   });
 
   it('its schema refuses what is no text by the field’s label, and the reply carries only the record’s fields', async () => {
-    const reply = await b.app.inject({ method: 'POST', url: `${API}/host/add`, payload: { ...ADDRESS, hostUname: { first: '林' } }, headers: { token: b.owner } });
+    const reply = await b.app.inject({
+      method: 'POST',
+      url: `${API}/host/add`,
+      payload: { ...ADDRESS, hostUname: { first: '林' } },
+      headers: { token: b.owner },
+    });
     expect(reply.json()).toEqual({ code: 400, msg: '参数收货人必须是文本' });
     const [first] = await list();
     expect(Object.keys(first).sort()).toEqual(['hostArea', 'hostId', 'hostState', 'hostUdetial', 'hostUid', 'hostUname', 'hostUphone']);
@@ -40,10 +52,17 @@ describe('addresses', () => {
 
   it('an edit changes the address and may make it the default', async () => {
     const last = (await list())[2];
-    const r = await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostUdetial: '中山西路天一家园8幢1202', hostState: '1' }, b.owner);
+    const r = await b.post(
+      '/host/edit',
+      { ...ADDRESS, hostId: last.hostId, hostUdetial: '中山西路天一家园8幢1202', hostState: '1' },
+      b.owner,
+    );
     expect(r.code).toBe(0);
     expect(await defaults()).toBe(1);
-    expect((await b.get('/host/detail', { hostId: last.hostId }, b.owner)).data).toMatchObject({ hostUdetial: '中山西路天一家园8幢1202', hostState: '1' });
+    expect((await b.get('/host/detail', { hostId: last.hostId }, b.owner)).data).toMatchObject({
+      hostUdetial: '中山西路天一家园8幢1202',
+      hostState: '1',
+    });
     // Switching the default off leaves the user without one.
     expect((await b.post('/host/edit', { ...ADDRESS, hostId: last.hostId, hostState: '0' }, b.owner)).code).toBe(0);
     expect(await defaults()).toBe(0);
@@ -105,7 +124,8 @@ describe('addresses', () => {
 describe('places for the map place picker', () => {
   const b = useDemoBackEnd();
   const KEY = '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35';
-  const around = async (query: Record<string, string>) => (await b.app.inject({ method: 'GET', url: `/v3/place/around?${new URLSearchParams(query)}` })).json();
+  const around = async (query: Record<string, string>) =>
+    (await b.app.inject({ method: 'GET', url: `/v3/place/around?${new URLSearchParams(query)}` })).json();
 
   it('lists the places matching the keywords, nearest first', async () => {
     const all = await around({ key: KEY, location: '120.13,30.259' });

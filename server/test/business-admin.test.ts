@@ -82,7 +82,14 @@ describe('admin command line', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-admin-'));
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const config = (dbPath: string) => ({ dbPath, demo: false, distDir: '/nonexistent', port: 0, host: '127.0.0.1', standIns: standInsFor(false) });
+  const config = (dbPath: string) => ({
+    dbPath,
+    demo: false,
+    distDir: '/nonexistent',
+    port: 0,
+    host: '127.0.0.1',
+    standIns: standInsFor(false),
+  });
 
   it('reset gives a fresh demo database, and later commands use the same file', async () => {
     const dbPath = path.join(dir, 'demo.db');

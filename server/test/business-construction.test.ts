@@ -13,7 +13,9 @@ describe('construction sites, read', () => {
   const b = useDemoBackEnd('shared');
   let stranger: string;
   beforeAll(async () => {
-    stranger = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+    stranger = await b.tokenOf(
+      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'),
+    );
   });
 
   it.each([
@@ -35,7 +37,15 @@ describe('construction sites, read', () => {
   it('shows the customer and the home on the site card, pictures absolute', async () => {
     const r = await b.get('/build/list', { buildRid: ROOMS.awaitingStageAcceptance }, b.owner);
     expect(r.data).toHaveLength(1);
-    expect(r.data[0]).toMatchObject({ buildId: SITES.awaitingStageAcceptance, buildRid: ROOMS.awaitingStageAcceptance, buildStep: 4, buildPconfirm: 4, userName: DEMO_OWNER.userName, roomCommName: '翡翠城·梧桐苑', roomArea: 95 });
+    expect(r.data[0]).toMatchObject({
+      buildId: SITES.awaitingStageAcceptance,
+      buildRid: ROOMS.awaitingStageAcceptance,
+      buildStep: 4,
+      buildPconfirm: 4,
+      userName: DEMO_OWNER.userName,
+      roomCommName: '翡翠城·梧桐苑',
+      roomArea: 95,
+    });
     expect(r.data[0].userPic).toMatch(/^http:\/\/localhost(:80)?\/media\//);
     expect(r.data[0].buildStarttime).toMatch(/^\d{4}-\d{2}-\d{2}/);
   });
@@ -84,9 +94,20 @@ describe('construction sites, the life of a site', () => {
   const site = async (buildId: number) => (await b.get('/build/detail', { buildId }, b.manager)).data;
 
   it('the manager starts a site with its period and nothing else changes', async () => {
-    const r = await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20' }, b.manager);
+    const r = await b.post(
+      '/build/edit',
+      { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20' },
+      b.manager,
+    );
     expect(r.code).toBe(0);
-    expect(await site(1)).toMatchObject({ buildState: 1, buildStep: 1, buildPconfirm: 0, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20', buildRid: ROOMS.handedOver });
+    expect(await site(1)).toMatchObject({
+      buildState: 1,
+      buildStep: 1,
+      buildPconfirm: 0,
+      buildStarttime: '2026-12-24',
+      buildEndtime: '2027-03-20',
+      buildRid: ROOMS.handedOver,
+    });
   });
 
   it.each([
@@ -105,7 +126,9 @@ describe('construction sites, the life of a site', () => {
   });
 
   it('the manager declares the current stage, the owner accepts it, the manager goes on', async () => {
-    const owner11 = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 11'));
+    const owner11 = await b.tokenOf(
+      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 11'),
+    );
     expect(await site(11)).toMatchObject({ buildState: 1, buildStep: 4, buildPconfirm: 3 });
     expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, owner11)).msg).toBe('项目经理尚未提交该阶段的验收');
     expect((await b.post('/build/edit', { buildId: 11, buildPconfirm: 5 }, b.manager)).code).toBe(400);
@@ -137,8 +160,12 @@ describe('construction sites, the life of a site', () => {
   });
 
   it('the whole work cannot be accepted before stage 9', async () => {
-    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingStageAcceptance, roomStep: 4 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
-    expect((await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildState: 2 }, b.owner)).msg).toBe('装修尚未到总体验收阶段');
+    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingStageAcceptance, roomStep: 4 }, b.owner)).msg).toBe(
+      '装修尚未到总体验收阶段',
+    );
+    expect((await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildState: 2 }, b.owner)).msg).toBe(
+      '装修尚未到总体验收阶段',
+    );
   });
 
   it.each([
@@ -146,8 +173,14 @@ describe('construction sites, the life of a site', () => {
     ['with a stale token', STALE_TOKEN, 202],
     ['by another customer', 'stranger', 403],
   ])('refuses a change %s', async (_case, token, code) => {
-    const stranger = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
-    const r = await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildStep: 5 }, token === 'stranger' ? stranger : token);
+    const stranger = await b.tokenOf(
+      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'),
+    );
+    const r = await b.post(
+      '/build/edit',
+      { buildId: SITES.awaitingStageAcceptance, buildStep: 5 },
+      token === 'stranger' ? stranger : token,
+    );
     expect(r.code).toBe(code);
     expect((await site(2)).buildStep).toBe(4);
   });
@@ -156,14 +189,24 @@ describe('construction sites, the life of a site', () => {
 describe('construction sites, the stage rules whatever a client sends', () => {
   const b = useDemoBackEnd();
   const site = async (buildId: number) =>
-    await sqlRow(b.app.ctx.db, 'SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?', buildId);
-  const ownerOf = async (buildId: number) => await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId));
-  const otherManager = async () => await b.tokenOf(await b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1'));
+    await sqlRow(
+      b.app.ctx.db,
+      'SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?',
+      buildId,
+    );
+  const ownerOf = async (buildId: number) =>
+    await b.tokenOf(
+      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId),
+    );
+  const otherManager = async () =>
+    await b.tokenOf(await b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1'));
   // A customer's site at stage 9 whose last stage the manager has not declared yet.
-  const lastUndeclared = async () => await b.value<number>('SELECT buildId FROM builds WHERE buildState = 1 AND buildStep = 9 AND buildPconfirm = 8 LIMIT 1');
+  const lastUndeclared = async () =>
+    await b.value<number>('SELECT buildId FROM builds WHERE buildState = 1 AND buildStep = 9 AND buildPconfirm = 8 LIMIT 1');
 
   type Who = 'manager' | 'owner' | 'other manager';
-  const token = async (who: Who, buildId: number) => (who === 'manager' ? b.manager : who === 'owner' ? await ownerOf(buildId) : await otherManager());
+  const token = async (who: Who, buildId: number) =>
+    who === 'manager' ? b.manager : who === 'owner' ? await ownerOf(buildId) : await otherManager();
 
   // Site 1: not started; 11: stage 4 with 3 declared; 2: stage 4 declared; 3: stage 9 declared; 4: completed.
   it.each<[string, Who, number | 'lastUndeclared', Record<string, string | number>, number, string]>([
@@ -176,12 +219,40 @@ describe('construction sites, the stage rules whatever a client sends', () => {
     ['the last stage is declared again', 'manager', 3, { buildPconfirm: 9 }, 400, '已提交验收'],
     ['a stage of a completed site is declared', 'manager', 4, { buildPconfirm: 9 }, 400, '工地已完成'],
     ['a stage is declared before the start', 'manager', 1, { buildPconfirm: 1 }, 400, '请先确定工期'],
-    ['another manager starts a site', 'other manager', 1, { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' }, 403, '无权'],
+    [
+      'another manager starts a site',
+      'other manager',
+      1,
+      { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
+      403,
+      '无权',
+    ],
     ['the period is reversed', 'manager', 1, { buildState: 1, buildStarttime: '2030-03-02', buildEndtime: '2030-03-01' }, 400, '不能早于'],
-    ['the period names no real date', 'manager', 1, { buildState: 1, buildStarttime: '2030-02-29', buildEndtime: '2030-03-01' }, 400, '有效的日期'],
-    ['a started site is started again', 'manager', 11, { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' }, 400, '装修已开始'],
+    [
+      'the period names no real date',
+      'manager',
+      1,
+      { buildState: 1, buildStarttime: '2030-02-29', buildEndtime: '2030-03-01' },
+      400,
+      '有效的日期',
+    ],
+    [
+      'a started site is started again',
+      'manager',
+      11,
+      { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
+      400,
+      '装修已开始',
+    ],
     ['a started site is started again without dates', 'manager', 11, { buildState: 1 }, 400, '装修已开始'],
-    ['a completed site is started again', 'manager', 4, { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' }, 400, '工地已完成'],
+    [
+      'a completed site is started again',
+      'manager',
+      4,
+      { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
+      400,
+      '工地已完成',
+    ],
     ['the owner accepts a stage not declared', 'owner', 11, { buildStep: 5 }, 400, '尚未提交'],
     ['the owner skips a stage', 'owner', 2, { buildStep: 6 }, 400, '当前阶段'],
     ['the owner goes past stage 9', 'owner', 3, { buildStep: 10 }, 400, '不能大于9'],
@@ -202,13 +273,25 @@ describe('construction sites, the stage rules whatever a client sends', () => {
   });
 
   it('a refused part of a request keeps its allowed part from being written', async () => {
-    const r = await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01', buildPconfirm: 1 }, b.manager);
+    const r = await b.post(
+      '/build/edit',
+      { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01', buildPconfirm: 1 },
+      b.manager,
+    );
     expect(r.code).toBe(400);
     expect(await site(1)).toMatchObject({ buildState: 0, buildStarttime: null });
   });
 
   it('a period of one day is allowed, and the calendar’s time after the date is dropped', async () => {
-    expect((await b.post('/build/edit', { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01 00:00:00', buildEndtime: '2030/1/1' }, b.manager)).code).toBe(0);
+    expect(
+      (
+        await b.post(
+          '/build/edit',
+          { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01 00:00:00', buildEndtime: '2030/1/1' },
+          b.manager,
+        )
+      ).code,
+    ).toBe(0);
     expect(await site(1)).toMatchObject({ buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-01-01' });
   });
 
@@ -225,7 +308,8 @@ describe('construction sites, the stage rules whatever a client sends', () => {
 
 describe('site logs', () => {
   const b = useDemoBackEnd();
-  const log = async (journalOid: number, journalState: number, token = b.manager) => (await b.get('/journal/list', { journalOid, journalState }, token)).data;
+  const log = async (journalOid: number, journalState: number, token = b.manager) =>
+    (await b.get('/journal/list', { journalOid, journalState }, token)).data;
 
   it('lists a stage’s entries with their pictures, not paged', async () => {
     const entries = await log(2, 4, b.owner);
@@ -248,7 +332,10 @@ describe('site logs', () => {
       journalTime: `2030-01-01 ${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
     }));
     await b.app.ctx.db.insertInto('journals').values(entries).execute();
-    for (const entries of [await log(SITES.awaitingStageAcceptance, 4), (await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance }, b.manager)).data]) {
+    for (const entries of [
+      await log(SITES.awaitingStageAcceptance, 4),
+      (await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance }, b.manager)).data,
+    ]) {
       expect(entries).toHaveLength(JOURNAL_LIST_CAP);
       expect(entries[0].journalText).toBe(`第${JOURNAL_LIST_CAP + 29}条`);
       const times = entries.map((e: { journalTime: string }) => e.journalTime);
@@ -258,16 +345,26 @@ describe('site logs', () => {
 
   it('the manager adds an entry of the current stage; pictures of this server are kept relative', async () => {
     const pics = 'http://localhost:80/media/uploads/a.png,https://cdn.example.com/b.jpg';
-    const r = await b.post('/journal/add', { journalOid: SITES.awaitingStageAcceptance, journalText: '贴砖完成，阳台找坡正确', journalPic: pics, journalState: 4 }, b.manager);
+    const r = await b.post(
+      '/journal/add',
+      { journalOid: SITES.awaitingStageAcceptance, journalText: '贴砖完成，阳台找坡正确', journalPic: pics, journalState: 4 },
+      b.manager,
+    );
     expect(r.code).toBe(0);
-    expect(await b.value('SELECT journalPic FROM journals WHERE journalId = ?', r.data.journalId)).toBe('/media/uploads/a.png,https://cdn.example.com/b.jpg');
+    expect(await b.value('SELECT journalPic FROM journals WHERE journalId = ?', r.data.journalId)).toBe(
+      '/media/uploads/a.png,https://cdn.example.com/b.jpg',
+    );
     const entry = (await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data;
     expect(entry).toMatchObject({ journalText: '贴砖完成，阳台找坡正确', journalState: 4, journalOid: SITES.awaitingStageAcceptance });
     expect(entry.journalPic.split(',')).toHaveLength(2);
   });
 
   it.each(INJECTIONS)('stores %s as plain text', async (textValue) => {
-    const r = await b.post('/journal/add', { journalOid: SITES.awaitingStageAcceptance, journalText: textValue, journalPic: '/media/room-1.jpg', journalState: 3 }, b.manager);
+    const r = await b.post(
+      '/journal/add',
+      { journalOid: SITES.awaitingStageAcceptance, journalText: textValue, journalPic: '/media/room-1.jpg', journalState: 3 },
+      b.manager,
+    );
     expect(r.code).toBe(0);
     expect((await b.get('/journal/detail', { journalId: r.data.journalId }, b.manager)).data.journalText).toBe(textValue);
     expect(await b.value('SELECT COUNT(*) FROM rooms')).toBeGreaterThan(0);
@@ -280,7 +377,12 @@ describe('site logs', () => {
     ['the stage is out of range', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 10 }, 400],
     ['the text is missing', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalText: '' }, 400],
     ['no picture', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalPic: '' }, 400],
-    ['ten pictures', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalPic: Array(10).fill('/media/room-1.jpg').join(',') }, 400],
+    [
+      'ten pictures',
+      'manager',
+      { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalPic: Array(10).fill('/media/room-1.jpg').join(',') },
+      400,
+    ],
     ['a script address', 'manager', { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalPic: 'javascript:alert(1)' }, 400],
     ['an unknown site', 'manager', { journalOid: 999, journalState: 1 }, 404],
     ['no token', 'none', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, 201],
@@ -297,7 +399,14 @@ describe('site logs', () => {
     const [entry] = await log(2, 4);
     const r = await b.post(
       '/journal/edit',
-      { journalId: entry.journalId, journalOid: SITES.awaitingStageAcceptance, journalText: '改过的内容', journalTime: '', journalPic: '/media/room-2.jpg', journalState: 4 },
+      {
+        journalId: entry.journalId,
+        journalOid: SITES.awaitingStageAcceptance,
+        journalText: '改过的内容',
+        journalTime: '',
+        journalPic: '/media/room-2.jpg',
+        journalState: 4,
+      },
       b.manager,
     );
     expect(r.code).toBe(0);
@@ -318,7 +427,9 @@ describe('site logs', () => {
   });
 
   it('a stranger may not read a site’s log', async () => {
-    const stranger = await b.tokenOf(await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'));
+    const stranger = await b.tokenOf(
+      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'),
+    );
     expect((await b.get('/journal/list', { journalOid: SITES.awaitingStageAcceptance, journalState: 4 }, stranger)).code).toBe(403);
     const [entry] = await log(2, 4);
     expect((await b.get('/journal/detail', { journalId: entry.journalId }, stranger)).code).toBe(403);
@@ -333,8 +444,23 @@ describe('workers', () => {
   it('the manager lists, adds and removes his workers', async () => {
     const before = (await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data;
     expect(before).toHaveLength(6);
-    expect(Object.keys(before[0]).sort()).toEqual(['workerId', 'workerName', 'workerPhone', 'workerPic', 'workerPid', 'workerType', 'workerYears']);
-    const form = { workerPid: MANAGER_ID, workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工' };
+    expect(Object.keys(before[0]).sort()).toEqual([
+      'workerId',
+      'workerName',
+      'workerPhone',
+      'workerPic',
+      'workerPid',
+      'workerType',
+      'workerYears',
+    ]);
+    const form = {
+      workerPid: MANAGER_ID,
+      workerPic: '/static/worker.png',
+      workerName: '冯大山',
+      workerPhone: '13912345678',
+      workerYears: '7年',
+      workerType: '木工',
+    };
     expect((await b.post('/worker/add', form, b.manager)).code).toBe(0);
     const after = (await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data;
     expect(after).toHaveLength(7);
@@ -367,7 +493,14 @@ describe('workers', () => {
     ['the phone is missing', 'add', { workerPid: MANAGER_ID, workerPhone: '' }, 'manager', 400],
   ])('refuses when %s', async (_case, kind, form, who, code) => {
     const token = who === 'owner' ? b.owner : who === 'manager' ? b.manager : who;
-    const full = { workerPic: '/static/worker.png', workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工', ...form };
+    const full = {
+      workerPic: '/static/worker.png',
+      workerName: '冯大山',
+      workerPhone: '13912345678',
+      workerYears: '7年',
+      workerType: '木工',
+      ...form,
+    };
     const r = kind === 'get' ? await b.get('/worker/list', form, token) : await b.post('/worker/add', full, token);
     expect(r.code).toBe(code);
     expect(await b.value('SELECT COUNT(*) FROM workers WHERE workerPid = 2')).toBe(6);

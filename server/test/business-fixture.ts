@@ -31,7 +31,7 @@ export async function demoBackEnd(): Promise<DemoBackEnd> {
     tokenOf,
     get: (path, query = {}, token) => get(app, path, query, token),
     post: (path, form = {}, token) => post(app, path, form, token),
-    value: <T,>(sql: string, ...args: unknown[]) => sqlValue<T>(db, sql, ...args),
+    value: <T>(sql: string, ...args: unknown[]) => sqlValue<T>(db, sql, ...args),
     close: () => app.close(),
   };
 }

@@ -7,8 +7,21 @@ import { onPostgres, sqlRow, sqlRun } from './db-fixture';
 
 // The owner's demo homes: 1 fresh, 2 booked, 3 designed (reservation 2), 4 designed from a plan,
 // 5 handed over, 6 and 7 under construction, 8 finished, 9 from the form, 10 booked from a plan, 11 fresh.
-const KUJIALE_FORM = { roomUid: OWNER_ID, roomCommName: '翠苑一区', roomSpecAme: '两室一厅', roomPlanPic: 'http://localhost:80/media/floor-2.jpg', roomArea: '68.2', roomPlanId: '3FO4175A002' };
-const TYPED_FORM = { roomUid: OWNER_ID, roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomPlanPic: 'https://img.example.com/default-home.png', roomArea: '89' };
+const KUJIALE_FORM = {
+  roomUid: OWNER_ID,
+  roomCommName: '翠苑一区',
+  roomSpecAme: '两室一厅',
+  roomPlanPic: 'http://localhost:80/media/floor-2.jpg',
+  roomArea: '68.2',
+  roomPlanId: '3FO4175A002',
+};
+const TYPED_FORM = {
+  roomUid: OWNER_ID,
+  roomCommName: '文鼎苑',
+  roomSpecAme: '三室一厅',
+  roomPlanPic: 'https://img.example.com/default-home.png',
+  roomArea: '89',
+};
 const NEW_HOME_FORM = {
   roomCity: '杭州',
   roomHost: '文鼎苑,文三路文鼎苑5幢',
@@ -34,15 +47,33 @@ describe('homes', () => {
     expect(new Set(homes.map((h: { roomStep: number }) => h.roomStep))).toEqual(new Set([0, 1, 2, 3, 4]));
     for (const h of homes) expect(h.roomUid).toBe(1);
     const home1 = homes.find((h: { roomId: number }) => h.roomId === 1);
-    expect(home1).toMatchObject({ roomCommName: '翠苑一区', roomSpecAme: '三室两厅', roomArea: 108.5, roomPlanId: '3FO4175A001', roomStep: 0 });
+    expect(home1).toMatchObject({
+      roomCommName: '翠苑一区',
+      roomSpecAme: '三室两厅',
+      roomArea: 108.5,
+      roomPlanId: '3FO4175A001',
+      roomStep: 0,
+    });
     expect(home1.roomPlanPic).toMatch(/^http:\/\/.+\/media\/floor-\d\.jpg$/);
     expect(home1).not.toHaveProperty('roomCity');
   });
 
   it.each([
-    ['a Kujiale floor plan', KUJIALE_FORM, { roomCommName: '翠苑一区', roomSpecAme: '两室一厅', roomArea: 68.2, roomPlanId: '3FO4175A002' }],
-    ['typed community, layout and area', TYPED_FORM, { roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomArea: 89, roomPlanPic: 'https://img.example.com/default-home.png' }],
-    ['the two-step form', NEW_HOME_FORM, { roomCity: '杭州', roomHost: '文鼎苑,文三路文鼎苑5幢', roomCommName: '文鼎苑', roomSpecAme: '三室两厅', roomLiving: '独居' }],
+    [
+      'a Kujiale floor plan',
+      KUJIALE_FORM,
+      { roomCommName: '翠苑一区', roomSpecAme: '两室一厅', roomArea: 68.2, roomPlanId: '3FO4175A002' },
+    ],
+    [
+      'typed community, layout and area',
+      TYPED_FORM,
+      { roomCommName: '文鼎苑', roomSpecAme: '三室一厅', roomArea: 89, roomPlanPic: 'https://img.example.com/default-home.png' },
+    ],
+    [
+      'the two-step form',
+      NEW_HOME_FORM,
+      { roomCity: '杭州', roomHost: '文鼎苑,文三路文鼎苑5幢', roomCommName: '文鼎苑', roomSpecAme: '三室两厅', roomLiving: '独居' },
+    ],
   ])('adds a home from %s and answers it with its roomId', async (_case, form, expected) => {
     const r = await b.post('/room/add', form, b.owner);
     expect(r.code).toBe(0);
@@ -80,9 +111,9 @@ describe('homes', () => {
   });
 
   it('an edit changes only the fields it is given', async () => {
-    const before = await sqlRow(b.app.ctx.db, 'SELECT * FROM rooms WHERE roomId = 1') as Record<string, unknown>;
+    const before = (await sqlRow(b.app.ctx.db, 'SELECT * FROM rooms WHERE roomId = 1')) as Record<string, unknown>;
     expect((await b.post('/room/edit', { roomId: ROOMS.fresh, roomSpecAme: '三室一厅' }, b.owner)).code).toBe(0);
-    const after = await sqlRow(b.app.ctx.db, 'SELECT * FROM rooms WHERE roomId = 1') as Record<string, unknown>;
+    const after = (await sqlRow(b.app.ctx.db, 'SELECT * FROM rooms WHERE roomId = 1')) as Record<string, unknown>;
     expect(after).toEqual({ ...before, roomSpecAme: '三室一厅' });
   });
 
@@ -102,7 +133,11 @@ describe('homes', () => {
     ['reads another owner’s reservations', () => b.get('/reservationOrder/list', { orderRid: ROOMS.designReady }, b.manager), 403],
     ['books another owner’s home', () => b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh }, b.manager), 403],
     ['hands over another owner’s design', () => b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.manager), 403],
-    ['adds an intention for another owner', () => b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '滨江花园' }, b.manager), 403],
+    [
+      'adds an intention for another owner',
+      () => b.post('/intention/add', { intentionUid: OWNER_ID, intentionCommunity: '滨江花园' }, b.manager),
+      403,
+    ],
     ['reads homes without a token', () => b.get('/room/list', { roomUid: OWNER_ID }), 201],
     ['adds a home without a token', () => b.post('/room/add', TYPED_FORM), 201],
     ['adds a home with a stale token', () => b.post('/room/add', TYPED_FORM, STALE_TOKEN), 202],
@@ -131,15 +166,21 @@ describe('intentions and reservations', () => {
     expect(waiting).toEqual([{ orderId: 1, orderRid: ROOMS.booked, orderType: 0, orderState: 0 }]);
     const designed = (await b.get('/reservationOrder/list', { orderRid: ROOMS.designReady }, b.owner)).data[0];
     expect(designed.orderState).toBe(1);
-    for (const key of ['orderHosusetypePic', 'orderDesignPic', 'orderBudegt']) expect(designed[key]).toMatch(/^http:\/\/.+\.jpg(,http:\/\/.+\.jpg)*$/);
+    for (const key of ['orderHosusetypePic', 'orderDesignPic', 'orderBudegt'])
+      expect(designed[key]).toMatch(/^http:\/\/.+\.jpg(,http:\/\/.+\.jpg)*$/);
     expect((await b.get('/reservationOrder/list', { orderRid: ROOMS.fresh }, b.owner)).data).toEqual([]);
   });
 
   it('booking the measuring visit, once per home', async () => {
     expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh }, b.owner)).code).toBe(0);
-    expect((await b.get('/reservationOrder/list', { orderRid: ROOMS.fresh }, b.owner)).data).toMatchObject([{ orderRid: ROOMS.fresh, orderState: 0, orderType: 0 }]);
+    expect((await b.get('/reservationOrder/list', { orderRid: ROOMS.fresh }, b.owner)).data).toMatchObject([
+      { orderRid: ROOMS.fresh, orderState: 0, orderType: 0 },
+    ]);
     expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 1')).toBe(1);
-    expect(await b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh, orderPlanId: 1 }, b.owner)).toMatchObject({ code: 400, msg: '此房屋已有装修订单' });
+    expect(await b.post('/reservationOrder/add', { orderType: 0, orderRid: ROOMS.fresh, orderPlanId: 1 }, b.owner)).toMatchObject({
+      code: 400,
+      msg: '此房屋已有装修订单',
+    });
   });
 
   it('booking a plan names it', async () => {
@@ -178,7 +219,10 @@ describe('intentions and reservations', () => {
   });
 
   it('no handover before the design is ready', async () => {
-    expect(await b.get('/reservationOrder/DesignDisclosure', { orderId: 1 }, b.owner)).toMatchObject({ code: 400, msg: '设计方案尚未完成，暂不能交底' });
+    expect(await b.get('/reservationOrder/DesignDisclosure', { orderId: 1 }, b.owner)).toMatchObject({
+      code: 400,
+      msg: '设计方案尚未完成，暂不能交底',
+    });
     expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 2')).toBe(1);
     expect(await b.value('SELECT COUNT(*) FROM builds WHERE buildRid = 2')).toBe(0);
   });
@@ -201,7 +245,15 @@ describe('floor-plan platform', () => {
     const { sign, timestamp } = await signed();
     expect(sign).toMatch(/^[0-9a-f]{32}$/);
     expect(Math.abs(Number(timestamp) - Date.now())).toBeLessThan(60_000);
-    const r = await call('/v2/floorplan/standard', { appkey: 'tavrelo-demo-app', timestamp, sign, q: '翠苑', start: '1', num: '10', city_id: '175' });
+    const r = await call('/v2/floorplan/standard', {
+      appkey: 'tavrelo-demo-app',
+      timestamp,
+      sign,
+      q: '翠苑',
+      start: '1',
+      num: '10',
+      city_id: '175',
+    });
     expect(r.status).toBe(200);
     expect(r.body.data.result).toHaveLength(4);
     for (const plan of r.body.data.result) {
@@ -230,13 +282,31 @@ describe('floor-plan platform', () => {
 
   it.each([
     ['a wrong app key', (s: { sign: string; timestamp: string }) => ({ appkey: 'someone-else', timestamp: s.timestamp, sign: s.sign })],
-    ['a wrong signature', (s: { sign: string; timestamp: string }) => ({ appkey: 'tavrelo-demo-app', timestamp: s.timestamp, sign: s.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) })],
-    ['a signature of another time', (s: { sign: string; timestamp: string }) => ({ appkey: 'tavrelo-demo-app', timestamp: String(Number(s.timestamp) + 1), sign: s.sign })],
+    [
+      'a wrong signature',
+      (s: { sign: string; timestamp: string }) => ({
+        appkey: 'tavrelo-demo-app',
+        timestamp: s.timestamp,
+        sign: s.sign.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')),
+      }),
+    ],
+    [
+      'a signature of another time',
+      (s: { sign: string; timestamp: string }) => ({
+        appkey: 'tavrelo-demo-app',
+        timestamp: String(Number(s.timestamp) + 1),
+        sign: s.sign,
+      }),
+    ],
     [
       'a stale signature',
       () => {
         const timestamp = String(Date.now() - 11 * 60 * 1000);
-        return { appkey: 'tavrelo-demo-app', timestamp, sign: kujialeSign(BUSINESS_DEFAULTS.kujialeAppSecret, 'tavrelo-demo-app', timestamp) };
+        return {
+          appkey: 'tavrelo-demo-app',
+          timestamp,
+          sign: kujialeSign(BUSINESS_DEFAULTS.kujialeAppSecret, 'tavrelo-demo-app', timestamp),
+        };
       },
     ],
     ['no signature', () => ({ appkey: 'tavrelo-demo-app', timestamp: String(Date.now()), sign: '' })],
@@ -252,72 +322,105 @@ describe('floor-plan platform', () => {
     }
   });
 
-  it.each([
-    [{ start: '0' }],
-    [{ num: '500' }],
-    [{ city_id: 'hz' }],
-  ])('refuses bad paging or city %o', async (query) => {
+  it.each([[{ start: '0' }], [{ num: '500' }], [{ city_id: 'hz' }]])('refuses bad paging or city %o', async (query) => {
     const { sign, timestamp } = await signed();
-    const r = await call('/v2/floorplan/standard', { appkey: 'tavrelo-demo-app', timestamp, sign, q: '翠苑', start: '1', num: '10', city_id: '175', ...query });
+    const r = await call('/v2/floorplan/standard', {
+      appkey: 'tavrelo-demo-app',
+      timestamp,
+      sign,
+      q: '翠苑',
+      start: '1',
+      num: '10',
+      city_id: '175',
+      ...query,
+    });
     expect(r.status).toBe(400);
   });
 
   it('recommends designs for a floor plan, none without one', async () => {
     let s = await signed();
-    const r = await call('/v2/similar/design/recommend', { appkey: 'tavrelo-demo-app', timestamp: s.timestamp, sign: s.sign, plan_id: '3FO4175A001' });
+    const r = await call('/v2/similar/design/recommend', {
+      appkey: 'tavrelo-demo-app',
+      timestamp: s.timestamp,
+      sign: s.sign,
+      plan_id: '3FO4175A001',
+    });
     expect(r.status).toBe(200);
     expect(r.body.data.result.length).toBeGreaterThan(0);
     s = await signed();
-    const none = await call('/v2/similar/design/recommend', { appkey: 'tavrelo-demo-app', timestamp: s.timestamp, sign: s.sign, plan_id: '' });
+    const none = await call('/v2/similar/design/recommend', {
+      appkey: 'tavrelo-demo-app',
+      timestamp: s.timestamp,
+      sign: s.sign,
+      plan_id: '',
+    });
     expect(none.body.data.result).toEqual([]);
   });
 });
 
-const DESIGN_PICTURES = { orderHosusetypePic: '/media/floor-1.jpg', orderDesignPic: '/media/room-1.jpg', orderBudegt: '/media/drawing-1.jpg' };
+const DESIGN_PICTURES = {
+  orderHosusetypePic: '/media/floor-1.jpg',
+  orderDesignPic: '/media/room-1.jpg',
+  orderBudegt: '/media/drawing-1.jpg',
+};
 
 describe('the life of a home', () => {
   const b = useDemoBackEnd();
 
   const siteOf = async (roomId: number) =>
-    (await sqlRow(b.app.ctx.db, 'SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC', roomId) as {
+    (await sqlRow(
+      b.app.ctx.db,
+      'SELECT buildId, buildState, buildStep, buildPconfirm FROM builds WHERE buildRid = ? ORDER BY buildId DESC',
+      roomId,
+    )) as {
       buildId: number;
       buildState: number;
       buildStep: number;
       buildPconfirm: number;
-    });
+    };
   const stepOf = async (roomId: number) => await b.value<number>('SELECT roomStep FROM rooms WHERE roomId = ?', roomId);
 
   it('the final acceptance completes home and site together, and once', async () => {
-    const site = (await siteOf(7));
+    const site = await siteOf(7);
     expect(site).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
     expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
-    expect((await stepOf(7))).toBe(4);
+    expect(await stepOf(7)).toBe(4);
     expect((await siteOf(7)).buildState).toBe(2);
     // The phone's second call, and any repeat, find the work accepted and change nothing.
     expect((await b.post('/build/edit', { buildId: site.buildId, buildState: 2 }, b.owner)).code).toBe(0);
     expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
-    expect([(await stepOf(7)), (await siteOf(7)).buildState]).toEqual([4, 2]);
+    expect([await stepOf(7), (await siteOf(7)).buildState]).toEqual([4, 2]);
   });
 
   it.each([
     ['the site has not started', 5, async () => undefined, '装修尚未开始'],
     ['the site is at stage 4', 6, async () => undefined, '装修尚未到总体验收阶段'],
-    ['stage 9 is not declared finished', 7, async (db: DemoBackEnd) => await sqlRun(db.app.ctx.db, 'UPDATE builds SET buildPconfirm = 8 WHERE buildRid = 7'), '项目经理尚未提交总体验收'],
-    ['the home has no site', 1, async (db: DemoBackEnd) => await sqlRun(db.app.ctx.db, 'UPDATE rooms SET roomStep = 3 WHERE roomId = 1'), '该房屋还没有工地'],
+    [
+      'stage 9 is not declared finished',
+      7,
+      async (db: DemoBackEnd) => await sqlRun(db.app.ctx.db, 'UPDATE builds SET buildPconfirm = 8 WHERE buildRid = 7'),
+      '项目经理尚未提交总体验收',
+    ],
+    [
+      'the home has no site',
+      1,
+      async (db: DemoBackEnd) => await sqlRun(db.app.ctx.db, 'UPDATE rooms SET roomStep = 3 WHERE roomId = 1'),
+      '该房屋还没有工地',
+    ],
     ['the home is still in design', 3, async () => undefined, '房屋尚未进入装修阶段'],
   ])('refuses the final acceptance when %s', async (_case, roomId, prepare, msg) => {
     await prepare(b);
-    const before = (await siteOf(roomId));
+    const before = await siteOf(roomId);
     const r = await b.post('/room/edit', { roomId, roomStep: 4 }, b.owner);
     expect(r).toMatchObject({ code: 400, msg });
-    expect((await stepOf(roomId))).not.toBe(4);
-    expect((await siteOf(roomId))).toEqual(before);
+    expect(await stepOf(roomId)).not.toBe(4);
+    expect(await siteOf(roomId)).toEqual(before);
   });
 
   it('refuses the final acceptance by the site’s manager, who is not the owner', async () => {
     const r = await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.manager);
     expect(r.code).toBe(403);
-    expect([(await stepOf(7)), (await siteOf(7)).buildState]).toEqual([3, 1]);
+    expect([await stepOf(7), (await siteOf(7)).buildState]).toEqual([3, 1]);
   });
 
   it.each([
@@ -326,42 +429,49 @@ describe('the life of a home', () => {
     ['a step skipped', 2, 3],
     ['a step by the owner that staff make', 2, 2],
   ])('refuses a home moved %s', async (_case, roomId, roomStep) => {
-    const before = (await stepOf(roomId));
+    const before = await stepOf(roomId);
     const r = await b.post('/room/edit', { roomId, roomStep }, b.owner);
     expect(r).toMatchObject({ code: 403, msg: '房屋阶段由平台更新' });
-    expect((await stepOf(roomId))).toBe(before);
+    expect(await stepOf(roomId)).toBe(before);
   });
 
   it('a failure while completing the site leaves the home as it was', async () => {
     if (onPostgres) {
-      await sqlRun(b.app.ctx.db, "CREATE FUNCTION refuse_change() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql");
+      await sqlRun(
+        b.app.ctx.db,
+        "CREATE FUNCTION refuse_change() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql",
+      );
       await sqlRun(b.app.ctx.db, 'CREATE TRIGGER no_site_change BEFORE UPDATE ON builds FOR EACH ROW EXECUTE FUNCTION refuse_change()');
     } else {
       await sqlRun(b.app.ctx.db, "CREATE TRIGGER no_site_change BEFORE UPDATE ON builds BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     }
     const r = await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner);
     expect(r.code).not.toBe(0);
-    expect([(await stepOf(7)), (await siteOf(7)).buildState]).toEqual([3, 1]);
+    expect([await stepOf(7), (await siteOf(7)).buildState]).toEqual([3, 1]);
   });
 
   it('walks from a new home to the accepted work, each step by its own person', async () => {
     const home = (await b.post('/room/add', TYPED_FORM, b.owner)).data.roomId as number;
     // Booking: the measuring visit (0 → 1).
     expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: home }, b.owner)).code).toBe(0);
-    expect((await stepOf(home))).toBe(1);
+    expect(await stepOf(home)).toBe(1);
     const [order] = (await b.get('/reservationOrder/list', { orderRid: home }, b.owner)).data;
     // No handover before the design is ready, and the design is staff's, not the owner's.
-    expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).msg).toBe('设计方案尚未完成，暂不能交底');
+    expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).msg).toBe(
+      '设计方案尚未完成，暂不能交底',
+    );
     expect((await b.post('/room/edit', { roomId: home, roomStep: 2 }, b.owner)).code).toBe(403);
     await markDesignReady(b.app.ctx.db, order.orderId, DESIGN_PICTURES);
-    expect((await stepOf(home))).toBe(2);
+    expect(await stepOf(home)).toBe(2);
     // The handover opens the site (2 → 3); only the owner may hand over.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.manager)).code).toBe(403);
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).code).toBe(0);
-    expect((await stepOf(home))).toBe(3);
-    const { buildId } = (await siteOf(home));
+    expect(await stepOf(home)).toBe(3);
+    const { buildId } = await siteOf(home);
     expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).msg).toBe('装修尚未开始');
-    expect((await b.post('/build/edit', { buildId, buildState: 1, buildStarttime: '2026-01-05', buildEndtime: '2026-04-30' }, b.manager)).code).toBe(0);
+    expect(
+      (await b.post('/build/edit', { buildId, buildState: 1, buildStarttime: '2026-01-05', buildEndtime: '2026-04-30' }, b.manager)).code,
+    ).toBe(0);
     for (let stage = 1; stage <= 9; stage++) {
       // The owner cannot declare, the manager cannot accept.
       expect((await b.post('/build/edit', { buildId, buildPconfirm: stage }, b.owner)).code).toBe(403);
@@ -372,10 +482,10 @@ describe('the life of a home', () => {
         expect((await b.post('/build/edit', { buildId, buildStep: stage + 1 }, b.owner)).code).toBe(0);
       }
     }
-    expect((await siteOf(home))).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
+    expect(await siteOf(home)).toMatchObject({ buildState: 1, buildStep: 9, buildPconfirm: 9 });
     expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).code).toBe(0);
     expect((await b.post('/build/edit', { buildId, buildState: 2 }, b.owner)).code).toBe(0);
-    expect([(await stepOf(home)), (await siteOf(home)).buildState]).toEqual([4, 2]);
+    expect([await stepOf(home), (await siteOf(home)).buildState]).toEqual([4, 2]);
     // Nothing moves back or on after the work is accepted.
     expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).not.toBe(0);
     expect((await b.post('/reservationOrder/add', { orderType: 0, orderRid: home }, b.owner)).code).toBe(400);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { HOLD_LIMIT, paySignOf, releaseLapsedPayments, settlePayment, SOLD_OUT_BY_HOLDS, PAYMENT_LIFETIME_MS } from '../src/payments/steps.js';
+import {
+  HOLD_LIMIT,
+  paySignOf,
+  releaseLapsedPayments,
+  settlePayment,
+  SOLD_OUT_BY_HOLDS,
+  PAYMENT_LIFETIME_MS,
+} from '../src/payments/steps.js';
 import { totalFen } from '../../contract/money.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
@@ -31,9 +38,18 @@ describe('products, stores and styles', () => {
 
   it('every style of the dictionary has products', async () => {
     const styles = (await b.get('/config/lists', { dictType: 'wx_shop_style', status: '0' })).data;
-    expect(styles.map((s: { dictLabel: string }) => s.dictLabel)).toEqual(['现代简约', '北欧风格', '新中式', '轻奢风格', '日式原木', '全部风格']);
+    expect(styles.map((s: { dictLabel: string }) => s.dictLabel)).toEqual([
+      '现代简约',
+      '北欧风格',
+      '新中式',
+      '轻奢风格',
+      '日式原木',
+      '全部风格',
+    ]);
     for (let position = 0; position < 5; position++) {
-      expect((await b.get('/project/list', { projectState: 0, pageNum: 1, pageSize: 10, projectType: position })).data.length).toBeGreaterThan(0);
+      expect(
+        (await b.get('/project/list', { projectState: 0, pageNum: 1, pageSize: 10, projectType: position })).data.length,
+      ).toBeGreaterThan(0);
     }
     expect((await b.get('/config/lists', { dictType: 'wx_shop_style' })).data).toHaveLength(7);
     expect((await b.get('/config/lists', { dictType: 'unknown' })).data).toEqual([]);
@@ -44,7 +60,10 @@ describe('products, stores and styles', () => {
     const p = (await b.get('/project/detail', { projectId: 20 })).data;
     expect(p).toMatchObject({ projectId: 20, projectName: '高脚吧台椅（5把起订）', projectNum: 3, projectOrderNum: 5, projectPrice: 468 });
     // Its pictures show the product itself; the store's first picture is its logo.
-    expect(p.projectPic.split(',')).toEqual([expect.stringMatching(/\/media\/product-bar-stool\.jpg$/), expect.stringMatching(/\/media\/product-bar-stool-side\.jpg$/)]);
+    expect(p.projectPic.split(',')).toEqual([
+      expect.stringMatching(/\/media\/product-bar-stool\.jpg$/),
+      expect.stringMatching(/\/media\/product-bar-stool-side\.jpg$/),
+    ]);
     expect(p.projectTxt).toMatch(/<img src="http:\/\/[^"]+\/media\/product-bar-stool-side\.jpg">/);
     const shop = (await b.get('/shop/detail', { shopId: p.projectShopId })).data;
     expect(shop.shopPic.split(',')[0]).toMatch(/\/media\/shop-logo-\d+\.jpg$/);
@@ -89,7 +108,20 @@ describe('orders', () => {
     expect(orders).toHaveLength(count);
     for (const o of orders) {
       expect(Object.keys(o).sort()).toEqual(
-        ['fee', 'orderHost', 'orderId', 'orderName', 'orderNum', 'orderPayType', 'orderPhone', 'orderShopName', 'orderShopPic', 'orderState', 'orderUid', 'totalFee'].sort(),
+        [
+          'fee',
+          'orderHost',
+          'orderId',
+          'orderName',
+          'orderNum',
+          'orderPayType',
+          'orderPhone',
+          'orderShopName',
+          'orderShopPic',
+          'orderState',
+          'orderUid',
+          'totalFee',
+        ].sort(),
       );
       if (state !== '') expect(o.orderState).toBe(state);
       expect(o.totalFee * 100).toBeCloseTo(o.fee);
@@ -155,7 +187,14 @@ describe('WeChat payment', () => {
     expect(await ordersInState0()).toBe(3);
     expect(await pay(JSON.stringify(r.data), 'pay')).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
     const [newest] = (await b.get('/order/list', { orderUid: OWNER_ID, orderState: 0, pageNum: 1, pageSize: 5 }, b.owner)).data;
-    expect(newest).toMatchObject({ orderShopName: '记忆棉护脊床垫', orderNum: 3, fee: 659700, totalFee: 6597, orderState: 0, orderHost: purchase.orderHost });
+    expect(newest).toMatchObject({
+      orderShopName: '记忆棉护脊床垫',
+      orderNum: 3,
+      fee: 659700,
+      totalFee: 6597,
+      orderState: 0,
+      orderHost: purchase.orderHost,
+    });
     expect(newest.orderShopPic).toBe('http://localhost:80/media/room-2.jpg');
     expect(await b.value('SELECT projectNum FROM projects WHERE projectId = 10')).toBe(52);
     // Paying the same order again changes nothing.
@@ -167,7 +206,13 @@ describe('WeChat payment', () => {
     const r = await b.post('/wxPay/miniAppPay', purchase, b.owner);
     const sheet = async (orderInfo: unknown, token?: string) =>
       (await b.app.inject({ method: 'POST', url: '/wx/pay/order', payload: { orderInfo }, headers: token ? { token } : {} })).json();
-    expect(await sheet(JSON.stringify(r.data), b.owner)).toEqual({ ok: true, payee: 'Tavrelo 家居商城', amount: 659700, goods: '记忆棉护脊床垫', num: 3 });
+    expect(await sheet(JSON.stringify(r.data), b.owner)).toEqual({
+      ok: true,
+      payee: 'Tavrelo 家居商城',
+      amount: 659700,
+      goods: '记忆棉护脊床垫',
+      num: 3,
+    });
     const other = b.manager;
     expect(await sheet(JSON.stringify(r.data), other)).toEqual({ ok: false, errMsg: 'requestPayment:fail order not found' });
     expect(await sheet(JSON.stringify({ ...r.data, package: 'prepay_id=wx00' }), b.owner)).toMatchObject({ ok: false });
@@ -229,7 +274,12 @@ describe('WeChat payment', () => {
     ['more than the stock', { orderShopName: '高脚吧台椅（5把起订）', orderNum: 5, totalFee: '2340', fee: 234000 }, 400, '库存不足'],
     ['less than the minimum', { orderShopName: '整体橱柜（每延米）', orderNum: 2, totalFee: '5760', fee: 576000 }, 400, '起订量'],
     ['an unknown product', { orderShopName: '不存在的商品' }, 404, '商品不存在'],
-    ['a product off the shelf', { orderShopName: '古典雕花架子床（已下架）', orderNum: 1, totalFee: '26800', fee: 2680000 }, 404, '商品不存在'],
+    [
+      'a product off the shelf',
+      { orderShopName: '古典雕花架子床（已下架）', orderNum: 1, totalFee: '26800', fee: 2680000 },
+      404,
+      '商品不存在',
+    ],
     ['a bad phone number', { orderPhone: '1380000000' }, 400, '手机号码格式错误'],
     ['no consignee', { orderName: '' }, 400, '收货人'],
     ['a quantity that is no number', { orderNum: 'three' }, 400, '整数'],
@@ -326,7 +376,9 @@ describe('amounts, stock and the race for the last piece', () => {
       { token: b.owner, uid: 1 },
       { token: b.manager, uid: 2 },
     ];
-    const replies = await Promise.all(buyers.map(({ token, uid }) => b.post('/wxPay/miniAppPay', { ...order(DRESSER, 1, '1299.5', 129950), orderUid: uid }, token)));
+    const replies = await Promise.all(
+      buyers.map(({ token, uid }) => b.post('/wxPay/miniAppPay', { ...order(DRESSER, 1, '1299.5', 129950), orderUid: uid }, token)),
+    );
     expect(replies.map((r) => r.code).sort()).toEqual([0, 400]);
     // The last piece is held for the other buyer until he pays or his time runs out.
     expect(replies.find((r) => r.code === 400)!.msg).toBe(SOLD_OUT_BY_HOLDS);
@@ -334,7 +386,12 @@ describe('amounts, stock and the race for the last piece', () => {
 
     const winner = buyers[replies.findIndex((r) => r.code === 0)];
     const winning = replies.find((r) => r.code === 0)!;
-    const paid = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(winning.data), action: 'pay' }, headers: { token: winner.token } });
+    const paid = await b.app.inject({
+      method: 'POST',
+      url: '/wx/pay',
+      payload: { orderInfo: JSON.stringify(winning.data), action: 'pay' },
+      headers: { token: winner.token },
+    });
     expect(paid.json()).toEqual({ ok: true, errMsg: 'requestPayment:ok' });
     expect(await b.value('SELECT COUNT(*) FROM shop_orders WHERE orderShopName = ?', DRESSER)).toBe(1);
     expect(await stockOf(DRESSER)).toBe(0);
@@ -360,7 +417,10 @@ describe('holds that cannot be hoarded', () => {
     orderShopName: BED,
   });
   const stock = async () => await b.value<number>('SELECT projectNum FROM projects WHERE projectName = ?', BED);
-  const holdEnds = async () => (await sqlRows<{ holdUntil: number }>(b.app.ctx.db, "SELECT holdUntil FROM payments WHERE state = 'prepared' ORDER BY createdAt")).map((r) => r.holdUntil);
+  const holdEnds = async () =>
+    (await sqlRows<{ holdUntil: number }>(b.app.ctx.db, "SELECT holdUntil FROM payments WHERE state = 'prepared' ORDER BY createdAt")).map(
+      (r) => r.holdUntil,
+    );
   const third = async () => await b.tokenOf(3);
 
   it('one buyer holds at most the limit; a second buys beside him; a third hears the stock is held', async () => {
@@ -398,14 +458,19 @@ describe('holds that cannot be hoarded', () => {
     expect(await holdEnds()).toEqual([end]);
     expect(await stock()).toBe(3);
     // Cancelling in the pay sheet first does not renew it either.
-    const sheet = await b.app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(again.data), action: 'cancel' }, headers: { token: b.owner } });
+    const sheet = await b.app.inject({
+      method: 'POST',
+      url: '/wx/pay',
+      payload: { orderInfo: JSON.stringify(again.data), action: 'cancel' },
+      headers: { token: b.owner },
+    });
     expect(sheet.json()).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
     expect(await stock()).toBe(6);
     expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner)).code).toBe(0);
     expect(await holdEnds()).toEqual([end]);
     // Near its end the hold is not offered again, and at its end it is gone.
     await sqlRun(b.app.ctx.db, "UPDATE payments SET holdUntil = ? WHERE state = 'prepared'", Date.now() + 30_000);
-    expect((await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner))).toMatchObject({ code: 400 });
+    expect(await b.post('/wxPay/miniAppPay', order(OWNER_ID, 3), b.owner)).toMatchObject({ code: 400 });
     expect(await stock()).toBe(3);
     await sqlRun(b.app.ctx.db, "UPDATE payments SET holdUntil = ? WHERE state = 'prepared'", Date.now() - 1);
     expect((await b.get('/project/detail', { projectId: 12 })).data).toMatchObject({ projectName: BED, projectNum: 6 });
@@ -415,7 +480,10 @@ describe('holds that cannot be hoarded', () => {
   it('a lapsed payment cannot be paid in the simulated sheet', async () => {
     const r = await b.post('/wxPay/miniAppPay', order(OWNER_ID, 1), b.owner);
     await sqlRun(b.app.ctx.db, "UPDATE payments SET holdUntil = ? WHERE state = 'prepared'", Date.now() - 1);
-    expect(await settlePayment(b.app.ctx, OWNER_ID, JSON.stringify(r.data), 'pay')).toEqual({ ok: false, errMsg: 'requestPayment:fail order expired' });
+    expect(await settlePayment(b.app.ctx, OWNER_ID, JSON.stringify(r.data), 'pay')).toEqual({
+      ok: false,
+      errMsg: 'requestPayment:fail order expired',
+    });
     expect(await stock()).toBe(6);
   });
 });

@@ -113,7 +113,13 @@ describe('phone sign-in', () => {
   it('answers the demo owner with a user record and a working token, without secrets', async () => {
     const user = await signIn(app, OWNER_PHONE);
     expect(Object.keys(user).sort()).toEqual(USER_FIELDS);
-    expect(user).toMatchObject({ userId: DEMO_OWNER.userId, userName: DEMO_OWNER.userName, userStatus: 0, userPcode: DEMO_CODES.owner, userSumprice: 268.5 });
+    expect(user).toMatchObject({
+      userId: DEMO_OWNER.userId,
+      userName: DEMO_OWNER.userName,
+      userStatus: 0,
+      userPcode: DEMO_CODES.owner,
+      userSumprice: 268.5,
+    });
     expect(user.userPic).toMatch(/^http:\/\/localhost:80\/media\/avatar-1\.jpg$/);
     expect(String(user.userTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: '林晓晓' }, user.token)).code).toBe(0);
@@ -169,7 +175,13 @@ describe('WeChat sign-in and phone binding', () => {
     const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
     const phone = DEMO_WECHAT.newcomer.phone;
     const code = await wxCode(app, newcomer.id);
-    const noCode = await get(app, '/user/wxLogin', { userPhone: phone, unionId: newcomer.unionId, nickName: DEMO_WECHAT.newcomer.nickName, avatarUrl: newcomer.avatarUrl, code });
+    const noCode = await get(app, '/user/wxLogin', {
+      userPhone: phone,
+      unionId: newcomer.unionId,
+      nickName: DEMO_WECHAT.newcomer.nickName,
+      avatarUrl: newcomer.avatarUrl,
+      code,
+    });
     expect(noCode.msg).toBe('验证码已过期，请重新获取');
 
     // The WeChat code survives a failed SMS check, so the person can try again with it.
@@ -194,7 +206,8 @@ describe('WeChat sign-in and phone binding', () => {
     const code = await wxCode(app, owner.id);
     const reply = await get(app, '/user/list', { unionId: owner.unionId, code, userStatus: 3, pageNum: 1, pageSize: 10 });
     expect(reply.data).toHaveLength(10);
-    for (const row of reply.data) expect(Object.keys(row).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
+    for (const row of reply.data)
+      expect(Object.keys(row).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
     // The code was not spent on the directory.
     expect((await get(app, '/user/list', { unionId: owner.unionId, code })).data[0].token).toEqual(expect.any(String));
   });
@@ -270,19 +283,33 @@ describe('WeChat sign-in and phone binding', () => {
 
   it.each([
     ['without a WeChat code', () => Promise.resolve(''), '请先通过微信登录后再绑定手机号'],
-    ['with a code of another identity', (a: BuiltApp) => wxIdentity(a, DEMO_WECHAT.manager.nickName).then((i) => wxCode(a, i.id)), '微信登录凭证无效，请重试'],
-  ])('/user/wxLogin refuses to bind %s: a unionId alone is nobody\'s proof', async (_case, makeCode, msg) => {
+    [
+      'with a code of another identity',
+      (a: BuiltApp) => wxIdentity(a, DEMO_WECHAT.manager.nickName).then((i) => wxCode(a, i.id)),
+      '微信登录凭证无效，请重试',
+    ],
+  ])("/user/wxLogin refuses to bind %s: a unionId alone is nobody's proof", async (_case, makeCode, msg) => {
     const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
     const { data } = await get(app, '/user/getCode', { phoneNumber: DEMO_WECHAT.newcomer.phone });
     const code = await makeCode(app);
-    const reply = await get(app, '/user/wxLogin', { userPhone: DEMO_WECHAT.newcomer.phone, unionId: newcomer.unionId, nickName: 'x', avatarUrl: '', verificationCode: data.demoCode, code });
+    const reply = await get(app, '/user/wxLogin', {
+      userPhone: DEMO_WECHAT.newcomer.phone,
+      unionId: newcomer.unionId,
+      nickName: 'x',
+      avatarUrl: '',
+      verificationCode: data.demoCode,
+      code,
+    });
     expect(reply).toMatchObject({ code: 400, msg });
   });
 
   it('/login/author signs in a known identity once per code', async () => {
     const owner = await wxIdentity(app, DEMO_WECHAT.owner.nickName);
     const code = await wxCode(app, owner.id);
-    const reply = await get(app, '/login/author', { code, userInfo: JSON.stringify({ nickName: DEMO_WECHAT.owner.nickName, avatarUrl: owner.avatarUrl }) });
+    const reply = await get(app, '/login/author', {
+      code,
+      userInfo: JSON.stringify({ nickName: DEMO_WECHAT.owner.nickName, avatarUrl: owner.avatarUrl }),
+    });
     expect(reply.code).toBe(0);
     expect(reply.data).toMatchObject({ userId: DEMO_OWNER.userId, userPhone: OWNER_PHONE });
     expect(reply.data.token).toEqual(expect.any(String));
@@ -296,7 +323,10 @@ describe('WeChat sign-in and phone binding', () => {
 
   it('/login/author then /login/phone completes an identity WeChat knows a number for', async () => {
     const newcomer = await wxIdentity(app, DEMO_WECHAT.newcomer.nickName);
-    const first = await get(app, '/login/author', { code: await wxCode(app, newcomer.id), userInfo: JSON.stringify({ nickName: DEMO_WECHAT.newcomer.nickName }) });
+    const first = await get(app, '/login/author', {
+      code: await wxCode(app, newcomer.id),
+      userInfo: JSON.stringify({ nickName: DEMO_WECHAT.newcomer.nickName }),
+    });
     expect(first.data).toEqual({ openId: newcomer.openId, nickName: DEMO_WECHAT.newcomer.nickName, avatarUrl: newcomer.avatarUrl });
 
     const phone = await wxPhone(app, newcomer.id);
@@ -330,7 +360,11 @@ describe('WeChat sign-in and phone binding', () => {
     });
     // WeChat knows another number for it, proven in the sheet
     const phone = await wxPhone(app, created.id, '13911118888');
-    const reply = await get(app, '/login/phone', { code: await wxCode(app, created.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
+    const reply = await get(app, '/login/phone', {
+      code: await wxCode(app, created.id),
+      encryptedData: phone.body.encryptedData,
+      iv: phone.body.iv,
+    });
     expect(reply.data).toMatchObject({ userId: bound.data.userId, userPhone: '13911119999' });
   });
 
@@ -343,7 +377,11 @@ describe('WeChat sign-in and phone binding', () => {
     clock.mockReturnValue(start + WX_CODE_LIFETIME_MS + 1);
     expect((await get(app, '/login/author', { code: oldCode, userInfo: '{}' })).msg).toBe('微信登录凭证无效，请重试');
     clock.mockReturnValue(start + WX_PHONE_LIFETIME_MS + 1);
-    const late = await get(app, '/login/phone', { code: await wxCode(app, newcomer.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
+    const late = await get(app, '/login/phone', {
+      code: await wxCode(app, newcomer.id),
+      encryptedData: phone.body.encryptedData,
+      iv: phone.body.iv,
+    });
     expect(late.msg).toBe('手机号信息已过期，请重新获取');
   });
 
@@ -352,7 +390,11 @@ describe('WeChat sign-in and phone binding', () => {
     expect((await wxPhone(app, noPhone.id)).status).toBe(400);
     expect((await wxPhone(app, noPhone.id, '12345')).status).toBe(400);
     const phone = await wxPhone(app, noPhone.id, '13911115555');
-    const reply = await get(app, '/login/phone', { code: await wxCode(app, noPhone.id), encryptedData: phone.body.encryptedData, iv: phone.body.iv });
+    const reply = await get(app, '/login/phone', {
+      code: await wxCode(app, noPhone.id),
+      encryptedData: phone.body.encryptedData,
+      iv: phone.body.iv,
+    });
     expect(reply.data).toMatchObject({ userPhone: '13911115555', userName: DEMO_WECHAT.noPhone.nickName });
   });
 
@@ -377,13 +419,20 @@ describe('WeChat sign-in and phone binding', () => {
     const identity = await wxNewIdentity(app, '小周');
     expect(identity).toMatchObject({ nickName: '小周', phone: null });
     expect(identity.unionId).not.toBe(identity.openId);
-    expect((await app.inject({ method: 'GET', url: '/wx/identities', headers: { 'x-wechat-device': TEST_DEVICE } })).json().identities).toHaveLength(5);
+    expect(
+      (await app.inject({ method: 'GET', url: '/wx/identities', headers: { 'x-wechat-device': TEST_DEVICE } })).json().identities,
+    ).toHaveLength(5);
 
     // a number comes only through the SMS check of the phone-number sheet
     for (const payload of [{ nickName: '' }, { nickName: '小周', phone: '13911116666' }, { nickName: 'x'.repeat(21) }]) {
-      expect((await app.inject({ method: 'POST', url: '/wx/identities', payload, headers: { 'x-wechat-device': TEST_DEVICE } })).statusCode).toBe(400);
+      expect(
+        (await app.inject({ method: 'POST', url: '/wx/identities', payload, headers: { 'x-wechat-device': TEST_DEVICE } })).statusCode,
+      ).toBe(400);
     }
-    expect((await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 999 }, headers: { 'x-wechat-device': TEST_DEVICE } })).statusCode).toBe(400);
+    expect(
+      (await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 999 }, headers: { 'x-wechat-device': TEST_DEVICE } }))
+        .statusCode,
+    ).toBe(400);
   });
 });
 
@@ -407,13 +456,19 @@ describe('/user/edit', () => {
     expect((await signIn(app, DEMO_MANAGER.userPhone)).userName).toBe(DEMO_MANAGER.userName);
   });
 
-  it.each([['晓'], ['字'.repeat(20)], ["x';DROP TABLE users"], ["1' OR '1'='1"], ['<b>50%_off</b>']])('stores the nickname %j as typed', async (userName) => {
-    const owner = await signIn(app, OWNER_PHONE);
-    expect(await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: `  ${userName} ` }, owner.token)).toMatchObject({ code: 0, msg: '修改成功' });
-    const code = await wxCode(app, (await wxIdentity(app, DEMO_WECHAT.owner.nickName)).id);
-    const again = await get(app, '/login/author', { code, userInfo: '{}' });
-    expect(again.data.userName).toBe(userName);
-  });
+  it.each([['晓'], ['字'.repeat(20)], ["x';DROP TABLE users"], ["1' OR '1'='1"], ['<b>50%_off</b>']])(
+    'stores the nickname %j as typed',
+    async (userName) => {
+      const owner = await signIn(app, OWNER_PHONE);
+      expect(await post(app, '/user/edit', { userId: DEMO_OWNER.userId, userName: `  ${userName} ` }, owner.token)).toMatchObject({
+        code: 0,
+        msg: '修改成功',
+      });
+      const code = await wxCode(app, (await wxIdentity(app, DEMO_WECHAT.owner.nickName)).id);
+      const again = await get(app, '/login/author', { code, userInfo: '{}' });
+      expect(again.data.userName).toBe(userName);
+    },
+  );
 });
 
 function newIdentity(app: BuiltApp, nickName: string) {

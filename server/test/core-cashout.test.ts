@@ -29,12 +29,29 @@ const run = (name: string, ...args: string[]) => commands[name].run(admin, args)
 
 describe('/cashout/apply', () => {
   it('holds the amount: stored in fen, the picture as our own path, the available balance lower', async () => {
-    expect(await balance()).toEqual({ cashoutSum: '268.5', cashoutHeld: '0', cashoutPaid: '0', cashoutBalance: '268.5', cashoutBalanceFen: OWNER_FEN });
+    expect(await balance()).toEqual({
+      cashoutSum: '268.5',
+      cashoutHeld: '0',
+      cashoutPaid: '0',
+      cashoutBalance: '268.5',
+      cashoutBalanceFen: OWNER_FEN,
+    });
     const reply = await apply({ ...FORM, money: '0.1' });
     expect(reply).toMatchObject({ code: 0, msg: '提现申请已提交' });
-    expect(reply.data).toMatchObject({ cashoutMoney: '0.1', cashoutFen: 10, cashoutState: 0, cashoutPic: UPLOADED, cashoutName: DEMO_OWNER.userName });
-    const row = await sqlRow(b.app.ctx.db, 'SELECT * FROM cashouts') as Record<string, unknown>;
-    expect(row).toMatchObject({ cashoutUid: DEMO_OWNER.userId, cashoutFen: 10, cashoutPic: '/media/uploads/0123456789abcdef0123456789abcdef.png', cashoutState: 0 });
+    expect(reply.data).toMatchObject({
+      cashoutMoney: '0.1',
+      cashoutFen: 10,
+      cashoutState: 0,
+      cashoutPic: UPLOADED,
+      cashoutName: DEMO_OWNER.userName,
+    });
+    const row = (await sqlRow(b.app.ctx.db, 'SELECT * FROM cashouts')) as Record<string, unknown>;
+    expect(row).toMatchObject({
+      cashoutUid: DEMO_OWNER.userId,
+      cashoutFen: 10,
+      cashoutPic: '/media/uploads/0123456789abcdef0123456789abcdef.png',
+      cashoutState: 0,
+    });
     // 0.1 + 0.2 in fen is exactly 0.3; what is left is exactly 268.2.
     await apply({ ...FORM, money: '0.20' });
     expect(await balance()).toMatchObject({ cashoutHeld: '0.3', cashoutBalance: '268.2', cashoutBalanceFen: OWNER_FEN - 30 });
@@ -44,8 +61,22 @@ describe('/cashout/apply', () => {
 
   it('keeps the uploaded payment code once an application names it', async () => {
     const upload = multipart('file', 'qr.png', 'image/png', PNG_BYTES);
-    const uploaded = (await b.app.inject({ method: 'POST', url: '/cashout/upload', payload: upload.payload, headers: { ...upload.headers, token: b.owner } })).json();
-    const forgotten = (await b.app.inject({ method: 'POST', url: '/cashout/upload', payload: upload.payload, headers: { ...upload.headers, token: b.owner } })).json();
+    const uploaded = (
+      await b.app.inject({
+        method: 'POST',
+        url: '/cashout/upload',
+        payload: upload.payload,
+        headers: { ...upload.headers, token: b.owner },
+      })
+    ).json();
+    const forgotten = (
+      await b.app.inject({
+        method: 'POST',
+        url: '/cashout/upload',
+        payload: upload.payload,
+        headers: { ...upload.headers, token: b.owner },
+      })
+    ).json();
     expect((await apply({ ...FORM, pic: uploaded.msg })).code).toBe(0);
     const removed = await cleanUploads(b.app.ctx, Date.now() + 2 * 24 * 3600 * 1000);
     expect(removed).toEqual([forgotten.msg.split('/').pop()]);
@@ -96,9 +127,21 @@ describe('/cashout/apply', () => {
   it('checks the balance inside the write, whatever was read before', async () => {
     const db = b.app.ctx.db;
     const early = await cashoutBalance(db, DEMO_OWNER.userId);
-    await applyCashout(db, DEMO_OWNER.userId, { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, fen: 20000, pic: '/media/uploads/x.png' });
+    await applyCashout(db, DEMO_OWNER.userId, {
+      name: DEMO_OWNER.userName,
+      tel: DEMO_OWNER.userPhone,
+      fen: 20000,
+      pic: '/media/uploads/x.png',
+    });
     expect(early.availableFen).toBe(OWNER_FEN);
-    await expect(applyCashout(db, DEMO_OWNER.userId, { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, fen: 20000, pic: '/media/uploads/x.png' })).rejects.toThrow('余额不足');
+    await expect(
+      applyCashout(db, DEMO_OWNER.userId, {
+        name: DEMO_OWNER.userName,
+        tel: DEMO_OWNER.userPhone,
+        fen: 20000,
+        pic: '/media/uploads/x.png',
+      }),
+    ).rejects.toThrow('余额不足');
   });
 
   it('a user without rebate gets "余额不足"', async () => {
@@ -109,22 +152,31 @@ describe('/cashout/apply', () => {
     ['no token', undefined, 201],
     ['a stale token', 'not-a-session', 202],
   ])('refuses %s before storing anything', async (_case, token, code) => {
-    const reply = await b.app.inject({ method: 'POST', url: `${API}/cashout/apply`, payload: new URLSearchParams(FORM).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) } });
+    const reply = await b.app.inject({
+      method: 'POST',
+      url: `${API}/cashout/apply`,
+      payload: new URLSearchParams(FORM).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    });
     expect(reply.json().code).toBe(code);
     expect(await b.value('SELECT COUNT(*) FROM cashouts')).toBe(0);
   });
 });
 
 describe('/cashout/list', () => {
-  it('lists only the user\'s own applications, newest first, paged', async () => {
-    for (const money of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']) expect((await apply({ ...FORM, money })).code).toBe(0);
+  it("lists only the user's own applications, newest first, paged", async () => {
+    for (const money of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'])
+      expect((await apply({ ...FORM, money })).code).toBe(0);
     const first = await history(b.owner, 1, 10);
     const second = await history(b.owner, 2, 10);
     expect(first.map((r: { cashoutMoney: string }) => r.cashoutMoney)).toEqual(['12', '11', '10', '9', '8', '7', '6', '5', '4', '3']);
     expect(second.map((r: { cashoutMoney: string }) => r.cashoutMoney)).toEqual(['2', '1']);
     expect(await history(b.manager)).toEqual([]);
     // Another user's id in the request changes nothing: the list is the session's.
-    expect((await b.get('/cashout/list', { pageNum: 1, pageSize: 10, userId: DEMO_OWNER.userId, cashoutUid: DEMO_OWNER.userId }, b.manager)).data).toEqual([]);
+    expect(
+      (await b.get('/cashout/list', { pageNum: 1, pageSize: 10, userId: DEMO_OWNER.userId, cashoutUid: DEMO_OWNER.userId }, b.manager))
+        .data,
+    ).toEqual([]);
   });
 
   it('refuses junk paging', async () => {

@@ -148,7 +148,13 @@ describe('articles', () => {
     const times = [...first.data, ...second.data].map((a: { informationTime: string }) => a.informationTime);
     expect([...times].sort().reverse()).toEqual(times);
     expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(Object.keys(first.data[0]).sort()).toEqual(['informationId', 'informationPic', 'informationSubtitle', 'informationTime', 'informationTitle']);
+    expect(Object.keys(first.data[0]).sort()).toEqual([
+      'informationId',
+      'informationPic',
+      'informationSubtitle',
+      'informationTime',
+      'informationTitle',
+    ]);
   });
 
   it('filters by title, literally', async () => {
@@ -217,14 +223,17 @@ describe('media addresses', () => {
   });
 
   it('makes our own sources in rich text absolute, and no one else’s', () => {
-    const html = '<img src="/media/a.jpg"><video poster="/media/b.jpg" src="https://v.example/c.mp4"></video><img src="//cdn.example/d.jpg">';
+    const html =
+      '<img src="/media/a.jpg"><video poster="/media/b.jpg" src="https://v.example/c.mp4"></video><img src="//cdn.example/d.jpg">';
     const expected = `<img src="${ORIGIN}/media/a.jpg"><video poster="${ORIGIN}/media/b.jpg" src="https://v.example/c.mp4"></video><img src="//cdn.example/d.jpg">`;
     expect(absoluteMediaInHtml(ORIGIN, html)).toBe(expected);
     expect(absoluteInHtml(ORIGIN, html)).toBe(expected);
   });
 
   it('stores our own addresses without the origin, so they survive a change of port', () => {
-    expect(storedMedia(ORIGIN, `${ORIGIN}/media/uploads/x.png,https://cdn.example/y.png`)).toBe('/media/uploads/x.png,https://cdn.example/y.png');
+    expect(storedMedia(ORIGIN, `${ORIGIN}/media/uploads/x.png,https://cdn.example/y.png`)).toBe(
+      '/media/uploads/x.png,https://cdn.example/y.png',
+    );
     expect(storedPictures).toBe(storedMedia);
   });
 

@@ -88,7 +88,14 @@ export async function wxIdentity(app: BuiltApp, nickName: string, device: string
 export async function wxNewIdentity(app: BuiltApp, nickName: string, device: string | null = TEST_DEVICE) {
   const reply = await app.inject({ method: 'POST', url: '/wx/identities', payload: { nickName }, headers: deviceHeaders(device) });
   if (reply.statusCode !== 200) throw new Error(`identity not created: ${reply.body}`);
-  return reply.json().identity as { id: number; nickName: string; unionId: string; openId: string; phone: string | null; avatarUrl: string };
+  return reply.json().identity as {
+    id: number;
+    nickName: string;
+    unionId: string;
+    openId: string;
+    phone: string | null;
+    avatarUrl: string;
+  };
 }
 
 export async function wxCode(app: BuiltApp, identityId: number, device: string | null = TEST_DEVICE): Promise<string> {

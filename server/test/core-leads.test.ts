@@ -6,7 +6,13 @@ import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API } from './core-fixture.js';
 import { sqlRows } from './db-fixture';
 
-const BOOKING = { name: DEMO_OWNER.userName, mobile: DEMO_OWNER.userPhone, area: '杭州市西湖区文三路 1 号', time: '周六上午', type: '三室两厅' };
+const BOOKING = {
+  name: DEMO_OWNER.userName,
+  mobile: DEMO_OWNER.userPhone,
+  area: '杭州市西湖区文三路 1 号',
+  time: '周六上午',
+  type: '三室两厅',
+};
 
 let b: DemoBackEnd;
 let printed: string[];
@@ -34,9 +40,15 @@ const run = (name: string, ...args: string[]) => commands[name].run(admin, args)
 
 describe('/lead/add', () => {
   it('stores a booking from someone signed out, every field trimmed, with a success message', async () => {
-    const reply = await book({ name: ' 林晓 ', mobile: '13800000001 ', area: ' 杭州市西湖区文三路 1 号', time: '周六上午', type: '三室两厅' });
+    const reply = await book({
+      name: ' 林晓 ',
+      mobile: '13800000001 ',
+      area: ' 杭州市西湖区文三路 1 号',
+      time: '周六上午',
+      type: '三室两厅',
+    });
     expect(reply).toMatchObject({ code: 0, msg: '预约成功，我们会尽快联系您', data: { leadId: 1 } });
-    expect((await leads())).toEqual([
+    expect(await leads()).toEqual([
       expect.objectContaining({
         leadId: 1,
         leadName: DEMO_OWNER.userName,
@@ -76,17 +88,20 @@ describe('/lead/add', () => {
     [{ type: '型'.repeat(51) }, '房屋类型过长（最多50个字）'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     expect(await book({ ...BOOKING, ...change })).toMatchObject({ code: 400, msg });
-    expect((await leads())).toEqual([]);
+    expect(await leads()).toEqual([]);
   });
 
   it('limits one client address per hour, one number per day', async () => {
     for (let i = 0; i < LEAD_LIMITS.perClientPerHour; i++) {
       expect((await book({ ...BOOKING, mobile: `1390000000${i}` }, { client: '10.0.0.9' })).code).toBe(0);
     }
-    expect(await book({ ...BOOKING, mobile: '13900000099' }, { client: '10.0.0.9' })).toMatchObject({ code: 429, msg: '预约过于频繁，请稍后再试' });
+    expect(await book({ ...BOOKING, mobile: '13900000099' }, { client: '10.0.0.9' })).toMatchObject({
+      code: 429,
+      msg: '预约过于频繁，请稍后再试',
+    });
     for (let i = 0; i < LEAD_LIMITS.perNumberPerDay; i++) expect((await book(BOOKING, { client: `10.0.1.${i}` })).code).toBe(0);
     expect(await book(BOOKING, { client: '10.0.2.1' })).toMatchObject({ code: 429, msg: '该手机号今天已预约过，我们会尽快联系您' });
-    expect((await leads())).toHaveLength(LEAD_LIMITS.perClientPerHour + LEAD_LIMITS.perNumberPerDay);
+    expect(await leads()).toHaveLength(LEAD_LIMITS.perClientPerHour + LEAD_LIMITS.perNumberPerDay);
   });
 
   it('limits the total per hour, and forgets an hour later', async () => {
@@ -95,8 +110,12 @@ describe('/lead/add', () => {
     for (let i = 0; i < LEAD_LIMITS.totalPerHour; i++) {
       await addLead(db, { ...BOOKING, mobile: `13${String(i).padStart(9, '0')}` }, { client: `10.1.${Math.floor(i / 4)}.${i % 4}`, now });
     }
-    await expect(addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now })).rejects.toThrow('预约人数较多，请稍后再试');
-    await expect(addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now: now + 3600 * 1000 + 1 })).resolves.toBeTypeOf('number');
+    await expect(addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now })).rejects.toThrow(
+      '预约人数较多，请稍后再试',
+    );
+    await expect(
+      addLead(db, { ...BOOKING, mobile: '15000000000' }, { client: '10.9.9.9', now: now + 3600 * 1000 + 1 }),
+    ).resolves.toBeTypeOf('number');
   });
 });
 
@@ -132,6 +151,7 @@ describe('the back office', () => {
   it('help lists the new commands beside the old ones', async () => {
     await run('help');
     const help = printed.join('\n');
-    for (const name of ['leads', 'close-lead', 'cashouts', 'approve-cashout', 'refuse-cashout', 'ship-order', 'reset']) expect(help).toContain(`  ${name}`);
+    for (const name of ['leads', 'close-lead', 'cashouts', 'approve-cashout', 'refuse-cashout', 'ship-order', 'reset'])
+      expect(help).toContain(`  ${name}`);
   });
 });

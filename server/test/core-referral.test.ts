@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 describe('/api/user/list', () => {
-  it('pages the demo owner\'s 23 invitees as 10, 10, 3, each once, newest first', async () => {
+  it("pages the demo owner's 23 invitees as 10, 10, 3, each once, newest first", async () => {
     const pages: any[][] = [];
     for (const pageNum of [1, 2, 3, 4]) {
       const reply = await get(app, '/api/user/list', { userPcode: DEMO_CODES.owner, pageNum, pageSize: 10 }, ownerToken);
@@ -47,8 +47,8 @@ describe('/api/user/list', () => {
   it.each([
     ['no token', undefined, DEMO_CODES.owner, 201],
     ['a stale token', 'not-a-session', DEMO_CODES.owner, 202],
-    ['another user\'s code', 'manager', DEMO_CODES.owner, 403],
-    ['an invitee\'s code', 'owner', 'TAV9101', 403],
+    ["another user's code", 'manager', DEMO_CODES.owner, 403],
+    ["an invitee's code", 'owner', 'TAV9101', 403],
   ])('refuses %s', async (_case, who, userPcode, code) => {
     const token = who === 'manager' ? managerToken : who === 'owner' ? ownerToken : who;
     expect((await get(app, '/api/user/list', { userPcode, pageNum: 1, pageSize: 10 }, token)).code).toBe(code);

@@ -22,7 +22,10 @@ describe('headers', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-dist-'));
     fs.mkdirSync(path.join(dir, 'assets'));
-    fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${INLINE}</script></head><body><div id="splash" aria-label="Tavrelo"></div></body></html>`);
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><html><head><script type="module" src="/assets/a.js"></script><script>${INLINE}</script></head><body><div id="splash" aria-label="Tavrelo"></div></body></html>`,
+    );
     fs.writeFileSync(path.join(dir, 'assets', 'a.js'), 'export {}');
     app = await makeApp({ distDir: dir, frameSources: 'https://vr.example.com https://tours.example.org' });
   });
@@ -53,7 +56,11 @@ describe('headers', () => {
   it('the app shell at the entry address names the first top banner for preloading, is compressed as asked, and answers 304 to its ETag', async () => {
     const banners = (await get(app, '/banner/list')).data as { bannerType: number; bannerPic: string }[];
     const first = banners.find((b) => b.bannerType === 0)!.bannerPic;
-    const replies = await Promise.all(['/', '/index.html', '/pages/shop/index/index?x=1'].map((url) => app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } })));
+    const replies = await Promise.all(
+      ['/', '/index.html', '/pages/shop/index/index?x=1'].map((url) =>
+        app.inject({ url, headers: { 'accept-encoding': 'gzip, deflate, br' } }),
+      ),
+    );
     for (const reply of replies) {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-encoding']).toBe('br');
@@ -62,7 +69,11 @@ describe('headers', () => {
     }
     // Only the entry page's address announces the banner and draws it in the splash.
     const shells = replies.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString());
-    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`))).toEqual([true, true, false]);
+    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`))).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(shells.map((html) => html.includes(`<img class="splash-banner" src="${first}"`))).toEqual([true, true, false]);
     const etag = String(replies[0].headers.etag);
     expect(replies[1].headers.etag).toBe(etag);
@@ -75,7 +86,10 @@ describe('headers', () => {
   it('a changed first banner changes the shell and its ETag', async () => {
     const before = await app.inject({ url: '/' });
     const db = app.ctx.db;
-    const row = (await sqlRow<{ bannerId: number; bannerPic: string }>(db, 'SELECT bannerId, bannerPic FROM banners WHERE bannerType = 0 ORDER BY bannerSort, bannerId LIMIT 1'))!;
+    const row = (await sqlRow<{ bannerId: number; bannerPic: string }>(
+      db,
+      'SELECT bannerId, bannerPic FROM banners WHERE bannerType = 0 ORDER BY bannerSort, bannerId LIMIT 1',
+    ))!;
     await sqlRun(db, 'UPDATE banners SET bannerPic = ? WHERE bannerId = ?', 'https://cdn.example.com/a"b.jpg', row.bannerId);
     try {
       const after = await app.inject({ url: '/' });
@@ -102,7 +116,10 @@ describe('headers', () => {
   });
 
   it('takes only web origins from the settings', () => {
-    const policy = contentSecurityPolicy({ frameSources: "https://ok.example 'unsafe-inline' javascript:alert(1) *", connectSources: 'https://api.example;script-src *' });
+    const policy = contentSecurityPolicy({
+      frameSources: "https://ok.example 'unsafe-inline' javascript:alert(1) *",
+      connectSources: 'https://api.example;script-src *',
+    });
     expect(policy).toContain("frame-src 'self' https://ok.example;");
     expect(policy).toContain("connect-src 'self' https://ok.example;");
   });
@@ -189,7 +206,10 @@ describe('dates', () => {
     const app = await makeApp();
     const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
     const site = DEMO_BUSINESS.sites.awaitingStageAcceptance;
-    const entry = await sqlRow(app.ctx.db, 'SELECT journalId, journalTime FROM journals WHERE journalOid = ? LIMIT 1', site) as { journalId: number; journalTime: string };
+    const entry = (await sqlRow(app.ctx.db, 'SELECT journalId, journalTime FROM journals WHERE journalOid = ? LIMIT 1', site)) as {
+      journalId: number;
+      journalTime: string;
+    };
     const reply = await post(app, '/journal/edit', { journalId: entry.journalId, journalTime: '2024-99-99 99:99:99' }, manager);
     expect(reply).toMatchObject({ code: 400, msg: '参数journalTime不是有效的时间' });
     expect(await sqlValue(app.ctx.db, 'SELECT journalTime FROM journals WHERE journalId = ?', entry.journalId)).toBe(entry.journalTime);
@@ -209,11 +229,19 @@ describe('uploads', () => {
   const files = () => fs.readdirSync(app.ctx.config.uploadsDir!);
   const upload = (url: string, bytes: Buffer, withToken: string | null = token) => {
     const body = multipart('file', 'a.png', 'image/png', bytes);
-    return app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(withToken ? { token: withToken } : {}) } });
+    return app.inject({
+      method: 'POST',
+      url,
+      payload: body.payload,
+      headers: { ...body.headers, ...(withToken ? { token: withToken } : {}) },
+    });
   };
 
   it.each([1, 1024 * 1024, 35 * 1024 * 1024])('refuses a picture %i bytes over the limit with 413 and stores nothing', async (over) => {
-    const reply = await upload(`${API}/oss/uploadoss`, Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES - PNG_BYTES.length + over)]));
+    const reply = await upload(
+      `${API}/oss/uploadoss`,
+      Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES - PNG_BYTES.length + over)]),
+    );
     expect(reply.statusCode).toBe(413);
     expect(reply.json()).toEqual({ code: 413, msg: '图片不能超过5MB' });
     expect(files()).toEqual([]);
@@ -234,7 +262,14 @@ describe('uploads', () => {
 
   it('keeps each user within a daily quota', async () => {
     for (let i = 0; i < UPLOAD_QUOTA.filesPerDay; i++) {
-      await sqlRun(app.ctx.db, 'INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)', `f${i}`, DEMO_OWNER.userId, 10, Date.now() - 1000);
+      await sqlRun(
+        app.ctx.db,
+        'INSERT INTO uploads (name, userId, bytes, createdAt) VALUES (?, ?, ?, ?)',
+        `f${i}`,
+        DEMO_OWNER.userId,
+        10,
+        Date.now() - 1000,
+      );
     }
     const refused = await upload(`${API}/oss/uploadoss`, PNG_BYTES);
     expect(refused.statusCode).toBe(429);
@@ -250,7 +285,9 @@ describe('uploads', () => {
     const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
     const site = DEMO_BUSINESS.sites.awaitingStageAcceptance;
     const entry = await sqlValue(app.ctx.db, 'SELECT journalId FROM journals WHERE journalOid = ? LIMIT 1', site);
-    expect((await post(app, '/journal/edit', { journalId: entry as number, journalPic: `/media/room-1.jpg,${kept}` }, manager)).code).toBe(0);
+    expect((await post(app, '/journal/edit', { journalId: entry as number, journalPic: `/media/room-1.jpg,${kept}` }, manager)).code).toBe(
+      0,
+    );
     const old = new Date(Date.now() - UPLOAD_GRACE_MS - 60_000);
     for (const address of [kept, orphan]) fs.utimesSync(path.join(app.ctx.config.uploadsDir!, path.basename(address)), old, old);
 

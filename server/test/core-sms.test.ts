@@ -40,7 +40,8 @@ describe('SMS sending limits', () => {
     for (let i = 0; i < SMS_LIMITS.perNumberPerHour; i++, nextMinute()) expect((await getCode(NEW_NUMBER)).code).toBe(0);
     expect(await getCode(NEW_NUMBER)).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请稍后再试' });
     now += HOUR_MS;
-    for (let i = SMS_LIMITS.perNumberPerHour; i < SMS_LIMITS.perNumberPerDay; i++, nextMinute()) expect((await getCode(NEW_NUMBER)).code).toBe(0);
+    for (let i = SMS_LIMITS.perNumberPerHour; i < SMS_LIMITS.perNumberPerDay; i++, nextMinute())
+      expect((await getCode(NEW_NUMBER)).code).toBe(0);
     now += HOUR_MS;
     expect((await getCode(NEW_NUMBER)).code).toBe(429);
     now += 24 * HOUR_MS;
@@ -48,14 +49,20 @@ describe('SMS sending limits', () => {
   });
 
   it('allows one client address a bounded number of codes, whatever numbers it asks for', async () => {
-    for (let i = 0; i < SMS_LIMITS.perClientPerHour; i++) expect((await getCode(`1391234${String(i).padStart(4, '0')}`, '10.0.0.7')).code).toBe(0);
+    for (let i = 0; i < SMS_LIMITS.perClientPerHour; i++)
+      expect((await getCode(`1391234${String(i).padStart(4, '0')}`, '10.0.0.7')).code).toBe(0);
     expect(await getCode('13912349999', '10.0.0.7')).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请稍后再试' });
     // Another address is not held up by it.
     expect((await getCode('13912349999', '10.0.0.8')).code).toBe(0);
   });
 
   it('stops sending when the service as a whole has sent its hourly share', async () => {
-    const sent = Array.from({ length: SMS_LIMITS.totalPerHour }, (_, i) => ({ kind: 'sent', phone: `1370000${i}`, client: `10.1.${i % 250}.${i % 200}`, at: now - 1000 }));
+    const sent = Array.from({ length: SMS_LIMITS.totalPerHour }, (_, i) => ({
+      kind: 'sent',
+      phone: `1370000${i}`,
+      client: `10.1.${i % 250}.${i % 200}`,
+      at: now - 1000,
+    }));
     await app.ctx.db.insertInto('limit_events').values(sent).execute();
     expect(await getCode(NEW_NUMBER, '10.9.9.9')).toMatchObject({ code: 429, msg: '短信服务繁忙，请稍后再试' });
     now += HOUR_MS;
@@ -132,7 +139,9 @@ describe('SMS gateway (stand-in off)', () => {
   ])('says so when the gateway %s, and the code drawn is not left to guess', async (_case, status) => {
     gateway.status = status;
     expect(await inProduction('/user/getCode', { phoneNumber: NEW_NUMBER })).toMatchObject({ code: 502, msg: '短信发送失败，请稍后再试' });
-    const row = await sqlRow(production.ctx.db, 'SELECT codeHash FROM sms_codes WHERE phone = ?', NEW_NUMBER) as { codeHash: string | null };
+    const row = (await sqlRow(production.ctx.db, 'SELECT codeHash FROM sms_codes WHERE phone = ?', NEW_NUMBER)) as {
+      codeHash: string | null;
+    };
     expect(row.codeHash).toBeNull();
     // Asking again right away is allowed: nothing reached the phone.
     gateway.status = 200;

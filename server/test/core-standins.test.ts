@@ -92,8 +92,18 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a text file', multipart('file', 'note.png', 'image/png', Buffer.from('hello, not a picture')), 415, '只能上传图片（JPG、PNG、GIF、WEBP）'],
-    ['an SVG', multipart('file', 'x.svg', 'image/svg+xml', Buffer.from('<svg onload="alert(1)"/>')), 415, '只能上传图片（JPG、PNG、GIF、WEBP）'],
+    [
+      'a text file',
+      multipart('file', 'note.png', 'image/png', Buffer.from('hello, not a picture')),
+      415,
+      '只能上传图片（JPG、PNG、GIF、WEBP）',
+    ],
+    [
+      'an SVG',
+      multipart('file', 'x.svg', 'image/svg+xml', Buffer.from('<svg onload="alert(1)"/>')),
+      415,
+      '只能上传图片（JPG、PNG、GIF、WEBP）',
+    ],
     [
       'a picture over 5 MB',
       multipart('file', 'big.png', 'image/png', Buffer.concat([PNG_BYTES, Buffer.alloc(UPLOAD_LIMIT_BYTES)])),
@@ -101,7 +111,12 @@ describe('uploads', () => {
       '图片不能超过5MB',
     ],
     ['another field', multipart('picture', 'qr.png', 'image/png', PNG_BYTES), 400, '请选择要上传的图片'],
-    ['no multipart body', { payload: 'file=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 400, '请选择要上传的图片'],
+    [
+      'no multipart body',
+      { payload: 'file=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      400,
+      '请选择要上传的图片',
+    ],
   ])('refuses %s with an HTTP error', async (_case, request, status, msg) => {
     const before = fs.readdirSync(app.ctx.config.uploadsDir!).length;
     const reply = await upload(`${API}/oss/uploadoss`, request);
@@ -137,12 +152,15 @@ describe('media', () => {
     expect(reply.headers['content-range']).toMatch(/^bytes 0-99\/\d+$/);
   });
 
-  it.each(['/media/nothing.jpg', '/media/..%2Fsrc%2Fapp.ts', '/media/make-media.sh', '/media/uploads/..%2F..%2Fpackage.json', '/media/uploads/abc.png'])(
-    'answers 404 for %s',
-    async (url) => {
-      expect((await app.inject({ url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/media/nothing.jpg',
+    '/media/..%2Fsrc%2Fapp.ts',
+    '/media/make-media.sh',
+    '/media/uploads/..%2F..%2Fpackage.json',
+    '/media/uploads/abc.png',
+  ])('answers 404 for %s', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404);
+  });
 
   it('the committed media stay small', () => {
     const dir = path.join(__dirname, '../media');
@@ -150,7 +168,9 @@ describe('media', () => {
     const sizes = files.map((f) => fs.statSync(path.join(dir, f)).size);
     expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(1536 * 1024);
     // The walk-through panoramas are the only large pictures.
-    files.filter((f) => f.endsWith('.jpg')).forEach((f) => expect(fs.statSync(path.join(dir, f)).size).toBeLessThanOrEqual((/^vr-/.test(f) ? 150 : 40) * 1024));
+    files
+      .filter((f) => f.endsWith('.jpg'))
+      .forEach((f) => expect(fs.statSync(path.join(dir, f)).size).toBeLessThanOrEqual((/^vr-/.test(f) ? 150 : 40) * 1024));
   });
 });
 
@@ -176,7 +196,10 @@ describe('update check', () => {
     const save = (key: string, value: string) => appSettings.put(offering.ctx.db, key, value);
     await save('updateOffer', 'null');
     expect((await get(offering, '/config/getAppUpadtePath', { type: 1101 })).data).toBeNull();
-    await save('updateOffer', JSON.stringify({ version: 105, versionName: '1.0.5', downloadUrl: 'https://example.com/t.apk', notes: '新功能' }));
+    await save(
+      'updateOffer',
+      JSON.stringify({ version: 105, versionName: '1.0.5', downloadUrl: 'https://example.com/t.apk', notes: '新功能' }),
+    );
     expect((await get(offering, '/config/getAppUpadtePath', { type: 1102 })).data).toEqual({
       version: 105,
       versionName: '1.0.5',
@@ -197,7 +220,15 @@ describe('update check', () => {
 describe('database file', () => {
   it('seeds once and keeps data across a restart', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-db-'));
-    const config = { dbPath: path.join(dir, 't.db'), demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir: dir, standIns: standInsFor(true) };
+    const config = {
+      dbPath: path.join(dir, 't.db'),
+      demo: true,
+      distDir: '/nonexistent',
+      port: 0,
+      host: '127.0.0.1',
+      uploadsDir: dir,
+      standIns: standInsFor(true),
+    };
     const first = await buildApp(config);
     const users = await sqlValue(first.ctx.db, 'SELECT COUNT(*) FROM users');
     await sqlRun(first.ctx.db, "UPDATE users SET userName = '改过的名字' WHERE userId = ?", DEMO_OWNER.userId);

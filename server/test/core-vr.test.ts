@@ -49,7 +49,10 @@ describe('VR walk-through stand-in', () => {
     const withVr = plans.filter((p) => p.planVr !== null);
     expect(plans.length - withVr.length).toBe(1);
     for (const plan of withVr) expect(plan.planVr).toBe(`${ORIGIN}/vr/${plan.planId}`);
-    const elsewhere = await app.inject({ url: `/tolvane/wechat/api/plan/detail?planId=${withVr[0].planId}`, headers: { host: '192.0.2.7:5173' } });
+    const elsewhere = await app.inject({
+      url: `/tolvane/wechat/api/plan/detail?planId=${withVr[0].planId}`,
+      headers: { host: '192.0.2.7:5173' },
+    });
     expect(elsewhere.json().data.planVr).toBe(`http://192.0.2.7:5173/vr/${withVr[0].planId}`);
   });
 
@@ -77,7 +80,12 @@ describe('VR walk-through stand-in', () => {
 
   it('writes the plan title into the page as text only', async () => {
     const planId = Number(
-      await sqlInsert(app.ctx.db, "INSERT INTO plans (planType, planStyle, planTitle, planTime) VALUES (1, 4, ?, '2024-01-01 00:00:00')", 'planId', '<img src=x onerror=alert(1)> "引号" & \'单引号\''),
+      await sqlInsert(
+        app.ctx.db,
+        "INSERT INTO plans (planType, planStyle, planTitle, planTime) VALUES (1, 4, ?, '2024-01-01 00:00:00')",
+        'planId',
+        '<img src=x onerror=alert(1)> "引号" & \'单引号\'',
+      ),
     );
     const reply = await app.inject({ url: `/vr/${planId}` });
     expect(reply.statusCode).toBe(200);
@@ -115,12 +123,15 @@ describe('VR walk-through stand-in', () => {
     expect(reply.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 
-  it.each(['/vr/assets/index.js', '/vr/assets/..%2F..%2F..%2Fpackage.json', '/vr/panorama/vr-9.jpg', '/vr/panorama/room-1.jpg', '/vr/panorama/..%2Froom-1.jpg'])(
-    'answers 404 for %s',
-    async (url) => {
-      expect((await app.inject({ url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/vr/assets/index.js',
+    '/vr/assets/..%2F..%2F..%2Fpackage.json',
+    '/vr/panorama/vr-9.jpg',
+    '/vr/panorama/room-1.jpg',
+    '/vr/panorama/..%2Froom-1.jpg',
+  ])('answers 404 for %s', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404);
+  });
 
   it('has a full-sphere panorama for every decoration style, small enough to ship', () => {
     for (let style = 0; style < PANORAMA_COUNT; style++) {

@@ -32,7 +32,17 @@ afterEach(async () => {
 });
 
 async function addUser(user: { openid: string; unionid?: string }, phone: string | null, name = '老用户'): Promise<number> {
-  return sqlInsert(app.ctx.db, "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)", 'userId', name, phone, nowText(), `TAVT${Math.floor(Math.random() * 1e6)}`, user.unionid ?? null, user.openid);
+  return sqlInsert(
+    app.ctx.db,
+    "INSERT INTO users (userName, userPic, userPhone, userTime, userPcode, unionId, openId) VALUES (?, '', ?, ?, ?, ?, ?)",
+    'userId',
+    name,
+    phone,
+    nowText(),
+    `TAVT${Math.floor(Math.random() * 1e6)}`,
+    user.unionid ?? null,
+    user.openid,
+  );
 }
 
 describe('WeChat sign-in through the real protocol', () => {
@@ -53,7 +63,11 @@ describe('WeChat sign-in through the real protocol', () => {
     });
     expect(first.data).toEqual({ openId: fresh.openid, nickName: '新来的', avatarUrl: 'https://wx.qlogo.cn/a.png' });
 
-    const done = await get(app, '/login/phone', { code: wechat.code(fresh), ...sealedPhone(fresh.session_key, '13811110002'), ...first.data });
+    const done = await get(app, '/login/phone', {
+      code: wechat.code(fresh),
+      ...sealedPhone(fresh.session_key, '13811110002'),
+      ...first.data,
+    });
     expect(done.code).toBe(0);
     expect(done.data).toMatchObject({ userPhone: '13811110002', userName: '新来的', userPic: 'https://wx.qlogo.cn/a.png' });
     const row = await sqlRow(app.ctx.db, 'SELECT unionId, openId FROM users WHERE userId = ?', done.data.userId);
@@ -78,11 +92,21 @@ describe('WeChat sign-in through the real protocol', () => {
     const exchanges = wechat.requests.length;
     const { data } = await get(shown, '/user/getCode', { phoneNumber: '13811110003' });
     const bind = (verificationCode: string) =>
-      get(shown, '/user/wxLogin', { userPhone: '13811110003', unionId: fresh.unionid!, nickName: '绑定', avatarUrl: '', verificationCode, code });
+      get(shown, '/user/wxLogin', {
+        userPhone: '13811110003',
+        unionId: fresh.unionid!,
+        nickName: '绑定',
+        avatarUrl: '',
+        verificationCode,
+        code,
+      });
     expect((await bind(data.demoCode === '1001' ? '1002' : '1001')).msg).toBe('验证码不正确');
     const bound = await bind(data.demoCode);
     expect(bound.data).toMatchObject({ userPhone: '13811110003', userName: '绑定', token: expect.any(String) });
-    expect(await sqlRow(shown.ctx.db, 'SELECT unionId, openId FROM users WHERE userId = ?', bound.data.userId)).toEqual({ unionId: fresh.unionid, openId: fresh.openid });
+    expect(await sqlRow(shown.ctx.db, 'SELECT unionId, openId FROM users WHERE userId = ?', bound.data.userId)).toEqual({
+      unionId: fresh.unionid,
+      openId: fresh.openid,
+    });
     // used up with the binding, and WeChat was asked only the first time
     expect(await get(shown, '/login/author', { code, userInfo: '{}' })).toEqual({ code: 400, msg: '微信登录凭证无效，请重试' });
     expect(wechat.requests.length).toBe(exchanges);
@@ -108,7 +132,13 @@ describe('WeChat sign-in through the real protocol', () => {
     ['no secret at all', { wechatAppSecret: '' }],
     ['WeChat out of reach', { wechatApiBase: 'http://127.0.0.1:1' }],
   ])('answers clearly with %s, without logging the secret', async (_case, settings) => {
-    const misset = await makeApp({ demo: false, wechatApiBase: wechat.url, wechatAppId: FAKE_APP_ID, wechatAppSecret: FAKE_APP_SECRET, ...settings });
+    const misset = await makeApp({
+      demo: false,
+      wechatApiBase: wechat.url,
+      wechatAppId: FAKE_APP_ID,
+      wechatAppSecret: FAKE_APP_SECRET,
+      ...settings,
+    });
     const reply = await get(misset, '/login/author', { code: wechat.code(fakeUser('misset')), userInfo: '{}' });
     await misset.close();
     expect(reply.code).toBe(503);
@@ -117,7 +147,13 @@ describe('WeChat sign-in through the real protocol', () => {
   });
 
   it('the stand-in routes are not there', async () => {
-    for (const [method, url] of [['GET', '/wx/identities'], ['POST', '/wx/code'], ['POST', '/wx/sms'], ['POST', '/wx/phone'], ['POST', '/wx/identities']] as const) {
+    for (const [method, url] of [
+      ['GET', '/wx/identities'],
+      ['POST', '/wx/code'],
+      ['POST', '/wx/sms'],
+      ['POST', '/wx/phone'],
+      ['POST', '/wx/identities'],
+    ] as const) {
       expect((await app.inject({ method, url, payload: { identityId: 1 } })).statusCode).toBe(404);
     }
   });
@@ -129,7 +165,11 @@ describe('phone data through the real protocol', () => {
   it.each([
     ['sealed under another sign-in', () => sealedPhone(fakeUser('other').session_key, phone), '手机号信息无效，请重新获取'],
     ['sealed for another app', (key: string) => sealedPhone(key, phone, { appid: 'wx0other' }), '手机号信息无效，请重新获取'],
-    ['old', (key: string) => sealedPhone(key, phone, { timestamp: Math.floor((Date.now() - WX_PHONE_LIFETIME_MS - 5000) / 1000) }), '手机号信息已过期，请重新获取'],
+    [
+      'old',
+      (key: string) => sealedPhone(key, phone, { timestamp: Math.floor((Date.now() - WX_PHONE_LIFETIME_MS - 5000) / 1000) }),
+      '手机号信息已过期，请重新获取',
+    ],
     ['of a number abroad', (key: string) => sealedPhone(key, phone, { countryCode: '852' }), '仅支持中国大陆手机号'],
     ['with a bad iv', (key: string) => ({ ...sealedPhone(key, phone), iv: 'c2hvcnQ=' }), '手机号信息无效，请重新获取'],
     [

@@ -14,7 +14,15 @@ import { sqlValue } from './db-fixture';
 
 describe('the WeChat-pay signature', () => {
   // The example of WeChat pay's own documentation.
-  const fields = { appid: 'wxd930ea5d5a258f4f', mch_id: '10000100', device_info: '1000', body: 'test', nonce_str: 'ibuaiVcKdpRxkhJA', sign: 'left out', empty: '' };
+  const fields = {
+    appid: 'wxd930ea5d5a258f4f',
+    mch_id: '10000100',
+    device_info: '1000',
+    body: 'test',
+    nonce_str: 'ibuaiVcKdpRxkhJA',
+    sign: 'left out',
+    empty: '',
+  };
   const key = '192006250b4c09247ec02edce69f6a2d';
   it.each([
     ['MD5', '9A0A8659F005D6984697E2CA0A9CF3B7'],
@@ -97,7 +105,10 @@ describe.each(['HMAC-SHA256', 'MD5'] as const)('the unified order signed %s', (s
     fake.answer = { kind: 'fail', message: '参数格式校验错误' };
     expect(await refusal(api().unifiedOrder(order))).toEqual({ code: 503, msg: '微信支付暂不可用，请联系管理员' });
     fake.answer = { kind: 'ok' };
-    expect(await refusal(api({ key: 'wrongKey0123456789abcdefABCDEF01' }).unifiedOrder(order))).toEqual({ code: 503, msg: '微信支付暂不可用，请联系管理员' });
+    expect(await refusal(api({ key: 'wrongKey0123456789abcdefABCDEF01' }).unifiedOrder(order))).toEqual({
+      code: 503,
+      msg: '微信支付暂不可用，请联系管理员',
+    });
   });
 
   it('a time-out gives up with a message, not a hang', async () => {
@@ -122,8 +133,8 @@ describe('buying without the pay stand-in', () => {
   let owner: string;
   const SOFA = '意式真皮三人位沙发';
   const purchase = { ...HOOKS_PURCHASE, fee: 1280000, totalFee: '12800', orderNum: 1, orderShopName: SOFA };
-  const stock = async () => await sqlValue(app.ctx.db, 'SELECT projectNum FROM projects WHERE projectName = ?', SOFA) as number;
-  const paidOrders = async () => await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL') as number;
+  const stock = async () => (await sqlValue(app.ctx.db, 'SELECT projectNum FROM projects WHERE projectName = ?', SOFA)) as number;
+  const paidOrders = async () => (await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL')) as number;
 
   beforeEach(async () => {
     fake = await startFakeWeChatPay();
@@ -145,7 +156,16 @@ describe('buying without the pay stand-in', () => {
     expect(await stock()).toBe(15 - 1);
     expect(await paidOrders()).toBe(0);
     // The simulated sheet is not there to pay it.
-    expect((await app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(r.data), action: 'pay' }, headers: { token: owner } })).statusCode).toBe(404);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/wx/pay',
+          payload: { orderInfo: JSON.stringify(r.data), action: 'pay' },
+          headers: { token: owner },
+        })
+      ).statusCode,
+    ).toBe(404);
 
     const result: Record<string, string> = {
       appid: FAKE_PAY_APP_ID,
@@ -161,7 +181,12 @@ describe('buying without the pay stand-in', () => {
       time_end: '20261225213000',
     };
     result.sign = wechatSign(FAKE_PAY_KEY, result);
-    const reply = await app.inject({ method: 'POST', url: `${API}/wxPay/notify`, payload: writePayXml(result), headers: { 'content-type': 'text/xml' } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: `${API}/wxPay/notify`,
+      payload: writePayXml(result),
+      headers: { 'content-type': 'text/xml' },
+    });
     expect(reply.body).toContain('<return_code><![CDATA[SUCCESS]]></return_code>');
     expect(await paidOrders()).toBe(1);
     expect(await stock()).toBe(15 - 1);

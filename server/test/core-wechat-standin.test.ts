@@ -89,43 +89,74 @@ describe('the simulated WeChat proves a number by SMS', () => {
     expect(reply.json()).toEqual({ errMsg: '短信服务未配置，请联系管理员' });
   });
 
-  it('counts its SMS against the client address, together with the app\'s own code requests', async () => {
+  it("counts its SMS against the client address, together with the app's own code requests", async () => {
     app = await makeApp();
     const noPhone = await wxIdentity(app, DEMO_WECHAT.noPhone.nickName);
     const from = '10.0.0.9';
     const appCode = await app.inject({ method: 'GET', url: `${API}/user/getCode?phoneNumber=13911881000`, remoteAddress: from });
     expect(appCode.json().code).toBe(0);
-    for (let i = 1; i < SMS_LIMITS.perClientPerHour; i++) expect((await sms(noPhone.id, `1391188${String(1000 + i)}`, from)).statusCode).toBe(200);
+    for (let i = 1; i < SMS_LIMITS.perClientPerHour; i++)
+      expect((await sms(noPhone.id, `1391188${String(1000 + i)}`, from)).statusCode).toBe(200);
     const refused = await sms(noPhone.id, '13911889999', from);
     expect(refused.statusCode).toBe(400);
     expect(refused.json()).toEqual({ errMsg: '获取验证码过于频繁，请稍后再试' });
     expect((await sms(noPhone.id, '13911889999', '10.0.0.10')).statusCode).toBe(200);
   });
 
-  it.each([[undefined], ['short'], ['has spaces in it and is long enough to pass'], ['x'.repeat(129)]])('knows no device secret %j', async (secret) => {
-    app = await makeApp();
-    const reply = await app.inject({ method: 'GET', url: '/wx/identities', headers: secret === undefined ? {} : { 'x-wechat-device': secret } });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ errMsg: '模拟微信缺少设备标识' });
-  });
+  it.each([[undefined], ['short'], ['has spaces in it and is long enough to pass'], ['x'.repeat(129)]])(
+    'knows no device secret %j',
+    async (secret) => {
+      app = await makeApp();
+      const reply = await app.inject({
+        method: 'GET',
+        url: '/wx/identities',
+        headers: secret === undefined ? {} : { 'x-wechat-device': secret },
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ errMsg: '模拟微信缺少设备标识' });
+    },
+  );
 });
 
 describe('a database from before devices', () => {
-  it('keeps the seeded demo identities everyone\'s and gives the others to no device', async () => {
+  it("keeps the seeded demo identities everyone's and gives the others to no device", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-wx-'));
     const dbPath = path.join(dir, 'old.db');
     const store = openDatabase({ dbPath });
-    await migrate(store.db, 'sqlite', migrations.filter((step) => step.name.startsWith('core-')));
+    await migrate(
+      store.db,
+      'sqlite',
+      migrations.filter((step) => step.name.startsWith('core-')),
+    );
     await store.db.destroy();
     const old = new Sqlite(dbPath);
     const insert = old.prepare("INSERT INTO wx_identities (nickName, avatarUrl, unionId, openId, phone) VALUES (?, '', ?, ?, ?)");
-    [DEMO_WECHAT.owner.nickName, DEMO_WECHAT.manager.nickName, DEMO_WECHAT.newcomer.nickName, DEMO_WECHAT.noPhone.nickName, '以前建的'].forEach((name, i) => insert.run(name, `oU-old-${i}`, `oP-old-${i}`, null));
+    [
+      DEMO_WECHAT.owner.nickName,
+      DEMO_WECHAT.manager.nickName,
+      DEMO_WECHAT.newcomer.nickName,
+      DEMO_WECHAT.noPhone.nickName,
+      '以前建的',
+    ].forEach((name, i) => insert.run(name, `oU-old-${i}`, `oP-old-${i}`, null));
     old.prepare("INSERT INTO users (userName, userTime) VALUES ('有人', ?)").run(nowText());
     old.close();
 
-    app = await buildApp({ dbPath, demo: true, distDir: '/nonexistent', port: 0, host: '127.0.0.1', uploadsDir: dir, standIns: standInsFor(true) });
+    app = await buildApp({
+      dbPath,
+      demo: true,
+      distDir: '/nonexistent',
+      port: 0,
+      host: '127.0.0.1',
+      uploadsDir: dir,
+      standIns: standInsFor(true),
+    });
     const listed = (await app.inject({ method: 'GET', url: '/wx/identities', headers })).json().identities;
-    expect(listed.map((i: { nickName: string }) => i.nickName)).toEqual([DEMO_WECHAT.owner.nickName, DEMO_WECHAT.manager.nickName, DEMO_WECHAT.newcomer.nickName, DEMO_WECHAT.noPhone.nickName]);
+    expect(listed.map((i: { nickName: string }) => i.nickName)).toEqual([
+      DEMO_WECHAT.owner.nickName,
+      DEMO_WECHAT.manager.nickName,
+      DEMO_WECHAT.newcomer.nickName,
+      DEMO_WECHAT.noPhone.nickName,
+    ]);
     expect((await app.inject({ method: 'POST', url: '/wx/code', payload: { identityId: 5 }, headers })).statusCode).toBe(400);
     // the old demo identities still sign in, with session keys of their own
     const code = await wxCode(app, listed[3].id);

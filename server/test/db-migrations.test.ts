@@ -30,12 +30,14 @@ describe('the money migration', () => {
       await sqlRun(store.db, 'INSERT INTO projects (projectName, projectPrice, projectShopId) VALUES (?, ?, 1)', `p${i}`, yuan);
     }
     await migrate(store.db, store.dialect);
-    expect((await sqlRows<{ userSumFen: number }>(store.db, 'SELECT userSumFen FROM users ORDER BY userId')).map((r) => r.userSumFen)).toEqual([
-      26850, 0, 30, 1999, 123456789,
-    ]);
-    expect((await sqlRows<{ projectPriceFen: number }>(store.db, 'SELECT projectPriceFen FROM projects ORDER BY projectId')).map((r) => r.projectPriceFen)).toEqual([
-      199, 129950, 7, 2680000,
-    ]);
+    expect(
+      (await sqlRows<{ userSumFen: number }>(store.db, 'SELECT userSumFen FROM users ORDER BY userId')).map((r) => r.userSumFen),
+    ).toEqual([26850, 0, 30, 1999, 123456789]);
+    expect(
+      (await sqlRows<{ projectPriceFen: number }>(store.db, 'SELECT projectPriceFen FROM projects ORDER BY projectId')).map(
+        (r) => r.projectPriceFen,
+      ),
+    ).toEqual([199, 129950, 7, 2680000]);
     // Applied once: a second start changes nothing.
     await migrate(store.db, store.dialect);
     expect((await sqlRows(store.db, 'SELECT name FROM schema_migrations')).length).toBe(migrations.length);

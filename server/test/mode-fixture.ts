@@ -25,9 +25,19 @@ export const MODES: { name: string; mode: Mode }[] = [
  */
 export async function serverIn(mode: Mode, env: Record<string, string> = {}): Promise<BuiltApp> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-mode-'));
-  const config = loadConfig({ DEMO: mode === 'demo' ? '1' : '0', DB_PATH: ':memory:', UPLOADS_DIR: uploadsDir, DIST_DIR: '/nonexistent', ...env });
+  const config = loadConfig({
+    DEMO: mode === 'demo' ? '1' : '0',
+    DB_PATH: ':memory:',
+    UPLOADS_DIR: uploadsDir,
+    DIST_DIR: '/nonexistent',
+    ...env,
+  });
   const pgSchema = onPostgres ? await newTestSchema() : null;
-  const app = await buildApp({ ...config, port: 0, ...(pgSchema ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: pgSchema.schema } : {}) });
+  const app = await buildApp({
+    ...config,
+    port: 0,
+    ...(pgSchema ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: pgSchema.schema } : {}),
+  });
   if (mode === 'production') await seedDemo(app.ctx.db);
   app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
   if (pgSchema) app.addHook('onClose', () => pgSchema.drop());
@@ -56,7 +66,12 @@ export async function callRoute(app: BuiltApp, route: RouteEntry, call: RouteCal
     const body = multipart('file', 'x.png', 'image/png', PNG_BYTES);
     return app.inject({ method: route.method as 'POST', url, payload: body.payload, headers: { ...body.headers, ...headers } });
   }
-  return app.inject({ method: route.method as 'POST', url, payload: query, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
+  return app.inject({
+    method: route.method as 'POST',
+    url,
+    payload: query,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+  });
 }
 
 /** Everything the database holds, to show that a refused request changed nothing. */
@@ -82,14 +97,44 @@ export function paramSets(ids: { owner: number; manager: number }): Record<strin
   return {
     none: {},
     plausible: {
-      userId: ids.owner, roomUid: ids.owner, hostUid: ids.owner, orderUid: ids.owner, intentionUid: ids.owner, buildPuid: ids.manager, workerPid: ids.manager,
-      buildId: DEMO_BUSINESS.sites.awaitingStageAcceptance, buildRid: DEMO_BUSINESS.rooms.awaitingStageAcceptance, roomId: DEMO_BUSINESS.rooms.fresh,
-      journalOid: DEMO_BUSINESS.sites.awaitingStageAcceptance, orderRid: DEMO_BUSINESS.rooms.fresh, orderId: DEMO_BUSINESS.reservations.designed,
-      journalId: 1, hostId: 1, id: 1, journalState: 1, buildState: 1,
-      userName: '改名', journalText: '内容', journalPic: '/media/room-1.jpg', hostUdetial: '文三路', roomCommName: '文鼎苑', pageNum: 1, pageSize: 10,
+      userId: ids.owner,
+      roomUid: ids.owner,
+      hostUid: ids.owner,
+      orderUid: ids.owner,
+      intentionUid: ids.owner,
+      buildPuid: ids.manager,
+      workerPid: ids.manager,
+      buildId: DEMO_BUSINESS.sites.awaitingStageAcceptance,
+      buildRid: DEMO_BUSINESS.rooms.awaitingStageAcceptance,
+      roomId: DEMO_BUSINESS.rooms.fresh,
+      journalOid: DEMO_BUSINESS.sites.awaitingStageAcceptance,
+      orderRid: DEMO_BUSINESS.rooms.fresh,
+      orderId: DEMO_BUSINESS.reservations.designed,
+      journalId: 1,
+      hostId: 1,
+      id: 1,
+      journalState: 1,
+      buildState: 1,
+      userName: '改名',
+      journalText: '内容',
+      journalPic: '/media/room-1.jpg',
+      hostUdetial: '文三路',
+      roomCommName: '文鼎苑',
+      pageNum: 1,
+      pageSize: 10,
     },
     malformed: {
-      userId: 'x', roomUid: 'x', hostUid: 'x', orderUid: 'x', buildId: "1' OR '1'='1", buildRid: '-1', journalId: '1e9', orderId: '', hostId: 'null', id: '[]', pageNum: 'x',
+      userId: 'x',
+      roomUid: 'x',
+      hostUid: 'x',
+      orderUid: 'x',
+      buildId: "1' OR '1'='1",
+      buildRid: '-1',
+      journalId: '1e9',
+      orderId: '',
+      hostId: 'null',
+      id: '[]',
+      pageNum: 'x',
     },
   };
 }

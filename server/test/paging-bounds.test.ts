@@ -26,11 +26,15 @@ describe('paging bounds', () => {
     expect(await b.get(path, { ...filter, pageNum: 1000000, pageSize: 100 }, token(who))).toMatchObject({ code: 0, data: [] });
   });
 
-  it.each(LISTS.flatMap(([path, filter, who]) => [
-    [path, filter, who, '1000001', '参数pageNum不能大于1000000'],
-    [path, filter, who, '99999999999999999999', '参数pageNum超出范围'],
-  ]))('%s refuses pageNum %#', async (path, filter, who, pageNum, msg) => {
-    expect(await b.get(path as string, { ...(filter as object), pageNum: pageNum as string, pageSize: 10 }, token(who as 'owner'))).toMatchObject({
+  it.each(
+    LISTS.flatMap(([path, filter, who]) => [
+      [path, filter, who, '1000001', '参数pageNum不能大于1000000'],
+      [path, filter, who, '99999999999999999999', '参数pageNum超出范围'],
+    ]),
+  )('%s refuses pageNum %#', async (path, filter, who, pageNum, msg) => {
+    expect(
+      await b.get(path as string, { ...(filter as object), pageNum: pageNum as string, pageSize: 10 }, token(who as 'owner')),
+    ).toMatchObject({
       code: 400,
       msg,
     });

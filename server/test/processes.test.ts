@@ -53,7 +53,9 @@ describe.skipIf(!onPostgres)('two processes on one database', () => {
 
   it('an SMS code asked of both at once is sent once, and checked by either', async () => {
     const phone = '13988770001';
-    const asks = await Promise.all([one, two, one, two].map((app, i) => get(app, '/user/getCode', { phoneNumber: phone }, undefined).then((r) => ({ r, i }))));
+    const asks = await Promise.all(
+      [one, two, one, two].map((app, i) => get(app, '/user/getCode', { phoneNumber: phone }, undefined).then((r) => ({ r, i }))),
+    );
     const sent = asks.filter(({ r }) => r.code === 0);
     expect(sent).toHaveLength(1);
     expect(asks.filter(({ r }) => r.code === 429).map(({ r }) => r.msg)).toEqual(Array(3).fill('请60秒后再获取验证码'));
@@ -87,7 +89,14 @@ describe.skipIf(!onPostgres)('two processes on one database', () => {
     const prepared = replies.find((r) => r.code === 0)!.data;
     // Paid twice at once, once through each process: one order.
     const pays = await Promise.all(
-      [one, two].map((app) => app.inject({ method: 'POST', url: '/wx/pay', payload: { orderInfo: JSON.stringify(prepared), action: 'pay' }, headers: { token: winner.token } })),
+      [one, two].map((app) =>
+        app.inject({
+          method: 'POST',
+          url: '/wx/pay',
+          payload: { orderInfo: JSON.stringify(prepared), action: 'pay' },
+          headers: { token: winner.token },
+        }),
+      ),
     );
     expect(pays.map((p) => p.json()).sort((a, b) => Number(b.ok) - Number(a.ok))).toEqual([
       { ok: true, errMsg: 'requestPayment:ok' },

@@ -44,7 +44,9 @@ describe('what production needs', () => {
 
   it('a stand-in running outside demo mode still needs secrets of its own', () => {
     expect(named({ ...BASE, ...PRODUCTION, STAND_INS: 'wechat' })).toEqual(['WECHAT_PHONE_KEY']);
-    expect(named({ ...BASE, ...PRODUCTION, STAND_INS: 'wechat', WECHAT_PHONE_KEY: CORE_DEFAULTS.wechatPhoneKey })).toEqual(['WECHAT_PHONE_KEY']);
+    expect(named({ ...BASE, ...PRODUCTION, STAND_INS: 'wechat', WECHAT_PHONE_KEY: CORE_DEFAULTS.wechatPhoneKey })).toEqual([
+      'WECHAT_PHONE_KEY',
+    ]);
   });
 
   it.each([
@@ -56,7 +58,9 @@ describe('what production needs', () => {
     // Another demo value is as public.
     ['WECHAT_APP_SECRET', BUSINESS_DEFAULTS.wechatPaySecret],
   ])('%s set to a public demo value counts as missing', (name, value) => {
-    expect(missingSettings(loadConfig({ ...BASE, ...PRODUCTION, [name]: value }))).toEqual([expect.stringMatching(new RegExp(`^${name} is the public demo value`))]);
+    expect(missingSettings(loadConfig({ ...BASE, ...PRODUCTION, [name]: value }))).toEqual([
+      expect.stringMatching(new RegExp(`^${name} is the public demo value`)),
+    ]);
   });
 
   it.each(['WECHAT_PAY_NOTIFY_URL', 'SMS_GATEWAY_URL', 'KUJIALE_BASE_URL', 'AMAP_BASE_URL'])('%s must be a web address', (name) => {
@@ -110,9 +114,11 @@ function start(env: Record<string, string>): Promise<{ outcome: number | 'runnin
 /** Runs the starts a few at a time: each is a process of its own. */
 async function startEach<T>(items: T[], run: (item: T) => Promise<void>): Promise<void> {
   const queue = [...items];
-  await Promise.all([1, 2, 3, 4].map(async () => {
-    for (let item = queue.shift(); item !== undefined; item = queue.shift()) await run(item);
-  }));
+  await Promise.all(
+    [1, 2, 3, 4].map(async () => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await run(item);
+    }),
+  );
 }
 
 describe('the server started in production mode', () => {

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 const SOURCE = fileURLToPath(new URL('../src/', import.meta.url));
 
 /** What starts a statement: the query builder's entry points, a raw SQL template, a prepared text. */
-const BUILDS_QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom|prepare)\(|\bsql(`|\.raw\(|\.ref\(|\.table\(|\.lit\()/;
+const BUILDS_QUERY =
+  /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom|prepare)\(|\bsql(`|\.raw\(|\.ref\(|\.table\(|\.lit\()/;
 
 /** The repositories, and the data layer with its migrations, are where statements are written. */
 const mayBuildQueries = (file: string) => path.basename(file) === 'repository.ts' || file.startsWith(`db${path.sep}`);

@@ -8,11 +8,20 @@ import { OWNER_ID, useDemoBackEnd } from './business-fixture';
 /** Everything contract/ exports: the routes mount these schema objects, nothing written beside them. */
 async function contractExports(): Promise<Set<unknown>> {
   const folder = new URL('../../contract/', import.meta.url);
-  const modules = await Promise.all(readdirSync(folder).map((name) => import(new URL(name, folder).href) as Promise<Record<string, unknown>>));
+  const modules = await Promise.all(
+    readdirSync(folder).map((name) => import(new URL(name, folder).href) as Promise<Record<string, unknown>>),
+  );
   return new Set(modules.flatMap((module) => Object.values(module)));
 }
 
-const ADDRESS = { hostUid: OWNER_ID, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市拱墅区', hostUdetial: '大关路南苑6幢', hostState: '0' };
+const ADDRESS = {
+  hostUid: OWNER_ID,
+  hostUname: '林晓',
+  hostUphone: '13800000001',
+  hostArea: '浙江省杭州市拱墅区',
+  hostUdetial: '大关路南苑6幢',
+  hostState: '0',
+};
 
 describe('route schemas', () => {
   const b = useDemoBackEnd('shared');
@@ -24,7 +33,9 @@ describe('route schemas', () => {
     expect(undeclared).toEqual([]);
     const declared = await contractExports();
     expect(api.filter((r) => !declared.has(r.schema)).map((r) => r.url)).toEqual([]);
-    expect(api.filter((r) => !(r.schema?.response as Record<number, unknown> | undefined)?.[200]).map((r) => `${r.method} ${r.url}`)).toEqual([]);
+    expect(
+      api.filter((r) => !(r.schema?.response as Record<number, unknown> | undefined)?.[200]).map((r) => `${r.method} ${r.url}`),
+    ).toEqual([]);
   });
 
   it('a reply schema drops nothing the route sends: fields it does not list go out as they are', async () => {

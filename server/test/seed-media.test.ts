@@ -23,12 +23,13 @@ describe('demo media', () => {
     }
     expect(named.size).toBeGreaterThan(40);
     expect([...named].filter((file) => !fs.existsSync(path.join(MEDIA_DIR, file)))).toEqual([]);
-    const firstPictures = async (sql: string) => (await sqlRows<Record<string, string>>(db, sql)).map((row) => Object.values(row)[0].split(',')[0]);
+    const firstPictures = async (sql: string) =>
+      (await sqlRows<Record<string, string>>(db, sql)).map((row) => Object.values(row)[0].split(',')[0]);
     expect((await firstPictures('SELECT projectPic FROM projects')).every((pic) => /\/media\/product-[\w-]+\.jpg$/.test(pic))).toBe(true);
     expect((await firstPictures('SELECT shopPic FROM shops')).every((pic) => /\/media\/shop-logo-\d+\.jpg$/.test(pic))).toBe(true);
-    const certificates = (await sqlRows<{ userQualifications: string }>(db, 'SELECT userQualifications FROM users WHERE userQualifications IS NOT NULL')).flatMap((r) =>
-      r.userQualifications.split(','),
-    );
+    const certificates = (
+      await sqlRows<{ userQualifications: string }>(db, 'SELECT userQualifications FROM users WHERE userQualifications IS NOT NULL')
+    ).flatMap((r) => r.userQualifications.split(','));
     expect(certificates.length).toBeGreaterThan(0);
     expect(certificates.every((pic) => /\/media\/cert-\d\.jpg$/.test(pic))).toBe(true);
   });

@@ -9,8 +9,18 @@ import { consoleCall, staffAs } from './staff-fixture';
 import { CONSOLE_API } from '../src/staff/routes';
 
 // A path of the route with its parameters filled in.
-const concrete = (url: string) => url.slice(CONSOLE_API.length).replace(/:(\w+)/g, (_m, name: string) => (name === 'prepayId' ? 'wx-demo' : '1'));
-const BODY = { orderCarrier: '顺丰速运', orderTrackingNo: 'SF1234567890', reason: '测试', managerId: 2, userId: 1, note: 'x', projectPrice: 1, projectNum: 1 };
+const concrete = (url: string) =>
+  url.slice(CONSOLE_API.length).replace(/:(\w+)/g, (_m, name: string) => (name === 'prepayId' ? 'wx-demo' : '1'));
+const BODY = {
+  orderCarrier: '顺丰速运',
+  orderTrackingNo: 'SF1234567890',
+  reason: '测试',
+  managerId: 2,
+  userId: 1,
+  note: 'x',
+  projectPrice: 1,
+  projectNum: 1,
+};
 
 describe('every console route', () => {
   let app: BuiltApp;
@@ -28,7 +38,12 @@ describe('every console route', () => {
 
   it('registers the console routes, each saying who may call it', () => {
     const names = app.consoleRoutes.map((r) => `${r.method} ${r.url}`);
-    for (const route of ['POST /admin/api/orders/:orderId/ship', 'POST /admin/api/cashouts/:cashoutId/refuse', 'POST /admin/api/sites/:buildId/assign', 'GET /admin/api/audit']) {
+    for (const route of [
+      'POST /admin/api/orders/:orderId/ship',
+      'POST /admin/api/cashouts/:cashoutId/refuse',
+      'POST /admin/api/sites/:buildId/assign',
+      'GET /admin/api/audit',
+    ]) {
       expect(names).toContain(route);
     }
     expect(app.consoleRoutes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`)).toEqual(['POST /admin/api/session']);
@@ -44,7 +59,10 @@ describe('every console route', () => {
         ['an unknown cookie', { cookie: 'bm90LWEtc2Vzc2lvbg' }],
         ['an app token as the cookie', { cookie: appToken }],
       ] as const) {
-        const reply = await consoleCall(app, route.method, concrete(route.url), { ...options, body: route.method === 'POST' ? BODY : undefined });
+        const reply = await consoleCall(app, route.method, concrete(route.url), {
+          ...options,
+          body: route.method === 'POST' ? BODY : undefined,
+        });
         expect(reply, `${route.method} ${route.url} with ${who}`).toMatchObject({ status: 401, body: { code: 401, msg: '请先登录' } });
         tried++;
       }
@@ -78,8 +96,23 @@ describe('every console route', () => {
     const before = await snapshot(app);
     const junk: Record<string, unknown>[] = [
       {},
-      { reason: ['a', 'b'], note: { x: 1 }, managerId: 'two', userId: -1, projectPrice: 'NaN', projectNum: 1.5, orderCarrier: 7, orderTrackingNo: null },
-      { versionCode: '1e3', versionName: '../../x', downloadUrl: 'javascript:alert(1)', userQualifications: '<img src=x onerror=alert(1)>', orderHosusetypePic: 'file:///etc/passwd' },
+      {
+        reason: ['a', 'b'],
+        note: { x: 1 },
+        managerId: 'two',
+        userId: -1,
+        projectPrice: 'NaN',
+        projectNum: 1.5,
+        orderCarrier: 7,
+        orderTrackingNo: null,
+      },
+      {
+        versionCode: '1e3',
+        versionName: '../../x',
+        downloadUrl: 'javascript:alert(1)',
+        userQualifications: '<img src=x onerror=alert(1)>',
+        orderHosusetypePic: 'file:///etc/passwd',
+      },
       { keyword: 'x'.repeat(5000), pageNum: 0, pageSize: 1000, state: 9, kind: 'all' },
     ];
     let tried = 0;
@@ -90,7 +123,10 @@ describe('every console route', () => {
         const url = route.url.slice(CONSOLE_API.length).replace(/:(\w+)/g, id);
         for (const body of junk) {
           const query = route.method === 'GET' ? `?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}` : '';
-          const reply = await consoleCall(app, route.method, url + query, { cookie: callers.admin.cookie, body: route.method === 'POST' ? body : undefined });
+          const reply = await consoleCall(app, route.method, url + query, {
+            cookie: callers.admin.cookie,
+            body: route.method === 'POST' ? body : undefined,
+          });
           const label = `${route.method} ${url} with ${JSON.stringify(body).slice(0, 80)}`;
           expect(reply.body.code, label).not.toBe(500);
           if (route.method === 'POST') expect(reply.status, label).toBeGreaterThanOrEqual(400);

@@ -55,11 +55,13 @@ describe('staff sign-in', () => {
   it(`locks after ${WRONG_PASSWORD_LIMIT} wrong passwords, also for the right one, until the lock ends`, async () => {
     const phone = demoStaff('warehouse').phone;
     const now = Date.now();
-    for (let i = 0; i < WRONG_PASSWORD_LIMIT; i++) await expect(signIn(app.ctx.db, phone, 'guess', now)).rejects.toThrow('手机号或密码错误');
+    for (let i = 0; i < WRONG_PASSWORD_LIMIT; i++)
+      await expect(signIn(app.ctx.db, phone, 'guess', now)).rejects.toThrow('手机号或密码错误');
     await expect(signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + 1000)).rejects.toThrow(/密码错误次数过多，请15分钟后再试/);
     expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 1)).staff.staffPhone).toBe(phone);
     // A right password clears the count: four more wrong ones do not lock.
-    for (let i = 0; i < WRONG_PASSWORD_LIMIT - 1; i++) await expect(signIn(app.ctx.db, phone, 'guess', now + LOCK_MS + 2)).rejects.toThrow('手机号或密码错误');
+    for (let i = 0; i < WRONG_PASSWORD_LIMIT - 1; i++)
+      await expect(signIn(app.ctx.db, phone, 'guess', now + LOCK_MS + 2)).rejects.toThrow('手机号或密码错误');
     expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 3)).token).toBeTruthy();
   });
 
@@ -160,13 +162,24 @@ describe('console steps', () => {
     const [a, b] = [await staffAs(app, 'warehouse'), await staffAs(app, 'admin')];
     const shipping = { orderCarrier: '顺丰速运', orderTrackingNo: 'SF1234567890' };
     expect((await a.post('/orders/1/ship', shipping)).body).toMatchObject({ code: 0, msg: '已发货' });
-    expect(await b.post('/orders/1/ship', shipping)).toMatchObject({ status: 409, body: { code: 409, msg: '订单 1 不是待发货状态（当前状态 1）' } });
+    expect(await b.post('/orders/1/ship', shipping)).toMatchObject({
+      status: 409,
+      body: { code: 409, msg: '订单 1 不是待发货状态（当前状态 1）' },
+    });
     const owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
-    const [order] = (await get(app, '/order/list', { orderUid: DEMO_OWNER.userId, orderState: 1, pageNum: 1, pageSize: 5 }, owner)).data.filter((o: any) => o.orderId === 1);
+    const [order] = (
+      await get(app, '/order/list', { orderUid: DEMO_OWNER.userId, orderState: 1, pageNum: 1, pageSize: 5 }, owner)
+    ).data.filter((o: any) => o.orderId === 1);
     expect(order).toMatchObject({ orderState: 1 });
     const rows = await auditRows();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ auditActor: '孙磊（仓储）', auditAction: 'order.ship', auditRecord: 'shop_order', auditRecordId: '1', auditTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(rows[0]).toMatchObject({
+      auditActor: '孙磊（仓储）',
+      auditAction: 'order.ship',
+      auditRecord: 'shop_order',
+      auditRecordId: '1',
+      auditTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     expect(JSON.parse(rows[0].auditAfter)).toMatchObject({ orderState: 1, ...shipping });
     const listed = (await b.get('/audit?record=shop_order&recordId=1')).body.data;
     expect(listed).toMatchObject({ total: 1, list: [{ actionLabel: '订单发货', auditActor: '孙磊（仓储）' }] });
@@ -188,12 +201,22 @@ describe('console steps', () => {
     const pending = (await agent.get('/cashouts?state=0')).body.data.list as { cashoutId: number; cashoutUid: number }[];
     expect(pending).toHaveLength(2);
     const [refused, approved] = pending;
-    expect((await agent.post(`/cashouts/${refused.cashoutId}/refuse`, { reason: '' })).body).toMatchObject({ code: 400, msg: '请写明拒绝原因' });
+    expect((await agent.post(`/cashouts/${refused.cashoutId}/refuse`, { reason: '' })).body).toMatchObject({
+      code: 400,
+      msg: '请写明拒绝原因',
+    });
     expect((await agent.post(`/cashouts/${refused.cashoutId}/refuse`, { reason: '收款码无法识别' })).body).toMatchObject({ code: 0 });
     expect((await agent.post(`/cashouts/${approved.cashoutId}/approve`)).body).toMatchObject({ code: 0 });
-    expect((await agent.post(`/cashouts/${refused.cashoutId}/approve`)).body).toMatchObject({ code: 409, msg: expect.stringContaining('已处理（已拒绝）') });
+    expect((await agent.post(`/cashouts/${refused.cashoutId}/approve`)).body).toMatchObject({
+      code: 409,
+      msg: expect.stringContaining('已处理（已拒绝）'),
+    });
     const payee = await issueToken(app.ctx.db, refused.cashoutUid);
-    const history = (await get(app, '/cashout/list', { pageNum: 1, pageSize: 10 }, payee)).data as { cashoutId: number; cashoutState: number; cashoutReason: string }[];
+    const history = (await get(app, '/cashout/list', { pageNum: 1, pageSize: 10 }, payee)).data as {
+      cashoutId: number;
+      cashoutState: number;
+      cashoutReason: string;
+    }[];
     expect(history.find((c) => c.cashoutId === refused.cashoutId)).toMatchObject({ cashoutState: 2, cashoutReason: '收款码无法识别' });
     expect(history.find((c) => c.cashoutId === approved.cashoutId)).toMatchObject({ cashoutState: 1 });
     expect((await auditRows()).map((r) => r.auditAction)).toEqual(['cashout.refuse', 'cashout.approve']);
@@ -202,11 +225,18 @@ describe('console steps', () => {
   it('assigns a waiting site once; the manager lists it; a second assignment is told it was taken', async () => {
     const site = DEMO_BUSINESS.unassignedSite;
     const [a, b] = [await staffAs(app, 'site'), await staffAs(app, 'admin')];
-    expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_OWNER.userId })).body).toMatchObject({ code: 400, msg: expect.stringContaining('不是项目经理') });
+    expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_OWNER.userId })).body).toMatchObject({
+      code: 400,
+      msg: expect.stringContaining('不是项目经理'),
+    });
     expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({ code: 0 });
-    expect((await b.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({ code: 409, msg: `工地 ${site} 已由他人分配，请刷新` });
+    expect((await b.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({
+      code: 409,
+      msg: `工地 ${site} 已由他人分配，请刷新`,
+    });
     const manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
-    const sites = (await get(app, '/build/list', { buildPuid: DEMO_MANAGER.userId, buildState: 0, pageNum: 1, pageSize: 10 }, manager)).data;
+    const sites = (await get(app, '/build/list', { buildPuid: DEMO_MANAGER.userId, buildState: 0, pageNum: 1, pageSize: 10 }, manager))
+      .data;
     expect(sites.map((s: { buildId: number }) => s.buildId)).toContain(site);
     expect((await a.get('/sites?kind=unassigned')).body.data.total).toBe(0);
   });
@@ -215,9 +245,14 @@ describe('console steps', () => {
     const clerk = await staffAs(app, 'warehouse');
     const product = (await clerk.get('/products')).body.data.list[0] as { projectId: number; projectPrice: number; projectNum: number };
     const seen = { expectedPrice: product.projectPrice, expectedNum: product.projectNum };
-    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1999.5, projectNum: 7, ...seen })).body).toMatchObject({ code: 0 });
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1999.5, projectNum: 7, ...seen })).body).toMatchObject({
+      code: 0,
+    });
     // A second clerk who saw the old values is told.
-    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1, projectNum: 1, ...seen })).body).toMatchObject({ code: 409, msg: '该商品已被他人修改，请刷新后再改' });
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1, projectNum: 1, ...seen })).body).toMatchObject({
+      code: 409,
+      msg: '该商品已被他人修改，请刷新后再改',
+    });
     const cases: [Record<string, unknown>, string][] = [
       [{ projectPrice: 0 }, '价格须大于0，最多两位小数'],
       [{ projectPrice: 1.234 }, '价格须大于0，最多两位小数'],
@@ -225,7 +260,13 @@ describe('console steps', () => {
       [{ projectNum: -1 }, '参数库存不能小于0'],
     ];
     for (const [change, msg] of cases) {
-      const reply = await clerk.post(`/products/${product.projectId}`, { projectPrice: 10, projectNum: 1, expectedPrice: 1999.5, expectedNum: 7, ...change });
+      const reply = await clerk.post(`/products/${product.projectId}`, {
+        projectPrice: 10,
+        projectNum: 1,
+        expectedPrice: 1999.5,
+        expectedNum: 7,
+        ...change,
+      });
       expect(reply.body, JSON.stringify(change)).toMatchObject({ code: 400, msg });
     }
     expect(await value('SELECT projectPriceFen FROM projects WHERE projectId = ?', product.projectId)).toBe(199950);
@@ -237,7 +278,10 @@ describe('console steps', () => {
     const [payment] = (await clerk.get('/unfulfilled')).body.data.list as { prepayId: string; projectId: number; orderNum: number }[];
     expect(payment.prepayId).toBe(DEMO_UNFULFILLED_PAYMENT);
     await sqlRun(app.ctx.db, 'UPDATE projects SET projectNum = 0 WHERE projectId = ?', payment.projectId);
-    expect((await clerk.post(`/unfulfilled/${payment.prepayId}/fulfil`)).body).toMatchObject({ code: 409, msg: expect.stringContaining('库存仍不足') });
+    expect((await clerk.post(`/unfulfilled/${payment.prepayId}/fulfil`)).body).toMatchObject({
+      code: 409,
+      msg: expect.stringContaining('库存仍不足'),
+    });
     await sqlRun(app.ctx.db, 'UPDATE projects SET projectNum = 3 WHERE projectId = ?', payment.projectId);
     const reply = (await clerk.post(`/unfulfilled/${payment.prepayId}/fulfil`)).body;
     expect(reply).toMatchObject({ code: 0 });
@@ -248,7 +292,12 @@ describe('console steps', () => {
   });
 
   it('closes a lead with a note, marks a design ready once, adds a manager and his qualifications, offers an update', async () => {
-    const [service, design, site, admin] = [await staffAs(app, 'service'), await staffAs(app, 'design'), await staffAs(app, 'site'), await staffAs(app, 'admin')];
+    const [service, design, site, admin] = [
+      await staffAs(app, 'service'),
+      await staffAs(app, 'design'),
+      await staffAs(app, 'site'),
+      await staffAs(app, 'admin'),
+    ];
     const lead = (await service.get('/leads?state=0')).body.data.list[0] as { leadId: number };
     expect((await service.post(`/leads/${lead.leadId}/call`)).body).toMatchObject({ code: 0 });
     expect((await service.post(`/leads/${lead.leadId}/close`, { note: '已约周六上门' })).body).toMatchObject({ code: 0 });
@@ -256,29 +305,56 @@ describe('console steps', () => {
     expect((await service.post(`/leads/${lead.leadId}/close`, { note: '' })).body).toMatchObject({ code: 409 });
 
     const waiting = (await design.get('/designs')).body.data.list[0] as { orderId: number };
-    const programme = { orderHosusetypePic: '/media/floor-1.jpg', orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg', orderBudegt: '/media/drawing-1.jpg' };
-    expect((await design.post(`/designs/${waiting.orderId}/ready`, { ...programme, orderDesignPic: 'javascript:alert(1)' })).body).toMatchObject({ code: 400, msg: expect.stringContaining('视觉效果图的图片地址不正确') });
+    const programme = {
+      orderHosusetypePic: '/media/floor-1.jpg',
+      orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg',
+      orderBudegt: '/media/drawing-1.jpg',
+    };
+    expect(
+      (await design.post(`/designs/${waiting.orderId}/ready`, { ...programme, orderDesignPic: 'javascript:alert(1)' })).body,
+    ).toMatchObject({ code: 400, msg: expect.stringContaining('视觉效果图的图片地址不正确') });
     expect((await design.post(`/designs/${waiting.orderId}/ready`, programme)).body).toMatchObject({ code: 0 });
     expect((await design.post(`/designs/${waiting.orderId}/ready`, programme)).body).toMatchObject({ code: 409 });
 
     expect((await site.post('/managers', { userId: DEMO_OWNER.userId })).body).toMatchObject({ code: 0 });
     expect(await value('SELECT userStatus FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(1);
     expect((await site.post('/managers', { userId: DEMO_OWNER.userId })).body).toMatchObject({ code: 409 });
-    expect((await site.post(`/managers/${DEMO_OWNER.userId}/qualifications`, { userQualifications: '/media/floor-1.jpg,https://img.example.com/q.png' })).body).toMatchObject({ code: 0 });
+    expect(
+      (
+        await site.post(`/managers/${DEMO_OWNER.userId}/qualifications`, {
+          userQualifications: '/media/floor-1.jpg,https://img.example.com/q.png',
+        })
+      ).body,
+    ).toMatchObject({ code: 0 });
 
     const offer = { versionCode: 205, versionName: '2.0.5', downloadUrl: 'https://download.example.com/t.apk', notes: '' };
-    expect((await admin.post('/update', { ...offer, downloadUrl: 'ftp://x' })).body).toMatchObject({ code: 400, msg: expect.stringContaining('downloadUrl') });
+    expect((await admin.post('/update', { ...offer, downloadUrl: 'ftp://x' })).body).toMatchObject({
+      code: 400,
+      msg: expect.stringContaining('downloadUrl'),
+    });
     expect((await admin.post('/update', offer)).body).toMatchObject({ code: 0 });
     expect((await get(app, '/config/getAppUpadtePath', { type: 1101 })).data).toMatchObject({ version: 205, versionName: '2.0.5' });
 
-    expect((await auditRows()).map((r) => r.auditAction)).toEqual(['lead.call', 'lead.close', 'design.ready', 'manager.add', 'manager.qualifications', 'update.offer']);
+    expect((await auditRows()).map((r) => r.auditAction)).toEqual([
+      'lead.call',
+      'lead.close',
+      'design.ready',
+      'manager.add',
+      'manager.qualifications',
+      'update.offer',
+    ]);
   });
 
   it('takes pictures from designers: images only, under a quota of their own', async () => {
     const designer = await staffAs(app, 'design');
     const send = (name: string, type: string, bytes: Buffer) => {
       const form = multipart('file', name, type, bytes);
-      return app.inject({ method: 'POST', url: '/admin/api/uploads', payload: form.payload, headers: { ...form.headers, cookie: `tavrelo_staff=${designer.cookie}` } });
+      return app.inject({
+        method: 'POST',
+        url: '/admin/api/uploads',
+        payload: form.payload,
+        headers: { ...form.headers, cookie: `tavrelo_staff=${designer.cookie}` },
+      });
     };
     const ok = await send('plan.png', 'image/png', PNG_BYTES);
     expect(ok.json()).toMatchObject({ code: 0, data: { url: expect.stringMatching(/^\/media\/uploads\/[0-9a-f]{32}\.png$/) } });
@@ -290,7 +366,8 @@ describe('console steps', () => {
 
   it('filters every list by keyword, quotes and wildcards taken as typed', async () => {
     const admin = await staffAs(app, 'admin');
-    const total = async (url: string, keyword: string) => (await admin.get(`${url}${url.includes('?') ? '&' : '?'}keyword=${encodeURIComponent(keyword)}`)).body.data?.total;
+    const total = async (url: string, keyword: string) =>
+      (await admin.get(`${url}${url.includes('?') ? '&' : '?'}keyword=${encodeURIComponent(keyword)}`)).body.data?.total;
     for (const url of ['/leads', '/orders', '/sites?kind=running', '/cashouts', '/managers', '/products', '/users']) {
       for (const keyword of INJECTIONS) expect(await total(url, keyword), `${url} ${keyword}`).toBe(0);
     }
@@ -307,7 +384,12 @@ describe('console steps', () => {
     ['fulfil one payment', 'warehouse', `/unfulfilled/${DEMO_UNFULFILLED_PAYMENT}/fulfil`, {}, 'payment.fulfil'],
   ] as const)('lets two staff %s at once: one wins, the other gets 409 with a message', async (_name, role, url, body, action) => {
     const [a, b] = [await staffAs(app, role), await staffAs(app, 'admin')];
-    if (action === 'payment.fulfil') await sqlRun(app.ctx.db, 'UPDATE projects SET projectNum = 5 WHERE projectId = (SELECT projectId FROM payments WHERE prepayId = ?)', DEMO_UNFULFILLED_PAYMENT);
+    if (action === 'payment.fulfil')
+      await sqlRun(
+        app.ctx.db,
+        'UPDATE projects SET projectNum = 5 WHERE projectId = (SELECT projectId FROM payments WHERE prepayId = ?)',
+        DEMO_UNFULFILLED_PAYMENT,
+      );
     const replies = await Promise.all([a.post(url, body), b.post(url, body)]);
     const codes = replies.map((r) => r.body.code).sort();
     expect(codes).toEqual([0, 409]);

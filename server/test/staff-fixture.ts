@@ -9,11 +9,21 @@ export interface ConsoleReply {
   body: { code: number; msg: string; data?: any };
 }
 
-export async function consoleCall(app: BuiltApp, method: string, url: string, options: { cookie?: string; token?: string; body?: Record<string, unknown> } = {}): Promise<ConsoleReply> {
+export async function consoleCall(
+  app: BuiltApp,
+  method: string,
+  url: string,
+  options: { cookie?: string; token?: string; body?: Record<string, unknown> } = {},
+): Promise<ConsoleReply> {
   const headers: Record<string, string> = {};
   if (options.cookie) headers.cookie = `${STAFF_COOKIE}=${options.cookie}`;
   if (options.token) headers.token = options.token;
-  const reply = await app.inject({ method: method as 'GET', url: CONSOLE_API + url, headers, ...(options.body ? { payload: options.body } : {}) });
+  const reply = await app.inject({
+    method: method as 'GET',
+    url: CONSOLE_API + url,
+    headers,
+    ...(options.body ? { payload: options.body } : {}),
+  });
   return { status: reply.statusCode, body: reply.json() };
 }
 

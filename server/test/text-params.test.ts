@@ -15,25 +15,71 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   '/user/edit': { who: 'owner', form: { userId: OWNER_ID, userName: '林晓晓' } },
   '/host/add': {
     who: 'owner',
-    form: { hostUid: OWNER_ID, hostUname: '张三', hostUphone: '13800000009', hostArea: '浙江省杭州市西湖区', hostUdetial: '文三路1号', hostState: '0' },
+    form: {
+      hostUid: OWNER_ID,
+      hostUname: '张三',
+      hostUphone: '13800000009',
+      hostArea: '浙江省杭州市西湖区',
+      hostUdetial: '文三路1号',
+      hostState: '0',
+    },
   },
-  '/host/edit': { who: 'owner', form: { hostUid: OWNER_ID, hostId: 1, hostUname: '李四', hostUphone: '13800000008', hostArea: '浙江省杭州市上城区', hostUdetial: '延安路2号' } },
-  '/room/add': { who: 'owner', form: { roomUid: OWNER_ID, roomCommName: '文鼎苑', roomSpecAme: '三室两厅', roomArea: '89', roomPlanId: '3FO4K5H9B2', roomPlanPic: '/media/room-1.jpg' } },
+  '/host/edit': {
+    who: 'owner',
+    form: {
+      hostUid: OWNER_ID,
+      hostId: 1,
+      hostUname: '李四',
+      hostUphone: '13800000008',
+      hostArea: '浙江省杭州市上城区',
+      hostUdetial: '延安路2号',
+    },
+  },
+  '/room/add': {
+    who: 'owner',
+    form: {
+      roomUid: OWNER_ID,
+      roomCommName: '文鼎苑',
+      roomSpecAme: '三室两厅',
+      roomArea: '89',
+      roomPlanId: '3FO4K5H9B2',
+      roomPlanPic: '/media/room-1.jpg',
+    },
+  },
   '/room/edit': { who: 'owner', form: { roomId: ROOMS.fresh, roomCommName: '文鼎苑二期', roomSpecAme: '两室一厅' } },
   '/intention/add': { who: 'owner', form: { intentionUid: OWNER_ID, intentionCommunity: '翠苑一区' } },
   '/reservationOrder/add': { who: 'owner', form: { orderRid: ROOMS.fresh, orderType: 0 } },
-  '/build/edit': { who: 'manager', form: { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' } },
-  '/journal/add': { who: 'manager', form: { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalText: '今日完成水电验收', journalPic: '/media/room-1.jpg' } },
+  '/build/edit': {
+    who: 'manager',
+    form: { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
+  },
+  '/journal/add': {
+    who: 'manager',
+    form: { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalText: '今日完成水电验收', journalPic: '/media/room-1.jpg' },
+  },
   '/journal/edit': { who: 'manager', form: { journalId: 1, journalText: '改过的内容', journalPic: '/media/room-2.jpg' } },
   '/worker/add': {
     who: 'manager',
-    form: { workerPid: MANAGER_ID, workerName: '冯大山', workerPhone: '13912345678', workerYears: '7年', workerType: '木工', workerPic: '/static/worker.png' },
+    form: {
+      workerPid: MANAGER_ID,
+      workerName: '冯大山',
+      workerPhone: '13912345678',
+      workerYears: '7年',
+      workerType: '木工',
+      workerPic: '/static/worker.png',
+    },
   },
   '/worker/remove': { who: 'manager', form: { id: 1 } },
   '/order/edit': { who: 'owner', form: { orderId: 4, orderState: 2 } },
   '/wxPay/miniAppPay': { who: 'owner', form: HOOKS_PURCHASE },
-  '/lead/add': { who: 'nobody', form: { name: '王先生', mobile: '13800000009', area: '翠苑一区3幢', time: '2030-01-01 上午', type: '新房' } },
-  '/cashout/apply': { who: 'owner', form: { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, money: '10', pic: 'https://cdn.example.com/code.png' } },
+  '/lead/add': {
+    who: 'nobody',
+    form: { name: '王先生', mobile: '13800000009', area: '翠苑一区3幢', time: '2030-01-01 上午', type: '新房' },
+  },
+  '/cashout/apply': {
+    who: 'owner',
+    form: { name: DEMO_OWNER.userName, tel: DEMO_OWNER.userPhone, money: '10', pic: 'https://cdn.example.com/code.png' },
+  },
 };
 /** Write endpoints that take no text of a form: no parameters, a file, WeChat pay's XML. */
 const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify'];

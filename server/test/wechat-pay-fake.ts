@@ -60,11 +60,18 @@ export async function startFakeWeChatPay(signType: 'HMAC-SHA256' | 'MD5' = 'HMAC
       return writePayXml({ return_code: 'FAIL', return_msg: 'too late' });
     }
     if (answer.kind === 'fail') return writePayXml({ return_code: 'FAIL', return_msg: answer.message });
-    const base = { return_code: 'SUCCESS', return_msg: 'OK', appid: order.appid, mch_id: order.mch_id, nonce_str: crypto.randomBytes(8).toString('hex') };
+    const base = {
+      return_code: 'SUCCESS',
+      return_msg: 'OK',
+      appid: order.appid,
+      mch_id: order.mch_id,
+      nonce_str: crypto.randomBytes(8).toString('hex'),
+    };
     if (order.appid !== FAKE_PAY_APP_ID || order.mch_id !== FAKE_MCH_ID) {
       return writePayXml(signed({ ...base, result_code: 'FAIL', err_code: 'APPID_MCHID_NOT_MATCH', err_code_des: 'appid和mch_id不匹配' }));
     }
-    if (answer.kind === 'refuse') return writePayXml(signed({ ...base, result_code: 'FAIL', err_code: answer.errCode, err_code_des: '拒绝' }));
+    if (answer.kind === 'refuse')
+      return writePayXml(signed({ ...base, result_code: 'FAIL', err_code: answer.errCode, err_code_des: '拒绝' }));
     const prepayId = `wx${crypto.randomBytes(14).toString('hex')}`;
     fake.prepayIds.set(order.out_trade_no, prepayId);
     const fields = { ...base, result_code: 'SUCCESS', trade_type: 'JSAPI', prepay_id: prepayId };

@@ -46,7 +46,11 @@ function renderBand(file: string, band: number, rawFile: string): void {
 
 function spawnSelf(extra: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...extra, ...(preview ? ['--preview'] : [])], { stdio: 'inherit' });
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), ...extra, ...(preview ? ['--preview'] : [])],
+      { stdio: 'inherit' },
+    );
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${extra.join(' ')} failed`))));
   });
 }
@@ -66,7 +70,9 @@ async function generate(files: string[], outDir: string): Promise<void> {
   }
   const jobs = RENDERED.filter((j) => files.includes(j.file));
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-media-'));
-  const tasks = jobs.flatMap((job) => Array.from({ length: job.bands }, (_, band) => ({ job, band, raw: path.join(scratch, `${job.file}.${band}`) })));
+  const tasks = jobs.flatMap((job) =>
+    Array.from({ length: job.bands }, (_, band) => ({ job, band, raw: path.join(scratch, `${job.file}.${band}`) })),
+  );
   const left = new Map(jobs.map((job) => [job.file, job.bands]));
   const started = Date.now();
   const finish = (job: Job) => {

@@ -49,7 +49,8 @@ afterEach(() => {
 const frames = () => [...document.querySelectorAll<HTMLElement>('.page-frame')];
 const framePaths = () => frames().map((frame) => frame.dataset.page);
 const tops = () => [...document.querySelectorAll<HTMLElement>('.page-frame--top')].map((frame) => frame.dataset.page);
-const classesOf = (path: string) => [...document.querySelector(`.page-frame[data-page="${path}"]`)!.classList].filter((name) => name !== 'page-frame');
+const classesOf = (path: string) =>
+  [...document.querySelector(`.page-frame[data-page="${path}"]`)!.classList].filter((name) => name !== 'page-frame');
 
 async function endSlides(): Promise<void> {
   for (const slide of slides.splice(0)) slide.end();
@@ -114,7 +115,9 @@ describe('page transitions', () => {
     expect(classesOf(PATHS.articles)).toEqual(['page-frame--leave']);
     const leaving = document.querySelector<HTMLElement>('.page-frame--leave')!;
     expect(leaving.getAttribute('aria-hidden')).toBe('true');
-    expect(slides.map((slide) => slide.keyframes.map((frame) => frame.transform))).toEqual([['translate3d(0, 0, 0)', 'translate3d(100%, 0, 0)']]);
+    expect(slides.map((slide) => slide.keyframes.map((frame) => frame.transform))).toEqual([
+      ['translate3d(0, 0, 0)', 'translate3d(100%, 0, 0)'],
+    ]);
     await endSlides();
     expect(framePaths()).toEqual([PATHS.home]);
   });
@@ -189,7 +192,9 @@ describe('a page whose code cannot come', () => {
     const entry = findPage(PATHS.about)!;
     const load = entry.load;
     let failing = true;
-    const spy = vi.spyOn(entry, 'load').mockImplementation(() => (failing ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load()));
+    const spy = vi
+      .spyOn(entry, 'load')
+      .mockImplementation(() => (failing ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : load()));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const drawn: string[] = [];
     const listener = (event: Event) => drawn.push((event as CustomEvent<string>).detail);

@@ -221,7 +221,10 @@ describe('replies asked for ahead', () => {
 
 describe('calls on the contract', () => {
   it('a parameter the endpoint does not take, or one it needs left out, does not type-check; the reply is typed', async () => {
-    const { api, sent } = client({ code: 0, data: { cashoutSum: '1.00', cashoutHeld: '0.00', cashoutPaid: '0.00', cashoutBalance: '1.00', cashoutBalanceFen: 100 } });
+    const { api, sent } = client({
+      code: 0,
+      data: { cashoutSum: '1.00', cashoutHeld: '0.00', cashoutPaid: '0.00', cashoutBalance: '1.00', cashoutBalanceFen: 100 },
+    });
     // @ts-expect-error -- the plan list knows no `planName`
     await api.get('/plan/list', { pageNum: 1, planName: '简约' });
     // @ts-expect-error -- a plan is read by its `planId`
@@ -233,6 +236,11 @@ describe('calls on the contract', () => {
     // @ts-expect-error -- the balance has no `balanceFen`
     void balance.balanceFen;
     expect(fen).toBe(100);
-    expect(sent.map((request) => request.url)).toEqual([`${BASE}/plan/list?pageNum=1&planName=%E7%AE%80%E7%BA%A6`, `${BASE}/plan/detail`, `${BASE}/host/add`, `${BASE}/cashout/balance`]);
+    expect(sent.map((request) => request.url)).toEqual([
+      `${BASE}/plan/list?pageNum=1&planName=%E7%AE%80%E7%BA%A6`,
+      `${BASE}/plan/detail`,
+      `${BASE}/host/add`,
+      `${BASE}/cashout/balance`,
+    ]);
   });
 });

@@ -94,7 +94,12 @@ export const AUTHORIZE_PATH = '/pages/authorize/authorize';
 export const WARM_MS = 5000;
 
 /** One fetch given up after `timeoutMs`, reading the reply included. */
-export async function fetchWithin<T>(url: string, init: RequestInit, read: (response: Response) => Promise<T>, timeoutMs = REQUEST_TIMEOUT_MS): Promise<T> {
+export async function fetchWithin<T>(
+  url: string,
+  init: RequestInit,
+  read: (response: Response) => Promise<T>,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
@@ -184,7 +189,8 @@ export class ApiClient implements ContractCalls {
     } catch (error) {
       // Only reads are asked again: a change the user made is his to send again, as the account
       // he renewed with may be another one.
-      if (error instanceof ApiError && error.sessionRefused && this.waitForRenewal && (await this.waitForRenewal())) return this.get<T, string>(path, params);
+      if (error instanceof ApiError && error.sessionRefused && this.waitForRenewal && (await this.waitForRenewal()))
+        return this.get<T, string>(path, params);
       throw error;
     }
   }

@@ -119,9 +119,29 @@ describe('a reload', () => {
   });
 
   it.each([
-    ['kept for another address', { tavrelo: true, depth: 1, pages: [{ path: HOME, query: {} }, { path: PATHS.articles, query: {} }] }],
+    [
+      'kept for another address',
+      {
+        tavrelo: true,
+        depth: 1,
+        pages: [
+          { path: HOME, query: {} },
+          { path: PATHS.articles, query: {} },
+        ],
+      },
+    ],
     ['with a page that is no record', { tavrelo: true, depth: 1, pages: [{ path: HOME, query: {} }, 'x'] }],
-    ['with a query of numbers', { tavrelo: true, depth: 1, pages: [{ path: HOME, query: {} }, { path: PATHS.article, query: { articleId: 3 } }] }],
+    [
+      'with a query of numbers',
+      {
+        tavrelo: true,
+        depth: 1,
+        pages: [
+          { path: HOME, query: {} },
+          { path: PATHS.article, query: { articleId: 3 } },
+        ],
+      },
+    ],
     ['from an older build, without pages', { tavrelo: true, depth: 1 }],
   ])('ignores a stack %s and opens what the address names', async (_case, state) => {
     app = await mountPage(HOME);

@@ -1,6 +1,17 @@
 import { ENTRY_PATH } from './paths';
 import { findPage } from './registry';
-import { currentPage, goBack, normalizePath, onStackChange, pageStack, relaunch, relaunchStack, route, type PageInstance, type Query } from './pageStack';
+import {
+  currentPage,
+  goBack,
+  normalizePath,
+  onStackChange,
+  pageStack,
+  relaunch,
+  relaunchStack,
+  route,
+  type PageInstance,
+  type Query,
+} from './pageStack';
 
 /**
  * Browser history follows the page stack: each open page is one history entry, so the browser's
@@ -57,7 +68,11 @@ function standsFor(page: PageInstance): SavedPage[] {
 /** The pages of the stack up to the history entry at depth; none for the entry page beneath a lone page. */
 function pagesAt(depth: number): SavedPage[] {
   const index = depth - following.offset;
-  return index < 0 ? [] : pageStack().slice(0, index + 1).flatMap(standsFor);
+  return index < 0
+    ? []
+    : pageStack()
+        .slice(0, index + 1)
+        .flatMap(standsFor);
 }
 
 /** The arguments of `pushState` and `replaceState` for the history entry at depth. */
@@ -122,7 +137,9 @@ onStackChange((change) => {
 let popListening = false;
 
 function isQuery(value: unknown): value is Query {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((text) => typeof text === 'string');
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((text) => typeof text === 'string')
+  );
 }
 
 /**

@@ -25,9 +25,12 @@ describe('useBusy', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('offline'))],
-    ['throws', () => {
-      throw new Error('bad');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('bad');
+      },
+    ],
   ])('an action that %s frees the flag, even with keep, and is logged', async (_case, action) => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const save = useBusy(action, { keep: true, label: 'profile save' });
@@ -101,4 +104,3 @@ describe('useBusy', () => {
     expect(state.btnType).toBe(values.idle);
   });
 });
-

@@ -14,16 +14,31 @@ describe('requests on the contract', () => {
       void api.get('/host/list', { hostUd: 1, pageNum: 1 });
       // @ts-expect-error the reply is a list of addresses, not one
       const one: Promise<Address> = api.get('/host/list', { hostUid: 1 });
-      void api.post('/host/add', { hostUid: 1, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市', hostUdetial: '1号', hostState: '1' });
+      void api.post('/host/add', {
+        hostUid: 1,
+        hostUname: '林晓',
+        hostUphone: '13800000001',
+        hostArea: '浙江省杭州市',
+        hostUdetial: '1号',
+        hostState: '1',
+      });
       // @ts-expect-error a parameter the endpoint does not take
       void api.post('/host/edit', { hostId: 3, hostName: '林晓' });
       // @ts-expect-error every endpoint of the app is declared: no parameter passes unchecked
       void api.get('/plan/list', { pageNum: 1, anything: 'goes' });
       // @ts-expect-error a parameter the endpoint needs left out
       void api.get('/plan/detail', {});
-      useRecord('/host/detail', () => ({ hostId: 3 }), (raw) => raw);
-      // @ts-expect-error a misspelt parameter of a declared record
-      useRecord('/host/detail', () => ({ hostID: 3 }), (raw) => raw);
+      useRecord(
+        '/host/detail',
+        () => ({ hostId: 3 }),
+        (raw) => raw,
+      );
+      useRecord(
+        '/host/detail',
+        // @ts-expect-error a misspelt parameter of a declared record
+        () => ({ hostID: 3 }),
+        (raw) => raw,
+      );
       return [list, one];
     };
     expect(typeof wire).toBe('function');

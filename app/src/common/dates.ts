@@ -12,7 +12,9 @@ function dayNumber(text: unknown): number | null {
   if (typeof text !== 'string') return null;
   const [year, month, dayPart] = text.split('-');
   const day = (dayPart ?? '').slice(0, 2);
-  const y = Number(year), m = Number(month), d = Number(day);
+  const y = Number(year),
+    m = Number(month),
+    d = Number(day);
   if (!Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d) || !year || !month || !day) return null;
   // Date.UTC keeps daylight-saving shifts out of the count.
   return Date.UTC(y, m - 1, d) / 86400000;
@@ -20,7 +22,8 @@ function dayNumber(text: unknown): number | null {
 
 /** Whole days between two date texts, without sign; null when either text is no date. */
 export function DateDiff(a: unknown, b: unknown): number | null {
-  const x = dayNumber(a), y = dayNumber(b);
+  const x = dayNumber(a),
+    y = dayNumber(b);
   if (x === null || y === null) return null;
   return Math.trunc(Math.abs(x - y));
 }

@@ -10,7 +10,17 @@ import { PAGES } from '../pages';
 const HOME = PATHS.home;
 const LOGIN = SIGN_IN_PATH;
 
-preloadPages(HOME, LOGIN, PATHS.bindPhone, PATHS.promotion, PATHS.allOrders, PATHS.about, PATHS.managerIndex, PATHS.planGallery, PATHS.cashOut);
+preloadPages(
+  HOME,
+  LOGIN,
+  PATHS.bindPhone,
+  PATHS.promotion,
+  PATHS.allOrders,
+  PATHS.about,
+  PATHS.managerIndex,
+  PATHS.planGallery,
+  PATHS.cashOut,
+);
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -31,8 +41,57 @@ function countShows(page = pageStack()[pageStack().length - 1]) {
 describe('pages that need a user', () => {
   it('are exactly the marked ones; the pages open to everyone stay open', () => {
     const gated = new Set(PAGES.filter((page) => page.signedIn).map((page) => page.path));
-    const needUser: PagePath[] = [PATHS.promotion, PATHS.sharePoster, PATHS.cashOut, PATHS.cashOutHistory, PATHS.profile, PATHS.userNameEditor, PATHS.accountSettings, PATHS.addressList, PATHS.addressEditor, PATHS.allOrders, PATHS.managerIndex, PATHS.siteDetail, PATHS.siteLog, PATHS.siteLogAdd, PATHS.myWorkers, PATHS.addWorkers, PATHS.newHomeList, PATHS.newHomeDetails, PATHS.constructionDetails, PATHS.newHome, PATHS.addHome, PATHS.saveHome];
-    const openToAll: PagePath[] = [HOME, LOGIN, PATHS.authorize, PATHS.bindPhone, PATHS.guide, PATHS.about, PATHS.planGallery, PATHS.planSearch, PATHS.planDetail, PATHS.articles, PATHS.article, PATHS.vr, PATHS.measuringVisit, PATHS.managerDirectory, PATHS.managerDetail, PATHS.aiDesignIndex, PATHS.experience, PATHS.programme, PATHS.programmeDetail, PATHS.shopIndex, PATHS.shopMall, PATHS.shopSearch, PATHS.shopDetail, PATHS.partnerStores, PATHS.partnerDetail];
+    const needUser: PagePath[] = [
+      PATHS.promotion,
+      PATHS.sharePoster,
+      PATHS.cashOut,
+      PATHS.cashOutHistory,
+      PATHS.profile,
+      PATHS.userNameEditor,
+      PATHS.accountSettings,
+      PATHS.addressList,
+      PATHS.addressEditor,
+      PATHS.allOrders,
+      PATHS.managerIndex,
+      PATHS.siteDetail,
+      PATHS.siteLog,
+      PATHS.siteLogAdd,
+      PATHS.myWorkers,
+      PATHS.addWorkers,
+      PATHS.newHomeList,
+      PATHS.newHomeDetails,
+      PATHS.constructionDetails,
+      PATHS.newHome,
+      PATHS.addHome,
+      PATHS.saveHome,
+    ];
+    const openToAll: PagePath[] = [
+      HOME,
+      LOGIN,
+      PATHS.authorize,
+      PATHS.bindPhone,
+      PATHS.guide,
+      PATHS.about,
+      PATHS.planGallery,
+      PATHS.planSearch,
+      PATHS.planDetail,
+      PATHS.articles,
+      PATHS.article,
+      PATHS.vr,
+      PATHS.measuringVisit,
+      PATHS.managerDirectory,
+      PATHS.managerDetail,
+      PATHS.aiDesignIndex,
+      PATHS.experience,
+      PATHS.programme,
+      PATHS.programmeDetail,
+      PATHS.shopIndex,
+      PATHS.shopMall,
+      PATHS.shopSearch,
+      PATHS.shopDetail,
+      PATHS.partnerStores,
+      PATHS.partnerDetail,
+    ];
     expect([...gated].sort()).toEqual([...needUser].sort());
     expect(openToAll.filter((path) => gated.has(path))).toEqual([]);
     expect(needUser.length + openToAll.length).toBe(PAGES.length);
@@ -41,21 +100,24 @@ describe('pages that need a user', () => {
   it.each([
     ['route', () => route(PATHS.promotion, { from: 'menu' })],
     ['a path known at run time', () => routeUnchecked('pages/setting/extend/extend', { from: 'menu' })],
-  ])('opened by %s while signed out: the sign-in page opens over the page of the tap, and signing in lands on the page with its query', async (_how, open) => {
-    app = await mountPage(HOME);
-    open();
-    await app.ready();
-    expect(paths()).toEqual([HOME, LOGIN]);
-    const home = countShows(pageStack()[0]);
-    await signInAndLeave();
-    expect(paths()).toEqual([HOME, PATHS.promotion]);
-    expect(app.top().query).toEqual({ from: 'menu' });
-    // The page below is covered at once, so it is not shown on the way.
-    expect(home.count).toBe(0);
-    goBack(1);
-    expect(paths()).toEqual([HOME]);
-    expect(home.count).toBe(1);
-  });
+  ])(
+    'opened by %s while signed out: the sign-in page opens over the page of the tap, and signing in lands on the page with its query',
+    async (_how, open) => {
+      app = await mountPage(HOME);
+      open();
+      await app.ready();
+      expect(paths()).toEqual([HOME, LOGIN]);
+      const home = countShows(pageStack()[0]);
+      await signInAndLeave();
+      expect(paths()).toEqual([HOME, PATHS.promotion]);
+      expect(app.top().query).toEqual({ from: 'menu' });
+      // The page below is covered at once, so it is not shown on the way.
+      expect(home.count).toBe(0);
+      goBack(1);
+      expect(paths()).toEqual([HOME]);
+      expect(home.count).toBe(1);
+    },
+  );
 
   it('going back from the sign-in page without signing in lands on the page below, shown again', async () => {
     app = await mountPage(HOME);

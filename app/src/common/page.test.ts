@@ -66,7 +66,12 @@ const testPages = { '/test/lister': Lister, '/test/asker': Asker, '/test/peeker'
 beforeAll(() => {
   installPages([
     ...PAGES,
-    ...Object.entries(testPages).map(([path, component]) => ({ path: path as PagePath, title: path, ownBar: false, load: () => Promise.resolve({ default: component }) })),
+    ...Object.entries(testPages).map(([path, component]) => ({
+      path: path as PagePath,
+      title: path,
+      ownBar: false,
+      load: () => Promise.resolve({ default: component }),
+    })),
   ]);
 });
 afterAll(() => installPages(PAGES));

@@ -69,7 +69,7 @@ export function useApi(): PageApi {
   return {
     get: (path: string, params?: Params) => tied(page, apiClient.get<unknown, string>(path, params)),
     post: (path: string, data?: Params) => tied(page, apiClient.post<unknown, string>(path, data)),
-    tie: <T,>(promise: Promise<T>) => tied(page, promise),
+    tie: <T>(promise: Promise<T>) => tied(page, promise),
   } as PageApi;
 }
 

@@ -107,7 +107,9 @@ export function pageBelow(): PageInstance | undefined {
 }
 
 export function normalizePath(path: string): string {
-  const bare = String(path ?? '').split('?')[0].trim();
+  const bare = String(path ?? '')
+    .split('?')[0]
+    .trim();
   return bare.startsWith('/') ? bare : `/${bare}`;
 }
 
@@ -221,7 +223,9 @@ function prefetchLikelyNext(entry: PageEntry): void {
       if (prefetched.has(path)) continue;
       prefetched.add(path);
       // A failed fetch is tried again when the page is opened.
-      findPage(path)?.load().catch(() => prefetched.delete(path));
+      findPage(path)
+        ?.load()
+        .catch(() => prefetched.delete(path));
     }
   });
 }

@@ -16,7 +16,10 @@ function pageOf(first: number, size = PAGE_SIZE): number[] {
 }
 
 /** A list page's state record with its paging, as a page wires it. */
-function listPage(options: Partial<PagingOptions<Record<string, any>, any>> & Pick<PagingOptions<Record<string, any>, any>, 'fetch'>, start: Record<string, unknown> = {}) {
+function listPage(
+  options: Partial<PagingOptions<Record<string, any>, any>> & Pick<PagingOptions<Record<string, any>, any>, 'fetch'>,
+  start: Record<string, unknown> = {},
+) {
   const state = reactive({ pageNum: 1, flowList: [] as any[], loadStatus: 'loadmore' as LoadStatus, ...start }) as Record<string, any>;
   wired = inPage(() => usePaging(state, { list: 'flowList', ...options }));
   return { state, paging: wired.result, reachBottom: wired.reachBottom };
@@ -221,7 +224,10 @@ describe('usePaging', () => {
 
   it('one counter over two lists: a reset empties only the list shown, and a reply goes to the list it was asked for', async () => {
     const { answers, fetch } = heldFetch();
-    const { state, paging } = listPage({ fetch, list: () => (state.current === 3 ? 'flowLists' : 'flowList') }, { current: 0, flowLists: [] });
+    const { state, paging } = listPage(
+      { fetch, list: () => (state.current === 3 ? 'flowLists' : 'flowList') },
+      { current: 0, flowLists: [] },
+    );
     const plans = paging.reset();
     answers[0].resolve(['plan']);
     await plans;

@@ -84,31 +84,34 @@ export function usePaging<S extends object, T>(page: S, options: PagingOptions<S
     const list = target();
     under += 1;
     paging.loading = true;
-    return options.fetch(asked).then(
-      (reply) => {
-        if (round !== generation) return;
-        paging.failed = false;
-        started = true;
-        // A success without data yields the message text: no list, nothing changes.
-        if (!Array.isArray(reply)) return;
-        for (const record of reply) list.push(map(record ?? {}));
-        state[footer] = rule(reply.length, pageSize);
-      },
-      (error) => {
-        log(`${options.label ?? 'list'} page failed`, asked, String(error));
-        if (round !== generation) return;
-        paging.failed = true;
-        // The page that failed is asked for again at the next bottom (or a tap on the footer, which
-        // offers it again), so none is skipped. Page 1 is asked again by the list's retry.
-        if (state[counter] === asked && asked > 1) {
-          state[counter] = asked - 1;
-          state[footer] = 'loadmore';
-        }
-      },
-    ).finally(() => {
-      under -= 1;
-      paging.loading = under > 0;
-    });
+    return options
+      .fetch(asked)
+      .then(
+        (reply) => {
+          if (round !== generation) return;
+          paging.failed = false;
+          started = true;
+          // A success without data yields the message text: no list, nothing changes.
+          if (!Array.isArray(reply)) return;
+          for (const record of reply) list.push(map(record ?? {}));
+          state[footer] = rule(reply.length, pageSize);
+        },
+        (error) => {
+          log(`${options.label ?? 'list'} page failed`, asked, String(error));
+          if (round !== generation) return;
+          paging.failed = true;
+          // The page that failed is asked for again at the next bottom (or a tap on the footer, which
+          // offers it again), so none is skipped. Page 1 is asked again by the list's retry.
+          if (state[counter] === asked && asked > 1) {
+            state[counter] = asked - 1;
+            state[footer] = 'loadmore';
+          }
+        },
+      )
+      .finally(() => {
+        under -= 1;
+        paging.loading = under > 0;
+      });
   }
 
   const paging = reactive({

@@ -143,7 +143,13 @@ describe('useRequest', () => {
     const api = recordingTransport({ '/worker/list': () => new Promise((resolve, reject) => answers.push({ resolve, reject })) });
     apiClient.transport = api.transport;
     const taken: unknown[] = [];
-    const wired = inPage(() => useRequest(() => apiClient.get('/worker/list'), (reply) => taken.push(reply), { label: 'workers' }));
+    const wired = inPage(() =>
+      useRequest(
+        () => apiClient.get('/worker/list'),
+        (reply) => taken.push(reply),
+        { label: 'workers' },
+      ),
+    );
     const request = wired.result;
 
     void request.reset();

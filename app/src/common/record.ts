@@ -31,7 +31,12 @@ export interface RecordLoad<T> {
  * check that the reply is a record, map it, log failures. A reply after the page closed, or one
  * overtaken by a later load, changes nothing.
  */
-export function useRecord<S extends GetSpelling, T>(path: S, params: () => GetEndpoint<S>['params'], map: (raw: Record<string, any>) => T, options: { label?: string } = {}): RecordLoad<T> {
+export function useRecord<S extends GetSpelling, T>(
+  path: S,
+  params: () => GetEndpoint<S>['params'],
+  map: (raw: Record<string, any>) => T,
+  options: { label?: string } = {},
+): RecordLoad<T> {
   const api = useApi();
   const label = options.label ?? path;
   let round = 0;

@@ -26,13 +26,16 @@ function countHooks(page = pageStack()[pageStack().length - 1]) {
 }
 
 describe('route', () => {
-  it.each(['pages/aiDesign/newHomeList/newHomeList', '/pages/aiDesign/newHomeList/newHomeList'] as const)('opens %s with its parameters as texts', async (path) => {
-    app = await mountPage('/pages/index/index', { user: { userId: 1 } });
-    route(path, { come: 1 });
-    await app.ready();
-    expect(paths()).toEqual(['/pages/index/index', '/pages/aiDesign/newHomeList/newHomeList']);
-    expect(app.top().query).toEqual({ come: '1' });
-  });
+  it.each(['pages/aiDesign/newHomeList/newHomeList', '/pages/aiDesign/newHomeList/newHomeList'] as const)(
+    'opens %s with its parameters as texts',
+    async (path) => {
+      app = await mountPage('/pages/index/index', { user: { userId: 1 } });
+      route(path, { come: 1 });
+      await app.ready();
+      expect(paths()).toEqual(['/pages/index/index', '/pages/aiDesign/newHomeList/newHomeList']);
+      expect(app.top().query).toEqual({ come: '1' });
+    },
+  );
 
   it('hands a percent-encoded value over unchanged, so decoding once gives the record', async () => {
     app = await mountPage('/pages/index/index');

@@ -18,7 +18,9 @@ describe('rich text sanitizer', () => {
   });
 
   it('keeps text, pictures and a playable video', () => {
-    const out = sanitizeHtml('<p>客厅</p><img src="https://s/a.jpg"><video src="https://s/v.mp4" controls poster="https://s/p.jpg"></video>');
+    const out = sanitizeHtml(
+      '<p>客厅</p><img src="https://s/a.jpg"><video src="https://s/v.mp4" controls poster="https://s/p.jpg"></video>',
+    );
     expect(out).toContain('<p>客厅</p>');
     expect(out).toContain('src="https://s/a.jpg"');
     expect(out).toMatch(/<video[^>]*controls/);
@@ -31,7 +33,9 @@ describe('rich text sanitizer', () => {
       { videosStandIn: true },
     );
     expect(out).not.toMatch(/<video|onplay|javascript:/i);
-    expect(out).toContain('<tav-video src="https://s/v.mp4" controls="" poster="https://s/p.jpg" style="width:100%"><source src="https://s/v.webm"></tav-video>');
+    expect(out).toContain(
+      '<tav-video src="https://s/v.mp4" controls="" poster="https://s/p.jpg" style="width:100%"><source src="https://s/v.webm"></tav-video>',
+    );
   });
 
   it('puts tag styles before the element’s own style', () => {

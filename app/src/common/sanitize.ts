@@ -12,7 +12,22 @@ export const VIDEO_STAND_IN = 'tav-video';
 const CONFIG = {
   ADD_TAGS: ['video', 'source', 'audio', VIDEO_STAND_IN],
   ADD_ATTR: ['controls', 'poster', 'playsinline', 'webkit-playsinline', 'preload'],
-  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+  FORBID_TAGS: [
+    'script',
+    'style',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'link',
+    'meta',
+    'base',
+  ],
   FORBID_ATTR: ['autofocus', 'formaction'],
 };
 

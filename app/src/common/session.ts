@@ -27,7 +27,6 @@ function read(key: string): string | null {
   }
 }
 
-
 function restoreUser(): UserRecord | '' {
   const raw = read('user');
   if (!raw) return '';
@@ -51,8 +50,16 @@ function write(key: string, value: string): void {
 }
 
 // Deep, so that changing one field of the user in place is kept too.
-watch(() => session.user, (user) => write('user', user === '' ? '' : JSON.stringify(user)), { deep: true, flush: 'sync' });
-watch(() => session.token, (token) => write('token', token), { flush: 'sync' });
+watch(
+  () => session.user,
+  (user) => write('user', user === '' ? '' : JSON.stringify(user)),
+  { deep: true, flush: 'sync' },
+);
+watch(
+  () => session.token,
+  (token) => write('token', token),
+  { flush: 'sync' },
+);
 
 export function setUser(user: UserRecord | ''): void {
   session.user = isRecord(user) ? (user as UserRecord) : '';

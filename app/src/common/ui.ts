@@ -22,23 +22,32 @@ export const ui = {
     return { close: () => handle.close() };
   },
   /** A dialog titled "提示" with confirm and cancel; resolves true on confirm. */
-  confirm(message: string, options: { title?: string; confirmText?: string; cancelText?: string; confirmColor?: string } = {}): Promise<boolean> {
-    return dialogs().then(({ showConfirmDialog }) => showConfirmDialog({
-      title: options.title ?? '提示',
-      message,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor,
-    })).then(
-      () => true,
-      () => false,
-    );
+  confirm(
+    message: string,
+    options: { title?: string; confirmText?: string; cancelText?: string; confirmColor?: string } = {},
+  ): Promise<boolean> {
+    return dialogs()
+      .then(({ showConfirmDialog }) =>
+        showConfirmDialog({
+          title: options.title ?? '提示',
+          message,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor,
+        }),
+      )
+      .then(
+        () => true,
+        () => false,
+      );
   },
   /** A dialog with one button. */
   alert(message: string, options: { title?: string; confirmText?: string } = {}): Promise<void> {
-    return dialogs().then(({ showDialog }) => showDialog({ title: options.title ?? '提示', message, confirmButtonText: options.confirmText ?? '确定' })).then(
-      () => undefined,
-      () => undefined,
-    );
+    return dialogs()
+      .then(({ showDialog }) => showDialog({ title: options.title ?? '提示', message, confirmButtonText: options.confirmText ?? '确定' }))
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   },
 };

@@ -79,9 +79,14 @@ describe('shrinkPicture', () => {
   });
 
   it('redraws a large picture with its longest side at 1600 as JPEG', async () => {
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 4000, height: 3000, close: vi.fn() })));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 4000, height: 3000, close: vi.fn() })),
+    );
     const drawn: number[][] = [];
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: (_b: unknown, ...box: number[]) => drawn.push(box) } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: (_b: unknown, ...box: number[]) => drawn.push(box),
+    } as never);
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done, type) => done(new Blob([new Uint8Array(10)], { type })));
     const shrunk = await shrinkPicture(picture('photo.png', 'image/png'));
     expect(drawn).toEqual([[0, 0, 1600, 1200]]);
@@ -90,9 +95,15 @@ describe('shrinkPicture', () => {
 
   it('a picture that fails to decode or encode comes back unchanged', async () => {
     const file = picture('photo.jpg', 'image/jpeg');
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => Promise.reject(new Error('bad picture'))));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => Promise.reject(new Error('bad picture'))),
+    );
     await expect(shrinkPicture(file)).resolves.toBe(file);
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 4000, height: 10, close: vi.fn() })));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 4000, height: 10, close: vi.fn() })),
+    );
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: vi.fn() } as never);
     vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(null));
     await expect(shrinkPicture(file)).resolves.toBe(file);
@@ -118,20 +129,29 @@ describe('useUploads', () => {
     service.mockImplementation((_url, request) => {
       requests.push(request);
       const n = requests.length;
-      return new Promise((resolve) => finish.push(() => resolve({ status: 200, json: async () => ({ code: 0, msg: `https://example.com/${n}.jpg` }) })));
+      return new Promise((resolve) =>
+        finish.push(() => resolve({ status: 200, json: async () => ({ code: 0, msg: `https://example.com/${n}.jpg` }) })),
+      );
     });
     const stored = { url: STORED, status: 'done' } as UploaderFileListItem;
     const { state, uploads, choose, unmount } = uploader([stored]);
     choose(picture('1.png'), picture('2.png'));
     await flushPromises();
-    expect(state.fileList.slice(1).map((t) => [t.status, t.message])).toEqual([['uploading', '上传中...'], ['uploading', '上传中...']]);
+    expect(state.fileList.slice(1).map((t) => [t.status, t.message])).toEqual([
+      ['uploading', '上传中...'],
+      ['uploading', '上传中...'],
+    ]);
     expect(uploads.pending).toBe(true);
     requests[0].progress(42, 100);
     expect(state.fileList[1].message).toBe('42%');
     finish[1]();
     finish[0]();
     await flushPromises();
-    expect(state.fileList.map((t) => [t.status, t.message ?? ''])).toEqual([['done', ''], ['done', ''], ['done', '']]);
+    expect(state.fileList.map((t) => [t.status, t.message ?? ''])).toEqual([
+      ['done', ''],
+      ['done', ''],
+      ['done', ''],
+    ]);
     expect(uploads.pending).toBe(false);
     // Stored pictures count; the order is the tiles', not the replies'.
     expect(uploads.addresses()).toEqual([STORED, 'https://example.com/1.jpg', 'https://example.com/2.jpg']);
@@ -158,9 +178,27 @@ describe('useUploads', () => {
 
   it.each([
     ['a file that is no picture', new File(['text'], 'note.txt', { type: 'text/plain' }), null, '仅支持图片', '仅支持图片'],
-    ['an animation over 5 MB', new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.gif', { type: 'image/gif' }), null, '图片不能超过5MB', '图片不能超过5MB'],
-    ['a picture the service finds too large', picture(), () => answer({ code: 413, msg: '图片不能超过5MB' }, 413), '图片不能超过5MB', '图片不能超过5MB'],
-    ['a picture the service takes for none', picture(), () => answer({ code: 415, msg: '只能上传图片（JPG、PNG、GIF、WEBP）' }, 415), '仅支持图片', '只能上传图片（JPG、PNG、GIF、WEBP）'],
+    [
+      'an animation over 5 MB',
+      new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.gif', { type: 'image/gif' }),
+      null,
+      '图片不能超过5MB',
+      '图片不能超过5MB',
+    ],
+    [
+      'a picture the service finds too large',
+      picture(),
+      () => answer({ code: 413, msg: '图片不能超过5MB' }, 413),
+      '图片不能超过5MB',
+      '图片不能超过5MB',
+    ],
+    [
+      'a picture the service takes for none',
+      picture(),
+      () => answer({ code: 415, msg: '只能上传图片（JPG、PNG、GIF、WEBP）' }, 415),
+      '仅支持图片',
+      '只能上传图片（JPG、PNG、GIF、WEBP）',
+    ],
     ['no reply', picture(), () => Promise.reject(new TypeError('network')), '上传失败', null],
   ])('%s: the tile says why and the user is told', async (_case, file, reply, tile, toast) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -178,7 +216,9 @@ describe('useUploads', () => {
 
   it('a tile removed while it uploads stays gone, and its late reply changes nothing', async () => {
     let finish: () => void = () => undefined;
-    service.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ status: 200, json: async () => ({ code: 0, msg: STORED }) }))));
+    service.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = () => resolve({ status: 200, json: async () => ({ code: 0, msg: STORED }) }))),
+    );
     const { state, uploads, choose, unmount } = uploader();
     choose(picture());
     await flushPromises();
@@ -194,7 +234,9 @@ describe('useUploads', () => {
 
   it('a reply that comes after the page closed changes nothing', async () => {
     let finish: () => void = () => undefined;
-    service.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ status: 200, json: async () => ({ code: 0, msg: STORED }) }))));
+    service.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = () => resolve({ status: 200, json: async () => ({ code: 0, msg: STORED }) }))),
+    );
     const { state, choose, page, unmount } = uploader();
     choose(picture());
     await flushPromises();

@@ -141,7 +141,10 @@ export const UPLOAD_FAILED_TEXT = '上传失败';
  * Drives the van-uploader list held in state[options.list]: each tile's status ('uploading', 'done',
  * 'failed'), its message (progress "42%", "上传失败") and, on success, its url, the stored address.
  */
-export function useUploads<S extends object>(page: S, options: { list: KeysOf<S, readonly unknown[]>; url: string; shrink?: boolean; label?: string }): Uploads {
+export function useUploads<S extends object>(
+  page: S,
+  options: { list: KeysOf<S, readonly unknown[]>; url: string; shrink?: boolean; label?: string },
+): Uploads {
   const state = page as Record<string, any>;
   const api = useApi();
   const removed = new WeakSet<object>();

@@ -1,5 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { componentConfig, startUpdateCheck, checkUpdateByUser, resetUpdateCheck, showUpdateOffer, isDownloadAddress } from './componentConfig';
+import {
+  componentConfig,
+  startUpdateCheck,
+  checkUpdateByUser,
+  resetUpdateCheck,
+  showUpdateOffer,
+  isDownloadAddress,
+} from './componentConfig';
 import { setBridge } from '../platform';
 import { fakeBridge } from '../test/harness';
 import { ui } from '../common/ui';
@@ -58,7 +65,13 @@ describe('getServerNo', () => {
     replyWith({ code: 0, data: { downloadUrl: 'https://example.com/tavrelo.apk', version: 101, versionName: '1.0.1', size: 12 } });
     const offered = vi.fn();
     await componentConfig.getServerNo(VERSION, false, offered);
-    expect(offered).toHaveBeenCalledWith({ downloadUrl: 'https://example.com/tavrelo.apk', version: 101, versionName: '1.0.1', size: 12, updateType: 'solicit' });
+    expect(offered).toHaveBeenCalledWith({
+      downloadUrl: 'https://example.com/tavrelo.apk',
+      version: 101,
+      versionName: '1.0.1',
+      size: 12,
+      updateType: 'solicit',
+    });
     expect(toasts).toEqual([]);
   });
 
@@ -101,7 +114,10 @@ describe('getServerNo', () => {
     ['a body that is no JSON', { ok: false, status: 500, json: async () => Promise.reject(new SyntaxError('bad')) }],
     ['an error envelope', { ok: false, status: 500, json: async () => ({ code: 500, msg: '服务繁忙' }) }],
     ['data that is no record', { ok: true, status: 200, json: async () => ({ code: 0, data: 'https://example.com/a.apk' }) }],
-    ['a download address that is no text', { ok: true, status: 200, json: async () => ({ code: 0, data: { downloadUrl: 7, version: 101 } }) }],
+    [
+      'a download address that is no text',
+      { ok: true, status: 200, json: async () => ({ code: 0, data: { downloadUrl: 7, version: 101 } }) },
+    ],
   ])('a reply with %s offers nothing; only a check the user started says "暂无新版本"', async (_case, response) => {
     fetchMock.mockResolvedValue(response);
     const offered = vi.fn();

@@ -28,7 +28,10 @@ describe('ListState', () => {
 
   it('"重新加载" asks for the first page again (or runs the page\'s own retry), and the screen follows the paging', async () => {
     const paging = reactive({ loading: false, failed: true, reset: vi.fn(() => Promise.resolve()) });
-    const wrapper = mount(ListState, { props: { paging, count: 0, skeleton: 'cards' }, slots: { default: () => h('div', { class: 'content' }) } });
+    const wrapper = mount(ListState, {
+      props: { paging, count: 0, skeleton: 'cards' },
+      slots: { default: () => h('div', { class: 'content' }) },
+    });
     await wrapper.find('.load-state__retry').trigger('click');
     expect(paging.reset).toHaveBeenCalledTimes(1);
     paging.loading = true;
@@ -41,7 +44,9 @@ describe('ListState', () => {
     expect(shown(wrapper)).toBe('content');
 
     const own = vi.fn();
-    const failed = mount(ListState, { props: { paging: reactive({ loading: false, failed: true, reset: vi.fn() }), count: 0, retry: own } });
+    const failed = mount(ListState, {
+      props: { paging: reactive({ loading: false, failed: true, reset: vi.fn() }), count: 0, retry: own },
+    });
     await failed.find('.load-state__retry').trigger('click');
     expect(own).toHaveBeenCalledTimes(1);
   });

@@ -7,7 +7,10 @@ import type { LoadStatus } from '../common/paging';
 function footer(status: LoadStatus, onLoadmore?: () => void) {
   const bottom = vi.fn();
   const page = { closed: false, loaded: true, hooks: { load: [], show: [], reachBottom: [bottom], unload: [] } };
-  const wrapper = mount(LoadMore, { props: { status, ...(onLoadmore ? { onLoadmore } : {}) }, global: { provide: { [PAGE_KEY as symbol]: page } } });
+  const wrapper = mount(LoadMore, {
+    props: { status, ...(onLoadmore ? { onLoadmore } : {}) },
+    global: { provide: { [PAGE_KEY as symbol]: page } },
+  });
   return { wrapper, bottom };
 }
 

@@ -6,10 +6,46 @@ import { placeCards } from './waterfall';
 
 describe('placeCards', () => {
   it.each([
-    ['nothing measured: left and right in turn', [{ height: 0, cards: 0 }, { height: 0, cards: 0 }], [], 4, [0, 1, 0, 1]],
-    ['the right column is much shorter: it takes cards until it catches up', [{ height: 900, cards: 3 }, { height: 300, cards: 1 }], [0, 0, 0, 1], 3, [1, 1, 0]],
-    ['cards placed after the measurement count with the average height', [{ height: 600, cards: 2 }, { height: 300, cards: 2 }], [0, 0, 1, 1, 1, 1], 2, [0, 1]],
-    ['a tie goes left', [{ height: 400, cards: 2 }, { height: 400, cards: 2 }], [0, 0, 1, 1], 1, [0]],
+    [
+      'nothing measured: left and right in turn',
+      [
+        { height: 0, cards: 0 },
+        { height: 0, cards: 0 },
+      ],
+      [],
+      4,
+      [0, 1, 0, 1],
+    ],
+    [
+      'the right column is much shorter: it takes cards until it catches up',
+      [
+        { height: 900, cards: 3 },
+        { height: 300, cards: 1 },
+      ],
+      [0, 0, 0, 1],
+      3,
+      [1, 1, 0],
+    ],
+    [
+      'cards placed after the measurement count with the average height',
+      [
+        { height: 600, cards: 2 },
+        { height: 300, cards: 2 },
+      ],
+      [0, 0, 1, 1, 1, 1],
+      2,
+      [0, 1],
+    ],
+    [
+      'a tie goes left',
+      [
+        { height: 400, cards: 2 },
+        { height: 400, cards: 2 },
+      ],
+      [0, 0, 1, 1],
+      1,
+      [0],
+    ],
   ] as const)('%s', (_case, measures, placement, count, expected) => {
     expect(placeCards(measures, placement, count)).toEqual(expected);
   });
@@ -37,7 +73,8 @@ afterEach(() => vi.unstubAllGlobals());
 
 function mountWaterfall(list: number[]) {
   const Host = defineComponent({
-    setup: () => () => h(Waterfall as never, { list }, { default: ({ item }: { item: number }) => h('i', { class: 'card' }, String(item)) }),
+    setup: () => () =>
+      h(Waterfall as never, { list }, { default: ({ item }: { item: number }) => h('i', { class: 'card' }, String(item)) }),
   });
   return mount(Host);
 }

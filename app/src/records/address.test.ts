@@ -19,7 +19,11 @@ describe('address records', () => {
 
   it('an odd "host" record becomes empty fields at position 0', () => {
     expect(toHostChoice(null)).toEqual({ addIndex: 0, hostUname: '', hostUphone: '', hostArea: '', hostUdetial: '' });
-    expect(toHostChoice({ addIndex: '2', hostUname: '林晓', hostUphone: 5 })).toMatchObject({ addIndex: 2, hostUname: '林晓', hostUphone: '5' });
+    expect(toHostChoice({ addIndex: '2', hostUname: '林晓', hostUphone: 5 })).toMatchObject({
+      addIndex: 2,
+      hostUname: '林晓',
+      hostUphone: '5',
+    });
   });
 });
 

@@ -89,12 +89,27 @@ describe('records as they arrive', () => {
   });
 
   it('an entry keeps its time whole and survives a non-record', () => {
-    expect(toSiteLogEntry({ journalTime: '2024-05-01 10:00:00', journalText: 7 })).toMatchObject({ journalTime: '2024-05-01 10:00:00', journalText: '7' });
-    expect(toSiteLogEntry('nonsense')).toEqual({ journalId: 0, journalOid: 0, journalState: 0, journalText: '', journalPic: [], journalTime: '' });
+    expect(toSiteLogEntry({ journalTime: '2024-05-01 10:00:00', journalText: 7 })).toMatchObject({
+      journalTime: '2024-05-01 10:00:00',
+      journalText: '7',
+    });
+    expect(toSiteLogEntry('nonsense')).toEqual({
+      journalId: 0,
+      journalOid: 0,
+      journalState: 0,
+      journalText: '',
+      journalPic: [],
+      journalTime: '',
+    });
   });
 
   it('a worker without a phone (the directory hides it) reads as empty text', () => {
-    expect(toWorker({ workerId: 3, workerName: '张师傅', workerYears: 8 })).toMatchObject({ workerId: 3, workerName: '张师傅', workerYears: '8', workerPhone: '' });
+    expect(toWorker({ workerId: 3, workerName: '张师傅', workerYears: 8 })).toMatchObject({
+      workerId: 3,
+      workerName: '张师傅',
+      workerYears: '8',
+      workerPhone: '',
+    });
   });
 });
 
@@ -104,7 +119,9 @@ describe('request bodies', () => {
   });
 
   it('joins the pictures of a new entry with ","', () => {
-    expect(journalAddBody({ journalOid: 11, journalText: '水管已铺设', journalPic: ['http://x/1.jpg', 'http://x/2.jpg'], journalState: 4 })).toEqual({
+    expect(
+      journalAddBody({ journalOid: 11, journalText: '水管已铺设', journalPic: ['http://x/1.jpg', 'http://x/2.jpg'], journalState: 4 }),
+    ).toEqual({
       journalOid: 11,
       journalText: '水管已铺设',
       journalPic: 'http://x/1.jpg,http://x/2.jpg',
@@ -124,7 +141,12 @@ describe('request bodies', () => {
   });
 
   it('writes the four site changes', () => {
-    expect(startSiteBody(7, '2024-05-01', '2024-08-01')).toEqual({ buildId: 7, buildState: 1, buildStarttime: '2024-05-01', buildEndtime: '2024-08-01' });
+    expect(startSiteBody(7, '2024-05-01', '2024-08-01')).toEqual({
+      buildId: 7,
+      buildState: 1,
+      buildStarttime: '2024-05-01',
+      buildEndtime: '2024-08-01',
+    });
     expect(declareStageBody(7, 4)).toEqual({ buildId: 7, buildPconfirm: 4 });
     expect(acceptStageBody({ buildId: 7, buildStep: 4 })).toEqual({ buildId: 7, buildStep: 5 });
     expect(finishSiteBody(7)).toEqual({ buildId: 7, buildState: 2 });

@@ -7,7 +7,17 @@ import { isRecord, wholeNumber } from '@/common/shape';
 import type { FormOf, QueryOf } from '../../../contract/api';
 
 /** Stage n (the value of buildStep, buildPconfirm and journalState) is at index n - 1. */
-export const CONSTRUCTION_STAGES: readonly string[] = ['拆改工程', '水电施工', '隐蔽验收', '瓦工施工', '墙面处理', '木工施工', '基装验收', '安装工程', '总体验收'];
+export const CONSTRUCTION_STAGES: readonly string[] = [
+  '拆改工程',
+  '水电施工',
+  '隐蔽验收',
+  '瓦工施工',
+  '墙面处理',
+  '木工施工',
+  '基装验收',
+  '安装工程',
+  '总体验收',
+];
 export const LAST_STAGE = 9;
 
 /** The stage's name; empty outside 1..9. */
@@ -132,7 +142,12 @@ export function journalListParams(buildId: number, stage: number): QueryOf<'/jou
   return { journalOid: buildId, journalState: stage };
 }
 
-export function journalAddBody(e: { journalOid: number; journalText: string; journalPic: readonly string[]; journalState: number }): FormOf<'/journal/add'> {
+export function journalAddBody(e: {
+  journalOid: number;
+  journalText: string;
+  journalPic: readonly string[];
+  journalState: number;
+}): FormOf<'/journal/add'> {
   return { journalOid: e.journalOid, journalText: e.journalText, journalPic: joinPictures(e.journalPic), journalState: e.journalState };
 }
 
@@ -174,8 +189,19 @@ export function finishSiteBody(buildId: number): FormOf<'/build/edit'> {
   return { buildId, buildState: SITE_STATE.done };
 }
 
-export function workerAddBody(workerPid: number, workerPic: string, w: { workerName: string; workerPhone: string; workerYears: string; workerType: string }): FormOf<'/worker/add'> {
-  return { workerPid, workerPic, workerName: w.workerName, workerPhone: w.workerPhone, workerYears: w.workerYears, workerType: w.workerType };
+export function workerAddBody(
+  workerPid: number,
+  workerPic: string,
+  w: { workerName: string; workerPhone: string; workerYears: string; workerType: string },
+): FormOf<'/worker/add'> {
+  return {
+    workerPid,
+    workerPic,
+    workerName: w.workerName,
+    workerPhone: w.workerPhone,
+    workerYears: w.workerYears,
+    workerType: w.workerType,
+  };
 }
 
 /** The back end takes the worker as id, not workerId. */

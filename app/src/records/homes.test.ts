@@ -29,7 +29,10 @@ describe('home records', () => {
     [undefined, []],
     [null, []],
     [42, []],
-    [['x', 'y'], ['x', 'y']],
+    [
+      ['x', 'y'],
+      ['x', 'y'],
+    ],
   ])('the picture field %j is the list %j', (value, list) => {
     expect(pictureField(value)).toEqual(list);
   });
@@ -52,13 +55,48 @@ describe('home records', () => {
   });
 
   it('the three ways of making a home send their own fields', () => {
-    const plan = floorPlansOf({ data: { result: [{ planId: 'P1', commName: '翠苑一区', name: '两室一厅', planPic: 'http://x/p.jpg', srcArea: 68.2, extra: 1 }] } })[0];
-    expect(floorPlanHomeBody(1, plan)).toEqual({ roomUid: 1, roomCommName: '翠苑一区', roomSpecAme: '两室一厅', roomPlanPic: 'http://x/p.jpg', roomArea: 68.2, roomPlanId: 'P1' });
-    expect(typedHomeBody(1, { roomCommName: '文鼎苑', roomSpecAme: '三室', roomArea: '89' }, 'http://x/home.jpg')).toEqual({
-      roomUid: 1, roomCommName: '文鼎苑', roomSpecAme: '三室', roomPlanPic: 'http://x/home.jpg', roomArea: '89',
+    const plan = floorPlansOf({
+      data: { result: [{ planId: 'P1', commName: '翠苑一区', name: '两室一厅', planPic: 'http://x/p.jpg', srcArea: 68.2, extra: 1 }] },
+    })[0];
+    expect(floorPlanHomeBody(1, plan)).toEqual({
+      roomUid: 1,
+      roomCommName: '翠苑一区',
+      roomSpecAme: '两室一厅',
+      roomPlanPic: 'http://x/p.jpg',
+      roomArea: 68.2,
+      roomPlanId: 'P1',
     });
-    const form = { roomCity: '杭州', community: '文鼎苑', street: '文三路5号', roomBuildingType: '平层', roomArea: '96', roomHouseType: '三室两厅', roomIs: '无计划', roomLiving: '独居', roomLivingOrientation: '常驻所', roomPeopleAge: '婴儿' };
-    expect(Object.keys(newHomeBody(1, form))).toEqual(['roomCity', 'roomHost', 'roomBuildingType', 'roomArea', 'roomHouseType', 'roomIs', 'roomLiving', 'roomLivingOrientation', 'roomPeopleAge', 'roomUid']);
+    expect(typedHomeBody(1, { roomCommName: '文鼎苑', roomSpecAme: '三室', roomArea: '89' }, 'http://x/home.jpg')).toEqual({
+      roomUid: 1,
+      roomCommName: '文鼎苑',
+      roomSpecAme: '三室',
+      roomPlanPic: 'http://x/home.jpg',
+      roomArea: '89',
+    });
+    const form = {
+      roomCity: '杭州',
+      community: '文鼎苑',
+      street: '文三路5号',
+      roomBuildingType: '平层',
+      roomArea: '96',
+      roomHouseType: '三室两厅',
+      roomIs: '无计划',
+      roomLiving: '独居',
+      roomLivingOrientation: '常驻所',
+      roomPeopleAge: '婴儿',
+    };
+    expect(Object.keys(newHomeBody(1, form))).toEqual([
+      'roomCity',
+      'roomHost',
+      'roomBuildingType',
+      'roomArea',
+      'roomHouseType',
+      'roomIs',
+      'roomLiving',
+      'roomLivingOrientation',
+      'roomPeopleAge',
+      'roomUid',
+    ]);
     expect(newHomeBody(1, form).roomHost).toBe('文鼎苑,文三路5号');
   });
 
@@ -69,7 +107,10 @@ describe('home records', () => {
 
 describe('reservations', () => {
   it('splits the picture sections present and leaves the absent ones out', () => {
-    const order = firstReservation([{ orderId: 2, orderRid: 3, orderState: 1, orderHosusetypePic: 'a,b', orderDesignPic: 'c', orderBudegt: null }, { orderId: 9 }])!;
+    const order = firstReservation([
+      { orderId: 2, orderRid: 3, orderState: 1, orderHosusetypePic: 'a,b', orderDesignPic: 'c', orderBudegt: null },
+      { orderId: 9 },
+    ])!;
     expect(order).toMatchObject({ orderId: 2, orderState: 1, orderHosusetypePic: ['a', 'b'], orderDesignPic: ['c'] });
     expect(order).not.toHaveProperty('orderBudegt');
     expect(firstReservation([])).toBeNull();
@@ -97,7 +138,7 @@ describe('the signature', () => {
 
   it('every request signs afresh and carries the parts unchanged, without Token', async () => {
     const signs = ['s1,1000', 's2,2000'];
-    const api = { get: vi.fn(async () => signs.shift()), tie: <T,>(p: Promise<T>) => p };
+    const api = { get: vi.fn(async () => signs.shift()), tie: <T>(p: Promise<T>) => p };
     const urls: string[] = [];
     vi.spyOn(homeServices, 'getJson').mockImplementation(async (url) => {
       urls.push(url);
@@ -137,15 +178,23 @@ describe('the city id of the position', () => {
   });
 
   it('takes the province for the empty city of a municipality', () => {
-    expect(placeNames({ regeocode: { addressComponent: { province: '上海市', city: [] } } })).toEqual({ province: '上海市', city: '上海市' });
-    expect(placeNames({ regeocode: { addressComponent: { province: '浙江省', city: '杭州市' } } })).toEqual({ province: '浙江省', city: '杭州市' });
+    expect(placeNames({ regeocode: { addressComponent: { province: '上海市', city: [] } } })).toEqual({
+      province: '上海市',
+      city: '上海市',
+    });
+    expect(placeNames({ regeocode: { addressComponent: { province: '浙江省', city: '杭州市' } } })).toEqual({
+      province: '浙江省',
+      city: '杭州市',
+    });
     expect(placeNames({ status: '0' })).toBeNull();
   });
 
   it('finds the id of the position, null without a position', async () => {
-    const tie = <T,>(p: Promise<T>) => p;
+    const tie = <T>(p: Promise<T>) => p;
     vi.spyOn(homeServices, 'position').mockResolvedValue({ longitude: 120.15, latitude: 30.27 });
-    const getJson = vi.spyOn(homeServices, 'getJson').mockResolvedValue({ regeocode: { addressComponent: { province: '浙江省', city: '杭州市' } } });
+    const getJson = vi
+      .spyOn(homeServices, 'getJson')
+      .mockResolvedValue({ regeocode: { addressComponent: { province: '浙江省', city: '杭州市' } } });
     expect(await positionCityId(cityData, tie)).toBe(175);
     expect(new URL(getJson.mock.calls[0][0]).searchParams.get('location')).toBe('120.15,30.27');
     vi.spyOn(homeServices, 'position').mockRejectedValue(new Error('denied'));

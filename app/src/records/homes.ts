@@ -109,7 +109,13 @@ export interface FloorPlan {
 
 export function toFloorPlan(raw: unknown): FloorPlan {
   const r = isRecord(raw) ? raw : {};
-  return { planId: fieldText(r.planId), commName: fieldText(r.commName), name: fieldText(r.name), planPic: fieldText(r.planPic), srcArea: area(r.srcArea) };
+  return {
+    planId: fieldText(r.planId),
+    commName: fieldText(r.commName),
+    name: fieldText(r.name),
+    planPic: fieldText(r.planPic),
+    srcArea: area(r.srcArea),
+  };
 }
 
 /** The plans of a search reply (`data.result` of the body); no list reads as none. */
@@ -141,8 +147,18 @@ export function validArea(text: string): boolean {
   return area >= 1 && area <= AREA_MAX;
 }
 
-export function typedHomeBody(userId: UserRef, home: { roomCommName: string; roomSpecAme: string; roomArea: string }, defaultPicture: string) {
-  return { roomUid: userId, roomCommName: home.roomCommName, roomSpecAme: home.roomSpecAme, roomPlanPic: defaultPicture, roomArea: home.roomArea };
+export function typedHomeBody(
+  userId: UserRef,
+  home: { roomCommName: string; roomSpecAme: string; roomArea: string },
+  defaultPicture: string,
+) {
+  return {
+    roomUid: userId,
+    roomCommName: home.roomCommName,
+    roomSpecAme: home.roomSpecAme,
+    roomPlanPic: defaultPicture,
+    roomArea: home.roomArea,
+  };
 }
 
 export interface NewHomeForm {
@@ -287,7 +303,12 @@ export async function signedKujiale(api: SigningApi, path: string, query: Record
     log('floor-plan signature is no "signature,timestamp" text');
     return null;
   }
-  const url = kujialeUrl(settings.kujialeBaseUrl, path, { appkey: settings.kujialeAppKey, timestamp: signature.timestamp, sign: signature.sign, ...query });
+  const url = kujialeUrl(settings.kujialeBaseUrl, path, {
+    appkey: settings.kujialeAppKey,
+    timestamp: signature.timestamp,
+    sign: signature.sign,
+    ...query,
+  });
   try {
     return await api.tie(homeServices.getJson(url));
   } catch {
@@ -337,7 +358,10 @@ export function placeNames(reply: unknown): { province: string; city: string } |
  * The city id of the phone's position; null when the position (or its names) cannot be had, which
  * the page reports. Promises are tied to the page through `tie`.
  */
-export async function positionCityId(table: readonly CityTable[], tie: <T>(promise: Promise<T>) => Promise<T>): Promise<number | '' | null> {
+export async function positionCityId(
+  table: readonly CityTable[],
+  tie: <T>(promise: Promise<T>) => Promise<T>,
+): Promise<number | '' | null> {
   let names: { province: string; city: string } | null;
   try {
     const position = await tie(homeServices.position());

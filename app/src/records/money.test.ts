@@ -17,9 +17,12 @@ describe('yuanToFen', () => {
     expect(yuanToFen(text)).toBe(fen);
   });
 
-  it.each(['', '.', 'abc', '1.234', '-5', '1e2', '1,5', '1.2.3', '¥10', null, undefined, Number.NaN, Infinity])('%j is no amount', (text) => {
-    expect(yuanToFen(text)).toBeNull();
-  });
+  it.each(['', '.', 'abc', '1.234', '-5', '1e2', '1,5', '1.2.3', '¥10', null, undefined, Number.NaN, Infinity])(
+    '%j is no amount',
+    (text) => {
+      expect(yuanToFen(text)).toBeNull();
+    },
+  );
 });
 
 describe('cashOutProblem', () => {

@@ -17,7 +17,14 @@ import { orderAmounts } from './money';
 
 describe('shop records', () => {
   it('splits a product’s pictures on arrival; the first is the card image', () => {
-    const product = toProduct({ projectId: 7, projectName: '床', projectPic: 'https://m/a.jpg,https://m/b.jpg', projectPrice: 1.99, projectNum: '30', projectOrderNum: 2 });
+    const product = toProduct({
+      projectId: 7,
+      projectName: '床',
+      projectPic: 'https://m/a.jpg,https://m/b.jpg',
+      projectPrice: 1.99,
+      projectNum: '30',
+      projectOrderNum: 2,
+    });
     expect(product.projectPic).toEqual(['https://m/a.jpg', 'https://m/b.jpg']);
     expect(product).toMatchObject({ projectId: 7, projectPrice: '1.99', projectNum: 30, projectOrderNum: 2 });
     expect(toProduct({ projectPic: 'https://m/only.jpg' }).projectPic).toEqual(['https://m/only.jpg']);

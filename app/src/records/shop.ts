@@ -170,7 +170,11 @@ export function orderStateFor(tab: number): '' | 0 | 1 | 2 {
 export const SOLD_OUT_BY_HOLDS = '商品已被抢购，请稍后再试';
 
 /** The purchase's checks in order: the toast of the first that fails, or null. */
-export function purchaseProblem(quantity: number, product: Pick<Product, 'projectNum'> & Partial<Pick<Product, 'projectHeld'>>, hostUname: string): string | null {
+export function purchaseProblem(
+  quantity: number,
+  product: Pick<Product, 'projectNum'> & Partial<Pick<Product, 'projectHeld'>>,
+  hostUname: string,
+): string | null {
   if (quantity > product.projectNum) return quantity <= product.projectNum + (product.projectHeld ?? 0) ? SOLD_OUT_BY_HOLDS : '库存不足';
   if (!hostUname) return '请选择收货地址';
   return null;

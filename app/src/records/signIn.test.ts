@@ -3,7 +3,10 @@ import { splitSignInReply } from './signIn';
 
 describe('sign-in replies', () => {
   it('keeps the token apart from the user record', () => {
-    expect(splitSignInReply({ userId: 3, userName: '林晓', token: 'secret' })).toEqual({ user: { userId: 3, userName: '林晓' }, token: 'secret' });
+    expect(splitSignInReply({ userId: 3, userName: '林晓', token: 'secret' })).toEqual({
+      user: { userId: 3, userName: '林晓' },
+      token: 'secret',
+    });
     expect(splitSignInReply({ userId: 3 })).toEqual({ user: { userId: 3 }, token: '' });
   });
 

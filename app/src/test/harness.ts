@@ -31,7 +31,7 @@ export function recordingTransport(replies: Record<string, Reply> = {}) {
     const url = new URL(request.url);
     const base = new URL(apiClient.baseUrl);
     const path = url.pathname.startsWith(base.pathname) ? url.pathname.slice(base.pathname.length) : url.pathname;
-    const params = Object.fromEntries(new URLSearchParams(request.method === 'GET' ? url.search : request.body ?? ''));
+    const params = Object.fromEntries(new URLSearchParams(request.method === 'GET' ? url.search : (request.body ?? '')));
     const recorded: RecordedRequest = { method: request.method, path, params, headers: request.headers };
     requests.push(recorded);
     const reply = table[path] ?? { code: 0, data: [] };
@@ -88,7 +88,13 @@ export interface MountedApp {
  */
 export async function mountPage(
   path: string,
-  options: { query?: Record<string, unknown>; replies?: Record<string, Reply>; bridge?: Partial<Bridge>; user?: Record<string, unknown>; token?: string } = {},
+  options: {
+    query?: Record<string, unknown>;
+    replies?: Record<string, Reply>;
+    bridge?: Partial<Bridge>;
+    user?: Record<string, unknown>;
+    token?: string;
+  } = {},
 ): Promise<MountedApp> {
   const api = recordingTransport(options.replies);
   apiClient.transport = api.transport;

@@ -27,8 +27,14 @@ describe("a page group never imports another group's folder", () => {
   });
 
   it.each([
-    ['app/src/pages/case/index/index.ts', "import { a } from '../PlanCard.vue';\nimport { b } from '@/pages/case/detial/detial.vue';\nexport { a, b };\n"],
-    ['app/src/pages/shop/index/index.ts', "import { a } from '@/records/plans';\nimport { b } from '../../../common/page';\nimport { c } from 'vue';\nexport { a, b, c };\n"],
+    [
+      'app/src/pages/case/index/index.ts',
+      "import { a } from '../PlanCard.vue';\nimport { b } from '@/pages/case/detial/detial.vue';\nexport { a, b };\n",
+    ],
+    [
+      'app/src/pages/shop/index/index.ts',
+      "import { a } from '@/records/plans';\nimport { b } from '../../../common/page';\nimport { c } from 'vue';\nexport { a, b, c };\n",
+    ],
     ['app/src/pages.ts', "export const load = () => import('./pages/shop/index/index.vue');\n"],
     ['app/src/main.ts', "import { a } from '@/pages/index/index.vue';\nexport { a };\n"],
   ])('%s may import %j', async (file, code) => {
@@ -53,14 +59,21 @@ describe('the frame and the shared layers sit below the page registry', () => {
 
   it.each([
     ['app/src/common/gate.ts', "import { PATHS } from './paths';\nimport { findPage } from './registry';\nexport { PATHS, findPage };\n"],
-    ['app/src/components/shop/feed.ts', "import { a } from '@/records/shop';\nimport { b } from '@/kit/WaterfallFeed.vue';\nexport { a, b };\n"],
+    [
+      'app/src/components/shop/feed.ts',
+      "import { a } from '@/records/shop';\nimport { b } from '@/kit/WaterfallFeed.vue';\nexport { a, b };\n",
+    ],
   ])('%s may import %j', async (file, code) => {
     expect(await ruleProblems('import-x/no-restricted-paths', file, code)).toEqual([]);
   });
 
   it('a module that closes an import circle is refused', async () => {
     // The registry imports the entry page, which imports the frame; the frame importing the registry back closes the circle.
-    const found = await ruleProblems('import-x/no-cycle', 'app/src/common/paths.ts', "import { PAGES } from '../pages';\nexport const ENTRY = PAGES[0];\n");
+    const found = await ruleProblems(
+      'import-x/no-cycle',
+      'app/src/common/paths.ts',
+      "import { PAGES } from '../pages';\nexport const ENTRY = PAGES[0];\n",
+    );
     expect(found).toHaveLength(1);
   });
 });

@@ -6,8 +6,10 @@ export type SmsCodeRow = Row<'sms_codes'>;
 export type SignInRow = Row<'wx_sign_ins'>;
 
 export const users = {
-  byId: (db: Db, userId: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirst(),
-  byPhone: (db: Db, phone: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('userPhone', '=', phone).executeTakeFirst(),
+  byId: (db: Db, userId: number): Promise<UserRow | undefined> =>
+    db.selectFrom('users').selectAll().where('userId', '=', userId).executeTakeFirst(),
+  byPhone: (db: Db, phone: string): Promise<UserRow | undefined> =>
+    db.selectFrom('users').selectAll().where('userPhone', '=', phone).executeTakeFirst(),
   byUnionId: (db: Db, unionId: string): Promise<UserRow | undefined> =>
     db.selectFrom('users').selectAll().where('unionId', '=', unionId).executeTakeFirst(),
   byPromotionCode: (db: Db, code: string): Promise<UserRow | undefined> =>
@@ -45,11 +47,20 @@ export const users = {
       .limit(limit)
       .offset(offset)
       .execute(),
-  count: async (db: Db): Promise<number> => Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+  count: async (db: Db): Promise<number> =>
+    Number(
+      (
+        await db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ),
 };
 
 export const smsCodes = {
-  find: (db: Db, phone: string): Promise<SmsCodeRow | undefined> => db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst(),
+  find: (db: Db, phone: string): Promise<SmsCodeRow | undefined> =>
+    db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst(),
   /** A new code for the number, replacing the one before. */
   put: async (db: Db, phone: string, codeHash: string | null, sentAt: number, expiresAt: number) => {
     await db
@@ -74,7 +85,14 @@ export const smsCodes = {
   },
   /** Uses up the code; gives whether this call did (a code is used once, also by two racing sign-ins). */
   spend: async (db: Db, phone: string, codeHash: string): Promise<boolean> =>
-    changed(await db.updateTable('sms_codes').set({ codeHash: null }).where('phone', '=', phone).where('codeHash', '=', codeHash).executeTakeFirst()) === 1,
+    changed(
+      await db
+        .updateTable('sms_codes')
+        .set({ codeHash: null })
+        .where('phone', '=', phone)
+        .where('codeHash', '=', codeHash)
+        .executeTakeFirst(),
+    ) === 1,
   withdraw: async (db: Db, phone: string) => {
     await db.updateTable('sms_codes').set({ codeHash: null, sentAt: 0 }).where('phone', '=', phone).execute();
   },
@@ -88,7 +106,11 @@ export const wxSignIns = {
   },
   /** Remembers a code's identity; false when the code was remembered already. */
   add: async (db: Db, row: NewRow<'wx_sign_ins'>): Promise<boolean> => {
-    const stored = await db.insertInto('wx_sign_ins').values(row).onConflict((oc) => oc.column('codeHash').doNothing()).executeTakeFirst();
+    const stored = await db
+      .insertInto('wx_sign_ins')
+      .values(row)
+      .onConflict((oc) => oc.column('codeHash').doNothing())
+      .executeTakeFirst();
     return Number(stored.numInsertedOrUpdatedRows ?? 0) === 1;
   },
   /** Uses the code up; false when it was used or has ended. */

@@ -175,7 +175,8 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (ctx.config.smsCode !== 'client') await spendCode(ctx, phone, code);
     // A promotion code counts only when it brings a new user; of two first sign-ins of one
     // number at once, the second finds the account the first made.
-    const row = existing ?? (await newAccount(ctx, phone, () => createUser(ctx.db, { userPhone: phone, invitedBy: inviter?.userId ?? null })));
+    const row =
+      existing ?? (await newAccount(ctx, phone, () => createUser(ctx.db, { userPhone: phone, invitedBy: inviter?.userId ?? null })));
     return ok(await phoneSignedIn(ctx, req, row), '登录成功');
   });
 

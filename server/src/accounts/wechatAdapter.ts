@@ -115,7 +115,12 @@ export function sealPhoneData(sessionKey: string, appId: string, phone: string, 
  * to another.
  */
 export function openPhoneData(session: WeChatSession, appId: string, encryptedData: string, iv: string, now = Date.now()): string {
-  let payload: { purePhoneNumber?: unknown; phoneNumber?: unknown; countryCode?: unknown; watermark?: { appid?: unknown; timestamp?: unknown } };
+  let payload: {
+    purePhoneNumber?: unknown;
+    phoneNumber?: unknown;
+    countryCode?: unknown;
+    watermark?: { appid?: unknown; timestamp?: unknown };
+  };
   try {
     const ivBytes = Buffer.from(iv, 'base64');
     if (ivBytes.length !== 16) fail(PHONE_UNREADABLE, 400);

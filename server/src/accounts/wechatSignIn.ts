@@ -78,7 +78,12 @@ export async function redeemWxCode(ctx: AppContext, code: string): Promise<WxSig
  * A code seen for the first time, used up at once, with the number of the phone data WeChat
  * sealed under this sign-in's session key.
  */
-export async function redeemWithPhone(ctx: AppContext, code: string, encryptedData: string, iv: string): Promise<{ signIn: WxSignIn; phone: string }> {
+export async function redeemWithPhone(
+  ctx: AppContext,
+  code: string,
+  encryptedData: string,
+  iv: string,
+): Promise<{ signIn: WxSignIn; phone: string }> {
   codeParam(code);
   if (await wxSignIns.find(ctx.db, sha256(code))) fail(WX_CODE_INVALID, 400);
   const session = await weChatApi(ctx).code2Session(code);

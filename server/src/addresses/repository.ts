@@ -5,8 +5,17 @@ export type HostRow = Row<'hosts'>;
 
 export const addresses = {
   list: (db: Db, hostUid: number, limit: number, offset: number): Promise<HostRow[]> =>
-    db.selectFrom('hosts').selectAll().where('hostUid', '=', hostUid).orderBy('hostState', 'desc').orderBy('hostId').limit(limit).offset(offset).execute(),
-  byId: (db: Db, hostId: number): Promise<HostRow | undefined> => db.selectFrom('hosts').selectAll().where('hostId', '=', hostId).executeTakeFirst(),
+    db
+      .selectFrom('hosts')
+      .selectAll()
+      .where('hostUid', '=', hostUid)
+      .orderBy('hostState', 'desc')
+      .orderBy('hostId')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  byId: (db: Db, hostId: number): Promise<HostRow | undefined> =>
+    db.selectFrom('hosts').selectAll().where('hostId', '=', hostId).executeTakeFirst(),
   /** A new address; a new default one takes the mark from the others in the same transaction. */
   add: (db: Db, host: NewRow<'hosts'>) =>
     transaction(db, async (trx) => {

@@ -7,7 +7,11 @@ export const CASHOUT_PENDING = 0;
 export const CASHOUT_APPROVED = 1;
 export const CASHOUT_REFUSED = 2;
 
-export const CASHOUT_STATE_TEXT: Record<number, string> = { [CASHOUT_PENDING]: '申请中', [CASHOUT_APPROVED]: '已通过', [CASHOUT_REFUSED]: '已拒绝' };
+export const CASHOUT_STATE_TEXT: Record<number, string> = {
+  [CASHOUT_PENDING]: '申请中',
+  [CASHOUT_APPROVED]: '已通过',
+  [CASHOUT_REFUSED]: '已拒绝',
+};
 
 export const cashouts = {
   /** The fen held by open applications and paid out by approved ones. */
@@ -15,8 +19,12 @@ export const cashouts = {
     const row = await db
       .selectFrom('cashouts')
       .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_PENDING).then(eb.ref('cashoutFen')).end()), eb.lit(0)).as('held'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_APPROVED).then(eb.ref('cashoutFen')).end()), eb.lit(0)).as('paid'),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_PENDING).then(eb.ref('cashoutFen')).end()), eb.lit(0))
+          .as('held'),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_APPROVED).then(eb.ref('cashoutFen')).end()), eb.lit(0))
+          .as('paid'),
       ])
       .where('cashoutUid', '=', userId)
       .executeTakeFirstOrThrow();
@@ -24,7 +32,8 @@ export const cashouts = {
   },
   add: async (db: Db, row: NewRow<'cashouts'>): Promise<number> =>
     (await db.insertInto('cashouts').values(row).returning('cashoutId').executeTakeFirstOrThrow()).cashoutId,
-  byId: (db: Db, cashoutId: number): Promise<CashoutRow | undefined> => db.selectFrom('cashouts').selectAll().where('cashoutId', '=', cashoutId).executeTakeFirst(),
+  byId: (db: Db, cashoutId: number): Promise<CashoutRow | undefined> =>
+    db.selectFrom('cashouts').selectAll().where('cashoutId', '=', cashoutId).executeTakeFirst(),
   /** Decides an application still open; gives whether this call did. */
   decide: async (db: Db, cashoutId: number, state: number, reason: string, decidedTime: string): Promise<boolean> =>
     changed(
@@ -42,7 +51,14 @@ export const cashouts = {
     return query.orderBy('c.cashoutId', 'desc').execute();
   },
   ofUser: (db: Db, userId: number, limit: number, offset: number): Promise<CashoutRow[]> =>
-    db.selectFrom('cashouts').selectAll().where('cashoutUid', '=', userId).orderBy('cashoutId', 'desc').limit(limit).offset(offset).execute(),
+    db
+      .selectFrom('cashouts')
+      .selectAll()
+      .where('cashoutUid', '=', userId)
+      .orderBy('cashoutId', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
 };
 
 /** The accumulated rebate of a user in fen. */

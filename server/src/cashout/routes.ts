@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { fenToYuanText, yuanToFen } from '../../../contract/money.js';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
-import { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, CASHOUT_STATE_TEXT, cashouts, rebateOf, type CashoutRow } from './repository.js';
+import {
+  CASHOUT_APPROVED,
+  CASHOUT_PENDING,
+  CASHOUT_REFUSED,
+  CASHOUT_STATE_TEXT,
+  cashouts,
+  rebateOf,
+  type CashoutRow,
+} from './repository.js';
 import { fail, ok, paging, params, requestOrigin, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
@@ -55,7 +63,8 @@ export function cashoutParams(p: Params, origin: string): NewCashout {
   const pic = text(p, 'pic', { max: 500, label: '收款码' });
   if (!pic) fail('请上传收款码', 400);
   // A web address or one of our own uploads; staff open it, so never a script or a local file.
-  if (!/^https?:\/\/[^\s]+$/i.test(pic) && !/^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(pic)) fail('收款码图片地址无效', 400);
+  if (!/^https?:\/\/[^\s]+$/i.test(pic) && !/^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(pic))
+    fail('收款码图片地址无效', 400);
   return { name, tel, fen, pic: storedMedia(origin, pic) };
 }
 
@@ -78,7 +87,6 @@ export function applyCashout(db: Db, userId: number, application: NewCashout, no
     return (await cashouts.byId(trx, id))!;
   });
 }
-
 
 /** Applications for staff, newest first: the open ones, or all, with the applicant's name. */
 export function listCashouts(db: Db, all = false): Promise<(CashoutRow & { userName: string | null })[]> {

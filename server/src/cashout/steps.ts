@@ -9,7 +9,8 @@ export type CashoutDecision = { approve: true } | { approve: false; reason: stri
 export async function decideCashoutIn(trx: Db, cashoutId: number, decision: CashoutDecision, now = new Date()): Promise<CashoutRow> {
   const row = await cashouts.byId(trx, cashoutId);
   if (!row) fail(`提现申请 ${cashoutId} 不存在`, 404);
-  if (row.cashoutState !== CASHOUT_PENDING) fail(`提现申请 ${cashoutId} 已处理（${CASHOUT_STATE_TEXT[row.cashoutState] ?? row.cashoutState}）`, 409);
+  if (row.cashoutState !== CASHOUT_PENDING)
+    fail(`提现申请 ${cashoutId} 已处理（${CASHOUT_STATE_TEXT[row.cashoutState] ?? row.cashoutState}）`, 409);
   const state = decision.approve ? CASHOUT_APPROVED : CASHOUT_REFUSED;
   const reason = decision.approve ? '' : decision.reason.trim();
   if (!decision.approve && !reason) fail('请写明拒绝原因', 400);

@@ -17,7 +17,13 @@ export interface SiteRow {
   roomStep: number;
 }
 
-export type SiteListRow = SiteRow & { roomCommName: string; roomSpecAme: string; roomArea: number | null; userName: string; userPic: string };
+export type SiteListRow = SiteRow & {
+  roomCommName: string;
+  roomSpecAme: string;
+  roomArea: number | null;
+  userName: string;
+  userPic: string;
+};
 
 /** A site with its home and the home's owner. */
 function siteQuery(db: Db) {
@@ -47,7 +53,12 @@ function siteQuery(db: Db) {
 export const sites = {
   byId: (db: Db, buildId: number): Promise<SiteListRow | undefined> => siteQuery(db).where('b.buildId', '=', buildId).executeTakeFirst(),
   /** Sites of a home or of a manager, newest first. */
-  list: (db: Db, filter: { buildRid?: number; buildPuid?: number; buildState?: number }, limit: number, offset: number): Promise<SiteListRow[]> => {
+  list: (
+    db: Db,
+    filter: { buildRid?: number; buildPuid?: number; buildState?: number },
+    limit: number,
+    offset: number,
+  ): Promise<SiteListRow[]> => {
     let query = siteQuery(db);
     if (filter.buildRid !== undefined) query = query.where('b.buildRid', '=', filter.buildRid);
     if (filter.buildPuid !== undefined) query = query.where('b.buildPuid', '=', filter.buildPuid);
@@ -55,7 +66,12 @@ export const sites = {
     return query.orderBy('b.buildId', 'desc').limit(limit).offset(offset).execute();
   },
   runsOnHome: async (db: Db, buildRid: number, managerId: number) =>
-    (await db.selectFrom('builds').select('buildId').where('buildRid', '=', buildRid).where('buildPuid', '=', managerId).executeTakeFirst()) !== undefined,
+    (await db
+      .selectFrom('builds')
+      .select('buildId')
+      .where('buildRid', '=', buildRid)
+      .where('buildPuid', '=', managerId)
+      .executeTakeFirst()) !== undefined,
   update: async (db: Db, buildId: number, changes: RowChanges<'builds'>) => {
     if (Object.keys(changes).length > 0) await db.updateTable('builds').set(changes).where('buildId', '=', buildId).execute();
   },
@@ -68,11 +84,20 @@ export const sites = {
       .orderBy('buildId', 'desc')
       .limit(1)
       .executeTakeFirst(),
-  add: async (db: Db, site: NewRow<'builds'>): Promise<number> => (await db.insertInto('builds').values(site).returning('buildId').executeTakeFirstOrThrow()).buildId,
+  add: async (db: Db, site: NewRow<'builds'>): Promise<number> =>
+    (await db.insertInto('builds').values(site).returning('buildId').executeTakeFirstOrThrow()).buildId,
   /** Gives a site without a manager to one; gives whether this call did. */
   assignIfUnassigned: async (db: Db, buildId: number, managerId: number): Promise<boolean> =>
-    changed(await db.updateTable('builds').set({ buildPuid: managerId }).where('buildId', '=', buildId).where('buildPuid', 'is', null).executeTakeFirst()) === 1,
-  exists: async (db: Db, buildId: number) => (await db.selectFrom('builds').select('buildId').where('buildId', '=', buildId).executeTakeFirst()) !== undefined,
+    changed(
+      await db
+        .updateTable('builds')
+        .set({ buildPuid: managerId })
+        .where('buildId', '=', buildId)
+        .where('buildPuid', 'is', null)
+        .executeTakeFirst(),
+    ) === 1,
+  exists: async (db: Db, buildId: number) =>
+    (await db.selectFrom('builds').select('buildId').where('buildId', '=', buildId).executeTakeFirst()) !== undefined,
   /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
   leastBusyManager: async (db: Db): Promise<number | null> => {
     const row = await db
@@ -96,7 +121,8 @@ export const journals = {
     if (stage !== undefined) query = query.where('journalState', '=', stage);
     return query.orderBy('journalTime', 'desc').orderBy('journalId', 'desc').limit(limit).execute();
   },
-  byId: (db: Db, journalId: number): Promise<JournalRow | undefined> => db.selectFrom('journals').selectAll().where('journalId', '=', journalId).executeTakeFirst(),
+  byId: (db: Db, journalId: number): Promise<JournalRow | undefined> =>
+    db.selectFrom('journals').selectAll().where('journalId', '=', journalId).executeTakeFirst(),
   add: async (db: Db, entry: NewRow<'journals'>): Promise<number> =>
     (await db.insertInto('journals').values(entry).returning('journalId').executeTakeFirstOrThrow()).journalId,
   update: async (db: Db, journalId: number, changes: RowChanges<'journals'>) => {
@@ -105,10 +131,12 @@ export const journals = {
 };
 
 export const workers = {
-  ofManager: (db: Db, workerPid: number): Promise<WorkerRow[]> => db.selectFrom('workers').selectAll().where('workerPid', '=', workerPid).orderBy('workerId').execute(),
+  ofManager: (db: Db, workerPid: number): Promise<WorkerRow[]> =>
+    db.selectFrom('workers').selectAll().where('workerPid', '=', workerPid).orderBy('workerId').execute(),
   add: async (db: Db, worker: NewRow<'workers'>): Promise<number> =>
     (await db.insertInto('workers').values(worker).returning('workerId').executeTakeFirstOrThrow()).workerId,
-  managerOf: async (db: Db, workerId: number) => db.selectFrom('workers').select('workerPid').where('workerId', '=', workerId).executeTakeFirst(),
+  managerOf: async (db: Db, workerId: number) =>
+    db.selectFrom('workers').select('workerPid').where('workerId', '=', workerId).executeTakeFirst(),
   remove: async (db: Db, workerId: number) => {
     await db.deleteFrom('workers').where('workerId', '=', workerId).execute();
   },

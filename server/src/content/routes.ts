@@ -4,7 +4,15 @@ import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text
 import { absoluteMedia, absoluteMediaInHtml } from '../uploads/media.js';
 import { absoluteWalkThrough } from '../standins/vr.js';
 import { content, type ArticleListRow, type PlanListRow } from './repository.js';
-import { aboutDetail, bannerList, bqcaseList, informationDetail, informationList, planDetail, planList } from '../../../contract/content.js';
+import {
+  aboutDetail,
+  bannerList,
+  bqcaseList,
+  informationDetail,
+  informationList,
+  planDetail,
+  planList,
+} from '../../../contract/content.js';
 
 function planSummary(origin: string, row: PlanListRow) {
   return {
@@ -38,7 +46,12 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     const origin = requestOrigin(req);
     const rows = await content.banners(ctx.db);
     return ok(
-      rows.map((row) => ({ bannerId: row.bannerId, bannerType: row.bannerType, bannerPic: absoluteMedia(origin, row.bannerPic), bannerTitle: row.bannerTitle })),
+      rows.map((row) => ({
+        bannerId: row.bannerId,
+        bannerType: row.bannerType,
+        bannerPic: absoluteMedia(origin, row.bannerPic),
+        bannerTitle: row.bannerTitle,
+      })),
     );
   });
 

@@ -107,7 +107,11 @@ const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadloc
  * (stock taken only while enough is left, a state moved only from the state it was read in): the
  * row lock makes those exact, and a much-bought product does not make every buyer start over.
  */
-export async function transaction<T>(db: Db, work: (trx: Tx) => Promise<T>, isolation: 'serializable' | 'read committed' = 'serializable'): Promise<T> {
+export async function transaction<T>(
+  db: Db,
+  work: (trx: Tx) => Promise<T>,
+  isolation: 'serializable' | 'read committed' = 'serializable',
+): Promise<T> {
   if (!isPostgres(db)) return sqliteWrite(db, work);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -191,7 +195,9 @@ const SERIAL_IDS: [table: keyof Database, column: string][] = [
 export async function syncIds(db: Db | Tx): Promise<void> {
   if (!isPostgres(db)) return;
   for (const [table, column] of SERIAL_IDS) {
-    await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), COALESCE((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db);
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, ${column}), COALESCE((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }
 

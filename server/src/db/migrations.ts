@@ -71,7 +71,9 @@ export const migrations: Migration[] = [
       let identities = id(db.schema.createTable('wx_identities'), 'id', d);
       identities = text(identities, 'nickName', null);
       identities = text(identities, 'avatarUrl');
-      identities = identities.addColumn('unionId', 'text', (c) => c.notNull().unique()).addColumn('openId', 'text', (c) => c.notNull().unique());
+      identities = identities
+        .addColumn('unionId', 'text', (c) => c.notNull().unique())
+        .addColumn('openId', 'text', (c) => c.notNull().unique());
       await optionalText(identities, 'phone').execute();
       let wxCodes = db.schema
         .createTable('wx_codes')
@@ -79,7 +81,11 @@ export const migrations: Migration[] = [
         .addColumn('identityId', 'integer', (c) => c.notNull().references('wx_identities.id'));
       wxCodes = millis(millis(wxCodes, 'expiresAt'), 'usedAt', false);
       await wxCodes.execute();
-      await db.schema.createTable('app_settings').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text').execute();
+      await db.schema
+        .createTable('app_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text')
+        .execute();
     },
   },
   {
@@ -102,7 +108,15 @@ export const migrations: Migration[] = [
       informations = text(informations, 'informationTitle', null);
       for (const name of ['informationSubtitle', 'informationPic', 'informationTxt']) informations = text(informations, name);
       await text(informations, 'informationTime', null).execute();
-      await text(text(db.schema.createTable('abouts').addColumn('aboutId', 'integer', (c) => c.primaryKey()), 'aboutTitle', null), 'aboutTxt', null).execute();
+      await text(
+        text(
+          db.schema.createTable('abouts').addColumn('aboutId', 'integer', (c) => c.primaryKey()),
+          'aboutTitle',
+          null,
+        ),
+        'aboutTxt',
+        null,
+      ).execute();
       let cases = id(db.schema.createTable('bqcases'), 'bqcaseId', d);
       cases = text(cases, 'bqcaseTitle', null);
       cases = text(cases, 'bqcasePiclist');
@@ -119,7 +133,10 @@ export const migrations: Migration[] = [
       await index(db, 'sms_events_phone', 'sms_events', ['phone', 'kind', 'at']);
       await index(db, 'sms_events_client', 'sms_events', ['client', 'kind', 'at']);
       await index(db, 'sms_events_at', 'sms_events', ['kind', 'at']);
-      await db.schema.alterTable('sessions').addColumn('createdAt', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('createdAt', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
       await db
         .updateTable('sessions')
         .set({ createdAt: sql`${sql.ref('expiresAt')} - ${30 * DAY_MS}` })
@@ -152,7 +169,12 @@ export const migrations: Migration[] = [
       cashouts = text(text(cashouts, 'cashoutName', null), 'cashoutTel', null);
       cashouts = cashouts.addColumn('cashoutFen', 'integer', (c) => c.notNull().check(sql`${sql.ref('cashoutFen')} > 0`));
       cashouts = text(cashouts, 'cashoutPic', null);
-      cashouts = cashouts.addColumn('cashoutState', 'integer', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref('cashoutState')} IN (0, 1, 2)`));
+      cashouts = cashouts.addColumn('cashoutState', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`${sql.ref('cashoutState')} IN (0, 1, 2)`),
+      );
       cashouts = text(cashouts, 'cashoutReason');
       cashouts = text(cashouts, 'cashoutTime', null);
       await optionalText(cashouts, 'cashoutDecidedTime').execute();
@@ -163,7 +185,10 @@ export const migrations: Migration[] = [
     name: 'wechat-001-devices-and-sign-ins',
     up: async (db, d) => {
       await db.schema.alterTable('wx_identities').addColumn('deviceHash', 'text').execute();
-      await db.schema.alterTable('wx_identities').addColumn('keySalt', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('wx_identities')
+        .addColumn('keySalt', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       await db
         .updateTable('wx_identities')
         .set({ keySalt: d === 'postgres' ? sql`md5(random()::text || clock_timestamp()::text)` : sql`lower(hex(randomblob(16)))` })
@@ -304,11 +329,23 @@ export const migrations: Migration[] = [
     // had at most two decimals, so rounding the hundredfold recovers it exactly.
     name: 'money-001-fen',
     up: async (db) => {
-      await db.schema.alterTable('users').addColumn('userSumFen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.updateTable('users').set({ userSumFen: sql`CAST(ROUND(${sql.ref('userSumprice')} * 100) AS INTEGER)` }).execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('userSumFen', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .updateTable('users')
+        .set({ userSumFen: sql`CAST(ROUND(${sql.ref('userSumprice')} * 100) AS INTEGER)` })
+        .execute();
       await db.schema.alterTable('users').dropColumn('userSumprice').execute();
-      await db.schema.alterTable('projects').addColumn('projectPriceFen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.updateTable('projects').set({ projectPriceFen: sql`CAST(ROUND(${sql.ref('projectPrice')} * 100) AS INTEGER)` }).execute();
+      await db.schema
+        .alterTable('projects')
+        .addColumn('projectPriceFen', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .updateTable('projects')
+        .set({ projectPriceFen: sql`CAST(ROUND(${sql.ref('projectPrice')} * 100) AS INTEGER)` })
+        .execute();
       await db.schema.alterTable('projects').dropColumn('projectPrice').execute();
     },
   },
@@ -337,8 +374,14 @@ export const migrations: Migration[] = [
       // the end of the stock hold, which preparing the payment again does not move, and the pieces held.
       await db.schema.alterTable('payments').addColumn('tradeNo', 'text').execute();
       await db.schema.alterTable('payments').addColumn('holdUntil', 'bigint').execute();
-      await db.schema.alterTable('payments').addColumn('pieces', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      const pieces = d === 'postgres' ? sql`CAST(${sql.ref('request')}::json->>'orderNum' AS INTEGER)` : sql`json_extract(${sql.ref('request')}, '$.orderNum')`;
+      await db.schema
+        .alterTable('payments')
+        .addColumn('pieces', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const pieces =
+        d === 'postgres'
+          ? sql`CAST(${sql.ref('request')}::json->>'orderNum' AS INTEGER)`
+          : sql`json_extract(${sql.ref('request')}, '$.orderNum')`;
       await db
         .updateTable('payments')
         .set({ tradeNo: sql.ref('prepayId'), holdUntil: sql`${sql.ref('createdAt')} + ${30 * 60 * 1000}`, pieces })
@@ -348,7 +391,11 @@ export const migrations: Migration[] = [
       await index(db, 'payments_product', 'payments', ['projectId', 'state']);
       await index(db, 'payments_buyer', 'payments', ['userId', 'projectId', 'state']);
       // The site log is listed newest first.
-      await db.schema.createIndex('journals_site_newest').on('journals').columns(['journalOid', 'journalTime desc', 'journalId desc']).execute();
+      await db.schema
+        .createIndex('journals_site_newest')
+        .on('journals')
+        .columns(['journalOid', 'journalTime desc', 'journalId desc'])
+        .execute();
       await db.schema
         .createIndex('journals_stage_newest')
         .on('journals')
@@ -384,7 +431,8 @@ export const migrations: Migration[] = [
       audit = optionalText(audit, 'auditBefore', 'auditAfter');
       await text(audit, 'auditTime', null).execute();
       await index(db, 'audit_log_record', 'audit_log', ['auditRecord', 'auditRecordId']);
-      for (const column of ['orderCarrier', 'orderTrackingNo', 'orderShipTime']) await db.schema.alterTable('shop_orders').addColumn(column, 'text').execute();
+      for (const column of ['orderCarrier', 'orderTrackingNo', 'orderShipTime'])
+        await db.schema.alterTable('shop_orders').addColumn(column, 'text').execute();
       await index(db, 'shop_orders_state', 'shop_orders', ['orderState', 'orderId']);
       for (const column of ['leadNote', 'leadCalledTime']) await db.schema.alterTable('leads').addColumn(column, 'text').execute();
     },

@@ -13,7 +13,8 @@ export const directory = {
     if (name !== '') query = query.where(contains(db, 'userName', name));
     return query.orderBy('userId').limit(limit).offset(offset).execute();
   },
-  byId: (db: Db, userId: number) => db.selectFrom('users').select(FIELDS).where('userId', '=', userId).where('userStatus', '=', DIRECTORY_STATUS).executeTakeFirst(),
+  byId: (db: Db, userId: number) =>
+    db.selectFrom('users').select(FIELDS).where('userId', '=', userId).where('userStatus', '=', DIRECTORY_STATUS).executeTakeFirst(),
   /** Whether the user is listed in the directory. */
   lists: async (db: Db, userId: number) => (await directory.byId(db, userId)) !== undefined,
 };

@@ -10,7 +10,10 @@ export const SIGN_LIFETIME_MS = 10 * 60 * 1000;
 
 /** The platform's signature: md5 of secret, app key and timestamp (milliseconds), in that order. */
 export function kujialeSign(secret: string, appKey: string, timestamp: string): string {
-  return crypto.createHash('md5').update(secret + appKey + timestamp).digest('hex');
+  return crypto
+    .createHash('md5')
+    .update(secret + appKey + timestamp)
+    .digest('hex');
 }
 
 export function kujialeKeys(ctx: AppContext) {

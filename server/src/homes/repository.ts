@@ -23,13 +23,31 @@ const ROOM_FIELDS = [
   'roomStep',
 ] as const;
 
-const RESERVATION_FIELDS = ['orderId', 'orderRid', 'orderType', 'orderPlanId', 'orderState', 'orderHosusetypePic', 'orderDesignPic', 'orderBudegt'] as const;
+const RESERVATION_FIELDS = [
+  'orderId',
+  'orderRid',
+  'orderType',
+  'orderPlanId',
+  'orderState',
+  'orderHosusetypePic',
+  'orderDesignPic',
+  'orderBudegt',
+] as const;
 
 export const rooms = {
-  byId: (db: Db, roomId: number): Promise<RoomRow | undefined> => db.selectFrom('rooms').select(ROOM_FIELDS).where('roomId', '=', roomId).executeTakeFirst(),
+  byId: (db: Db, roomId: number): Promise<RoomRow | undefined> =>
+    db.selectFrom('rooms').select(ROOM_FIELDS).where('roomId', '=', roomId).executeTakeFirst(),
   ofOwner: (db: Db, roomUid: number, limit: number, offset: number): Promise<RoomRow[]> =>
-    db.selectFrom('rooms').select(ROOM_FIELDS).where('roomUid', '=', roomUid).orderBy('roomId', 'desc').limit(limit).offset(offset).execute(),
-  add: async (db: Db, room: NewRow<'rooms'>): Promise<number> => (await db.insertInto('rooms').values(room).returning('roomId').executeTakeFirstOrThrow()).roomId,
+    db
+      .selectFrom('rooms')
+      .select(ROOM_FIELDS)
+      .where('roomUid', '=', roomUid)
+      .orderBy('roomId', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  add: async (db: Db, room: NewRow<'rooms'>): Promise<number> =>
+    (await db.insertInto('rooms').values(room).returning('roomId').executeTakeFirstOrThrow()).roomId,
   update: async (db: Db, roomId: number, changes: RowChanges<'rooms'>) => {
     if (Object.keys(changes).length > 0) await db.updateTable('rooms').set(changes).where('roomId', '=', roomId).execute();
   },
@@ -47,7 +65,14 @@ export const intentions = {
 
 export const reservations = {
   ofRoom: (db: Db, roomId: number, limit: number, offset: number): Promise<ReservationRow[]> =>
-    db.selectFrom('reservation_orders').select(RESERVATION_FIELDS).where('orderRid', '=', roomId).orderBy('orderId').limit(limit).offset(offset).execute(),
+    db
+      .selectFrom('reservation_orders')
+      .select(RESERVATION_FIELDS)
+      .where('orderRid', '=', roomId)
+      .orderBy('orderId')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
   roomHasOne: async (db: Db, roomId: number) =>
     (await db.selectFrom('reservation_orders').select('orderId').where('orderRid', '=', roomId).executeTakeFirst()) !== undefined,
   add: async (db: Db, order: NewRow<'reservation_orders'>): Promise<number> =>
@@ -61,8 +86,16 @@ export const reservations = {
       .where('o.orderId', '=', orderId)
       .executeTakeFirst(),
   /** Gives the reservation its design; `onlyWaiting`: unless it has one already. Gives whether it changed. */
-  deliverDesign: async (db: Db, orderId: number, pictures: { orderHosusetypePic: string; orderDesignPic: string; orderBudegt: string }, onlyWaiting = false) => {
-    let update = db.updateTable('reservation_orders').set({ orderState: 1, ...pictures }).where('orderId', '=', orderId);
+  deliverDesign: async (
+    db: Db,
+    orderId: number,
+    pictures: { orderHosusetypePic: string; orderDesignPic: string; orderBudegt: string },
+    onlyWaiting = false,
+  ) => {
+    let update = db
+      .updateTable('reservation_orders')
+      .set({ orderState: 1, ...pictures })
+      .where('orderId', '=', orderId);
     if (onlyWaiting) update = update.where('orderState', '<>', 1);
     return changed(await update.executeTakeFirst()) === 1;
   },

@@ -29,7 +29,12 @@ function roomRecord(row: RoomRow, origin: string) {
 }
 
 function reservationRecord(row: ReservationRow, origin: string) {
-  const record: Record<string, unknown> = { orderId: row.orderId, orderRid: row.orderRid, orderType: row.orderType, orderState: row.orderState };
+  const record: Record<string, unknown> = {
+    orderId: row.orderId,
+    orderRid: row.orderRid,
+    orderType: row.orderType,
+    orderState: row.orderState,
+  };
   if (row.orderPlanId !== null) record.orderPlanId = row.orderPlanId;
   // Picture sections the design has not delivered yet are absent, not empty.
   for (const key of ['orderHosusetypePic', 'orderDesignPic', 'orderBudegt'] as const) {
@@ -128,26 +133,26 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     // Home and site are read and accepted together, so a lost second call leaves neither half
     // done and two calls at once accept once.
     await transaction(db, async (trx) => {
-    const room = await ownRoom(trx, roomId, userId);
-    const changes = roomFields(p, requestOrigin(req));
-    let completeSite: number | null = null;
-    if (given(p, 'roomStep')) {
-      // The owner moves a home only one way: accepting the finished construction.
-      const step = requiredInt(p, 'roomStep', { min: 0, max: 4 });
-      if (step !== room.roomStep) {
-        if (step !== 4) fail('房屋阶段由平台更新', 403);
-        if (room.roomStep !== 3) fail('房屋尚未进入装修阶段', 400);
-        const site = await acceptanceSite(trx, room.roomId);
-        changes.roomStep = 4;
-        completeSite = site.buildId;
+      const room = await ownRoom(trx, roomId, userId);
+      const changes = roomFields(p, requestOrigin(req));
+      let completeSite: number | null = null;
+      if (given(p, 'roomStep')) {
+        // The owner moves a home only one way: accepting the finished construction.
+        const step = requiredInt(p, 'roomStep', { min: 0, max: 4 });
+        if (step !== room.roomStep) {
+          if (step !== 4) fail('房屋阶段由平台更新', 403);
+          if (room.roomStep !== 3) fail('房屋尚未进入装修阶段', 400);
+          const site = await acceptanceSite(trx, room.roomId);
+          changes.roomStep = 4;
+          completeSite = site.buildId;
+        }
       }
-    }
-    for (const name of ['roomCommName', 'roomSpecAme'] as const) {
-      if (changes[name] === '') fail(name === 'roomCommName' ? '请填写小区名称' : '请填写房屋户型', 400);
-    }
-    if (Object.keys(changes).length === 0 && !given(p, 'roomStep')) fail('没有要修改的内容', 400);
-    await rooms.update(trx, room.roomId, changes);
-    if (completeSite !== null) await sites.update(trx, completeSite, { buildState: 2 });
+      for (const name of ['roomCommName', 'roomSpecAme'] as const) {
+        if (changes[name] === '') fail(name === 'roomCommName' ? '请填写小区名称' : '请填写房屋户型', 400);
+      }
+      if (Object.keys(changes).length === 0 && !given(p, 'roomStep')) fail('没有要修改的内容', 400);
+      await rooms.update(trx, room.roomId, changes);
+      if (completeSite !== null) await sites.update(trx, completeSite, { buildState: 2 });
     });
     return done('修改成功');
   });
@@ -180,7 +185,13 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     if (room.roomStep >= 3) fail('该房屋已进入装修阶段', 400);
     const created = await transaction(db, async (trx) => {
       if (await reservations.roomHasOne(trx, room.roomId)) fail('此房屋已有装修订单', 400);
-      const orderId = await reservations.add(trx, { orderRid: room.roomId, orderType, orderPlanId: orderPlanId ?? null, orderState: 0, orderTime: nowText() });
+      const orderId = await reservations.add(trx, {
+        orderRid: room.roomId,
+        orderType,
+        orderPlanId: orderPlanId ?? null,
+        orderState: 0,
+        orderTime: nowText(),
+      });
       // Booked: the home waits for the measuring visit.
       await rooms.advance(trx, room.roomId, 1);
       return orderId;

@@ -21,7 +21,14 @@ export function discloseDesign(db: Db, orderId: number, userId: number): Promise
     if (order.orderState !== 1) fail('设计方案尚未完成，暂不能交底', 400);
     await rooms.update(trx, order.roomId, { roomStep: 3 });
     const buildPuid = await pickManager(trx);
-    const buildId = await sites.add(trx, { buildRid: order.roomId, buildPuid, buildState: 0, buildStep: 1, buildPconfirm: 0, buildTime: nowText() });
+    const buildId = await sites.add(trx, {
+      buildRid: order.roomId,
+      buildPuid,
+      buildState: 0,
+      buildStep: 1,
+      buildPconfirm: 0,
+      buildTime: nowText(),
+    });
     return { buildId, buildPuid };
   });
 }
@@ -37,7 +44,12 @@ export interface DesignPictures {
  * roomStep 2). Within the caller's transaction. With `expectWaiting` (picked from the waiting
  * designs), one somebody else delivered meanwhile is refused.
  */
-export async function deliverDesign(trx: Db, orderId: number, pictures: DesignPictures, options: { expectWaiting?: boolean } = {}): Promise<void> {
+export async function deliverDesign(
+  trx: Db,
+  orderId: number,
+  pictures: DesignPictures,
+  options: { expectWaiting?: boolean } = {},
+): Promise<void> {
   const order = await reservations.withRoom(trx, orderId);
   if (!order) fail(`预约订单 ${orderId} 不存在`, 404);
   if (order.roomStep >= 3) fail(`预约订单 ${orderId} 的房屋已进入装修阶段`, 400);
@@ -49,7 +61,12 @@ export async function deliverDesign(trx: Db, orderId: number, pictures: DesignPi
 }
 
 /** The same as a transaction of its own. */
-export function markDesignReady(db: Db, orderId: number, pictures: DesignPictures, options: { expectWaiting?: boolean } = {}): Promise<void> {
+export function markDesignReady(
+  db: Db,
+  orderId: number,
+  pictures: DesignPictures,
+  options: { expectWaiting?: boolean } = {},
+): Promise<void> {
   return transaction(db, (trx) => deliverDesign(trx, orderId, pictures, options));
 }
 

@@ -7,7 +7,8 @@ export const LEAD_OPEN = 0;
 export const LEAD_CLOSED = 1;
 
 export const leads = {
-  add: async (db: Db, row: NewRow<'leads'>): Promise<number> => (await db.insertInto('leads').values(row).returning('leadId').executeTakeFirstOrThrow()).leadId,
+  add: async (db: Db, row: NewRow<'leads'>): Promise<number> =>
+    (await db.insertInto('leads').values(row).returning('leadId').executeTakeFirstOrThrow()).leadId,
   /** For staff, newest first: the open ones, or all. */
   list: (db: Db, all: boolean): Promise<LeadRow[]> => {
     let query = db.selectFrom('leads').selectAll();
@@ -28,5 +29,12 @@ export const leads = {
     ) === 1,
   /** Notes a call back of an open booking; gives whether it was open. */
   called: async (db: Db, leadId: number, time: string): Promise<boolean> =>
-    changed(await db.updateTable('leads').set({ leadCalledTime: time }).where('leadId', '=', leadId).where('leadState', '=', LEAD_OPEN).executeTakeFirst()) === 1,
+    changed(
+      await db
+        .updateTable('leads')
+        .set({ leadCalledTime: time })
+        .where('leadId', '=', leadId)
+        .where('leadState', '=', LEAD_OPEN)
+        .executeTakeFirst(),
+    ) === 1,
 };

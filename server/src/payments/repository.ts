@@ -2,7 +2,11 @@ import type { Db, NewRow, Row } from '../db/index.js';
 import { changed } from '../db/index.js';
 
 export type PaymentState = 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled' | 'refunded';
-export type PaymentRow = Omit<Row<'payments'>, 'state' | 'tradeNo' | 'holdUntil'> & { state: PaymentState; tradeNo: string; holdUntil: number };
+export type PaymentRow = Omit<Row<'payments'>, 'state' | 'tradeNo' | 'holdUntil'> & {
+  state: PaymentState;
+  tradeNo: string;
+  holdUntil: number;
+};
 
 export const payments = {
   byId: async (db: Db, prepayId: string): Promise<PaymentRow | undefined> =>
@@ -10,7 +14,13 @@ export const payments = {
   byTrade: async (db: Db, tradeNo: string): Promise<PaymentRow | undefined> =>
     (await db.selectFrom('payments').selectAll().where('tradeNo', '=', tradeNo).executeTakeFirst()) as PaymentRow | undefined,
   openOf: async (db: Db, userId: number, projectId: number): Promise<PaymentRow[]> =>
-    (await db.selectFrom('payments').selectAll().where('userId', '=', userId).where('projectId', '=', projectId).where('state', '=', 'prepared').execute()) as PaymentRow[],
+    (await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('userId', '=', userId)
+      .where('projectId', '=', projectId)
+      .where('state', '=', 'prepared')
+      .execute()) as PaymentRow[],
   /** Unpaid payments whose hold has ended. */
   lapsed: async (db: Db, now: number): Promise<PaymentRow[]> =>
     (await db.selectFrom('payments').selectAll().where('state', '=', 'prepared').where('holdUntil', '<=', now).execute()) as PaymentRow[],
@@ -19,8 +29,31 @@ export const payments = {
     const row = await db
       .selectFrom('payments')
       .select((eb) => [
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('userId', '=', userId ?? -1).then(eb.ref('pieces')).end()), eb.lit(0)).as('own'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('userId', '=', userId ?? -1).then(eb.lit(0)).else(eb.ref('pieces')).end()), eb.lit(0)).as('others'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(
+              eb
+                .case()
+                .when('userId', '=', userId ?? -1)
+                .then(eb.ref('pieces'))
+                .end(),
+            ),
+            eb.lit(0),
+          )
+          .as('own'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(
+              eb
+                .case()
+                .when('userId', '=', userId ?? -1)
+                .then(eb.lit(0))
+                .else(eb.ref('pieces'))
+                .end(),
+            ),
+            eb.lit(0),
+          )
+          .as('others'),
       ])
       .where('projectId', '=', projectId)
       .where('state', '=', 'prepared')
@@ -44,7 +77,9 @@ export const payments = {
   },
   /** Moves a payment from one state to another; gives whether this call did. */
   move: async (db: Db, prepayId: string, from: PaymentState, to: PaymentState): Promise<boolean> =>
-    changed(await db.updateTable('payments').set({ state: to }).where('prepayId', '=', prepayId).where('state', '=', from).executeTakeFirst()) === 1,
+    changed(
+      await db.updateTable('payments').set({ state: to }).where('prepayId', '=', prepayId).where('state', '=', from).executeTakeFirst(),
+    ) === 1,
   setState: async (db: Db, prepayId: string, state: PaymentState) => {
     await db.updateTable('payments').set({ state }).where('prepayId', '=', prepayId).execute();
   },

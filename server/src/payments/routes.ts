@@ -95,7 +95,9 @@ export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Prom
 
   // WeChat pay's result notification (XML, not enveloped): the real way an order gets paid.
   api.register(async (notify) => {
-    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+    notify.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    );
     notify.post('/wxPay/notify', { schema: payNotify, config: { public: true } }, async (req, reply) => {
       const fields = typeof req.body === 'string' ? readPayXml(req.body) : null;
       const outcome = fields ? await applyPayNotification(ctx, fields) : { applied: false as const, refusal: '报文格式错误' };

@@ -8,7 +8,17 @@ import { same } from '../params.js';
 import { orders } from '../orders/repository.js';
 import { products, type ProjectRow } from '../shop/repository.js';
 import { payments, type PaymentRow } from './repository.js';
-import { httpWeChatPay, readPayXml, signatureChecks, standInPay, WECHAT_PAY_API_DEFAULT, wechatSign, writePayXml, type PayApi, type PayFields } from './wechatPay.js';
+import {
+  httpWeChatPay,
+  readPayXml,
+  signatureChecks,
+  standInPay,
+  WECHAT_PAY_API_DEFAULT,
+  wechatSign,
+  writePayXml,
+  type PayApi,
+  type PayFields,
+} from './wechatPay.js';
 
 export { readPayXml, wechatSign };
 
@@ -154,8 +164,7 @@ export function preparePayment(
 export type PayNotification = PayFields;
 
 export type NotificationOutcome =
-  | { applied: true; state: 'paid' | 'already' | 'unfulfilled' | 'ignored' }
-  | { applied: false; refusal: string };
+  { applied: true; state: 'paid' | 'already' | 'unfulfilled' | 'ignored' } | { applied: false; refusal: string };
 
 /**
  * Applies a pay result once: the signature must check with the pay secret, the trade must be one
@@ -172,25 +181,29 @@ export async function applyPayNotification(ctx: AppContext, fields: PayNotificat
   if (fields.appid !== appId) return { applied: false, refusal: 'appid不符' };
   // A failed payment is acknowledged and changes nothing; its order stays open for another try.
   if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return { applied: true, state: 'ignored' };
-  return transaction(ctx.db, async (trx): Promise<NotificationOutcome> => {
-    const payment = await payments.byTrade(trx, fields.out_trade_no ?? '');
-    if (!payment) return { applied: false, refusal: '订单不存在' };
-    const order = JSON.parse(payment.request) as PreparedOrder;
-    if (fields.total_fee !== String(order.fee)) return { applied: false, refusal: '金额不符' };
-    if (payment.state === 'paid' || payment.state === 'unfulfilled') return { applied: true, state: 'already' };
-    // Moved from the state it was read in: of the same result applied twice at once, one moves it.
-    if (!(await payments.move(trx, payment.prepayId, payment.state, 'paid'))) return { applied: true, state: 'already' };
-    if (payment.state !== 'prepared') {
-      // Paid after its pieces went back to the stock: take them again if they are still there.
-      if (!(await products.take(trx, payment.projectId, order.orderNum))) {
-        await payments.setState(trx, payment.prepayId, 'unfulfilled');
-        console.error(`payment ${payment.prepayId} was paid without stock left: refund it`);
-        return { applied: true, state: 'unfulfilled' };
+  return transaction(
+    ctx.db,
+    async (trx): Promise<NotificationOutcome> => {
+      const payment = await payments.byTrade(trx, fields.out_trade_no ?? '');
+      if (!payment) return { applied: false, refusal: '订单不存在' };
+      const order = JSON.parse(payment.request) as PreparedOrder;
+      if (fields.total_fee !== String(order.fee)) return { applied: false, refusal: '金额不符' };
+      if (payment.state === 'paid' || payment.state === 'unfulfilled') return { applied: true, state: 'already' };
+      // Moved from the state it was read in: of the same result applied twice at once, one moves it.
+      if (!(await payments.move(trx, payment.prepayId, payment.state, 'paid'))) return { applied: true, state: 'already' };
+      if (payment.state !== 'prepared') {
+        // Paid after its pieces went back to the stock: take them again if they are still there.
+        if (!(await products.take(trx, payment.projectId, order.orderNum))) {
+          await payments.setState(trx, payment.prepayId, 'unfulfilled');
+          console.error(`payment ${payment.prepayId} was paid without stock left: refund it`);
+          return { applied: true, state: 'unfulfilled' };
+        }
       }
-    }
-    await orders.add(trx, { ...order, orderState: 0, orderTime: nowText(), prepayId: payment.prepayId });
-    return { applied: true, state: 'paid' };
-  }, 'read committed');
+      await orders.add(trx, { ...order, orderState: 0, orderTime: nowText(), prepayId: payment.prepayId });
+      return { applied: true, state: 'paid' };
+    },
+    'read committed',
+  );
 }
 
 /** A payment made after its stock ran out, still waiting for staff: fulfilled or refunded. */
@@ -263,7 +276,11 @@ export interface PaySheetOrder {
 
 export const PAYEE_NAME = 'Tavrelo 家居商城';
 
-export async function paySheetOrder(ctx: AppContext, userId: number, orderInfo: unknown): Promise<({ ok: true } & PaySheetOrder) | { ok: false; errMsg: string }> {
+export async function paySheetOrder(
+  ctx: AppContext,
+  userId: number,
+  orderInfo: unknown,
+): Promise<({ ok: true } & PaySheetOrder) | { ok: false; errMsg: string }> {
   const payment = await signedPayment(ctx, userId, orderInfo);
   if ('errMsg' in payment) return { ok: false, errMsg: payment.errMsg };
   const order = JSON.parse(payment.request) as PreparedOrder;
@@ -274,7 +291,13 @@ export async function paySheetOrder(ctx: AppContext, userId: number, orderInfo: 
  * What the simulated WeChat does when the person pays or cancels in its sheet: only the buyer's own
  * order, and a payment goes through the same signed notification as a real one.
  */
-export async function settlePayment(ctx: AppContext, userId: number, orderInfo: unknown, action: unknown, now = Date.now()): Promise<PayOutcome> {
+export async function settlePayment(
+  ctx: AppContext,
+  userId: number,
+  orderInfo: unknown,
+  action: unknown,
+  now = Date.now(),
+): Promise<PayOutcome> {
   const { db } = ctx;
   const { appId, secret, signType } = payKeys(ctx);
   if (action !== 'pay' && action !== 'cancel') return { ok: false, errMsg: 'requestPayment:fail invalid action' };

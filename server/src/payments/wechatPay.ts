@@ -23,7 +23,8 @@ export function wechatSign(secret: string, fields: PayFields, signType: PaySignT
       .sort()
       .map((key) => `${key}=${fields[key]}`)
       .join('&') + `&key=${secret}`;
-  const digest = signType === 'MD5' ? crypto.createHash('md5').update(base, 'utf8') : crypto.createHmac('sha256', secret).update(base, 'utf8');
+  const digest =
+    signType === 'MD5' ? crypto.createHash('md5').update(base, 'utf8') : crypto.createHmac('sha256', secret).update(base, 'utf8');
   return digest.digest('hex').toUpperCase();
 }
 

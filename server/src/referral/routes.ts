@@ -18,7 +18,13 @@ export async function referralRoutes(api: FastifyInstance, ctx: AppContext): Pro
     const rows = await users.invitedBy(ctx.db, userId, page.limit, page.offset);
     const origin = requestOrigin(req);
     // Only what the invitation list shows of another user.
-    return ok(rows.map((row) => ({ userId: row.userId, userName: row.userName, userPic: absoluteMedia(origin, row.userPic) ?? '', userTime: row.userTime })));
+    return ok(
+      rows.map((row) => ({
+        userId: row.userId,
+        userName: row.userName,
+        userPic: absoluteMedia(origin, row.userPic) ?? '',
+        userTime: row.userTime,
+      })),
+    );
   });
-
 }

@@ -31,7 +31,16 @@ const pictures = (list: readonly string[], from: number, count: number) =>
 /** Demo facts other parts (journeys, README) rely on. */
 export const DEMO_BUSINESS = {
   /** The owner's homes, by what they show. */
-  rooms: { fresh: 1, booked: 2, designReady: 3, designReadyFromPlan: 4, handedOver: 5, awaitingStageAcceptance: 6, awaitingFinalAcceptance: 7, finished: 8 },
+  rooms: {
+    fresh: 1,
+    booked: 2,
+    designReady: 3,
+    designReadyFromPlan: 4,
+    handedOver: 5,
+    awaitingStageAcceptance: 6,
+    awaitingFinalAcceptance: 7,
+    finished: 8,
+  },
   /** Reservation orders: booked without design (admin design-ready), and with a design (handover). */
   reservations: { waiting: 1, designed: 2 },
   /** The owner's sites run by the demo manager. */
@@ -47,14 +56,41 @@ export const DEMO_BUSINESS = {
 async function ensureDemoUsers(db: Db): Promise<void> {
   // Normally the accounts' seed made them; keep this module's data consistent on its own too.
   await addMissingRows(db, 'users', [
-    { userId: DEMO_OWNER.userId, userName: DEMO_OWNER.userName, userPic: AVATARS[0], userPhone: DEMO_OWNER.userPhone, userStatus: 0, userTime: at(-200) },
-    { userId: DEMO_MANAGER.userId, userName: DEMO_MANAGER.userName, userPic: AVATARS[1], userPhone: DEMO_MANAGER.userPhone, userStatus: 1, userTime: at(-420) },
+    {
+      userId: DEMO_OWNER.userId,
+      userName: DEMO_OWNER.userName,
+      userPic: AVATARS[0],
+      userPhone: DEMO_OWNER.userPhone,
+      userStatus: 0,
+      userTime: at(-200),
+    },
+    {
+      userId: DEMO_MANAGER.userId,
+      userName: DEMO_MANAGER.userName,
+      userPic: AVATARS[1],
+      userPhone: DEMO_MANAGER.userPhone,
+      userStatus: 1,
+      userTime: at(-420),
+    },
   ]);
   await syncIds(db);
 }
 
-async function insertUser(db: Db, name: string, pic: string, phone: string, status: number, time: string, qualifications: string | null = null): Promise<number> {
-  const row = await addRowReturning(db, 'users', { userName: name, userPic: pic, userPhone: phone, userStatus: status, userTime: time, userQualifications: qualifications }, 'userId');
+async function insertUser(
+  db: Db,
+  name: string,
+  pic: string,
+  phone: string,
+  status: number,
+  time: string,
+  qualifications: string | null = null,
+): Promise<number> {
+  const row = await addRowReturning(
+    db,
+    'users',
+    { userName: name, userPic: pic, userPhone: phone, userStatus: status, userTime: time, userQualifications: qualifications },
+    'userId',
+  );
   return row.userId;
 }
 
@@ -91,17 +127,29 @@ const DESIGN = {
   orderBudegt: DRAWINGS.join(','),
 };
 
-async function insertReservation(db: Db, roomId: number, state: number, days: number, planId: number | null = null, design = state === 1): Promise<number> {
-  const row = await addRowReturning(db, 'reservation_orders', {
-    orderRid: roomId,
-    orderType: 0,
-    orderPlanId: planId,
-    orderState: state,
-    orderHosusetypePic: design ? DESIGN.orderHosusetypePic : null,
-    orderDesignPic: design ? DESIGN.orderDesignPic : null,
-    orderBudegt: design ? DESIGN.orderBudegt : null,
-    orderTime: at(days),
-  }, 'orderId');
+async function insertReservation(
+  db: Db,
+  roomId: number,
+  state: number,
+  days: number,
+  planId: number | null = null,
+  design = state === 1,
+): Promise<number> {
+  const row = await addRowReturning(
+    db,
+    'reservation_orders',
+    {
+      orderRid: roomId,
+      orderType: 0,
+      orderPlanId: planId,
+      orderState: state,
+      orderHosusetypePic: design ? DESIGN.orderHosusetypePic : null,
+      orderDesignPic: design ? DESIGN.orderDesignPic : null,
+      orderBudegt: design ? DESIGN.orderBudegt : null,
+      orderTime: at(days),
+    },
+    'orderId',
+  );
   return row.orderId;
 }
 
@@ -129,16 +177,21 @@ interface SiteSeed {
 
 async function insertSite(db: Db, s: SiteSeed, index: number): Promise<number> {
   const started = s.state > 0;
-  const { buildId } = await addRowReturning(db, 'builds', {
-    buildRid: s.roomId,
-    buildPuid: s.manager,
-    buildState: s.state,
-    buildStep: s.step,
-    buildPconfirm: s.confirm,
-    buildStarttime: started ? dateAt(s.startDays ?? -30) : null,
-    buildEndtime: started ? dateAt(s.endDays ?? 60) : null,
-    buildTime: at(-(index + 35)),
-  }, 'buildId');
+  const { buildId } = await addRowReturning(
+    db,
+    'builds',
+    {
+      buildRid: s.roomId,
+      buildPuid: s.manager,
+      buildState: s.state,
+      buildStep: s.step,
+      buildPconfirm: s.confirm,
+      buildStarttime: started ? dateAt(s.startDays ?? -30) : null,
+      buildEndtime: started ? dateAt(s.endDays ?? 60) : null,
+      buildTime: at(-(index + 35)),
+    },
+    'buildId',
+  );
   if (!started) return buildId;
   // Log entries for every stage reached; the current stage has one while it is worked on.
   const start = s.startDays ?? -30;
@@ -219,7 +272,8 @@ async function seedHomesAndSites(db: Db): Promise<void> {
   await insertReservation(db, r.booked, 0, -100);
   await insertReservation(db, r.designReady, 1, -95);
   await insertReservation(db, r.designReadyFromPlan, 1, -90, 2);
-  for (const roomId of [r.handedOver, r.awaitingStageAcceptance, r.awaitingFinalAcceptance, r.finished]) await insertReservation(db, roomId, 1, -150);
+  for (const roomId of [r.handedOver, r.awaitingStageAcceptance, r.awaitingFinalAcceptance, r.finished])
+    await insertReservation(db, roomId, 1, -150);
   await insertReservation(db, 10, 0, -14, 1);
 
   const sites: SiteSeed[] = [
@@ -231,7 +285,8 @@ async function seedHomesAndSites(db: Db): Promise<void> {
 
   // Customers of the demo manager, with a home each at the construction stage.
   const customers: number[] = [];
-  for (const [i, name] of CUSTOMERS.entries()) customers.push(await insertUser(db, name, pick(AVATARS, i + 2), `1377200${String(1001 + i)}`, 0, at(-(300 - i * 11))));
+  for (const [i, name] of CUSTOMERS.entries())
+    customers.push(await insertUser(db, name, pick(AVATARS, i + 2), `1377200${String(1001 + i)}`, 0, at(-(300 - i * 11))));
   const customerSites: Omit<SiteSeed, 'roomId'>[] = [
     { manager, state: 0, step: 1, confirm: 0 },
     { manager, state: 0, step: 1, confirm: 0 },
@@ -251,7 +306,11 @@ async function seedHomesAndSites(db: Db): Promise<void> {
   ];
   for (const [i, s] of customerSites.entries()) {
     const [comm, spec, area] = COMMUNITIES[i];
-    const roomId = await insertRoom(db, { uid: pick(customers, i), comm, spec, area, step: s.state === 2 ? 4 : 3, pic: pick(FLOOR_PICS, i) }, -(200 - i));
+    const roomId = await insertRoom(
+      db,
+      { uid: pick(customers, i), comm, spec, area, step: s.state === 2 ? 4 : 3, pic: pick(FLOOR_PICS, i) },
+      -(200 - i),
+    );
     await insertReservation(db, roomId, 1, -(190 - i));
     sites.push({ ...s, roomId });
   }
@@ -277,12 +336,33 @@ const TRADES = [
 async function insertWorkers(db: Db, pid: number, from: number, count: number): Promise<void> {
   for (let k = 0; k < count; k++) {
     const [name, type, years, phone] = pick(TRADES, from + k);
-    await addRows(db, 'workers', { workerPid: pid, workerName: name, workerPhone: phone, workerYears: years, workerType: type, workerPic: DEFAULT_AVATAR, workerTime: at(-(90 - k)) });
+    await addRows(db, 'workers', {
+      workerPid: pid,
+      workerName: name,
+      workerPhone: phone,
+      workerYears: years,
+      workerType: type,
+      workerPic: DEFAULT_AVATAR,
+      workerTime: at(-(90 - k)),
+    });
   }
 }
 
 const DIRECTORY = [
-  '王志远', '刘建军', '陈国栋', '杨明辉', '黄志强', '周海峰', '吴俊杰', '徐文斌', '孙立新', '马永刚', '朱晓东', '胡建平', '林国华', '郭振宇',
+  '王志远',
+  '刘建军',
+  '陈国栋',
+  '杨明辉',
+  '黄志强',
+  '周海峰',
+  '吴俊杰',
+  '徐文斌',
+  '孙立新',
+  '马永刚',
+  '朱晓东',
+  '胡建平',
+  '林国华',
+  '郭振宇',
 ];
 
 async function seedManagers(db: Db): Promise<void> {
@@ -298,9 +378,31 @@ async function seedManagers(db: Db): Promise<void> {
 const STYLES = ['现代简约', '北欧风格', '新中式', '轻奢风格', '日式原木', '全部风格'];
 
 const SHOP_NAMES = [
-  '木之源原木家居', '顺德美克家具', '北欧森林生活馆', '东方雅韵新中式', '慕思睡眠旗舰店', '欧派橱柜杭州店', '箭牌卫浴', '九牧卫浴体验馆',
-  '全友家居', '林氏木业', '顾家家居', '芝华仕头等舱', '索菲亚全屋定制', '尚品宅配', '红星美凯龙精选', '居然之家优选',
-  '宜家风尚馆', '简一大理石瓷砖', '大自然地板', '老板电器', '方太厨电', '好莱客衣柜', '曲美家居', '喜临门床垫', '华日家居',
+  '木之源原木家居',
+  '顺德美克家具',
+  '北欧森林生活馆',
+  '东方雅韵新中式',
+  '慕思睡眠旗舰店',
+  '欧派橱柜杭州店',
+  '箭牌卫浴',
+  '九牧卫浴体验馆',
+  '全友家居',
+  '林氏木业',
+  '顾家家居',
+  '芝华仕头等舱',
+  '索菲亚全屋定制',
+  '尚品宅配',
+  '红星美凯龙精选',
+  '居然之家优选',
+  '宜家风尚馆',
+  '简一大理石瓷砖',
+  '大自然地板',
+  '老板电器',
+  '方太厨电',
+  '好莱客衣柜',
+  '曲美家居',
+  '喜临门床垫',
+  '华日家居',
 ];
 const LEGAL_PEOPLE = ['周明', '李华', '张伟', '王芳', '刘洋', '陈静', '杨帆', '赵磊', '黄敏', '吴强'];
 
@@ -376,14 +478,32 @@ async function seedShop(db: Db): Promise<void> {
     await project(name, pics.join(','), place, title, totalFen(price, 1)!, stock, minimum, txt, (i % SHOP_NAMES.length) + 1, 0, category);
   }
   // Taken off the shelf: never listed with projectState 0.
-  await project('古典雕花架子床（已下架）', media('product-carved-bed.jpg'), '浙江东阳', '东阳木雕 · 孤品', 2680000, 1, 1, '<p>已下架</p>', 1, 1, 0);
+  await project(
+    '古典雕花架子床（已下架）',
+    media('product-carved-bed.jpg'),
+    '浙江东阳',
+    '东阳木雕 · 孤品',
+    2680000,
+    1,
+    1,
+    '<p>已下架</p>',
+    1,
+    1,
+    0,
+  );
 
   const host = '浙江省杭州市西湖区文三路翠苑一区3幢2单元601';
   // Three orders in each state; the newest (ids 7..9 … 1..3) listed first.
   const bought: [number, number, number][] = [
-    [0, 1, 0], [13, 1, 0], [27, 4, 0],
-    [1, 1, 1], [21, 2, 1], [16, 3, 1],
-    [14, 1, 2], [24, 1, 2], [2, 2, 2],
+    [0, 1, 0],
+    [13, 1, 0],
+    [27, 4, 0],
+    [1, 1, 1],
+    [21, 2, 1],
+    [16, 3, 1],
+    [14, 1, 2],
+    [24, 1, 2],
+    [2, 2, 2],
   ];
   for (const [i, [index, num, state]] of bought.entries()) {
     const [name, , price, , , , , picture] = products[index];
@@ -424,30 +544,115 @@ async function seedAddresses(db: Db): Promise<void> {
 async function seedFloorPlans(db: Db): Promise<void> {
   // [city id, prefix, community, layouts]
   const communities: [number, string, string, [string, number][]][] = [
-    [175, 'A00', '翠苑一区', [['三室两厅', 108.5], ['两室一厅', 68.2], ['两室两厅', 82], ['一室一厅', 45.6]]],
-    [175, 'A01', '西溪诚园', [['三室两厅', 126], ['四室两厅', 149.3], ['两室两厅', 93.5]]],
-    [175, 'A02', '滨江·金色海岸', [['三室一厅', 112], ['三室两厅', 135], ['两室两厅', 89.9]]],
+    [
+      175,
+      'A00',
+      '翠苑一区',
+      [
+        ['三室两厅', 108.5],
+        ['两室一厅', 68.2],
+        ['两室两厅', 82],
+        ['一室一厅', 45.6],
+      ],
+    ],
+    [
+      175,
+      'A01',
+      '西溪诚园',
+      [
+        ['三室两厅', 126],
+        ['四室两厅', 149.3],
+        ['两室两厅', 93.5],
+      ],
+    ],
+    [
+      175,
+      'A02',
+      '滨江·金色海岸',
+      [
+        ['三室一厅', 112],
+        ['三室两厅', 135],
+        ['两室两厅', 89.9],
+      ],
+    ],
     [
       175,
       'A03',
       '良渚文化村',
       [
-        ['白鹭郡 三室两厅', 131], ['白鹭郡 两室两厅', 89], ['竹径茶语 三室两厅', 118], ['竹径茶语 两室一厅', 72], ['玉鸟流苏 四室两厅', 160],
-        ['玉鸟流苏 三室两厅', 128], ['春漫里 两室两厅', 88], ['春漫里 三室一厅', 99], ['阳光天际 两室一厅', 66], ['阳光天际 三室两厅', 115],
-        ['七贤郡 叠墅', 220], ['七贤郡 四室两厅', 176],
+        ['白鹭郡 三室两厅', 131],
+        ['白鹭郡 两室两厅', 89],
+        ['竹径茶语 三室两厅', 118],
+        ['竹径茶语 两室一厅', 72],
+        ['玉鸟流苏 四室两厅', 160],
+        ['玉鸟流苏 三室两厅', 128],
+        ['春漫里 两室两厅', 88],
+        ['春漫里 三室一厅', 99],
+        ['阳光天际 两室一厅', 66],
+        ['阳光天际 三室两厅', 115],
+        ['七贤郡 叠墅', 220],
+        ['七贤郡 四室两厅', 176],
       ],
     ],
-    [175, 'A04', '钱江新城·春江花月', [['四室两厅', 168], ['三室两厅', 142]]],
-    [175, 'A05', '翡翠城·梧桐苑', [['两室两厅', 95], ['三室两厅', 128]]],
-    [175, 'A06', '城西银泰城', [['两室一厅', 78], ['一室一厅', 49.5]]],
-    [162, 'B00', '南京翠苑新村', [['两室一厅', 63], ['三室一厅', 86]]],
-    [39, 'C00', '上海翠湖天地', [['三室两厅', 178], ['两室两厅', 110]]],
+    [
+      175,
+      'A04',
+      '钱江新城·春江花月',
+      [
+        ['四室两厅', 168],
+        ['三室两厅', 142],
+      ],
+    ],
+    [
+      175,
+      'A05',
+      '翡翠城·梧桐苑',
+      [
+        ['两室两厅', 95],
+        ['三室两厅', 128],
+      ],
+    ],
+    [
+      175,
+      'A06',
+      '城西银泰城',
+      [
+        ['两室一厅', 78],
+        ['一室一厅', 49.5],
+      ],
+    ],
+    [
+      162,
+      'B00',
+      '南京翠苑新村',
+      [
+        ['两室一厅', 63],
+        ['三室一厅', 86],
+      ],
+    ],
+    [
+      39,
+      'C00',
+      '上海翠湖天地',
+      [
+        ['三室两厅', 178],
+        ['两室两厅', 110],
+      ],
+    ],
   ];
   const rows: NewRow<'floor_plans'>[] = [];
   let sort = 0;
   for (const [cityId, prefix, commName, layouts] of communities) {
     layouts.forEach(([name, area], i) => {
-      rows.push({ planId: `3FO4${cityId}${prefix}${i + 1}`, cityId, commName, name, planPic: pick(FLOOR_PICS, sort), srcArea: area, sort: sort++ });
+      rows.push({
+        planId: `3FO4${cityId}${prefix}${i + 1}`,
+        cityId,
+        commName,
+        name,
+        planPic: pick(FLOOR_PICS, sort),
+        srcArea: area,
+        sort: sort++,
+      });
     });
   }
   await addRows(db, 'floor_plans', rows);
@@ -461,4 +666,3 @@ export async function seedBusiness(db: Db): Promise<void> {
   await seedAddresses(db);
   await seedFloorPlans(db);
 }
-

@@ -32,8 +32,29 @@ export const DEMO_WECHAT = {
 };
 
 const INVITEE_NAMES = [
-  '陈思远', '赵雨桐', '周子涵', '吴欣怡', '郑浩然', '孙梦琪', '钱嘉怡', '冯俊杰', '褚晓雯', '卫明轩', '蒋雅婷', '沈一鸣',
-  '韩诗涵', '杨博文', '朱可欣', '秦宇航', '尤佳琪', '许天佑', '何静怡', '吕子墨', '施若溪', '张振宇', '孔令仪',
+  '陈思远',
+  '赵雨桐',
+  '周子涵',
+  '吴欣怡',
+  '郑浩然',
+  '孙梦琪',
+  '钱嘉怡',
+  '冯俊杰',
+  '褚晓雯',
+  '卫明轩',
+  '蒋雅婷',
+  '沈一鸣',
+  '韩诗涵',
+  '杨博文',
+  '朱可欣',
+  '秦宇航',
+  '尤佳琪',
+  '许天佑',
+  '何静怡',
+  '吕子墨',
+  '施若溪',
+  '张振宇',
+  '孔令仪',
 ];
 
 async function seedUsers(db: Db): Promise<void> {
@@ -95,7 +116,8 @@ async function seedBanners(db: Db): Promise<void> {
     // Kept for the service's other channels; the app shows neither carousel for it.
     [2, '/media/banner-1.jpg', '合作商家招募', 1],
   ];
-  for (const [bannerType, bannerPic, bannerTitle, bannerSort] of banners) await addRows(db, 'banners', { bannerType, bannerPic, bannerTitle, bannerSort });
+  for (const [bannerType, bannerPic, bannerTitle, bannerSort] of banners)
+    await addRows(db, 'banners', { bannerType, bannerPic, bannerTitle, bannerSort });
 }
 
 const STYLE_NAMES = ['简约', '新美式', '美式田园', '丹麦', '轻奢'];
@@ -153,22 +175,42 @@ function designNotes(design: DesignSeed): string {
 }
 
 async function seedPlans(db: Db): Promise<void> {
-  const insert = async (...v: [number, number, string, string, string | null, string | null, string | null, string | null, string | null, string | null, string | null, string]) =>
+  const insert = async (
+    ...v: [
+      number,
+      number,
+      string,
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string,
+    ]
+  ) =>
     (
-      await addRowReturning(db, 'plans', {
-        planType: v[0],
-        planStyle: v[1],
-        planTitle: v[2],
-        planViceTitle: v[3],
-        planVideo: v[4],
-        planViewPic: v[5],
-        planMusic: v[6],
-        planTxt: v[7],
-        planVr: v[8],
-        planHouseTypePic: v[9],
-        planBudget: v[10],
-        planTime: v[11],
-      }, 'planId')
+      await addRowReturning(
+        db,
+        'plans',
+        {
+          planType: v[0],
+          planStyle: v[1],
+          planTitle: v[2],
+          planViceTitle: v[3],
+          planVideo: v[4],
+          planViewPic: v[5],
+          planMusic: v[6],
+          planTxt: v[7],
+          planVr: v[8],
+          planHouseTypePic: v[9],
+          planBudget: v[10],
+          planTime: v[11],
+        },
+        'planId',
+      )
     ).planId;
   // Mixed in time so the "all types" feed interleaves both kinds.
   for (const [i, design] of DESIGNS.entries()) {
@@ -178,30 +220,128 @@ async function seedPlans(db: Db): Promise<void> {
     const houseType = i === 2 ? null : i % 2 === 0 ? '/media/floor-1.jpg' : '/media/floor-2.jpg,/media/floor-1.jpg';
     const drawings = i === 5 ? null : '/media/drawing-1.jpg,/media/drawing-2.jpg';
     const music = i === 8 ? null : MUSIC;
-    const planId = await insert(1, design.style, design.title, design.vice, null, pictures.join(','), music, designNotes(design), null, houseType, drawings, daysAgo(i * 2 + 1, 11));
+    const planId = await insert(
+      1,
+      design.style,
+      design.title,
+      design.vice,
+      null,
+      pictures.join(','),
+      music,
+      designNotes(design),
+      null,
+      houseType,
+      drawings,
+      daysAgo(i * 2 + 1, 11),
+    );
     // The walk-through of the VR stand-in; one plan has none.
     if (i !== 11) await changeRow(db, 'plans', 'planId', planId, { planVr: walkThroughPath(planId) });
   }
   for (const [i, item] of CASES.entries()) {
     const cover = i === 4 ? null : ROOMS[(i + 5) % ROOMS.length];
-    await insert(0, item.style, item.title, item.vice, CASE_VIDEOS[i % CASE_VIDEOS.length], cover, null, null, null, null, null, daysAgo(i * 2 + 2, 15));
+    await insert(
+      0,
+      item.style,
+      item.title,
+      item.vice,
+      CASE_VIDEOS[i % CASE_VIDEOS.length],
+      cover,
+      null,
+      null,
+      null,
+      null,
+      null,
+      daysAgo(i * 2 + 2, 15),
+    );
   }
 }
 
 const ARTICLES: { title: string; subtitle: string; body: string[] }[] = [
-  { title: '装修预算怎么做？一篇讲清楚硬装软装比例', subtitle: '避免超支的五个关键', body: ['先定总预算，再按硬装六成、软装三成、机动一成来分配。', '水电改造按实际米数结算，签合同前一定要问清单价。', '主材尽量自己比价，辅材交给施工方统一采购更省心。'] },
-  { title: '水电改造验收，这 8 个细节一定要看', subtitle: '隐蔽工程做不好，后患无穷', body: ['强弱电间距不小于 30 厘米，避免信号干扰。', '打压测试保持 30 分钟以上，压力下降不超过 0.05MPa。', '线管内电线总截面积不超过管内截面积的 40%。'] },
-  { title: '小户型收纳：把 60㎡ 住出 90㎡ 的感觉', subtitle: '向墙面和角落要空间', body: ['玄关做顶天立地的柜子，底部留空放常穿的鞋。', '床选带箱体的高箱床，换季被褥全部收进去。', '卫生间用镜柜代替普通镜子，瓶瓶罐罐都能藏起来。'] },
-  { title: '瓷砖选购指南：釉面砖、抛光砖、岩板怎么选', subtitle: '看懂参数不踩坑', body: ['客厅大面积铺贴推荐 750×1500 的大板，缝少更显大气。', '厨房卫生间选防滑系数高的哑光砖。', '岩板硬度高，适合做台面，但切割加工费用较高。'] },
-  { title: '防水做几遍？卫生间防水施工全流程', subtitle: '闭水试验 48 小时不能省', body: ['淋浴区墙面防水刷到 1.8 米，其余墙面 30 厘米。', '墙角、管根处先做加强层。', '闭水试验 48 小时，楼下无渗漏再进行下一步。'] },
-  { title: '全屋定制报价里的那些“坑”', subtitle: '投影面积与展开面积的区别', body: ['投影面积计价看似便宜，但往往不含抽屉、拉篮等五金。', '板材要问清品牌、厚度和环保等级。', '合同里写明门板、柜体、背板分别用什么材料。'] },
-  { title: '新房装修完多久能入住？除醛这样做', subtitle: '通风是最有效的办法', body: ['装修完成后保持通风至少三个月。', '夏季温度高，甲醛释放更快，可适当延长通风时间。', '入住前请专业机构检测，达标后再搬入。'] },
-  { title: '开放式厨房油烟大？做好这三点就不怕', subtitle: '烟机、动线与隔断', body: ['选择大吸力侧吸式烟机，风量不低于 20m³/min。', '灶台远离餐厅一侧，减少油烟扩散。', '可以加一道玻璃移门，炒菜时关上，平时打开。'] },
-  { title: '地暖还是暖气片？南方家庭供暖方案对比', subtitle: '舒适度与费用一起算', body: ['地暖舒适度高，但会占用 5～8 厘米层高。', '暖气片升温快，适合间歇使用。', '老房改造更推荐暖气片，施工周期短。'] },
-  { title: '软装搭配：三种颜色让家更有高级感', subtitle: '主色、辅助色、点缀色', body: ['主色占 60%，通常是墙面和大件家具。', '辅助色占 30%，如窗帘、地毯。', '点缀色占 10%，抱枕、花瓶、装饰画即可。'] },
-  { title: '装修合同签订前必须确认的 10 件事', subtitle: '白纸黑字最可靠', body: ['工期和延期违约责任要写明。', '付款节点与施工进度挂钩。', '增项变更需双方签字确认。'] },
-  { title: '阳台封不封？看完这篇再决定', subtitle: '采光、晾晒与安全', body: ['封阳台能多出一块使用空间，但会影响通风。', '选用断桥铝窗，隔音保温效果更好。', '高层住宅封阳台前要咨询物业规定。'] },
-  { title: '如何验收墙面？乳胶漆施工常见问题', subtitle: '侧光照一照就知道', body: ['用靠尺检查平整度，误差不超过 3 毫米。', '侧光下观察有无刷痕、流坠。', '阴阳角要顺直，无明显裂缝。'] },
+  {
+    title: '装修预算怎么做？一篇讲清楚硬装软装比例',
+    subtitle: '避免超支的五个关键',
+    body: [
+      '先定总预算，再按硬装六成、软装三成、机动一成来分配。',
+      '水电改造按实际米数结算，签合同前一定要问清单价。',
+      '主材尽量自己比价，辅材交给施工方统一采购更省心。',
+    ],
+  },
+  {
+    title: '水电改造验收，这 8 个细节一定要看',
+    subtitle: '隐蔽工程做不好，后患无穷',
+    body: [
+      '强弱电间距不小于 30 厘米，避免信号干扰。',
+      '打压测试保持 30 分钟以上，压力下降不超过 0.05MPa。',
+      '线管内电线总截面积不超过管内截面积的 40%。',
+    ],
+  },
+  {
+    title: '小户型收纳：把 60㎡ 住出 90㎡ 的感觉',
+    subtitle: '向墙面和角落要空间',
+    body: [
+      '玄关做顶天立地的柜子，底部留空放常穿的鞋。',
+      '床选带箱体的高箱床，换季被褥全部收进去。',
+      '卫生间用镜柜代替普通镜子，瓶瓶罐罐都能藏起来。',
+    ],
+  },
+  {
+    title: '瓷砖选购指南：釉面砖、抛光砖、岩板怎么选',
+    subtitle: '看懂参数不踩坑',
+    body: [
+      '客厅大面积铺贴推荐 750×1500 的大板，缝少更显大气。',
+      '厨房卫生间选防滑系数高的哑光砖。',
+      '岩板硬度高，适合做台面，但切割加工费用较高。',
+    ],
+  },
+  {
+    title: '防水做几遍？卫生间防水施工全流程',
+    subtitle: '闭水试验 48 小时不能省',
+    body: ['淋浴区墙面防水刷到 1.8 米，其余墙面 30 厘米。', '墙角、管根处先做加强层。', '闭水试验 48 小时，楼下无渗漏再进行下一步。'],
+  },
+  {
+    title: '全屋定制报价里的那些“坑”',
+    subtitle: '投影面积与展开面积的区别',
+    body: [
+      '投影面积计价看似便宜，但往往不含抽屉、拉篮等五金。',
+      '板材要问清品牌、厚度和环保等级。',
+      '合同里写明门板、柜体、背板分别用什么材料。',
+    ],
+  },
+  {
+    title: '新房装修完多久能入住？除醛这样做',
+    subtitle: '通风是最有效的办法',
+    body: ['装修完成后保持通风至少三个月。', '夏季温度高，甲醛释放更快，可适当延长通风时间。', '入住前请专业机构检测，达标后再搬入。'],
+  },
+  {
+    title: '开放式厨房油烟大？做好这三点就不怕',
+    subtitle: '烟机、动线与隔断',
+    body: ['选择大吸力侧吸式烟机，风量不低于 20m³/min。', '灶台远离餐厅一侧，减少油烟扩散。', '可以加一道玻璃移门，炒菜时关上，平时打开。'],
+  },
+  {
+    title: '地暖还是暖气片？南方家庭供暖方案对比',
+    subtitle: '舒适度与费用一起算',
+    body: ['地暖舒适度高，但会占用 5～8 厘米层高。', '暖气片升温快，适合间歇使用。', '老房改造更推荐暖气片，施工周期短。'],
+  },
+  {
+    title: '软装搭配：三种颜色让家更有高级感',
+    subtitle: '主色、辅助色、点缀色',
+    body: ['主色占 60%，通常是墙面和大件家具。', '辅助色占 30%，如窗帘、地毯。', '点缀色占 10%，抱枕、花瓶、装饰画即可。'],
+  },
+  {
+    title: '装修合同签订前必须确认的 10 件事',
+    subtitle: '白纸黑字最可靠',
+    body: ['工期和延期违约责任要写明。', '付款节点与施工进度挂钩。', '增项变更需双方签字确认。'],
+  },
+  {
+    title: '阳台封不封？看完这篇再决定',
+    subtitle: '采光、晾晒与安全',
+    body: ['封阳台能多出一块使用空间，但会影响通风。', '选用断桥铝窗，隔音保温效果更好。', '高层住宅封阳台前要咨询物业规定。'],
+  },
+  {
+    title: '如何验收墙面？乳胶漆施工常见问题',
+    subtitle: '侧光照一照就知道',
+    body: ['用靠尺检查平整度，误差不超过 3 毫米。', '侧光下观察有无刷痕、流坠。', '阴阳角要顺直，无明显裂缝。'],
+  },
 ];
 
 async function seedArticles(db: Db): Promise<void> {
@@ -259,7 +399,14 @@ async function seedAbout(db: Db): Promise<void> {
 }
 
 async function seedCases(db: Db): Promise<void> {
-  const titles = ['滨江金色家园 交付验收', '西溪永乐城 水电验收', '文新小区 泥瓦阶段', '大关苑 木作阶段', '湖滨壹号 软装进场', '良渚文化村 竣工'];
+  const titles = [
+    '滨江金色家园 交付验收',
+    '西溪永乐城 水电验收',
+    '文新小区 泥瓦阶段',
+    '大关苑 木作阶段',
+    '湖滨壹号 软装进场',
+    '良渚文化村 竣工',
+  ];
   for (const [i, title] of titles.entries()) {
     const bqcasePiclist = [ROOMS[i % ROOMS.length], ROOMS[(i + 3) % ROOMS.length], ROOMS[(i + 6) % ROOMS.length]].join(',');
     await addRows(db, 'bqcases', { bqcaseTitle: title, bqcasePiclist, bqcaseTime: daysAgo(i * 5 + 2, 16) });

@@ -21,7 +21,12 @@ export async function addRows<T extends keyof Database>(db: Db, table: T, rows: 
 }
 
 /** Stores a row and answers the id the database gave it, by its column. */
-export async function addRowReturning<T extends keyof Database, K extends keyof Row<T> & string>(db: Db, table: T, row: NewRow<T>, id: K): Promise<Pick<Row<T>, K>> {
+export async function addRowReturning<T extends keyof Database, K extends keyof Row<T> & string>(
+  db: Db,
+  table: T,
+  row: NewRow<T>,
+  id: K,
+): Promise<Pick<Row<T>, K>> {
   const stored = await loose(db)
     .insertInto(table)
     .values(row as Record<string, unknown>)
@@ -31,7 +36,13 @@ export async function addRowReturning<T extends keyof Database, K extends keyof 
 }
 
 /** Changes the row whose `key` column holds `value`. */
-export async function changeRow<T extends keyof Database, K extends keyof Row<T> & string>(db: Db, table: T, key: K, value: Row<T>[K], changes: RowChanges<T>): Promise<void> {
+export async function changeRow<T extends keyof Database, K extends keyof Row<T> & string>(
+  db: Db,
+  table: T,
+  key: K,
+  value: Row<T>[K],
+  changes: RowChanges<T>,
+): Promise<void> {
   await loose(db)
     .updateTable(table as string)
     .set(changes as Record<string, unknown>)
@@ -41,12 +52,23 @@ export async function changeRow<T extends keyof Database, K extends keyof Row<T>
 
 /** The first of the users a promotion code's owner invited. */
 export async function firstInvitee(db: Db, inviter: number) {
-  return db.selectFrom('users').select(['userId', 'userName', 'userPhone']).where('invitedBy', '=', inviter).orderBy('userId').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['userId', 'userName', 'userPhone'])
+    .where('invitedBy', '=', inviter)
+    .orderBy('userId')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** The shop's first product. */
 export async function firstProduct(db: Db) {
-  return db.selectFrom('projects').select(['projectId', 'projectName', 'projectPic', 'projectPriceFen']).orderBy('projectId').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('projects')
+    .select(['projectId', 'projectName', 'projectPic', 'projectPriceFen'])
+    .orderBy('projectId')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Two processes starting together seed once: the second waits here for the first's transaction. */

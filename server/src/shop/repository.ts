@@ -6,17 +6,30 @@ export type ProjectRow = Row<'projects'>;
 const SHOP_FIELDS = ['shopId', 'shopName', 'shopPic', 'shopUname', 'shopRemark', 'createTime'] as const;
 
 export const products = {
-  list: (db: Db, filter: { projectState?: number; projectType?: number; projectName: string }, limit: number, offset: number): Promise<ProjectRow[]> => {
+  list: (
+    db: Db,
+    filter: { projectState?: number; projectType?: number; projectName: string },
+    limit: number,
+    offset: number,
+  ): Promise<ProjectRow[]> => {
     let query = db.selectFrom('projects').selectAll();
     if (filter.projectState !== undefined) query = query.where('projectState', '=', filter.projectState);
     if (filter.projectType !== undefined) query = query.where('projectType', '=', filter.projectType);
     if (filter.projectName !== '') query = query.where(contains(db, 'projectName', filter.projectName));
     return query.orderBy('projectId').limit(limit).offset(offset).execute();
   },
-  byId: (db: Db, projectId: number): Promise<ProjectRow | undefined> => db.selectFrom('projects').selectAll().where('projectId', '=', projectId).executeTakeFirst(),
+  byId: (db: Db, projectId: number): Promise<ProjectRow | undefined> =>
+    db.selectFrom('projects').selectAll().where('projectId', '=', projectId).executeTakeFirst(),
   /** The first product on sale under a name. */
   onSaleByName: (db: Db, name: string): Promise<ProjectRow | undefined> =>
-    db.selectFrom('projects').selectAll().where('projectName', '=', name).where('projectState', '=', 0).orderBy('projectId').limit(1).executeTakeFirst(),
+    db
+      .selectFrom('projects')
+      .selectAll()
+      .where('projectName', '=', name)
+      .where('projectState', '=', 0)
+      .orderBy('projectId')
+      .limit(1)
+      .executeTakeFirst(),
   /** Takes pieces from the stock when there are enough; gives whether it did. Stock never goes below 0. */
   take: async (db: Db, projectId: number, count: number): Promise<boolean> =>
     changed(

@@ -33,7 +33,12 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     // 5 is the screens' "no category".
     const type = int(p, 'projectType', { min: 0, max: 5 });
     const name = text(p, 'projectName', { max: 50, label: '搜索关键字' });
-    const rows = await products.list(db, { projectState: state, projectType: type === 5 ? undefined : type, projectName: name }, page.limit, page.offset);
+    const rows = await products.list(
+      db,
+      { projectState: state, projectType: type === 5 ? undefined : type, projectName: name },
+      page.limit,
+      page.offset,
+    );
     const origin = requestOrigin(req);
     return ok(rows.map((row) => projectRecord(row, origin)));
   });

@@ -44,14 +44,21 @@ export async function createStaff(db: Db, staff: NewStaff, now = new Date()): Pr
   const problem = passwordProblem(staff.password);
   if (problem) fail(problem, 400);
   if (await staffRepo.staffByPhone(db, staff.phone)) fail(`手机号 ${staff.phone} 已有员工账号`, 409);
-  return staffRepo.insertStaff(db, { staffPhone: staff.phone, staffName: name, staffRole: role, passwordHash: hashPassword(staff.password), staffTime: nowText(now) });
+  return staffRepo.insertStaff(db, {
+    staffPhone: staff.phone,
+    staffName: name,
+    staffRole: role,
+    passwordHash: hashPassword(staff.password),
+    staffTime: nowText(now),
+  });
 }
 
 /** Disables an account and ends its sessions at once; gives its id. */
 export async function disableStaff(db: Db, phone: string): Promise<number> {
   const staff = await staffRepo.staffByPhone(db, phone);
   if (!staff) fail(`没有手机号为 ${phone} 的员工`, 404);
-  if (staff.staffState === STAFF_DISABLED || !(await staffRepo.setStaffState(db, staff.staffId, STAFF_DISABLED, STAFF_ACTIVE))) fail(`员工 ${phone} 已停用`, 409);
+  if (staff.staffState === STAFF_DISABLED || !(await staffRepo.setStaffState(db, staff.staffId, STAFF_DISABLED, STAFF_ACTIVE)))
+    fail(`员工 ${phone} 已停用`, 409);
   await staffRepo.deleteSessionsOf(db, staff.staffId);
   return staff.staffId;
 }

@@ -23,21 +23,33 @@ async function listed<DB, TB extends keyof DB, O>(
   page: Page,
   order: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, O>,
 ): Promise<Listed<O>> {
-  const counted = await query.clearSelect().select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow();
+  const counted = await query
+    .clearSelect()
+    .select(sql<number>`count(*)`.as('total'))
+    .executeTakeFirstOrThrow();
   const list = await order(query).limit(page.limit).offset(page.offset).execute();
   return { list, total: Number((counted as { total: number }).total) };
 }
 
 /** Any of the columns contains the typed text. */
-const containsAny = (db: Db, value: string, ...columns: string[]) => sql<boolean>`(${sql.join(columns.map((c) => contains(db, c, value)), sql` OR `)})`;
+const containsAny = (db: Db, value: string, ...columns: string[]) =>
+  sql<boolean>`(${sql.join(
+    columns.map((c) => contains(db, c, value)),
+    sql` OR `,
+  )})`;
 
 const STAFF_LISTED = ['staffId', 'staffPhone', 'staffName', 'staffRole', 'staffState', 'lockedUntil', 'staffTime'] as const;
 
 // What the audit keeps of each kind of record: the fields a step may change, never secrets.
 const SNAPSHOTS = {
   shop_order: (db: Db, id: string) =>
-    db.selectFrom('shop_orders').select(['orderId', 'orderUid', 'orderState', 'orderCarrier', 'orderTrackingNo', 'orderShipTime']).where('orderId', '=', Number(id)).executeTakeFirst(),
-  payment: (db: Db, id: string) => db.selectFrom('payments').select(['prepayId', 'userId', 'projectId', 'state']).where('prepayId', '=', id).executeTakeFirst(),
+    db
+      .selectFrom('shop_orders')
+      .select(['orderId', 'orderUid', 'orderState', 'orderCarrier', 'orderTrackingNo', 'orderShipTime'])
+      .where('orderId', '=', Number(id))
+      .executeTakeFirst(),
+  payment: (db: Db, id: string) =>
+    db.selectFrom('payments').select(['prepayId', 'userId', 'projectId', 'state']).where('prepayId', '=', id).executeTakeFirst(),
   reservation_order: (db: Db, id: string) =>
     db
       .selectFrom('reservation_orders as o')
@@ -45,18 +57,43 @@ const SNAPSHOTS = {
       .select(['o.orderId', 'o.orderState', 'o.orderHosusetypePic', 'o.orderDesignPic', 'o.orderBudegt', 'r.roomId', 'r.roomStep'])
       .where('o.orderId', '=', Number(id))
       .executeTakeFirst(),
-  build: (db: Db, id: string) => db.selectFrom('builds').select(['buildId', 'buildRid', 'buildPuid', 'buildState', 'buildStep']).where('buildId', '=', Number(id)).executeTakeFirst(),
-  lead: (db: Db, id: string) => db.selectFrom('leads').select(['leadId', 'leadState', 'leadNote', 'leadCalledTime', 'leadClosedTime']).where('leadId', '=', Number(id)).executeTakeFirst(),
+  build: (db: Db, id: string) =>
+    db
+      .selectFrom('builds')
+      .select(['buildId', 'buildRid', 'buildPuid', 'buildState', 'buildStep'])
+      .where('buildId', '=', Number(id))
+      .executeTakeFirst(),
+  lead: (db: Db, id: string) =>
+    db
+      .selectFrom('leads')
+      .select(['leadId', 'leadState', 'leadNote', 'leadCalledTime', 'leadClosedTime'])
+      .where('leadId', '=', Number(id))
+      .executeTakeFirst(),
   cashout: (db: Db, id: string) =>
     db
       .selectFrom('cashouts')
       .select(['cashoutId', 'cashoutUid', 'cashoutFen', 'cashoutState', 'cashoutReason', 'cashoutDecidedTime'])
       .where('cashoutId', '=', Number(id))
       .executeTakeFirst(),
-  project: (db: Db, id: string) => db.selectFrom('projects').select(['projectId', 'projectName', 'projectPriceFen', 'projectNum']).where('projectId', '=', Number(id)).executeTakeFirst(),
-  user: (db: Db, id: string) => db.selectFrom('users').select(['userId', 'userName', 'userStatus', 'userQualifications']).where('userId', '=', Number(id)).executeTakeFirst(),
+  project: (db: Db, id: string) =>
+    db
+      .selectFrom('projects')
+      .select(['projectId', 'projectName', 'projectPriceFen', 'projectNum'])
+      .where('projectId', '=', Number(id))
+      .executeTakeFirst(),
+  user: (db: Db, id: string) =>
+    db
+      .selectFrom('users')
+      .select(['userId', 'userName', 'userStatus', 'userQualifications'])
+      .where('userId', '=', Number(id))
+      .executeTakeFirst(),
   setting: (db: Db, id: string) => db.selectFrom('app_settings').select(['key', 'value']).where('key', '=', id).executeTakeFirst(),
-  staff: (db: Db, id: string) => db.selectFrom('staff').select(['staffId', 'staffPhone', 'staffName', 'staffRole', 'staffState']).where('staffId', '=', Number(id)).executeTakeFirst(),
+  staff: (db: Db, id: string) =>
+    db
+      .selectFrom('staff')
+      .select(['staffId', 'staffPhone', 'staffName', 'staffRole', 'staffState'])
+      .where('staffId', '=', Number(id))
+      .executeTakeFirst(),
 } satisfies Record<string, (db: Db, id: string) => Promise<object | undefined>>;
 
 export type AuditedRecord = keyof typeof SNAPSHOTS;
@@ -66,12 +103,22 @@ const idText = (id: number | string) => String(id);
 
 export const staffRepo = {
   // Accounts
-  insertStaff: async (db: Db, s: NewRow<'staff'>): Promise<number> => (await db.insertInto('staff').values(s).returning('staffId').executeTakeFirstOrThrow()).staffId,
-  staffByPhone: async (db: Db, phone: string) => (await db.selectFrom('staff').selectAll().where('staffPhone', '=', phone).executeTakeFirst()) as StaffRow | undefined,
-  listStaff: async (db: Db) => (await db.selectFrom('staff').select(STAFF_LISTED).orderBy('staffId').execute()) as Omit<StaffRow, 'passwordHash' | 'wrongPasswords'>[],
+  insertStaff: async (db: Db, s: NewRow<'staff'>): Promise<number> =>
+    (await db.insertInto('staff').values(s).returning('staffId').executeTakeFirstOrThrow()).staffId,
+  staffByPhone: async (db: Db, phone: string) =>
+    (await db.selectFrom('staff').selectAll().where('staffPhone', '=', phone).executeTakeFirst()) as StaffRow | undefined,
+  listStaff: async (db: Db) =>
+    (await db.selectFrom('staff').select(STAFF_LISTED).orderBy('staffId').execute()) as Omit<StaffRow, 'passwordHash' | 'wrongPasswords'>[],
   /** Moves an account from one state to another; gives whether this call did. */
   setStaffState: async (db: Db, staffId: number, state: number, from: number): Promise<boolean> =>
-    changed(await db.updateTable('staff').set({ staffState: state }).where('staffId', '=', staffId).where('staffState', '=', from).executeTakeFirst()) === 1,
+    changed(
+      await db
+        .updateTable('staff')
+        .set({ staffState: state })
+        .where('staffId', '=', staffId)
+        .where('staffState', '=', from)
+        .executeTakeFirst(),
+    ) === 1,
   setPassword: async (db: Db, staffId: number, passwordHash: string) => {
     await db.updateTable('staff').set({ passwordHash, wrongPasswords: 0, lockedUntil: 0 }).where('staffId', '=', staffId).execute();
   },
@@ -101,7 +148,16 @@ export const staffRepo = {
       .select(['s.tokenHash', 's.createdAt', 's.lastSeenAt', 't.staffId', 't.staffName', 't.staffPhone', 't.staffRole', 't.staffState'])
       .where('s.tokenHash', '=', tokenHash)
       .executeTakeFirst()) as
-      | { tokenHash: string; createdAt: number; lastSeenAt: number; staffId: number; staffName: string; staffPhone: string; staffRole: Role; staffState: number }
+      | {
+          tokenHash: string;
+          createdAt: number;
+          lastSeenAt: number;
+          staffId: number;
+          staffName: string;
+          staffPhone: string;
+          staffRole: Role;
+          staffState: number;
+        }
       | undefined,
   touchSession: async (db: Db, tokenHash: string, now: number) => {
     await db.updateTable('staff_sessions').set({ lastSeenAt: now }).where('tokenHash', '=', tokenHash).execute();
@@ -113,7 +169,12 @@ export const staffRepo = {
     await db.deleteFrom('staff_sessions').where('staffId', '=', staffId).execute();
   },
   pruneSessions: async (db: Db, idleBefore: number, createdBefore: number): Promise<number> =>
-    changed(await db.deleteFrom('staff_sessions').where((eb) => eb.or([eb('lastSeenAt', '<', idleBefore), eb('createdAt', '<', createdBefore)])).executeTakeFirst()),
+    changed(
+      await db
+        .deleteFrom('staff_sessions')
+        .where((eb) => eb.or([eb('lastSeenAt', '<', idleBefore), eb('createdAt', '<', createdBefore)]))
+        .executeTakeFirst(),
+    ),
 
   // Audit
   insertAudit: async (db: Db, row: NewRow<'audit_log'>) => {
@@ -137,7 +198,13 @@ export const staffRepo = {
       Number(((await query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()) as { n: number }).n);
     return {
       leads: await count(db.selectFrom('leads').where('leadState', '=', 0)),
-      designs: await count(db.selectFrom('reservation_orders as o').innerJoin('rooms as r', 'r.roomId', 'o.orderRid').where('o.orderState', '<>', 1).where('r.roomStep', '<', 3)),
+      designs: await count(
+        db
+          .selectFrom('reservation_orders as o')
+          .innerJoin('rooms as r', 'r.roomId', 'o.orderRid')
+          .where('o.orderState', '<>', 1)
+          .where('r.roomStep', '<', 3),
+      ),
       unassignedSites: await count(db.selectFrom('builds').where('buildPuid', 'is', null).where('buildState', '<', 2)),
       runningSites: await count(db.selectFrom('builds').where('buildPuid', 'is not', null).where('buildState', '<', 2)),
       ordersToShip: await count(db.selectFrom('shop_orders').where('orderState', '=', 0)),
@@ -158,8 +225,27 @@ export const staffRepo = {
       .selectFrom('reservation_orders as o')
       .innerJoin('rooms as r', 'r.roomId', 'o.orderRid')
       .innerJoin('users as u', 'u.userId', 'r.roomUid')
-      .select(['o.orderId', 'o.orderState', 'o.orderType', 'o.orderPlanId', 'o.orderTime', 'o.orderHosusetypePic', 'o.orderDesignPic', 'o.orderBudegt'])
-      .select(['r.roomId', 'r.roomCommName', 'r.roomSpecAme', 'r.roomArea', 'r.roomCity', 'r.roomStep', 'u.userId', 'u.userName', 'u.userPhone']);
+      .select([
+        'o.orderId',
+        'o.orderState',
+        'o.orderType',
+        'o.orderPlanId',
+        'o.orderTime',
+        'o.orderHosusetypePic',
+        'o.orderDesignPic',
+        'o.orderBudegt',
+      ])
+      .select([
+        'r.roomId',
+        'r.roomCommName',
+        'r.roomSpecAme',
+        'r.roomArea',
+        'r.roomCity',
+        'r.roomStep',
+        'u.userId',
+        'u.userName',
+        'u.userPhone',
+      ]);
     if (filter.waiting) query = query.where('o.orderState', '<>', 1).where('r.roomStep', '<', 3);
     return listed(query, page, (q) => q.orderBy('o.orderId'));
   },
@@ -170,14 +256,23 @@ export const staffRepo = {
       .innerJoin('users as o', 'o.userId', 'r.roomUid')
       .leftJoin('users as m', 'm.userId', 'b.buildPuid')
       .selectAll('b')
-      .select(['r.roomCommName', 'r.roomSpecAme', 'r.roomArea', 'r.roomCity', 'o.userName as ownerName', 'o.userPhone as ownerPhone', 'm.userName as managerName']);
+      .select([
+        'r.roomCommName',
+        'r.roomSpecAme',
+        'r.roomArea',
+        'r.roomCity',
+        'o.userName as ownerName',
+        'o.userPhone as ownerPhone',
+        'm.userName as managerName',
+      ]);
     if (filter.kind === 'unassigned') query = query.where('b.buildPuid', 'is', null).where('b.buildState', '<', 2);
     if (filter.kind === 'running') query = query.where('b.buildPuid', 'is not', null).where('b.buildState', '<', 2);
     if (filter.kind === 'finished') query = query.where('b.buildState', '>=', 2);
     if (filter.keyword) query = query.where(containsAny(db, filter.keyword, 'r.roomCommName', 'o.userName', 'o.userPhone', 'm.userName'));
     return listed(query, page, (q) => q.orderBy('b.buildId'));
   },
-  journal: (db: Db, buildId: number) => db.selectFrom('journals').selectAll().where('journalOid', '=', buildId).orderBy('journalState').orderBy('journalId').execute(),
+  journal: (db: Db, buildId: number) =>
+    db.selectFrom('journals').selectAll().where('journalOid', '=', buildId).orderBy('journalState').orderBy('journalId').execute(),
   /** Project managers (who run sites) and the directory's managers, with their open sites. */
   managers: (db: Db, filter: { status?: number; keyword: string }, page: Page) => {
     let query = db
@@ -198,7 +293,10 @@ export const staffRepo = {
   },
   users: (db: Db, keyword: string, page: Page) =>
     listed(
-      db.selectFrom('users').select(['userId', 'userName', 'userPhone', 'userStatus']).where(containsAny(db, keyword, 'userName', 'userPhone')),
+      db
+        .selectFrom('users')
+        .select(['userId', 'userName', 'userPhone', 'userStatus'])
+        .where(containsAny(db, keyword, 'userName', 'userPhone')),
       page,
       (q) => q.orderBy('userId'),
     ),
@@ -206,7 +304,18 @@ export const staffRepo = {
     let query = db
       .selectFrom('shop_orders as o')
       .innerJoin('users as u', 'u.userId', 'o.orderUid')
-      .select(['o.orderId', 'o.orderUid', 'u.userName', 'o.orderName', 'o.orderPhone', 'o.orderHost', 'o.fee', 'o.orderNum', 'o.orderShopName', 'o.orderShopPic'])
+      .select([
+        'o.orderId',
+        'o.orderUid',
+        'u.userName',
+        'o.orderName',
+        'o.orderPhone',
+        'o.orderHost',
+        'o.fee',
+        'o.orderNum',
+        'o.orderShopName',
+        'o.orderShopPic',
+      ])
       .select(['o.orderState', 'o.orderTime', 'o.orderCarrier', 'o.orderTrackingNo', 'o.orderShipTime']);
     if (filter.state !== undefined) query = query.where('o.orderState', '=', filter.state);
     if (filter.keyword) query = query.where(containsAny(db, filter.keyword, 'o.orderName', 'o.orderPhone', 'o.orderShopName'));
@@ -219,7 +328,17 @@ export const staffRepo = {
         .selectFrom('payments as p')
         .innerJoin('users as u', 'u.userId', 'p.userId')
         .innerJoin('projects as pr', 'pr.projectId', 'p.projectId')
-        .select(['p.prepayId', 'p.userId', 'u.userName', 'p.projectId', 'pr.projectName', 'pr.projectNum', 'p.request', 'p.state', 'p.createdAt'])
+        .select([
+          'p.prepayId',
+          'p.userId',
+          'u.userName',
+          'p.projectId',
+          'pr.projectName',
+          'pr.projectNum',
+          'p.request',
+          'p.state',
+          'p.createdAt',
+        ])
         .where('p.state', '=', 'unfulfilled'),
       page,
       (q) => q.orderBy('p.createdAt'),
@@ -228,7 +347,16 @@ export const staffRepo = {
     let query = db
       .selectFrom('projects as p')
       .innerJoin('shops as s', 's.shopId', 'p.projectShopId')
-      .select(['p.projectId', 'p.projectName', 'p.projectPic', 'p.projectPriceFen', 'p.projectNum', 'p.projectOrderNum', 'p.projectType', 's.shopName']);
+      .select([
+        'p.projectId',
+        'p.projectName',
+        'p.projectPic',
+        'p.projectPriceFen',
+        'p.projectNum',
+        'p.projectOrderNum',
+        'p.projectType',
+        's.shopName',
+      ]);
     if (keyword) query = query.where(contains(db, 'p.projectName', keyword));
     return listed(query, page, (q) => q.orderBy('p.projectId'));
   },
@@ -241,7 +369,12 @@ export const staffRepo = {
 
   // Writes of the console's own steps; each names the state it expects, so of two staff acting on
   // one row the second changes nothing and is told.
-  setProduct: async (db: Db, projectId: number, change: { projectPriceFen: number; projectNum: number }, expected: { projectPriceFen: number; projectNum: number }) =>
+  setProduct: async (
+    db: Db,
+    projectId: number,
+    change: { projectPriceFen: number; projectNum: number },
+    expected: { projectPriceFen: number; projectNum: number },
+  ) =>
     changed(
       await db
         .updateTable('projects')
@@ -252,7 +385,21 @@ export const staffRepo = {
         .executeTakeFirst(),
     ),
   setUserStatus: async (db: Db, userId: number, status: number, expected: number) =>
-    changed(await db.updateTable('users').set({ userStatus: status }).where('userId', '=', userId).where('userStatus', '=', expected).executeTakeFirst()),
+    changed(
+      await db
+        .updateTable('users')
+        .set({ userStatus: status })
+        .where('userId', '=', userId)
+        .where('userStatus', '=', expected)
+        .executeTakeFirst(),
+    ),
   setQualifications: async (db: Db, userId: number, pictures: string | null) =>
-    changed(await db.updateTable('users').set({ userQualifications: pictures }).where('userId', '=', userId).where('userStatus', 'in', [1, 3]).executeTakeFirst()),
+    changed(
+      await db
+        .updateTable('users')
+        .set({ userQualifications: pictures })
+        .where('userId', '=', userId)
+        .where('userStatus', 'in', [1, 3])
+        .executeTakeFirst(),
+    ),
 };

@@ -68,7 +68,8 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       con.decorateRequest('staffMember', null);
       con.addHook('onRoute', (route) => {
         if (!route.config?.staff) throw new Error(`console route ${route.url} says nothing of who may call it`);
-        for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push({ method, url: route.url, access: route.config.staff });
+        for (const method of [route.method].flat())
+          if (method !== 'HEAD') routes.push({ method, url: route.url, access: route.config.staff });
       });
       // Only the console's own cookie counts here: an app token (the Token header) opens nothing.
       con.addHook('onRequest', async (req) => {
@@ -99,7 +100,9 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         reply.header('set-cookie', sessionCookie(token, !ctx.config.demo));
         return ok({ ...staff, roleName: ROLES[staff.staffRole], idleMinutes: STAFF_IDLE_MS / 60000 }, '登录成功');
       });
-      get('/session', 'any', async (req) => ok({ ...req.staffMember!, roleName: ROLES[req.staffMember!.staffRole], idleMinutes: STAFF_IDLE_MS / 60000 }));
+      get('/session', 'any', async (req) =>
+        ok({ ...req.staffMember!, roleName: ROLES[req.staffMember!.staffRole], idleMinutes: STAFF_IDLE_MS / 60000 }),
+      );
       post('/session/end', 'any', async (req, reply) => {
         await signOut(db, cookieValue(req, STAFF_COOKIE));
         reply.header('set-cookie', sessionCookie('', !ctx.config.demo, 0));
@@ -118,7 +121,9 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       // Leads
       get('/leads', ['service'], async (req) => {
         const p = params(req);
-        return ok(await staffRepo.leads(db, { state: stateOf(p, 1), keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p)));
+        return ok(
+          await staffRepo.leads(db, { state: stateOf(p, 1), keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p)),
+        );
       });
       act('/leads/:leadId/call', 'lead.call', async (req, actor) => {
         await staffSteps.callLead(db, actor, idOf(req, 'leadId'));
@@ -138,7 +143,10 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       act('/designs/:orderId/ready', 'design.ready', async (req, actor) => {
         const p = params(req);
         const pictures = {
-          orderHosusetypePic: checkPictures(text(p, 'orderHosusetypePic', { required: true, max: 2000, label: '户型平面图' }), '户型平面图'),
+          orderHosusetypePic: checkPictures(
+            text(p, 'orderHosusetypePic', { required: true, max: 2000, label: '户型平面图' }),
+            '户型平面图',
+          ),
           orderDesignPic: checkPictures(text(p, 'orderDesignPic', { required: true, max: 2000, label: '视觉效果图' }), '视觉效果图'),
           orderBudegt: checkPictures(text(p, 'orderBudegt', { required: true, max: 2000, label: '施工图纸' }), '施工图纸'),
         };
@@ -175,18 +183,28 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         return done('已设为项目经理');
       });
       act('/managers/:userId/qualifications', 'manager.qualifications', async (req, actor) => {
-        await staffSteps.setQualifications(db, actor, idOf(req, 'userId'), text(params(req), 'userQualifications', { max: 2000, label: '资质' }));
+        await staffSteps.setQualifications(
+          db,
+          actor,
+          idOf(req, 'userId'),
+          text(params(req), 'userQualifications', { max: 2000, label: '资质' }),
+        );
         return done('资质已保存');
       });
 
       // Orders and products
       get('/orders', ['warehouse'], async (req) => {
         const p = params(req);
-        return ok(await staffRepo.orders(db, { state: stateOf(p, 2), keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p)));
+        return ok(
+          await staffRepo.orders(db, { state: stateOf(p, 2), keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p)),
+        );
       });
       act('/orders/:orderId/ship', 'order.ship', async (req, actor) => {
         const p = params(req);
-        const shipping = checkShipping(text(p, 'orderCarrier', { max: 20, label: '快递公司' }), text(p, 'orderTrackingNo', { max: 30, label: '快递单号' }));
+        const shipping = checkShipping(
+          text(p, 'orderCarrier', { max: 20, label: '快递公司' }),
+          text(p, 'orderTrackingNo', { max: 30, label: '快递单号' }),
+        );
         await staffSteps.shipOrder(db, actor, idOf(req, 'orderId'), shipping);
         return done('已发货');
       });
@@ -205,7 +223,9 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         if (!/^[\w-]{1,64}$/.test(prepayId)) fail('支付单号不正确', 400);
         return prepayId;
       };
-      act('/unfulfilled/:prepayId/fulfil', 'payment.fulfil', async (req, actor) => ok({ orderId: await staffSteps.fulfilPayment(db, actor, prepayIdOf(req)) }, '已补发，订单进入待发货'));
+      act('/unfulfilled/:prepayId/fulfil', 'payment.fulfil', async (req, actor) =>
+        ok({ orderId: await staffSteps.fulfilPayment(db, actor, prepayIdOf(req)) }, '已补发，订单进入待发货'),
+      );
       act('/unfulfilled/:prepayId/refund', 'payment.refund', async (req, actor) => {
         await staffSteps.refundPayment(db, actor, prepayIdOf(req));
         return done('已标记退款');
@@ -214,7 +234,10 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       get('/products', ['warehouse'], async (req) => {
         const p = params(req);
         const page = await staffRepo.products(db, text(p, 'keyword', { max: 30, label: '关键词' }), paging(p));
-        return ok({ total: page.total, list: page.list.map(({ projectPriceFen, ...row }) => ({ ...row, projectPrice: fenToYuan(projectPriceFen) })) });
+        return ok({
+          total: page.total,
+          list: page.list.map(({ projectPriceFen, ...row }) => ({ ...row, projectPrice: fenToYuan(projectPriceFen) })),
+        });
       });
       act('/products/:projectId', 'product.edit', async (req, actor) => {
         const p = params(req);
@@ -233,8 +256,19 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       // Cash-outs
       get('/cashouts', ['service'], async (req) => {
         const p = params(req);
-        const page = await staffRepo.cashouts(db, { state: stateOf(p, 2), keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p));
-        return ok({ total: page.total, list: page.list.map((row) => ({ ...row, cashoutMoney: fenToYuanText(row.cashoutFen), stateText: CASHOUT_STATE_TEXT[row.cashoutState] })) });
+        const page = await staffRepo.cashouts(
+          db,
+          { state: stateOf(p, 2), keyword: text(p, 'keyword', { max: 30, label: '关键词' }) },
+          paging(p),
+        );
+        return ok({
+          total: page.total,
+          list: page.list.map((row) => ({
+            ...row,
+            cashoutMoney: fenToYuanText(row.cashoutFen),
+            stateText: CASHOUT_STATE_TEXT[row.cashoutState],
+          })),
+        });
       });
       act('/cashouts/:cashoutId/approve', 'cashout.approve', async (req, actor) => {
         await staffSteps.approveCashout(db, actor, idOf(req, 'cashoutId'));
@@ -267,7 +301,8 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       get('/staff', ['admin'], async () => ok((await staffRepo.listStaff(db)).map((s) => ({ ...s, roleName: ROLES[s.staffRole] }))));
       get('/audit', ['admin'], async (req) => {
         const p = params(req);
-        const page = await staffRepo.listAudit(db, 
+        const page = await staffRepo.listAudit(
+          db,
           {
             action: text(p, 'action', { max: 40, label: '操作' }) || undefined,
             record: text(p, 'record', { max: 40, label: '记录' }) || undefined,
@@ -275,7 +310,10 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
           },
           paging(p),
         );
-        return ok({ total: page.total, list: page.list.map((row) => ({ ...row, actionLabel: ACTIONS[row.auditAction as ActionName]?.label ?? row.auditAction })) });
+        return ok({
+          total: page.total,
+          list: page.list.map((row) => ({ ...row, actionLabel: ACTIONS[row.auditAction as ActionName]?.label ?? row.auditAction })),
+        });
       });
       get('/actions', 'any', () => ok(Object.entries(ACTIONS).map(([action, a]) => ({ action, label: a.label, roles: a.roles }))));
     },

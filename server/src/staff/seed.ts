@@ -25,7 +25,8 @@ export async function seedStaff(db: Db, config: Pick<ServerConfig, 'demoStaffPas
   const password = config.demoStaffPassword ?? DEMO_STAFF_PASSWORD;
   let passwordHash = hashes.get(password);
   if (!passwordHash) hashes.set(password, (passwordHash = hashPassword(password)));
-  for (const s of DEMO_STAFF) await staffRepo.insertStaff(db, { staffPhone: s.phone, staffName: s.name, staffRole: s.role, passwordHash, staffTime: nowText() });
+  for (const s of DEMO_STAFF)
+    await staffRepo.insertStaff(db, { staffPhone: s.phone, staffName: s.name, staffRole: s.role, passwordHash, staffTime: nowText() });
   if (config.demoStaffWork !== false) await seedWaitingWork(db);
 }
 
@@ -100,7 +101,14 @@ const DEMO_PAYMENT_CODE = '/media/avatar-default.jpg';
 export const DEMO_UNFULFILLED_PAYMENT = 'wx-demo-unfulfilled-1';
 
 const DEMO_LEADS: { name: string; mobile: string; area: string; visit: string; type: string; closed?: string }[] = [
-  { name: '何先生', mobile: '13655550101', area: '杭州市西湖区翠苑三区 12 幢', visit: '周六上午', type: '三室两厅', closed: '已上门量尺，客户选定北欧风格' },
+  {
+    name: '何先生',
+    mobile: '13655550101',
+    area: '杭州市西湖区翠苑三区 12 幢',
+    visit: '周六上午',
+    type: '三室两厅',
+    closed: '已上门量尺，客户选定北欧风格',
+  },
   { name: '吴女士', mobile: '13655550102', area: '杭州市余杭区良渚文化村玉鸟路 8 号', visit: '工作日晚上', type: '两室一厅' },
   { name: '郑先生', mobile: '13655550103', area: '南京市鼓楼区湖南路 66 号', visit: '', type: '别墅' },
 ];

@@ -69,7 +69,8 @@ export interface ProductChange {
 }
 
 function checkProduct(change: ProductChange): ProductChange {
-  if (!Number.isInteger(change.projectPriceFen) || change.projectPriceFen <= 0 || change.projectPriceFen > 1_000_000_000) fail('价格须大于0，最多两位小数', 400);
+  if (!Number.isInteger(change.projectPriceFen) || change.projectPriceFen <= 0 || change.projectPriceFen > 1_000_000_000)
+    fail('价格须大于0，最多两位小数', 400);
   if (!Number.isInteger(change.projectNum) || change.projectNum < 0 || change.projectNum > 1_000_000) fail('库存须为0到1000000的整数', 400);
   return change;
 }
@@ -77,11 +78,14 @@ function checkProduct(change: ProductChange): ProductChange {
 export const DESIGNATE_MANAGER = 1;
 
 export const staffSteps = {
-  callLead: (db: Db, actor: Actor, leadId: number) => audited(db, actor, { action: 'lead.call', record: 'lead', id: leadId }, (trx) => callLead(trx, leadId)),
+  callLead: (db: Db, actor: Actor, leadId: number) =>
+    audited(db, actor, { action: 'lead.call', record: 'lead', id: leadId }, (trx) => callLead(trx, leadId)),
   closeLead: (db: Db, actor: Actor, leadId: number, note: string) =>
     audited(db, actor, { action: 'lead.close', record: 'lead', id: leadId }, (trx) => closeLead(trx, leadId, note)),
   designReady: (db: Db, actor: Actor, orderId: number, pictures: DesignPictures, options: { expectWaiting?: boolean } = {}) =>
-    audited(db, actor, { action: 'design.ready', record: 'reservation_order', id: orderId }, (trx) => deliverDesign(trx, orderId, pictures, options)),
+    audited(db, actor, { action: 'design.ready', record: 'reservation_order', id: orderId }, (trx) =>
+      deliverDesign(trx, orderId, pictures, options),
+    ),
   assignSite: (db: Db, actor: Actor, buildId: number, managerId: number, options: { expectUnassigned?: boolean } = {}) =>
     audited(db, actor, { action: 'site.assign', record: 'build', id: buildId }, (trx) => assignSite(trx, buildId, managerId, options)),
   addManager: (db: Db, actor: Actor, userId: number) =>
@@ -110,14 +114,21 @@ export const staffSteps = {
       fail('该商品已被他人修改，请刷新后再改', 409);
     }),
   approveCashout: (db: Db, actor: Actor, cashoutId: number) =>
-    audited(db, actor, { action: 'cashout.approve', record: 'cashout', id: cashoutId }, (trx) => decideCashoutIn(trx, cashoutId, { approve: true })),
+    audited(db, actor, { action: 'cashout.approve', record: 'cashout', id: cashoutId }, (trx) =>
+      decideCashoutIn(trx, cashoutId, { approve: true }),
+    ),
   refuseCashout: (db: Db, actor: Actor, cashoutId: number, reason: string) =>
-    audited(db, actor, { action: 'cashout.refuse', record: 'cashout', id: cashoutId }, (trx) => decideCashoutIn(trx, cashoutId, { approve: false, reason })),
+    audited(db, actor, { action: 'cashout.refuse', record: 'cashout', id: cashoutId }, (trx) =>
+      decideCashoutIn(trx, cashoutId, { approve: false, reason }),
+    ),
   offerUpdate: (db: Db, actor: Actor, offer: NewUpdateOffer) =>
-    audited(db, actor, { action: 'update.offer', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => saveUpdateOffer(trx, checkUpdateOffer(offer))),
+    audited(db, actor, { action: 'update.offer', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) =>
+      saveUpdateOffer(trx, checkUpdateOffer(offer)),
+    ),
   withdrawUpdate: (db: Db, actor: Actor) =>
     audited(db, actor, { action: 'update.withdraw', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => saveUpdateOffer(trx, null)),
-  createStaff: (db: Db, actor: Actor, staff: NewStaff) => audited(db, actor, { action: 'staff.create', record: 'staff' }, (trx) => createStaff(trx, staff)),
+  createStaff: (db: Db, actor: Actor, staff: NewStaff) =>
+    audited(db, actor, { action: 'staff.create', record: 'staff' }, (trx) => createStaff(trx, staff)),
   resetStaffPassword: async (db: Db, actor: Actor, phone: string, password: string) => {
     const id = (await staffRepo.staffByPhone(db, phone))?.staffId ?? 0;
     return audited(db, actor, { action: 'staff.password', record: 'staff', id }, (trx) => resetStaffPassword(trx, phone, password));

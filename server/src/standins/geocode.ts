@@ -16,7 +16,12 @@ interface District {
 
 const DISTRICTS: District[] = [
   {
-    name: '西湖区', adcode: '330106', township: '文新街道', street: '文三路', lng: 120.13, lat: 30.259,
+    name: '西湖区',
+    adcode: '330106',
+    township: '文新街道',
+    street: '文三路',
+    lng: 120.13,
+    lat: 30.259,
     places: [
       { name: '西溪印象城', type: '购物服务;商场;购物中心', address: '五常大道1号', dLng: 0.004, dLat: 0.002 },
       { name: '文新小区', type: '商务住宅;住宅区;住宅小区', address: '文一西路与古墩路交叉口', dLng: -0.003, dLat: 0.001 },
@@ -24,7 +29,12 @@ const DISTRICTS: District[] = [
     ],
   },
   {
-    name: '上城区', adcode: '330102', township: '湖滨街道', street: '延安路', lng: 120.171, lat: 30.25,
+    name: '上城区',
+    adcode: '330102',
+    township: '湖滨街道',
+    street: '延安路',
+    lng: 120.171,
+    lat: 30.25,
     places: [
       { name: '湖滨银泰in77', type: '购物服务;商场;购物中心', address: '东坡路7号', dLng: 0.002, dLat: 0.003 },
       { name: '清波小区', type: '商务住宅;住宅区;住宅小区', address: '南山路与清波街交叉口', dLng: -0.004, dLat: -0.002 },
@@ -32,21 +42,36 @@ const DISTRICTS: District[] = [
     ],
   },
   {
-    name: '拱墅区', adcode: '330105', township: '米市巷街道', street: '环城北路', lng: 120.142, lat: 30.319,
+    name: '拱墅区',
+    adcode: '330105',
+    township: '米市巷街道',
+    street: '环城北路',
+    lng: 120.142,
+    lat: 30.319,
     places: [
       { name: '运河天地', type: '风景名胜;风景名胜;公园广场', address: '小河路与运河路交叉口', dLng: 0.003, dLat: 0.002 },
       { name: '大关苑小区', type: '商务住宅;住宅区;住宅小区', address: '大关路与上塘路交叉口', dLng: -0.002, dLat: 0.004 },
     ],
   },
   {
-    name: '滨江区', adcode: '330108', township: '长河街道', street: '江南大道', lng: 120.211, lat: 30.208,
+    name: '滨江区',
+    adcode: '330108',
+    township: '长河街道',
+    street: '江南大道',
+    lng: 120.211,
+    lat: 30.208,
     places: [
       { name: '星光大道', type: '购物服务;商场;购物中心', address: '闻涛路1766号', dLng: 0.003, dLat: 0.003 },
       { name: '滨江金色家园', type: '商务住宅;住宅区;住宅小区', address: '江汉路与滨盛路交叉口', dLng: -0.003, dLat: -0.001 },
     ],
   },
   {
-    name: '余杭区', adcode: '330110', township: '五常街道', street: '文一西路', lng: 120.016, lat: 30.281,
+    name: '余杭区',
+    adcode: '330110',
+    township: '五常街道',
+    street: '文一西路',
+    lng: 120.016,
+    lat: 30.281,
     places: [
       { name: '未来科技城海创园', type: '商务住宅;产业园区;产业园区', address: '文一西路998号', dLng: 0.004, dLat: 0.001 },
       { name: '西溪永乐城', type: '商务住宅;住宅区;住宅小区', address: '五常大道与荆长大道交叉口', dLng: -0.003, dLat: 0.003 },
@@ -95,7 +120,13 @@ function positionOf(ctx: AppContext, q: Query): { lng: number; lat: number } | {
 /** A place of a district as AMap names it, at the given position. */
 function placeRecord(district: District, index: number, lng: number, lat: number) {
   const place = district.places[index];
-  return { id: `B0${district.adcode}${index}`, name: place.name, type: place.type, address: place.address, location: `${fixed(lng)},${fixed(lat)}` };
+  return {
+    id: `B0${district.adcode}${index}`,
+    name: place.name,
+    type: place.type,
+    address: place.address,
+    location: `${fixed(lng)},${fixed(lat)}`,
+  };
 }
 
 export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
@@ -135,7 +166,9 @@ export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
     const position = positionOf(ctx, q);
     if ('refusal' in position) return position.refusal;
     const { lng, lat } = position;
-    const keywords = String(q.keywords ?? '').trim().slice(0, 50);
+    const keywords = String(q.keywords ?? '')
+      .trim()
+      .slice(0, 50);
     const words = keywords.split(/[\s|]+/).filter(Boolean);
     const pois = DISTRICTS.flatMap((district) =>
       district.places.map((place, index) => {

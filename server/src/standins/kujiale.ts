@@ -45,10 +45,19 @@ export async function kujialeStandIn(root: FastifyInstance, ctx: AppContext): Pr
     if (cityId !== '' && !/^\d{1,4}$/.test(cityId)) return refuse(reply, 400, '100011', 'invalid city_id');
     if (!/^\d{1,5}$/.test(start) || Number(start) < 1) return refuse(reply, 400, '100012', 'invalid start');
     if (!/^\d{1,2}$/.test(num) || Number(num) < 1 || Number(num) > 50) return refuse(reply, 400, '100013', 'invalid num');
-    const { count, rows } = await floorPlans.search(ctx.db, { q, cityId: cityId === '' ? null : Number(cityId) }, Number(num), (Number(start) - 1) * Number(num));
+    const { count, rows } = await floorPlans.search(
+      ctx.db,
+      { q, cityId: cityId === '' ? null : Number(cityId) },
+      Number(num),
+      (Number(start) - 1) * Number(num),
+    );
     const origin = requestOrigin(req);
     const result = rows.map((row) => ({ ...row, planPic: absolutePictures(origin, row.planPic) }));
-    return { c: '0', m: '', data: { result, totalCount: count, start: Number(start), num: Number(num), hasMore: Number(start) * Number(num) < count } };
+    return {
+      c: '0',
+      m: '',
+      data: { result, totalCount: count, start: Number(start), num: Number(num), hasMore: Number(start) * Number(num) < count },
+    };
   });
 
   root.get('/v2/similar/design/recommend', async (req, reply) => {

@@ -7,13 +7,16 @@ export type IdentityRow = Row<'wx_identities'>;
 export const wxIdentities = {
   add: async (db: Db, row: NewRow<'wx_identities'>): Promise<number> =>
     (await db.insertInto('wx_identities').values(row).returning('id').executeTakeFirstOrThrow()).id,
-  byId: (db: Db, id: number): Promise<IdentityRow | undefined> => db.selectFrom('wx_identities').selectAll().where('id', '=', id).executeTakeFirst(),
+  byId: (db: Db, id: number): Promise<IdentityRow | undefined> =>
+    db.selectFrom('wx_identities').selectAll().where('id', '=', id).executeTakeFirst(),
   /** The identities of a device, and the demo ones when they are everyone's. */
   ofDevice: (db: Db, deviceHash: string, withDemo: boolean): Promise<IdentityRow[]> =>
     db
       .selectFrom('wx_identities')
       .selectAll()
-      .where((eb) => (withDemo ? eb.or([eb('deviceHash', '=', deviceHash), eb('deviceHash', 'is', null)]) : eb('deviceHash', '=', deviceHash)))
+      .where((eb) =>
+        withDemo ? eb.or([eb('deviceHash', '=', deviceHash), eb('deviceHash', 'is', null)]) : eb('deviceHash', '=', deviceHash),
+      )
       .orderBy('id')
       .execute(),
   setPhone: async (db: Db, id: number, phone: string) => {

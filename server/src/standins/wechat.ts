@@ -163,7 +163,6 @@ export const DEFAULT_WX_AVATAR = '/media/avatar-3.jpg';
 
 /** The simulated WeChat's own routes; mounted only while the WeChat stand-in runs. */
 export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
-
   root.get('/wx/identities', async (req, reply) =>
     run(reply, async () => {
       const deviceHash = deviceOf(req);

@@ -83,8 +83,19 @@ export async function currentOffer(ctx: AppContext, type: 1101 | 1102, origin: s
   if (stored !== undefined) {
     try {
       const offer = JSON.parse(stored ?? 'null') as Partial<UpdateOffer> | null;
-      if (offer && typeof offer === 'object' && typeof offer.downloadUrl === 'string' && offer.downloadUrl && Number.isInteger(offer.version)) {
-        return { version: offer.version!, versionName: String(offer.versionName ?? ''), downloadUrl: offer.downloadUrl, notes: String(offer.notes ?? '') };
+      if (
+        offer &&
+        typeof offer === 'object' &&
+        typeof offer.downloadUrl === 'string' &&
+        offer.downloadUrl &&
+        Number.isInteger(offer.version)
+      ) {
+        return {
+          version: offer.version!,
+          versionName: String(offer.versionName ?? ''),
+          downloadUrl: offer.downloadUrl,
+          notes: String(offer.notes ?? ''),
+        };
       }
     } catch {
       // An unreadable setting offers nothing.
@@ -108,7 +119,6 @@ export async function updateRoutes(api: FastifyInstance, ctx: AppContext): Promi
     if (!offer) return ok(null, '暂无新版本');
     return ok({ ...offer, type }, '发现新版本');
   });
-
 }
 
 /** The demo offer's packages; they exist only while it is offered. */

@@ -44,5 +44,3 @@ export function absoluteInHtml(origin: string, html: string): string {
 }
 
 export { storedMedia as storedPictures };
-
-

@@ -28,14 +28,25 @@ function portrait(p: Person): Layer[] {
   layers.push({ inside: rect(69, 100, 91, 132, 8), colour: skinShadow });
   layers.push({ inside: and(ellipse(80, 126, 16, 14), (_x, y) => y > 124), colour: skinShadow });
   layers.push({ inside: and(arc(80, 124, 19, 14, 5, 0.15, Math.PI - 0.15)), colour: p.collar });
-  if (p.longHair) layers.push({ inside: and(or(rect(44, 100, 60, 150, 8), rect(100, 100, 116, 150, 8)), ellipse(80, 150, 50, 60)), colour: p.hair });
+  if (p.longHair)
+    layers.push({ inside: and(or(rect(44, 100, 60, 150, 8), rect(100, 100, 116, 150, 8)), ellipse(80, 150, 50, 60)), colour: p.hair });
   // Ears, face.
   layers.push({ inside: or(ellipse(51, 82, 6, 9), ellipse(109, 82, 6, 9)), colour: skinShadow });
   layers.push({ inside: head, colour: p.skin });
   // Hair on top with a fringe parted to one side.
   const fringeLine = (x: number, y: number) => y < 64 + p.parting * (x - 80) * 0.28 - Math.abs(x - 80) * 0.05;
-  const cap = and(ellipse(80, 70, 33, 38), or(fringeLine, (x) => x < 54 || x > 106), (_x, y) => y < 92);
-  layers.push({ inside: or(cap, and(ellipse(80, 56, 31, 20), (_x, y) => y < 60)), colour: p.hair });
+  const cap = and(
+    ellipse(80, 70, 33, 38),
+    or(fringeLine, (x) => x < 54 || x > 106),
+    (_x, y) => y < 92,
+  );
+  layers.push({
+    inside: or(
+      cap,
+      and(ellipse(80, 56, 31, 20), (_x, y) => y < 60),
+    ),
+    colour: p.hair,
+  });
   if (p.helmet) {
     layers.push({ inside: and(ellipse(80, 60, 36, 30), (_x, y) => y < 60), colour: p.helmet });
     layers.push({ inside: rect(38, 56, 122, 64, 4), colour: [p.helmet[0] * 0.88, p.helmet[1] * 0.85, p.helmet[2] * 0.7] });

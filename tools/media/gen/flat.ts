@@ -19,7 +19,9 @@ export function rgb(value: string): Colour {
 
 /** The colour made darker (below 1) or lighter (above 1). */
 export function shade(c: Colour, k: number): Colour {
-  return k <= 1 ? [c[0] * k, c[1] * k, c[2] * k] : [c[0] + (255 - c[0]) * (k - 1), c[1] + (255 - c[1]) * (k - 1), c[2] + (255 - c[2]) * (k - 1)];
+  return k <= 1
+    ? [c[0] * k, c[1] * k, c[2] * k]
+    : [c[0] + (255 - c[0]) * (k - 1), c[1] + (255 - c[1]) * (k - 1), c[2] + (255 - c[2]) * (k - 1)];
 }
 
 export const ellipse =

@@ -8,7 +8,38 @@ const LUMA_QUANT = [
   37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
 ];
 const CHROMA_QUANT = [
-  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99, 99, 99, 99,
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
   ...Array<number>(32).fill(99),
 ];
 
@@ -260,10 +291,18 @@ export function encodeJpeg(rgb: Uint8Array, width: number, height: number, quali
   const dqt = segment(0xdb, [0, ...ZIGZAG.map((i) => lumaQuant[i]), 1, ...ZIGZAG.map((i) => chromaQuant[i])]);
   const sof = segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
   const dht = segment(0xc4, [
-    0x00, ...DC_LUMA_BITS, ...DC_VALUES,
-    0x10, ...AC_LUMA_BITS, ...AC_LUMA_VALUES,
-    0x01, ...DC_CHROMA_BITS, ...DC_VALUES,
-    0x11, ...AC_CHROMA_BITS, ...AC_CHROMA_VALUES,
+    0x00,
+    ...DC_LUMA_BITS,
+    ...DC_VALUES,
+    0x10,
+    ...AC_LUMA_BITS,
+    ...AC_LUMA_VALUES,
+    0x01,
+    ...DC_CHROMA_BITS,
+    ...DC_VALUES,
+    0x11,
+    ...AC_CHROMA_BITS,
+    ...AC_CHROMA_VALUES,
   ]);
   const sos = segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
   return Buffer.from([0xff, 0xd8, ...jfif, ...dqt, ...sof, ...dht, ...sos, ...data, 0xff, 0xd9]);

@@ -86,7 +86,10 @@ function bunkBed(wood: Colour): Layer[] {
   }
   layers.push({ inside: or(rect(36, 40, 164, 44, 2), rect(36, 50, 164, 54, 2)), colour: wood });
   // The ladder.
-  layers.push({ inside: or(rect(140, 80, 144, 152), rect(156, 80, 160, 152), ...[92, 108, 124, 140].map((y) => rect(140, y, 160, y + 3))), colour: shade(wood, 0.85) });
+  layers.push({
+    inside: or(rect(140, 80, 144, 152), rect(156, 80, 160, 152), ...[92, 108, 124, 140].map((y) => rect(140, y, 160, y + 3))),
+    colour: shade(wood, 0.85),
+  });
   return layers;
 }
 
@@ -106,7 +109,17 @@ function mattress(top: Colour, band: Colour): Layer[] {
   ];
 }
 
-function cabinet(o: { x0: number; x1: number; top: number; bottom?: number; rows: number; cols: number; wood: Colour; legH?: number; glass?: boolean }): Layer[] {
+function cabinet(o: {
+  x0: number;
+  x1: number;
+  top: number;
+  bottom?: number;
+  rows: number;
+  cols: number;
+  wood: Colour;
+  legH?: number;
+  glass?: boolean;
+}): Layer[] {
   const bottom = o.bottom ?? FLOOR_Y - (o.legH ?? 10);
   const layers: Layer[] = [floor, shadow(o.x0, o.x1), { inside: rect(o.x0, o.top, o.x1, bottom, 3), colour: o.wood }];
   layers.push({ inside: rect(o.x0 - 2, o.top - 4, o.x1 + 2, o.top + 1, 2), colour: shade(o.wood, 0.85) });
@@ -114,7 +127,11 @@ function cabinet(o: { x0: number; x1: number; top: number; bottom?: number; rows
     const cols = o.cols;
     for (let c = 0; c < cols; c++) {
       const w = (o.x1 - o.x0) / cols;
-      layers.push({ inside: rect(o.x0 + c * w + 5, o.top + 6, o.x0 + (c + 1) * w - 5, bottom - 30, 2), colour: rgb('#cfe3ea'), alpha: 0.85 });
+      layers.push({
+        inside: rect(o.x0 + c * w + 5, o.top + 6, o.x0 + (c + 1) * w - 5, bottom - 30, 2),
+        colour: rgb('#cfe3ea'),
+        alpha: 0.85,
+      });
       layers.push({ inside: rect(o.x0 + c * w + 5, o.top + 7, o.x0 + (c + 1) * w - 5, o.top + 9), colour: rgb('#fff6c8') });
     }
     layers.push(...fronts(o.x0, bottom - 26, o.x1, bottom, 1, cols, o.wood));
@@ -278,7 +295,10 @@ function officeChair(mesh: Colour): Layer[] {
     { inside: rect(60, 112, 140, 126, 7), colour: BLACK },
     { inside: rect(96, 126, 104, 150), colour: STEEL },
     { inside: base, colour: BLACK },
-    { inside: or(ellipse(62, 163, 4, 4), ellipse(138, 163, 4, 4), ellipse(80, 166, 4, 3), ellipse(120, 166, 4, 3)), colour: rgb('#555555') },
+    {
+      inside: or(ellipse(62, 163, 4, 4), ellipse(138, 163, 4, 4), ellipse(80, 166, 4, 3), ellipse(120, 166, 4, 3)),
+      colour: rgb('#555555'),
+    },
   ];
 }
 
@@ -357,7 +377,14 @@ function hooks(): Layer[] {
       const x = 28 + i * 36;
       const y = 50 + j * 64;
       layers.push({ inside: rect(x - 8, y - 10, x + 8, y + 4, 3), colour: rgb('#c7ccd1') });
-      layers.push({ inside: or(line(x, y, x, y + 22, 4), and(ellipse(x + 7, y + 22, 9, 9), not(ellipse(x + 7, y + 22, 5, 5)), (_px, py) => py > y + 22), line(x + 14, y + 22, x + 14, y + 16, 4)), colour: STEEL });
+      layers.push({
+        inside: or(
+          line(x, y, x, y + 22, 4),
+          and(ellipse(x + 7, y + 22, 9, 9), not(ellipse(x + 7, y + 22, 5, 5)), (_px, py) => py > y + 22),
+          line(x + 14, y + 22, x + 14, y + 16, 4),
+        ),
+        colour: STEEL,
+      });
       layers.push({ inside: line(x - 1, y + 2, x - 1, y + 18, 1.2), colour: rgb('#ffffff'), alpha: 0.6 });
     }
   }
@@ -412,7 +439,14 @@ const PRODUCT_DRAWINGS: [string, () => Layer[]][] = [
   ['product-dining-set.jpg', () => diningSet(ASH)],
   ['product-sideboard.jpg', () => cabinet({ x0: 24, x1: 176, top: 70, rows: 1, cols: 3, wood: rgb('#2f3a45'), legH: 14, glass: true })],
   ['product-bar-stool.jpg', () => stool(rgb('#6e8f7a'), rgb('#b58a4a'))],
-  ['product-desk.jpg', () => [...table({ x0: 24, x1: 176, top: 98, thick: 6, surface: WALNUT, leg: shade(WALNUT, 0.8), legW: 6 }), { inside: rect(110, 104, 166, 118, 1), colour: shade(WALNUT, 1.1) }, ...fronts(110, 104, 166, 118, 1, 1, WALNUT)]],
+  [
+    'product-desk.jpg',
+    () => [
+      ...table({ x0: 24, x1: 176, top: 98, thick: 6, surface: WALNUT, leg: shade(WALNUT, 0.8), legW: 6 }),
+      { inside: rect(110, 104, 166, 118, 1), colour: shade(WALNUT, 1.1) },
+      ...fronts(110, 104, 166, 118, 1, 1, WALNUT),
+    ],
+  ],
   ['product-office-chair.jpg', () => officeChair(rgb('#4d5561'))],
   ['product-bookcase.jpg', () => bookcase(rgb('#f0ece6'))],
   ['product-standing-desk.jpg', () => standingDesk(OAK)],
@@ -429,11 +463,16 @@ const SECOND_VIEWS = PRODUCT_DRAWINGS.filter((_, i) => i % 2 === 1);
 /** A store's logo: a round badge in the store's colours with a simple emblem. */
 const EMBLEMS: ((fg: Colour) => Layer[])[] = [
   // A house.
-  (fg) => [{ inside: or(poly([50, 86], [80, 58], [110, 86]), rect(58, 84, 102, 112, 2)), colour: fg }, { inside: rect(74, 94, 86, 112), colour: shade(fg, 0.6), alpha: 0.5 }],
+  (fg) => [
+    { inside: or(poly([50, 86], [80, 58], [110, 86]), rect(58, 84, 102, 112, 2)), colour: fg },
+    { inside: rect(74, 94, 86, 112), colour: shade(fg, 0.6), alpha: 0.5 },
+  ],
   // A leaf.
   (fg) => [{ inside: and(ellipse(80, 80, 18, 32), not(line(80, 52, 80, 112, 2))), colour: fg }],
   // A sofa.
-  (fg) => [{ inside: or(rect(52, 72, 108, 92, 6), rect(46, 84, 58, 104, 4), rect(102, 84, 114, 104, 4), rect(56, 90, 104, 102, 3)), colour: fg }],
+  (fg) => [
+    { inside: or(rect(52, 72, 108, 92, 6), rect(46, 84, 58, 104, 4), rect(102, 84, 114, 104, 4), rect(56, 90, 104, 102, 3)), colour: fg },
+  ],
   // A moon over a line: sleep.
   (fg) => [{ inside: or(and(ellipse(80, 78, 24, 24), not(ellipse(92, 70, 20, 20))), rect(50, 108, 110, 112, 2)), colour: fg }],
   // Three squares: fitted cabinets.
@@ -441,14 +480,28 @@ const EMBLEMS: ((fg: Colour) => Layer[])[] = [
   // A drop: bathrooms.
   (fg) => [{ inside: or(ellipse(80, 90, 20, 20), poly([62, 84], [80, 50], [98, 84])), colour: fg }],
   // A diamond: stone and tiles.
-  (fg) => [{ inside: poly([80, 50], [112, 80], [80, 110], [48, 80]), colour: fg }, { inside: poly([80, 62], [100, 80], [80, 98], [60, 80]), colour: shade(fg, 0.7), alpha: 0.5 }],
+  (fg) => [
+    { inside: poly([80, 50], [112, 80], [80, 110], [48, 80]), colour: fg },
+    { inside: poly([80, 62], [100, 80], [80, 98], [60, 80]), colour: shade(fg, 0.7), alpha: 0.5 },
+  ],
   // A flame: kitchen appliances.
-  (fg) => [{ inside: or(and(ellipse(80, 94, 20, 18)), poly([62, 92], [80, 50], [98, 92])), colour: fg }, { inside: ellipse(80, 98, 8, 9), colour: rgb('#ffffff'), alpha: 0.6 }],
+  (fg) => [
+    { inside: or(and(ellipse(80, 94, 20, 18)), poly([62, 92], [80, 50], [98, 92])), colour: fg },
+    { inside: ellipse(80, 98, 8, 9), colour: rgb('#ffffff'), alpha: 0.6 },
+  ],
 ];
 
 const LOGO_COLOURS: [string, string][] = [
-  ['#8c6428', '#fff4e0'], ['#2e5e4e', '#e8f3ee'], ['#3d5a80', '#eef3fa'], ['#7a2e2e', '#fbeeee'], ['#4a4a8c', '#efeffa'],
-  ['#b5651d', '#fff1e3'], ['#1f6f8b', '#e6f4f8'], ['#5b3a70', '#f4eef8'], ['#2f4f2f', '#eef5ee'], ['#9c2f4f', '#fbeef2'],
+  ['#8c6428', '#fff4e0'],
+  ['#2e5e4e', '#e8f3ee'],
+  ['#3d5a80', '#eef3fa'],
+  ['#7a2e2e', '#fbeeee'],
+  ['#4a4a8c', '#efeffa'],
+  ['#b5651d', '#fff1e3'],
+  ['#1f6f8b', '#e6f4f8'],
+  ['#5b3a70', '#f4eef8'],
+  ['#2f4f2f', '#eef5ee'],
+  ['#9c2f4f', '#fbeef2'],
 ];
 
 export const LOGO_COUNT = 25;
@@ -484,7 +537,22 @@ function certificate(file: string, accent: Colour): FlatJob {
     { inside: or(ellipse(153, 68, 6, 7), ellipse(153, 88, 11, 8)), colour: rgb('#c8c0b0') },
     { inside: rect(32, 112, 84, 115, 1.5), colour: text },
     { inside: and(ellipse(146, 112, 15, 15), not(ellipse(146, 112, 12.5, 12.5))), colour: seal, alpha: 0.85 },
-    { inside: poly([146, 103], [148.6, 109.5], [155.5, 109.6], [150, 113.8], [152, 120.5], [146, 116.4], [140, 120.5], [142, 113.8], [136.5, 109.6], [143.4, 109.5]), colour: seal, alpha: 0.85 },
+    {
+      inside: poly(
+        [146, 103],
+        [148.6, 109.5],
+        [155.5, 109.6],
+        [150, 113.8],
+        [152, 120.5],
+        [146, 116.4],
+        [140, 120.5],
+        [142, 113.8],
+        [136.5, 109.6],
+        [143.4, 109.5],
+      ),
+      colour: seal,
+      alpha: 0.85,
+    },
   ];
   return { file, width: 400, height: 300, draw: () => drawLayers(400, 300, 200, rgb('#e9e4da'), layers) };
 }

@@ -117,7 +117,16 @@ export interface Scene {
 }
 
 export function box(x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, mat: Material): Shape {
-  return { kind: 0, x0: Math.min(x0, x1), y0: Math.min(y0, y1), z0: Math.min(z0, z1), x1: Math.max(x0, x1), y1: Math.max(y0, y1), z1: Math.max(z0, z1), mat };
+  return {
+    kind: 0,
+    x0: Math.min(x0, x1),
+    y0: Math.min(y0, y1),
+    z0: Math.min(z0, z1),
+    x1: Math.max(x0, x1),
+    y1: Math.max(y0, y1),
+    z1: Math.max(z0, z1),
+    mat,
+  };
 }
 
 export function sphere(cx: number, cy: number, cz: number, r: number, mat: Material, sy = 1): Shape {
@@ -606,7 +615,14 @@ function normalize(v: [number, number, number]): [number, number, number] {
  * Renders the scene to RGB bytes; `samples` is the side of the sub-pixel grid. `rows` renders only
  * that band of rows (first, end), so a large picture can be shared out between processes.
  */
-export function render(scene: Scene, camera: Camera, width: number, height: number, samples = 2, rows: [number, number] = [0, height]): Uint8Array {
+export function render(
+  scene: Scene,
+  camera: Camera,
+  width: number,
+  height: number,
+  samples = 2,
+  rows: [number, number] = [0, height],
+): Uint8Array {
   const out = new Uint8Array(width * (rows[1] - rows[0]) * 3);
   let f: [number, number, number] = [0, 0, -1];
   let right: [number, number, number] = [1, 0, 0];

@@ -34,7 +34,7 @@ function planks(light: RGB, dark: RGB, width = 0.19, length = 1.3): Texture {
     const tone = hash2(row, col);
     const base = mix(light, dark, 0.15 + tone * 0.55);
     const grain = fbm(x * 1.5 + col * 7, z * 28 + row * 3, 3);
-    const joint = (z / width - row < 0.025 || ((x + shift) / length - col) < 0.004) ? 0.72 : 1;
+    const joint = z / width - row < 0.025 || (x + shift) / length - col < 0.004 ? 0.72 : 1;
     return scale(base, (0.88 + grain * 0.22) * joint);
   };
 }
@@ -410,7 +410,10 @@ export class Room {
     const m = this.mats;
     this.add([box(-t, -t, -t, W + t, 0, D + t, m.floor)]);
     this.add([box(-t, H, -t, W + t, H + t, D + t, m.ceiling)]);
-    const walls: Record<'back' | 'left' | 'right' | 'front', { length: number; piece: (a: number, b: number, y0: number, y1: number) => Shape }> = {
+    const walls: Record<
+      'back' | 'left' | 'right' | 'front',
+      { length: number; piece: (a: number, b: number, y0: number, y1: number) => Shape }
+    > = {
       back: { length: W, piece: (a, b, y0, y1) => box(a, y0, -t, b, y1, 0, m.wall) },
       front: { length: W, piece: (a, b, y0, y1) => box(a, y0, D, b, y1, D + t, m.wall) },
       left: { length: D, piece: (a, b, y0, y1) => box(-t, y0, a, 0, y1, b, m.wall) },
@@ -458,7 +461,13 @@ export class Room {
         const x = o.from + (span * i) / bars;
         shapes.push(box(x - f / 2, o.sill, -0.06, x + f / 2, o.top, 0, m));
       }
-      this.windows.push({ corner: [o.from, o.sill, -0.03], u: [span, 0, 0], v: [0, o.top - o.sill, 0], normal: [0, 0, 1], radiance: scale(sky, 2.2) });
+      this.windows.push({
+        corner: [o.from, o.sill, -0.03],
+        u: [span, 0, 0],
+        v: [0, o.top - o.sill, 0],
+        normal: [0, 0, 1],
+        radiance: scale(sky, 2.2),
+      });
     } else {
       const x = o.wall === 'left' ? 0 : W;
       const inward = o.wall === 'left' ? 1 : -1;
@@ -468,7 +477,13 @@ export class Room {
         const z = o.from + (span * i) / bars;
         shapes.push(box(x + out, o.sill, z - f / 2, x, o.top, z + f / 2, m));
       }
-      this.windows.push({ corner: [x - inward * 0.03, o.sill, o.from], u: [0, 0, span], v: [0, o.top - o.sill, 0], normal: [inward, 0, 0], radiance: scale(sky, 2.2) });
+      this.windows.push({
+        corner: [x - inward * 0.03, o.sill, o.from],
+        u: [0, 0, span],
+        v: [0, o.top - o.sill, 0],
+        normal: [inward, 0, 0],
+        radiance: scale(sky, 2.2),
+      });
     }
     this.add(shapes);
   }
@@ -505,14 +520,16 @@ export class Room {
     const { width: W, depth: D } = this;
     const panel = this.style.panels;
     const lineColor = scale(panel, 0.82);
-    const tex = (alongZ: boolean): Texture => (x, y, z) => {
-      const u = alongZ ? z : x;
-      const fu = (u / 0.6) % 1;
-      if (y > height - 0.05 || y < 0.12) return panel;
-      if (fu < 0.1 || fu > 0.9 || y < 0.2 || y > height - 0.13) return panel;
-      if (fu < 0.12 || fu > 0.88 || y < 0.22 || y > height - 0.15) return lineColor;
-      return scale(panel, 0.97);
-    };
+    const tex =
+      (alongZ: boolean): Texture =>
+      (x, y, z) => {
+        const u = alongZ ? z : x;
+        const fu = (u / 0.6) % 1;
+        if (y > height - 0.05 || y < 0.12) return panel;
+        if (fu < 0.1 || fu > 0.9 || y < 0.2 || y > height - 0.13) return panel;
+        if (fu < 0.12 || fu > 0.88 || y < 0.22 || y > height - 0.15) return lineColor;
+        return scale(panel, 0.97);
+      };
     const d = 0.02;
     for (const wall of walls) {
       if (wall === 'back') this.add([box(0, 0, 0, W, height, d, { color: tex(false) })]);
@@ -543,7 +560,8 @@ export class Room {
       p.box(a, 0.42, -d / 2 + 0.2, b, 0.52, d / 2 - 0.02, m.sofa);
       p.box(a + 0.01, 0.52, -d / 2 + 0.2, b - 0.01, 0.8, -d / 2 + 0.34, m.sofa);
     }
-    const pillow = (cx: number, color: RGB) => p.box(cx - 0.22, 0.52, -d / 2 + 0.34, cx + 0.22, 0.92, -d / 2 + 0.47, { color: fabric(color, 80) });
+    const pillow = (cx: number, color: RGB) =>
+      p.box(cx - 0.22, 0.52, -d / 2 + 0.34, cx + 0.22, 0.92, -d / 2 + 0.47, { color: fabric(color, 80) });
     pillow(-half + 0.42, s.cushions[0]);
     pillow(-half + 0.88, s.cushions[1]);
     pillow(half - 0.42, s.cushions[2]);
@@ -581,7 +599,14 @@ export class Room {
     const p = this.piece(x, z, turn);
     const m = this.mats;
     if (this.style.round) {
-      p.cylinder(0, 0, 0.45, 0.38, 0.42, this.style.name === '轻奢' ? { color: marble(hex('#f0eeea'), hex('#77706a')), reflect: 0.15 } : m.wood);
+      p.cylinder(
+        0,
+        0,
+        0.45,
+        0.38,
+        0.42,
+        this.style.name === '轻奢' ? { color: marble(hex('#f0eeea'), hex('#77706a')), reflect: 0.15 } : m.wood,
+      );
       p.cylinder(0, 0, 0.05, 0, 0.38, m.metal);
       p.cylinder(0, 0, 0.22, 0, 0.02, m.metal);
       p.box(-0.15, 0.42, -0.1, 0.1, 0.45, 0.12, { color: this.style.art[1] });
@@ -613,7 +638,8 @@ export class Room {
     const half = length / 2;
     p.box(-half, 0.18, 0, half, 0.55, 0.42, m.cabinet);
     p.box(-half + 0.02, 0.55, 0.0, half - 0.02, 0.57, 0.43, m.wood);
-    for (let i = 1; i < 4; i++) p.box(-half + (length * i) / 4 - 0.004, 0.2, 0.42, -half + (length * i) / 4 + 0.004, 0.53, 0.425, m.darkWood);
+    for (let i = 1; i < 4; i++)
+      p.box(-half + (length * i) / 4 - 0.004, 0.2, 0.42, -half + (length * i) / 4 + 0.004, 0.53, 0.425, m.darkWood);
     p.box(-0.75, 0.95, 0.02, 0.75, 1.8, 0.07, m.black);
     p.box(-0.72, 0.98, 0.07, 0.72, 1.77, 0.075, m.screen);
     p.cylinder(half - 0.3, 0.2, 0.07, 0.57, 0.82, m.pot);
@@ -624,7 +650,11 @@ export class Room {
   floorLamp(x: number, z: number): void {
     const m = this.mats;
     const top = 1.55;
-    this.add([cylinder(x, z, 0.16, 0, 0.03, m.metal), cylinder(x, z, 0.015, 0.03, top, m.metal), cylinder(x, z, 0.2, top, top + 0.3, m.shade)]);
+    this.add([
+      cylinder(x, z, 0.16, 0, 0.03, m.metal),
+      cylinder(x, z, 0.015, 0.03, top, m.metal),
+      cylinder(x, z, 0.2, top, top + 0.3, m.shade),
+    ]);
     this.lamps.push({ pos: [x, top + 0.1, z], color: hex('#ffd49a'), power: 0.35, shadow: true });
   }
 
@@ -639,7 +669,14 @@ export class Room {
     const y = this.height - drop;
     const shapes: Shape[] = [cylinder(x, z, 0.006, y + 0.15, this.height, m.metal)];
     if (this.style.round) shapes.push(sphere(x, y, z, wide ? 0.3 : 0.22, m.shade, 0.7));
-    else shapes.push(cylinder(x, z, wide ? 0.32 : 0.22, y - 0.1, y + 0.15, { color: this.style.metal, emit: scale(hex('#ffd9a0'), 0.25), shadow: false }));
+    else
+      shapes.push(
+        cylinder(x, z, wide ? 0.32 : 0.22, y - 0.1, y + 0.15, {
+          color: this.style.metal,
+          emit: scale(hex('#ffd9a0'), 0.25),
+          shadow: false,
+        }),
+      );
     this.add(shapes);
     this.lamps.push({ pos: [x, y - 0.15, z], color: hex('#ffd8a8'), power: 0.45, shadow: true });
   }
@@ -669,10 +706,26 @@ export class Room {
     const hw = width / 2;
     const hh = height / 2;
     let shapes: Shape[] = [];
-    if (wall === 'back') shapes = [box(along - hw - f, y - hh - f, 0, along + hw + f, y + hh + f, d - 0.01, frame), box(along - hw, y - hh, 0, along + hw, y + hh, d, art)];
-    if (wall === 'front') shapes = [box(along - hw - f, y - hh - f, D - d + 0.01, along + hw + f, y + hh + f, D, frame), box(along - hw, y - hh, D - d, along + hw, y + hh, D, art)];
-    if (wall === 'left') shapes = [box(0, y - hh - f, along - hw - f, d - 0.01, y + hh + f, along + hw + f, frame), box(0, y - hh, along - hw, d, y + hh, along + hw, art)];
-    if (wall === 'right') shapes = [box(W - d + 0.01, y - hh - f, along - hw - f, W, y + hh + f, along + hw + f, frame), box(W - d, y - hh, along - hw, W, y + hh, along + hw, art)];
+    if (wall === 'back')
+      shapes = [
+        box(along - hw - f, y - hh - f, 0, along + hw + f, y + hh + f, d - 0.01, frame),
+        box(along - hw, y - hh, 0, along + hw, y + hh, d, art),
+      ];
+    if (wall === 'front')
+      shapes = [
+        box(along - hw - f, y - hh - f, D - d + 0.01, along + hw + f, y + hh + f, D, frame),
+        box(along - hw, y - hh, D - d, along + hw, y + hh, D, art),
+      ];
+    if (wall === 'left')
+      shapes = [
+        box(0, y - hh - f, along - hw - f, d - 0.01, y + hh + f, along + hw + f, frame),
+        box(0, y - hh, along - hw, d, y + hh, along + hw, art),
+      ];
+    if (wall === 'right')
+      shapes = [
+        box(W - d + 0.01, y - hh - f, along - hw - f, W, y + hh + f, along + hw + f, frame),
+        box(W - d, y - hh, along - hw, W, y + hh, along + hw, art),
+      ];
     this.add(shapes);
   }
 
@@ -692,7 +745,10 @@ export class Room {
       if (i < shelves) {
         const shelfHeight = height / shelves - 0.03;
         const filled = hash2(i, Math.round(x * 7)) > 0.2;
-        if (filled) p.box(-half + 0.05, y + 0.025, 0.04, half - (i % 2 ? 0.45 : 0.05), y + 0.025 + shelfHeight * 0.9, depth - 0.04, { color: books(this.style.books, alongZ, y + 0.025, shelfHeight) });
+        if (filled)
+          p.box(-half + 0.05, y + 0.025, 0.04, half - (i % 2 ? 0.45 : 0.05), y + 0.025 + shelfHeight * 0.9, depth - 0.04, {
+            color: books(this.style.books, alongZ, y + 0.025, shelfHeight),
+          });
         if (i % 2) p.cylinder(half - 0.25, depth / 2, 0.07, y + 0.025, y + 0.25, m.pot);
       }
     }
@@ -704,7 +760,14 @@ export class Room {
     const m = this.mats;
     const round = this.style.round;
     if (round) {
-      p.cylinder(0, 0, 0.6, 0.72, 0.76, this.style.name === '轻奢' ? { color: marble(hex('#f0eeea'), hex('#77706a')), reflect: 0.2 } : m.wood);
+      p.cylinder(
+        0,
+        0,
+        0.6,
+        0.72,
+        0.76,
+        this.style.name === '轻奢' ? { color: marble(hex('#f0eeea'), hex('#77706a')), reflect: 0.2 } : m.wood,
+      );
       p.cylinder(0, 0, 0.07, 0, 0.72, m.metal);
       p.cylinder(0, 0, 0.3, 0, 0.03, m.metal);
     } else {
@@ -760,7 +823,8 @@ export class Room {
     const half = length / 2;
     p.box(-half, 0.15, 0, half, 0.82, 0.45, m.cabinet);
     p.box(-half - 0.02, 0.82, 0, half + 0.02, 0.85, 0.47, m.wood);
-    for (let i = 1; i < 3; i++) p.box(-half + (length * i) / 3 - 0.004, 0.17, 0.45, -half + (length * i) / 3 + 0.004, 0.8, 0.455, m.darkWood);
+    for (let i = 1; i < 3; i++)
+      p.box(-half + (length * i) / 3 - 0.004, 0.17, 0.45, -half + (length * i) / 3 + 0.004, 0.8, 0.455, m.darkWood);
     p.cylinder(-half + 0.05, 0.05, 0.02, 0, 0.15, m.metal).cylinder(half - 0.05, 0.05, 0.02, 0, 0.15, m.metal);
     p.cylinder(half - 0.35, 0.22, 0.06, 0.85, 1.15, { color: this.style.cushions[1] });
     p.box(-half + 0.2, 0.85, 0.15, -half + 0.5, 0.9, 0.35, m.darkWood);
@@ -823,18 +887,29 @@ export class Room {
     p.box(-half, 0, 0.05, half, 0.1, 0.52, m.darkWood);
     p.box(-half, 0.86, 0, half, 0.9, 0.62, { color: this.style.counter, reflect: 0.12 });
     const doors = Math.round(length / 0.6);
-    for (let i = 1; i < doors; i++) p.box(-half + (length * i) / doors - 0.003, 0.12, 0.58, -half + (length * i) / doors + 0.003, 0.84, 0.585, { color: scale(this.style.cabinet, 0.78) });
+    for (let i = 1; i < doors; i++)
+      p.box(-half + (length * i) / doors - 0.003, 0.12, 0.58, -half + (length * i) / doors + 0.003, 0.84, 0.585, {
+        color: scale(this.style.cabinet, 0.78),
+      });
     for (let i = 0; i < doors; i++) {
       const cx = -half + (length * (i + 0.5)) / doors;
       p.box(cx - 0.12, 0.78, 0.58, cx + 0.12, 0.795, 0.61, m.metal);
     }
     // Upper cabinets, leaving the window free.
-    const uppers: [number, number][] = windowGap ? [[-half, windowGap[0]], [windowGap[1], half]] : [[-half, half]];
+    const uppers: [number, number][] = windowGap
+      ? [
+          [-half, windowGap[0]],
+          [windowGap[1], half],
+        ]
+      : [[-half, half]];
     for (const [a, b] of uppers) {
       if (b - a < 0.2) continue;
       p.box(a, 1.5, 0, b, 2.25, 0.35, door);
       const count = Math.max(1, Math.round((b - a) / 0.5));
-      for (let i = 1; i < count; i++) p.box(a + ((b - a) * i) / count - 0.003, 1.52, 0.35, a + ((b - a) * i) / count + 0.003, 2.23, 0.355, { color: scale(this.style.cabinet, 0.78) });
+      for (let i = 1; i < count; i++)
+        p.box(a + ((b - a) * i) / count - 0.003, 1.52, 0.35, a + ((b - a) * i) / count + 0.003, 2.23, 0.355, {
+          color: scale(this.style.cabinet, 0.78),
+        });
     }
     p.box(-half, 0.9, 0, half, 1.5, 0.01, { color: tiles(hex('#f2f1ee'), hex('#d7d4cf'), 0.15) });
     if (withHob) {

@@ -13,7 +13,8 @@ export function livingRoom(style: Style, seed: number): Room {
   const room = new Room(style, W, D, 2.8, [big, side]);
   room.curtains(big);
   room.wainscot(['left', 'front']);
-  if (style.feature) room.add([{ kind: 0, x0: W - 0.03, y0: 0, z0: 1.1, x1: W, y1: 2.8, z1: 3.7, mat: { color: style.feature, reflect: 0.08 } }]);
+  if (style.feature)
+    room.add([{ kind: 0, x0: W - 0.03, y0: 0, z0: 1.1, x1: W, y1: 2.8, z1: 3.7, mat: { color: style.feature, reflect: 0.08 } }]);
   room.rug(1.15, 1.25, 3.75, 3.65);
   room.sofa(0.48, 2.45, 1, 2.4);
   room.coffeeTable(2.2, 2.45, 1);
@@ -47,7 +48,8 @@ function bedroom(style: Style, seed: number): Room {
   const room = new Room(style, W, D, 2.75, [win]);
   room.curtains(win);
   room.wainscot(['back', 'right']);
-  if (style.feature) room.add([{ kind: 0, x0: 0.9, y0: 0, z0: 0, x1: 3.5, y1: 2.75, z1: 0.03, mat: { color: style.feature, reflect: 0.06 } }]);
+  if (style.feature)
+    room.add([{ kind: 0, x0: 0.9, y0: 0, z0: 0, x1: 3.5, y1: 2.75, z1: 0.03, mat: { color: style.feature, reflect: 0.06 } }]);
   room.bed(2.2, 0.04, 0, 1.8);
   room.rug(1.0, 1.6, 3.4, 3.4);
   room.sideboard(W - 0.01, 3.2, 3, 1.3);
@@ -201,13 +203,26 @@ export const PICTURE_JOBS: Job[] = [
   // Frames of the site-tour clips (the storage service's snapshot of each video).
   picture(
     'case-tour.jpg',
-    () => ({ scene: livingRoom(DANISH, 6).scene({ sun: SUN_BACK }), camera: { kind: 'pinhole', pos: [4.5, 1.4, 4.6], target: [1.2, 0.9, 1.8], fov: 56 } }),
+    () => ({
+      scene: livingRoom(DANISH, 6).scene({ sun: SUN_BACK }),
+      camera: { kind: 'pinhole', pos: [4.5, 1.4, 4.6], target: [1.2, 0.9, 1.8], fov: 56 },
+    }),
     [480, 270],
   ),
-  picture('case-kitchen.jpg', () => ({ scene: kitchen(AMERICAN).scene({ sun: SUN_BACK }), camera: { kind: 'pinhole', pos: [2.8, 1.5, 4.2], target: [1.0, 1.0, 0.8], fov: 58 } }), [480, 270]),
+  picture(
+    'case-kitchen.jpg',
+    () => ({
+      scene: kitchen(AMERICAN).scene({ sun: SUN_BACK }),
+      camera: { kind: 'pinhole', pos: [2.8, 1.5, 4.2], target: [1.0, 1.0, 0.8], fov: 58 },
+    }),
+    [480, 270],
+  ),
   picture(
     'case-bedroom.jpg',
-    () => ({ scene: bedroom(LUXURY, 7).scene({ sun: [-0.8, 0.45, 0.3] }), camera: { kind: 'pinhole', pos: [3.5, 1.4, 4.6], target: [1.6, 0.8, 0.8], fov: 58 } }),
+    () => ({
+      scene: bedroom(LUXURY, 7).scene({ sun: [-0.8, 0.45, 0.3] }),
+      camera: { kind: 'pinhole', pos: [3.5, 1.4, 4.6], target: [1.6, 0.8, 0.8], fov: 58 },
+    }),
     [480, 270],
   ),
 ];

@@ -1,5 +1,15 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, tapOn as tap } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  flushPromises,
+  type MountedApp,
+  type Reply,
+  stackPaths as paths,
+  topFind as el,
+  tapOn as tap,
+} from '@/test/harness';
 import { route } from '@/common/router';
 import { session } from '@/common/session';
 import { ui } from '@/common/ui';
@@ -38,7 +48,6 @@ async function openAuthorize(options: { replies?: Record<string, Reply>; bridge?
   app.toasts.splice(0);
   return app;
 }
-
 
 /** A reply the test hands out when it wants to. */
 function held() {
@@ -108,7 +117,12 @@ describe('authorization, another account', () => {
     [false, 1, 'stale'],
     [true, 2, 'fresh'],
   ])('renewing with another identity asks first; confirmed %s keeps user %i', async (confirmed, userId, token) => {
-    app = await mountPage('/pages/index/index', { user: KNOWN, token: 'stale', bridge: wechat(), replies: { '/login/author': { code: 0, data: { ...KNOWN, userId: 2, userName: '另一位', token: 'fresh' } } } });
+    app = await mountPage('/pages/index/index', {
+      user: KNOWN,
+      token: 'stale',
+      bridge: wechat(),
+      replies: { '/login/author': { code: 0, data: { ...KNOWN, userId: 2, userName: '另一位', token: 'fresh' } } },
+    });
     const confirm = vi.spyOn(ui, 'confirm').mockResolvedValue(confirmed);
     route('/pages/authorize/authorize');
     await app.ready();
@@ -120,7 +134,12 @@ describe('authorization, another account', () => {
   });
 
   it('renewing with the signed-in identity asks nothing', async () => {
-    app = await mountPage('/pages/index/index', { user: KNOWN, token: 'stale', bridge: wechat(), replies: { '/login/author': { code: 0, data: { ...KNOWN, token: 'fresh' } } } });
+    app = await mountPage('/pages/index/index', {
+      user: KNOWN,
+      token: 'stale',
+      bridge: wechat(),
+      replies: { '/login/author': { code: 0, data: { ...KNOWN, token: 'fresh' } } },
+    });
     const confirm = vi.spyOn(ui, 'confirm');
     route('/pages/authorize/authorize');
     await app.ready();
@@ -135,7 +154,10 @@ describe('authorization, busy and odd replies', () => {
   it('a second tap while WeChat asks for the profile asks only once', async () => {
     let allow: (profile: unknown) => void = () => undefined;
     const wechatProfile = vi.fn(() => new Promise((resolve) => (allow = resolve as never)));
-    await openAuthorize({ bridge: wechat({ wechatProfile } as Partial<Bridge>), replies: { '/login/author': { code: 0, data: IDENTITY } } });
+    await openAuthorize({
+      bridge: wechat({ wechatProfile } as Partial<Bridge>),
+      replies: { '/login/author': { code: 0, data: IDENTITY } },
+    });
     await tap('.authorize-login');
     await tap('.authorize-login');
     expect(wechatProfile).toHaveBeenCalledTimes(1);

@@ -106,13 +106,17 @@ describe('home feed: loading', () => {
   });
 
   it('draws plan cards: the first picture with the tag, the video frame without', async () => {
-    app = await mountPage(ENTRY, { replies: { '/plan/list': { code: 0, data: [...plans(1, 1, 1), ...plans(1, 2, 0), { planId: 3, planType: 7, planTitle: '其他' }] } } });
+    app = await mountPage(ENTRY, {
+      replies: { '/plan/list': { code: 0, data: [...plans(1, 1, 1), ...plans(1, 2, 0), { planId: 3, planType: 7, planTitle: '其他' }] } },
+    });
     const cards = [...el().querySelectorAll('[data-test="plan-card"]')];
     expect(cards).toHaveLength(3);
     const byTitle = (title: string) => cards.find((c) => c.querySelector('.feed-card__title')?.textContent === title)!;
     expect(byTitle('方案1').querySelector('[data-cover]')?.getAttribute('data-cover')).toBe('https://m/1a.jpg');
     expect(byTitle('方案1').querySelector('.feed-card__tag')?.textContent).toBe('看方案');
-    expect(byTitle('方案2').querySelector('[data-cover]')?.getAttribute('data-cover')).toBe('https://m/v2.mp4?x-oss-process=video/snapshot,t_1000');
+    expect(byTitle('方案2').querySelector('[data-cover]')?.getAttribute('data-cover')).toBe(
+      'https://m/v2.mp4?x-oss-process=video/snapshot,t_1000',
+    );
     expect(byTitle('方案2').querySelector('.feed-card__tag')).toBeNull();
     expect(byTitle('其他').querySelector('[data-cover]')).toBeNull();
     expect(state().flowList[0].planViewPic).toEqual(['https://m/1a.jpg', 'https://m/1b.jpg']);
@@ -141,7 +145,11 @@ describe('home feed: paging', () => {
   });
 
   it('reaching the bottom appends the next page, and asks again after "nomore"', async () => {
-    app = await mountPage(ENTRY, { replies: { '/plan/list': (r) => ({ code: 0, data: r.params.pageNum === '1' ? plans(10) : r.params.pageNum === '2' ? plans(4, 11) : [] }) } });
+    app = await mountPage(ENTRY, {
+      replies: {
+        '/plan/list': (r) => ({ code: 0, data: r.params.pageNum === '1' ? plans(10) : r.params.pageNum === '2' ? plans(4, 11) : [] }),
+      },
+    });
     await bottom();
     expect(state().flowList.map((p: { planId: number }) => p.planId)).toEqual(Array.from({ length: 14 }, (_, i) => i + 1));
     expect(state().loadStatus).toBe('nomore');
@@ -244,7 +252,16 @@ describe('home feed: odd replies', () => {
   it('draws a card for every entry of a plan list whatever its fields hold, and opens it', async () => {
     app = await mountPage(ENTRY, {
       replies: {
-        '/banner/list': { code: 0, data: [null, 'x', { bannerType: '1', bannerPic: 9 }, { bannerType: '1', bannerPic: 'https://m/mid.jpg' }, { bannerPic: 'https://m/none.jpg' }] },
+        '/banner/list': {
+          code: 0,
+          data: [
+            null,
+            'x',
+            { bannerType: '1', bannerPic: 9 },
+            { bannerType: '1', bannerPic: 'https://m/mid.jpg' },
+            { bannerPic: 'https://m/none.jpg' },
+          ],
+        },
         '/plan/list': {
           code: 0,
           data: [
@@ -262,7 +279,9 @@ describe('home feed: odd replies', () => {
     expect(state().lists).toEqual(['https://m/mid.jpg']);
     const cards = el().querySelectorAll('[data-test="plan-card"]');
     expect(cards).toHaveLength(6);
-    expect([...cards].map((c) => c.querySelector('[data-cover]')?.getAttribute('data-cover')).filter(Boolean)).toEqual(['https://m/6a.jpg']);
+    expect([...cards].map((c) => c.querySelector('[data-cover]')?.getAttribute('data-cover')).filter(Boolean)).toEqual([
+      'https://m/6a.jpg',
+    ]);
     expect(state().flowList.map((p: { planViewPic: unknown }) => p.planViewPic)).toEqual([[], [], [], [], [], ['https://m/6a.jpg']]);
     expect(state().loadStatus).toBe('nomore');
     // The waterfall lays the cards out column by column; the one of plan 4 shows its subtitle 12.
@@ -271,7 +290,14 @@ describe('home feed: odd replies', () => {
   });
 
   it('an article list with odd entries still draws its cards', async () => {
-    app = await mountPage(ENTRY, { replies: { '/information/list': { code: 0, data: [null, { informationId: 1, informationTime: 20260402, informationPic: null, informationTitle: '攻略' }] } } });
+    app = await mountPage(ENTRY, {
+      replies: {
+        '/information/list': {
+          code: 0,
+          data: [null, { informationId: 1, informationTime: 20260402, informationPic: null, informationTitle: '攻略' }],
+        },
+      },
+    });
     await feedTab(3);
     expect(el().querySelectorAll('[data-test="article-card"]')).toHaveLength(2);
     expect(state().flowLists[1].informationTime).toBe(20260402);
@@ -291,14 +317,25 @@ describe('home feed: city label', () => {
   const position = { longitude: 120.1551, latitude: 30.2741 };
 
   it('shows the city of the position, asked with the exact parameters and header', async () => {
-    const fetchMock = vi.fn(async () => new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '浙江省', city: '杭州市' } } }), { status: 200 }));
+    const fetchMock = vi.fn(
+      async () =>
+        new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '浙江省', city: '杭州市' } } }), {
+          status: 200,
+        }),
+    );
     vi.stubGlobal('fetch', fetchMock);
     app = await mountPage(ENTRY, { bridge: { getPosition: vi.fn(async () => position) } });
     await vi.waitFor(() => expect(el().querySelector('[data-test="city"]')?.textContent).toContain('杭州市'));
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     const asked = new URL(url);
     expect(asked.pathname).toBe('/v3/geocode/regeo');
-    expect(Object.fromEntries(asked.searchParams)).toEqual({ output: 'JSON', location: '120.1551,30.2741', key: '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35', radius: '1000', extensions: 'all' });
+    expect(Object.fromEntries(asked.searchParams)).toEqual({
+      output: 'JSON',
+      location: '120.1551,30.2741',
+      key: '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35',
+      radius: '1000',
+      extensions: 'all',
+    });
     expect(init.headers).toEqual({ 'Content-Type': 'application/text' });
     expect(app.api.requests.some((r) => r.path.includes('regeo'))).toBe(false);
   });
@@ -306,8 +343,16 @@ describe('home feed: city label', () => {
   it.each([
     ['no position', () => Promise.reject(new Error('denied')), async () => new Response('{}')],
     ['no reply', async () => position, async () => Promise.reject(new TypeError('network'))],
-    ['status 500', async () => position, async () => new Response(JSON.stringify({ regeocode: { addressComponent: { city: '杭州市' } } }), { status: 500 })],
-    ['a refused key', async () => position, async () => new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }), { status: 200 })],
+    [
+      'status 500',
+      async () => position,
+      async () => new Response(JSON.stringify({ regeocode: { addressComponent: { city: '杭州市' } } }), { status: 500 }),
+    ],
+    [
+      'a refused key',
+      async () => position,
+      async () => new Response(JSON.stringify({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }), { status: 200 }),
+    ],
     ['a body that is no JSON', async () => position, async () => new Response('<html>', { status: 200 })],
   ])('keeps "定位中..." on %s', async (_name, getPosition, fetchImpl) => {
     const fetchMock = vi.fn(fetchImpl);
@@ -467,7 +512,9 @@ describe('mine tab', () => {
     await clickEl(el().querySelector('.mine-exit'));
     expect(session.user).toBe('');
     expect(session.token).toBe('t-1');
-    expect(app.api.to('/user/logout')).toEqual([expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Token: 't-1' }) })]);
+    expect(app.api.to('/user/logout')).toEqual([
+      expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Token: 't-1' }) }),
+    ]);
     expect(state().iconList2.map((e: { name: string }) => e.name)).toEqual(['账号设置', '关于我们']);
     expect(el().querySelector('.mine-exit')).toBeNull();
     expect(texts('[data-test="greeting"]')).toEqual(['登录/注册']);

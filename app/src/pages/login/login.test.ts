@@ -1,5 +1,16 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  flushPromises,
+  type MountedApp,
+  type Reply,
+  stackPaths as paths,
+  topFind as el,
+  typeInto as type,
+  tapOn as tap,
+} from '@/test/harness';
 import { route, pageStack } from '@/common/router';
 import { session } from '@/common/session';
 import { settings } from '@/common/settings';
@@ -35,7 +46,6 @@ async function openLogin(options: { replies?: Record<string, Reply>; bridge?: Pa
   return app;
 }
 
-
 async function agree() {
   await tap('.login-checkbox');
   expect(app!.top().state.checked).toBe(true);
@@ -49,7 +59,14 @@ async function requestCode(phone = '13800000001') {
 describe('sign-in checks', () => {
   it.each([
     { name: 'box unticked, all else wrong', agree: false, phone: '138', request: false, code: '', toast: '请先同意勾选隐私政策及用户协议' },
-    { name: 'box unticked, all else right', agree: false, phone: '13800000001', request: true, code: '1234', toast: '请先同意勾选隐私政策及用户协议' },
+    {
+      name: 'box unticked, all else right',
+      agree: false,
+      phone: '13800000001',
+      request: true,
+      code: '1234',
+      toast: '请先同意勾选隐私政策及用户协议',
+    },
     { name: 'ten-digit number', agree: true, phone: '1380000000', request: false, code: '1234', toast: '手机格式不正确' },
     { name: 'number not starting with 1', agree: true, phone: '23800000001', request: false, code: '1234', toast: '手机格式不正确' },
     // The code rule itself is tested with acceptsCode.
@@ -157,16 +174,32 @@ describe('server SMS codes', () => {
   });
 
   it.each([
-    { name: 'a code the back end refuses shows its message only', reply: { code: 1, msg: '验证码不正确' } as Reply, toasts: ['验证码不正确'] },
-    { name: 'an expired code shows its message only', reply: { code: 1, msg: '验证码已过期，请重新获取' } as Reply, toasts: ['验证码已过期，请重新获取'] },
-    { name: 'too many wrong tries shows its message only', reply: { code: 400, msg: '验证码错误次数过多，请重新获取' } as Reply, toasts: ['验证码错误次数过多，请重新获取'] },
+    {
+      name: 'a code the back end refuses shows its message only',
+      reply: { code: 1, msg: '验证码不正确' } as Reply,
+      toasts: ['验证码不正确'],
+    },
+    {
+      name: 'an expired code shows its message only',
+      reply: { code: 1, msg: '验证码已过期，请重新获取' } as Reply,
+      toasts: ['验证码已过期，请重新获取'],
+    },
+    {
+      name: 'too many wrong tries shows its message only',
+      reply: { code: 400, msg: '验证码错误次数过多，请重新获取' } as Reply,
+      toasts: ['验证码错误次数过多，请重新获取'],
+    },
     {
       name: 'any other refusal gets the page’s own message over it',
       reply: { code: 400, msg: '推广码不存在，请核对后再试' } as Reply,
       toasts: ['推广码不存在，请核对后再试', '登录失败，请联系管理员'],
     },
     { name: 'no reply gets the page’s own message', reply: (() => 'no-reply') as Reply, toasts: ['登录失败，请联系管理员'] },
-    { name: 'a reply without a user gets the page’s own message', reply: { code: 0, msg: 'ok', data: null } as Reply, toasts: ['登录失败，请联系管理员'] },
+    {
+      name: 'a reply without a user gets the page’s own message',
+      reply: { code: 0, msg: 'ok', data: null } as Reply,
+      toasts: ['登录失败，请联系管理员'],
+    },
   ])('$name', async (row) => {
     await openLogin({ replies: { ...replies, '/user/login': row.reply } });
     await requestCode();

@@ -1,5 +1,15 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, type MountedApp, type Reply, stackPaths as paths, topFind as el, typeInto as type, tapOn as tap } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  type MountedApp,
+  type Reply,
+  stackPaths as paths,
+  topFind as el,
+  typeInto as type,
+  tapOn as tap,
+} from '@/test/harness';
 import { route } from '@/common/router';
 import { session } from '@/common/session';
 import { settings } from '@/common/settings';
@@ -30,7 +40,6 @@ async function openBinding(replies: Record<string, Reply> = {}, item: string = I
   app.toasts.splice(0);
   return app;
 }
-
 
 async function requestCode(phone = '13900000009') {
   await type('.bind-phone', phone);
@@ -108,7 +117,11 @@ describe('phone binding', () => {
   });
 
   it.each([
-    { name: 'sends the one-time code of the sign-in below as proof of the identity', handoff: { unionId: 'union-9', code: 'wx-7' }, code: 'wx-7' },
+    {
+      name: 'sends the one-time code of the sign-in below as proof of the identity',
+      handoff: { unionId: 'union-9', code: 'wx-7' },
+      code: 'wx-7',
+    },
     { name: 'sends no code for another identity', handoff: { unionId: 'union-other', code: 'wx-7' }, code: undefined },
     { name: 'sends no code when opened by a link', handoff: null, code: undefined },
   ])('$name', async (row) => {
@@ -132,7 +145,11 @@ describe('phone binding', () => {
   });
 
   it.each([
-    { name: 'a refused code shows the back end’s message only', reply: { code: 1, msg: '验证码不正确' } as Reply, toasts: ['验证码不正确'] },
+    {
+      name: 'a refused code shows the back end’s message only',
+      reply: { code: 1, msg: '验证码不正确' } as Reply,
+      toasts: ['验证码不正确'],
+    },
     {
       name: 'another refusal gets the page’s own message too',
       reply: { code: 409, msg: '该手机号已绑定其他微信' } as Reply,

@@ -17,7 +17,14 @@ export function products(count: number, from = 1, extra: Record<string, unknown>
   }));
 }
 
-export const STYLES = [{ dictLabel: '现代简约' }, { dictLabel: '北欧风格' }, { dictLabel: '新中式' }, { dictLabel: '轻奢风格' }, { dictLabel: '日式原木' }, { dictLabel: '全部风格' }];
+export const STYLES = [
+  { dictLabel: '现代简约' },
+  { dictLabel: '北欧风格' },
+  { dictLabel: '新中式' },
+  { dictLabel: '轻奢风格' },
+  { dictLabel: '日式原木' },
+  { dictLabel: '全部风格' },
+];
 
 export function stores(count: number, from = 1) {
   return Array.from({ length: count }, (_, i) => ({

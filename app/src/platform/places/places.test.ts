@@ -41,13 +41,22 @@ async function sheetLists(count: number) {
 
 describe('place records', () => {
   it('reads a point of interest; an empty address list reads as no address', () => {
-    expect(toPlace(POIS[0])).toEqual({ name: '文新小区', address: '文一西路与古墩路交叉口', longitude: 120.127, latitude: 30.26, distance: 300 });
+    expect(toPlace(POIS[0])).toEqual({
+      name: '文新小区',
+      address: '文一西路与古墩路交叉口',
+      longitude: 120.127,
+      latitude: 30.26,
+      distance: 300,
+    });
     expect(toPlace(POIS[1])).toMatchObject({ address: '', distance: null });
   });
 
-  it.each([null, 'x', {}, { name: '无位置' }, { name: '', location: '1,2' }, { name: '坏位置', location: 'here' }])('%j is no place', (raw) => {
-    expect(toPlace(raw)).toBeNull();
-  });
+  it.each([null, 'x', {}, { name: '无位置' }, { name: '', location: '1,2' }, { name: '坏位置', location: 'here' }])(
+    '%j is no place',
+    (raw) => {
+      expect(toPlace(raw)).toBeNull();
+    },
+  );
 });
 
 describe('the browser place picker', () => {
@@ -58,13 +67,18 @@ describe('the browser place picker', () => {
     expect(url.origin + url.pathname).toBe(`${settings.amapBaseUrl}/v3/geocode/regeo`);
     expect(Object.fromEntries(url.searchParams)).toEqual({ key: settings.amapWebKey, location: '120.130000,30.259000', extensions: 'all' });
     (sheetPlaces()[0] as HTMLElement).click();
-    expect(await picked).toEqual({ value: { name: '文新小区', address: '文一西路与古墩路交叉口', longitude: 120.127, latitude: 30.26 }, error: undefined });
+    expect(await picked).toEqual({
+      value: { name: '文新小区', address: '文一西路与古墩路交叉口', longitude: 120.127, latitude: 30.26 },
+      error: undefined,
+    });
   });
 
   it('searches by keyword around the position, and without a position around the city centre', async () => {
     const picked = settled(choosePlace(Promise.reject(new Error('no position'))));
     await sheetLists(2);
-    expect(new URL(fetchMock.mock.calls[0][0]).searchParams.get('location')).toBe(`${FALLBACK_CENTRE.longitude.toFixed(6)},${FALLBACK_CENTRE.latitude.toFixed(6)}`);
+    expect(new URL(fetchMock.mock.calls[0][0]).searchParams.get('location')).toBe(
+      `${FALLBACK_CENTRE.longitude.toFixed(6)},${FALLBACK_CENTRE.latitude.toFixed(6)}`,
+    );
     const input = document.querySelector('.place-picker__search input') as HTMLInputElement;
     input.value = '小区';
     input.dispatchEvent(new Event('input'));

@@ -39,7 +39,12 @@ export function toPlace(raw: unknown): NearbyPlace | null {
 
 async function askService(path: string, params: Record<string, string>): Promise<NearbyPlace[]> {
   const query = new URLSearchParams({ key: settings.amapWebKey, ...params });
-  const reply = await fetchWithin(`${settings.amapBaseUrl}${path}?${query}`, { method: 'GET' }, (response) => response.json(), PLACE_TIMEOUT_MS);
+  const reply = await fetchWithin(
+    `${settings.amapBaseUrl}${path}?${query}`,
+    { method: 'GET' },
+    (response) => response.json(),
+    PLACE_TIMEOUT_MS,
+  );
   const body = (reply ?? {}) as { status?: unknown; info?: unknown; pois?: unknown; regeocode?: { pois?: unknown } };
   if (body.status !== '1') throw new BridgeError(`地点服务出错：${fieldText(body.info) || '无结果'}`);
   const pois = Array.isArray(body.pois) ? body.pois : Array.isArray(body.regeocode?.pois) ? body.regeocode.pois : [];

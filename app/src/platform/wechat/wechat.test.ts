@@ -29,10 +29,20 @@ function stubStandIn() {
     vi.fn(async (url: string, init: RequestInit = {}) => {
       const path = String(url).slice(settings.wechatBaseUrl.length);
       const body = init.body ? JSON.parse(String(init.body)) : undefined;
-      calls.push({ method: init.method ?? 'GET', path, body, device: new Headers(init.headers).get('x-wechat-device'), token: new Headers(init.headers).get('token') });
-      const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
+      calls.push({
+        method: init.method ?? 'GET',
+        path,
+        body,
+        device: new Headers(init.headers).get('x-wechat-device'),
+        token: new Headers(init.headers).get('token'),
+      });
+      const json = (value: unknown, status = 200) =>
+        new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } });
       if (path === '/identities' && !body) return json({ identities: IDENTITIES });
-      if (path === '/identities') return json({ identity: { id: 9, nickName: body.nickName, avatarUrl: '', unionId: 'union-9', openId: 'open-9', phone: body.phone ?? null } });
+      if (path === '/identities')
+        return json({
+          identity: { id: 9, nickName: body.nickName, avatarUrl: '', unionId: 'union-9', openId: 'open-9', phone: body.phone ?? null },
+        });
       if (path === '/code') return json({ code: `code-for-${body.identityId}` });
       if (path === '/sms') return json({ sent: true, demoCode: '4321' });
       if (path === '/phone' && body.smsCode !== undefined && body.smsCode !== '4321') return json({ errMsg: '验证码不正确' }, 400);
@@ -40,7 +50,10 @@ function stubStandIn() {
       if (path === '/pay/order') return json({ ok: true, payee: 'Tavrelo 家居商城', amount: 2560000, goods: '真皮沙发', num: 2 });
       if (path === '/pay') {
         const ok = body.action === 'pay' && payOk;
-        return json({ ok, errMsg: ok ? 'requestPayment:ok' : body.action === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail sign' });
+        return json({
+          ok,
+          errMsg: ok ? 'requestPayment:ok' : body.action === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail sign',
+        });
       }
       return json({ msg: 'not found' }, 404);
     }),
@@ -144,12 +157,14 @@ describe('the simulated WeChat sheet', () => {
     expect(sheet().textContent).toContain('请填写微信昵称');
     await typeInto('.wechat-sim-create input[aria-label="微信昵称"]', '小周');
     await click('.wechat-sim-link--strong');
-    expect(calls.filter((call) => call.method === 'POST' && call.path === '/identities').map((call) => call.body)).toEqual([{ nickName: '小周' }]);
+    expect(calls.filter((call) => call.method === 'POST' && call.path === '/identities').map((call) => call.body)).toEqual([
+      { nickName: '小周' },
+    ]);
     await click('.wechat-sim-allow');
     await expect(asked).resolves.toEqual({ code: 'code-for-9' });
   });
 
-  it('every call carries this browser\'s device secret, made once and kept', async () => {
+  it("every call carries this browser's device secret, made once and kept", async () => {
     localStorage.removeItem(DEVICE_KEY);
     const first = simulatedWeChat.login();
     await sheetShows('login');
@@ -242,7 +257,10 @@ describe('the simulated WeChat sheet', () => {
     for (const text of ['Tavrelo 家居商城', '¥25,600.00', '真皮沙发 ×2']) expect(shown).toContain(text);
     await click(row.button);
     const outcome = await paid;
-    expect(calls.find((call) => call.path === '/pay')).toMatchObject({ body: { orderInfo: JSON.stringify(order), action: row.action }, token: 'buyer-token' });
+    expect(calls.find((call) => call.path === '/pay')).toMatchObject({
+      body: { orderInfo: JSON.stringify(order), action: row.action },
+      token: 'buyer-token',
+    });
     // only the payment acts for the signed-in user
     expect(calls.filter((call) => call.token !== null).map((call) => call.path)).toEqual(['/pay/order', '/pay']);
     session.token = '';
@@ -277,7 +295,10 @@ describe('the simulated WeChat sheet', () => {
   });
 
   it('fails without cancelling when the stand-in cannot be reached', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     const profile = settled(simulatedWeChat.profile());
     await sheetShows('profile');
     expect(sheet().querySelector('.wechat-sim-failure')?.textContent).toContain('模拟微信服务无法连接');

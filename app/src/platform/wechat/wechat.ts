@@ -71,7 +71,17 @@ function mountSheet(): Promise<void> {
         const host = document.createElement('div');
         host.className = 'wechat-sim-host';
         document.body.appendChild(host);
-        createApp(WeChatSheet, { wechat: { state: sheetState, listIdentities, createIdentity, requestSmsCode, sealPhone, readPayOrder, payAmountText } satisfies SheetServices }).mount(host);
+        createApp(WeChatSheet, {
+          wechat: {
+            state: sheetState,
+            listIdentities,
+            createIdentity,
+            requestSmsCode,
+            sealPhone,
+            readPayOrder,
+            payAmountText,
+          } satisfies SheetServices,
+        }).mount(host);
       },
       (error) => {
         sheetMounted = null;
@@ -107,7 +117,10 @@ let memoryDevice = '';
 
 function newDeviceSecret(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(32));
-  return btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 /** This browser's device secret: made once, kept in local storage (in memory when storage is refused). */
@@ -201,7 +214,10 @@ export async function requestSmsCode(identity: WeChatIdentity, phone: string): P
  * the SMS code that proves it.
  */
 export async function sealPhone(identity: WeChatIdentity, proof?: { phone: string; smsCode: string }): Promise<PhoneData> {
-  const reply = await wxFetch<{ encryptedData?: unknown; iv?: unknown }>('/phone', proof ? { identityId: identity.id, ...proof } : { identityId: identity.id });
+  const reply = await wxFetch<{ encryptedData?: unknown; iv?: unknown }>(
+    '/phone',
+    proof ? { identityId: identity.id, ...proof } : { identityId: identity.id },
+  );
   const encryptedData = fieldText(reply?.encryptedData);
   const iv = fieldText(reply?.iv);
   if (!encryptedData || !iv) throw new BridgeError('模拟微信没有返回手机号');

@@ -14,15 +14,11 @@ export interface ProvinceEntry {
 export const cityData: ProvinceEntry[] = [
   {
     province: '北京',
-    cities: [
-      { name: '北京', cityid: 36 },
-    ],
+    cities: [{ name: '北京', cityid: 36 }],
   },
   {
     province: '天津',
-    cities: [
-      { name: '天津', cityid: 40 },
-    ],
+    cities: [{ name: '天津', cityid: 40 }],
   },
   {
     province: '河北',
@@ -126,9 +122,7 @@ export const cityData: ProvinceEntry[] = [
   },
   {
     province: '上海',
-    cities: [
-      { name: '上海', cityid: 39 },
-    ],
+    cities: [{ name: '上海', cityid: 39 }],
   },
   {
     province: '江苏',
@@ -375,9 +369,7 @@ export const cityData: ProvinceEntry[] = [
   },
   {
     province: '重庆',
-    cities: [
-      { name: '重庆', cityid: 62 },
-    ],
+    cities: [{ name: '重庆', cityid: 62 }],
   },
   {
     province: '四川',

@@ -18,7 +18,13 @@ const state = () => currentPage()!.state;
 const el = () => app!.topEl();
 
 function plans(count: number, from = 1) {
-  return Array.from({ length: count }, (_, i) => ({ planId: `P${from + i}`, commName: '翠苑一区', name: `${from + i}号户型`, planPic: `http://x/p${from + i}.jpg`, srcArea: 60 + i }));
+  return Array.from({ length: count }, (_, i) => ({
+    planId: `P${from + i}`,
+    commName: '翠苑一区',
+    name: `${from + i}号户型`,
+    planPic: `http://x/p${from + i}.jpg`,
+    srcArea: 60 + i,
+  }));
 }
 
 interface Platform {
@@ -27,9 +33,14 @@ interface Platform {
 }
 
 /** Answers the platform's searches from pages of plans by their start, and the position with a province and city. */
-function platform(pages: Record<string, unknown[]>, place: { province: string; city: string } | null = { province: '浙江省', city: '杭州市' }): Platform {
+function platform(
+  pages: Record<string, unknown[]>,
+  place: { province: string; city: string } | null = { province: '浙江省', city: '杭州市' },
+): Platform {
   const searches: Record<string, string>[] = [];
-  vi.spyOn(homeServices, 'position').mockImplementation(() => (place ? Promise.resolve({ longitude: 120.15, latitude: 30.27 }) : Promise.reject(new Error('denied'))));
+  vi.spyOn(homeServices, 'position').mockImplementation(() =>
+    place ? Promise.resolve({ longitude: 120.15, latitude: 30.27 }) : Promise.reject(new Error('denied')),
+  );
   vi.spyOn(homeServices, 'getJson').mockImplementation(async (url) => {
     const u = new URL(url);
     if (u.pathname.endsWith('/v3/geocode/regeo')) return { regeocode: { addressComponent: place } };
@@ -43,7 +54,10 @@ function platform(pages: Record<string, unknown[]>, place: { province: string; c
 const signing = { '/kujiale/getSign': { code: 0, data: 'abc123,1718000000000' } };
 
 async function open(replies: Record<string, Reply> = {}): Promise<void> {
-  app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [{ roomId: 1, roomCommName: '老家', roomPlanPic: 'a' }] }, ...signing, ...replies } });
+  app = await mountPage(PATHS.newHomeList, {
+    user: USER,
+    replies: { '/room/list': { code: 0, data: [{ roomId: 1, roomCommName: '老家', roomPlanPic: 'a' }] }, ...signing, ...replies },
+  });
   route(PATHS.addHome);
   await app.ready();
 }
@@ -149,14 +163,26 @@ describe('floor-plan page: choosing and saving', () => {
 
   it('"确定" adds the plan as a home, appends it to the list below and goes back after 2000 ms', async () => {
     platform({ '1': plans(3) });
-    await open({ '/room/add': { code: 0, data: { roomId: 40, roomCommName: '翠苑一区', roomSpecAme: '2号户型', roomPlanPic: 'http://x/p2.jpg,http://x/q.jpg', roomStep: 0 } } });
+    await open({
+      '/room/add': {
+        code: 0,
+        data: { roomId: 40, roomCommName: '翠苑一区', roomSpecAme: '2号户型', roomPlanPic: 'http://x/p2.jpg,http://x/q.jpg', roomStep: 0 },
+      },
+    });
     await search('翠苑');
     el().querySelectorAll<HTMLElement>('.add-home__card')[1].click();
     await flushPromises();
     vi.useFakeTimers();
     (el().querySelector('.add-home__confirm') as HTMLElement).click();
     await flushPromises();
-    expect(app!.api.to('/room/add')[0].params).toEqual({ roomUid: '1', roomCommName: '翠苑一区', roomSpecAme: '2号户型', roomPlanPic: 'http://x/p2.jpg', roomArea: '61', roomPlanId: 'P2' });
+    expect(app!.api.to('/room/add')[0].params).toEqual({
+      roomUid: '1',
+      roomCommName: '翠苑一区',
+      roomSpecAme: '2号户型',
+      roomPlanPic: 'http://x/p2.jpg',
+      roomArea: '61',
+      roomPlanId: 'P2',
+    });
     expect(app!.toasts).toContain('添加成功！');
     const list = pageStack()[0].state.roomList;
     expect(list).toHaveLength(2);

@@ -18,9 +18,20 @@ const USER = { userId: 1, userName: '林晓' };
 const state = () => currentPage()!.state;
 const el = () => app!.topEl();
 
-const site = (buildStep: number, buildPconfirm: number, buildState = 1) => ({ buildId: 11, buildRid: 6, buildPuid: 2, buildState, buildStep, buildPconfirm });
+const site = (buildStep: number, buildPconfirm: number, buildState = 1) => ({
+  buildId: 11,
+  buildRid: 6,
+  buildPuid: 2,
+  buildState,
+  buildStep,
+  buildPconfirm,
+});
 
-async function open(s: object | null, roomState: number, replies: Record<string, Envelope | ((r: { params: Record<string, string> }) => Envelope)> = {}): Promise<void> {
+async function open(
+  s: object | null,
+  roomState: number,
+  replies: Record<string, Envelope | ((r: { params: Record<string, string> }) => Envelope)> = {},
+): Promise<void> {
   app = await mountPage(PATHS.constructionDetails, {
     user: USER,
     query: { roomId: 6, roomState },
@@ -83,7 +94,14 @@ describe('construction view: stages and the site log', () => {
       '/journal/list': {
         code: 0,
         data: [
-          { journalId: 1, journalOid: 11, journalState: 4, journalText: '瓦工进场', journalTime: '2026-05-06 09:30:00', journalPic: 'http://x/1.jpg,http://x/2.jpg,http://x/3.jpg' },
+          {
+            journalId: 1,
+            journalOid: 11,
+            journalState: 4,
+            journalText: '瓦工进场',
+            journalTime: '2026-05-06 09:30:00',
+            journalPic: 'http://x/1.jpg,http://x/2.jpg,http://x/3.jpg',
+          },
           { journalId: 2, journalOid: 11, journalState: 4, journalText: '无图', journalTime: null },
         ],
       },
@@ -145,7 +163,10 @@ describe('construction view: loading and failure', () => {
     expect(state().current).toBe(4);
     expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
 
-    app!.api.reply('/journal/list', { code: 0, data: [{ journalId: 1, journalOid: 11, journalState: 4, journalText: '瓦工进场', journalTime: '2026-05-06 09:30:00' }] });
+    app!.api.reply('/journal/list', {
+      code: 0,
+      data: [{ journalId: 1, journalOid: 11, journalState: 4, journalText: '瓦工进场', journalTime: '2026-05-06 09:30:00' }],
+    });
     (el().querySelector('.load-state__retry') as HTMLElement).click();
     await flushPromises();
     expect(app!.api.to('/build/list')).toHaveLength(2);

@@ -13,7 +13,14 @@ afterEach(() => {
 });
 
 const USER = { userId: 1, userName: '林晓' };
-const HOME = toHome({ roomId: 4, roomCommName: '翠苑一区', roomSpecAme: '三室两厅', roomPlanPic: 'http://x/f.jpg', roomPlanId: '3FO4175A001', roomStep: 2 });
+const HOME = toHome({
+  roomId: 4,
+  roomCommName: '翠苑一区',
+  roomSpecAme: '三室两厅',
+  roomPlanPic: 'http://x/f.jpg',
+  roomPlanId: '3FO4175A001',
+  roomStep: 2,
+});
 const state = () => currentPage()!.state;
 const el = () => app!.topEl();
 

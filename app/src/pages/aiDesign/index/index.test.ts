@@ -18,7 +18,11 @@ describe('new-home landing page', () => {
     app = await mountPage(PATHS.aiDesignIndex);
     expect(el().querySelector('.ai-landing__title')!.textContent).toBe('我的家');
     expect(el().querySelector('.ai-landing__slogan')!.textContent).toBe('找户型，领方案，3分钟免费获得设计方案');
-    expect([...el().querySelectorAll('.ai-landing__step')].map((s) => s.textContent?.trim())).toEqual(['添加小区户型', '选择喜欢的装修风格', '选择装修预算范围']);
+    expect([...el().querySelectorAll('.ai-landing__step')].map((s) => s.textContent?.trim())).toEqual([
+      '添加小区户型',
+      '选择喜欢的装修风格',
+      '选择装修预算范围',
+    ]);
     expect(el().querySelector('.page-cover')).toBeNull();
     (el().querySelector('.ai-landing__go') as HTMLElement).click();
     await flushPromises();

@@ -30,8 +30,11 @@ async function type(field: string, value: string): Promise<void> {
   await flushPromises();
 }
 
-const cells = (column: 'province' | 'city') => [...document.querySelectorAll<HTMLElement>(`.city-select [data-column=${column}] .van-cell`)];
-const cellNamed = (column: 'province' | 'city', name: string) => cells(column).find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === name);
+const cells = (column: 'province' | 'city') => [
+  ...document.querySelectorAll<HTMLElement>(`.city-select [data-column=${column}] .van-cell`),
+];
+const cellNamed = (column: 'province' | 'city', name: string) =>
+  cells(column).find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === name);
 
 async function pickCity(province: string, city: string): Promise<void> {
   await click(el().querySelector('[data-field=city]'));
@@ -120,7 +123,8 @@ describe('new-home form: the region picker', () => {
     await openForm();
     await pickCity('广东', '深圳');
     await click(el().querySelector('[data-field=city]'));
-    const chosen = (column: 'province' | 'city') => document.querySelector(`.city-select [data-column=${column}] .city-select__cell--chosen .van-cell__title`)?.textContent?.trim();
+    const chosen = (column: 'province' | 'city') =>
+      document.querySelector(`.city-select [data-column=${column}] .city-select__cell--chosen .van-cell__title`)?.textContent?.trim();
     expect([chosen('province'), chosen('city')]).toEqual(['广东', '深圳']);
     expect([...document.querySelectorAll('.city-select__tab')].map((t) => t.textContent?.trim())).toEqual(['广东', '深圳']);
     await click(cellNamed('province', '四川'));
@@ -173,9 +177,16 @@ describe('new-home form: saving', () => {
     await click([...el().querySelectorAll('.new-home__chip')].find((c) => c.textContent?.trim() === '别墅'));
     await click([...el().querySelectorAll('.new-home__chip')].find((c) => c.textContent?.trim() === '有计划'));
     await click([...el().querySelectorAll('.van-button')].find((b) => b.textContent?.includes('下一步')));
-    for (const name of ['二胎家庭', '婚房', '老年']) await click([...el().querySelectorAll('.new-home__chip')].find((c) => c.textContent?.trim() === name));
+    for (const name of ['二胎家庭', '婚房', '老年'])
+      await click([...el().querySelectorAll('.new-home__chip')].find((c) => c.textContent?.trim() === name));
     await click(el().querySelector('.new-home__done'));
-    expect(app!.api.to('/room/add')[0].params).toMatchObject({ roomBuildingType: '别墅', roomIs: '有计划', roomLiving: '二胎家庭', roomLivingOrientation: '婚房', roomPeopleAge: '老年' });
+    expect(app!.api.to('/room/add')[0].params).toMatchObject({
+      roomBuildingType: '别墅',
+      roomIs: '有计划',
+      roomLiving: '二胎家庭',
+      roomLivingOrientation: '婚房',
+      roomPeopleAge: '老年',
+    });
   });
 
   it.each([

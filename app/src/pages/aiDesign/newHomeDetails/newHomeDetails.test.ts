@@ -16,10 +16,20 @@ afterEach(() => {
 const USER = { userId: 1, userName: '林晓' };
 const state = () => currentPage()!.state;
 const el = () => app!.topEl();
-const READY = { orderId: 2, orderRid: 3, orderState: 1, orderHosusetypePic: 'http://x/h1.jpg', orderDesignPic: 'http://x/d1.jpg,http://x/d2.jpg', orderBudegt: 'http://x/b1.jpg' };
+const READY = {
+  orderId: 2,
+  orderRid: 3,
+  orderState: 1,
+  orderHosusetypePic: 'http://x/h1.jpg',
+  orderDesignPic: 'http://x/d1.jpg,http://x/d2.jpg',
+  orderBudegt: 'http://x/b1.jpg',
+};
 
 async function open(orders: Envelope, replies: Record<string, Reply> = {}): Promise<void> {
-  app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [] }, '/reservationOrder/list': orders, ...replies } });
+  app = await mountPage(PATHS.newHomeList, {
+    user: USER,
+    replies: { '/room/list': { code: 0, data: [] }, '/reservationOrder/list': orders, ...replies },
+  });
   route(PATHS.newHomeDetails, { roomId: 3 });
   await app.ready();
 }
@@ -77,7 +87,10 @@ describe('design stage: steps and fills', () => {
 describe('design stage: loading the order', () => {
   it('no stage and no booking button while the order loads or after a failed load; "重新加载" shows the stage', async () => {
     let fail: (error: Error) => void = () => undefined;
-    app = await mountPage(PATHS.newHomeList, { user: USER, replies: { '/room/list': { code: 0, data: [] }, '/reservationOrder/list': () => new Promise((_resolve, reject) => (fail = reject)) } });
+    app = await mountPage(PATHS.newHomeList, {
+      user: USER,
+      replies: { '/room/list': { code: 0, data: [] }, '/reservationOrder/list': () => new Promise((_resolve, reject) => (fail = reject)) },
+    });
     route(PATHS.newHomeDetails, { roomId: 3 });
     await app.ready();
     expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
@@ -126,7 +139,14 @@ describe('design stage: the handover', () => {
 
   it('lists the six items, each with its own checkbox', async () => {
     await open({ code: 0, data: [READY] });
-    expect(items().map((i) => i.querySelector('span')!.textContent)).toEqual(['复核量房数据', '移交图纸', '水电点位确定', '瓦工铺贴技术要求', '木工规范要求', '粉刷油漆规范要求']);
+    expect(items().map((i) => i.querySelector('span')!.textContent)).toEqual([
+      '复核量房数据',
+      '移交图纸',
+      '水电点位确定',
+      '瓦工铺贴技术要求',
+      '木工规范要求',
+      '粉刷油漆规范要求',
+    ]);
     expect(bottomButtons()).toEqual(['确认并进入装修阶段']);
     await check([2]);
     expect(state().itemList.map((i: { checked: boolean }) => i.checked)).toEqual([false, false, true, false, false, false]);

@@ -4,7 +4,15 @@ import type { Envelope } from '@/common/api';
 import { currentPage, goBack, pageReachedBottom, pageStack, route } from '@/common/router';
 import { PATHS } from '@/common/paths';
 
-preloadPages(PATHS.newHomeList, PATHS.experience, PATHS.saveHome, PATHS.newHomeDetails, PATHS.constructionDetails, PATHS.addHome, PATHS.newHome);
+preloadPages(
+  PATHS.newHomeList,
+  PATHS.experience,
+  PATHS.saveHome,
+  PATHS.newHomeDetails,
+  PATHS.constructionDetails,
+  PATHS.addHome,
+  PATHS.newHome,
+);
 
 let app: MountedApp | undefined;
 afterEach(() => {
@@ -146,7 +154,10 @@ describe('home list: the three modes', () => {
   });
 
   it('mode 2: a home without an order is booked with the plan; the picture relaunches the entry page', async () => {
-    await open({ come: 2, planId: '12' }, { '/reservationOrder/list': { code: 0, data: [] }, '/reservationOrder/add': { code: 0, data: { orderId: 9 } } });
+    await open(
+      { come: 2, planId: '12' },
+      { '/reservationOrder/list': { code: 0, data: [] }, '/reservationOrder/add': { code: 0, data: { orderId: 9 } } },
+    );
     await tapCard(0);
     await confirm();
     expect(app!.api.to('/reservationOrder/list')[0].params).toEqual({ orderRid: '1' });

@@ -28,7 +28,13 @@ const signing = { '/kujiale/getSign': { code: 0, data: 'sig,1718000000000' } };
 describe('design programmes', () => {
   it('shows the home and three cards numbered 一二三 / I II III; a card toasts its number and opens the detail', async () => {
     platform();
-    const home = { roomId: 4, roomCommName: '翠苑一区', roomSpecAme: '三室两厅', roomPlanPic: ['http://x/f.jpg'], roomPlanId: '3FO4175A001' };
+    const home = {
+      roomId: 4,
+      roomCommName: '翠苑一区',
+      roomSpecAme: '三室两厅',
+      roomPlanPic: ['http://x/f.jpg'],
+      roomPlanId: '3FO4175A001',
+    };
     app = await mountPage(PATHS.programme, { query: { homeDetial: JSON.stringify(home) }, replies: signing });
     expect(el().querySelector('.ai-programme__comm')!.textContent).toBe('翠苑一区');
     expect(el().querySelector('.ai-programme__frame img')!.getAttribute('src')).toBe('http://x/f.jpg');
@@ -36,7 +42,11 @@ describe('design programmes', () => {
     expect(cards.map((c) => c.querySelector('.ai-programme__name')!.textContent)).toEqual(['方案一', '方案二', '方案三']);
     expect(cards.map((c) => c.querySelector('.ai-programme__scheme')!.textContent)).toEqual(['SCHEME I', 'SCHEME II', 'SCHEME III']);
     expect(cards.map((c) => c.querySelector('.ai-programme__tag')!.textContent)).toEqual(['轻奢风', '北欧风', '简约风']);
-    expect(cards.map((c) => c.querySelector('.ai-programme__place span')!.textContent)).toEqual(['碧桂园一期3栋401', '碧桂园二期3栋401', '碧桂园三期3栋401']);
+    expect(cards.map((c) => c.querySelector('.ai-programme__place span')!.textContent)).toEqual([
+      '碧桂园一期3栋401',
+      '碧桂园二期3栋401',
+      '碧桂园三期3栋401',
+    ]);
     expect(el().textContent).toContain('查看更多方案');
     (cards[2] as HTMLElement).click();
     await flushPromises();

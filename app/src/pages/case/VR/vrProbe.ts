@@ -9,7 +9,11 @@ export const VR_PROBE_TIMEOUT_MS = 15000;
  * first. Another site's reply cannot be read (no-cors), so only an unreachable address counts as
  * a failure there; on our own origin an error status counts too.
  */
-export async function probeWalkThrough(address: string, appOrigin: string = location.origin, timeoutMs = VR_PROBE_TIMEOUT_MS): Promise<boolean> {
+export async function probeWalkThrough(
+  address: string,
+  appOrigin: string = location.origin,
+  timeoutMs = VR_PROBE_TIMEOUT_MS,
+): Promise<boolean> {
   let sameOrigin = false;
   try {
     sameOrigin = new URL(address).origin === appOrigin;

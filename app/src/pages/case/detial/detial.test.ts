@@ -24,7 +24,8 @@ const DESIGN = {
 };
 
 const el = () => app!.topEl();
-const section = (heading: string) => [...el().querySelectorAll('.plan-detail__section')].find((s) => s.querySelector('h2')!.textContent === heading)!;
+const section = (heading: string) =>
+  [...el().querySelectorAll('.plan-detail__section')].find((s) => s.querySelector('h2')!.textContent === heading)!;
 const pictures = (heading: string) => [...section(heading).querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
 describe('plan detail layout', () => {
@@ -48,7 +49,10 @@ describe('plan detail layout', () => {
   });
 
   it("follows the query's planType, not the reply's", async () => {
-    app = await mountPage(DETAIL, { query: { planId: 11, planType: '1' }, replies: { '/plan/detail': { code: 0, data: { ...DESIGN, planType: 0 } } } });
+    app = await mountPage(DETAIL, {
+      query: { planId: 11, planType: '1' },
+      replies: { '/plan/detail': { code: 0, data: { ...DESIGN, planType: 0 } } },
+    });
     expect(el().querySelector('video')).toBeNull();
     expect(el().querySelector('.plan-detail__title')!.textContent).toBe('北欧三居');
   });
@@ -121,10 +125,17 @@ describe('design plan', () => {
 
 describe('picture preview', () => {
   const design = { ...DESIGN, planHouseTypePic: 'http://x/h1.jpg,http://x/h2.jpg' };
-  const picture = (within: Element, src: string) => [...within.querySelectorAll<HTMLElement>('img')].find((img) => img.getAttribute('src') === src)!;
+  const picture = (within: Element, src: string) =>
+    [...within.querySelectorAll<HTMLElement>('img')].find((img) => img.getAttribute('src') === src)!;
 
   it.each([
-    ['a rendering', () => el().querySelector('.plan-detail__renderings')!, 'http://x/r3.jpg', ['http://x/r1.jpg', 'http://x/r2.jpg', 'http://x/r3.jpg'], 2],
+    [
+      'a rendering',
+      () => el().querySelector('.plan-detail__renderings')!,
+      'http://x/r3.jpg',
+      ['http://x/r1.jpg', 'http://x/r2.jpg', 'http://x/r3.jpg'],
+      2,
+    ],
     ['a floor plan', () => section('户型平面图'), 'http://x/h1.jpg', ['http://x/h1.jpg', 'http://x/h2.jpg'], 0],
     ['a construction drawing', () => section('施工图纸'), 'http://x/d2.jpg', ['http://x/d1.jpg', 'http://x/d2.jpg'], 1],
   ])('a tap on %s opens the preview of its own list at the tapped picture', async (_case, within, src, list, index) => {
@@ -137,7 +148,16 @@ describe('picture preview', () => {
 
 describe('odd reply fields', () => {
   it('a design plan with oddly typed fields still draws, and a VR address that is no text opens an empty view', async () => {
-    const odd = { planTitle: 5, planViceTitle: null, planMusic: null, planTxt: { html: '<p>x</p>' }, planVr: 12, planViewPic: 7, planHouseTypePic: ['http://x/h1.jpg', 3], planBudget: '' };
+    const odd = {
+      planTitle: 5,
+      planViceTitle: null,
+      planMusic: null,
+      planTxt: { html: '<p>x</p>' },
+      planVr: 12,
+      planViewPic: 7,
+      planHouseTypePic: ['http://x/h1.jpg', 3],
+      planBudget: '',
+    };
     app = await mountPage(DETAIL, { query: { planId: 11, planType: 1 }, replies: { '/plan/detail': { code: 0, data: odd } } });
     expect(el().querySelector('.plan-detail__title')!.textContent).toBe('5');
     expect(el().querySelector('.plan-detail__vice')!.textContent).toBe('');
@@ -154,7 +174,10 @@ describe('odd reply fields', () => {
   });
 
   it('a real-scene case whose video is no text has no source', async () => {
-    app = await mountPage(DETAIL, { query: { planId: 5, planType: 0 }, replies: { '/plan/detail': { code: 0, data: { planVideo: { url: 'x' } } } } });
+    app = await mountPage(DETAIL, {
+      query: { planId: 5, planType: 0 },
+      replies: { '/plan/detail': { code: 0, data: { planVideo: { url: 'x' } } } },
+    });
     expect(el().querySelector('video')!.hasAttribute('src')).toBe(false);
   });
 });

@@ -117,7 +117,16 @@ describe('article list', () => {
 
   it('draws a row for every entry of a reply whatever its fields hold', async () => {
     app = await mountPage(LIST, {
-      replies: { '/information/list': { code: 0, data: [null, 'x', { informationId: 3, informationTime: 20240501, informationPic: null, informationTitle: ['a'], informationSubtitle: 9 }] } },
+      replies: {
+        '/information/list': {
+          code: 0,
+          data: [
+            null,
+            'x',
+            { informationId: 3, informationTime: 20240501, informationPic: null, informationTitle: ['a'], informationSubtitle: 9 },
+          ],
+        },
+      },
     });
     expect(rows()).toHaveLength(3);
     const odd = rows()[2];

@@ -68,9 +68,12 @@ describe('article page', () => {
     expect(el().querySelector('.article__title')!.textContent).toBe('瓷砖怎么选');
   });
 
-  it('a tap on a picture of the text opens the preview of the text\'s pictures at the tapped one', async () => {
+  it("a tap on a picture of the text opens the preview of the text's pictures at the tapped one", async () => {
     const informationTxt = '<p>一</p><img src="http://x/a.jpg"><p><img src="http://x/b.jpg"></p><img src="http://x/c.jpg">';
-    app = await mountPage(ARTICLE, { query: { informationId: 1 }, replies: { '/information/detail': { code: 0, data: { ...DETAIL, informationTxt } } } });
+    app = await mountPage(ARTICLE, {
+      query: { informationId: 1 },
+      replies: { '/information/detail': { code: 0, data: { ...DETAIL, informationTxt } } },
+    });
     el().querySelectorAll<HTMLElement>('.article__content img')[1].click();
     expect(app.bridge.previewImages).toHaveBeenCalledWith(['http://x/a.jpg', 'http://x/b.jpg', 'http://x/c.jpg'], 1);
     (el().querySelector('.article__content p') as HTMLElement).click();
@@ -80,7 +83,10 @@ describe('article page', () => {
   it('an article with oddly typed fields shows what is text and nothing else', async () => {
     app = await mountPage(ARTICLE, {
       query: { informationId: 1 },
-      replies: { '/information/detail': { code: 0, data: { informationTitle: null, informationTxt: { p: 1 }, informationTime: ['2024'] } }, '/bqcase/list': { code: 0, data: ['x', 3, { bqcasePiclist: 7 }] } },
+      replies: {
+        '/information/detail': { code: 0, data: { informationTitle: null, informationTxt: { p: 1 }, informationTime: ['2024'] } },
+        '/bqcase/list': { code: 0, data: ['x', 3, { bqcasePiclist: 7 }] },
+      },
     });
     expect(covered()).toBe(false);
     expect(el().querySelector('.article__title')!.textContent).toBe('');
@@ -89,7 +95,10 @@ describe('article page', () => {
   });
 
   it('the article arriving with no reply to the cases keeps the cover', async () => {
-    app = await mountPage(ARTICLE, { query: { informationId: 1 }, replies: { '/information/detail': { code: 0, data: DETAIL }, '/bqcase/list': () => new Promise(() => undefined) } });
+    app = await mountPage(ARTICLE, {
+      query: { informationId: 1 },
+      replies: { '/information/detail': { code: 0, data: DETAIL }, '/bqcase/list': () => new Promise(() => undefined) },
+    });
     expect(covered()).toBe(true);
   });
 });

@@ -17,7 +17,13 @@ describe('measuring-visit form', () => {
     app = await mountPage('/pages/case/reservation/reservation');
     const el = app.topEl();
     expect(el.querySelector('.reservation__heading')!.textContent).toBe('请填写您的房子位置');
-    expect([...el.querySelectorAll('.reservation__label')].map((l) => l.textContent)).toEqual(['您的姓名:', '联系电话:', '房屋地址:', '预约时间:', '房屋类型:']);
+    expect([...el.querySelectorAll('.reservation__label')].map((l) => l.textContent)).toEqual([
+      '您的姓名:',
+      '联系电话:',
+      '房屋地址:',
+      '预约时间:',
+      '房屋类型:',
+    ]);
     for (const input of el.querySelectorAll<HTMLInputElement>('.reservation__input')) {
       expect(input.type).toBe('text');
       expect(input.hasAttribute('maxlength')).toBe(false);
@@ -71,7 +77,9 @@ describe('booking the measuring visit', () => {
   });
 
   it('sends the five fields, trimmed, to /lead/add; says so and empties the form', async () => {
-    app = await mountPage('/pages/case/reservation/reservation', { replies: { '/lead/add': { code: 0, msg: '预约成功，我们会尽快联系您', data: { leadId: 7 } } } });
+    app = await mountPage('/pages/case/reservation/reservation', {
+      replies: { '/lead/add': { code: 0, msg: '预约成功，我们会尽快联系您', data: { leadId: 7 } } },
+    });
     await type([' 林晓 ', '13800000001 ', ...VALUES.slice(2)]);
     await tap();
     expect(app.api.requests.map((r) => [r.method, r.path, r.params])).toEqual([
@@ -100,7 +108,9 @@ describe('booking the measuring visit', () => {
 
   it('a second tap while the booking is under way sends nothing more', async () => {
     let answer: (envelope: { code: number; msg: string }) => void = () => undefined;
-    app = await mountPage('/pages/case/reservation/reservation', { replies: { '/lead/add': () => new Promise((resolve) => (answer = resolve)) } });
+    app = await mountPage('/pages/case/reservation/reservation', {
+      replies: { '/lead/add': () => new Promise((resolve) => (answer = resolve)) },
+    });
     await type(VALUES);
     await tap();
     await tap();

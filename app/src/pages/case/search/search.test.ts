@@ -10,7 +10,12 @@ afterEach(() => unmountAll(app));
 const SEARCH = '/pages/case/search/search';
 
 function plans(count: number, prefix: string) {
-  return Array.from({ length: count }, (_, i) => ({ planId: `${prefix}${i}`, planType: 1, planTitle: `${prefix}${i}`, planViewPic: '/media/a.jpg' }));
+  return Array.from({ length: count }, (_, i) => ({
+    planId: `${prefix}${i}`,
+    planType: 1,
+    planTitle: `${prefix}${i}`,
+    planViewPic: '/media/a.jpg',
+  }));
 }
 
 const input = () => app!.topEl().querySelector('input') as HTMLInputElement;

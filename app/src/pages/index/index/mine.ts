@@ -35,7 +35,6 @@ export function daysSince(userTime: unknown, today: string = todayText()): numbe
   return DateDiff(today, userTime) ?? 0;
 }
 
-
 /**
  * Adds the manager's console entry once: showing the page again never adds a second. A signed-in
  * user who is no manager (another account took the session) does not keep it.

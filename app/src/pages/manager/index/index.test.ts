@@ -1,5 +1,15 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp, type RecordedRequest, type Reply } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  stackPaths,
+  tapOn,
+  flushPromises,
+  type MountedApp,
+  type RecordedRequest,
+  type Reply,
+} from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
 import { PATHS } from '@/common/paths';
 import { todayText } from '@/common/dates';
@@ -53,7 +63,12 @@ describe('progress of a site', () => {
   });
 
   it('shows the bar and its label on each card', async () => {
-    await openConsole({ '/build/list': { code: 0, data: [...sites(1, { buildPconfirm: 9, buildStep: 9 }), ...sites(1, { buildPconfirm: 0, buildStep: 1 }, 2)] } });
+    await openConsole({
+      '/build/list': {
+        code: 0,
+        data: [...sites(1, { buildPconfirm: 9, buildStep: 9 }), ...sites(1, { buildPconfirm: 0, buildStep: 1 }, 2)],
+      },
+    });
     expect(texts('.site-card__percent')).toEqual(['100%', '0%']);
     const bars = [...el().querySelectorAll('.site-card .van-progress__portion')] as HTMLElement[];
     expect(bars.map((bar) => bar.style.width)).toEqual(['100%', '0%']);
@@ -97,7 +112,10 @@ describe('the console tab', () => {
 
   it('ten sites leave the footer loading; the bottom asks for page 2, also after "nomore"', async () => {
     const all = sites(13);
-    const paged = (r: RecordedRequest) => ({ code: 0, data: all.slice((Number(r.params.pageNum) - 1) * 10, Number(r.params.pageNum) * 10) });
+    const paged = (r: RecordedRequest) => ({
+      code: 0,
+      data: all.slice((Number(r.params.pageNum) - 1) * 10, Number(r.params.pageNum) * 10),
+    });
     await openConsole({ '/build/list': paged });
     expect(app!.top().state.loadStatus).toBe('loading');
     pageReachedBottom(app!.top());
@@ -111,7 +129,10 @@ describe('the console tab', () => {
   });
 
   it('a state tab asks page 1 of its state and replaces the list', async () => {
-    const byState = (r: RecordedRequest) => ({ code: 0, data: sites(1, { buildState: Number(r.params.buildState) }, 10 * Number(r.params.buildState) + 1) });
+    const byState = (r: RecordedRequest) => ({
+      code: 0,
+      data: sites(1, { buildState: Number(r.params.buildState) }, 10 * Number(r.params.buildState) + 1),
+    });
     await openConsole({ '/build/list': byState });
     await tapOn('.van-tab:nth-child(3)');
     await tapOn('.van-tab:nth-child(1)');

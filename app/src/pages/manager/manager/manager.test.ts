@@ -1,6 +1,15 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp, type RecordedRequest } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  stackPaths,
+  tapOn,
+  flushPromises,
+  type MountedApp,
+  type RecordedRequest,
+} from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
 import { PATHS } from '@/common/paths';
 import { directoryParams, toDirectoryManager } from './directory';
@@ -11,9 +20,18 @@ let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
 
 function managers(count: number, from = 1) {
-  return Array.from({ length: count }, (_, i) => ({ userId: 100 + from + i, userName: `经理${from + i}`, userPic: `https://example.com/m${i}.png`, userPhone: '13771001001', userQualifications: null }));
+  return Array.from({ length: count }, (_, i) => ({
+    userId: 100 + from + i,
+    userName: `经理${from + i}`,
+    userPic: `https://example.com/m${i}.png`,
+    userPhone: '13771001001',
+    userQualifications: null,
+  }));
 }
-const paged = (all: ReturnType<typeof managers>) => (r: RecordedRequest) => ({ code: 0, data: all.slice((Number(r.params.pageNum) - 1) * 10, Number(r.params.pageNum) * 10) });
+const paged = (all: ReturnType<typeof managers>) => (r: RecordedRequest) => ({
+  code: 0,
+  data: all.slice((Number(r.params.pageNum) - 1) * 10, Number(r.params.pageNum) * 10),
+});
 
 function el() {
   return app!.topEl();
@@ -107,8 +125,21 @@ describe('the directory', () => {
 });
 
 describe('a manager’s page', () => {
-  const DETAIL = { userId: 105, userName: '陈国栋', userPic: 'https://example.com/c.png', userPhone: '13771001003', userQualifications: 'https://example.com/q1.jpg,https://example.com/q2.jpg,https://example.com/q3.jpg' };
-  const WORKERS = [1, 2, 3].map((i) => ({ workerId: i, workerPid: 105, workerName: `工人${i}`, workerYears: `${i}年`, workerType: '木工', workerPic: 'https://example.com/w.png' }));
+  const DETAIL = {
+    userId: 105,
+    userName: '陈国栋',
+    userPic: 'https://example.com/c.png',
+    userPhone: '13771001003',
+    userQualifications: 'https://example.com/q1.jpg,https://example.com/q2.jpg,https://example.com/q3.jpg',
+  };
+  const WORKERS = [1, 2, 3].map((i) => ({
+    workerId: i,
+    workerPid: 105,
+    workerName: `工人${i}`,
+    workerYears: `${i}年`,
+    workerType: '木工',
+    workerPic: 'https://example.com/w.png',
+  }));
 
   it('asks for the manager, then for his workers, with the cover until both have ended', async () => {
     let release: () => void = () => undefined;
@@ -136,13 +167,19 @@ describe('a manager’s page', () => {
   });
 
   it('the second qualification opens the preview over all of them at the second', async () => {
-    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': { code: 0, data: DETAIL }, '/worker/list': { code: 0, data: [] } } });
+    app = await mountPage(PATHS.managerDetail, {
+      query: { userId: 105 },
+      replies: { '/user/detail': { code: 0, data: DETAIL }, '/worker/list': { code: 0, data: [] } },
+    });
     (el().querySelectorAll('.manager-page__qualification')[1] as HTMLElement).click();
     expect(app.bridge.previewImages).toHaveBeenCalledWith(DETAIL.userQualifications.split(','), 1);
   });
 
   it('without qualifications the heading stands alone; without workers "暂无工人" and 0', async () => {
-    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': { code: 0, data: { ...DETAIL, userQualifications: null } }, '/worker/list': { code: 0, data: [] } } });
+    app = await mountPage(PATHS.managerDetail, {
+      query: { userId: 105 },
+      replies: { '/user/detail': { code: 0, data: { ...DETAIL, userQualifications: null } }, '/worker/list': { code: 0, data: [] } },
+    });
     expect(texts('.manager-page__heading')).toEqual(['工人及项目经理资质']);
     expect(el().querySelectorAll('.manager-page__qualification')).toHaveLength(0);
     expect(texts('[data-test=count]')).toEqual(['0名工人']);
@@ -150,7 +187,10 @@ describe('a manager’s page', () => {
   });
 
   it('a manager who is not there still ends the load: no name, "暂无工人"', async () => {
-    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': { code: 404, msg: '项目经理不存在' }, '/worker/list': { code: 0, data: [] } } });
+    app = await mountPage(PATHS.managerDetail, {
+      query: { userId: 105 },
+      replies: { '/user/detail': { code: 404, msg: '项目经理不存在' }, '/worker/list': { code: 0, data: [] } },
+    });
     expect(app.api.to('/worker/list')).toHaveLength(1);
     expect(el().querySelector('.page-cover')).toBeNull();
     expect(texts('.manager-page__name')).toEqual(['项目经理-']);
@@ -158,7 +198,10 @@ describe('a manager’s page', () => {
   });
 
   it('a failed manager shows "加载失败" once both requests have ended; "重新加载" asks for both again under the cover', async () => {
-    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': () => 'no-reply', '/worker/list': { code: 0, data: WORKERS } } });
+    app = await mountPage(PATHS.managerDetail, {
+      query: { userId: 105 },
+      replies: { '/user/detail': () => 'no-reply', '/worker/list': { code: 0, data: WORKERS } },
+    });
     expect(app.api.requests.map((r) => r.path)).toEqual(['/user/detail', '/worker/list']);
     expect(el().querySelector('.page-cover')).toBeNull();
     expect(el().querySelector('.manager-page__head')).toBeNull();
@@ -178,7 +221,10 @@ describe('a manager’s page', () => {
   });
 
   it('failed workers under a manager who came: "加载失败" in their place, and "重新加载" asks for them alone', async () => {
-    app = await mountPage(PATHS.managerDetail, { query: { userId: 105 }, replies: { '/user/detail': { code: 0, data: DETAIL }, '/worker/list': () => 'no-reply' } });
+    app = await mountPage(PATHS.managerDetail, {
+      query: { userId: 105 },
+      replies: { '/user/detail': { code: 0, data: DETAIL }, '/worker/list': () => 'no-reply' },
+    });
     expect(texts('.manager-page__name')).toEqual(['项目经理-陈国栋']);
     expect(texts('.van-empty__description')).toEqual(['加载失败']);
     app.api.reply('/worker/list', { code: 0, data: WORKERS });

@@ -11,8 +11,24 @@ let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
 
 const WORKERS = [
-  { workerId: 7, workerPid: 2, workerName: '张建华', workerPhone: '13905710101', workerYears: '12年', workerType: '水电工', workerPic: 'https://example.com/w.png' },
-  { workerId: 8, workerPid: 2, workerName: '李国强', workerPhone: '13905710102', workerYears: '15年', workerType: '瓦工', workerPic: 'https://example.com/w.png' },
+  {
+    workerId: 7,
+    workerPid: 2,
+    workerName: '张建华',
+    workerPhone: '13905710101',
+    workerYears: '12年',
+    workerType: '水电工',
+    workerPic: 'https://example.com/w.png',
+  },
+  {
+    workerId: 8,
+    workerPid: 2,
+    workerName: '李国强',
+    workerPhone: '13905710102',
+    workerYears: '15年',
+    workerType: '瓦工',
+    workerPic: 'https://example.com/w.png',
+  },
 ];
 
 function el() {
@@ -23,7 +39,11 @@ function texts(selector: string): string[] {
 }
 
 async function openList(workers: unknown = WORKERS, removal: unknown = { code: 0, msg: '删除成功' }) {
-  app = await mountPage(PATHS.myWorkers, { user: MANAGER, token: 'tok', replies: { '/worker/list': { code: 0, data: workers }, '/worker/remove': removal as never } });
+  app = await mountPage(PATHS.myWorkers, {
+    user: MANAGER,
+    token: 'tok',
+    replies: { '/worker/list': { code: 0, data: workers }, '/worker/remove': removal as never },
+  });
   return app;
 }
 
@@ -45,7 +65,11 @@ describe('my workers', () => {
 
   it('skeletons while the list loads; a failed one offers "重新加载", which lists the workers', async () => {
     let fail: (error: Error) => void = () => undefined;
-    app = await mountPage(PATHS.myWorkers, { user: MANAGER, token: 'tok', replies: { '/worker/list': () => new Promise((_resolve, reject) => (fail = reject)) } });
+    app = await mountPage(PATHS.myWorkers, {
+      user: MANAGER,
+      token: 'tok',
+      replies: { '/worker/list': () => new Promise((_resolve, reject) => (fail = reject)) },
+    });
     expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
     expect(texts('.van-empty__description')).toEqual([]);
     fail(new Error('no reply'));

@@ -12,7 +12,14 @@ let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
 
 const ENTRIES = [
-  { journalId: 31, journalOid: 11, journalState: 4, journalText: '卫生间墙砖铺贴完成', journalPic: 'https://example.com/a.jpg,https://example.com/b.jpg', journalTime: '2024-05-02 10:20:30' },
+  {
+    journalId: 31,
+    journalOid: 11,
+    journalState: 4,
+    journalText: '卫生间墙砖铺贴完成',
+    journalPic: 'https://example.com/a.jpg,https://example.com/b.jpg',
+    journalTime: '2024-05-02 10:20:30',
+  },
   { journalId: 30, journalOid: 11, journalState: 4, journalText: '客厅地砖', journalPic: null, journalTime: '2024-05-01 09:00:00' },
 ];
 
@@ -24,7 +31,12 @@ function texts(selector: string): string[] {
 }
 
 async function openLog(data: unknown = ENTRIES) {
-  app = await mountPage(PATHS.siteLog, { user: MANAGER, token: 'tok', query: { buildId: 11, buildStep: 4 }, replies: { '/journal/list': { code: 0, data } } });
+  app = await mountPage(PATHS.siteLog, {
+    user: MANAGER,
+    token: 'tok',
+    query: { buildId: 11, buildStep: 4 },
+    replies: { '/journal/list': { code: 0, data } },
+  });
   return app;
 }
 
@@ -48,7 +60,12 @@ describe('the site log', () => {
 
   it('skeletons while the log loads; a failed one offers "重新加载", which lists the entries once', async () => {
     let fail: (error: Error) => void = () => undefined;
-    app = await mountPage(PATHS.siteLog, { user: MANAGER, token: 'tok', query: { buildId: 11, buildStep: 4 }, replies: { '/journal/list': () => new Promise((_resolve, reject) => (fail = reject)) } });
+    app = await mountPage(PATHS.siteLog, {
+      user: MANAGER,
+      token: 'tok',
+      query: { buildId: 11, buildStep: 4 },
+      replies: { '/journal/list': () => new Promise((_resolve, reject) => (fail = reject)) },
+    });
     expect(el().querySelector('[data-test=skeleton]')).not.toBeNull();
     fail(new Error('no reply'));
     await flushPromises();
@@ -83,7 +100,10 @@ describe('the site log', () => {
       token: 'tok',
       query: { buildId: 11 },
       replies: {
-        '/build/detail': { code: 0, data: { buildId: 11, buildState: 1, buildStep: 4, buildPconfirm: 3, buildStarttime: '2024-05-01', buildEndtime: '2024-09-01' } },
+        '/build/detail': {
+          code: 0,
+          data: { buildId: 11, buildState: 1, buildStep: 4, buildPconfirm: 3, buildStarttime: '2024-05-01', buildEndtime: '2024-09-01' },
+        },
         '/journal/list': { code: 0, data: ENTRIES },
       },
     });

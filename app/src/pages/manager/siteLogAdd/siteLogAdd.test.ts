@@ -1,6 +1,16 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, preloadPages, unmountAll, stackPaths, flushPromises, fakeXhr, type MountedApp, type FakeUploadRequest, type Reply } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  stackPaths,
+  flushPromises,
+  fakeXhr,
+  type MountedApp,
+  type FakeUploadRequest,
+  type Reply,
+} from '@/test/harness';
 import { PATHS } from '@/common/paths';
 import { route } from '@/common/router';
 import { settings } from '@/common/settings';
@@ -28,7 +38,8 @@ function uploadAnswers(...answers: (string | Error | number | 'pending')[]) {
   for (const answer of answers) {
     if (answer === 'pending') uploadMock.mockReturnValueOnce(new Promise(() => undefined));
     else if (answer instanceof Error) uploadMock.mockRejectedValueOnce(answer);
-    else if (typeof answer === 'number') uploadMock.mockResolvedValueOnce({ ok: false, status: answer, json: async () => ({ code: answer, msg: '图片不能超过5MB' }) });
+    else if (typeof answer === 'number')
+      uploadMock.mockResolvedValueOnce({ ok: false, status: answer, json: async () => ({ code: answer, msg: '图片不能超过5MB' }) });
     else uploadMock.mockResolvedValueOnce({ ok: true, status: 200, json: async () => ({ code: 0, msg: answer }) });
   }
 }
@@ -68,7 +79,12 @@ async function save() {
 
 /** The editor opened from the site log, as the site log opens it. */
 async function openEditor(query: Record<string, unknown>, replies: Record<string, Reply> = {}) {
-  app = await mountPage(PATHS.siteLog, { user: MANAGER, token: 'tok-2', query: { buildId: 11, buildStep: 4 }, replies: { '/journal/add': { code: 0, data: { journalId: 99 } }, '/journal/edit': { code: 0, msg: '修改成功' }, ...replies } });
+  app = await mountPage(PATHS.siteLog, {
+    user: MANAGER,
+    token: 'tok-2',
+    query: { buildId: 11, buildStep: 4 },
+    replies: { '/journal/add': { code: 0, data: { journalId: 99 } }, '/journal/edit': { code: 0, msg: '修改成功' }, ...replies },
+  });
   route(PATHS.siteLogAdd, { buildId: 11, buildStep: 4, ...query });
   await app.ready();
   return app;
@@ -87,7 +103,10 @@ describe('the entry rules', () => {
 
   it('sends a new entry with /journal/add and a change with /journal/edit and an empty journalTime', () => {
     const target = { journalId: 7, buildId: 11, buildStep: 4, journalText: 't' };
-    expect(entryRequest({ ...target, type: '0' }, ['a', 'b'])).toEqual({ path: '/journal/add', body: { journalOid: 11, journalText: 't', journalPic: 'a,b', journalState: 4 } });
+    expect(entryRequest({ ...target, type: '0' }, ['a', 'b'])).toEqual({
+      path: '/journal/add',
+      body: { journalOid: 11, journalText: 't', journalPic: 'a,b', journalState: 4 },
+    });
     expect(entryRequest({ ...target, type: '1' }, ['a'])).toEqual({
       path: '/journal/edit',
       body: { journalId: 7, journalOid: 11, journalText: 't', journalTime: '', journalPic: 'a', journalState: 4 },
@@ -113,7 +132,9 @@ describe('a new entry', () => {
     expect(settings.uploadUrl).toMatch(/\/tolvane\/wechat\/api\/oss\/uploadoss$/);
     await typeText('墙砖铺贴完成');
     await save();
-    expect(app!.api.to('/journal/add').map((r) => r.params)).toEqual([{ journalOid: '11', journalText: '墙砖铺贴完成', journalPic: `${UP(1)},${UP(2)}`, journalState: '4' }]);
+    expect(app!.api.to('/journal/add').map((r) => r.params)).toEqual([
+      { journalOid: '11', journalText: '墙砖铺贴完成', journalPic: `${UP(1)},${UP(2)}`, journalState: '4' },
+    ]);
     expect(app!.toasts).toEqual(['成功']);
     // Hidden after the success too, while the page waits to go back.
     expect(el().querySelector('.log-editor__save')).toBeNull();
@@ -211,7 +232,14 @@ describe('a new entry', () => {
 });
 
 describe('a stored entry', () => {
-  const DETAIL = { journalId: 30, journalOid: 11, journalState: 4, journalText: '客厅地砖', journalPic: STORED.join(','), journalTime: '2024-05-01 09:00:00' };
+  const DETAIL = {
+    journalId: 30,
+    journalOid: 11,
+    journalState: 4,
+    journalText: '客厅地砖',
+    journalPic: STORED.join(','),
+    journalTime: '2024-05-01 09:00:00',
+  };
 
   it('shows its text and pictures; saved unchanged it sends the stored addresses in order with an empty journalTime', async () => {
     await openEditor({ type: 1, journalId: 30 }, { '/journal/detail': { code: 0, data: DETAIL } });

@@ -1,5 +1,15 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp, type RecordedRequest, type Reply } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  stackPaths,
+  tapOn,
+  flushPromises,
+  type MountedApp,
+  type RecordedRequest,
+  type Reply,
+} from '@/test/harness';
 import { PATHS } from '@/common/paths';
 import { goBack } from '@/common/router';
 import { ui } from '@/common/ui';
@@ -20,8 +30,26 @@ function calendarAttr(name: string): string | null {
 }
 
 const daysAhead = (n: number) => todayText(new Date(Date.now() + n * 86400000));
-const STARTED = { buildId: 11, buildRid: 20, buildPuid: 2, buildState: 1, buildStep: 4, buildPconfirm: 3, buildStarttime: '2024-05-01', buildEndtime: daysAhead(9) };
-const WAITING = { buildId: 1, buildRid: 5, buildPuid: 2, buildState: 0, buildStep: 1, buildPconfirm: 0, buildStarttime: '', buildEndtime: '' };
+const STARTED = {
+  buildId: 11,
+  buildRid: 20,
+  buildPuid: 2,
+  buildState: 1,
+  buildStep: 4,
+  buildPconfirm: 3,
+  buildStarttime: '2024-05-01',
+  buildEndtime: daysAhead(9),
+};
+const WAITING = {
+  buildId: 1,
+  buildRid: 5,
+  buildPuid: 2,
+  buildState: 0,
+  buildStep: 1,
+  buildPconfirm: 0,
+  buildStarttime: '',
+  buildEndtime: '',
+};
 
 function entries(stage: number, count = 2) {
   return Array.from({ length: count }, (_, i) => ({
@@ -46,7 +74,12 @@ function buttons(): string[] {
 }
 
 async function openSite(site: Record<string, unknown>, replies: Record<string, Reply> = {}) {
-  app = await mountPage(PATHS.siteDetail, { user: MANAGER, token: 'tok', query: { buildId: site.buildId }, replies: { '/build/detail': { code: 0, data: site }, '/journal/list': logByStage, ...replies } });
+  app = await mountPage(PATHS.siteDetail, {
+    user: MANAGER,
+    token: 'tok',
+    query: { buildId: site.buildId },
+    replies: { '/build/detail': { code: 0, data: site }, '/journal/list': logByStage, ...replies },
+  });
   // The calendar comes a frame after the page.
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   await flushPromises();
@@ -117,7 +150,13 @@ describe('a site that has not started', () => {
     await openSite(WAITING);
     expect(app!.api.to('/build/detail').map((r) => r.params)).toEqual([{ buildId: '1' }]);
     expect(el().querySelector('.van-calendar')).not.toBeNull();
-    expect([calendarAttr('default'), calendarAttr('range'), calendarAttr('type'), calendarAttr('confirm'), calendarAttr('color')]).toEqual(['null', '2021-03-23/2050-12-30', 'range', 'true', 'var(--tav-yellow)']);
+    expect([calendarAttr('default'), calendarAttr('range'), calendarAttr('type'), calendarAttr('confirm'), calendarAttr('color')]).toEqual([
+      'null',
+      '2021-03-23/2050-12-30',
+      'range',
+      'true',
+      'var(--tav-yellow)',
+    ]);
     // It opens at this month, not at its first one.
     expect(scrolledTo.map((d) => todayText(d))).toEqual([todayText()]);
     expect(el().querySelector('[data-test=days]')).toBeNull();
@@ -138,7 +177,9 @@ describe('a site that has not started', () => {
   it('sends the chosen range with buildState 1, then relaunches the console', async () => {
     await openSite(WAITING, { '/build/edit': { code: 0, msg: '修改成功' } });
     await chooseRange(new Date(2026, 0, 5), new Date(2026, 2, 31));
-    expect(app!.api.to('/build/edit').map((r) => r.params)).toEqual([{ buildId: '1', buildState: '1', buildStarttime: '2026-01-05', buildEndtime: '2026-03-31' }]);
+    expect(app!.api.to('/build/edit').map((r) => r.params)).toEqual([
+      { buildId: '1', buildState: '1', buildStarttime: '2026-01-05', buildEndtime: '2026-03-31' },
+    ]);
     expect(app!.toasts).toEqual(['装修开始，已确定工期']);
     expect(stackPaths()).toEqual([PATHS.managerIndex]);
   });
@@ -193,7 +234,9 @@ describe('a started site', () => {
     expect(calendarAttr('default')).toBe(JSON.stringify(['2024-05-01', daysAhead(9)]));
     expect(calendarAttr('confirm')).toBe('false');
     expect(scrolledTo).toEqual([]);
-    const markers = [...el().querySelectorAll('.stage-strip__stage')].map((stage) => stage.className.replace('stage-strip__stage stage-strip__stage--', ''));
+    const markers = [...el().querySelectorAll('.stage-strip__stage')].map((stage) =>
+      stage.className.replace('stage-strip__stage stage-strip__stage--', ''),
+    );
     expect(markers).toEqual(['reached', 'reached', 'reached', 'current', 'open', 'open', 'open', 'open', 'open']);
     expect(app!.api.to('/journal/list').map((r) => r.params)).toEqual([{ journalOid: '11', journalState: '4' }]);
     expect(texts('.site-timeline__text')).toEqual(['阶段4记录1', '阶段4记录2']);
@@ -245,7 +288,10 @@ describe('a started site', () => {
     await openSite(STARTED);
     const second = el().querySelectorAll('.site-timeline .van-step')[1].querySelectorAll('.site-timeline__picture')[1] as HTMLElement;
     second.click();
-    expect(app!.bridge.previewImages).toHaveBeenCalledWith(['https://example.com/4-1-a.jpg', 'https://example.com/4-1-b.jpg', 'https://example.com/4-1-c.jpg'], 1);
+    expect(app!.bridge.previewImages).toHaveBeenCalledWith(
+      ['https://example.com/4-1-a.jpg', 'https://example.com/4-1-b.jpg', 'https://example.com/4-1-c.jpg'],
+      1,
+    );
   });
 
   it('"新增工地日志" opens the site log with the site and its stage', async () => {
@@ -261,7 +307,6 @@ describe('a started site', () => {
     expect(app!.toasts).toEqual(['装修已开始，已确定工期']);
     expect(app!.api.to('/build/edit')).toHaveLength(0);
   });
-
 });
 
 describe('declaring the stage finished', () => {

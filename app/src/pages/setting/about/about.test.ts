@@ -32,8 +32,12 @@ describe('about page', () => {
   // Sanitizing itself is checked in Chromium (the journeys): under happy-dom DOMPurify keeps scripts
   // and drops the first element, hence the wrapper.
   it('renders the text with the per-tag styles and a full-width video, drawn as its poster until tapped', async () => {
-    const aboutTxt = '<section><p>段落</p><div>公司<span>简介</span></div><video src="https://example.com/v.mp4" poster="https://example.com/p.jpg" controls></video></section>';
-    app = await mountPage('/pages/setting/about/about', { query: { type: '1' }, replies: { '/about/detail': { code: 0, data: { aboutTxt, aboutId: 1 } } } });
+    const aboutTxt =
+      '<section><p>段落</p><div>公司<span>简介</span></div><video src="https://example.com/v.mp4" poster="https://example.com/p.jpg" controls></video></section>';
+    app = await mountPage('/pages/setting/about/about', {
+      query: { type: '1' },
+      replies: { '/about/detail': { code: 0, data: { aboutTxt, aboutId: 1 } } },
+    });
     const box = app.topEl().querySelector('.about__text') as HTMLElement;
     expect(box.querySelector('video')).toBeNull();
     const cover = box.querySelector<HTMLElement>('tav-video')!;
@@ -49,13 +53,19 @@ describe('about page', () => {
   });
 
   it('a reply without the text leaves the page empty', async () => {
-    app = await mountPage('/pages/setting/about/about', { query: { type: '2' }, replies: { '/about/detail': { code: 0, data: { aboutTitle: 'x' } } } });
+    app = await mountPage('/pages/setting/about/about', {
+      query: { type: '2' },
+      replies: { '/about/detail': { code: 0, data: { aboutTitle: 'x' } } },
+    });
     expect(app.topEl().querySelector('.about__text')!.textContent).toBe('');
     expect(app.toasts).toEqual([]);
   });
 
   it('a failure shows "加载失败" with "重新加载", which asks again and shows the text', async () => {
-    app = await mountPage('/pages/setting/about/about', { query: { type: '2' }, replies: { '/about/detail': { code: 1, msg: '内容不存在' } } });
+    app = await mountPage('/pages/setting/about/about', {
+      query: { type: '2' },
+      replies: { '/about/detail': { code: 1, msg: '内容不存在' } },
+    });
     expect(app.toasts).toEqual(['内容不存在']);
     expect(app.topEl().querySelector('.about__text')).toBeNull();
     expect(app.topEl().querySelector('[data-test="load-failed"]')!.textContent).toContain('加载失败');

@@ -16,14 +16,41 @@ afterEach(() => {
 
 const USER = { userId: 1 };
 const THREE = [
-  { hostId: 11, hostUid: 1, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市西湖区', hostUdetial: '文三路1号', hostState: '1' },
-  { hostId: 12, hostUid: 1, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市滨江区', hostUdetial: '网商路599号', hostState: '0' },
-  { hostId: 13, hostUid: 1, hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路8号', hostState: 0 },
+  {
+    hostId: 11,
+    hostUid: 1,
+    hostUname: '林晓',
+    hostUphone: '13800000001',
+    hostArea: '浙江省杭州市西湖区',
+    hostUdetial: '文三路1号',
+    hostState: '1',
+  },
+  {
+    hostId: 12,
+    hostUid: 1,
+    hostUname: '林晓',
+    hostUphone: '13800000001',
+    hostArea: '浙江省杭州市滨江区',
+    hostUdetial: '网商路599号',
+    hostState: '0',
+  },
+  {
+    hostId: 13,
+    hostUid: 1,
+    hostUname: '林建国',
+    hostUphone: '13957100321',
+    hostArea: '浙江省宁波市海曙区',
+    hostUdetial: '中山西路8号',
+    hostState: 0,
+  },
 ];
 const el = () => app!.topEl();
 const state = () => currentPage()!.state;
 const cards = () => [...el().querySelectorAll('[data-test="address-card"]')];
-const chosen = () => cards().map((card, i) => (card.classList.contains('address-card--chosen') ? i : -1)).filter((i) => i >= 0);
+const chosen = () =>
+  cards()
+    .map((card, i) => (card.classList.contains('address-card--chosen') ? i : -1))
+    .filter((i) => i >= 0);
 
 async function tap(target: Element | undefined | null) {
   expect(target).toBeTruthy();
@@ -58,14 +85,18 @@ describe('address list', () => {
     expect(chosen()).toEqual([0]);
     await useAddress();
     expect(stackPaths()).toEqual(['/pages/shop/allOrders/allOrders']);
-    expect(received).toEqual([{ addIndex: 0, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市西湖区', hostUdetial: '文三路1号' }]);
+    expect(received).toEqual([
+      { addIndex: 0, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市西湖区', hostUdetial: '文三路1号' },
+    ]);
   });
 
   it('addIndex 2: the third card is framed and handed back without any tap', async () => {
     const received = await openList(2);
     expect(chosen()).toEqual([2]);
     await useAddress();
-    expect(received).toEqual([{ addIndex: 2, hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路8号' }]);
+    expect(received).toEqual([
+      { addIndex: 2, hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路8号' },
+    ]);
   });
 
   it('addIndex 5: no card is framed and position 5 comes back with empty fields', async () => {
@@ -81,7 +112,9 @@ describe('address list', () => {
     await tap(cards()[1].querySelector('.address-card__main'));
     expect(chosen()).toEqual([1]);
     await useAddress();
-    expect(received).toEqual([{ addIndex: 1, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市滨江区', hostUdetial: '网商路599号' }]);
+    expect(received).toEqual([
+      { addIndex: 1, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市滨江区', hostUdetial: '网商路599号' },
+    ]);
     expect(currentPage()!.path).toBe('/pages/shop/allOrders/allOrders');
   });
 
@@ -119,7 +152,10 @@ describe('address list', () => {
 
   it('eleven addresses: ten on the first page, the eleventh at the bottom, then "nomore"', async () => {
     const eleven = Array.from({ length: 11 }, (_, i) => ({ ...THREE[1], hostId: 100 + i }));
-    app = await mountPage(LIST, { user: USER, replies: { '/host/list': (r) => ({ code: 0, data: r.params.pageNum === '1' ? eleven.slice(0, 10) : eleven.slice(10) }) } });
+    app = await mountPage(LIST, {
+      user: USER,
+      replies: { '/host/list': (r) => ({ code: 0, data: r.params.pageNum === '1' ? eleven.slice(0, 10) : eleven.slice(10) }) },
+    });
     expect(state().loadStatus).toBe('loading');
     pageReachedBottom(currentPage()!);
     await flushPromises();

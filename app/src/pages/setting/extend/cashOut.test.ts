@@ -1,6 +1,16 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mountPage, preloadPages, unmountAll, flushPromises, fakeXhr, stackPaths, type MountedApp, type FakeUploadRequest, type Reply } from '@/test/harness';
+import {
+  mountPage,
+  preloadPages,
+  unmountAll,
+  flushPromises,
+  fakeXhr,
+  stackPaths,
+  type MountedApp,
+  type FakeUploadRequest,
+  type Reply,
+} from '@/test/harness';
 import { settings } from '@/common/settings';
 
 preloadPages('/pages/setting/extend/cashOut', '/pages/setting/extend/cashOutList');
@@ -54,7 +64,14 @@ async function submit() {
   await flushPromises();
 }
 
-const APPLIED = { cashoutId: 5, cashoutMoney: '100', cashoutFen: 10000, cashoutState: 0, cashoutReason: '', cashoutTime: '2024-05-01 10:00:00' };
+const APPLIED = {
+  cashoutId: 5,
+  cashoutMoney: '100',
+  cashoutFen: 10000,
+  cashoutState: 0,
+  cashoutReason: '',
+  cashoutTime: '2024-05-01 10:00:00',
+};
 
 /** The form of a user with a rebate of 268.5, of which the back end says `balance` is still available. */
 async function openForm(options: { balance?: string; apply?: Reply } = {}) {
@@ -78,12 +95,24 @@ describe('cash-out form', () => {
       user: { userId: 1, userSumprice: 268.5 },
       replies: { '/cashout/balance': () => new Promise((resolve) => (answer = resolve as typeof answer)) },
     });
-    expect(app!.top().state).toMatchObject({ loading: false, name: '', tel: '', money: '', pic: '', btnType: false, haveMoney: '268.5', fileList: [] });
+    expect(app!.top().state).toMatchObject({
+      loading: false,
+      name: '',
+      tel: '',
+      money: '',
+      pic: '',
+      btnType: false,
+      haveMoney: '268.5',
+      fileList: [],
+    });
     expect(app!.topEl().querySelector('.page-cover')).toBeNull();
     const text = app!.topEl().textContent;
     for (const label of ['姓名', '电话', '提现金额', '请上传收款码', '提 现', '提现记录']) expect(text).toContain(label);
     expect(app!.api.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/cashout/balance']]);
-    answer({ code: 0, data: { cashoutSum: '268.5', cashoutHeld: '68.5', cashoutPaid: '0', cashoutBalance: '200', cashoutBalanceFen: 20000 } });
+    answer({
+      code: 0,
+      data: { cashoutSum: '268.5', cashoutHeld: '68.5', cashoutPaid: '0', cashoutBalance: '200', cashoutBalanceFen: 20000 },
+    });
     await flushPromises();
     expect(app!.top().state.haveMoney).toBe('200');
   });
@@ -95,7 +124,10 @@ describe('cash-out form', () => {
     [{ userSumprice: 'x' }, '0'],
     [{}, '0'],
   ])('a user record %j starts with a balance of %s', async (user, balance) => {
-    app = await mountPage('/pages/setting/extend/cashOut', { user: { userId: 1, ...user }, replies: { '/cashout/balance': { code: 500, msg: '服务器开小差了，请稍后再试' } } });
+    app = await mountPage('/pages/setting/extend/cashOut', {
+      user: { userId: 1, ...user },
+      replies: { '/cashout/balance': { code: 500, msg: '服务器开小差了，请稍后再试' } },
+    });
     expect(app!.top().state.haveMoney).toBe(balance);
   });
 
@@ -160,7 +192,9 @@ describe('cash-out form', () => {
     try {
       await submit();
       await submit();
-      expect(applications().map((r) => [r.method, r.params])).toEqual([['POST', { name: '林晓', tel: '13800000001', money: '100', pic: PICTURE }]]);
+      expect(applications().map((r) => [r.method, r.params])).toEqual([
+        ['POST', { name: '林晓', tel: '13800000001', money: '100', pic: PICTURE }],
+      ]);
       expect(applications()[0].headers.Token).toBe('tok-1');
       expect(app!.toasts).toEqual(['提现申请已提交']);
       // The toast is read on the form; the second tap meanwhile sent nothing.
@@ -180,7 +214,11 @@ describe('cash-out form', () => {
   });
 
   it('opened from the promotion page, success goes back to it', async () => {
-    app = await mountPage('/pages/setting/extend/extend', { user: { userId: 1, userSumprice: 268.5, userPcode: 'LX' }, token: 'tok-1', replies: { '/cashout/apply': { code: 0, data: APPLIED }, '/cashout/balance': { code: 0, data: { cashoutBalance: '268.5' } } } });
+    app = await mountPage('/pages/setting/extend/extend', {
+      user: { userId: 1, userSumprice: 268.5, userPcode: 'LX' },
+      token: 'tok-1',
+      replies: { '/cashout/apply': { code: 0, data: APPLIED }, '/cashout/balance': { code: 0, data: { cashoutBalance: '268.5' } } },
+    });
     (app.topEl().querySelector('.extend__action--cash') as HTMLElement).click();
     await app.ready();
     uploadReplies({ code: 0, msg: PICTURE });

@@ -13,5 +13,10 @@ export function balanceText(value: unknown): string {
 /** The application as it is sent: the name trimmed, the amount as plain yuan ("100.00" → "100"). */
 export function cashOutBody(form: CashOutForm): CashOutForm {
   const fen = yuanToFen(form.money);
-  return { name: String(form.name ?? '').trim(), tel: String(form.tel ?? ''), money: fen === null ? String(form.money ?? '') : fenToYuanText(fen), pic: form.pic };
+  return {
+    name: String(form.name ?? '').trim(),
+    tel: String(form.tel ?? ''),
+    money: fen === null ? String(form.money ?? '') : fenToYuanText(fen),
+    pic: form.pic,
+  };
 }

@@ -35,16 +35,37 @@ const rows = () => [...app!.topEl().querySelectorAll('.cash-list__row')].map((ro
 const footer = () => app!.topEl().querySelector('.load-more')?.textContent?.trim();
 
 describe('cash-out history', () => {
-  it('lists the user\'s applications in each state, as the back end orders them', async () => {
+  it("lists the user's applications in each state, as the back end orders them", async () => {
     app = await mountPage('/pages/setting/extend/cashOutList', {
       ...SIGNED_IN,
       replies: {
         '/cashout/list': {
           code: 0,
           data: [
-            { cashoutId: 3, cashoutMoney: '268.5', cashoutFen: 26850, cashoutState: 0, cashoutReason: '', cashoutTime: '2024-05-03 09:00:00' },
-            { cashoutId: 2, cashoutMoney: '100', cashoutFen: 10000, cashoutState: 1, cashoutReason: '', cashoutTime: '2024-05-02 09:00:00' },
-            { cashoutId: 1, cashoutMoney: '0.3', cashoutFen: 30, cashoutState: 2, cashoutReason: '收款码无法识别', cashoutTime: '2024-05-01 09:00:00' },
+            {
+              cashoutId: 3,
+              cashoutMoney: '268.5',
+              cashoutFen: 26850,
+              cashoutState: 0,
+              cashoutReason: '',
+              cashoutTime: '2024-05-03 09:00:00',
+            },
+            {
+              cashoutId: 2,
+              cashoutMoney: '100',
+              cashoutFen: 10000,
+              cashoutState: 1,
+              cashoutReason: '',
+              cashoutTime: '2024-05-02 09:00:00',
+            },
+            {
+              cashoutId: 1,
+              cashoutMoney: '0.3',
+              cashoutFen: 30,
+              cashoutState: 2,
+              cashoutReason: '收款码无法识别',
+              cashoutTime: '2024-05-01 09:00:00',
+            },
           ],
         },
       },
@@ -56,12 +77,19 @@ describe('cash-out history', () => {
       '二维码提现￥100.002024-05-0209:00:00已通过',
       '二维码提现￥0.302024-05-0109:00:00已拒绝拒绝原因：收款码无法识别',
     ]);
-    expect([...app.topEl().querySelectorAll('.cash-list__row')].map((row) => row.getAttribute('data-state'))).toEqual(['pending', 'approved', 'refused']);
+    expect([...app.topEl().querySelectorAll('.cash-list__row')].map((row) => row.getAttribute('data-state'))).toEqual([
+      'pending',
+      'approved',
+      'refused',
+    ]);
     expect(footer()).toBe('没有更多了');
   });
 
   it('pages ten at a time at the bottom, each application once', async () => {
-    app = await mountPage('/pages/setting/extend/cashOutList', { ...SIGNED_IN, replies: { '/cashout/list': pagedReply(applications(12)) } });
+    app = await mountPage('/pages/setting/extend/cashOutList', {
+      ...SIGNED_IN,
+      replies: { '/cashout/list': pagedReply(applications(12)) },
+    });
     expect(rows()).toHaveLength(10);
     expect(footer()).toBe('正在加载...');
     pageReachedBottom(app.top());
@@ -79,7 +107,10 @@ describe('cash-out history', () => {
     expect(app.topEl().querySelector('.load-more')).toBeNull();
     unmountAll(app);
 
-    app = await mountPage('/pages/setting/extend/cashOutList', { ...SIGNED_IN, replies: { '/cashout/list': { code: 500, msg: '服务器开小差了，请稍后再试' } } });
+    app = await mountPage('/pages/setting/extend/cashOutList', {
+      ...SIGNED_IN,
+      replies: { '/cashout/list': { code: 500, msg: '服务器开小差了，请稍后再试' } },
+    });
     expect(app.toasts).toEqual(['服务器开小差了，请稍后再试']);
     expect(app.topEl().querySelector('.van-empty')).toBeNull();
     app.api.reply('/cashout/list', pagedReply(applications(2)));
@@ -91,9 +122,18 @@ describe('cash-out history', () => {
 
   it.each([
     [{}, { amount: '￥0.00', time: '', state: 'pending', stateText: '申请中', reason: '' }],
-    [{ cashoutMoney: '12.5', cashoutState: '1' }, { amount: '￥12.50', state: 'approved', stateText: '已通过' }],
-    [{ cashoutFen: -5, cashoutMoney: 'x', cashoutState: 9, cashoutReason: '原因' }, { amount: '￥0.00', state: 'pending', reason: '' }],
-    [{ cashoutFen: 123456, cashoutState: 2, cashoutReason: null }, { amount: '￥1234.56', state: 'refused', reason: '' }],
+    [
+      { cashoutMoney: '12.5', cashoutState: '1' },
+      { amount: '￥12.50', state: 'approved', stateText: '已通过' },
+    ],
+    [
+      { cashoutFen: -5, cashoutMoney: 'x', cashoutState: 9, cashoutReason: '原因' },
+      { amount: '￥0.00', state: 'pending', reason: '' },
+    ],
+    [
+      { cashoutFen: 123456, cashoutState: 2, cashoutReason: null },
+      { amount: '￥1234.56', state: 'refused', reason: '' },
+    ],
   ])('a record %j shows as %j', (record, shown) => {
     expect(toCashOutRow(record)).toMatchObject(shown);
   });

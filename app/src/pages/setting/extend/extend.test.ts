@@ -3,14 +3,24 @@ import { nextTick } from 'vue';
 import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type RecordedRequest } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
 
-preloadPages('/pages/setting/extend/extend', '/pages/setting/extend/share', '/pages/setting/extend/cashOutList', '/pages/setting/extend/cashOut');
+preloadPages(
+  '/pages/setting/extend/extend',
+  '/pages/setting/extend/share',
+  '/pages/setting/extend/cashOutList',
+  '/pages/setting/extend/cashOut',
+);
 
 const OWNER = { userId: 1, userName: '林晓', userPcode: 'LX2024', userSumprice: 128.5, userStatus: 0 };
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
 
 function invitees(count: number) {
-  return Array.from({ length: count }, (_, i) => ({ userId: 100 + i, userName: `邀请${i + 1}`, userPic: `https://example.com/u${i + 1}.png`, userTime: `2024-05-${String(i + 1).padStart(2, '0')} 10:00:00` }));
+  return Array.from({ length: count }, (_, i) => ({
+    userId: 100 + i,
+    userName: `邀请${i + 1}`,
+    userPic: `https://example.com/u${i + 1}.png`,
+    userTime: `2024-05-${String(i + 1).padStart(2, '0')} 10:00:00`,
+  }));
 }
 
 /** A back end holding `all` invitees, paged as asked. */
@@ -48,7 +58,10 @@ describe('promotion page', () => {
   it('keeps the cover until the first page has come', async () => {
     let release: () => void = () => undefined;
     const pending = new Promise<void>((resolve) => (release = resolve));
-    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': async () => (await pending, { code: 0, data: [] }) } });
+    app = await mountPage('/pages/setting/extend/extend', {
+      user: { ...OWNER },
+      replies: { '/api/user/list': async () => (await pending, { code: 0, data: [] }) },
+    });
     expect(app.top().state.loading).toBe(true);
     expect(app.topEl().querySelector('.page-cover')).not.toBeNull();
     release();
@@ -89,7 +102,10 @@ describe('promotion page', () => {
   });
 
   it('a failed first page: the cover goes all the same, "加载失败" with "重新加载", which lists the invitees', async () => {
-    app = await mountPage('/pages/setting/extend/extend', { user: { ...OWNER }, replies: { '/api/user/list': { code: 1, msg: '服务繁忙' } } });
+    app = await mountPage('/pages/setting/extend/extend', {
+      user: { ...OWNER },
+      replies: { '/api/user/list': { code: 1, msg: '服务繁忙' } },
+    });
     expect(app.toasts).toEqual(['服务繁忙']);
     expect(app.top().state.loading).toBe(false);
     expect(app.top().state.Lists).toEqual([]);

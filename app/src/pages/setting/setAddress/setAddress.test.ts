@@ -35,7 +35,11 @@ const save = () => tap(el().querySelector('.address-editor__save'));
 async function openEditor(options: { hostId?: number; replies?: Record<string, Reply>; chooseLocation?: () => Promise<unknown> } = {}) {
   app = await mountPage('/pages/setting/address/address', {
     user: USER,
-    replies: { '/host/add': { code: 0, msg: '添加成功', data: null }, '/host/edit': { code: 0, msg: '修改成功', data: null }, ...options.replies },
+    replies: {
+      '/host/add': { code: 0, msg: '添加成功', data: null },
+      '/host/edit': { code: 0, msg: '修改成功', data: null },
+      ...options.replies,
+    },
     bridge: options.chooseLocation ? { chooseLocation: options.chooseLocation as never } : {},
   });
   route(EDITOR, options.hostId ? { hostId: options.hostId } : undefined);
@@ -72,7 +76,14 @@ describe('address editor', () => {
     await save();
     await save();
     expect(app!.api.to('/host/add').map((r) => r.params)).toEqual([
-      { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市西湖区', hostUdetial: '文三路1号', hostUid: '1', hostState: '0' },
+      {
+        hostUname: '林晓',
+        hostUphone: '13800000001',
+        hostArea: '浙江省杭州市西湖区',
+        hostUdetial: '文三路1号',
+        hostUid: '1',
+        hostState: '0',
+      },
     ]);
     expect(app!.toasts).toEqual(['添加成功']);
     expect(state().subType).toBe(true);
@@ -96,7 +107,20 @@ describe('address editor', () => {
   it('an address whose hostState is "1" shows the switch on; saved with it off it sends "0" and hostId', async () => {
     await openEditor({
       hostId: 13,
-      replies: { '/host/detail': { code: 0, data: { hostId: 13, hostUid: 1, hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路8号', hostState: '1' } } },
+      replies: {
+        '/host/detail': {
+          code: 0,
+          data: {
+            hostId: 13,
+            hostUid: 1,
+            hostUname: '林建国',
+            hostUphone: '13957100321',
+            hostArea: '浙江省宁波市海曙区',
+            hostUdetial: '中山西路8号',
+            hostState: '1',
+          },
+        },
+      },
     });
     expect(app!.api.to('/host/detail').map((r) => r.params)).toEqual([{ hostId: '13' }]);
     expect(state()).toMatchObject({ checked: true, name: '林建国', address: '浙江省宁波市海曙区', area: '中山西路8号' });
@@ -104,7 +128,15 @@ describe('address editor', () => {
     await tap(el().querySelector('.van-switch'));
     await save();
     expect(app!.api.to('/host/edit').map((r) => r.params)).toEqual([
-      { hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路8号', hostUid: '1', hostState: '0', hostId: '13' },
+      {
+        hostUname: '林建国',
+        hostUphone: '13957100321',
+        hostArea: '浙江省宁波市海曙区',
+        hostUdetial: '中山西路8号',
+        hostUid: '1',
+        hostState: '0',
+        hostId: '13',
+      },
     ]);
     expect(app!.toasts).toEqual(['修改成功']);
   });
@@ -118,7 +150,18 @@ describe('address editor', () => {
     await flushPromises();
     expect(el().querySelector('[data-test=load-failed]')?.textContent).toContain('加载失败');
     expect(el().querySelector('.address-editor__form')).toBeNull();
-    app!.api.reply('/host/detail', { code: 0, data: { hostId: 13, hostUid: 1, hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路8号', hostState: '0' } });
+    app!.api.reply('/host/detail', {
+      code: 0,
+      data: {
+        hostId: 13,
+        hostUid: 1,
+        hostUname: '林建国',
+        hostUphone: '13957100321',
+        hostArea: '浙江省宁波市海曙区',
+        hostUdetial: '中山西路8号',
+        hostState: '0',
+      },
+    });
     await tap(el().querySelector('.load-state__retry'));
     expect((el().querySelector('.address-editor__name input') as HTMLInputElement).value).toBe('林建国');
     expect(el().querySelector('.address-editor__save')).not.toBeNull();

@@ -56,7 +56,11 @@ describe('order list', () => {
   });
 
   it('draws each order with the button of its state', async () => {
-    app = await mountPage(ORDERS, { query: { current: 0 }, user: USER, replies: { '/order/list': { code: 0, data: [...orders(1, 0), ...orders(1, 1, 2), ...orders(1, 2, 3)] } } });
+    app = await mountPage(ORDERS, {
+      query: { current: 0 },
+      user: USER,
+      replies: { '/order/list': { code: 0, data: [...orders(1, 0), ...orders(1, 1, 2), ...orders(1, 2, 3)] } },
+    });
     const cards = [...el().querySelectorAll('[data-test="order-card"]')];
     expect(cards[0].textContent).toContain('收货地址：浙江省杭州市西湖区文三路1号');
     expect(cards[0].textContent).toContain('总价：￥1798');
@@ -74,7 +78,11 @@ describe('order list', () => {
   });
 
   it('reaching the bottom asks for page 2 of the same tab', async () => {
-    app = await mountPage(ORDERS, { query: { current: 2 }, user: USER, replies: { '/order/list': (r) => ({ code: 0, data: orders(r.params.pageNum === '1' ? 5 : 2, 1, Number(r.params.pageNum) * 10) }) } });
+    app = await mountPage(ORDERS, {
+      query: { current: 2 },
+      user: USER,
+      replies: { '/order/list': (r) => ({ code: 0, data: orders(r.params.pageNum === '1' ? 5 : 2, 1, Number(r.params.pageNum) * 10) }) },
+    });
     pageReachedBottom(currentPage()!);
     await flushPromises();
     expect(app.api.to('/order/list').map((r) => [r.params.pageNum, r.params.orderState])).toEqual([
@@ -112,7 +120,11 @@ describe('order list', () => {
 
   it('a failed confirmation keeps the list and the button, with no toast of its own', async () => {
     vi.spyOn(ui, 'confirm').mockResolvedValue(true);
-    app = await mountPage(ORDERS, { query: { current: 2 }, user: USER, replies: { '/order/list': { code: 0, data: orders(1, 1) }, '/order/edit': { code: 400, msg: '订单尚未发货' } } });
+    app = await mountPage(ORDERS, {
+      query: { current: 2 },
+      user: USER,
+      replies: { '/order/list': { code: 0, data: orders(1, 1) }, '/order/edit': { code: 400, msg: '订单尚未发货' } },
+    });
     await tap(el().querySelector('.order-card__actions button'));
     expect(app.toasts).toEqual(['订单尚未发货']);
     expect(app.api.to('/order/list')).toHaveLength(1);

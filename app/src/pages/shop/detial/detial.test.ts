@@ -14,7 +14,15 @@ let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
 
 const USER = { userId: 1, userName: '林晓' };
-const HOST = { hostId: 2, hostUid: 1, hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市西湖区', hostUdetial: '文三路1号', hostState: '1' };
+const HOST = {
+  hostId: 2,
+  hostUid: 1,
+  hostUname: '林晓',
+  hostUphone: '13800000001',
+  hostArea: '浙江省杭州市西湖区',
+  hostUdetial: '文三路1号',
+  hostState: '1',
+};
 const PAY_PARAMS = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'HMAC-SHA256', paySign: 'S' };
 const el = () => app!.topEl();
 const state = () => currentPage()!.state;
@@ -35,14 +43,26 @@ const orderButton = () => el().querySelector('.shop-detail__bar button');
 const buyButton = () => el().querySelector('.purchase-popup__buy');
 const deliveryText = () => el().querySelector('[data-test="delivery-text"]')?.textContent?.trim();
 
-async function openProduct(product: Record<string, unknown> = {}, options: { user?: Record<string, unknown>; hosts?: unknown[]; pay?: () => Promise<unknown> } = {}) {
+async function openProduct(
+  product: Record<string, unknown> = {},
+  options: { user?: Record<string, unknown>; hosts?: unknown[]; pay?: () => Promise<unknown> } = {},
+) {
   const requestPayment = vi.fn(options.pay ?? (() => Promise.resolve({ ok: true, errMsg: 'requestPayment:ok' })));
   app = await mountPage(DETAIL, {
     query: { projectId: 5 },
     user: 'user' in options ? options.user : USER,
     replies: {
       '/project/detail': { code: 0, data: { ...products(1, 5)[0], ...product } },
-      '/shop/detail': { code: 0, data: { shopId: 3, shopName: '木之源原木家居', shopPic: 'https://m/logo.jpg,https://m/2.jpg', shopUname: '周明', createTime: '2024-01-02 10:00:00' } },
+      '/shop/detail': {
+        code: 0,
+        data: {
+          shopId: 3,
+          shopName: '木之源原木家居',
+          shopPic: 'https://m/logo.jpg,https://m/2.jpg',
+          shopUname: '周明',
+          createTime: '2024-01-02 10:00:00',
+        },
+      },
       '/host/list': { code: 0, data: options.hosts ?? [HOST] },
       '/wxPay/miniAppPay': { code: 0, data: PAY_PARAMS },
     },
@@ -72,7 +92,11 @@ describe('product page: loading', () => {
     expect(state().shopPic_1).toBe('https://m/logo.jpg');
 
     unmountAll(app);
-    app = await mountPage(DETAIL, { query: { projectId: 5 }, user: USER, replies: { '/project/detail': { code: 0, data: products(1, 5)[0] }, '/shop/detail': { code: 404, msg: '商家不存在' } } });
+    app = await mountPage(DETAIL, {
+      query: { projectId: 5 },
+      user: USER,
+      replies: { '/project/detail': { code: 0, data: products(1, 5)[0] }, '/shop/detail': { code: 404, msg: '商家不存在' } },
+    });
     expect(state().shopDetail).toBeNull();
     await tap(orderButton());
     expect(state().show).toBe(true);
@@ -158,7 +182,13 @@ describe('product page: the purchase popup', () => {
     expect(currentPage()!.query).toEqual({ addIndex: '0' });
     goBack(1);
     await flushPromises();
-    publish('host', { addIndex: 2, hostUname: '林建国', hostUphone: '13957100321', hostArea: '浙江省宁波市海曙区', hostUdetial: '中山西路1号' });
+    publish('host', {
+      addIndex: 2,
+      hostUname: '林建国',
+      hostUphone: '13957100321',
+      hostArea: '浙江省宁波市海曙区',
+      hostUdetial: '中山西路1号',
+    });
     await flushPromises();
     expect(state()).toMatchObject({ addIndex: 2, hostUname: '林建国', hostUphone: '13957100321' });
     expect(deliveryText()).toBe('浙江省宁波市海曙区中山西路1号');

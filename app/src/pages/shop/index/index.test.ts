@@ -6,7 +6,15 @@ import type { Envelope } from '@/common/api';
 import { products, STYLES } from '../testData';
 
 const HOME = '/pages/shop/index/index';
-preloadPages(HOME, '/pages/shop/partner/partner', '/pages/shop/shop/shop', '/pages/login/login', '/pages/setting/extend/extend', '/pages/shop/search/search', '/pages/shop/detial/detial');
+preloadPages(
+  HOME,
+  '/pages/shop/partner/partner',
+  '/pages/shop/shop/shop',
+  '/pages/login/login',
+  '/pages/setting/extend/extend',
+  '/pages/shop/search/search',
+  '/pages/shop/detial/detial',
+);
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -36,9 +44,13 @@ describe('shop home', () => {
     expect(el().querySelector('.page-cover')).not.toBeNull();
     styles.resolve({ code: 0, data: STYLES });
     await flushPromises();
-    expect(app.api.to('/project/list').map((r) => r.params)).toEqual([{ projectState: '0', pageNum: '1', pageSize: '10', projectType: '0' }]);
+    expect(app.api.to('/project/list').map((r) => r.params)).toEqual([
+      { projectState: '0', pageNum: '1', pageSize: '10', projectType: '0' },
+    ]);
     expect(el().querySelector('.page-cover')).toBeNull();
-    expect([...el().querySelectorAll('.shop-home__tabs .van-tab')].map((t) => t.textContent?.trim())).toEqual(STYLES.map((s) => s.dictLabel));
+    expect([...el().querySelectorAll('.shop-home__tabs .van-tab')].map((t) => t.textContent?.trim())).toEqual(
+      STYLES.map((s) => s.dictLabel),
+    );
     expect(cards()).toHaveLength(10);
     expect(state().loadStatus).toBe('loading');
     // The card: first picture, two-line name, place of dispatch, title and price.
@@ -50,7 +62,9 @@ describe('shop home', () => {
   });
 
   it('a failed style call still lists the products of category 0 and lifts the cover', async () => {
-    app = await mountPage(HOME, { replies: { '/config/lists': { code: 500, msg: '服务器开小差了' }, '/project/list': { code: 0, data: products(3) } } });
+    app = await mountPage(HOME, {
+      replies: { '/config/lists': { code: 500, msg: '服务器开小差了' }, '/project/list': { code: 0, data: products(3) } },
+    });
     expect(app.api.to('/project/list')[0].params.projectType).toBe('0');
     expect(el().querySelector('.shop-home__tabs')).toBeNull();
     expect(el().querySelector('.page-cover')).toBeNull();
@@ -59,7 +73,13 @@ describe('shop home', () => {
 
   it('a tab change empties the list, sends the position and shows only the new first page', async () => {
     app = await mountPage(HOME, {
-      replies: { '/config/lists': { code: 0, data: STYLES }, '/project/list': (r) => ({ code: 0, data: products(10, Number(r.params.pageNum) * 100 + Number(r.params.projectType ?? 9) * 1000) }) },
+      replies: {
+        '/config/lists': { code: 0, data: STYLES },
+        '/project/list': (r) => ({
+          code: 0,
+          data: products(10, Number(r.params.pageNum) * 100 + Number(r.params.projectType ?? 9) * 1000),
+        }),
+      },
     });
     pageReachedBottom(currentPage()!);
     await flushPromises();
@@ -68,7 +88,9 @@ describe('shop home', () => {
     expect(cards()).toHaveLength(30);
     app.api.clear();
     await tap(el().querySelectorAll('.shop-home__tabs .van-tab')[5]);
-    expect(app.api.to('/project/list').map((r) => r.params)).toEqual([{ projectState: '0', pageNum: '1', pageSize: '10', projectType: '5' }]);
+    expect(app.api.to('/project/list').map((r) => r.params)).toEqual([
+      { projectState: '0', pageNum: '1', pageSize: '10', projectType: '5' },
+    ]);
     expect(state().current).toBe(5);
     expect(cards()).toHaveLength(10);
     expect(state().flowList[0].projectId).toBe(5100);

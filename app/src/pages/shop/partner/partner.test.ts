@@ -70,7 +70,9 @@ describe('partner stores', () => {
   });
 
   it('a card opens the store page, which fills in when the store comes', async () => {
-    app = await mountPage(PARTNERS, { replies: { '/shop/list': { code: 0, data: stores(2, 4) }, '/shop/detail': { code: 0, data: stores(1, 5)[0] } } });
+    app = await mountPage(PARTNERS, {
+      replies: { '/shop/list': { code: 0, data: stores(2, 4) }, '/shop/detail': { code: 0, data: stores(1, 5)[0] } },
+    });
     await tap(el().querySelectorAll('[data-test="partner-card"]')[1]);
     expect(currentPage()!.path).toBe(STORE);
     await app.ready();

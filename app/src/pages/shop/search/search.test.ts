@@ -30,7 +30,9 @@ async function typeKeyword(text: string) {
 describe('product search', () => {
   it('opened with a keyword asks with projectName and no projectType', async () => {
     app = await mountPage(SEARCH, { query: { keyword: '床垫' }, replies: { '/project/list': { code: 0, data: products(2) } } });
-    expect(app.api.to('/project/list').map((r) => r.params)).toEqual([{ projectState: '0', pageNum: '1', pageSize: '10', projectName: '床垫' }]);
+    expect(app.api.to('/project/list').map((r) => r.params)).toEqual([
+      { projectState: '0', pageNum: '1', pageSize: '10', projectName: '床垫' },
+    ]);
     expect(categories().map((c) => c.textContent?.trim())).toEqual(['卧室家具', '客厅家具', '厨房家具', '书房家具', '卫浴设施']);
     expect(el().querySelectorAll('[data-test="product-card"]')).toHaveLength(2);
   });
@@ -56,9 +58,14 @@ describe('product search', () => {
   });
 
   it('a new keyword starts the list again from page 1', async () => {
-    app = await mountPage(SEARCH, { query: { keyword: '床' }, replies: { '/project/list': (r) => ({ code: 0, data: products(2, Number(r.params.pageNum) * 10) }) } });
+    app = await mountPage(SEARCH, {
+      query: { keyword: '床' },
+      replies: { '/project/list': (r) => ({ code: 0, data: products(2, Number(r.params.pageNum) * 10) }) },
+    });
     await typeKeyword('沙发');
-    (el().querySelector('.search-box input') as HTMLInputElement).dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
+    (el().querySelector('.search-box input') as HTMLInputElement).dispatchEvent(
+      new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }),
+    );
     await flushPromises();
     expect(lastQuery()).toMatchObject({ projectName: '沙发', pageNum: '1' });
     expect(state().flowList).toHaveLength(2);

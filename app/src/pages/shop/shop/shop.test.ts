@@ -26,7 +26,9 @@ async function openMall() {
 
 describe('furnishing mall', () => {
   it('asks for the products of style 0 and the styles together, the cover gone at once', async () => {
-    app = await mountPage(MALL, { replies: { '/config/lists': () => new Promise(() => undefined), '/project/list': () => new Promise(() => undefined) } });
+    app = await mountPage(MALL, {
+      replies: { '/config/lists': () => new Promise(() => undefined), '/project/list': () => new Promise(() => undefined) },
+    });
     expect(app.api.requests.map((r) => [r.path, r.params])).toEqual([
       ['/project/list', { projectState: '0', pageNum: '1', pageSize: '10', projectType: '0' }],
       ['/config/lists', { dictType: 'wx_shop_style', status: '0' }],
