@@ -13,7 +13,7 @@ const missing = missingSettings(config);
 if (missing.length > 0) {
   console.error('Tavrelo does not start in production mode (DEMO is not 1) without these settings:');
   for (const line of missing) console.error(`  ${line}`);
-  console.error('Set them (see the README, "Production"), or run the demo with DEMO=1.');
+  console.error('Set them (see docs/operations.md, "Production"), or run the demo with DEMO=1.');
   process.exit(1);
 }
 const { buildApp } = await import('./app.js');
