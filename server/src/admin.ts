@@ -10,7 +10,7 @@ import { fenToYuanText as fenToYuan } from '../../contract/money.js';
 import { cleanUploads } from './uploads/routes.js';
 import { listLeads, LEAD_OPEN } from './leads/routes.js';
 import { CASHOUT_STATE_TEXT, listCashouts } from './cashout/routes.js';
-import { resetDatabase } from './db/migrations.js';
+import { resetDatabase } from './db/migrations/index.js';
 import { COMMAND_LINE } from './staff/audit.js';
 import { checkPictures, staffSteps, ACTIONS, type ActionName } from './staff/steps.js';
 import { staffRepo } from './staff/repository.js';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
-import { migrate } from './db/migrations.js';
+import { migrate } from './db/migrations/index.js';
 import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
 import { errorReply, schemaRefusal } from './http.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';

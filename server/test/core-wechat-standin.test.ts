@@ -6,7 +6,7 @@ import { buildApp, type BuiltApp } from '../src/app';
 import { standInsFor } from '../src/config';
 import Sqlite from 'better-sqlite3';
 import { nowText, openDatabase } from '../src/db/index';
-import { migrate, migrations } from '../src/db/migrations';
+import { migrate, migrations } from '../src/db/migrations/index';
 import { SMS_LIMITS } from '../src/accounts/sms';
 import { API, get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './core-fixture';
 import { DEMO_WECHAT } from '../src/seed/core';

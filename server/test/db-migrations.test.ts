@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DataStore } from '../src/db/index';
-import { migrate, migrations } from '../src/db/migrations';
+import { migrate, migrations } from '../src/db/migrations/index';
 import { newTestSchema, onPostgres, sqlRows, sqlRun, TEST_DATABASE_URL } from './db-fixture';
 
 // A database from before money was kept in fen, migrated: every stored amount in fen, exactly.
