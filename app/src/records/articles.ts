@@ -6,6 +6,10 @@ import * as content from '../../../contract/content';
 export const ArticleSummary = content.ArticleSummary;
 export type ArticleSummary = Reading<typeof ArticleSummary>;
 
+/** The whole article, its time as it came. */
+export const ArticleDetail = content.ArticleDetail;
+export type ArticleDetail = Reading<typeof ArticleDetail>;
+
 /** The article list's request: the title filter only when a keyword is typed. */
 export function articleListParams(pageNum: number, keyword: string): Record<string, unknown> {
   const params: Record<string, unknown> = { pageNum, pageSize: PAGE_SIZE };
