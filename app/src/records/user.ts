@@ -1,13 +1,7 @@
 import { wholeNumber } from '@/common/shape';
-import type { Reading } from '@/common/reading';
 import { USER_STATUS } from '../../../contract/accounts';
-import * as referral from '../../../contract/referral';
 
 export { USER_STATUS };
-
-/** A user one's promotion code invited, as the promotion page lists him. */
-export const InvitedUser = referral.InvitedUser;
-export type InvitedUser = Reading<typeof InvitedUser>;
 
 /**
  * The role a user's `userStatus` names: 0 a home owner, 1 a project manager. Anything else (the
