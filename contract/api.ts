@@ -54,5 +54,3 @@ export type PostPath = keyof PostEndpoints;
 export type QueryOf<P extends GetPath> = GetEndpoints[P]['params'];
 /** The form of a write, as the app builds it. */
 export type FormOf<P extends PostPath> = PostEndpoints[P]['params'];
-/** What a success of a read answers. */
-export type ReplyOfGet<P extends GetPath> = GetEndpoints[P]['data'];
