@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { fenToYuan } from '../../../contract/money.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
@@ -8,6 +7,7 @@ import { issueToken, requestToken, requireSelf, revokeToken } from '../auth.js';
 import { directoryList } from '../directory/routes.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
 import { users, type UserRow } from './repository.js';
+import { presentUser } from './present.js';
 import { checkCode, countWrongTry, deliverCode, MOBILE_PATTERN, sendCode, spendCode, verifyCode } from './sms.js';
 import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
 import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wxLogin } from '../../../contract/accounts.js';
@@ -15,20 +15,6 @@ import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wx
 export type { UserRow };
 
 export const DEFAULT_USER_PIC = '/media/avatar-default.jpg';
-
-/** The record a client may see of its own user: no WeChat identifiers, no inviter. */
-export function publicUser(row: UserRow, origin = '') {
-  return {
-    userId: row.userId,
-    userName: row.userName,
-    userPic: absoluteMedia(origin, row.userPic) ?? '',
-    userPhone: row.userPhone,
-    userStatus: row.userStatus,
-    userTime: row.userTime,
-    userPcode: row.userPcode,
-    userSumprice: fenToYuan(row.userSumFen),
-  };
-}
 
 export function userById(ctx: AppContext, userId: number): Promise<UserRow | undefined> {
   return users.byId(ctx.db, userId);
@@ -104,7 +90,7 @@ function pictureParam(req: FastifyRequest, p: Params, name: string): string {
 }
 
 async function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
-  return { ...publicUser(row, requestOrigin(req)), token: await issueToken(ctx.db, row.userId) };
+  return { ...presentUser(row, requestOrigin(req)), token: await issueToken(ctx.db, row.userId) };
 }
 
 /**
@@ -112,7 +98,7 @@ async function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
  * client mode nothing proves the number, so the session comes from the WeChat authorization.
  */
 async function phoneSignedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
-  return ctx.config.smsCode === 'client' ? publicUser(row, requestOrigin(req)) : signedIn(ctx, req, row);
+  return ctx.config.smsCode === 'client' ? presentUser(row, requestOrigin(req)) : signedIn(ctx, req, row);
 }
 
 /** Links a WeChat identity to a user; refused when either side is already linked elsewhere. */

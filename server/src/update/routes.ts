@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { fail, int, ok, params, requestOrigin, text } from '../http.js';
 import { appSettings } from './repository.js';
 import { appUpdate } from '../../../contract/update.js';
+import { presentOffer } from './present.js';
 
 export interface UpdateOffer {
   version: number;
@@ -117,7 +118,7 @@ export async function updateRoutes(api: FastifyInstance, ctx: AppContext): Promi
     text(p, 'setupPage', { max: 10, label: 'setupPage' });
     const offer = await currentOffer(ctx, type, requestOrigin(req));
     if (!offer) return ok(null, '暂无新版本');
-    return ok({ ...offer, type }, '发现新版本');
+    return ok(presentOffer(offer, type), '发现新版本');
   });
 }
 
