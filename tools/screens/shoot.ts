@@ -4,6 +4,9 @@
 //
 //   npm run screens -- --out .tmp/screens/before [--widths 375,320,430] [--only detial]
 //
+// It shoots the app built into dist/ (npm run screens builds it first); DIST_DIR names another
+// build, such as one of main made in a copy of its tree, to compare with.
+//
 // What would make two runs differ is held still: the clock shows one fixed date, timers of
 // HELD_TIMER_MS or longer never fire (the carousels' autoplay, the requests' time-out), and a shot
 // is taken only once the page has settled (no request open, no cover, skeleton, toast or slide, its
@@ -33,15 +36,6 @@ function signedInPaths(): Set<string> {
   const found = [...registry.matchAll(/\{ path: '([^']+)'[^}]*signedIn: true/g)].map((m) => m[1]);
   return new Set(found);
 }
-
-const MANAGER_PAGES = new Set<string>([
-  PATHS.managerIndex,
-  PATHS.siteDetail,
-  PATHS.siteLog,
-  PATHS.siteLogAdd,
-  PATHS.myWorkers,
-  PATHS.addWorkers,
-]);
 
 interface Scene {
   name: string;
@@ -122,7 +116,8 @@ async function scenes(db: Db, backend: string): Promise<Scene[]> {
     name,
     path: p,
     query: byPath[p],
-    userId: MANAGER_PAGES.has(p) ? DEMO_MANAGER.userId : needsUser.has(p) ? DEMO_OWNER.userId : undefined,
+    // the manager's own pages open as the demo manager, every other that needs a user as the owner
+    userId: needsUser.has(p) ? (p.startsWith('/pages/manager/') ? DEMO_MANAGER.userId : DEMO_OWNER.userId) : undefined,
   }));
   const extras: Scene[] = [
     {
@@ -300,17 +295,8 @@ async function shootScene(browser: Browser, server: BuiltApp, url: string, scene
 // A browser of its own per width: a browser's caches (of fonts, glyphs) are shared by its
 // contexts, and pages of other widths drawn meanwhile could make a run differ from the next.
 async function shootWidth(width: number, out: string, only: string): Promise<number> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  // software drawing, as in the journeys
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const config = { ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', port: 0, host: '127.0.0.1', demoStaffWork: false };
   const server = await buildApp(config);
   const url = await server.listen({ port: 0, host: '127.0.0.1' });
