@@ -16,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/chromium';
+import journeys from '../../e2e/playwright.config';
 import { buildApp, type BuiltApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { issueToken } from '../../server/src/auth';
@@ -239,16 +240,11 @@ async function signIn(context: BrowserContext, db: Db, userId: number): Promise<
 }
 
 async function shootScene(browser: Browser, server: BuiltApp, url: string, scene: Scene, width: number, out: string): Promise<void> {
+  // the phone of the journeys, at this width
+  const { deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, geolocation, permissions, serviceWorkers } = journeys.use ?? {};
   const context = await browser.newContext({
     viewport: { width, height: HEIGHT },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { longitude: 120.1551, latitude: 30.2741 },
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
+    ...{ deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, geolocation, permissions, serviceWorkers },
   });
   try {
     await context.clock.setFixedTime(FIXED_TIME);
