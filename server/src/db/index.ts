@@ -1,4 +1,5 @@
 import Sqlite from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -60,17 +61,30 @@ function openSqlite(dbPath: string): DataStore {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite', sqlite: file };
 }
 
-function openPostgres(url: string, schema?: string): Db {
+/** A request waits this long for a connection while the database is away, then is answered 503. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * The pool of a process. A restart of the database breaks its connections: an idle one is
+ * dropped by the pool, one in use fails its query (the request gets a 503) and is dropped when
+ * it is handed back, and new ones are made once the database is back. A broken connection never
+ * ends the process: every connection has a listener for its errors, idle or not.
+ */
+export function postgresPool(url: string, schema?: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // A throw-away schema per test run keeps parallel test files apart on one database.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // A connection that breaks while idle (a restart of the database) is dropped and replaced; it
-  // must not end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => client.on('error', (error) => console.error('database connection lost in use:', error.message)));
+  return pool;
+}
+
+function openPostgres(url: string, schema?: string): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema) }) });
 }
 
 /** The database of the settings: PostgreSQL when a URL is given, else the SQLite file. */
@@ -124,17 +138,34 @@ export async function transaction<T>(
   }
 }
 
+/** A lock of `lockedTransaction`: one for everything of its number, or one per key within it (a phone number, a user). */
+export type LockKey = number | { space: number; key: number };
+
+/** The lock of one thing within a space, e.g. one phone number's SMS codes. */
+export function keyedLock(space: number, thing: string | number): LockKey {
+  return { space, key: crypto.createHash('sha256').update(String(thing)).digest().readInt32BE(0) };
+}
+
 /**
- * Runs `work` as one transaction that holds the named lock for its whole length, in every process
- * at once (PostgreSQL's advisory lock; SQLite has one writer anyway). For checks that count over
- * many rows, such as limits, where optimistic transactions would keep failing each other.
+ * Runs `work` as one transaction that holds the named locks for its whole length, in every
+ * process at once (PostgreSQL's advisory locks, taken in the order given; SQLite has one writer
+ * anyway). For checks that count over many rows, such as limits, where optimistic transactions
+ * would keep failing each other.
  */
-export async function lockedTransaction<T>(db: Db, lock: number, work: (trx: Tx) => Promise<T>): Promise<T> {
+export async function lockedTransaction<T>(db: Db, locks: LockKey | readonly LockKey[], work: (trx: Tx) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return sqliteWrite(db, work);
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
+    for (const lock of Array.isArray(locks) ? locks : [locks]) {
+      if (typeof lock === 'number') await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
+      else await sql`SELECT pg_advisory_xact_lock(${lock.space}::int4, ${lock.key}::int4)`.execute(trx);
+    }
     return work(trx);
   });
+}
+
+/** A trivial statement: it fails when the database cannot be reached. */
+export async function ping(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }
 
 /** Whether the database behind a handle is PostgreSQL. */
