@@ -285,9 +285,9 @@ export async function settlePayments(ctx: AppContext, now = Date.now(), batch = 
     } catch (error) {
       console.error(`order query of trade ${payment.tradeNo} failed: ${error instanceof Error ? error.message : error}`);
     }
-    // Still being paid at WeChat: asked again next time. Otherwise (or when WeChat could not be
-    // asked) the pieces go back, and the trade is closed below.
-    if (state === 'open') continue;
+    // Being paid at WeChat right now: asked again next time. Otherwise (or when WeChat could not
+    // be asked) the pieces go back, and the trade is closed below.
+    if (state === 'paying') continue;
     await transaction(ctx.db, (trx) => releasePayment(trx, payment, 'expired'), 'read committed');
   }
   await closeTrades(ctx, await payments.unclosed(ctx.db, now - CLOSE_WINDOW_MS, batch), now);

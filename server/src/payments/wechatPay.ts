@@ -74,10 +74,10 @@ export interface UnifiedOrder {
 /** What WeChat pay says of a trade it was asked about. */
 export type TradeState =
   | { state: 'paid'; transactionId: string; totalFee: number }
-  /** Not paid, and no longer payable (closed, revoked) or not known at all. */
+  /** Not paid (still payable, closed, revoked, failed) or not known at all. */
   | { state: 'unpaid' }
-  /** Payable still, or being paid right now. */
-  | { state: 'open' };
+  /** Being paid right now (the buyer is entering his password). */
+  | { state: 'paying' };
 
 export interface PayApi {
   /** The prepay id WeChat pay gave the order; a refusal fails with the buyer's message. */
@@ -229,11 +229,10 @@ export function httpWeChatPay(settings: WeChatPaySettings): PayApi {
         case 'SUCCESS':
         case 'REFUND':
           return { state: 'paid', transactionId: reply.transaction_id ?? '', totalFee: Number(reply.total_fee) };
-        case 'NOTPAY':
         case 'USERPAYING':
-          return { state: 'open' };
+          return { state: 'paying' };
         default:
-          // CLOSED, REVOKED, PAYERROR
+          // NOTPAY, CLOSED, REVOKED, PAYERROR
           return { state: 'unpaid' };
       }
     },
