@@ -170,6 +170,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     clearInterval(settling);
   });
 
+  // While the server stops, each answered request closes its connection: a kept-alive one would
+  // otherwise hold the stop open once its last request is answered.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   securityHeaders(app, config);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });

@@ -1,4 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseAway } from './db/index.js';
+
+export { isDatabaseAway };
 
 /** A refusal the client sees as an envelope with a non-zero code and a clear message. */
 export class ApiFail extends Error {
@@ -221,20 +224,6 @@ function httpStatusOf(req: FastifyRequest, code: number): number {
 
 export const DATABASE_AWAY = '服务暂时不可用，请稍后再试';
 export const SERVER_FAULT = '服务器开小差了，请稍后再试';
-
-// PostgreSQL's classes of a lost or refused connection (08), a database shutting down or starting
-// (57P01–57P03), and the socket errors of a server that went away; SQLite's busy file.
-const DATABASE_AWAY_CODES = /^(08\w{3}|57P0[123]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|SQLITE_BUSY\w*)$/;
-const DATABASE_AWAY_MESSAGES =
-  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i;
-
-/** Whether an error says the database cannot be reached right now (it may come back). */
-export function isDatabaseAway(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return (
-    (typeof code === 'string' && DATABASE_AWAY_CODES.test(code)) || (typeof message === 'string' && DATABASE_AWAY_MESSAGES.test(message))
-  );
-}
 
 /** Turns a thrown refusal into its envelope; anything else is logged and answered generically. */
 export function errorReply(error: unknown, req: FastifyRequest, reply: FastifyReply) {

@@ -61,6 +61,54 @@ function openSqlite(dbPath: string): DataStore {
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite', sqlite: file };
 }
 
+// PostgreSQL's classes of a lost or refused connection (08), a database shutting down or starting
+// (57P01–57P03), and the socket errors of a server that went away; SQLite's busy file.
+const DATABASE_AWAY_CODES = /^(08\w{3}|57P0[123]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|SQLITE_BUSY\w*)$/;
+const DATABASE_AWAY_MESSAGES =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i;
+
+/** Whether an error says the database cannot be reached right now (it may come back). */
+export function isDatabaseAway(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    (typeof code === 'string' && DATABASE_AWAY_CODES.test(code)) || (typeof message === 'string' && DATABASE_AWAY_MESSAGES.test(message))
+  );
+}
+
+/**
+ * The pool as the query layer takes it, with one rule added: a connection whose query failed
+ * because the connection itself was lost is ended when it is handed back, never lent again (the
+ * socket may close only a moment after the failure came).
+ */
+function droppingBrokenConnections(pool: pg.Pool) {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let broken = false;
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      return new Proxy(client, {
+        get(target, name, receiver) {
+          if (name === 'query') {
+            return (...args: unknown[]) => {
+              const result = query(...args);
+              if (result instanceof Promise) {
+                return result.catch((error: unknown) => {
+                  if (isDatabaseAway(error)) broken = true;
+                  throw error;
+                });
+              }
+              return result;
+            };
+          }
+          if (name === 'release') return () => target.release(broken ? new Error('connection lost') : undefined);
+          return Reflect.get(target, name, receiver);
+        },
+      });
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** A request waits this long for a connection while the database is away, then is answered 503. */
 export const CONNECT_TIMEOUT_MS = 5000;
 
@@ -84,7 +132,7 @@ export function postgresPool(url: string, schema?: string): pg.Pool {
 }
 
 function openPostgres(url: string, schema?: string): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(url, schema) }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingBrokenConnections(postgresPool(url, schema)) }) });
 }
 
 /** The database of the settings: PostgreSQL when a URL is given, else the SQLite file. */
