@@ -225,6 +225,21 @@ function httpStatusOf(req: FastifyRequest, code: number): number {
 export const DATABASE_AWAY = '服务暂时不可用，请稍后再试';
 export const SERVER_FAULT = '服务器开小差了，请稍后再试';
 
+/** While the database is away every request meets it: one line every few seconds says so, with how many. */
+const AWAY_LOG_EVERY_MS = 5000;
+let awayLoggedAt = 0;
+let awayUnlogged = 0;
+function logDatabaseAway(message: string): void {
+  const now = Date.now();
+  if (now - awayLoggedAt < AWAY_LOG_EVERY_MS) {
+    awayUnlogged++;
+    return;
+  }
+  console.error(`database unavailable: ${message}${awayUnlogged > 0 ? ` (and ${awayUnlogged} requests more since the last line)` : ''}`);
+  awayLoggedAt = now;
+  awayUnlogged = 0;
+}
+
 /** Turns a thrown refusal into its envelope; anything else is logged and answered generically. */
 export function errorReply(error: unknown, req: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiFail) return reply.code(httpStatusOf(req, error.code)).send({ code: error.code, msg: error.message });
@@ -233,7 +248,7 @@ export function errorReply(error: unknown, req: FastifyRequest, reply: FastifyRe
     return reply.code(200).send({ code: 400, msg: '请求格式不正确' });
   }
   if (isDatabaseAway(error)) {
-    console.error(`database unavailable: ${(error as Error).message}`);
+    logDatabaseAway((error as Error).message);
     return reply.code(503).send({ code: 503, msg: DATABASE_AWAY });
   }
   req.log.error(error);

@@ -55,7 +55,8 @@ export interface FakeWeChatPay {
   close(): Promise<void>;
 }
 
-export async function startFakeWeChatPay(signType: 'HMAC-SHA256' | 'MD5' = 'HMAC-SHA256'): Promise<FakeWeChatPay> {
+/** `appId`: the WeChat app the merchant account is bound to (one back end signs in and pays with one). */
+export async function startFakeWeChatPay(signType: 'HMAC-SHA256' | 'MD5' = 'HMAC-SHA256', appId = FAKE_PAY_APP_ID): Promise<FakeWeChatPay> {
   const app: FastifyInstance = Fastify({ logger: false });
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
   const hanging: (() => void)[] = [];
@@ -103,7 +104,7 @@ export async function startFakeWeChatPay(signType: 'HMAC-SHA256' | 'MD5' = 'HMAC
     const request = readPayXml(String(body));
     if (!request) return 'XML格式错误';
     if (request.sign !== wechatSign(FAKE_PAY_KEY, request, signType) || (request.sign_type ?? 'MD5') !== signType) return '签名错误';
-    if (request.appid !== FAKE_PAY_APP_ID || request.mch_id !== FAKE_MCH_ID) return 'appid和mch_id不匹配';
+    if (request.appid !== appId || request.mch_id !== FAKE_MCH_ID) return 'appid和mch_id不匹配';
     return request;
   };
   const tradeReply = (request: PayFields, fields: PayFields) =>
@@ -166,7 +167,7 @@ export async function startFakeWeChatPay(signType: 'HMAC-SHA256' | 'MD5' = 'HMAC
       mch_id: order.mch_id,
       nonce_str: crypto.randomBytes(8).toString('hex'),
     };
-    if (order.appid !== FAKE_PAY_APP_ID || order.mch_id !== FAKE_MCH_ID) {
+    if (order.appid !== appId || order.mch_id !== FAKE_MCH_ID) {
       return writePayXml(signed({ ...base, result_code: 'FAIL', err_code: 'APPID_MCHID_NOT_MATCH', err_code_des: 'appid和mch_id不匹配' }));
     }
     if (answer.kind === 'refuse')
