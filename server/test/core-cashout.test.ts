@@ -61,39 +61,28 @@ describe('/cashout/apply', () => {
     expect(await b.value('SELECT userSumFen FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(26850);
   });
 
-  it('keeps the uploaded payment code once an application names it', async () => {
+  /** Uploads a payment code as the owner's cash-out form does; gives the address the reply names. */
+  const uploadCode = async (): Promise<string> => {
     const upload = multipart('file', 'qr.png', 'image/png', PNG_BYTES);
-    const uploaded = (
-      await b.app.inject({
-        method: 'POST',
-        url: '/cashout/upload',
-        payload: upload.payload,
-        headers: { ...upload.headers, token: b.owner },
-      })
-    ).json();
-    const forgotten = (
-      await b.app.inject({
-        method: 'POST',
-        url: '/cashout/upload',
-        payload: upload.payload,
-        headers: { ...upload.headers, token: b.owner },
-      })
-    ).json();
-    expect((await apply({ ...FORM, pic: uploaded.msg })).code).toBe(0);
+    const reply = await b.app.inject({
+      method: 'POST',
+      url: '/cashout/upload',
+      payload: upload.payload,
+      headers: { ...upload.headers, token: b.owner },
+    });
+    return reply.json().msg;
+  };
+
+  it('keeps the uploaded payment code once an application names it', async () => {
+    const uploaded = await uploadCode();
+    const forgotten = await uploadCode();
+    expect((await apply({ ...FORM, pic: uploaded })).code).toBe(0);
     const removed = await cleanUploads(b.app.ctx, Date.now() + 2 * 24 * 3600 * 1000);
-    expect(removed).toEqual([forgotten.msg.split('/').pop()]);
+    expect(removed).toEqual([forgotten.split('/').pop()]);
   });
 
   it('shows a payment code only to its owner and to the staff who decide cash-outs', async () => {
-    const upload = multipart('file', 'qr.png', 'image/png', PNG_BYTES);
-    const address = (
-      await b.app.inject({
-        method: 'POST',
-        url: '/cashout/upload',
-        payload: upload.payload,
-        headers: { ...upload.headers, token: b.owner },
-      })
-    ).json().msg as string;
+    const address = await uploadCode();
     const { pathname } = new URL(address);
     const seen = async (headers: Record<string, string>, url = pathname) => {
       const reply = await b.app.inject({ url, headers });

@@ -136,6 +136,20 @@ describe('buying without the pay stand-in', () => {
   const purchase = { ...HOOKS_PURCHASE, fee: 1280000, totalFee: '12800', orderNum: 1, orderShopName: SOFA };
   const stock = async () => (await sqlValue(app.ctx.db, 'SELECT projectNum FROM projects WHERE projectName = ?', SOFA)) as number;
   const paidOrders = async () => (await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL')) as number;
+  const paymentOf = (prepayId: string) =>
+    sqlRow<{ state: string; transactionId: string | null; refundReason: string | null; closedAt: number | null }>(
+      app.ctx.db,
+      'SELECT state, transactionId, refundReason, closedAt FROM payments WHERE prepayId = ?',
+      prepayId,
+    );
+  const ordersOf = (prepayId: string) => sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId = ?', prepayId);
+  const prepare = async () => {
+    const r = await post(app, '/wxPay/miniAppPay', purchase, owner);
+    expect(r.code).toBe(0);
+    return String(r.data.package).slice('prepay_id='.length);
+  };
+  const notify = (body: string) =>
+    app.inject({ method: 'POST', url: `${API}/wxPay/notify`, payload: body, headers: { 'content-type': 'text/xml' } });
 
   beforeEach(async () => {
     fake = await startFakeWeChatPay();
@@ -203,95 +217,8 @@ describe('buying without the pay stand-in', () => {
     expect(await stock()).toBe(15);
     expect(await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM payments')).toBe(0);
   });
-});
 
-describe('closing and querying trades at WeChat pay', () => {
-  let fake: FakeWeChatPay;
-  const settings = () => ({
-    baseUrl: fake.url,
-    appId: FAKE_PAY_APP_ID,
-    mchId: FAKE_MCH_ID,
-    key: FAKE_PAY_KEY,
-    signType: 'HMAC-SHA256' as const,
-    notifyUrl: 'https://shop.example.com/n',
-  });
-  const order = (tradeNo: string): UnifiedOrder => ({
-    tradeNo,
-    body: '沙发',
-    totalFee: 1280000,
-    clientIp: '127.0.0.1',
-    openId: 'oBuyer',
-    expiresAt: Date.now() + 60_000,
-  });
-  beforeEach(async () => {
-    fake = await startFakeWeChatPay();
-  });
-  afterEach(() => fake.close());
-
-  it('closes an unpaid trade, so it can no longer be paid, and says when it was paid first', async () => {
-    const pay = httpWeChatPay(settings());
-    const { prepayId: open } = await pay.unifiedOrder(order('T1'));
-    const { prepayId: paid } = await pay.unifiedOrder(order('T2'));
-    await fake.pay(paid, { notify: false });
-    expect(await pay.closeOrder('T1')).toBe('closed');
-    expect(await fake.pay(open, { notify: false })).toBeNull();
-    expect(await pay.closeOrder('T2')).toBe('paid');
-    // Never placed, or closed twice: nobody can pay it either way.
-    expect(await pay.closeOrder('T-never')).toBe('closed');
-    expect(await pay.closeOrder('T1')).toBe('closed');
-  });
-
-  it('tells what became of a trade', async () => {
-    const pay = httpWeChatPay(settings());
-    const { prepayId } = await pay.unifiedOrder(order('T3'));
-    expect(await pay.queryOrder('T3')).toEqual({ state: 'unpaid' });
-    await fake.pay(prepayId, { notify: false });
-    expect(await pay.queryOrder('T3')).toEqual({ state: 'paid', transactionId: fake.trades.get('T3')!.transactionId, totalFee: 1280000 });
-    expect(await pay.queryOrder('T-never')).toEqual({ state: 'unpaid' });
-  });
-
-  it.each([
-    ['cannot be reached', { baseUrl: 'http://127.0.0.1:9' }],
-    ['is asked with another key', { key: 'another-key-0123456789abcdefABCD' }],
-  ])('fails, deciding nothing, when WeChat pay %s', async (_case, change) => {
-    const pay = httpWeChatPay({ ...settings(), ...change, timeoutMs: 2000 });
-    await expect(pay.closeOrder('T4')).rejects.toThrow();
-    await expect(pay.queryOrder('T4')).rejects.toThrow();
-  });
-});
-
-describe('trades replaced, cancelled or never notified', () => {
-  let fake: FakeWeChatPay;
-  let app: BuiltApp;
-  let owner: string;
-  const SOFA = '意式真皮三人位沙发';
-  const purchase = { ...HOOKS_PURCHASE, fee: 1280000, totalFee: '12800', orderNum: 1, orderShopName: SOFA };
-  const stock = async () => (await sqlValue(app.ctx.db, 'SELECT projectNum FROM projects WHERE projectName = ?', SOFA)) as number;
-  const paymentOf = (prepayId: string) =>
-    sqlRow<{ state: string; transactionId: string | null; refundReason: string | null; closedAt: number | null }>(
-      app.ctx.db,
-      'SELECT state, transactionId, refundReason, closedAt FROM payments WHERE prepayId = ?',
-      prepayId,
-    );
-  const ordersOf = (prepayId: string) => sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId = ?', prepayId);
-  const prepare = async () => {
-    const r = await post(app, '/wxPay/miniAppPay', purchase, owner);
-    expect(r.code).toBe(0);
-    return String(r.data.package).slice('prepay_id='.length);
-  };
-  const notify = (body: string) =>
-    app.inject({ method: 'POST', url: `${API}/wxPay/notify`, payload: body, headers: { 'content-type': 'text/xml' } });
-
-  beforeEach(async () => {
-    fake = await startFakeWeChatPay();
-    app = await makeApp({ demo: true, standIns: { ...standInsFor(true), pay: false }, ...fakePaySettings(fake) });
-    owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
-  });
-  afterEach(async () => {
-    await app.close();
-    await fake.close();
-  });
-
+  // Trades replaced, cancelled or never notified.
   it('a replaced trade is closed at WeChat pay at once and can no longer be paid', async () => {
     const first = await prepare();
     const second = await prepare();
@@ -368,5 +295,60 @@ describe('trades replaced, cancelled or never notified', () => {
     // Paid after all, and its piece was still there.
     expect(await ordersOf(prepayId)).toBe(1);
     expect(await stock()).toBe(15 - 1);
+  });
+});
+
+describe('closing and querying trades at WeChat pay', () => {
+  let fake: FakeWeChatPay;
+  const settings = () => ({
+    baseUrl: fake.url,
+    appId: FAKE_PAY_APP_ID,
+    mchId: FAKE_MCH_ID,
+    key: FAKE_PAY_KEY,
+    signType: 'HMAC-SHA256' as const,
+    notifyUrl: 'https://shop.example.com/n',
+  });
+  const order = (tradeNo: string): UnifiedOrder => ({
+    tradeNo,
+    body: '沙发',
+    totalFee: 1280000,
+    clientIp: '127.0.0.1',
+    openId: 'oBuyer',
+    expiresAt: Date.now() + 60_000,
+  });
+  beforeEach(async () => {
+    fake = await startFakeWeChatPay();
+  });
+  afterEach(() => fake.close());
+
+  it('closes an unpaid trade, so it can no longer be paid, and says when it was paid first', async () => {
+    const pay = httpWeChatPay(settings());
+    const { prepayId: open } = await pay.unifiedOrder(order('T1'));
+    const { prepayId: paid } = await pay.unifiedOrder(order('T2'));
+    await fake.pay(paid, { notify: false });
+    expect(await pay.closeOrder('T1')).toBe('closed');
+    expect(await fake.pay(open, { notify: false })).toBeNull();
+    expect(await pay.closeOrder('T2')).toBe('paid');
+    // Never placed, or closed twice: nobody can pay it either way.
+    expect(await pay.closeOrder('T-never')).toBe('closed');
+    expect(await pay.closeOrder('T1')).toBe('closed');
+  });
+
+  it('tells what became of a trade', async () => {
+    const pay = httpWeChatPay(settings());
+    const { prepayId } = await pay.unifiedOrder(order('T3'));
+    expect(await pay.queryOrder('T3')).toEqual({ state: 'unpaid' });
+    await fake.pay(prepayId, { notify: false });
+    expect(await pay.queryOrder('T3')).toEqual({ state: 'paid', transactionId: fake.trades.get('T3')!.transactionId, totalFee: 1280000 });
+    expect(await pay.queryOrder('T-never')).toEqual({ state: 'unpaid' });
+  });
+
+  it.each([
+    ['cannot be reached', { baseUrl: 'http://127.0.0.1:9' }],
+    ['is asked with another key', { key: 'another-key-0123456789abcdefABCD' }],
+  ])('fails, deciding nothing, when WeChat pay %s', async (_case, change) => {
+    const pay = httpWeChatPay({ ...settings(), ...change, timeoutMs: 2000 });
+    await expect(pay.closeOrder('T4')).rejects.toThrow();
+    await expect(pay.queryOrder('T4')).rejects.toThrow();
   });
 });

@@ -118,34 +118,30 @@ export async function startFakeWeChatPay(signType: 'HMAC-SHA256' | 'MD5' = 'HMAC
         ...fields,
       }),
     );
-  app.post('/pay/closeorder', async (req, reply) => {
-    reply.type('text/xml');
-    const request = tradeRequest(req.body);
-    if (typeof request === 'string' || fake.tradeAnswer === 'fail')
-      return writePayXml({ return_code: 'FAIL', return_msg: String(request) });
-    fake.closed.push(request.out_trade_no);
-    const trade = fake.trades.get(request.out_trade_no);
-    if (!trade) return tradeReply(request, { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '订单不存在' });
-    if (trade.state === 'SUCCESS') return tradeReply(request, { result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '订单已支付' });
-    trade.state = 'CLOSED';
-    return tradeReply(request, { result_code: 'SUCCESS' });
-  });
-  app.post('/pay/orderquery', async (req, reply) => {
-    reply.type('text/xml');
-    const request = tradeRequest(req.body);
-    if (typeof request === 'string' || fake.tradeAnswer === 'fail')
-      return writePayXml({ return_code: 'FAIL', return_msg: String(request) });
-    fake.queried.push(request.out_trade_no);
-    const trade = fake.trades.get(request.out_trade_no);
-    if (!trade) return tradeReply(request, { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '订单不存在' });
-    return tradeReply(request, {
-      result_code: 'SUCCESS',
-      out_trade_no: request.out_trade_no,
-      trade_state: trade.state,
-      total_fee: trade.order.total_fee,
-      ...(trade.transactionId ? { transaction_id: trade.transactionId } : {}),
+  /** A close-order or order query: refused as WeChat would, or answered for the trade it names. */
+  const tradeRoute = (url: string, asked: string[], answer: (request: PayFields, trade: FakeTrade) => PayFields) =>
+    app.post(url, async (req, reply) => {
+      reply.type('text/xml');
+      const request = tradeRequest(req.body);
+      if (typeof request === 'string' || fake.tradeAnswer === 'fail')
+        return writePayXml({ return_code: 'FAIL', return_msg: String(request) });
+      asked.push(request.out_trade_no);
+      const trade = fake.trades.get(request.out_trade_no);
+      if (!trade) return tradeReply(request, { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '订单不存在' });
+      return tradeReply(request, answer(request, trade));
     });
+  tradeRoute('/pay/closeorder', fake.closed, (_request, trade): PayFields => {
+    if (trade.state === 'SUCCESS') return { result_code: 'FAIL', err_code: 'ORDERPAID', err_code_des: '订单已支付' };
+    trade.state = 'CLOSED';
+    return { result_code: 'SUCCESS' };
   });
+  tradeRoute('/pay/orderquery', fake.queried, (request, trade) => ({
+    result_code: 'SUCCESS',
+    out_trade_no: request.out_trade_no,
+    trade_state: trade.state,
+    total_fee: trade.order.total_fee,
+    ...(trade.transactionId ? { transaction_id: trade.transactionId } : {}),
+  }));
   app.post('/pay/unifiedorder', async (req, reply) => {
     reply.type('text/xml');
     const order = readPayXml(String(req.body));
