@@ -124,7 +124,7 @@ export async function startFakeWeChatPay(signType: 'HMAC-SHA256' | 'MD5' = 'HMAC
       reply.type('text/xml');
       const request = tradeRequest(req.body);
       if (typeof request === 'string' || fake.tradeAnswer === 'fail')
-        return writePayXml({ return_code: 'FAIL', return_msg: String(request) });
+        return writePayXml({ return_code: 'FAIL', return_msg: typeof request === 'string' ? request : '系统繁忙' });
       asked.push(request.out_trade_no);
       const trade = fake.trades.get(request.out_trade_no);
       if (!trade) return tradeReply(request, { result_code: 'FAIL', err_code: 'ORDERNOTEXIST', err_code_des: '订单不存在' });
