@@ -127,7 +127,7 @@ describe('envelope', () => {
     [502, { code: 502, msg: '短信发送失败，请稍后再试' }],
   ])('a server fault answered HTTP %i with the envelope shows its msg as any refusal does', async (status, envelope) => {
     const api = new ApiClient({ baseUrl: BASE, transport: async () => ({ status, body: JSON.stringify(envelope) }) });
-    const error = await api.get('/x').catch((e) => e);
+    const error = (await api.get('/banner/list').catch((e: unknown) => e)) as ApiError;
     expect(error).toBeInstanceOf(ApiError);
     expect(error.envelope).toEqual(envelope);
     expect(toasts).toEqual([{ message: envelope.msg, duration: undefined }]);
