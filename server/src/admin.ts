@@ -1,6 +1,7 @@
 // What the staff do outside the app, in the back office: `npm run admin -- <command> [args]`.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -8,6 +9,7 @@ import { ApiFail, MAX_ID } from './http.js';
 import { buildApp, openContext } from './app.js';
 import { fenToYuanText as fenToYuan } from '../../contract/money.js';
 import { cleanUploads } from './uploads/routes.js';
+import { backup } from './backup.js';
 import { listLeads, LEAD_OPEN } from './leads/routes.js';
 import { CASHOUT_STATE_TEXT, listCashouts } from './cashout/routes.js';
 import { resetDatabase } from './db/migrations/index.js';
@@ -255,6 +257,23 @@ export const commands: Record<string, Command> = {
         print(`      之前：${row.auditBefore ?? '—'}`);
         print(`      之后：${row.auditAfter ?? '—'}`);
       }
+    },
+  },
+  backup: {
+    usage: 'backup <文件夹>',
+    summary: '备份数据库和上传的图片到一个空文件夹（服务器可继续运行；恢复见 docs/operations.md）',
+    needsDb: false,
+    run: async ({ config, print }, args) => {
+      const folder = args[0];
+      if (!folder) throw new ApiFail(400, '请给出备份文件夹');
+      let result;
+      try {
+        result = await backup(config, path.resolve(folder));
+      } catch (error) {
+        throw new ApiFail(400, error instanceof Error ? error.message : String(error));
+      }
+      print(`数据库已备份到 ${result.database}`);
+      print(result.uploads ? `上传的图片已备份到 ${result.uploads}` : '没有上传的图片');
     },
   },
   reset: {

@@ -123,6 +123,18 @@ describe('envelope', () => {
     expect(toasts).toEqual([]);
   });
 
+  it.each([
+    [500, { code: 500, msg: '服务器开小差了，请稍后再试' }],
+    [503, { code: 503, msg: '服务暂时不可用，请稍后再试' }],
+    [502, { code: 502, msg: '短信发送失败，请稍后再试' }],
+  ])('a server fault answered HTTP %i with the envelope shows its msg as any refusal does', async (status, envelope) => {
+    const api = new ApiClient({ baseUrl: BASE, transport: async () => ({ status, body: JSON.stringify(envelope) }) });
+    const error = (await api.get('/banner/list').catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.envelope).toEqual(envelope);
+    expect(toasts).toEqual([{ message: envelope.msg, duration: undefined }]);
+  });
+
   it('no reply fails without a toast', async () => {
     const { api } = client(() => Promise.reject(new Error('offline')));
     await expect(forwarded(api).post('/x')).rejects.toBeInstanceOf(ApiError);

@@ -8,7 +8,7 @@ import { directoryList } from '../directory/routes.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
 import { users, type UserRow } from './repository.js';
 import { presentUser } from './present.js';
-import { checkCode, countWrongTry, deliverCode, MOBILE_PATTERN, sendCode, spendCode, verifyCode } from './sms.js';
+import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from './sms.js';
 import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
 import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wxLogin } from '../../../contract/accounts.js';
 
@@ -148,17 +148,16 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     const code = typedCode(p);
     // The promotion code is looked at only once the SMS code is right, so it cannot be tested
     // without one; an unknown one counts as a wrong try and leaves the SMS code usable.
-    await verifyCode(ctx, phone, code);
-    let inviter: UserRow | undefined;
-    const existing = await users.byPhone(ctx.db, phone);
-    if (!existing && pCode) {
-      inviter = await users.byPromotionCode(ctx.db, pCode);
-      if (!inviter) {
-        await countWrongTry(ctx, phone);
-        fail('推广码不存在，请核对后再试', 400);
-      }
-    }
-    if (ctx.config.smsCode !== 'client') await spendCode(ctx, phone, code);
+    const found = await checkCode<{ existing?: UserRow; inviter?: UserRow }>(ctx, phone, code, {
+      client: req.ip,
+      also: async (trx) => {
+        const existing = await users.byPhone(trx, phone);
+        if (existing || !pCode) return { value: { existing } };
+        const inviter = await users.byPromotionCode(trx, pCode);
+        return inviter ? { value: { inviter } } : { refusal: '推广码不存在，请核对后再试' };
+      },
+    });
+    const { existing, inviter } = found ?? {};
     // A promotion code counts only when it brings a new user; of two first sign-ins of one
     // number at once, the second finds the account the first made.
     const row =
@@ -184,7 +183,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (existing && existing.unionId && existing.unionId !== unionId) fail('该手机号已绑定其他微信', 409);
     const holder = await users.byUnionId(ctx.db, unionId);
     if (holder && holder.userId !== existing?.userId) fail('该微信已绑定其他手机号', 409);
-    await checkCode(ctx, phone, code);
+    await checkCode(ctx, phone, code, { client: req.ip });
     await redeemWxCode(ctx, wxCode);
     const row = existing
       ? await linkWeChat(ctx.db, existing, unionId, signIn.openId)

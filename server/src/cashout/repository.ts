@@ -46,6 +46,9 @@ export const cashouts = {
     if (!all) query = query.where('c.cashoutState', '=', CASHOUT_PENDING);
     return query.orderBy('c.cashoutId', 'desc').execute();
   },
+  /** Who applied with a payment code, by its stored address. */
+  applicantOf: async (db: Db, pic: string): Promise<number | undefined> =>
+    (await db.selectFrom('cashouts').select('cashoutUid').where('cashoutPic', '=', pic).executeTakeFirst())?.cashoutUid,
   ofUser: (db: Db, userId: number, limit: number, offset: number): Promise<CashoutRow[]> =>
     db
       .selectFrom('cashouts')

@@ -64,8 +64,8 @@ export function cashoutParams(p: Params, origin: string): NewCashout {
   const pic = text(p, 'pic', { max: 500, label: '收款码' });
   if (!pic) fail('请上传收款码', 400);
   // A web address or one of our own uploads; staff open it, so never a script or a local file.
-  if (!/^https?:\/\/[^\s]+$/i.test(pic) && !/^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(pic))
-    fail('收款码图片地址无效', 400);
+  const ownUpload = /^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$|^\/admin\/uploads\/cashout-[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+  if (!/^https?:\/\/[^\s]+$/i.test(pic) && !ownUpload.test(pic)) fail('收款码图片地址无效', 400);
   return { name, tel, fen, pic: storedMedia(origin, pic) };
 }
 
