@@ -27,9 +27,15 @@ export const SAMPLE_SETTINGS = { updateOffer: true };
 
 const page = (pageSize = 10) => ({ pageNum: 1, pageSize });
 
+/** The codes drawn on each back end: asked again within the minute, a number keeps its code. */
+const drawnCodes = new WeakMap<DemoBackEnd['app'], Map<string, string>>();
+
 async function smsCode(b: DemoBackEnd, phone: string): Promise<string> {
+  const drawn = drawnCodes.get(b.app) ?? new Map<string, string>();
+  drawnCodes.set(b.app, drawn);
   const sent = await b.get('/user/getCode', { phoneNumber: phone });
-  return String(sent.data.demoCode);
+  if (sent.code === 0) drawn.set(phone, String(sent.data.demoCode));
+  return drawn.get(phone) ?? '';
 }
 
 async function wxSignIn(b: DemoBackEnd, nickName: string) {
