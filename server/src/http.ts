@@ -153,15 +153,13 @@ function realDay(year: number, month: number, day: number): boolean {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
- * A date parameter "YYYY-MM-DD" (also with "/" and one-digit month or day; the calendar may add
- * a time after it, which is dropped); absent or empty gives '' unless required. Gives the date
- * in the stored form "YYYY-MM-DD".
+ * A typed day "YYYY-MM-DD" (also with "/" and one-digit month or day; the calendar may add a time
+ * after it, which is dropped), in the stored form "YYYY-MM-DD"; empty gives '' unless required.
  */
-export function dateText(p: Params, name: string, rule: { required?: boolean; label?: string } = {}): string {
-  const label = rule.label ?? name;
-  const value = text(p, name, { max: 30, label });
+export function calendarDay(value: string, label: string, required = true): string {
+  if (value.length > 30) fail(`${label}过长（最多30个字）`, 400);
   if (value === '') {
-    if (rule.required) fail(`${label}必须是日期（年-月-日）`, 400);
+    if (required) fail(`${label}必须是日期（年-月-日）`, 400);
     return '';
   }
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T].*)?$/.exec(value);
@@ -169,6 +167,12 @@ export function dateText(p: Params, name: string, rule: { required?: boolean; la
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (!realDay(year, month, day)) fail(`${label}不是有效的日期`, 400);
   return `${year}-${pad(month)}-${pad(day)}`;
+}
+
+/** A date parameter (see `calendarDay`); absent or empty gives '' unless required. */
+export function dateText(p: Params, name: string, rule: { required?: boolean; label?: string } = {}): string {
+  const label = rule.label ?? name;
+  return calendarDay(text(p, name, { label }), label, rule.required ?? false);
 }
 
 /**

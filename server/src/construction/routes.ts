@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { nowText, transaction, type Db } from '../db/index.js';
+import { nowText } from '../db/index.js';
 import type { RowChanges } from '../db/index.js';
 import { journals, sites, workers, type JournalRow, type SiteRow } from './repository.js';
 import { rooms } from '../homes/repository.js';
+import { editSite, loadSite, type SiteEdit } from './steps.js';
 import { users } from '../accounts/repository.js';
 import { directory } from '../directory/repository.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
-import { dateParam, given, isMobile, pictureList } from '../params.js';
+import { given, isMobile, pictureList } from '../params.js';
 import { storedPictures } from '../uploads/media.js';
 import { presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
 import {
@@ -24,12 +25,6 @@ import {
   workerList,
   workerRemove,
 } from '../../../contract/construction.js';
-
-export async function loadSite(db: Db, buildId: number): Promise<SiteRow> {
-  const row = await sites.byId(db, buildId);
-  if (!row) fail('工地不存在', 404);
-  return row;
-}
 
 /** Who the user is to a site: its project manager, the owner of its home, or nobody. */
 function siteRole(site: SiteRow, userId: number): 'manager' | 'owner' | null {
@@ -86,70 +81,14 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
 
   api.post('/build/edit', { schema: buildEdit }, async (req) => {
     const p = params(req);
-    const userId = req.userId!;
     const buildId = requiredInt(p, 'buildId', { min: 1, max: MAX_ID });
-    // Read and written in one transaction: a stage accepted twice at once is accepted once.
-    await transaction(db, async (trx) => {
-      const site = await loadSite(trx, buildId);
-      // The manager runs the period and declares stages; the owner of the home accepts them.
-      const isManager = site.buildPuid === userId;
-      const isOwner = site.roomUid === userId;
-      if (!isManager && !isOwner) fail('无权操作该工地', 403);
-      const changes: RowChanges<'builds'> = {};
-      let completesHome = false;
-
-      const datesGiven = given(p, 'buildStarttime') || given(p, 'buildEndtime');
-      if (given(p, 'buildState')) {
-        const state = requiredInt(p, 'buildState', { min: 0, max: 2 });
-        if (state === 0 && site.buildState !== 0) fail('工地不能改回待施工', 400);
-        if (state === 1) {
-          if (!isManager) fail('只有项目经理可以确定工期', 403);
-          if (site.buildState !== 0) fail(site.buildState === 1 ? '装修已开始，工期不能修改' : '工地已完成', 400);
-          const start = dateParam(p, 'buildStarttime', '开工日期');
-          const end = dateParam(p, 'buildEndtime', '完工日期');
-          if (end < start) fail('完工日期不能早于开工日期', 400);
-          Object.assign(changes, { buildState: 1, buildStarttime: start, buildEndtime: end });
-        } else if (datesGiven) {
-          fail('工期只能在开工时确定', 400);
-        }
-        if (state === 2) {
-          if (!isOwner) fail('只有业主可以验收整体工程', 403);
-          // Already completed (the home's final acceptance completes its site too): nothing left to do.
-          if (site.buildState !== 2) {
-            if (site.buildState !== 1) fail('装修尚未开始', 400);
-            if (site.buildStep !== LAST_STAGE) fail('装修尚未到总体验收阶段', 400);
-            if (site.buildPconfirm !== LAST_STAGE) fail('项目经理尚未提交该阶段的验收', 400);
-            changes.buildState = 2;
-            completesHome = true;
-          }
-        }
-      } else if (datesGiven) {
-        fail('工期只能在开工时确定', 400);
-      }
-
-      if (given(p, 'buildPconfirm')) {
-        const stage = requiredInt(p, 'buildPconfirm', stageRule);
-        if (!isManager) fail('只有项目经理可以提交阶段验收', 403);
-        if (site.buildState !== 1) fail(site.buildState === 0 ? '装修尚未开始，请先确定工期' : '工地已完成', 400);
-        if (stage !== site.buildStep) fail('只能提交当前阶段的验收', 400);
-        if (site.buildPconfirm === stage) fail('该阶段已提交验收，请等待业主验收', 400);
-        changes.buildPconfirm = stage;
-      }
-
-      if (given(p, 'buildStep')) {
-        const step = requiredInt(p, 'buildStep', stageRule);
-        if (!isOwner) fail('只有业主可以验收施工阶段', 403);
-        if (site.buildState !== 1) fail(site.buildState === 0 ? '装修尚未开始' : '工地已完成', 400);
-        if (step !== site.buildStep + 1) fail('只能验收当前阶段', 400);
-        if (site.buildPconfirm !== site.buildStep) fail('项目经理尚未提交该阶段的验收', 400);
-        changes.buildStep = step;
-      }
-
-      if (Object.keys(changes).length === 0 && !given(p, 'buildState')) fail('没有要修改的内容', 400);
-      // The whole work accepted is the home's acceptance too, so the two never disagree.
-      await sites.update(trx, site.buildId, changes);
-      if (completesHome) await rooms.update(trx, site.buildRid, { roomStep: 4 });
-    });
+    const edit: SiteEdit = {};
+    if (given(p, 'buildState')) edit.buildState = requiredInt(p, 'buildState', { min: 0, max: 2 });
+    if (given(p, 'buildStarttime')) edit.buildStarttime = text(p, 'buildStarttime', { label: '开工日期' });
+    if (given(p, 'buildEndtime')) edit.buildEndtime = text(p, 'buildEndtime', { label: '完工日期' });
+    if (given(p, 'buildPconfirm')) edit.buildPconfirm = requiredInt(p, 'buildPconfirm', stageRule);
+    if (given(p, 'buildStep')) edit.buildStep = requiredInt(p, 'buildStep', stageRule);
+    await editSite(db, buildId, req.userId!, edit);
     return done('修改成功');
   });
 
