@@ -9,6 +9,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * The schema builders of contract/ (record.ts, request.ts, envelope.ts), each free of side effects,
+ * by their names: no function of the app's own is named so.
+ */
+const CONTRACT_BUILDERS = [
+  ...['Closed', 'Absent', 'Id', 'Count', 'Fen', 'Text', 'Nullable', 'DateText', 'TimeText', 'DateOrNone', 'DayOfTime', 'AsText'],
+  ...['Yuan', 'Pictures', 'PictureSlots', 'FirstPicture', 'Choice', 'StateChoice'],
+  ...['Form', 'PagedForm', 'Need', 'IfGiven', 'Whole', 'Decimal', 'Moment', 'OneOf', 'Envelope', 'ListReply'],
+];
 export default defineConfig({
   root,
   base: '/',
@@ -73,6 +82,12 @@ export default defineConfig({
     // it in the entry chunk. A page's CSS is still loaded with it (Vite keeps the CSS in the map);
     // its shared chunks load as the page's chunk imports them.
     modulePreload: false,
+    rolldownOptions: {
+      // The contract's builders make schemas and nothing else, so a page's chunk drops the
+      // request schemas and endpoint tables it never reads (the bundler does not carry their
+      // annotations across chunks).
+      treeshake: { manualPureFunctions: CONTRACT_BUILDERS },
+    },
   },
   server: {
     proxy: {

@@ -1,7 +1,9 @@
 // The delivery addresses: the record the routes send and what they take.
 import type { Static } from '@sinclair/typebox';
-import { Type } from './typebox';
-import { Envelope, Field, Fields, MessageOnly, Need, PAGING } from './envelope';
+import { Envelope, ListReply, MessageOnly } from './envelope';
+import { MOBILE_PATTERN } from './mobile';
+import * as In from './request';
+import { Form, IfGiven, Need, PagedForm } from './request';
 import { Choice, Closed, Id, Text } from './record';
 
 /** `hostState`: the user's default address, the one the product page takes first, or another. */
@@ -23,40 +25,51 @@ export const Address = Closed({
 });
 export type Address = Static<typeof Address>;
 
-const ADDRESS_FIELDS = {
-  hostUname: Need('收货人'),
-  hostUphone: Need('手机号码'),
-  hostArea: Need('所在地区'),
-  hostUdetial: Need('详细地址'),
-  hostState: Field('hostState'),
-};
-
-/** An edit names only what changes. */
-const ADDRESS_CHANGES = {
-  hostUname: Field('收货人'),
-  hostUphone: Field('手机号码'),
-  hostArea: Field('所在地区'),
-  hostUdetial: Field('详细地址'),
-  hostState: Field('hostState'),
-};
+// The fields of an address; one left empty is refused in the form's own words.
+const CONSIGNEE = In.Text('收货人', { max: 20, missing: '请输入收货人' });
+const CONSIGNEE_PHONE = In.Text('手机号码', {
+  max: 11,
+  format: { pattern: MOBILE_PATTERN, refusal: '手机号码格式错误' },
+  missing: '请输入手机号码',
+});
+const REGION = In.Text('所在地区', { max: 60, missing: '请选择省市区县、乡镇等' });
+const STREET = In.Text('详细地址', { max: 120, missing: '请输入小区楼栋/乡村名称' });
+/** Whether it is the default address; empty names another one. */
+const HOST_STATE_FIELD = In.OneOf([HOST_STATE.other, HOST_STATE.default], { max: 5, empty: HOST_STATE.other });
 
 export const hostList = {
-  querystring: Fields({ hostUid: Need('hostUid'), ...PAGING }),
-  response: { 200: Envelope(Type.Array(Address)) },
+  querystring: PagedForm({ hostUid: In.Id() }),
+  response: { 200: ListReply(Address) },
 };
 
 export const hostDetail = {
-  querystring: Fields({ hostId: Need('hostId') }),
+  querystring: Form({ hostId: Need(In.Id()) }),
   response: { 200: Envelope(Address) },
 };
 
 export const hostAdd = {
-  body: Fields({ hostUid: Need('hostUid'), ...ADDRESS_FIELDS }),
+  body: Form({
+    hostUid: In.Id(),
+    hostUname: Need(CONSIGNEE),
+    hostUphone: Need(CONSIGNEE_PHONE),
+    hostArea: Need(REGION),
+    hostUdetial: Need(STREET),
+    hostState: HOST_STATE_FIELD,
+  }),
   response: { 200: MessageOnly },
 };
 
+/** An edit names only what changes. */
 export const hostEdit = {
-  body: Fields({ hostUid: Need('hostUid'), hostId: Need('hostId'), ...ADDRESS_CHANGES }),
+  body: Form({
+    hostUid: In.Id(),
+    hostId: Need(In.Id()),
+    hostUname: IfGiven(CONSIGNEE),
+    hostUphone: IfGiven(CONSIGNEE_PHONE),
+    hostArea: IfGiven(REGION),
+    hostUdetial: IfGiven(STREET),
+    hostState: HOST_STATE_FIELD,
+  }),
   response: { 200: MessageOnly },
 };
 

@@ -30,9 +30,14 @@ type Table = typeof accounts.endpoints &
   typeof shop.endpoints &
   typeof update.endpoints;
 
-type Query<S> = S extends { querystring: infer Q extends TSchema } ? Static<Q> : never;
+/**
+ * What the app writes into a field: text or a number, which the server reads by the field's kind.
+ * A field the route needs must be named; left undefined, the server's refusal says it is missing.
+ */
+type Wire<T> = { [K in keyof T]: string | number | undefined };
+type Query<S> = S extends { querystring: infer Q extends TSchema } ? Wire<Static<Q>> : never;
 /** A body that is no form (sign-out's) takes no parameters from the app. */
-type Form<S> = S extends { body: infer B extends TObject } ? Static<B> : Record<string, never>;
+type Form<S> = S extends { body: infer B extends TObject } ? Wire<Static<B>> : Record<string, never>;
 
 /** A success without data answers its message; the app's ApiClient hands that on instead. */
 type Message = string;

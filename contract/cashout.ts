@@ -1,7 +1,10 @@
 // Cash-outs of the rebates: the balance and the applications the routes send, and what they take.
 import type { Static } from '@sinclair/typebox';
 import { Type } from './typebox';
-import { Envelope, Fields, Need, PAGING } from './envelope';
+import { Envelope, ListReply } from './envelope';
+import { MOBILE_PATTERN } from './mobile';
+import * as In from './request';
+import { Form, Need, PagedForm } from './request';
 import { Choice, Closed, Fen, Id, Nullable, Text, TimeText } from './record';
 
 /** Where an application stands (`cashoutState`): open until staff approve (pay) or refuse it. */
@@ -48,14 +51,24 @@ export const Cashout = Closed({
   cashoutDecidedTime: Nullable(TimeText()),
 });
 
-export const cashoutBalanceQuery = { querystring: Fields({}), response: { 200: Envelope(CashoutBalance) } };
+export const cashoutBalanceQuery = { querystring: Form({}), response: { 200: Envelope(CashoutBalance) } };
 
+/** A web address, or one of this server's uploads; staff open it, so never a script or a local file. */
+const PAYMENT_CODE =
+  /^(?:[Hh][Tt][Tt][Pp][Ss]?:\/\/\S+|\/media\/uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)|\/admin\/uploads\/cashout-[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+
+/** An application as the form sends it; the refusals are the form's own. The amount is yuan as typed. */
 export const cashoutApply = {
-  body: Fields({ name: Need('姓名'), tel: Need('电话'), money: Need('提现金额'), pic: Need('收款码') }),
+  body: Form({
+    name: Need(In.Text('姓名', { max: 20, missing: '请输入姓名' })),
+    tel: Need(In.Text('电话', { max: 11, format: { pattern: MOBILE_PATTERN, refusal: '电话格式错误' }, missing: '请输入电话' })),
+    money: Need(In.Text('提现金额', { max: 20, missing: '请输入提现金额' })),
+    pic: Need(In.Text('收款码', { max: 500, format: { pattern: PAYMENT_CODE, refusal: '收款码图片地址无效' }, missing: '请上传收款码' })),
+  }),
   response: { 200: Envelope(Cashout) },
 };
 
-export const cashoutList = { querystring: Fields(PAGING), response: { 200: Envelope(Type.Array(Cashout)) } };
+export const cashoutList = { querystring: PagedForm({}), response: { 200: ListReply(Cashout) } };
 
 /** The endpoints of the cash-outs, by method and path. */
 export const endpoints = {

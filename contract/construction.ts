@@ -1,7 +1,10 @@
 // Construction sites, their log and the managers' workers: the nine stages and the site states,
 // the records the routes send and what they take.
 import { Type } from './typebox';
-import { Envelope, Field, Fields, MessageOnly, Need, PAGING } from './envelope';
+import { Envelope, ListReply, MessageOnly } from './envelope';
+import { MOBILE_PATTERN } from './mobile';
+import * as In from './request';
+import { Form, IfGiven, Need, PagedForm } from './request';
 import { AsText, Closed, DateOrNone, Id, Nullable, Pictures, StateChoice, Text, TimeText } from './record';
 
 /** Stage n (the value of buildStep, buildPconfirm and journalState) is at index n - 1. */
@@ -76,69 +79,77 @@ export const Worker = Closed({
   workerPic: Text(),
 });
 
+/** A stage named by a request: 1 to the last. */
+const STAGE_FIELD = In.Whole({ min: 1, max: LAST_STAGE });
+
+/** A log entry's text, its lines kept. */
+const LOG_TEXT = In.Text('日志内容', { max: 5000, multiline: true });
+
 export const buildList = {
-  querystring: Fields({ buildRid: Field('buildRid'), buildPuid: Field('buildPuid'), buildState: Field('buildState'), ...PAGING }),
-  response: { 200: Envelope(Type.Array(SiteListEntry)) },
+  querystring: PagedForm({ buildRid: In.Id(), buildState: In.Whole({ min: 0, max: 2 }), buildPuid: In.Id() }),
+  response: { 200: ListReply(SiteListEntry) },
 };
 
-export const buildDetail = { querystring: Fields({ buildId: Need('buildId') }), response: { 200: Envelope(Site) } };
+export const buildDetail = { querystring: Form({ buildId: Need(In.Id()) }), response: { 200: Envelope(Site) } };
 
+/** The dates come as typed: they are read as days only where a start fixes the period. */
 export const buildEdit = {
-  body: Fields({
-    buildId: Need('buildId'),
-    buildState: Field('buildState'),
-    buildStarttime: Field('开工日期'),
-    buildEndtime: Field('完工日期'),
-    buildPconfirm: Field('buildPconfirm'),
-    buildStep: Field('buildStep'),
+  body: Form({
+    buildId: Need(In.Id()),
+    buildState: IfGiven(In.Whole({ min: 0, max: 2 })),
+    buildStarttime: In.Text('开工日期'),
+    buildEndtime: In.Text('完工日期'),
+    buildPconfirm: IfGiven(STAGE_FIELD),
+    buildStep: IfGiven(STAGE_FIELD),
   }),
   response: { 200: MessageOnly },
 };
 
 export const journalList = {
-  querystring: Fields({ journalOid: Need('journalOid'), journalState: Field('journalState') }),
-  response: { 200: Envelope(Type.Array(SiteLogEntry)) },
+  querystring: Form({ journalOid: Need(In.Id()), journalState: STAGE_FIELD }),
+  response: { 200: ListReply(SiteLogEntry) },
 };
 
-export const journalDetail = { querystring: Fields({ journalId: Need('journalId') }), response: { 200: Envelope(SiteLogEntry) } };
+export const journalDetail = { querystring: Form({ journalId: Need(In.Id()) }), response: { 200: Envelope(SiteLogEntry) } };
 
 export const journalAdd = {
-  body: Fields({
-    journalOid: Need('journalOid'),
-    journalState: Need('journalState'),
-    journalText: Need('日志内容'),
-    journalPic: Need('日志图片'),
+  body: Form({
+    journalOid: Need(In.Id()),
+    journalState: Need(STAGE_FIELD),
+    journalText: Need(LOG_TEXT),
+    journalPic: Need(In.Pictures('日志图片')),
   }),
   response: { 200: Envelope(Closed({ journalId: Id() })) },
 };
 
 export const journalEdit = {
-  body: Fields({
-    journalId: Need('journalId'),
-    journalOid: Field('journalOid'),
-    journalState: Field('journalState'),
-    journalText: Field('日志内容'),
-    journalPic: Field('日志图片'),
-    journalTime: Field('journalTime'),
+  body: Form({
+    journalId: Need(In.Id()),
+    journalOid: In.Id(),
+    journalState: IfGiven(STAGE_FIELD),
+    journalText: IfGiven(LOG_TEXT),
+    journalPic: IfGiven(In.Pictures('日志图片')),
+    /** Empty keeps the upload time. */
+    journalTime: In.Moment(),
   }),
   response: { 200: MessageOnly },
 };
 
-export const workerList = { querystring: Fields({ workerPid: Field('workerPid') }), response: { 200: Envelope(Type.Array(Worker)) } };
+export const workerList = { querystring: Form({ workerPid: In.Id() }), response: { 200: ListReply(Worker) } };
 
 export const workerAdd = {
-  body: Fields({
-    workerPid: Need('workerPid'),
-    workerName: Need('工人名称'),
-    workerPhone: Need('联系电话'),
-    workerYears: Need('工人工龄'),
-    workerType: Need('工人工种'),
-    workerPic: Field('工人头像'),
+  body: Form({
+    workerPid: In.Id(),
+    workerName: Need(In.Text('工人名称', { max: 20 })),
+    workerPhone: Need(In.Text('联系电话', { max: 20, format: { pattern: MOBILE_PATTERN, refusal: '联系电话格式错误，请输入11位手机号' } })),
+    workerYears: Need(In.Text('工人工龄', { max: 20 })),
+    workerType: Need(In.Text('工人工种', { max: 20 })),
+    workerPic: In.Pictures('工人头像', 1),
   }),
   response: { 200: Envelope(Closed({ workerId: Id() })) },
 };
 
-export const workerRemove = { body: Fields({ id: Need('id') }), response: { 200: MessageOnly } };
+export const workerRemove = { body: Form({ id: Need(In.Id()) }), response: { 200: MessageOnly } };
 
 /** The endpoints of the construction records, by method and path. */
 export const endpoints = {

@@ -3,7 +3,9 @@
 import { Type } from './typebox';
 import { Absent, Closed, Id, Nullable, Pictures, StateChoice, Text, TimeText } from './record';
 import { fieldText } from './values';
-import { Envelope, Field, Fields, Need, PAGING } from './envelope';
+import { Envelope, ListReply } from './envelope';
+import * as In from './request';
+import { Form, Need, PagedForm } from './request';
 
 /** Where a banner shows (`bannerType`); banners of other types are not shown. */
 export const BANNER_TYPE = { topCarousel: 0, secondCarousel: 1 } as const;
@@ -84,28 +86,33 @@ export const About = Closed({
   aboutTxt: Nullable(Text()),
 });
 
-export const bannerList = { querystring: Fields({}), response: { 200: Envelope(Type.Array(Banner)) } };
+export const bannerList = { querystring: Form({}), response: { 200: ListReply(Banner) } };
 
 export const planList = {
-  querystring: Fields({ planType: Field('planType'), planStyle: Field('planStyle'), planTitle: Field('关键字'), ...PAGING }),
-  response: { 200: Envelope(Type.Array(PlanSummary)) },
+  querystring: PagedForm({
+    /** Left out: every type. */
+    planType: In.Whole({ label: 'planType', min: 0, max: 1 }),
+    planStyle: In.Whole({ label: 'planStyle', min: 0, max: 4 }),
+    planTitle: In.Text('关键字', { max: 50 }),
+  }),
+  response: { 200: ListReply(PlanSummary) },
 };
 
-export const planDetail = { querystring: Fields({ planId: Need('planId') }), response: { 200: Envelope(PlanDetail) } };
+export const planDetail = { querystring: Form({ planId: Need(In.Id('方案编号')) }), response: { 200: Envelope(PlanDetail) } };
 
 export const informationList = {
-  querystring: Fields({ informationTitle: Field('关键字'), ...PAGING }),
-  response: { 200: Envelope(Type.Array(ArticleSummary)) },
+  querystring: PagedForm({ informationTitle: In.Text('关键字', { max: 50 }) }),
+  response: { 200: ListReply(ArticleSummary) },
 };
 
 export const informationDetail = {
-  querystring: Fields({ informationId: Need('informationId') }),
+  querystring: Form({ informationId: Need(In.Id('资讯编号')) }),
   response: { 200: Envelope(ArticleDetail) },
 };
 
-export const bqcaseList = { querystring: Fields(PAGING), response: { 200: Envelope(Type.Array(Case)) } };
+export const bqcaseList = { querystring: PagedForm({}), response: { 200: ListReply(Case) } };
 
-export const aboutDetail = { querystring: Fields({ aboutId: Need('aboutId') }), response: { 200: Envelope(About) } };
+export const aboutDetail = { querystring: Form({ aboutId: Need(In.Id('aboutId')) }), response: { 200: Envelope(About) } };
 
 /** The endpoints of the showcase, by method and path. */
 export const endpoints = {

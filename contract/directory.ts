@@ -1,5 +1,7 @@
 // The directory of project managers: the record the routes send and what they take.
-import { Envelope, Fields, Need } from './envelope';
+import { Envelope } from './envelope';
+import * as In from './request';
+import { Form, Need } from './request';
 import { Closed, Id, Nullable, Pictures, Text } from './record';
 
 /** A listed project manager, as the directory shows him: never tokens, codes, rebates or promotion codes. */
@@ -12,7 +14,7 @@ export const DirectoryManager = Closed({
   userQualifications: Nullable(Pictures()),
 });
 
-export const userDetail = { querystring: Fields({ userId: Need('userId') }), response: { 200: Envelope(DirectoryManager) } };
+export const userDetail = { querystring: Form({ userId: Need(In.Id()) }), response: { 200: Envelope(DirectoryManager) } };
 
 /** The endpoints of the directory, by method and path (its list is `/user/list` of the accounts). */
 export const endpoints = {

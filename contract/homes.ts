@@ -1,7 +1,9 @@
 // The owners' homes, their intentions and design reservations: the stages of a home, the fixed
 // lists of the new-home form, the records the routes send and what they take.
 import { Type } from './typebox';
-import { Envelope, Field, Fields, MessageOnly, Need, PAGING } from './envelope';
+import { Envelope, ListReply, MessageOnly } from './envelope';
+import * as In from './request';
+import { Form, IfGiven, Need, PagedForm } from './request';
 import { Absent, Choice, Closed, Id, PictureSlots, Text } from './record';
 
 /** The stage of a home (`roomStep`): 0–2 the design stage, then the construction. */
@@ -67,50 +69,53 @@ export const FloorPlan = Closed({
   srcArea: Area(),
 });
 
+/** What a home is described by: each field is read where it is given. */
 const ROOM_FIELDS = {
-  roomCommName: Field('小区名称'),
-  roomSpecAme: Field('房屋户型'),
-  roomCity: Field('城市'),
-  roomHost: Field('地址'),
-  roomPlanId: Field('户型图编号'),
-  roomBuildingType: Field('楼型'),
-  roomHouseType: Field('户型'),
-  roomIs: Field('改造计划'),
-  roomLiving: Field('居住情况'),
-  roomLivingOrientation: Field('居住定位'),
-  roomPeopleAge: Field('成员年龄'),
-  roomArea: Field('roomArea'),
-  roomPlanPic: Field('户型图'),
+  roomCommName: In.Text('小区名称', { max: 50 }),
+  roomSpecAme: In.Text('房屋户型', { max: 50 }),
+  roomCity: In.Text('城市', { max: 30 }),
+  roomHost: In.Text('地址', { max: 120 }),
+  roomPlanId: In.Text('户型图编号', { max: 64 }),
+  roomBuildingType: In.OneOf(BUILDING_TYPES, { label: '楼型' }),
+  roomHouseType: In.OneOf(HOUSE_TYPES, { label: '户型' }),
+  roomIs: In.OneOf(RENOVATION_PLANS, { label: '改造计划' }),
+  roomLiving: In.OneOf(LIVING, { label: '居住情况' }),
+  roomLivingOrientation: In.OneOf(ORIENTATIONS, { label: '居住定位' }),
+  roomPeopleAge: In.OneOf(AGES, { label: '成员年龄' }),
+  roomArea: IfGiven(In.Decimal({ label: '房屋面积', min: 1, max: 100000 })),
+  roomPlanPic: In.Pictures('户型图'),
 };
 
-export const roomList = { querystring: Fields({ roomUid: Need('roomUid'), ...PAGING }), response: { 200: Envelope(Type.Array(Room)) } };
+export const roomList = { querystring: PagedForm({ roomUid: In.Id() }), response: { 200: ListReply(Room) } };
 
-export const roomAdd = { body: Fields({ roomUid: Need('roomUid'), ...ROOM_FIELDS }), response: { 200: Envelope(Room) } };
+export const roomAdd = { body: Form({ roomUid: In.Id(), ...ROOM_FIELDS }), response: { 200: Envelope(Room) } };
 
+/** The owner may change how a home is described, and move it on only by accepting the finished work. */
 export const roomEdit = {
-  body: Fields({ roomId: Need('roomId'), roomStep: Field('roomStep'), ...ROOM_FIELDS }),
+  body: Form({ roomId: Need(In.Id()), ...ROOM_FIELDS, roomStep: IfGiven(In.Whole({ min: 0, max: 4 })) }),
   response: { 200: MessageOnly },
 };
 
 export const intentionAdd = {
-  body: Fields({ intentionUid: Need('intentionUid'), intentionCommunity: Need('小区名称') }),
+  body: Form({ intentionUid: In.Id(), intentionCommunity: Need(In.Text('小区名称', { max: 50 })) }),
   response: { 200: MessageOnly },
 };
 
 export const reservationList = {
-  querystring: Fields({ orderRid: Need('orderRid'), ...PAGING }),
-  response: { 200: Envelope(Type.Array(Reservation)) },
+  querystring: PagedForm({ orderRid: Need(In.Id()) }),
+  response: { 200: ListReply(Reservation) },
 };
 
+/** A booking of the design, of the one kind there is, maybe from a plan. */
 export const reservationAdd = {
-  body: Fields({ orderRid: Need('orderRid'), orderType: Field('orderType'), orderPlanId: Field('orderPlanId') }),
+  body: Form({ orderType: In.Whole({ label: 'orderType', min: 0, max: 0 }), orderRid: Need(In.Id()), orderPlanId: In.Id() }),
   response: { 200: Envelope(Closed({ orderId: Id() })) },
 };
 
-export const designDisclosure = { querystring: Fields({ orderId: Need('orderId') }), response: { 200: MessageOnly } };
+export const designDisclosure = { querystring: Form({ orderId: Need(In.Id()) }), response: { 200: MessageOnly } };
 
 /** The floor-plan platform's signature and its timestamp, as one text: "signature,timestamp". */
-export const kujialeSignQuery = { querystring: Fields({}), response: { 200: Envelope(Type.String({ pattern: '^[^,]*,[^,]*$' })) } };
+export const kujialeSignQuery = { querystring: Form({}), response: { 200: Envelope(Type.String({ pattern: '^[^,]*,[^,]*$' })) } };
 
 /** The endpoints of homes and their design, by method and path. */
 export const endpoints = {

@@ -1,6 +1,9 @@
 // Money is counted in whole fen on the decimal digits, never in binary floating point:
 // 1.99 × 3 is 597 fen, where 1.99 * 3 * 100 is 596.9999…
 
+/** The largest amount any payment here counts: ￥10,000,000.00. */
+export const MAX_FEN = 1_000_000_000;
+
 const AMOUNT = /^(\d*)(?:\.(\d{0,2}))?$/;
 
 /** A typed yuan amount in fen; null when the text is no amount of at most two decimals. */
@@ -57,6 +60,15 @@ function decimalDigits(value: unknown): { units: bigint; scale: number } | null 
     scale = 0;
   }
   return { units, scale };
+}
+
+/** A yuan text against an amount in fen, on its digits: below 0 when less, 0 when equal, above 0 when more; NaN for no amount. */
+export function compareYuanToFen(text: string, fen: number): number {
+  const digits = decimalDigits(text);
+  if (!digits || !Number.isSafeInteger(fen)) return NaN;
+  const yuan = digits.units * 100n;
+  const other = BigInt(fen) * 10n ** BigInt(digits.scale);
+  return yuan === other ? 0 : yuan < other ? -1 : 1;
 }
 
 /** A yuan price × quantity in whole fen, rounded half up to the fen; null when either is no amount or it is too large. */

@@ -1,6 +1,7 @@
 // The shop's orders: the record the routes send and what they take.
-import { Type } from './typebox';
-import { Envelope, Field, Fields, MessageOnly, Need, PAGING } from './envelope';
+import { ListReply, MessageOnly } from './envelope';
+import * as In from './request';
+import { Form, Need, PagedForm } from './request';
 import { Choice, Closed, Count, Fen, FirstPicture, Id, StateChoice, Text, Yuan } from './record';
 
 /** The life of an order (`orderState`): paid, shipped by the store, received by the buyer. */
@@ -31,12 +32,17 @@ export const Order = Closed({
   orderState: StateChoice(ORDER_STATE),
 });
 
+/** An order's state as a request names it. */
+const ORDER_STATE_FIELD = In.Whole({ min: ORDER_STATE.awaitingShipment, max: ORDER_STATE.completed });
+
+/** The buyer's orders: of one state, or of every state where it is left out or empty. */
 export const orderList = {
-  querystring: Fields({ orderUid: Need('orderUid'), orderState: Field('orderState'), ...PAGING }),
-  response: { 200: Envelope(Type.Array(Order)) },
+  querystring: PagedForm({ orderUid: In.Id(), orderState: ORDER_STATE_FIELD }),
+  response: { 200: ListReply(Order) },
 };
 
-export const orderEdit = { body: Fields({ orderId: Need('orderId'), orderState: Need('orderState') }), response: { 200: MessageOnly } };
+/** The buyer confirms receipt: the state he names is the one it goes to. */
+export const orderEdit = { body: Form({ orderId: Need(In.Id()), orderState: Need(ORDER_STATE_FIELD) }), response: { 200: MessageOnly } };
 
 /** The endpoints of the orders, by method and path. */
 export const endpoints = {

@@ -1,6 +1,7 @@
 // The users one's promotion code invited: the record the route sends and what it takes.
-import { Type } from './typebox';
-import { Envelope, Field, Fields, PAGING } from './envelope';
+import { ListReply } from './envelope';
+import * as In from './request';
+import { PagedForm } from './request';
 import { Closed, Id, Text, TimeText } from './record';
 
 /** Only what the invitation list shows of another user. */
@@ -13,8 +14,8 @@ export const InvitedUser = Closed({
 });
 
 export const invitedList = {
-  querystring: Fields({ userPcode: Field('推广码'), ...PAGING }),
-  response: { 200: Envelope(Type.Array(InvitedUser)) },
+  querystring: PagedForm({ userPcode: In.Text('推广码', { max: 20 }) }),
+  response: { 200: ListReply(InvitedUser) },
 };
 
 /** The endpoints of the referral earnings, by method and path. */

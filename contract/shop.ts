@@ -1,7 +1,9 @@
 // The shop's products and partner stores, and the dictionaries: the records the routes send and
 // what they take.
 import { Type } from './typebox';
-import { Envelope, Field, Fields, Need, PAGING } from './envelope';
+import { Envelope, ListReply } from './envelope';
+import * as In from './request';
+import { Form, Need, PagedForm } from './request';
 import { Choice, Closed, Count, DayOfTime, Id, Pictures, Text, Yuan } from './record';
 
 /** Every product list asks for those on sale. */
@@ -61,24 +63,27 @@ export const DictionaryEntry = Closed({
 });
 
 export const projectList = {
-  querystring: Fields({
-    projectState: Field('projectState'),
-    projectType: Field('projectType'),
-    projectName: Field('搜索关键字'),
-    ...PAGING,
+  querystring: PagedForm({
+    projectState: In.Whole({ min: PRODUCT_STATE.onSale, max: PRODUCT_STATE.offShelf }),
+    /** NO_CATEGORY names none. */
+    projectType: In.Whole({ min: 0, max: NO_CATEGORY }),
+    projectName: In.Text('搜索关键字', { max: 50 }),
   }),
-  response: { 200: Envelope(Type.Array(Product)) },
+  response: { 200: ListReply(Product) },
 };
 
-export const projectDetail = { querystring: Fields({ projectId: Need('projectId') }), response: { 200: Envelope(ProductDetail) } };
+export const projectDetail = { querystring: Form({ projectId: Need(In.Id()) }), response: { 200: Envelope(ProductDetail) } };
 
-export const shopList = { querystring: Fields({ isSys: Field('isSys'), ...PAGING }), response: { 200: Envelope(Type.Array(Store)) } };
+export const shopList = {
+  querystring: PagedForm({ isSys: In.Whole({ min: 0, max: 1 }) }),
+  response: { 200: ListReply(Store) },
+};
 
-export const shopDetail = { querystring: Fields({ shopId: Need('shopId') }), response: { 200: Envelope(Store) } };
+export const shopDetail = { querystring: Form({ shopId: Need(In.Id()) }), response: { 200: Envelope(Store) } };
 
 export const configLists = {
-  querystring: Fields({ dictType: Need('dictType'), status: Field('status') }),
-  response: { 200: Envelope(Type.Array(DictionaryEntry)) },
+  querystring: Form({ dictType: Need(In.Text('dictType', { max: 100 })), status: In.OneOf(['0', '1'], { max: 1 }) }),
+  response: { 200: ListReply(DictionaryEntry) },
 };
 
 /** The endpoints of the shop's records, by method and path. */

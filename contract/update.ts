@@ -1,5 +1,7 @@
 // The app's update check: the offer the route sends and what it takes.
-import { Envelope, Field, Fields, Need } from './envelope';
+import { Envelope } from './envelope';
+import * as In from './request';
+import { Form, Need } from './request';
 import { Choice, Closed, Count, Nullable, Text } from './record';
 
 /** The kind of package an update check asks about (`type`). */
@@ -16,7 +18,13 @@ export const UpdateOffer = Closed({
 
 /** The offer, or null with "暂无新版本" when there is none. */
 export const appUpdate = {
-  querystring: Fields({ type: Need('type'), version: Field('version'), versionName: Field('versionName'), setupPage: Field('setupPage') }),
+  querystring: Form({
+    /** One of PACKAGE_TYPE's. */
+    type: Need(In.Whole()),
+    version: In.Whole({ min: 0, max: 1_000_000_000 }),
+    versionName: In.Text('versionName', { max: 30 }),
+    setupPage: In.Text('setupPage', { max: 10 }),
+  }),
   response: { 200: Envelope(Nullable(UpdateOffer)) },
 };
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { test, expect, topPage, routeTo, openSignedIn, expectToast, stackPaths, openMineTab, dbRow, backendDb, shot } from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
-import { UPDATE_OFFER_KEY } from '../server/src/update/routes';
+import { UPDATE_OFFER_KEY } from '../server/src/update/steps';
 import { appSettings } from '../server/src/update/repository';
 import { DEMO_INVITEES } from '../server/src/seed/core';
 

@@ -9,12 +9,13 @@ import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
 import { cookieValue, errorReply, schemaRefusal } from './http.js';
+import { readRequestFields } from './fields.js';
 import { staffOfToken } from './staff/accounts.js';
 import { STAFF_COOKIE } from './staff/routes.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
 import { appShell } from './shell.js';
-import { firstTopBanner } from './content/routes.js';
+import { firstTopBanner } from './content/steps.js';
 import { requestOrigin } from './http.js';
 import { pruneSmsEvents } from './accounts/sms.js';
 import { accountRoutes } from './accounts/routes.js';
@@ -24,7 +25,6 @@ import { constructionRoutes } from './construction/routes.js';
 import { contentRoutes } from './content/routes.js';
 import { directoryRoutes } from './directory/routes.js';
 import { homeRoutes } from './homes/routes.js';
-import { kujialeRoutes } from './homes/kujiale.js';
 import { leadRoutes } from './leads/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { paymentRoutes } from './payments/routes.js';
@@ -41,7 +41,8 @@ import { geocodeStandIn } from './standins/geocode.js';
 import { kujialeStandIn } from './standins/kujiale.js';
 import { payStandIn } from './standins/pay.js';
 import { vrStandIn } from './standins/vr.js';
-import { wechatStandIn } from './standins/wechat.js';
+import { standInWeChatApi, wechatStandIn } from './standins/wechat.js';
+import { httpWeChatApi, WECHAT_API_DEFAULT, wechatAppId } from './accounts/wechatAdapter.js';
 import { mountConsole, pruneStaffSessions, seedStaff, type ConsoleRoute } from './staff/index.js';
 
 /** How often payments no notification settled are looked at. */
@@ -59,7 +60,6 @@ const resources = [
   constructionRoutes,
   directoryRoutes,
   homeRoutes,
-  kujialeRoutes,
   shopRoutes,
   orderRoutes,
   paymentRoutes,
@@ -92,7 +92,12 @@ export async function openContext(config: ServerConfig): Promise<AppContext & { 
     await store.db.destroy();
     throw error;
   }
-  return { db: store.db, dialect: store.dialect, config, close: () => store.db.destroy() };
+  const wechat = httpWeChatApi({
+    baseUrl: config.wechatApiBase || WECHAT_API_DEFAULT,
+    appId: wechatAppId({ config }),
+    appSecret: config.wechatAppSecret ?? '',
+  });
+  return { db: store.db, dialect: store.dialect, config, wechat, close: () => store.db.destroy() };
 }
 
 /**
@@ -123,7 +128,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     ajv: { customOptions: { verbose: true, coerceTypes: false, allowUnionTypes: true } },
     schemaErrorFormatter: schemaRefusal,
   }) as unknown as BuiltApp;
-  const { close, ...ctx } = await openContext(config);
+  const { close, ...opened } = await openContext(config);
+  // Sign-ins exchange their codes with the simulated WeChat only where its stand-in runs.
+  const ctx: AppContext = config.standIns.wechat ? { ...opened, wechat: standInWeChatApi(opened) } : opened;
   const { db } = ctx;
   try {
     await refuseDemoAccounts(ctx);
@@ -195,9 +202,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     req.userId = check.state === 'valid' ? check.userId : null;
     if (check.state !== 'valid' && !isPublicRoute(req.routeOptions.url, req.routeOptions.config)) refuseSession(check.state);
   });
-  // A form posted in the query alone has no body; its route's schema reads an empty form then.
+  // Every field of a query or form is read by its kind before validation: the route gets a
+  // cleaned text or a number. A form posted in the query alone has no body; its query is read then.
   app.addHook('preValidation', async (req) => {
     if (req.method === 'POST' && req.body === undefined) req.body = {};
+    readRequestFields(req);
   });
 
   await healthRoutes(app, ctx);
@@ -240,7 +249,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // addresses (/admin/...) with the console's.
   const shell =
     hasApp && fs.existsSync(path.join(config.distDir, 'index.html'))
-      ? appShell(config.distDir, (req) => firstTopBanner(ctx, requestOrigin(req)))
+      ? appShell(config.distDir, (req) => firstTopBanner(db, requestOrigin(req)))
       : null;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

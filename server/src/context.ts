@@ -1,12 +1,15 @@
 import type { Db, Dialect } from './db/index.js';
 import type { ServerConfig } from './config.js';
 import type { SessionState } from './auth.js';
+import type { WeChatApi } from './accounts/wechatAdapter.js';
 
 export interface AppContext {
   /** The typed query layer over the database of the settings. */
   db: Db;
   dialect: Dialect;
   config: ServerConfig;
+  /** The WeChat the sign-ins exchange their codes with: the real service, or the simulated one in its mode. */
+  wechat: WeChatApi;
 }
 
 export const API_PREFIX = '/tolvane/wechat/api';

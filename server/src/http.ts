@@ -26,8 +26,6 @@ export function fail(msg: string, code = 500): never {
   throw new ApiFail(code, msg);
 }
 
-export type Params = Record<string, unknown>;
-
 /**
  * The address the client reached us at, e.g. "http://127.0.0.1:8080"; stored media paths are made
  * absolute against it. The Host header names it (a balancer passes it on); X-Forwarded-Host is
@@ -47,24 +45,6 @@ export function cookieValue(req: FastifyRequest, name: string): string {
   return '';
 }
 
-/** The largest row id: identifiers are 32-bit database integers, beyond it they name nothing. */
-export const MAX_ID = 2 ** 31 - 1;
-
-/** The parameters of a request: the query of a GET, the form body of a POST (query as fallback). */
-export function params(req: FastifyRequest): Params {
-  const query = (req.query ?? {}) as Params;
-  const body = req.body && typeof req.body === 'object' ? (req.body as Params) : {};
-  return { ...query, ...body };
-}
-
-interface TextRule {
-  required?: boolean;
-  max?: number;
-  label?: string;
-  /** Keeps line breaks and tabs (a log entry, a remark); elsewhere they become spaces. */
-  multiline?: boolean;
-}
-
 // Characters that are never part of a stored text: NUL and the other C0 and C1 controls, the
 // bidirectional overrides and isolates that make a text read differently from what it holds, the
 // zero-width characters and marks (U+200B–200F, U+2060–2064, U+FEFF) that hide inside a name or
@@ -74,122 +54,10 @@ const CONTROLS =
   // eslint-disable-next-line no-control-regex -- these controls are what the pattern is for
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u200B-\u200F\u2028\u2029\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 const LINE_BREAKS = /\r\n?|[\t\n]/g;
-// Half of a surrogate pair without its other half: no character at all.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** A parameter's value as text: strings and plain numbers only; an object, an array or a flag is refused. */
-function rawText(value: unknown, label: string): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return fail(`参数${label}必须是文本`, 400);
-}
-
 /** Text as it may be stored: controls removed, line breaks kept only where the field has lines. */
 export function cleanText(value: string, multiline = false): string {
   const lines = multiline ? value.replace(/\r\n?/g, '\n') : value.replace(LINE_BREAKS, ' ');
   return lines.replace(CONTROLS, '');
-}
-
-/**
- * A text parameter, cleaned and trimmed; absent gives ''. Every text of a request comes through
- * here, so no route stores "[object Object]", a NUL or a reversed line.
- */
-export function text(p: Params, name: string, rule: TextRule = {}): string {
-  const label = rule.label ?? name;
-  const raw = rawText(p[name], label);
-  if (LONE_SURROGATE.test(raw)) fail(`参数${label}不是有效的文本`, 400);
-  const value = cleanText(raw, rule.multiline).trim();
-  if (rule.required && value === '') fail(`缺少参数${label}`, 400);
-  if (rule.max !== undefined && value.length > rule.max) fail(`${label}过长（最多${rule.max}个字）`, 400);
-  return value;
-}
-
-interface IntRule {
-  required?: boolean;
-  min?: number;
-  max?: number;
-  label?: string;
-}
-
-/** A number parameter, whole or decimal; absent or empty gives undefined unless required. */
-function numberParam(p: Params, name: string, rule: IntRule, whole: boolean): number | undefined {
-  const value = text(p, name);
-  const label = rule.label ?? name;
-  if (value === '') {
-    if (rule.required) fail(`缺少参数${label}`, 400);
-    return undefined;
-  }
-  if (whole && !/^-?\d+$/.test(value)) fail(`参数${label}必须是整数`, 400);
-  if (!whole && !/^-?\d+(\.\d+)?$/.test(value)) fail(`参数${label}必须是数字`, 400);
-  const n = Number(value);
-  // Beyond this a whole number is no longer exact, and the database refuses it.
-  if (whole && !Number.isSafeInteger(n)) fail(`参数${label}超出范围`, 400);
-  if (rule.min !== undefined && n < rule.min) fail(`参数${label}不能小于${rule.min}`, 400);
-  if (rule.max !== undefined && n > rule.max) fail(`参数${label}不能大于${rule.max}`, 400);
-  return n;
-}
-
-/** A whole-number parameter; absent or empty gives undefined unless required. */
-export function int(p: Params, name: string, rule: IntRule = {}): number | undefined {
-  return numberParam(p, name, rule, true);
-}
-
-export function requiredInt(p: Params, name: string, rule: Omit<IntRule, 'required'> = {}): number {
-  return int(p, name, { ...rule, required: true }) as number;
-}
-
-/** A decimal parameter (money, area); absent or empty gives undefined unless required. */
-export function decimal(p: Params, name: string, rule: IntRule = {}): number | undefined {
-  return numberParam(p, name, rule, false);
-}
-
-/** Whether year, month and day name a day of the calendar (no 2024-02-30, no month 13). */
-function realDay(year: number, month: number, day: number): boolean {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/**
- * A typed day "YYYY-MM-DD" (also with "/" and one-digit month or day; the calendar may add a time
- * after it, which is dropped), in the stored form "YYYY-MM-DD"; empty gives '' unless required.
- */
-export function calendarDay(value: string, label: string, required = true): string {
-  if (value.length > 30) fail(`${label}过长（最多30个字）`, 400);
-  if (value === '') {
-    if (required) fail(`${label}必须是日期（年-月-日）`, 400);
-    return '';
-  }
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T].*)?$/.exec(value);
-  if (!m) fail(`${label}必须是日期（年-月-日）`, 400);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (!realDay(year, month, day)) fail(`${label}不是有效的日期`, 400);
-  return `${year}-${pad(month)}-${pad(day)}`;
-}
-
-/** A date parameter (see `calendarDay`); absent or empty gives '' unless required. */
-export function dateText(p: Params, name: string, rule: { required?: boolean; label?: string } = {}): string {
-  const label = rule.label ?? name;
-  return calendarDay(text(p, name, { label }), label, rule.required ?? false);
-}
-
-/**
- * A time parameter "YYYY-MM-DD HH:mm:ss" or a date "YYYY-MM-DD" (midnight); absent or empty gives
- * ''. Each part must exist on the calendar and the clock. Gives the stored form "YYYY-MM-DD HH:mm:ss"
- * for a full time and "YYYY-MM-DD" for a date.
- */
-export function dateTimeText(p: Params, name: string, rule: { label?: string } = {}): string {
-  const label = rule.label ?? name;
-  const value = text(p, name, { max: 30, label });
-  if (value === '') return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/.exec(value);
-  if (!m) fail(`参数${label}格式不正确`, 400);
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (!realDay(year, month, day)) fail(`参数${label}不是有效的时间`, 400);
-  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6]) > 59)) fail(`参数${label}不是有效的时间`, 400);
-  return value;
 }
 
 export interface Page {
@@ -197,14 +65,10 @@ export interface Page {
   offset: number;
 }
 
-/** Far beyond any list here, and small enough that the offset stays a number the database takes. */
-export const MAX_PAGE_NUM = 1_000_000;
-
-/** `pageNum` from 1 and `pageSize`; without them, the first 10. */
-export function paging(p: Params): Page {
-  const pageNum = int(p, 'pageNum', { min: 1, max: MAX_PAGE_NUM }) ?? 1;
-  const pageSize = int(p, 'pageSize', { min: 1, max: 100 }) ?? 10;
-  return { limit: pageSize, offset: (pageNum - 1) * pageSize };
+/** The rows of a list's page: `pageNum` from 1 and `pageSize`; without them, the first 10. */
+export function pageOf(query: { pageNum?: number; pageSize?: number }): Page {
+  const pageSize = query.pageSize ?? 10;
+  return { limit: pageSize, offset: ((query.pageNum ?? 1) - 1) * pageSize };
 }
 
 /** A value a route's schema refuses, as the same envelope the readers answer. */

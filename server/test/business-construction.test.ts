@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { JOURNAL_LIST_CAP } from '../src/construction/routes.js';
+import { JOURNAL_LIST_CAP } from '../src/construction/steps.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './business-fixture.js';
 import { sqlRow } from './db-fixture';
 import { DEMO_OWNER } from '../src/demo';

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { directoryList } from '../src/directory/routes.js';
 import { useDemoBackEnd, OWNER_ID } from './business-fixture.js';
 
 describe('project manager directory', () => {
@@ -13,11 +12,11 @@ describe('project manager directory', () => {
     [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: '%' }, 0],
     [{ userStatus: 3, pageNum: 1, pageSize: 10, userName: "' OR '1'='1" }, 0],
   ])('lists directory managers %o: %i', async (query, count) => {
-    const users = await directoryList(b.app.ctx, query, 'http://127.0.0.1:8080');
+    const users = (await b.get('/user/list', query)).data;
     expect(users).toHaveLength(count);
     for (const u of users as Record<string, unknown>[]) {
       expect(Object.keys(u).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);
-      expect(u.userPic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\//);
+      expect(u.userPic).toMatch(/^http:\/\/localhost(:\d+)?\/media\//);
       expect(await b.value('SELECT userStatus FROM users WHERE userId = ?', u.userId)).toBe(3);
     }
   });
@@ -30,12 +29,12 @@ describe('project manager directory', () => {
   });
 
   it('never lists other roles', async () => {
-    await expect(directoryList(b.app.ctx, { userStatus: 1 })).rejects.toThrow('只能查询项目经理名录');
-    await expect(directoryList(b.app.ctx, { userStatus: 3, pageSize: 500 })).rejects.toThrow();
+    expect(await b.get('/user/list', { userStatus: 1 })).toEqual({ code: 403, msg: '只能查询项目经理名录' });
+    expect(await b.get('/user/list', { userStatus: 3, pageSize: 500 })).toEqual({ code: 400, msg: '参数pageSize不能大于100' });
   });
 
   it('a manager’s detail: phone and qualifications, nothing private', async () => {
-    const [first] = (await directoryList(b.app.ctx, { userStatus: 3 })) as { userId: number }[];
+    const [first] = (await b.get('/user/list', { userStatus: 3 })).data as { userId: number }[];
     const r = await b.get('/user/detail', { userId: first.userId });
     expect(r.code).toBe(0);
     expect(Object.keys(r.data).sort()).toEqual(['userId', 'userName', 'userPhone', 'userPic', 'userQualifications']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { SMS_LIFETIME_MS, SMS_RESEND_MS } from '../src/accounts/sms';
-import { WX_CODE_LIFETIME_MS, WX_PHONE_LIFETIME_MS } from '../src/standins/wechat';
+import { WX_CODE_LIFETIME_MS, WX_PHONE_LIFETIME_MS } from '../src/accounts/wechatAdapter';
 import { FAKE_SMS_KEY, startFakeSmsGateway } from './sms-fake';
 import { get, makeApp, post, signIn, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './core-fixture';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';

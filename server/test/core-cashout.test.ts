@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, type AdminContext } from '../src/admin.js';
-import { applyCashout, cashoutBalance } from '../src/cashout/routes.js';
+import { applyCashout, cashoutBalance } from '../src/cashout/steps.js';
 import { cleanUploads } from '../src/uploads/routes.js';
 import { DEMO_OWNER } from '../src/demo.js';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';

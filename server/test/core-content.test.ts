@@ -3,7 +3,8 @@ import type { BuiltApp } from '../src/app';
 import { API, get, makeApp } from './core-fixture';
 import { absoluteMedia, absoluteMediaInHtml, storedMedia } from '../src/uploads/media';
 import { absoluteInHtml, absolutePictures, storedPictures } from '../src/uploads/media';
-import { pictureList } from '../src/params';
+import { readForm } from '../src/fields';
+import * as In from '../../contract/request';
 
 const SUMMARY_FIELDS = ['planId', 'planType', 'planVideo', 'planViewPic', 'planTitle', 'planViceTitle'].sort();
 
@@ -238,9 +239,10 @@ describe('media addresses', () => {
   });
 
   it('takes a picture list of web addresses and our own paths only', () => {
-    expect(pictureList({ p: '/media/a.jpg,https://cdn.example/b.jpg' }, 'p')).toBe('/media/a.jpg,https://cdn.example/b.jpg');
+    const form = In.Form({ p: In.Pictures('p') });
+    expect(readForm(form, { p: '/media/a.jpg,https://cdn.example/b.jpg' })).toEqual({ p: '/media/a.jpg,https://cdn.example/b.jpg' });
     for (const odd of ['//evil.example/x.jpg', 'javascript:alert(1)', 'media/a.jpg', '/a.jpg" onerror="x']) {
-      expect(() => pictureList({ p: odd }, 'p'), odd).toThrow();
+      expect(() => readForm(form, { p: odd }), odd).toThrow();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, type AdminContext } from '../src/admin.js';
-import { addLead, LEAD_LIMITS } from '../src/leads/routes.js';
+import { addLead, LEAD_LIMITS } from '../src/leads/steps.js';
 import { DEMO_OWNER } from '../src/demo.js';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API } from './core-fixture.js';

@@ -9,7 +9,8 @@ import { issueToken, pruneSessions, TOKEN_IDLE_MS } from '../src/auth';
 import { loadConfig, standInsFor, uploadsDirFor } from '../src/config';
 import { contentSecurityPolicy, HSTS, inlineScriptHashes } from '../src/headers';
 import { cleanUploads, UPLOAD_GRACE_MS, UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/routes';
-import { dateText, dateTimeText } from '../src/http';
+import { calendarDay, readForm } from '../src/fields';
+import * as In from '../../contract/request';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
 import { API, get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
@@ -211,8 +212,8 @@ describe('dates', () => {
     ['2024-00-10', null],
     ['tomorrow', null],
   ])('a date %j reads as %j', (value, date) => {
-    if (date === null) expect(() => dateText({ d: value }, 'd')).toThrow();
-    else expect(dateText({ d: value }, 'd')).toBe(date);
+    if (date === null) expect(() => calendarDay(value, 'd')).toThrow();
+    else expect(calendarDay(value, 'd')).toBe(date);
   });
 
   it.each([
@@ -224,8 +225,9 @@ describe('dates', () => {
     ['2024-02-28 10:60:00', false],
     ['2024-02-28T10:00:00', false],
   ])('a time %j is %s', (value, accepted) => {
-    if (accepted) expect(dateTimeText({ t: value }, 't')).toBe(value);
-    else expect(() => dateTimeText({ t: value }, 't')).toThrow();
+    const form = In.Form({ t: In.Moment() });
+    if (accepted) expect(readForm(form, { t: value })).toEqual({ t: value });
+    else expect(() => readForm(form, { t: value })).toThrow();
   });
 
   it('a site log keeps its time when an impossible one comes', async () => {

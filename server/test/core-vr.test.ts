@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { panoramaFor, vrStandInOn, PANORAMA_COUNT } from '../src/standins/vr';
-import { demoPackage } from '../src/update/routes';
+import { demoPackage } from '../src/update/steps';
 import { get, makeApp } from './core-fixture';
 import { sqlInsert, sqlValue } from './db-fixture';
 

@@ -36,7 +36,7 @@ const WITHOUT_FIELDS = (sample: ReplySample) => sample.upload || sample.xml !== 
 
 function fieldsOf(schema: unknown, params: Record<string, Value>): string[] {
   const declared = (schema as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
-  return [...new Set([...Object.keys(declared), ...Object.keys(params)])];
+  return [...new Set([...Object.keys(declared), ...Object.keys(params)])].sort();
 }
 
 async function send(b: DemoBackEnd, sample: ReplySample, params: Record<string, Value>): Promise<LightMyRequestResponse> {

@@ -2,7 +2,8 @@
 // an array, a NUL and a right-to-left override, answers a 400 with the field's message or stores
 // the value cleaned; never "[object Object]", never a control character.
 import { describe, expect, it } from 'vitest';
-import { cleanText, text } from '../src/http';
+import { cleanText } from '../src/http';
+import { fieldText } from '../src/fields';
 import { API } from './core-fixture';
 import { demoBackEnd, HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './business-fixture';
 import { snapshot } from './mode-fixture';
@@ -174,6 +175,6 @@ describe('cleaning a text', () => {
     ['a low surrogate alone', '\uDE00x'],
     ['a high surrogate at the end', 'x\uD800'],
   ])('refuses %s: it is no character', (_case, value) => {
-    expect(() => text({ name: value }, 'name', { label: '姓名' })).toThrow('参数姓名不是有效的文本');
+    expect(() => fieldText(value, '姓名')).toThrow('参数姓名不是有效的文本');
   });
 });

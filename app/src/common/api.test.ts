@@ -245,8 +245,8 @@ describe('calls on the contract', () => {
     await api.get('/plan/list', { pageNum: 1, planName: '简约' });
     // @ts-expect-error -- a plan is read by its `planId`
     await api.get('/plan/detail', {});
-    // @ts-expect-error -- an address is added for its `hostUid`
-    await api.post('/host/add', { hostUname: '林晓', hostUphone: '13800000001', hostArea: '浙江省杭州市', hostUdetial: '南苑6幢' });
+    // @ts-expect-error -- an address is added with its consignee
+    await api.post('/host/add', { hostUid: 1, hostUphone: '13800000001', hostArea: '浙江省杭州市', hostUdetial: '南苑6幢' });
     const balance = await api.get('/cashout/balance');
     const fen: number = balance.cashoutBalanceFen;
     // @ts-expect-error -- the balance has no `balanceFen`

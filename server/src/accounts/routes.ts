@@ -2,23 +2,20 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
-import { done, fail, ok, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { done, fail, ok, requestOrigin } from '../http.js';
 import { issueToken, requestToken, requireSelf, revokeToken } from '../auth.js';
-import { directoryList } from '../directory/routes.js';
+import { directoryList } from '../directory/steps.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
 import { users, type UserRow } from './repository.js';
 import { presentUser } from './present.js';
-import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from './sms.js';
+import { checkCode, deliverCode, sendCode } from './sms.js';
 import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
 import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wxLogin } from '../../../contract/accounts.js';
 
 export type { UserRow };
 
 export const DEFAULT_USER_PIC = '/media/avatar-default.jpg';
-
-export function userById(ctx: AppContext, userId: number): Promise<UserRow | undefined> {
-  return users.byId(ctx.db, userId);
-}
 
 /** A promotion code nobody has yet: "TAV" and six characters that cannot be misread. */
 export async function newPromotionCode(db: Db): Promise<string> {
@@ -67,26 +64,12 @@ async function newAccount(ctx: AppContext, phone: string, create: () => Promise<
   }
 }
 
-function phoneParam(p: Params, name: string): string {
-  const phone = text(p, name, { required: true, max: 11, label: '手机号' });
-  if (!MOBILE_PATTERN.test(phone)) fail('手机号格式不正确', 400);
-  return phone;
-}
-
-function typedCode(p: Params): string {
-  const code = text(p, 'verificationCode', { max: 6, label: '验证码' });
-  if (code !== '' && !/^\d+$/.test(code)) fail('验证码不正确', 400);
-  return code;
-}
-
 /**
  * A picture address from WeChat: only web addresses are kept. Our own media lose the origin the
  * client saw them at, so a stored avatar survives a change of host or port.
  */
-function pictureParam(req: FastifyRequest, p: Params, name: string): string {
-  const value = text(p, name, { max: 500, label: '头像地址' });
-  if (value && !/^https?:\/\//i.test(value) && !value.startsWith('/media/')) fail('头像地址无效', 400);
-  return storedMedia(requestOrigin(req), value);
+function storedAvatar(req: FastifyRequest, value: string | undefined): string {
+  return storedMedia(requestOrigin(req), value ?? '');
 }
 
 async function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
@@ -129,23 +112,22 @@ function parseUserInfo(raw: string): { nickName: string; avatarUrl: string } {
   return { nickName, avatarUrl: /^https?:\/\//i.test(avatar) && avatar.length <= 500 ? avatar : '' };
 }
 
-export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
+export function accountRoutes(untyped: FastifyInstance, ctx: AppContext): void {
+  const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
+
   api.get('/user/getCode', { schema: getCode, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const phone = phoneParam(p, 'phoneNumber');
+    const { phoneNumber: phone, verificationCode } = req.query;
     // In server mode a code the phone sends along is ignored: the back end draws its own; in
     // client mode the phone's code is the one to send.
     const code = await sendCode(ctx, phone, { client: req.ip });
-    const toSend = code ?? typedCode(p);
+    const toSend = code ?? verificationCode;
     if (toSend) await deliverCode(ctx, phone, toSend);
     return ok(ctx.config.standIns.sms && code !== null ? { demoCode: code } : null, '验证码已发送');
   });
 
   api.get('/user/login', { schema: login, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const phone = phoneParam(p, 'userPhone');
-    const pCode = text(p, 'pCode', { max: 20, label: '推广码' }).toUpperCase();
-    const code = typedCode(p);
+    const { userPhone: phone, verificationCode: code = '' } = req.query;
+    const pCode = (req.query.pCode ?? '').toUpperCase();
     // The promotion code is looked at only once the SMS code is right, so it cannot be tested
     // without one; an unknown one counts as a wrong try and leaves the SMS code usable.
     const found = await checkCode<{ existing?: UserRow; inviter?: UserRow }>(ctx, phone, code, {
@@ -166,17 +148,11 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/user/wxLogin', { schema: wxLogin, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const phone = phoneParam(p, 'userPhone');
-    const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
-    const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
-    const avatarUrl = pictureParam(req, p, 'avatarUrl');
-    const code = typedCode(p);
+    const { userPhone: phone, unionId, nickName = '', verificationCode: code = '', code: wxCode } = req.query;
+    const avatarUrl = storedAvatar(req, req.query.avatarUrl);
     // Binding ties a phone account to a WeChat identity, so the identity must be shown to be the
     // caller's own by a one-time code of its sign-in; a unionId alone could be anybody's. The code
     // is used up only once the SMS code has passed, so a mistyped SMS code can be tried again.
-    const wxCode = text(p, 'code', { max: 64 });
-    if (!wxCode) fail('请先通过微信登录后再绑定手机号', 400);
     const signIn = await peekWxCode(ctx, wxCode);
     if (signIn.unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
     const existing = await users.byPhone(ctx.db, phone);
@@ -192,16 +168,15 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/user/list', { schema: userList, config: { public: true } }, async (req) => {
-    const p = params(req);
+    const { unionId, code: wxCode, userStatus, userName } = req.query;
     // A directory filter makes it the directory, whatever else came along.
-    if (p.unionId === undefined || p.userStatus !== undefined || p.userName !== undefined) {
-      return ok(await directoryList(ctx, p, requestOrigin(req)));
+    if (unionId === undefined || userStatus !== undefined || userName !== undefined) {
+      return ok(await directoryList(ctx.db, req.query, requestOrigin(req)));
     }
-    const unionId = text(p, 'unionId', { required: true, max: 64, label: 'unionId' });
+    if (unionId === '') fail('缺少参数unionId', 400);
     // The unionId alone is an identifier, not a proof: only a caller with a one-time WeChat code
     // of that same identity learns whether it has an account, and gets the record and a session.
     // Everyone else gets one answer, whether the unionId is registered or not.
-    const wxCode = text(p, 'code', { max: 64 });
     if (!wxCode) fail('微信登录凭证无效，请重试', 400);
     if ((await peekWxCode(ctx, wxCode)).unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
     const row = await users.byUnionId(ctx.db, unionId);
@@ -212,9 +187,8 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/login/author', { schema: loginAuthor, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const code = text(p, 'code', { required: true, max: 64, label: 'code' });
-    const info = parseUserInfo(text(p, 'userInfo', { max: 2000, label: 'userInfo' }));
+    const { code } = req.query;
+    const info = parseUserInfo(req.query.userInfo ?? '');
     const identity = await redeemWxCode(ctx, code);
     const row = await users.byUnionId(ctx.db, identity.unionId);
     if (row && row.userPhone) return ok(await signedIn(ctx, req, row), '登录成功');
@@ -229,13 +203,8 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/login/phone', { schema: loginPhone, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const code = text(p, 'code', { required: true, max: 64, label: 'code' });
-    const encryptedData = text(p, 'encryptedData', { required: true, max: 4000, label: 'encryptedData' });
-    const iv = text(p, 'iv', { required: true, max: 64, label: 'iv' });
-    const nickName = text(p, 'nickName', { max: 100, label: '微信昵称' });
-    const avatarUrl = pictureParam(req, p, 'avatarUrl');
-    text(p, 'openId', { max: 64, label: 'openId' });
+    const { code, encryptedData, iv, nickName = '' } = req.query;
+    const avatarUrl = storedAvatar(req, req.query.avatarUrl);
     // The identity comes from the code, never from the openId the client names, and the number
     // from the data WeChat sealed under that sign-in's session key.
     const { signIn: identity, phone } = await redeemWithPhone(ctx, code, encryptedData, iv);
@@ -269,10 +238,8 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.post('/user/edit', { schema: userEdit }, async (req) => {
-    const p = params(req);
-    const userId = requireSelf(req, requiredInt(p, 'userId', { min: 1, label: '用户编号' }));
-    const userName = text(p, 'userName', { label: '昵称' });
-    if (!userName) fail('昵称不能为空', 400);
+    const userId = requireSelf(req, req.body.userId);
+    const { userName } = req.body;
     if ([...userName].length > 20) fail('昵称最多20个字', 400);
     await users.setName(ctx.db, userId, userName);
     return done('修改成功');

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import type { ServerConfig } from '../config.js';
+import { demoSetting } from '../config.js';
 import { fail } from '../http.js';
 import { MOBILE_PATTERN } from './sms.js';
 
@@ -6,6 +8,8 @@ import { MOBILE_PATTERN } from './sms.js';
 // and phone data that only that session key opens. The simulated WeChat and the real service
 // both answer through WeChatApi, so the checks below are the same in every mode.
 
+/** How long WeChat's one-time sign-in codes last. */
+export const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** How long phone data stays acceptable after WeChat handed it out. */
 export const WX_PHONE_LIFETIME_MS = 10 * 60 * 1000;
 /** A code exchange that takes longer than this is given up. */
@@ -29,6 +33,13 @@ export interface WeChatSession {
 export interface WeChatApi {
   /** Exchanges a one-time sign-in code; an unknown or used code is refused. */
   code2Session(code: string): Promise<WeChatSession>;
+}
+
+export const WECHAT_API_DEFAULT = 'https://api.weixin.qq.com';
+
+/** The app id of the settings (the simulated WeChat's own in demo mode). */
+export function wechatAppId(ctx: { config: ServerConfig }): string {
+  return demoSetting(ctx.config, 'wechatAppId');
 }
 
 export interface WeChatApiSettings {

@@ -1,24 +1,12 @@
 import type { AppContext } from '../context.js';
 import { fail } from '../http.js';
-import { httpWeChatApi, openPhoneData, WX_CODE_INVALID, type WeChatApi, type WeChatSession } from './wechatAdapter.js';
-import { sha256, standInWeChatApi, wechatAppId, WX_CODE_LIFETIME_MS } from '../standins/wechat.js';
+import { sha256 } from '../secrets.js';
+import { openPhoneData, wechatAppId, WX_CODE_INVALID, WX_CODE_LIFETIME_MS, type WeChatSession } from './wechatAdapter.js';
 import { wxSignIns } from './repository.js';
 
 // WeChat takes a sign-in code once, but a sign-in may need it twice: the sign-in page looks the
 // identity up with it and, when nobody has it yet, the binding page sends it again as proof. So
 // the back end remembers what a code stood for, for a few minutes, and counts its one use itself.
-
-export const WECHAT_API_DEFAULT = 'https://api.weixin.qq.com';
-
-/** The simulated WeChat while its stand-in runs; otherwise the real service. */
-export function weChatApi(ctx: AppContext): WeChatApi {
-  if (ctx.config.standIns.wechat) return standInWeChatApi(ctx);
-  return httpWeChatApi({
-    baseUrl: ctx.config.wechatApiBase || WECHAT_API_DEFAULT,
-    appId: wechatAppId(ctx),
-    appSecret: ctx.config.wechatAppSecret ?? '',
-  });
-}
 
 /** The WeChat identity a sign-in code stood for. */
 export interface WxSignIn {
@@ -62,7 +50,7 @@ export async function peekWxCode(ctx: AppContext, code: string): Promise<WxSignI
     if (row.usedAt !== null || row.expiresAt <= now) fail(WX_CODE_INVALID, 400);
     return { openId: row.openId, unionId: row.unionId, nickName: row.nickName, avatarUrl: row.avatarUrl };
   }
-  const session = await weChatApi(ctx).code2Session(code);
+  const session = await ctx.wechat.code2Session(code);
   return remember(ctx, code, session, Date.now(), false);
 }
 
@@ -86,7 +74,7 @@ export async function redeemWithPhone(
 ): Promise<{ signIn: WxSignIn; phone: string }> {
   codeParam(code);
   if (await wxSignIns.find(ctx.db, sha256(code))) fail(WX_CODE_INVALID, 400);
-  const session = await weChatApi(ctx).code2Session(code);
+  const session = await ctx.wechat.code2Session(code);
   const signIn = await remember(ctx, code, session, Date.now(), true);
   return { signIn, phone: openPhoneData(session, wechatAppId(ctx), encryptedData, iv) };
 }

@@ -4,9 +4,6 @@ import { CASHOUT_STATE, CASHOUT_STATE_TEXT } from '../../../contract/cashout.js'
 
 export type CashoutRow = Row<'cashouts'>;
 
-export const CASHOUT_PENDING = CASHOUT_STATE.pending;
-export const CASHOUT_APPROVED = CASHOUT_STATE.approved;
-export const CASHOUT_REFUSED = CASHOUT_STATE.refused;
 export { CASHOUT_STATE_TEXT };
 
 export const cashouts = {
@@ -16,10 +13,16 @@ export const cashouts = {
       .selectFrom('cashouts')
       .select((eb) => [
         eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_PENDING).then(eb.ref('cashoutFen')).end()), eb.lit(0))
+          .coalesce(
+            eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_STATE.pending).then(eb.ref('cashoutFen')).end()),
+            eb.lit(0),
+          )
           .as('held'),
         eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_APPROVED).then(eb.ref('cashoutFen')).end()), eb.lit(0))
+          .coalesce(
+            eb.fn.sum<number>(eb.case().when('cashoutState', '=', CASHOUT_STATE.approved).then(eb.ref('cashoutFen')).end()),
+            eb.lit(0),
+          )
           .as('paid'),
       ])
       .where('cashoutUid', '=', userId)
@@ -37,13 +40,13 @@ export const cashouts = {
         .updateTable('cashouts')
         .set({ cashoutState: state, cashoutReason: reason, cashoutDecidedTime: decidedTime })
         .where('cashoutId', '=', cashoutId)
-        .where('cashoutState', '=', CASHOUT_PENDING)
+        .where('cashoutState', '=', CASHOUT_STATE.pending)
         .executeTakeFirst(),
     ) === 1,
   /** For staff, newest first, with the applicant's name: the open ones, or all. */
   forStaff: (db: Db, all: boolean) => {
     let query = db.selectFrom('cashouts as c').leftJoin('users as u', 'u.userId', 'c.cashoutUid').selectAll('c').select('u.userName');
-    if (!all) query = query.where('c.cashoutState', '=', CASHOUT_PENDING);
+    if (!all) query = query.where('c.cashoutState', '=', CASHOUT_STATE.pending);
     return query.orderBy('c.cashoutId', 'desc').execute();
   },
   /** Who applied with a payment code, by its stored address. */

@@ -1,19 +1,25 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { nowText } from '../db/index.js';
-import type { RowChanges } from '../db/index.js';
-import { journals, sites, workers, type JournalRow, type SiteRow } from './repository.js';
+import { nowText, type RowChanges } from '../db/index.js';
+import { journals, sites, workers } from './repository.js';
 import { rooms } from '../homes/repository.js';
-import { editSite, loadSite, type SiteEdit } from './steps.js';
-import { users } from '../accounts/repository.js';
+import {
+  checkKeepsWorkers,
+  checkLogStage,
+  editSite,
+  JOURNAL_LIST_CAP,
+  loadJournal,
+  loggedSite,
+  readableSite,
+  type SiteEdit,
+} from './steps.js';
 import { directory } from '../directory/repository.js';
 import { ownedRecord, requireSelf } from '../auth.js';
-import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
-import { given, isMobile, pictureList } from '../params.js';
+import { done, fail, ok, pageOf, requestOrigin } from '../http.js';
 import { storedPictures } from '../uploads/media.js';
 import { presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
 import {
-  LAST_STAGE,
   buildDetail,
   buildEdit,
   buildList,
@@ -26,35 +32,14 @@ import {
   workerRemove,
 } from '../../../contract/construction.js';
 
-/** Who the user is to a site: its project manager, the owner of its home, or nobody. */
-function siteRole(site: SiteRow, userId: number): 'manager' | 'owner' | null {
-  if (site.buildPuid === userId) return 'manager';
-  if (site.roomUid === userId) return 'owner';
-  return null;
-}
-
-async function siteOf(ctx: AppContext, req: FastifyRequest, buildId: number) {
-  const userId = req.userId!;
-  const site = await loadSite(ctx.db, buildId);
-  const role = siteRole(site, userId);
-  if (!role) fail('无权查看该工地', 403);
-  return { userId, site, role };
-}
-
-/** The most site-log entries one reply lists (a whole renovation writes a few dozen). */
-export const JOURNAL_LIST_CAP = 100;
-
-const stageRule = { min: 1, max: LAST_STAGE };
-
-export async function constructionRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function constructionRoutes(untyped: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/build/list', { schema: buildList }, async (req) => {
-    const p = params(req);
     const userId = req.userId!;
-    const buildRid = int(p, 'buildRid', { min: 1, max: MAX_ID });
-    const buildState = int(p, 'buildState', { min: 0, max: 2 });
-    const page = paging(p);
+    const { buildRid, buildState, buildPuid } = req.query;
+    const page = pageOf(req.query);
     const filter: { buildRid?: number; buildPuid?: number; buildState?: number } = { buildState };
     if (buildRid !== undefined) {
       // The home's owner sees its sites; a manager sees those of them he runs.
@@ -65,9 +50,9 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
         filter.buildPuid = userId;
         if (!(await sites.runsOnHome(db, buildRid, userId))) fail('无权查看该房屋的工地', 403);
       }
-      if (given(p, 'buildPuid')) requireSelf(req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
+      if (buildPuid !== undefined) requireSelf(req, buildPuid);
     } else {
-      filter.buildPuid = requireSelf(req, int(p, 'buildPuid', { min: 1, max: MAX_ID }));
+      filter.buildPuid = requireSelf(req, buildPuid);
     }
     const rows = await sites.list(db, filter, page.limit, page.offset);
     const origin = requestOrigin(req);
@@ -75,68 +60,36 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
   });
 
   api.get('/build/detail', { schema: buildDetail }, async (req) => {
-    const { site } = await siteOf(ctx, req, requiredInt(params(req), 'buildId', { min: 1, max: MAX_ID }));
-    return ok(presentSite(site));
+    return ok(presentSite(await readableSite(db, req.query.buildId, req.userId!)));
   });
 
   api.post('/build/edit', { schema: buildEdit }, async (req) => {
-    const p = params(req);
-    const buildId = requiredInt(p, 'buildId', { min: 1, max: MAX_ID });
-    const edit: SiteEdit = {};
-    if (given(p, 'buildState')) edit.buildState = requiredInt(p, 'buildState', { min: 0, max: 2 });
-    if (given(p, 'buildStarttime')) edit.buildStarttime = text(p, 'buildStarttime', { label: '开工日期' });
-    if (given(p, 'buildEndtime')) edit.buildEndtime = text(p, 'buildEndtime', { label: '完工日期' });
-    if (given(p, 'buildPconfirm')) edit.buildPconfirm = requiredInt(p, 'buildPconfirm', stageRule);
-    if (given(p, 'buildStep')) edit.buildStep = requiredInt(p, 'buildStep', stageRule);
-    await editSite(db, buildId, req.userId!, edit);
+    const { buildId, ...edit } = req.body;
+    await editSite(db, buildId, req.userId!, edit satisfies SiteEdit);
     return done('修改成功');
   });
 
   api.get('/journal/list', { schema: journalList }, async (req) => {
-    const p = params(req);
-    const { site } = await siteOf(ctx, req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
-    const stage = int(p, 'journalState', stageRule);
+    const site = await readableSite(db, req.query.journalOid, req.userId!);
     // Newest first, from the index in that order; one reply carries at most the newest entries.
-    const rows = await journals.ofSite(db, site.buildId, stage, JOURNAL_LIST_CAP);
+    const rows = await journals.ofSite(db, site.buildId, req.query.journalState, JOURNAL_LIST_CAP);
     const origin = requestOrigin(req);
     return ok(rows.map((row) => presentSiteLogEntry(row, origin)));
   });
 
-  async function loadJournal(journalId: number): Promise<JournalRow> {
-    const row = await journals.byId(db, journalId);
-    if (!row) fail('工地日志不存在', 404);
-    return row;
-  }
-
   api.get('/journal/detail', { schema: journalDetail }, async (req) => {
-    const entry = await loadJournal(requiredInt(params(req), 'journalId', { min: 1, max: MAX_ID }));
-    await siteOf(ctx, req, entry.journalOid);
+    const entry = await loadJournal(db, req.query.journalId);
+    await readableSite(db, entry.journalOid, req.userId!);
     return ok(presentSiteLogEntry(entry, requestOrigin(req)));
   });
 
-  /** The manager may log any stage his site has reached, once it has started. */
-  function checkLogStage(site: SiteRow, stage: number) {
-    if (site.buildState === 0) fail('装修尚未开始，请先确定工期', 400);
-    if (stage > site.buildStep) fail('装修尚未到此阶段', 400);
-  }
-
-  async function managerSite(req: FastifyRequest, buildId: number) {
-    const userId = req.userId!;
-    const site = await loadSite(db, buildId);
-    if (site.buildPuid !== userId) fail('只有该工地的项目经理可以填写工地日志', 403);
-    return site;
-  }
-
   api.post('/journal/add', { schema: journalAdd }, async (req) => {
-    const p = params(req);
-    const site = await managerSite(req, requiredInt(p, 'journalOid', { min: 1, max: MAX_ID }));
-    const stage = requiredInt(p, 'journalState', stageRule);
-    const journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容', multiline: true });
-    const journalPic = pictureList(p, 'journalPic', { required: true, label: '日志图片' });
-    checkLogStage(site, stage);
+    const { journalOid, journalState, journalText, journalPic } = req.body;
+    const site = await loggedSite(db, journalOid, req.userId!);
+    checkLogStage(site, journalState);
     const journalId = await journals.add(db, {
       journalOid: site.buildId,
-      journalState: stage,
+      journalState,
       journalText,
       journalPic: storedPictures(requestOrigin(req), journalPic),
       journalTime: nowText(),
@@ -145,32 +98,25 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
   });
 
   api.post('/journal/edit', { schema: journalEdit }, async (req) => {
-    const p = params(req);
-    const entry = await loadJournal(requiredInt(p, 'journalId', { min: 1, max: MAX_ID }));
-    const site = await managerSite(req, entry.journalOid);
-    const journalOid = int(p, 'journalOid', { min: 1, max: MAX_ID });
+    const { journalId, journalOid, journalState, journalText, journalPic, journalTime } = req.body;
+    const entry = await loadJournal(db, journalId);
+    const site = await loggedSite(db, entry.journalOid, req.userId!);
     if (journalOid !== undefined && journalOid !== entry.journalOid) fail('工地日志不属于该工地', 400);
     const changes: RowChanges<'journals'> = {};
-    if (given(p, 'journalState')) {
-      const stage = requiredInt(p, 'journalState', stageRule);
-      checkLogStage(site, stage);
-      changes.journalState = stage;
+    if (journalState !== undefined) {
+      checkLogStage(site, journalState);
+      changes.journalState = journalState;
     }
-    if (given(p, 'journalText'))
-      changes.journalText = text(p, 'journalText', { required: true, max: 5000, label: '日志内容', multiline: true });
-    if (given(p, 'journalPic')) {
-      changes.journalPic = storedPictures(requestOrigin(req), pictureList(p, 'journalPic', { required: true, label: '日志图片' }));
-    }
+    if (journalText !== undefined) changes.journalText = journalText;
+    if (journalPic !== undefined) changes.journalPic = storedPictures(requestOrigin(req), journalPic);
     // An empty time keeps the upload time.
-    const journalTime = dateTimeText(p, 'journalTime');
-    if (journalTime !== '') changes.journalTime = journalTime;
+    if (journalTime) changes.journalTime = journalTime;
     await journals.update(db, entry.journalId, changes);
     return done('修改成功');
   });
 
   api.get('/worker/list', { schema: workerList, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const workerPid = int(p, 'workerPid', { min: 1, max: MAX_ID });
+    const { workerPid } = req.query;
     const userId = req.userId;
     const self = userId !== null && (workerPid === undefined || workerPid === userId);
     let pid: number;
@@ -188,22 +134,12 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
   });
 
   api.post('/worker/add', { schema: workerAdd }, async (req) => {
-    const p = params(req);
-    const workerPid = requireSelf(req, int(p, 'workerPid', { min: 1, max: MAX_ID }));
-    const status = await users.status(db, workerPid);
-    if (status !== 1 && status !== 3) fail('只有项目经理可以添加工人', 403);
-    const workerName = text(p, 'workerName', { required: true, max: 20, label: '工人名称' });
-    const workerPhone = text(p, 'workerPhone', { required: true, max: 20, label: '联系电话' });
-    if (!isMobile(workerPhone)) fail('联系电话格式错误，请输入11位手机号', 400);
-    const workerYears = text(p, 'workerYears', { required: true, max: 20, label: '工人工龄' });
-    const workerType = text(p, 'workerType', { required: true, max: 20, label: '工人工种' });
-    const workerPic = pictureList(p, 'workerPic', { max: 1, label: '工人头像' });
+    const { workerPid: claimed, workerPic = '', ...worker } = req.body;
+    const workerPid = requireSelf(req, claimed);
+    await checkKeepsWorkers(db, workerPid);
     const workerId = await workers.add(db, {
       workerPid,
-      workerName,
-      workerPhone,
-      workerYears,
-      workerType,
+      ...worker,
       workerPic: storedPictures(requestOrigin(req), workerPic),
       workerTime: nowText(),
     });
@@ -211,11 +147,9 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
   });
 
   api.post('/worker/remove', { schema: workerRemove }, async (req) => {
-    const p = params(req);
-    const userId = req.userId!;
-    const workerId = requiredInt(p, 'id', { min: 1, max: MAX_ID, label: 'id' });
+    const workerId = req.body.id;
     const worker = await workers.managerOf(db, workerId);
-    ownedRecord(worker, (found) => found.workerPid, userId, '工人不存在', '无权删除其他项目经理的工人');
+    ownedRecord(worker, (found) => found.workerPid, req.userId!, '工人不存在', '无权删除其他项目经理的工人');
     await workers.remove(db, workerId);
     return done('删除成功');
   });

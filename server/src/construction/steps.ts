@@ -1,16 +1,54 @@
 // The life of a construction site: the manager fixes the period and declares each stage finished,
 // the owner accepts each stage and finally the whole work. Shared by the routes and the tests.
 import { transaction, type Db, type RowChanges } from '../db/index.js';
-import { calendarDay, fail } from '../http.js';
+import { fail } from '../http.js';
+import { calendarDay } from '../fields.js';
 import { LAST_STAGE, SITE_STATE } from '../../../contract/construction.js';
 import { ROOM_STEP } from '../../../contract/homes.js';
 import { rooms } from '../homes/repository.js';
-import { sites, type SiteRow } from './repository.js';
+import { users } from '../accounts/repository.js';
+import { USER_STATUS } from '../../../contract/accounts.js';
+import { journals, sites, type JournalRow, type SiteRow } from './repository.js';
+
+/** The most site-log entries one reply lists (a whole renovation writes a few dozen). */
+export const JOURNAL_LIST_CAP = 100;
 
 export async function loadSite(db: Db, buildId: number): Promise<SiteRow> {
   const row = await sites.byId(db, buildId);
   if (!row) fail('工地不存在', 404);
   return row;
+}
+
+/** A site its manager or the owner of its home reads. */
+export async function readableSite(db: Db, buildId: number, userId: number): Promise<SiteRow> {
+  const site = await loadSite(db, buildId);
+  if (site.buildPuid !== userId && site.roomUid !== userId) fail('无权查看该工地', 403);
+  return site;
+}
+
+/** A site whose log the user writes: only its manager does. */
+export async function loggedSite(db: Db, buildId: number, userId: number): Promise<SiteRow> {
+  const site = await loadSite(db, buildId);
+  if (site.buildPuid !== userId) fail('只有该工地的项目经理可以填写工地日志', 403);
+  return site;
+}
+
+export async function loadJournal(db: Db, journalId: number): Promise<JournalRow> {
+  const row = await journals.byId(db, journalId);
+  if (!row) fail('工地日志不存在', 404);
+  return row;
+}
+
+/** The manager may log any stage his site has reached, once it has started. */
+export function checkLogStage(site: Pick<SiteRow, 'buildState' | 'buildStep'>, stage: number): void {
+  if (site.buildState === SITE_STATE.waiting) fail('装修尚未开始，请先确定工期', 400);
+  if (stage > site.buildStep) fail('装修尚未到此阶段', 400);
+}
+
+/** Only a project manager keeps workers, listed in the directory or not. */
+export async function checkKeepsWorkers(db: Db, userId: number): Promise<void> {
+  const status = await users.status(db, userId);
+  if (status !== USER_STATUS.manager && status !== USER_STATUS.listedManager) fail('只有项目经理可以添加工人', 403);
 }
 
 /** What an edit of a site names; a field left out is not given. The dates come as typed. */

@@ -13,7 +13,7 @@ import {
 } from '../../../contract/content.js';
 import { storedChoice } from '../../../contract/record.js';
 import { absoluteMedia, absoluteMediaInHtml } from '../uploads/media.js';
-import { absoluteWalkThrough } from '../standins/vr.js';
+import { absoluteWalkThrough } from './walkThrough.js';
 import type { ArticleListRow, InformationRow, PlanListRow, PlanRow } from './repository.js';
 import type { Row } from '../db/index.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
-import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
-import { absoluteMedia } from '../uploads/media.js';
+import { fail, ok, pageOf, requestOrigin } from '../http.js';
 import { content } from './repository.js';
 import {
   presentAbout,
@@ -22,13 +22,9 @@ import {
   planList,
 } from '../../../contract/content.js';
 
-/** The first picture of the entry page's top carousel, as `/banner/list` gives it, or null. */
-export async function firstTopBanner(ctx: AppContext, origin: string): Promise<string | null> {
-  const pic = await content.firstTopBanner(ctx.db);
-  return pic ? absoluteMedia(origin, pic) : null;
-}
+export async function contentRoutes(untyped: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
 
-export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.get('/banner/list', { schema: bannerList, config: { public: true } }, async (req) => {
     const origin = requestOrigin(req);
     const rows = await content.banners(ctx.db);
@@ -36,50 +32,41 @@ export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Prom
   });
 
   api.get('/plan/list', { schema: planList, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const page = paging(p);
-    // An empty planType means every type.
-    const planType = int(p, 'planType', { min: 0, max: 1, label: 'planType' });
-    const planStyle = int(p, 'planStyle', { min: 0, max: 4, label: 'planStyle' });
-    const planTitle = text(p, 'planTitle', { max: 50, label: '关键字' });
+    const { planType, planStyle, planTitle = '' } = req.query;
+    const page = pageOf(req.query);
     const rows = await content.plans(ctx.db, { planType, planStyle, planTitle }, page.limit, page.offset);
     const origin = requestOrigin(req);
     return ok(rows.map((row) => presentPlanSummary(row, origin)));
   });
 
   api.get('/plan/detail', { schema: planDetail, config: { public: true } }, async (req) => {
-    const planId = requiredInt(params(req), 'planId', { min: 1, max: MAX_ID, label: '方案编号' });
-    const row = await content.plan(ctx.db, planId);
+    const row = await content.plan(ctx.db, req.query.planId);
     if (!row) fail('方案不存在或已下架', 404);
     return ok(presentPlanDetail(row, requestOrigin(req)));
   });
 
   api.get('/information/list', { schema: informationList, config: { public: true } }, async (req) => {
-    const p = params(req);
-    const page = paging(p);
-    const title = text(p, 'informationTitle', { max: 50, label: '关键字' });
-    const rows = await content.articles(ctx.db, title, page.limit, page.offset);
+    const page = pageOf(req.query);
+    const rows = await content.articles(ctx.db, req.query.informationTitle ?? '', page.limit, page.offset);
     const origin = requestOrigin(req);
     return ok(rows.map((row) => presentArticleSummary(row, origin)));
   });
 
   api.get('/information/detail', { schema: informationDetail, config: { public: true } }, async (req) => {
-    const informationId = requiredInt(params(req), 'informationId', { min: 1, max: MAX_ID, label: '资讯编号' });
-    const row = await content.article(ctx.db, informationId);
+    const row = await content.article(ctx.db, req.query.informationId);
     if (!row) fail('资讯不存在或已下架', 404);
     return ok(presentArticleDetail(row, requestOrigin(req)));
   });
 
   api.get('/bqcase/list', { schema: bqcaseList, config: { public: true } }, async (req) => {
-    const page = paging(params(req));
+    const page = pageOf(req.query);
     const origin = requestOrigin(req);
     const rows = await content.cases(ctx.db, page.limit, page.offset);
     return ok(rows.map((row) => presentCase(row, origin)));
   });
 
   api.get('/about/detail', { schema: aboutDetail, config: { public: true } }, async (req) => {
-    const aboutId = requiredInt(params(req), 'aboutId', { min: 1, max: MAX_ID, label: 'aboutId' });
-    const row = await content.about(ctx.db, aboutId);
+    const row = await content.about(ctx.db, req.query.aboutId);
     if (!row) fail('内容不存在', 404);
     return ok(presentAbout(row, requestOrigin(req)));
   });

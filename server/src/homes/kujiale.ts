@@ -1,9 +1,7 @@
+// The floor-plan platform's signature, which the app's requests to the platform carry.
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { demoSetting } from '../config.js';
-import { fail, ok } from '../http.js';
-import { kujialeSignQuery } from '../../../contract/homes.js';
 
 /** How long a signature stays good, either side of now. */
 export const SIGN_LIFETIME_MS = 10 * 60 * 1000;
@@ -21,14 +19,4 @@ export function kujialeKeys(ctx: AppContext) {
     appKey: demoSetting(ctx.config, 'kujialeAppKey'),
     secret: demoSetting(ctx.config, 'kujialeAppSecret'),
   };
-}
-
-export async function kujialeRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
-  api.get('/kujiale/getSign', { schema: kujialeSignQuery, config: { public: true } }, async () => {
-    const { appKey, secret } = kujialeKeys(ctx);
-    // A signature without the secret is one anybody could make.
-    if (!secret) fail('户型服务暂不可用，请联系管理员', 503);
-    const timestamp = String(Date.now());
-    return ok(`${kujialeSign(secret, appKey, timestamp)},${timestamp}`);
-  });
 }

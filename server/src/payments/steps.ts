@@ -4,7 +4,9 @@ import type { Db } from '../db/index.js';
 import { keyedLock, lockedTransaction, nowText, transaction } from '../db/index.js';
 import { demoSetting, type PaySignType } from '../config.js';
 import { fail } from '../http.js';
-import { same } from '../params.js';
+import { same } from '../secrets.js';
+import { exactYuanTextFen } from '../../../contract/money.js';
+import { users } from '../accounts/repository.js';
 import { orders } from '../orders/repository.js';
 import { products, type ProjectRow } from '../shop/repository.js';
 import { payments, type PaymentRow } from './repository.js';
@@ -173,6 +175,56 @@ export function preparePayment(
     });
     return replaced;
   });
+}
+
+/** A purchase as the product page asks to pay for it: the order with the totals it counted. */
+export interface Purchase extends PreparedOrder {
+  /** The total in yuan as the page wrote it. */
+  totalFee: string;
+}
+
+/**
+ * Prepares the payment of a purchase and gives what the phone hands to WeChat pay. The request
+ * names the product only by its name; its price and stock decide what may be paid: the totals
+ * must be its price times the quantity, exactly, in fen and in yuan.
+ */
+export async function payForOrder(ctx: AppContext, purchase: Purchase, clientIp: string): Promise<PayParams> {
+  const { db } = ctx;
+  const { totalFee, ...order } = purchase;
+  const now = Date.now();
+  await releaseLapsedPayments(db, now);
+  const product = await productForOrder(db, order.orderShopName);
+  const refusal = await holdRefusal(db, product.projectId, order.orderUid, order.orderNum);
+  if (refusal) fail(refusal, 400);
+  if (order.orderNum < product.projectOrderNum) fail(`购买数量不能少于起订量${product.projectOrderNum}`, 400);
+  const total = Number.isSafeInteger(product.projectPriceFen * order.orderNum) ? product.projectPriceFen * order.orderNum : null;
+  if (total === null || exactYuanTextFen(totalFee) !== total || order.fee !== total) fail('订单金额与商品价格不符', 400);
+  const limit = Math.max(HOLD_LIMIT, product.projectOrderNum);
+  if (order.orderNum > limit) fail(`同一商品每次最多购买${limit}件，付款后可再次购买`, 400);
+  const holdUntil = await holdEnd(db, order.orderUid, product.projectId, now);
+
+  const tradeNo = `T${now}${crypto.randomBytes(8).toString('hex')}`;
+  const openId = (await users.byId(db, order.orderUid))?.openId ?? null;
+  const { prepayId } = await payApi(ctx).unifiedOrder({
+    tradeNo,
+    body: order.orderShopName.slice(0, 40),
+    totalFee: total,
+    clientIp,
+    openId: openId ?? '',
+    expiresAt: holdUntil,
+  });
+  const replaced = await preparePayment(db, { prepayId, tradeNo, productId: product.projectId, holdUntil }, order, now);
+  // The replaced trades can no longer be paid once WeChat pay has closed them.
+  if (replaced.length > 0) await closeTrades(ctx, replaced, now);
+  const { appId, secret, signType } = payKeys(ctx);
+  const fields = {
+    appId,
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: crypto.randomBytes(16).toString('hex'),
+    package: `prepay_id=${prepayId}`,
+    signType,
+  };
+  return { ...fields, paySign: paySignOf(secret, fields) };
 }
 
 /** A pay-result notification, as WeChat pay posts it (its XML fields as texts). */

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import { nowText, syncIds } from '../db/index.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
 import { createIdentity } from '../standins/wechat.js';
-import { walkThroughPath } from '../standins/vr.js';
+import { walkThroughPath } from '../content/walkThrough.js';
 import { addRowReturning, addRows, changeRow } from './repository.js';
 
 const DAY_MS = 24 * 3600 * 1000;

@@ -2,8 +2,9 @@
 // handlers over the staff's steps.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
-import { currentOffer } from '../update/routes.js';
+import { done, fail, ok, requestOrigin } from '../http.js';
+import { decimal, int, MAX_ID, paging, params, requiredInt, text, type Params } from './readers.js';
+import { currentOffer } from '../update/steps.js';
 import { receivePicture } from '../uploads/routes.js';
 import { CASHOUT_STATE_TEXT } from '../cashout/repository.js';
 import { fenToYuan, fenToYuanText } from '../../../contract/money.js';

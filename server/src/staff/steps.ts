@@ -9,7 +9,7 @@ import { callLead, closeLead } from '../leads/steps.js';
 import { decideCashoutIn } from '../cashout/steps.js';
 import { users } from '../accounts/repository.js';
 import { checkUpdateOffer, saveUpdateOffer, type NewUpdateOffer } from '../update/steps.js';
-import { UPDATE_OFFER_KEY } from '../update/routes.js';
+import { UPDATE_OFFER_KEY } from '../update/steps.js';
 import { audited, type Actor } from './audit.js';
 import { createStaff, disableStaff, resetStaffPassword, type NewStaff } from './accounts.js';
 import { staffRepo } from './repository.js';

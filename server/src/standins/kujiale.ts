@@ -1,10 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { params, requestOrigin, text, type Params } from '../http.js';
-import { same } from '../params.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requestOrigin } from '../http.js';
+import { same } from '../secrets.js';
+import * as In from '../../../contract/request.js';
 import { absolutePictures } from '../uploads/media.js';
 import { kujialeKeys, kujialeSign, SIGN_LIFETIME_MS } from '../homes/kujiale.js';
 import { floorPlans } from './repository.js';
+
+/** A request is signed by the app key, a timestamp and the signature; the platform checks each itself. */
+const SIGNED = { appkey: In.Text('appkey'), timestamp: In.Text('timestamp'), sign: In.Text('sign') };
+const floorPlanSearch = {
+  querystring: In.Form({ ...SIGNED, q: In.Text('q'), city_id: In.Text('city_id'), start: In.Text('start'), num: In.Text('num') }),
+};
+const designRecommend = { querystring: In.Form({ ...SIGNED, plan_id: In.Text('plan_id') }) };
+
+type Signed = { appkey?: string; timestamp?: string; sign?: string };
 
 /** The platform's refusal form. */
 function refuse(reply: FastifyReply, status: number, c: string, m: string) {
@@ -12,13 +23,11 @@ function refuse(reply: FastifyReply, status: number, c: string, m: string) {
 }
 
 /** The floor-plan platform's own endpoints, answered here only when its stand-in runs. */
-export async function kujialeStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function kujialeStandIn(untyped: FastifyInstance, ctx: AppContext): Promise<void> {
+  const root = untyped.withTypeProvider<TypeBoxTypeProvider>();
   /** Checks app key, timestamp and signature; answers the refusal itself and gives false when they fail. */
-  function signed(p: Params, reply: FastifyReply): boolean {
+  function signed({ appkey, timestamp = '', sign = '' }: Signed, reply: FastifyReply): boolean {
     const { appKey, secret } = kujialeKeys(ctx);
-    const appkey = text(p, 'appkey');
-    const timestamp = text(p, 'timestamp');
-    const sign = text(p, 'sign');
     if (!appKey || !secret || appkey !== appKey) {
       refuse(reply, 401, '100001', 'invalid appkey');
       return false;
@@ -34,13 +43,11 @@ export async function kujialeStandIn(root: FastifyInstance, ctx: AppContext): Pr
     return true;
   }
 
-  root.get('/v2/floorplan/standard', async (req, reply) => {
-    const p = params(req);
-    if (!signed(p, reply)) return reply;
-    const q = text(p, 'q');
-    const cityId = text(p, 'city_id');
-    const start = text(p, 'start') || '1';
-    const num = text(p, 'num') || '10';
+  root.get('/v2/floorplan/standard', { schema: floorPlanSearch }, async (req, reply) => {
+    if (!signed(req.query, reply)) return reply;
+    const { q = '', city_id: cityId = '' } = req.query;
+    const start = req.query.start || '1';
+    const num = req.query.num || '10';
     if (q.length > 50) return refuse(reply, 400, '100010', 'q too long');
     if (cityId !== '' && !/^\d{1,4}$/.test(cityId)) return refuse(reply, 400, '100011', 'invalid city_id');
     if (!/^\d{1,5}$/.test(start) || Number(start) < 1) return refuse(reply, 400, '100012', 'invalid start');
@@ -60,10 +67,9 @@ export async function kujialeStandIn(root: FastifyInstance, ctx: AppContext): Pr
     };
   });
 
-  root.get('/v2/similar/design/recommend', async (req, reply) => {
-    const p = params(req);
-    if (!signed(p, reply)) return reply;
-    const planId = text(p, 'plan_id');
+  root.get('/v2/similar/design/recommend', { schema: designRecommend }, async (req, reply) => {
+    if (!signed(req.query, reply)) return reply;
+    const planId = req.query.plan_id ?? '';
     if (planId.length > 64) return refuse(reply, 400, '100010', 'plan_id too long');
     const plan = planId ? await floorPlans.byId(ctx.db, planId) : undefined;
     const origin = requestOrigin(req);

@@ -6,26 +6,13 @@ import type { AppContext } from '../context.js';
 import { content } from '../content/repository.js';
 import type { ServerConfig } from '../config.js';
 import { CORE_DEFAULTS } from '../config.js';
-import { MAX_ID } from '../http.js';
+import { MAX_ID } from '../../../contract/request.js';
 
 /**
  * The VR walk-through service, stood in for by the back end: a 360° panorama viewer page for each
  * design plan at /vr/<planId>, showing a room in the plan's decoration style. The page runs in the
  * app's sandboxed frame, so everything it loads lives under /vr/ on the origin that served it.
  */
-
-export const VR_PREFIX = '/vr/';
-
-/** Stored walk-through addresses of our own stand-in are kept relative, like media. */
-export function walkThroughPath(planId: number): string {
-  return `${VR_PREFIX}${planId}`;
-}
-
-/** A stored walk-through address as the client must see it: our own paths made absolute. */
-export function absoluteWalkThrough(origin: string, value: string | null | undefined): string | null {
-  if (value === null || value === undefined) return null;
-  return value.startsWith(VR_PREFIX) ? origin + value : value;
-}
 
 /** Whether the stand-in runs: its own switch when the settings have one, else demo mode. */
 export function vrStandInOn(config: ServerConfig): boolean {

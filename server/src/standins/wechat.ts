@@ -1,22 +1,23 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.js';
 import { demoSetting } from '../config.js';
-import { ApiFail, fail, params, requestOrigin, text, type Params } from '../http.js';
+import { ApiFail, fail, requestOrigin } from '../http.js';
+import { sha256 } from '../secrets.js';
 import { absoluteMedia } from '../uploads/media.js';
-import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from '../accounts/sms.js';
-import { sealPhoneData, WX_CODE_INVALID, type WeChatApi } from '../accounts/wechatAdapter.js';
+import { checkCode, deliverCode, sendCode } from '../accounts/sms.js';
+import { sealPhoneData, wechatAppId, WX_CODE_INVALID, WX_CODE_LIFETIME_MS, type WeChatApi } from '../accounts/wechatAdapter.js';
+import { MOBILE_PATTERN } from '../../../contract/mobile.js';
+import * as In from '../../../contract/request.js';
 import { wxCodes, wxIdentities } from './repository.js';
 import type { Db } from '../db/index.js';
-
-export { WX_PHONE_LIFETIME_MS } from '../accounts/wechatAdapter.js';
 
 // Simulated WeChat: the browser's stand-in bridge picks an identity, gets one-time sign-in codes
 // and phone data here, and the back end exchanges the codes like it would with the real service.
 // Like WeChat, it gives an identity only to the device that made it (the demo identities are
 // everyone's in demo mode), and it hands over a number only once an SMS code proved it.
 
-export const WX_CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** The header the browser's simulated WeChat sends its device secret in. */
 export const WX_DEVICE_HEADER = 'x-wechat-device';
 const DEVICE_SECRET = /^[A-Za-z0-9_-]{32,128}$/;
@@ -31,10 +32,6 @@ export interface WxIdentity {
   /** Hash of the secret of the device that made it; null for the demo identities. */
   deviceHash: string | null;
   keySalt: string;
-}
-
-export function sha256(value: string): string {
-  return crypto.createHash('sha256').update(value).digest('hex');
 }
 
 export function randomWxId(prefix: string): string {
@@ -63,10 +60,6 @@ export async function createIdentity(
 function sessionKeyOf(ctx: AppContext, identity: WxIdentity): string {
   const key = demoSetting(ctx.config, 'wechatPhoneKey');
   return crypto.createHmac('sha256', key).update(`${identity.openId}:${identity.keySalt}`).digest().subarray(0, 16).toString('base64');
-}
-
-export function wechatAppId(ctx: AppContext): string {
-  return demoSetting(ctx.config, 'wechatAppId');
 }
 
 export async function issueWxCode(ctx: AppContext, identityId: number, now = Date.now()): Promise<string> {
@@ -108,17 +101,6 @@ function standInError(reply: FastifyReply, status: number, errMsg: string) {
   return reply.code(status).send({ errMsg });
 }
 
-/** The stand-in answers plain JSON like the outside service, not the API envelope. */
-async function run(reply: FastifyReply, step: () => unknown) {
-  try {
-    return await step();
-  } catch (error) {
-    const refused = error instanceof ApiFail;
-    if (!refused) console.error(error);
-    return standInError(reply, 400, refused ? error.message : '请求无效');
-  }
-}
-
 /** Hash of the device secret the request came with; without one the simulated WeChat knows nobody. */
 function deviceOf(req: FastifyRequest): string {
   const header = req.headers[WX_DEVICE_HEADER];
@@ -132,18 +114,23 @@ function usableBy(ctx: AppContext, identity: WxIdentity, deviceHash: string): bo
 }
 
 /** An identity of the calling device (or a demo one); another device's answers like none at all. */
-async function identityParam(ctx: AppContext, p: Params, deviceHash: string): Promise<WxIdentity> {
-  const raw = text(p, 'identityId', { label: 'identityId' });
-  if (!/^\d{1,9}$/.test(raw)) fail('缺少或无效的identityId', 400);
+async function identityOf(ctx: AppContext, raw: string | undefined, deviceHash: string): Promise<WxIdentity> {
+  if (raw === undefined || !/^\d{1,9}$/.test(raw)) fail('缺少或无效的identityId', 400);
   const identity = await wxIdentities.byId(ctx.db, Number(raw));
   if (!identity || !usableBy(ctx, identity, deviceHash)) fail('微信身份不存在', 404);
   return identity;
 }
 
-function phoneParam(p: Params): string {
-  const phone = text(p, 'phone', { max: 11, label: '手机号' });
+// What the sheet sends; each route reads its own.
+const IDENTITY = { identityId: In.Text('identityId') };
+const PHONE = In.Text('手机号', { max: 11, format: { pattern: MOBILE_PATTERN, refusal: '手机号格式不正确' } });
+const newIdentity = { body: In.Form({ nickName: In.Need(In.Text('微信昵称', { max: 20 })), phone: In.Text('phone') }) };
+const codeRequest = { body: In.Form(IDENTITY) };
+const smsRequest = { body: In.Form({ ...IDENTITY, phone: PHONE }) };
+const phoneRequest = { body: In.Form({ ...IDENTITY, phone: PHONE, smsCode: In.Text('验证码', { max: 8 }) }) };
+
+function phoneOf(phone: string | undefined): string {
   if (!phone) fail('请输入手机号', 400);
-  if (!MOBILE_PATTERN.test(phone)) fail('手机号格式不正确', 400);
   return phone;
 }
 
@@ -163,55 +150,51 @@ export const DEFAULT_WX_AVATAR = '/media/avatar-3.jpg';
 
 /** The simulated WeChat's own routes; mounted only while the WeChat stand-in runs. */
 export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
-  root.get('/wx/identities', async (req, reply) =>
-    run(reply, async () => {
+  await root.register(async (untyped) => {
+    const wx = untyped.withTypeProvider<TypeBoxTypeProvider>();
+    // The stand-in answers plain JSON like the outside service, not the API envelope.
+    wx.setErrorHandler((error, req, reply) => {
+      const refused = error instanceof ApiFail;
+      if (!refused) req.log.error({ err: error }, 'simulated WeChat failed');
+      return standInError(reply, 400, refused ? error.message : '请求无效');
+    });
+
+    wx.get('/wx/identities', async (req) => {
       const deviceHash = deviceOf(req);
       const rows = await wxIdentities.ofDevice(ctx.db, deviceHash, ctx.config.demo);
       return { identities: rows.map((row) => publicIdentity(requestOrigin(req), row)) };
-    }),
-  );
+    });
 
-  root.post('/wx/identities', async (req, reply) =>
-    run(reply, async () => {
+    wx.post('/wx/identities', { schema: newIdentity }, async (req) => {
       const deviceHash = deviceOf(req);
-      const p = params(req);
-      const nickName = text(p, 'nickName', { required: true, max: 20, label: '微信昵称' });
-      if (text(p, 'phone')) fail('手机号需在授权时通过短信验证', 400);
-      const identity = await createIdentity(ctx.db, nickName, DEFAULT_WX_AVATAR, null, deviceHash);
+      if (req.body.phone) fail('手机号需在授权时通过短信验证', 400);
+      const identity = await createIdentity(ctx.db, req.body.nickName, DEFAULT_WX_AVATAR, null, deviceHash);
       return { identity: publicIdentity(requestOrigin(req), identity) };
-    }),
-  );
+    });
 
-  root.post('/wx/code', async (req, reply) =>
-    run(reply, async () => {
-      const identity = await identityParam(ctx, params(req), deviceOf(req));
+    wx.post('/wx/code', { schema: codeRequest }, async (req) => {
+      const identity = await identityOf(ctx, req.body.identityId, deviceOf(req));
       return { code: await issueWxCode(ctx, identity.id) };
-    }),
-  );
+    });
 
-  // The SMS WeChat sends before it hands over a number it does not know yet.
-  root.post('/wx/sms', async (req, reply) =>
-    run(reply, async () => {
-      const p = params(req);
-      const identity = await identityParam(ctx, p, deviceOf(req));
+    // The SMS WeChat sends before it hands over a number it does not know yet.
+    wx.post('/wx/sms', { schema: smsRequest }, async (req) => {
+      const identity = await identityOf(ctx, req.body.identityId, deviceOf(req));
       if (identity.phone) fail('此微信已绑定手机号', 400);
-      const phone = phoneParam(p);
+      const phone = phoneOf(req.body.phone);
       const checked = serverChecked(ctx);
       const code = await sendCode(checked, phone, { client: req.ip });
       if (code === null) fail('验证码发送失败', 500);
       await deliverCode(checked, phone, code);
       return showsSmsCode(ctx) ? { sent: true, demoCode: code } : { sent: true };
-    }),
-  );
+    });
 
-  root.post('/wx/phone', async (req, reply) =>
-    run(reply, async () => {
-      const p = params(req);
-      const identity = await identityParam(ctx, p, deviceOf(req));
+    wx.post('/wx/phone', { schema: phoneRequest }, async (req) => {
+      const identity = await identityOf(ctx, req.body.identityId, deviceOf(req));
       let phone = identity.phone;
       if (!phone) {
-        phone = phoneParam(p);
-        const smsCode = text(p, 'smsCode', { max: 8, label: '验证码' });
+        phone = phoneOf(req.body.phone);
+        const smsCode = req.body.smsCode;
         if (!smsCode) fail('请输入短信验证码', 400);
         if (!/^\d+$/.test(smsCode)) fail('验证码不正确', 400);
         await checkCode(serverChecked(ctx), phone, smsCode, { client: req.ip });
@@ -220,6 +203,6 @@ export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Pro
         if (identity.deviceHash !== null) await wxIdentities.setPhone(ctx.db, identity.id, phone);
       }
       return sealPhoneData(sessionKeyOf(ctx, identity), wechatAppId(ctx), phone);
-    }),
-  );
+    });
+  });
 }

@@ -3,7 +3,7 @@
 import type { Static } from '@sinclair/typebox';
 import { PACKAGE_TYPE, type UpdateOffer as OfferRecord } from '../../../contract/update.js';
 import { storedChoice } from '../../../contract/record.js';
-import type { UpdateOffer } from './routes.js';
+import type { UpdateOffer } from './steps.js';
 
 export function presentOffer(offer: UpdateOffer, type: number): Static<typeof OfferRecord> {
   return {

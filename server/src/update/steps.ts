@@ -1,8 +1,117 @@
-// The app's update offer as staff set it, shared by the console and the admin command.
+// The app's update offer: the one in force, with the demo's packages, and the offer as staff set
+// it, shared by the route, the console and the admin command.
+import zlib from 'node:zlib';
+import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { fail } from '../http.js';
+import { PACKAGE_TYPE } from '../../../contract/update.js';
 import { appSettings } from './repository.js';
-import { UPDATE_OFFER_KEY } from './routes.js';
+
+export interface UpdateOffer {
+  version: number;
+  versionName: string;
+  downloadUrl: string;
+  notes?: string;
+}
+
+export const UPDATE_OFFER_KEY = 'updateOffer';
+
+const DEFAULT_OFFER = {
+  version: 101,
+  versionName: '1.0.1',
+  notes: '优化了首页加载速度，修复了已知问题。',
+};
+
+/** The demo offer's packages, served by this back end under DOWNLOAD_PREFIX. */
+export const DEMO_PACKAGES = {
+  1101: { name: 'tavrelo-1.0.1.apk', type: 'application/vnd.android.package-archive' },
+  1102: { name: 'tavrelo-1.0.1.ipa', type: 'application/octet-stream' },
+} as const;
+export const DOWNLOAD_PREFIX = '/download/';
+
+/**
+ * A small real package for the demo offer: a ZIP archive (both package kinds are ZIP files)
+ * holding a note that it is a demo. Built the same on every start.
+ */
+export function demoPackage(name: string): Buffer {
+  const note = Buffer.from(`Tavrelo ${DEFAULT_OFFER.versionName}\n这是演示环境的安装包示例，由本地后端生成，不能安装。\n${name}\n`, 'utf8');
+  const entry = Buffer.from('README.txt', 'utf8');
+  const crc = zlib.crc32(note);
+  // Fixed MS-DOS time and date (2024-01-01 00:00) so the bytes do not change.
+  const dosTime = 0;
+  const dosDate = ((2024 - 1980) << 9) | (1 << 5) | 1;
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(0x0800, 6); // names in UTF-8
+  local.writeUInt16LE(0, 8); // stored
+  local.writeUInt16LE(dosTime, 10);
+  local.writeUInt16LE(dosDate, 12);
+  local.writeUInt32LE(crc, 14);
+  local.writeUInt32LE(note.length, 18);
+  local.writeUInt32LE(note.length, 22);
+  local.writeUInt16LE(entry.length, 26);
+  local.writeUInt16LE(0, 28);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(0x0800, 8);
+  central.writeUInt16LE(0, 10);
+  central.writeUInt16LE(dosTime, 12);
+  central.writeUInt16LE(dosDate, 14);
+  central.writeUInt32LE(crc, 16);
+  central.writeUInt32LE(note.length, 20);
+  central.writeUInt32LE(note.length, 24);
+  central.writeUInt16LE(entry.length, 28);
+  // extra, comment, disk, internal and external attributes, offset of the local header: all 0
+  const localSize = local.length + entry.length + note.length;
+  const centralSize = central.length + entry.length;
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(centralSize, 12);
+  end.writeUInt32LE(localSize, 16);
+  return Buffer.concat([local, entry, note, central, entry, end]);
+}
+
+/**
+ * The offer in force: the admin setting when there is one (a JSON offer, or "null" to offer
+ * nothing), else the demo offer when the UPDATE_OFFER setting asks for it.
+ */
+export async function currentOffer(
+  ctx: AppContext,
+  type: (typeof PACKAGE_TYPE)[keyof typeof PACKAGE_TYPE],
+  origin: string,
+): Promise<UpdateOffer | null> {
+  const stored = await appSettings.get(ctx.db, UPDATE_OFFER_KEY);
+  if (stored !== undefined) {
+    try {
+      const offer = JSON.parse(stored ?? 'null') as Partial<UpdateOffer> | null;
+      if (
+        offer &&
+        typeof offer === 'object' &&
+        typeof offer.downloadUrl === 'string' &&
+        offer.downloadUrl &&
+        Number.isInteger(offer.version)
+      ) {
+        return {
+          version: offer.version!,
+          versionName: String(offer.versionName ?? ''),
+          downloadUrl: offer.downloadUrl,
+          notes: String(offer.notes ?? ''),
+        };
+      }
+    } catch {
+      // An unreadable setting offers nothing.
+    }
+    return null;
+  }
+  if (!ctx.config.updateOffer) return null;
+  const downloadUrl = `${origin}${DOWNLOAD_PREFIX}${DEMO_PACKAGES[type].name}`;
+  return { version: DEFAULT_OFFER.version, versionName: DEFAULT_OFFER.versionName, downloadUrl, notes: DEFAULT_OFFER.notes };
+}
 
 export interface NewUpdateOffer {
   versionCode: number;
