@@ -9,7 +9,7 @@ import { ApiFail } from './http.js';
 import { MAX_ID } from '../../contract/request.js';
 import { buildApp, openContext } from './app.js';
 import { fenToYuanText as fenToYuan } from '../../contract/money.js';
-import { cleanUploads } from './uploads/routes.js';
+import { cleanUploads } from './uploads/steps.js';
 import { backup } from './backup.js';
 import { listLeads, LEAD_OPEN } from './leads/steps.js';
 import { CASHOUT_STATE_TEXT, listCashouts } from './cashout/steps.js';

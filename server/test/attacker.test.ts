@@ -9,7 +9,7 @@ import { issueToken, pruneSessions, TOKEN_IDLE_MS, TOKEN_MAX_AGE_MS } from '../s
 import { loadConfig } from '../src/config';
 import { API_PREFIX } from '../src/context';
 import { SMS_LIMITS, SMS_RESEND_MS } from '../src/accounts/sms';
-import { UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/routes';
+import { UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/steps';
 import { DEMO_CODES } from '../src/seed/index';
 import { DEMO_BUSINESS } from '../src/seed/index';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';

@@ -13,7 +13,7 @@ import { issueToken } from '../src/auth';
 import { BACKUP_FILES, libpqEnv, postgresTool } from '../src/backup';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { DEMO_OWNER } from '../src/demo';
-import { cleanUploads } from '../src/uploads/routes';
+import { cleanUploads } from '../src/uploads/steps';
 import { API, multipart, PNG_BYTES, post } from './core-fixture';
 import { newTestSchema, onPostgres, sqlValue, TEST_DATABASE_URL } from './db-fixture';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, type AdminContext } from '../src/admin.js';
 import { applyCashout, cashoutBalance } from '../src/cashout/steps.js';
-import { cleanUploads } from '../src/uploads/routes.js';
+import { cleanUploads } from '../src/uploads/steps.js';
 import { DEMO_OWNER } from '../src/demo.js';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API, multipart, PNG_BYTES } from './core-fixture.js';

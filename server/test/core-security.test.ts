@@ -8,7 +8,7 @@ import { runAdmin } from '../src/admin';
 import { issueToken, pruneSessions, TOKEN_IDLE_MS } from '../src/auth';
 import { loadConfig, standInsFor, uploadsDirFor } from '../src/config';
 import { contentSecurityPolicy, HSTS, inlineScriptHashes } from '../src/headers';
-import { cleanUploads, UPLOAD_GRACE_MS, UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/routes';
+import { cleanUploads, UPLOAD_GRACE_MS, UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/steps';
 import { calendarDay, readForm } from '../src/fields';
 import * as In from '../../contract/request';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app';
 import { standInsFor } from '../src/config';
 import { issueToken } from '../src/auth';
 import { DEMO_OWNER } from '../src/demo';
-import { pictureKind, UPLOAD_LIMIT_BYTES } from '../src/uploads/routes';
+import { pictureKind, UPLOAD_LIMIT_BYTES } from '../src/uploads/steps';
 import { appSettings } from '../src/update/repository';
 import { API, get, makeApp, multipart, PNG_BYTES } from './core-fixture';
 import { sqlValue, sqlRun } from './db-fixture';

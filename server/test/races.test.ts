@@ -7,7 +7,7 @@ import { issueToken } from '../src/auth';
 import { SMS_RESEND_MS } from '../src/accounts/sms';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { LEAD_LIMITS } from '../src/leads/steps';
-import { UPLOAD_QUOTA } from '../src/uploads/routes';
+import { UPLOAD_QUOTA } from '../src/uploads/steps';
 import { API, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
 import { newTestSchema, onPostgres, sqlRows, sqlRun, sqlValue, TEST_DATABASE_URL } from './db-fixture';
 

@@ -1,68 +1,15 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { nowText, transaction, type Db } from '../db/index.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { done, fail, ok, requestOrigin } from '../http.js';
+import type { AppContext } from '../context.js';
+import { done, ok, requestOrigin } from '../http.js';
 import { issueToken, requestToken, requireSelf, revokeToken } from '../auth.js';
 import { directoryList } from '../directory/steps.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
-import { users, type UserRow } from './repository.js';
+import type { UserRow } from './repository.js';
 import { presentUser } from './present.js';
-import { checkCode, deliverCode, sendCode } from './sms.js';
-import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
+import { deliverCode, sendCode } from './sms.js';
+import { accountOfWeChat, authorize, bindPhone, rename, signInByPhone, signInWithPhoneData } from './steps.js';
 import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wxLogin } from '../../../contract/accounts.js';
-
-export type { UserRow };
-
-export const DEFAULT_USER_PIC = '/media/avatar-default.jpg';
-
-/** A promotion code nobody has yet: "TAV" and six characters that cannot be misread. */
-export async function newPromotionCode(db: Db): Promise<string> {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  for (;;) {
-    let code = 'TAV';
-    for (let i = 0; i < 6; i++) code += alphabet[crypto.randomInt(alphabet.length)];
-    if (!(await users.promotionCodeTaken(db, code))) return code;
-  }
-}
-
-interface NewUser {
-  userPhone: string | null;
-  userName?: string;
-  userPic?: string;
-  invitedBy?: number | null;
-  unionId?: string | null;
-  openId?: string | null;
-}
-
-export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
-  const name = user.userName?.trim() || (user.userPhone ? `用户${user.userPhone.slice(-4)}` : '微信用户');
-  const userId = await users.add(db, {
-    userName: [...name].slice(0, 20).join(''),
-    userPic: user.userPic || DEFAULT_USER_PIC,
-    userPhone: user.userPhone,
-    userStatus: 0,
-    userTime: nowText(),
-    userPcode: await newPromotionCode(db),
-    userSumFen: 0,
-    invitedBy: user.invitedBy ?? null,
-    unionId: user.unionId ?? null,
-    openId: user.openId ?? null,
-  });
-  return (await users.byId(db, userId))!;
-}
-
-/** A new account for a number; when another request made one for it a moment before, that one. */
-async function newAccount(ctx: AppContext, phone: string, create: () => Promise<UserRow>): Promise<UserRow> {
-  try {
-    return await create();
-  } catch (error) {
-    const made = await users.byPhone(ctx.db, phone);
-    if (made) return made;
-    throw error;
-  }
-}
 
 /**
  * A picture address from WeChat: only web addresses are kept. Our own media lose the origin the
@@ -84,34 +31,6 @@ async function phoneSignedIn(ctx: AppContext, req: FastifyRequest, row: UserRow)
   return ctx.config.smsCode === 'client' ? presentUser(row, requestOrigin(req)) : signedIn(ctx, req, row);
 }
 
-/** Links a WeChat identity to a user; refused when either side is already linked elsewhere. */
-async function linkWeChat(db: Db, row: UserRow, unionId: string, openId: string | null): Promise<UserRow> {
-  if (row.unionId === unionId) {
-    if (openId && row.openId !== openId) await users.setOpenId(db, row.userId, openId);
-    return (await users.byId(db, row.userId))!;
-  }
-  if (row.unionId) fail('该手机号已绑定其他微信', 409);
-  const holder = await users.byUnionId(db, unionId);
-  if (holder) fail('该微信已绑定其他手机号', 409);
-  await users.linkWeChat(db, row.userId, unionId, openId);
-  return (await users.byId(db, row.userId))!;
-}
-
-function parseUserInfo(raw: string): { nickName: string; avatarUrl: string } {
-  if (!raw) return { nickName: '', avatarUrl: '' };
-  let info: unknown;
-  try {
-    info = JSON.parse(raw);
-  } catch {
-    fail('参数userInfo格式不正确', 400);
-  }
-  if (!info || typeof info !== 'object') fail('参数userInfo格式不正确', 400);
-  const record = info as Record<string, unknown>;
-  const nickName = typeof record.nickName === 'string' ? [...record.nickName.trim()].slice(0, 20).join('') : '';
-  const avatar = typeof record.avatarUrl === 'string' ? record.avatarUrl.trim() : '';
-  return { nickName, avatarUrl: /^https?:\/\//i.test(avatar) && avatar.length <= 500 ? avatar : '' };
-}
-
 export function accountRoutes(untyped: FastifyInstance, ctx: AppContext): void {
   const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -126,44 +45,15 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/user/login', { schema: login, config: { public: true } }, async (req) => {
-    const { userPhone: phone, verificationCode: code = '' } = req.query;
-    const pCode = (req.query.pCode ?? '').toUpperCase();
-    // The promotion code is looked at only once the SMS code is right, so it cannot be tested
-    // without one; an unknown one counts as a wrong try and leaves the SMS code usable.
-    const found = await checkCode<{ existing?: UserRow; inviter?: UserRow }>(ctx, phone, code, {
-      client: req.ip,
-      also: async (trx) => {
-        const existing = await users.byPhone(trx, phone);
-        if (existing || !pCode) return { value: { existing } };
-        const inviter = await users.byPromotionCode(trx, pCode);
-        return inviter ? { value: { inviter } } : { refusal: '推广码不存在，请核对后再试' };
-      },
-    });
-    const { existing, inviter } = found ?? {};
-    // A promotion code counts only when it brings a new user; of two first sign-ins of one
-    // number at once, the second finds the account the first made.
-    const row =
-      existing ?? (await newAccount(ctx, phone, () => createUser(ctx.db, { userPhone: phone, invitedBy: inviter?.userId ?? null })));
+    const { userPhone, verificationCode = '', pCode = '' } = req.query;
+    const row = await signInByPhone(ctx, { userPhone, verificationCode, pCode, client: req.ip });
     return ok(await phoneSignedIn(ctx, req, row), '登录成功');
   });
 
   api.get('/user/wxLogin', { schema: wxLogin, config: { public: true } }, async (req) => {
-    const { userPhone: phone, unionId, nickName = '', verificationCode: code = '', code: wxCode } = req.query;
+    const { userPhone, unionId, nickName = '', verificationCode = '', code } = req.query;
     const avatarUrl = storedAvatar(req, req.query.avatarUrl);
-    // Binding ties a phone account to a WeChat identity, so the identity must be shown to be the
-    // caller's own by a one-time code of its sign-in; a unionId alone could be anybody's. The code
-    // is used up only once the SMS code has passed, so a mistyped SMS code can be tried again.
-    const signIn = await peekWxCode(ctx, wxCode);
-    if (signIn.unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
-    const existing = await users.byPhone(ctx.db, phone);
-    if (existing && existing.unionId && existing.unionId !== unionId) fail('该手机号已绑定其他微信', 409);
-    const holder = await users.byUnionId(ctx.db, unionId);
-    if (holder && holder.userId !== existing?.userId) fail('该微信已绑定其他手机号', 409);
-    await checkCode(ctx, phone, code, { client: req.ip });
-    await redeemWxCode(ctx, wxCode);
-    const row = existing
-      ? await linkWeChat(ctx.db, existing, unionId, signIn.openId)
-      : await createUser(ctx.db, { userPhone: phone, userName: nickName, userPic: avatarUrl, unionId, openId: signIn.openId });
+    const row = await bindPhone(ctx, { userPhone, unionId, nickName, avatarUrl, verificationCode, code, client: req.ip });
     return ok(await phoneSignedIn(ctx, req, row), '登录成功');
   });
 
@@ -173,60 +63,20 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext): void {
     if (unionId === undefined || userStatus !== undefined || userName !== undefined) {
       return ok(await directoryList(ctx.db, req.query, requestOrigin(req)));
     }
-    if (unionId === '') fail('缺少参数unionId', 400);
-    // The unionId alone is an identifier, not a proof: only a caller with a one-time WeChat code
-    // of that same identity learns whether it has an account, and gets the record and a session.
-    // Everyone else gets one answer, whether the unionId is registered or not.
-    if (!wxCode) fail('微信登录凭证无效，请重试', 400);
-    if ((await peekWxCode(ctx, wxCode)).unionId !== unionId) fail('微信登录凭证无效，请重试', 400);
-    const row = await users.byUnionId(ctx.db, unionId);
-    // Nobody yet: the code stays good for the binding page, which sends it as proof.
-    if (!row || !row.userPhone) return ok([]);
-    await redeemWxCode(ctx, wxCode);
-    return ok([await signedIn(ctx, req, row)]);
+    const row = await accountOfWeChat(ctx, unionId, wxCode ?? '');
+    return ok(row ? [await signedIn(ctx, req, row)] : []);
   });
 
   api.get('/login/author', { schema: loginAuthor, config: { public: true } }, async (req) => {
-    const { code } = req.query;
-    const info = parseUserInfo(req.query.userInfo ?? '');
-    const identity = await redeemWxCode(ctx, code);
-    const row = await users.byUnionId(ctx.db, identity.unionId);
-    if (row && row.userPhone) return ok(await signedIn(ctx, req, row), '登录成功');
-    return ok(
-      {
-        openId: identity.openId,
-        nickName: info.nickName || identity.nickName,
-        avatarUrl: absoluteMedia(requestOrigin(req), info.avatarUrl || identity.avatarUrl) ?? '',
-      },
-      '授权成功',
-    );
+    const found = await authorize(ctx, req.query.code, req.query.userInfo ?? '');
+    if ('userId' in found) return ok(await signedIn(ctx, req, found), '登录成功');
+    return ok({ ...found, avatarUrl: absoluteMedia(requestOrigin(req), found.avatarUrl) ?? '' }, '授权成功');
   });
 
   api.get('/login/phone', { schema: loginPhone, config: { public: true } }, async (req) => {
     const { code, encryptedData, iv, nickName = '' } = req.query;
     const avatarUrl = storedAvatar(req, req.query.avatarUrl);
-    // The identity comes from the code, never from the openId the client names, and the number
-    // from the data WeChat sealed under that sign-in's session key.
-    const { signIn: identity, phone } = await redeemWithPhone(ctx, code, encryptedData, iv);
-    const row = await transaction(ctx.db, async (trx) => {
-      const byPhone = await users.byPhone(trx, phone);
-      const byUnion = await users.byUnionId(trx, identity.unionId);
-      if (byUnion) {
-        // The code proves the identity; its account keeps the number it has.
-        if (byUnion.userPhone) return byUnion;
-        if (byPhone) fail('该手机号已绑定其他账号', 409);
-        await users.setPhone(trx, byUnion.userId, phone);
-        return (await users.byId(trx, byUnion.userId))!;
-      }
-      if (byPhone) return linkWeChat(trx, byPhone, identity.unionId, identity.openId);
-      return createUser(trx, {
-        userPhone: phone,
-        userName: nickName || identity.nickName,
-        userPic: avatarUrl || identity.avatarUrl,
-        unionId: identity.unionId,
-        openId: identity.openId,
-      });
-    });
+    const row = await signInWithPhoneData(ctx, { code, encryptedData, iv, nickName, avatarUrl });
     return ok(await signedIn(ctx, req, row), '认证成功');
   });
 
@@ -238,10 +88,7 @@ export function accountRoutes(untyped: FastifyInstance, ctx: AppContext): void {
   });
 
   api.post('/user/edit', { schema: userEdit }, async (req) => {
-    const userId = requireSelf(req, req.body.userId);
-    const { userName } = req.body;
-    if ([...userName].length > 20) fail('昵称最多20个字', 400);
-    await users.setName(ctx.db, userId, userName);
+    await rename(ctx.db, requireSelf(req, req.body.userId), req.body.userName);
     return done('修改成功');
   });
 }

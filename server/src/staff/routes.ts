@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { done, fail, ok, requestOrigin } from '../http.js';
 import { decimal, int, MAX_ID, paging, params, requiredInt, text, type Params } from './readers.js';
 import { currentOffer } from '../update/steps.js';
-import { receivePicture } from '../uploads/routes.js';
+import { receivePicture } from '../uploads/steps.js';
 import { CASHOUT_STATE_TEXT } from '../cashout/repository.js';
 import { fenToYuan, fenToYuanText } from '../../../contract/money.js';
 import { signIn, signOut, staffOfToken, STAFF_IDLE_MS, type StaffMember } from './accounts.js';
