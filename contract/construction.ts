@@ -19,6 +19,7 @@ export const CONSTRUCTION_STAGES = [
   '安装工程',
   '总体验收',
 ] as const;
+export const FIRST_STAGE = 1;
 export const LAST_STAGE = CONSTRUCTION_STAGES.length;
 
 /** The life of a site (`buildState`). */

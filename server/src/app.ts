@@ -226,7 +226,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   if (standIns.pay) await payStandIn(app, ctx);
   if (standIns.kujiale) await kujialeStandIn(app, ctx);
   if (standIns.geocode) await geocodeStandIn(app, ctx);
-  await vrStandIn(app, ctx);
+  if (standIns.vr) await vrStandIn(app, ctx);
 
   const hasApp = fs.existsSync(config.distDir);
   if (hasApp) {

@@ -3,8 +3,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
-import type { ServerConfig } from '../src/config';
-import { panoramaFor, vrStandInOn, PANORAMA_COUNT } from '../src/standins/vr';
+import { standInsFor } from '../src/config';
+import { panoramaFor, PANORAMA_COUNT } from '../src/standins/vr';
 import { demoPackage } from '../src/update/steps';
 import { get, makeApp } from './core-fixture';
 import { sqlInsert, sqlValue } from './db-fixture';
@@ -160,11 +160,10 @@ describe('VR walk-through stand-in', () => {
     expect((await plain.inject({ url: '/vr/1' })).statusCode).toBe(404);
     expect((await plain.inject({ url: '/vr/assets/pannellum.js' })).statusCode).toBe(404);
     await plain.close();
-    const base = { demo: false, standIns: {} } as unknown as ServerConfig;
-    expect(vrStandInOn({ ...base, demo: true })).toBe(true);
-    expect(vrStandInOn(base)).toBe(false);
-    expect(vrStandInOn({ ...base, standIns: { vr: true } } as unknown as ServerConfig)).toBe(true);
-    expect(vrStandInOn({ ...base, demo: true, standIns: { vr: false } } as unknown as ServerConfig)).toBe(false);
+    expect(standInsFor(true).vr).toBe(true);
+    expect(standInsFor(false).vr).toBe(false);
+    expect(standInsFor(true, 'vr').vr).toBe(true);
+    expect(standInsFor(true, 'wechat,pay').vr).toBe(false);
   });
 });
 

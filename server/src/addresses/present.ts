@@ -2,7 +2,7 @@
 // record that goes missing here, or one spelt otherwise, fails the type check.
 import type { Static } from '@sinclair/typebox';
 import { HOST_STATE, type Address } from '../../../contract/addresses.js';
-import type { HostRow } from './repository.js';
+import { STORED_HOST_STATE, type HostRow } from './repository.js';
 
 export function presentAddress(row: HostRow): Static<typeof Address> {
   return {
@@ -13,6 +13,6 @@ export function presentAddress(row: HostRow): Static<typeof Address> {
     hostArea: row.hostArea,
     hostUdetial: row.hostUdetial,
     // Stored as a number, sent as the text the app writes.
-    hostState: row.hostState === 1 ? HOST_STATE.default : HOST_STATE.other,
+    hostState: row.hostState === STORED_HOST_STATE.default ? HOST_STATE.default : HOST_STATE.other,
   };
 }

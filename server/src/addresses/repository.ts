@@ -3,6 +3,9 @@ import { transaction } from '../db/index.js';
 
 export type HostRow = Row<'hosts'>;
 
+/** The column keeps the mark of `HOST_STATE` as a number. */
+export const STORED_HOST_STATE = { other: 0, default: 1 } as const;
+
 export const addresses = {
   list: (db: Db, hostUid: number, limit: number, offset: number): Promise<HostRow[]> =>
     db
@@ -19,13 +22,19 @@ export const addresses = {
   /** A new address; a new default one takes the mark from the others in the same transaction. */
   add: (db: Db, host: NewRow<'hosts'>) =>
     transaction(db, async (trx) => {
-      if (host.hostState === 1) await trx.updateTable('hosts').set({ hostState: 0 }).where('hostUid', '=', host.hostUid).execute();
+      if (host.hostState === STORED_HOST_STATE.default)
+        await trx.updateTable('hosts').set({ hostState: STORED_HOST_STATE.other }).where('hostUid', '=', host.hostUid).execute();
       await trx.insertInto('hosts').values(host).execute();
     }),
   edit: (db: Db, hostId: number, hostUid: number, changes: RowChanges<'hosts'>) =>
     transaction(db, async (trx) => {
-      if (changes.hostState === 1) {
-        await trx.updateTable('hosts').set({ hostState: 0 }).where('hostUid', '=', hostUid).where('hostId', '<>', hostId).execute();
+      if (changes.hostState === STORED_HOST_STATE.default) {
+        await trx
+          .updateTable('hosts')
+          .set({ hostState: STORED_HOST_STATE.other })
+          .where('hostUid', '=', hostUid)
+          .where('hostId', '<>', hostId)
+          .execute();
       }
       await trx.updateTable('hosts').set(changes).where('hostId', '=', hostId).execute();
     }),

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HOST_STATE, hostAdd, hostDetail, hostEdit, hostList } from '../../../contract/addresses.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import { addresses, type HostRow } from './repository.js';
+import { addresses, STORED_HOST_STATE, type HostRow } from './repository.js';
 import { presentAddress } from './present.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, ok, pageOf } from '../http.js';
@@ -13,8 +13,8 @@ async function ownHost(db: Db, hostId: number, userId: number): Promise<HostRow>
   return ownedRecord(row, (host) => host.hostUid, userId, '收货地址不存在', '无权访问其他用户的收货地址');
 }
 
-/** The stored mark of the default address. */
-const storedState = (state: string) => (state === HOST_STATE.default ? 1 : 0);
+/** The stored mark of an address. */
+const storedState = (state: string) => (state === HOST_STATE.default ? STORED_HOST_STATE.default : STORED_HOST_STATE.other);
 
 export async function addressRoutes(untyped: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;

@@ -1,5 +1,7 @@
 import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
 import { changed } from '../db/index.js';
+import { SITE_STATE } from '../../../contract/construction.js';
+import { USER_STATUS } from '../../../contract/accounts.js';
 
 export type JournalRow = Row<'journals'>;
 export type WorkerRow = Row<'workers'>;
@@ -102,9 +104,9 @@ export const sites = {
   leastBusyManager: async (db: Db): Promise<number | null> => {
     const row = await db
       .selectFrom('users as u')
-      .leftJoin('builds as b', (join) => join.onRef('b.buildPuid', '=', 'u.userId').on('b.buildState', '<', 2))
+      .leftJoin('builds as b', (join) => join.onRef('b.buildPuid', '=', 'u.userId').on('b.buildState', '<>', SITE_STATE.done))
       .select('u.userId')
-      .where('u.userStatus', '=', 1)
+      .where('u.userStatus', '=', USER_STATUS.manager)
       .groupBy('u.userId')
       .orderBy((eb) => eb.fn.count('b.buildId'))
       .orderBy('u.userId')

@@ -1,5 +1,6 @@
 import type { Db, Row } from '../db/index.js';
 import { contains } from '../db/index.js';
+import { BANNER_TYPE, PLAN_TYPE } from '../../../contract/content.js';
 
 export type PlanRow = Row<'plans'>;
 export type InformationRow = Row<'informations'>;
@@ -18,7 +19,7 @@ export const content = {
       await db
         .selectFrom('banners')
         .select('bannerPic')
-        .where('bannerType', '=', 0)
+        .where('bannerType', '=', BANNER_TYPE.topCarousel)
         .orderBy('bannerSort')
         .orderBy('bannerId')
         .limit(1)
@@ -46,7 +47,7 @@ export const content = {
       .selectFrom('plans')
       .select(['planId', 'planTitle', 'planStyle'])
       .where('planId', '=', planId)
-      .where('planType', '=', 1)
+      .where('planType', '=', PLAN_TYPE.design)
       .executeTakeFirst(),
   articles: (db: Db, title: string, limit: number, offset: number): Promise<ArticleListRow[]> => {
     let query = db.selectFrom('informations').select(ARTICLE_LIST_COLUMNS);

@@ -1,5 +1,6 @@
 import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
 import { changed } from '../db/index.js';
+import { RESERVATION_STATE } from '../../../contract/homes.js';
 
 export type RoomRow = Omit<Row<'rooms'>, 'roomTime'>;
 export type ReservationRow = Omit<Row<'reservation_orders'>, 'orderTime'>;
@@ -94,9 +95,9 @@ export const reservations = {
   ) => {
     let update = db
       .updateTable('reservation_orders')
-      .set({ orderState: 1, ...pictures })
+      .set({ orderState: RESERVATION_STATE.designReady, ...pictures })
       .where('orderId', '=', orderId);
-    if (onlyWaiting) update = update.where('orderState', '<>', 1);
+    if (onlyWaiting) update = update.where('orderState', '<>', RESERVATION_STATE.designReady);
     return changed(await update.executeTakeFirst()) === 1;
   },
 };

@@ -3,7 +3,7 @@
 import type { Db, RowChanges } from '../db/index.js';
 import { nowText, transaction } from '../db/index.js';
 import { USER_STATUS } from '../../../contract/accounts.js';
-import { LAST_STAGE, SITE_STATE } from '../../../contract/construction.js';
+import { FIRST_STAGE, LAST_STAGE, SITE_STATE } from '../../../contract/construction.js';
 import { RESERVATION_STATE, ROOM_STEP } from '../../../contract/homes.js';
 import { content } from '../content/repository.js';
 import { ownedRecord } from '../auth.js';
@@ -30,7 +30,7 @@ export function discloseDesign(db: Db, orderId: number, userId: number): Promise
       buildRid: order.roomId,
       buildPuid,
       buildState: SITE_STATE.waiting,
-      buildStep: 1,
+      buildStep: FIRST_STAGE,
       buildPconfirm: 0,
       buildTime: nowText(),
     });

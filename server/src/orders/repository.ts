@@ -1,5 +1,6 @@
 import type { Db, NewRow } from '../db/index.js';
 import { changed } from '../db/index.js';
+import { ORDER_STATE } from '../../../contract/orders.js';
 
 const ORDER_FIELDS = [
   'orderId',
@@ -39,13 +40,13 @@ export const orders = {
       await db
         .updateTable('shop_orders')
         .set({
-          orderState: 1,
+          orderState: ORDER_STATE.awaitingReceipt,
           orderCarrier: shipping?.orderCarrier ?? null,
           orderTrackingNo: shipping?.orderTrackingNo ?? null,
           orderShipTime: time,
         })
         .where('orderId', '=', orderId)
-        .where('orderState', '=', 0)
+        .where('orderState', '=', ORDER_STATE.awaitingShipment)
         .executeTakeFirst(),
     ) === 1,
 };

@@ -6,6 +6,7 @@ import { demoSetting, type PaySignType } from '../config.js';
 import { fail } from '../http.js';
 import { same } from '../secrets.js';
 import { exactYuanTextFen } from '../../../contract/money.js';
+import { ORDER_STATE } from '../../../contract/orders.js';
 import { users } from '../accounts/repository.js';
 import { orders } from '../orders/repository.js';
 import { products, type ProjectRow } from '../shop/repository.js';
@@ -76,7 +77,7 @@ export function payKeys(ctx: AppContext): { appId: string; secret: string; signT
 /** The simulated pay while its stand-in runs; otherwise WeChat pay itself. */
 export function payApi(ctx: AppContext): PayApi {
   const { config } = ctx;
-  if (config.standIns?.pay ?? config.demo) return standInPay;
+  if (config.standIns.pay) return standInPay;
   const { appId, secret, signType } = payKeys(ctx);
   return httpWeChatPay({
     baseUrl: config.wechatPayApiBase || WECHAT_PAY_API_DEFAULT,
@@ -283,7 +284,7 @@ async function applyPaid(ctx: AppContext, tradeNo: string, totalFee: string, tra
           return { applied: true, state: 'unfulfilled' };
         }
       }
-      await orders.add(trx, { ...order, orderState: 0, orderTime: nowText(), prepayId: payment.prepayId });
+      await orders.add(trx, { ...order, orderState: ORDER_STATE.awaitingShipment, orderTime: nowText(), prepayId: payment.prepayId });
       return { applied: true, state: 'paid' };
     },
     'read committed',
@@ -360,7 +361,7 @@ export async function fulfilPayment(db: Db, prepayId: string): Promise<number> {
   const order = JSON.parse(payment.request) as PreparedOrder;
   if (!(await products.take(db, payment.projectId, order.orderNum))) fail(`库存仍不足 ${order.orderNum} 件，请先补货或退款`, 409);
   if (!(await payments.move(db, prepayId, 'unfulfilled', 'paid'))) fail(`支付 ${prepayId} 已处理，请刷新`, 409);
-  return orders.add(db, { ...order, orderState: 0, orderTime: nowText(), prepayId });
+  return orders.add(db, { ...order, orderState: ORDER_STATE.awaitingShipment, orderTime: nowText(), prepayId });
 }
 
 /** Or it is refunded: closed, and no order is made. */

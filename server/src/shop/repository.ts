@@ -1,5 +1,6 @@
 import type { Db, Row } from '../db/index.js';
 import { changed, contains } from '../db/index.js';
+import { PRODUCT_STATE } from '../../../contract/shop.js';
 
 export type ProjectRow = Row<'projects'>;
 
@@ -26,7 +27,7 @@ export const products = {
       .selectFrom('projects')
       .selectAll()
       .where('projectName', '=', name)
-      .where('projectState', '=', 0)
+      .where('projectState', '=', PRODUCT_STATE.onSale)
       .orderBy('projectId')
       .limit(1)
       .executeTakeFirst(),

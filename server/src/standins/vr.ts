@@ -4,7 +4,6 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { content } from '../content/repository.js';
-import type { ServerConfig } from '../config.js';
 import { CORE_DEFAULTS } from '../config.js';
 import { MAX_ID } from '../../../contract/request.js';
 
@@ -13,13 +12,6 @@ import { MAX_ID } from '../../../contract/request.js';
  * design plan at /vr/<planId>, showing a room in the plan's decoration style. The page runs in the
  * app's sandboxed frame, so everything it loads lives under /vr/ on the origin that served it.
  */
-
-/** Whether the stand-in runs: its own switch when the settings have one, else demo mode. */
-export function vrStandInOn(config: ServerConfig): boolean {
-  const standIns = config.standIns as Record<string, boolean | undefined> | undefined;
-  if (standIns && typeof standIns.vr === 'boolean') return standIns.vr;
-  return config.demo;
-}
 
 /** One panorama a decoration style (planStyle 0..4), rendered by tools/media/generate.ts. */
 export const PANORAMA_COUNT = 5;
@@ -143,7 +135,6 @@ function missing(reply: FastifyReply) {
 }
 
 export function vrStandIn(root: FastifyInstance, ctx: AppContext): void {
-  if (!vrStandInOn(ctx.config)) return;
   const mediaDir = ctx.config.mediaDir ?? CORE_DEFAULTS.mediaDir;
 
   root.get('/vr/:planId', { onSend: framablePage }, async (req, reply) => {
