@@ -99,7 +99,126 @@ const noColourValue = {
   },
 };
 
-export const tavreloPlugin = { rules: { 'no-cross-group-imports': noCrossGroupImports, 'no-colour-value': noColourValue } };
+const repoRoot = path.dirname(fileURLToPath(import.meta.url));
+
+/** A path of the repository, with "/" and without its extension: "server/src/shop/routes". */
+function repoPath(absolute) {
+  return path
+    .relative(repoRoot, absolute)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(js|ts|vue)$/, '');
+}
+
+// Where a module may be imported from. Each zone names the files it applies to, the modules it
+// guards, and the importers it allows. Only paths of the repository count (relative or "@/").
+const IMPORT_ZONES = [
+  {
+    applies: () => true,
+    guards: (target) => /^server\/src\/(?!staff\/)[^/]+\/routes$/.test(target),
+    allows: (file) => file === 'server/src/app',
+    message: 'a route module is a plugin the app builder mounts; what others need of it belongs in its steps.ts or repository.ts',
+  },
+  {
+    applies: (file) => file.startsWith('server/src/'),
+    guards: (target) => target.startsWith('server/src/standins/'),
+    allows: (file) => file === 'server/src/app' || file.startsWith('server/src/standins/'),
+    message: 'a stand-in is imported only where it is mounted (server/src/app.ts), so no production path reaches it',
+  },
+  {
+    applies: (file) => file.startsWith('app/src/'),
+    guards: (target) => !target.startsWith('app/') && !target.startsWith('contract/'),
+    allows: () => false,
+    message: 'the app imports only its own modules and contract/ across its border',
+  },
+  {
+    applies: (file) => file.startsWith('console/src/') && !CONSOLE_STILL_CROSSING.includes(file),
+    guards: (target) => !target.startsWith('console/') && !target.startsWith('contract/'),
+    allows: () => false,
+    message: 'the console imports only its own modules and contract/ across its border',
+  },
+];
+
+// The console's modules that still read the server's and the app's types, until the console
+// declares its API in contract/console/ (as it does once that work is merged).
+const CONSOLE_STILL_CROSSING = [
+  'console/src/session',
+  'console/src/router',
+  'console/src/views/Leads',
+  'console/src/views/Dashboard',
+  'console/src/views/Cashouts',
+  'console/src/views/Sites',
+];
+
+const importZones = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'keep route modules, stand-ins and the app and console borders to their importers' },
+    messages: { zone: "'{{source}}' may not be imported here: {{why}}." },
+    schema: [],
+  },
+  create(context) {
+    const absolute = path.resolve(context.filename ?? context.getFilename());
+    const file = repoPath(absolute);
+    const zones = IMPORT_ZONES.filter((zone) => zone.applies(file));
+    if (zones.length === 0) return {};
+    function check(source) {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const spec = source.value;
+      let target;
+      if (spec.startsWith('@/')) target = path.join(appSource, spec.slice(2));
+      else if (spec.startsWith('.')) target = path.resolve(path.dirname(absolute), spec);
+      else return;
+      const imported = repoPath(target);
+      for (const zone of zones) {
+        if (zone.guards(imported) && !zone.allows(file))
+          context.report({ node: source, messageId: 'zone', data: { source: spec, why: zone.message } });
+      }
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+    };
+  },
+};
+
+// Money is counted in whole fen by contract/money.ts; a yuan amount times or divided by 100 is
+// binary floating point (1.99 * 3 * 100 is 596.9999…). Known by the names money goes by.
+const MONEY_NAME = /fen|yuan|price|fee|money|amount|sum|total|rebate|cost/i;
+
+const noMoneyArithmetic = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'forbid converting money between yuan and fen outside contract/money.ts' },
+    messages: { money: 'Money times or divided by 100: count it in fen with contract/money.ts (yuanToFen, fenToYuanText, totalFen …).' },
+    schema: [],
+  },
+  create(context) {
+    const source = context.sourceCode ?? context.getSourceCode();
+    const isHundred = (node) => node.type === 'Literal' && (node.value === 100 || node.value === 100n);
+    return {
+      BinaryExpression(node) {
+        if (node.operator !== '*' && node.operator !== '/') return;
+        const other = isHundred(node.right) ? node.left : isHundred(node.left) && node.operator === '*' ? node.right : null;
+        if (other && MONEY_NAME.test(source.getText(other))) context.report({ node, messageId: 'money' });
+      },
+    };
+  },
+};
+
+// The console's back end reads prices in yuan until its contract in fen is merged.
+const MONEY_STILL_IN_YUAN = ['server/src/staff/steps.ts', 'server/src/staff/routes.ts', 'console/src/api.ts'];
+
+export const tavreloPlugin = {
+  rules: {
+    'no-cross-group-imports': noCrossGroupImports,
+    'no-colour-value': noColourValue,
+    'import-zones': importZones,
+    'no-money-arithmetic': noMoneyArithmetic,
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -122,6 +241,18 @@ export default tseslint.config(
     files: ['app/src/pages/**/*.{ts,vue}'],
     plugins: { tavrelo: tavreloPlugin },
     rules: { 'tavrelo/no-cross-group-imports': 'error' },
+  },
+  {
+    files: ['**/*.{ts,vue}'],
+    plugins: { tavrelo: tavreloPlugin },
+    rules: { 'tavrelo/import-zones': 'error' },
+  },
+  {
+    // The migrations convert the stored yuan of old databases once, in SQL.
+    files: ['**/*.{ts,vue}'],
+    ignores: ['contract/money.ts', 'server/src/db/migrations/**', ...MONEY_STILL_IN_YUAN],
+    plugins: { tavrelo: tavreloPlugin },
+    rules: { 'tavrelo/no-money-arithmetic': 'error' },
   },
   {
     files: ['app/src/**/*.vue', 'app/src/{pages,components,kit,platform}/**/*.ts'],

@@ -22,6 +22,8 @@ import pg from 'pg';
 import { openContext } from '../server/src/app';
 import { rootDir, standInsFor } from '../server/src/config';
 import { seedIfEmpty } from '../server/src/seed/index';
+import { fenToYuanFixed } from '../contract/money';
+import { createIdentity } from '../server/src/standins/wechat';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from '../server/test/sms-fake';
 import { FAKE_APP_ID, FAKE_APP_SECRET, fakeUser, sealedPhone, startFakeWeChat, type FakeWeChat } from '../server/test/wechat-fake';
 import { FAKE_MCH_ID, FAKE_PAY_KEY, startFakeWeChatPay, type FakeWeChatPay } from '../server/test/wechat-pay-fake';
@@ -85,7 +87,7 @@ async function seed(where: { databaseUrl?: string; dbPath?: string }): Promise<v
     standIns: standInsFor(false),
   });
   try {
-    await seedIfEmpty(ctx.db);
+    await seedIfEmpty(ctx.db, createIdentity);
   } finally {
     await ctx.close();
   }
@@ -352,7 +354,7 @@ async function pay(
       orderPhone: '13800000009',
       orderHost: `压测地址 ${label}`,
       fee,
-      totalFee: (fee / 100).toFixed(2),
+      totalFee: fenToYuanFixed(fee),
       orderNum,
       orderShopName: product.name,
     }),

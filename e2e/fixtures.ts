@@ -24,6 +24,7 @@ import { issueToken } from '../server/src/auth';
 import { DEMO_OWNER } from '../server/src/demo';
 import type { Db } from '../server/src/db/index';
 import { sqlRow, sqlRows } from '../server/test/db-fixture';
+import { fenToYuan } from '../contract/money';
 
 export interface Backend {
   /** The app's origin, e.g. http://127.0.0.1:40123 */
@@ -89,7 +90,7 @@ export async function openSignedIn(page: Page, backend: Backend, userId: number 
   ))!;
   // The record as the back end hands it out: the rebate in yuan.
   const { userSumFen, ...user } = row;
-  Object.assign(user, { userSumprice: Number(userSumFen) / 100 });
+  Object.assign(user, { userSumprice: fenToYuan(Number(userSumFen)) });
   const token = await issueToken(db, userId);
   await page.addInitScript(
     ([userText, tokenText]) => {

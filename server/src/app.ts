@@ -42,7 +42,7 @@ import { geocodeStandIn } from './standins/geocode.js';
 import { kujialeStandIn } from './standins/kujiale.js';
 import { payStandIn } from './standins/pay.js';
 import { vrStandIn } from './standins/vr.js';
-import { standInWeChatApi, wechatStandIn } from './standins/wechat.js';
+import { createIdentity, standInWeChatApi, wechatStandIn } from './standins/wechat.js';
 import { httpWeChatApi, WECHAT_API_DEFAULT, wechatAppId } from './accounts/wechatAdapter.js';
 import { mountConsole, pruneStaffSessions, seedStaff, type ConsoleRoute } from './staff/index.js';
 
@@ -150,7 +150,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   });
   app.addHook('onClose', close);
 
-  if (config.demo) await seedIfEmpty(db, (trx) => seedStaff(trx, config));
+  if (config.demo) await seedIfEmpty(db, createIdentity, (trx) => seedStaff(trx, config));
 
   // Ended sessions and old SMS events are forgotten at start and every hour; uploaded files no
   // record names, at start (a throw-away database names none, so its start leaves them alone).

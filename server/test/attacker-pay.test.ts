@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import type { BuiltApp } from '../src/app';
-import { seedDemo } from '../src/seed/index';
+import { seedIfEmpty } from '../src/seed/index';
+import { createIdentity } from '../src/standins/wechat';
 import { issueToken } from '../src/auth';
 import { BUSINESS_DEFAULTS, standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
@@ -27,7 +28,7 @@ const MODES = [
  */
 async function backEnd(demo: boolean, pay: FakeWeChatPay): Promise<BuiltApp> {
   const app = await makeApp({ demo, standIns: standInsFor(demo), ...(demo ? {} : fakePaySettings(pay)) });
-  if (!demo) await seedDemo(app.ctx.db);
+  if (!demo) await seedIfEmpty(app.ctx.db, createIdentity);
   return app;
 }
 

@@ -12,6 +12,7 @@ import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
 import { sqlRows, sqlRun } from './db-fixture';
 import { DEMO_OWNER } from '../src/demo';
+import { yuanToFen } from '../../contract/money';
 
 describe('products, stores and styles', () => {
   const b = useDemoBackEnd('shared');
@@ -124,7 +125,7 @@ describe('orders', () => {
         ].sort(),
       );
       if (state !== '') expect(o.orderState).toBe(state);
-      expect(o.totalFee * 100).toBeCloseTo(o.fee);
+      expect(yuanToFen(o.totalFee)).toBe(o.fee);
     }
   });
 

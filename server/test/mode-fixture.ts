@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp, type RouteEntry } from '../src/app';
-import { seedDemo } from '../src/seed/index';
+import { seedIfEmpty } from '../src/seed/index';
+import { createIdentity } from '../src/standins/wechat';
 import { ourTables } from '../src/db/index';
 import { newTestSchema, onPostgres, sqlRows, TEST_DATABASE_URL } from './db-fixture';
 import { loadConfig } from '../src/config';
@@ -38,7 +39,7 @@ export async function serverIn(mode: Mode, env: Record<string, string> = {}): Pr
     port: 0,
     ...(pgSchema ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: pgSchema.schema } : {}),
   });
-  if (mode === 'production') await seedDemo(app.ctx.db);
+  if (mode === 'production') await seedIfEmpty(app.ctx.db, createIdentity);
   app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
   if (pgSchema) app.addHook('onClose', () => pgSchema.drop());
   return app;

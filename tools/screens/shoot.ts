@@ -23,6 +23,7 @@ import { issueToken } from '../../server/src/auth';
 import { DEMO_MANAGER, DEMO_OWNER } from '../../server/src/demo';
 import type { Db } from '../../server/src/db/index';
 import { sqlRow } from '../../server/test/db-fixture';
+import { fenToYuan } from '../../contract/money';
 import { PATHS, type PagePath } from '../../app/src/common/paths';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -228,7 +229,7 @@ async function signIn(context: BrowserContext, db: Db, userId: number): Promise<
     userId,
   );
   const { userSumFen, ...record } = user;
-  Object.assign(record, { userSumprice: Number(userSumFen) / 100 });
+  Object.assign(record, { userSumprice: fenToYuan(Number(userSumFen)) });
   const token = await issueToken(db, userId);
   await context.addInitScript(
     ([userText, tokenText]) => {

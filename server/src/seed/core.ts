@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js';
 import { nowText, syncIds } from '../db/index.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
-import { createIdentity } from '../standins/wechat.js';
 import { walkThroughPath } from '../content/walkThrough.js';
 import { addRowReturning, addRows, changeRow } from './repository.js';
 
@@ -57,11 +56,22 @@ const INVITEE_NAMES = [
   '孔令仪',
 ];
 
-async function seedUsers(db: Db): Promise<void> {
-  const owner = await createIdentity(db, DEMO_WECHAT.owner.nickName, AVATARS[0], DEMO_WECHAT.owner.phone);
-  const manager = await createIdentity(db, DEMO_WECHAT.manager.nickName, AVATARS[1], DEMO_WECHAT.manager.phone);
-  await createIdentity(db, DEMO_WECHAT.newcomer.nickName, AVATARS[2], DEMO_WECHAT.newcomer.phone);
-  await createIdentity(db, DEMO_WECHAT.noPhone.nickName, AVATARS[3], DEMO_WECHAT.noPhone.phone);
+/**
+ * Makes a demo person's identity in the simulated WeChat (its stand-in, which the app builder
+ * hands in), by which the person's account is linked to it.
+ */
+export type DemoIdentity = (
+  db: Db,
+  nickName: string,
+  avatarUrl: string,
+  phone: string | null,
+) => Promise<{ unionId: string; openId: string }>;
+
+async function seedUsers(db: Db, identity: DemoIdentity): Promise<void> {
+  const owner = await identity(db, DEMO_WECHAT.owner.nickName, AVATARS[0], DEMO_WECHAT.owner.phone);
+  const manager = await identity(db, DEMO_WECHAT.manager.nickName, AVATARS[1], DEMO_WECHAT.manager.phone);
+  await identity(db, DEMO_WECHAT.newcomer.nickName, AVATARS[2], DEMO_WECHAT.newcomer.phone);
+  await identity(db, DEMO_WECHAT.noPhone.nickName, AVATARS[3], DEMO_WECHAT.noPhone.phone);
 
   await addRows(db, 'users', [
     {
@@ -413,8 +423,8 @@ async function seedCases(db: Db): Promise<void> {
   }
 }
 
-export async function seedCore(db: Db): Promise<void> {
-  await seedUsers(db);
+export async function seedCore(db: Db, identity: DemoIdentity): Promise<void> {
+  await seedUsers(db, identity);
   await seedBanners(db);
   await seedPlans(db);
   await seedArticles(db);
