@@ -85,6 +85,7 @@ async function seed(where: { databaseUrl?: string; dbPath?: string }): Promise<v
     demo: false,
     distDir: '/nonexistent',
     standIns: standInsFor(false),
+    logLevel: 'warn',
   });
   try {
     await seedIfEmpty(ctx.db, createIdentity);
@@ -121,9 +122,11 @@ async function waitFor(url: string, ms = 60_000): Promise<void> {
 function startBackEnd(port: number, env: Record<string, string>): ChildProcess {
   const { DEMO: _demo, STAND_INS: _standIns, SMS_CODE: _smsCode, ...outside } = process.env;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(rootDir, 'server/src/main.ts')], {
-    env: { ...outside, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: '/nonexistent', ...env },
+    // The log's line a request would fill the pipe under load; its warnings and faults come through.
+    env: { ...outside, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: '/nonexistent', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  child.stdout!.on('data', (chunk) => process.stdout.write(`[back end ${port}] ${chunk}`));
   child.stderr!.on('data', (chunk) => process.stderr.write(`[back end ${port}] ${chunk}`));
   return child;
 }

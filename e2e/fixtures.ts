@@ -39,7 +39,13 @@ export interface Backend {
 export const test = base.extend<{ backend: Backend; app: Page }>({
   // eslint-disable-next-line no-empty-pattern -- the back end needs no other fixture
   backend: async ({}, use) => {
-    const config = { ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', port: 0, host: '127.0.0.1', demoStaffWork: false };
+    const config = {
+      ...loadConfig({ ...process.env, DEMO: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }),
+      dbPath: ':memory:',
+      port: 0,
+      host: '127.0.0.1',
+      demoStaffWork: false,
+    };
     const server = await buildApp(config);
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
     await use({ url: address, server });

@@ -10,6 +10,7 @@ import { migrate } from './db/migrations/index.js';
 import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
 import { cookieValue, errorReply, schemaRefusal } from './http.js';
 import { readRequestFields } from './fields.js';
+import { OneLineARequest, requestId, serverLog, type Log } from './log.js';
 import { staffOfToken } from './staff/accounts.js';
 import { STAFF_COOKIE } from './staff/routes.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
@@ -85,7 +86,10 @@ export interface BuiltApp extends FastifyInstance {
 }
 
 /** The database of the settings, migrated, with the settings: what routes and admin commands work on. */
-export async function openContext(config: ServerConfig): Promise<AppContext & { close: () => Promise<void> }> {
+export async function openContext(
+  config: ServerConfig,
+  log: Log = serverLog(config.logLevel),
+): Promise<AppContext & { close: () => Promise<void> }> {
   const store = openDatabase(config);
   try {
     await migrate(store.db, store.dialect);
@@ -97,8 +101,9 @@ export async function openContext(config: ServerConfig): Promise<AppContext & { 
     baseUrl: config.wechatApiBase || WECHAT_API_DEFAULT,
     appId: wechatAppId({ config }),
     appSecret: config.wechatAppSecret ?? '',
+    log,
   });
-  return { db: store.db, dialect: store.dialect, config, wechat, close: () => store.db.destroy() };
+  return { db: store.db, dialect: store.dialect, config, wechat, log, close: () => store.db.destroy() };
 }
 
 /**
@@ -115,13 +120,19 @@ async function refuseDemoAccounts(ctx: AppContext): Promise<void> {
   );
 }
 
-export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+/** `log` takes the server's lines where a test reads them; else the settings' level, to stdout. */
+export async function buildApp(config: ServerConfig, options: { log?: Log } = {}): Promise<BuiltApp> {
   assertNoDemoSwitches(config);
   const proxies = config.trustProxy === undefined ? false : trustedProxies(config.trustProxy);
   if (proxies === null) throw new StartRefusal(`TRUST_PROXY takes addresses or ranges, not ${config.trustProxy}`);
   // Behind a load balancer the client's address (for the per-address limits) comes from it.
+  const log = options.log ?? serverLog(config.logLevel);
+  // One line a request (its id, method, address without its secrets, status and time), written
+  // once it is answered; what the access check and the handlers log carries the same id.
   const app = Fastify({
-    logger: false,
+    loggerInstance: log,
+    logController: new OneLineARequest(),
+    genReqId: requestId,
     bodyLimit: 1024 * 1024,
     trustProxy: proxies,
     // Refusals of a route's schema name the field by its label, as the readers of http.ts do.
@@ -129,7 +140,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     ajv: { customOptions: { verbose: true, coerceTypes: false, allowUnionTypes: true } },
     schemaErrorFormatter: schemaRefusal,
   }) as unknown as BuiltApp;
-  const { close, ...opened } = await openContext(config);
+  const { close, ...opened } = await openContext(config, log);
   // Sign-ins exchange their codes with the simulated WeChat only where its stand-in runs.
   const ctx: AppContext = config.standIns.wechat ? { ...opened, wechat: standInWeChatApi(opened) } : opened;
   const { db } = ctx;
@@ -160,7 +171,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
       await pruneStaffSessions(db);
       await pruneSmsEvents(ctx);
     } catch (error) {
-      console.error('tidying failed:', error);
+      log.error({ err: error }, 'tidying failed');
     }
   };
   await tidy();
@@ -169,7 +180,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   tidying.unref();
   // Payments whose notification never came, and trades given up, are settled with WeChat pay.
   const settling = setInterval(
-    () => void settlePayments(ctx).catch((error) => console.error('settling payments failed:', error)),
+    () => void settlePayments(ctx).catch((error) => log.error({ err: error }, 'settling payments failed')),
     SETTLE_EVERY_MS,
   );
   settling.unref();

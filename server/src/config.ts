@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './log.js';
 
 export const rootDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -63,6 +64,8 @@ export interface ServerConfig {
   demo: boolean;
   distDir: string;
   standIns: StandIns;
+  /** How much the log tells (LOG_LEVEL): info, one line a request, unless named. */
+  logLevel: LogLevel;
   // Core settings; in demo mode absent values take the demo values below, elsewhere none.
   /** Folder of the committed demo media, served at /media/. */
   mediaDir?: string;
@@ -300,6 +303,13 @@ export function uploadsDirFor(dbPath: string): string {
   return dbPath === ':memory:' ? path.join(os.tmpdir(), 'tavrelo-uploads') : path.join(path.dirname(path.resolve(dbPath)), 'uploads');
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  const level = (value ?? '').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${value}`);
+  return level as LogLevel;
+}
+
 function paySignType(value: string | undefined): PaySignType {
   const type = (value ?? '').trim().toUpperCase();
   if (type === '' || type === 'HMAC-SHA256') return 'HMAC-SHA256';
@@ -324,6 +334,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demo,
     distDir: env.DIST_DIR ?? path.join(rootDir, 'dist'),
     standIns: standInsFor(demo, env.STAND_INS),
+    logLevel: logLevel(env.LOG_LEVEL),
     mediaDir: env.MEDIA_DIR || CORE_DEFAULTS.mediaDir,
     uploadsDir: env.UPLOADS_DIR || uploadsDirFor(dbPath),
     smsCode: env.SMS_CODE === 'client' ? 'client' : 'server',

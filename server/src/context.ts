@@ -2,6 +2,7 @@ import type { Db, Dialect } from './db/index.js';
 import type { ServerConfig } from './config.js';
 import type { SessionState } from './auth.js';
 import type { WeChatApi } from './accounts/wechatAdapter.js';
+import type { Log } from './log.js';
 
 export interface AppContext {
   /** The typed query layer over the database of the settings. */
@@ -10,6 +11,8 @@ export interface AppContext {
   config: ServerConfig;
   /** The WeChat the sign-ins exchange their codes with: the real service, or the simulated one in its mode. */
   wechat: WeChatApi;
+  /** The server's log; a request's own lines come from `req.log`, which names the request. */
+  log: Log;
 }
 
 export const API_PREFIX = '/tolvane/wechat/api';

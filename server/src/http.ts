@@ -97,13 +97,13 @@ export const SERVER_FAULT = '服务器开小差了，请稍后再试';
 const AWAY_LOG_EVERY_MS = 5000;
 let awayLoggedAt = 0;
 let awayUnlogged = 0;
-function logDatabaseAway(message: string): void {
+function logDatabaseAway(req: FastifyRequest, message: string): void {
   const now = Date.now();
   if (now - awayLoggedAt < AWAY_LOG_EVERY_MS) {
     awayUnlogged++;
     return;
   }
-  console.error(`database unavailable: ${message}${awayUnlogged > 0 ? ` (and ${awayUnlogged} requests more since the last line)` : ''}`);
+  req.log.error(`database unavailable: ${message}${awayUnlogged > 0 ? ` (and ${awayUnlogged} requests more since the last line)` : ''}`);
   awayLoggedAt = now;
   awayUnlogged = 0;
 }
@@ -116,10 +116,9 @@ export function errorReply(error: unknown, req: FastifyRequest, reply: FastifyRe
     return reply.code(200).send({ code: 400, msg: '请求格式不正确' });
   }
   if (isDatabaseAway(error)) {
-    logDatabaseAway((error as Error).message);
+    logDatabaseAway(req, (error as Error).message);
     return reply.code(503).send({ code: 503, msg: DATABASE_AWAY });
   }
-  req.log.error(error);
-  console.error(error);
+  req.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ code: 500, msg: SERVER_FAULT });
 }

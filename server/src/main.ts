@@ -1,38 +1,48 @@
 import { loadConfig, StartRefusal, standInsLine, startRefusals, type ServerConfig } from './config.js';
+import { serverLog } from './log.js';
+
+/** Why the server does not start, for the person starting it: plain lines on stderr, then the exit. */
+function refuseToStart(lines: string[]): never {
+  process.stderr.write(`${lines.join('\n')}\n`);
+  process.exit(1);
+}
 
 let config: ServerConfig;
 try {
   config = loadConfig();
 } catch (error) {
-  console.error((error as Error).message);
-  process.exit(1);
+  refuseToStart([(error as Error).message]);
 }
 // Production fails closed: without a stand-in, its secrets and addresses must be set, never to
 // their public demo values, and nothing may switch a proof off.
 const refusals = startRefusals(config);
 if (refusals.length > 0) {
-  console.error(`Tavrelo does not start${config.demo ? '' : ' in production mode (DEMO is not 1)'} with these settings:`);
-  for (const line of refusals) console.error(`  ${line}`);
-  console.error('Set them (see docs/operations.md, "Production"), or run the demo with DEMO=1.');
-  process.exit(1);
+  refuseToStart([
+    `Tavrelo does not start${config.demo ? '' : ' in production mode (DEMO is not 1)'} with these settings:`,
+    ...refusals.map((line) => `  ${line}`),
+    'Set them (see docs/operations.md, "Production"), or run the demo with DEMO=1.',
+  ]);
 }
+const log = serverLog(config.logLevel);
 const { buildApp } = await import('./app.js');
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp(config);
+  app = await buildApp(config, { log });
 } catch (error) {
-  console.error(error instanceof StartRefusal ? error.message : error);
+  if (error instanceof StartRefusal) refuseToStart([error.message]);
+  log.fatal({ err: error }, 'the server did not start');
   process.exit(1);
 }
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
-  console.error(code === 'EADDRINUSE' ? `Port ${config.port} is in use: stop the other server or start with PORT=<another port>.` : error);
+  if (code === 'EADDRINUSE') refuseToStart([`Port ${config.port} is in use: stop the other server or start with PORT=<another port>.`]);
+  log.fatal({ err: error }, 'the server did not start');
   process.exit(1);
 }
-console.log(`Tavrelo is running at http://${config.host}:${config.port}/`);
-console.log(standInsLine(config.standIns));
+log.info(`Tavrelo is running at http://${config.host}:${config.port}/`);
+log.info(standInsLine(config.standIns));
 
 /** How long a stop waits for the requests in flight before it gives up on them. */
 const STOP_GRACE_MS = 20_000;
@@ -40,15 +50,15 @@ const STOP_GRACE_MS = 20_000;
 // processes), those in flight are answered, then the database closes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    console.log(`${signal}: finishing the requests in flight`);
+    log.info(`${signal}: finishing the requests in flight`);
     setTimeout(() => {
-      console.error(`requests still in flight after ${STOP_GRACE_MS / 1000} s: stopping anyway`);
+      log.error(`requests still in flight after ${STOP_GRACE_MS / 1000} s: stopping anyway`);
       process.exit(1);
     }, STOP_GRACE_MS).unref();
     void app.close().then(
       () => process.exit(0),
       (error) => {
-        console.error('stopping failed:', error);
+        log.error({ err: error }, 'stopping failed');
         process.exit(1);
       },
     );

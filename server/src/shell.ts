@@ -56,8 +56,9 @@ export function appShell(distDir: string, firstPicture: (req: FastifyRequest) =>
     let picture: string | null = null;
     try {
       picture = await firstPicture(req);
-    } catch {
-      // the page goes out without the hint
+    } catch (error) {
+      // The page goes out without the hint; the fault (the database away, say) is told.
+      req.log.warn({ err: error }, 'the first banner was not read');
     }
     const address = req.url.split('?')[0];
     const shell = render(picture, address === '/' || address === '/index.html' || address === '/pages/index/index');

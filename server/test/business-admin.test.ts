@@ -89,6 +89,7 @@ describe('admin command line', () => {
     port: 0,
     host: '127.0.0.1',
     standIns: standInsFor(false),
+    logLevel: 'silent' as const,
   });
 
   it('reset gives a fresh demo database, and later commands use the same file', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp, type BuiltApp } from '../src/app';
 import { standInsFor, type ServerConfig } from '../src/config';
 import { API_PREFIX } from '../src/context';
+import type { Log } from '../src/log';
 import { newTestSchema, onPostgres, TEST_DATABASE_URL } from './db-fixture';
 
 export const API = API_PREFIX;
@@ -18,24 +19,29 @@ export interface Envelope<T = any> {
  * A fresh back end on an in-memory database with demo data; uploads go to a temporary folder.
  * The stand-ins follow `demo` unless named.
  */
-export async function makeApp(overrides: Partial<ServerConfig> = {}): Promise<BuiltApp> {
+export async function makeApp(overrides: Partial<ServerConfig> = {}, options: { log?: Log } = {}): Promise<BuiltApp> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-uploads-'));
   const demo = overrides.demo ?? true;
   // On PostgreSQL every back end of a test gets a schema of its own, as fresh as ':memory:'.
   const pgSchema = onPostgres && overrides.dbPath === undefined ? await newTestSchema() : null;
-  const app = await buildApp({
-    dbPath: ':memory:',
-    ...(pgSchema ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: pgSchema.schema } : {}),
-    demo,
-    distDir: '/nonexistent',
-    port: 0,
-    host: '127.0.0.1',
-    uploadsDir,
-    // The tests count bookings, cash-outs and payments from none; the console's tests ask for them.
-    demoStaffWork: false,
-    ...overrides,
-    standIns: overrides.standIns ?? standInsFor(demo),
-  });
+  const app = await buildApp(
+    {
+      dbPath: ':memory:',
+      ...(pgSchema ? { databaseUrl: TEST_DATABASE_URL, databaseSchema: pgSchema.schema } : {}),
+      demo,
+      distDir: '/nonexistent',
+      port: 0,
+      host: '127.0.0.1',
+      uploadsDir,
+      // The tests count bookings, cash-outs and payments from none; the console's tests ask for them.
+      demoStaffWork: false,
+      // The tests read replies, not the log; a test of the log hands buildApp its own.
+      logLevel: 'silent',
+      ...overrides,
+      standIns: overrides.standIns ?? standInsFor(demo),
+    },
+    options,
+  );
   app.addHook('onClose', async () => fs.rmSync(uploadsDir, { recursive: true, force: true }));
   if (pgSchema) app.addHook('onClose', () => pgSchema.drop());
   return app;

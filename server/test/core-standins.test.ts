@@ -231,6 +231,7 @@ describe('database file', () => {
       host: '127.0.0.1',
       uploadsDir: dir,
       standIns: standInsFor(true),
+      logLevel: 'silent' as const,
     };
     const first = await buildApp(config);
     const users = await sqlValue(first.ctx.db, 'SELECT COUNT(*) FROM users');

@@ -148,6 +148,7 @@ describe('a database from before devices', () => {
       port: 0,
       host: '127.0.0.1',
       uploadsDir: dir,
+      logLevel: 'silent',
       standIns: standInsFor(true),
     });
     const listed = (await app.inject({ method: 'GET', url: '/wx/identities', headers })).json().identities;

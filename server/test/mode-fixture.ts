@@ -31,6 +31,7 @@ export async function serverIn(mode: Mode, env: Record<string, string> = {}): Pr
     DB_PATH: ':memory:',
     UPLOADS_DIR: uploadsDir,
     DIST_DIR: '/nonexistent',
+    LOG_LEVEL: 'silent',
     ...env,
   });
   const pgSchema = onPostgres ? await newTestSchema() : null;

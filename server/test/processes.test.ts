@@ -31,6 +31,7 @@ describe.skipIf(!onPostgres)('two processes on one database', () => {
       host: '127.0.0.1',
       uploadsDir,
       standIns: standInsFor(true),
+      logLevel: 'silent' as const,
     };
     // Started together on an empty database: one migrates and seeds, the other waits for it.
     [one, two] = await Promise.all([buildApp(config), buildApp(config)]);

@@ -294,7 +294,13 @@ async function shootScene(browser: Browser, server: BuiltApp, url: string, scene
 async function shootWidth(width: number, out: string, only: string): Promise<number> {
   // software drawing, as in the journeys
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const config = { ...loadConfig({ ...process.env, DEMO: '1' }), dbPath: ':memory:', port: 0, host: '127.0.0.1', demoStaffWork: false };
+  const config = {
+    ...loadConfig({ ...process.env, DEMO: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' }),
+    dbPath: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    demoStaffWork: false,
+  };
   const server = await buildApp(config);
   const url = await server.listen({ port: 0, host: '127.0.0.1' });
   try {

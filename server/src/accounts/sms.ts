@@ -205,7 +205,7 @@ export async function deliverCode(ctx: AppContext, phone: string, code: string):
   try {
     await sender.send(phone, code);
   } catch (error) {
-    console.error('SMS not sent:', error instanceof Error ? error.message : error);
+    ctx.log.error(`SMS not sent: ${error instanceof Error ? error.message : String(error)}`);
     await withdrawCode(ctx, phone);
     fail('短信发送失败，请稍后再试', 502);
   }

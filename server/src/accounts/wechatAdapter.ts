@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { ServerConfig } from '../config.js';
 import { demoSetting } from '../config.js';
 import { fail } from '../http.js';
+import { serverLog, type Log } from '../log.js';
 import { MOBILE_PATTERN } from './sms.js';
 
 // WeChat as the back end sees it: a sign-in code exchanged for the identity and its session key,
@@ -43,6 +44,8 @@ export function wechatAppId(ctx: { config: ServerConfig }): string {
 }
 
 export interface WeChatApiSettings {
+  /** Where a failed exchange is told (never with its address, which carries the secret). */
+  log?: Pick<Log, 'error'>;
   /** e.g. https://api.weixin.qq.com */
   baseUrl: string;
   appId: string;
@@ -62,6 +65,7 @@ function isSessionKey(value: unknown): value is string {
 
 /** WeChat's code exchange (jscode2session) over HTTP, with the app id and secret from settings. */
 export function httpWeChatApi(settings: WeChatApiSettings): WeChatApi {
+  const log = settings.log ?? serverLog('error');
   return {
     async code2Session(code) {
       if (!/^[\w-]{1,128}$/.test(code)) fail(WX_CODE_INVALID, 400);
@@ -82,23 +86,23 @@ export function httpWeChatApi(settings: WeChatApiSettings): WeChatApi {
         reply = body as Record<string, unknown>;
       } catch (error) {
         // The address carries the secret: only the kind of failure is logged.
-        console.error(`WeChat code exchange failed: ${error instanceof Error ? error.name : 'error'}`);
+        log.error(`WeChat code exchange failed: ${error instanceof Error ? error.name : 'error'}`);
         fail(WX_UNAVAILABLE, 503);
       }
       const errcode = Number(reply.errcode ?? 0);
       if (errcode !== 0) {
         if (CODE_ERRORS.has(errcode)) fail(WX_CODE_INVALID, 400);
-        console.error(`WeChat code exchange refused: errcode ${errcode}`);
+        log.error(`WeChat code exchange refused: errcode ${errcode}`);
         fail(SETTING_ERRORS.has(errcode) ? WX_NOT_CONFIGURED : WX_UNAVAILABLE, 503);
       }
       const { openid, unionid, session_key: sessionKey } = reply;
       if (typeof openid !== 'string' || !openid || !isSessionKey(sessionKey)) {
-        console.error('WeChat code exchange gave no openid or session key');
+        log.error('WeChat code exchange gave no openid or session key');
         fail(WX_UNAVAILABLE, 503);
       }
       // Accounts are keyed by unionId: an app not tied to an open-platform account gets none.
       if (typeof unionid !== 'string' || !unionid) {
-        console.error('WeChat code exchange gave no unionid: bind the app to the open platform');
+        log.error('WeChat code exchange gave no unionid: bind the app to the open platform');
         fail(WX_NOT_CONFIGURED, 503);
       }
       return { openId: openid, unionId: unionid, sessionKey };

@@ -5,8 +5,12 @@ import path from 'node:path';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type SqlBool, type Transaction } from 'kysely';
 import type { Database } from './tables.js';
+import { serverLog } from '../log.js';
 
 export type { Database, Row, NewRow, RowChanges } from './tables.js';
+
+/** A lost connection is a fault of the database, whichever request meets it. */
+const connections = serverLog('error').child({ part: 'database' });
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -126,8 +130,8 @@ export function postgresPool(url: string, schema?: string): pg.Pool {
     // A throw-away schema per test run keeps parallel test files apart on one database.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  pool.on('error', (error) => console.error('database connection lost:', error.message));
-  pool.on('connect', (client) => client.on('error', (error) => console.error('database connection lost in use:', error.message)));
+  pool.on('error', (error) => connections.error(`database connection lost: ${error.message}`));
+  pool.on('connect', (client) => client.on('error', (error) => connections.error(`database connection lost in use: ${error.message}`)));
   return pool;
 }
 

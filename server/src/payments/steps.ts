@@ -86,6 +86,7 @@ export function payApi(ctx: AppContext): PayApi {
     key: secret,
     signType,
     notifyUrl: config.wechatPayNotifyUrl ?? '',
+    log: ctx.log,
   });
 }
 
@@ -273,14 +274,14 @@ async function applyPaid(ctx: AppContext, tradeNo: string, totalFee: string, tra
       if (transactionId) await payments.setTransaction(trx, payment.prepayId, transactionId);
       if (payment.state === 'cancelled') {
         await payments.awaitRefund(trx, payment.prepayId, REPLACED_REFUND);
-        console.error(`payment ${payment.prepayId} was paid after it was replaced or cancelled: refund it`);
+        ctx.log.error(`payment ${payment.prepayId} was paid after it was replaced or cancelled: refund it`);
         return { applied: true, state: 'refund' };
       }
       if (payment.state === 'expired') {
         // Paid after its pieces went back to the stock: take them again if they are still there.
         if (!(await products.take(trx, payment.projectId, order.orderNum))) {
           await payments.setState(trx, payment.prepayId, 'unfulfilled');
-          console.error(`payment ${payment.prepayId} was paid without stock left: refund it`);
+          ctx.log.error(`payment ${payment.prepayId} was paid without stock left: refund it`);
           return { applied: true, state: 'unfulfilled' };
         }
       }
@@ -305,7 +306,7 @@ export async function closeTrades(ctx: AppContext, trades: PaymentRow[], now = D
       await payments.closed(ctx.db, trade.prepayId, now);
       settled++;
     } catch (error) {
-      console.error(`closing trade ${trade.tradeNo} failed (asked again later): ${error instanceof Error ? error.message : error}`);
+      ctx.log.error(`closing trade ${trade.tradeNo} failed (asked again later): ${error instanceof Error ? error.message : error}`);
     }
   }
   return settled;
@@ -316,7 +317,7 @@ async function settleFromQuery(ctx: AppContext, payment: PaymentRow): Promise<Tr
   const trade = await payApi(ctx).queryOrder(payment.tradeNo);
   if (trade.state === 'paid') {
     const outcome = await applyPaid(ctx, payment.tradeNo, String(trade.totalFee), trade.transactionId);
-    if (!outcome.applied) console.error(`WeChat pay's record of trade ${payment.tradeNo} does not match ours: ${outcome.refusal}`);
+    if (!outcome.applied) ctx.log.error(`WeChat pay's record of trade ${payment.tradeNo} does not match ours: ${outcome.refusal}`);
   }
   return trade.state;
 }
@@ -336,7 +337,7 @@ export async function settlePayments(ctx: AppContext, now = Date.now(), batch = 
     try {
       state = await settleFromQuery(ctx, payment);
     } catch (error) {
-      console.error(`order query of trade ${payment.tradeNo} failed: ${error instanceof Error ? error.message : error}`);
+      ctx.log.error(`order query of trade ${payment.tradeNo} failed: ${error instanceof Error ? error.message : error}`);
     }
     // Being paid at WeChat right now: asked again next time. Otherwise (or when WeChat could not
     // be asked) the pieces go back, and the trade is closed below.

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { PaySignType } from '../config.js';
 import { fail } from '../http.js';
+import { serverLog, type Log } from '../log.js';
 
 // WeChat pay as the back end speaks it (the v2 protocol): flat XML messages signed with the
 // merchant's API key, the unified order that gives a prepay id, the pay-result notification, and
@@ -92,6 +93,8 @@ export interface PayApi {
 }
 
 export interface WeChatPaySettings {
+  /** Where a refused or failed order is told. */
+  log?: Pick<Log, 'error'>;
   /** e.g. https://api.mch.weixin.qq.com */
   baseUrl: string;
   appId: string;
@@ -169,6 +172,7 @@ async function payCall(settings: WeChatPaySettings, path: string, fields: PayFie
 
 /** WeChat pay over HTTP (the v2 protocol), for orders paid in the WeChat app (JSAPI). */
 export function httpWeChatPay(settings: WeChatPaySettings): PayApi {
+  const log = settings.log ?? serverLog('error');
   const configured = () => Boolean(settings.appId && settings.mchId && settings.key && settings.notifyUrl);
   return {
     async unifiedOrder(order) {
@@ -188,18 +192,18 @@ export function httpWeChatPay(settings: WeChatPaySettings): PayApi {
         });
       } catch (error) {
         if (!(error instanceof PayCallError)) throw error;
-        console.error(`WeChat pay unified order ${order.tradeNo} ${error.message}`);
+        log.error(`WeChat pay unified order ${order.tradeNo} ${error.message}`);
         fail(error.cause === 'setting' ? PAY_NOT_CONFIGURED : PAY_UNAVAILABLE, 503);
       }
       if (reply.result_code !== 'SUCCESS') {
         const code = reply.err_code ?? '';
-        console.error(`WeChat pay refused unified order ${order.tradeNo}: ${code} ${reply.err_code_des ?? ''}`.trim());
+        log.error(`WeChat pay refused unified order ${order.tradeNo}: ${code} ${reply.err_code_des ?? ''}`.trim());
         if (Object.hasOwn(BUYER_ERRORS, code)) fail(BUYER_ERRORS[code], 400);
         fail(SETTING_ERRORS.has(code) ? PAY_NOT_CONFIGURED : PAY_UNAVAILABLE, 503);
       }
       const prepayId = reply.prepay_id ?? '';
       if (!/^[\w-]{1,64}$/.test(prepayId)) {
-        console.error(`WeChat pay unified order ${order.tradeNo} gave no prepay id`);
+        log.error(`WeChat pay unified order ${order.tradeNo} gave no prepay id`);
         fail(PAY_UNAVAILABLE, 503);
       }
       return { prepayId };
