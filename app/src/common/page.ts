@@ -38,11 +38,6 @@ export function onUnload(handler: () => void): void {
   thisPage().hooks.unload.push(handler);
 }
 
-/** The query of the page, as the opener passed it. */
-export function useQuery(): Query {
-  return thisPage().query;
-}
-
 // A settled promise whose page has closed is never handed on: its handlers must not touch the page.
 function tied<T>(page: PageInstance, promise: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
