@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { Fields, ListReply, Need, PAGING } from '../../contract/envelope';
+import { Type } from '@sinclair/typebox';
+import { Envelope, Fields, Need, PAGING } from '../../contract/envelope';
 import type { BuiltApp } from '../src/app';
 import { DEMO_OWNER } from '../src/demo';
 import { ok, paging, params, requiredInt } from '../src/http';
@@ -12,7 +13,10 @@ import { listAsker, listRequests, listRoutes, pagingProblems, planProblems, SAMP
 // found by the list tests and checked: its paging bounds and its query plan.
 describe.skipIf(onPostgres)('a new paged list', () => {
   let app: BuiltApp;
-  const favouriteList = { querystring: Fields({ favouriteUid: Need('favouriteUid'), ...PAGING }), response: { 200: ListReply } };
+  const favouriteList = {
+    querystring: Fields({ favouriteUid: Need('favouriteUid'), ...PAGING }),
+    response: { 200: Envelope(Type.Array(Type.Unknown())) },
+  };
   const route = (path: string): ListRoute => listRoutes(app).find((list) => list.url === `${API}${path}`)!;
 
   beforeAll(async () => {
