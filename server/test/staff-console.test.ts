@@ -4,9 +4,17 @@ import { commands, type AdminContext } from '../src/admin';
 import { issueToken } from '../src/auth';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
-import { LOCK_MS, signIn, staffOfToken, STAFF_IDLE_MS, STAFF_MAX_AGE_MS, WRONG_PASSWORD_LIMIT } from '../src/staff/accounts';
+import {
+  ADDRESS_FREE_TRIES,
+  signIn,
+  SIGN_IN_TRIES,
+  SIGN_IN_WINDOW_MS,
+  staffOfToken,
+  STAFF_IDLE_MS,
+  STAFF_MAX_AGE_MS,
+} from '../src/staff/accounts';
 import { DEMO_STAFF_PASSWORD, DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
-import { hashPassword, verifyPassword } from '../src/staff/password';
+import { hashPassword, passwordProblem, verifyPassword } from '../src/staff/password';
 import { get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
 import { consoleCall, demoStaff, staffAs, staffSignIn } from './staff-fixture';
 import { INJECTIONS } from './business-fixture';
@@ -26,9 +34,18 @@ describe('staff sign-in', () => {
     const stored = await value<string>('SELECT passwordHash FROM staff WHERE staffPhone = ?', demoStaff('service').phone);
     expect(stored).toMatch(/^scrypt\$\d+\$8\$1\$[\w-]+\$[\w-]+$/);
     expect(stored).not.toContain(DEMO_STAFF_PASSWORD);
-    expect(verifyPassword(DEMO_STAFF_PASSWORD, stored)).toBe(true);
-    expect(verifyPassword(`${DEMO_STAFF_PASSWORD}x`, stored)).toBe(false);
-    expect(hashPassword('same')).not.toBe(hashPassword('same'));
+    expect(await verifyPassword(DEMO_STAFF_PASSWORD, stored)).toBe(true);
+    expect(await verifyPassword(`${DEMO_STAFF_PASSWORD}x`, stored)).toBe(false);
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'));
+  });
+
+  it('hashes off the event loop: the loop turns while a password is checked', async () => {
+    const stored = await value<string>('SELECT passwordHash FROM staff WHERE staffPhone = ?', demoStaff('service').phone);
+    const order: string[] = [];
+    const checks = Array.from({ length: 4 }, () => verifyPassword(DEMO_STAFF_PASSWORD, stored).then(() => order.push('checked')));
+    setImmediate(() => order.push('loop'));
+    await Promise.all(checks);
+    expect(order[0]).toBe('loop');
   });
 
   it('sets its own HttpOnly, SameSite=Strict cookie on /admin, Secure outside demo mode', async () => {
@@ -52,27 +69,80 @@ describe('staff sign-in', () => {
     expect(reply.json()).toMatchObject({ code: 400, msg });
   });
 
-  it(`locks after ${WRONG_PASSWORD_LIMIT} wrong passwords, also for the right one, until the lock ends`, async () => {
-    const phone = demoStaff('warehouse').phone;
+  const tryAs = (phone: string, password: string, at: number, client = '') =>
+    signIn(app.ctx.db, phone, password, { client, now: at }).then(
+      () => 'signed in',
+      (error: Error) => error.message,
+    );
+
+  it(`locks a number after ${SIGN_IN_TRIES} tries within the window, staff or not, with the same answers`, async () => {
     const now = Date.now();
-    for (let i = 0; i < WRONG_PASSWORD_LIMIT; i++)
-      await expect(signIn(app.ctx.db, phone, 'guess', now)).rejects.toThrow('手机号或密码错误');
-    await expect(signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + 1000)).rejects.toThrow(/密码错误次数过多，请15分钟后再试/);
-    expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 1)).staff.staffPhone).toBe(phone);
-    // A right password clears the count: four more wrong ones do not lock.
-    for (let i = 0; i < WRONG_PASSWORD_LIMIT - 1; i++)
-      await expect(signIn(app.ctx.db, phone, 'guess', now + LOCK_MS + 2)).rejects.toThrow('手机号或密码错误');
-    expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 3)).token).toBeTruthy();
+    for (const phone of [demoStaff('warehouse').phone, '13900009999', 'not-a-phone']) {
+      const answers: string[] = [];
+      for (let i = 0; i < SIGN_IN_TRIES; i++) answers.push(await tryAs(phone, 'guess', now + i));
+      answers.push(await tryAs(phone, DEMO_STAFF_PASSWORD, now + 60_000));
+      expect(answers, phone).toEqual([...Array(SIGN_IN_TRIES).fill('手机号或密码错误'), '密码错误次数过多，请4分钟后再试']);
+    }
+    // The lock ends once the first try is older than the window; a right password forgets the count.
+    const phone = demoStaff('warehouse').phone;
+    expect(await tryAs(phone, DEMO_STAFF_PASSWORD, now + SIGN_IN_WINDOW_MS + 1)).toBe('signed in');
+    for (let i = 0; i < SIGN_IN_TRIES - 1; i++) expect(await tryAs(phone, 'guess', now + SIGN_IN_WINDOW_MS + 2)).toBe('手机号或密码错误');
+    expect(await tryAs(phone, DEMO_STAFF_PASSWORD, now + SIGN_IN_WINDOW_MS + 3)).toBe('signed in');
   });
+
+  it('lets tries raced at once past the cap exactly', async () => {
+    const phone = demoStaff('design').phone;
+    const now = Date.now();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => tryAs(phone, 'guess', now)));
+    expect(answers.filter((a) => a === '手机号或密码错误')).toHaveLength(SIGN_IN_TRIES);
+    expect(answers.filter((a) => a.startsWith('密码错误次数过多'))).toHaveLength(12 - SIGN_IN_TRIES);
+  });
+
+  it('makes an address wait ever longer after its free tries, whatever the numbers', async () => {
+    const now = Date.now();
+    const client = '203.0.113.7';
+    // Unknown numbers, each tried once: no number is locked, the address is counted.
+    for (let i = 0; i < ADDRESS_FREE_TRIES; i++) expect(await tryAs(`1390000${7000 + i}`, 'guess', now, client)).toBe('手机号或密码错误');
+    expect(await tryAs(demoStaff('site').phone, DEMO_STAFF_PASSWORD, now, client)).toBe('尝试次数过多，请1秒后再试');
+    expect(await tryAs(demoStaff('site').phone, 'guess', now + 1000, client)).toBe('手机号或密码错误');
+    expect(await tryAs(demoStaff('site').phone, 'guess', now + 2000, client)).toBe('尝试次数过多，请1秒后再试');
+    expect(await tryAs('13900007999', 'guess', now + 3000, client)).toBe('手机号或密码错误');
+    expect(await tryAs('13900007998', 'guess', now + 4000, client)).toBe('尝试次数过多，请3秒后再试');
+    // Another address is not held up.
+    expect(await tryAs(demoStaff('site').phone, DEMO_STAFF_PASSWORD, now + 4000, '203.0.113.8')).toBe('signed in');
+  });
+
+  it('answers a disabled account like a wrong password', async () => {
+    const phone = demoStaff('service').phone;
+    await sqlRun(app.ctx.db, 'UPDATE staff SET staffState = 1 WHERE staffPhone = ?', phone);
+    const { cookie, reply } = await staffSignIn(app, phone);
+    expect(cookie).toBe('');
+    expect(reply.json()).toEqual({ code: 400, msg: '手机号或密码错误' });
+  });
+
+  it.each([
+    ['short1', '密码至少12位'],
+    ['password1234', '密码太常见，容易被猜中，请换一个'],
+    ['P@ssw0rd2024!', '密码太常见，容易被猜中，请换一个'],
+    ['123456789012', '密码太常见，容易被猜中，请换一个'],
+    ['aaaaaaaaaaaaaaa', '密码太常见，容易被猜中，请换一个'],
+    ['Tavrelo@123456', '密码太常见，容易被猜中，请换一个'],
+    ['qwertyuiop[]', '密码太常见，容易被猜中，请换一个'],
+    ['abcabcabcabc', '密码太常见，容易被猜中，请换一个'],
+    [' leading-space-pw', '密码首尾不能有空格'],
+    [DEMO_STAFF_PASSWORD, null],
+    ['mint-otter-4-lamps', null],
+    ['窗外的梧桐树又绿了三次年', null],
+  ])('a new password %j: %s', (password, problem) => expect(passwordProblem(password)).toBe(problem));
 
   it('signs out after idle time and after the longest session, and at sign-out', async () => {
     const now = Date.now();
-    const { token } = await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, now);
+    const { token } = await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, { now });
     expect(await staffOfToken(app.ctx.db, token, now + STAFF_IDLE_MS - 1000)).toMatchObject({ staffRole: 'site' });
     // Each use moves the idle end; a long pause ends the session.
     expect(await staffOfToken(app.ctx.db, token, now + 2 * STAFF_IDLE_MS - 2000)).not.toBeNull();
     expect(await staffOfToken(app.ctx.db, token, now + 3 * STAFF_IDLE_MS)).toBeNull();
-    const busy = (await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, now)).token;
+    const busy = (await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, { now })).token;
     for (let t = now; t < now + STAFF_MAX_AGE_MS; t += STAFF_IDLE_MS / 2) expect(await staffOfToken(app.ctx.db, busy, t)).not.toBeNull();
     expect(await staffOfToken(app.ctx.db, busy, now + STAFF_MAX_AGE_MS)).toBeNull();
 
@@ -101,7 +171,7 @@ describe('staff accounts by the admin command', () => {
     expect((await consoleCall(app, 'GET', '/orders', { cookie })).body).toMatchObject({ code: 0 });
     await run('disable-staff', '13911112222');
     expect((await consoleCall(app, 'GET', '/orders', { cookie })).status).toBe(401);
-    expect((await staffSignIn(app, '13911112222', password)).reply.json()).toMatchObject({ code: 403, msg: '该员工账号已停用' });
+    expect((await staffSignIn(app, '13911112222', password)).reply.json()).toMatchObject({ code: 400, msg: '手机号或密码错误' });
     await run('audit');
     expect(printed.join('\n')).toMatch(/命令行 {2}停用员工 {2}staff \d+/);
     expect(printed.join('\n')).toMatch(/命令行 {2}新建员工 {2}staff \d+/);
@@ -134,7 +204,7 @@ describe('staff accounts by the admin command', () => {
   it('refuses a short password given by STAFF_PASSWORD', async () => {
     process.env.STAFF_PASSWORD = 'short';
     try {
-      await expect(async () => run('create-staff', '13911112222', '钱多多', 'service')).rejects.toThrow('密码至少8位');
+      await expect(async () => run('create-staff', '13911112222', '钱多多', 'service')).rejects.toThrow('密码至少12位');
     } finally {
       delete process.env.STAFF_PASSWORD;
     }

@@ -38,7 +38,7 @@ const containsAny = (db: Db, value: string, ...columns: string[]) =>
     sql` OR `,
   )})`;
 
-const STAFF_LISTED = ['staffId', 'staffPhone', 'staffName', 'staffRole', 'staffState', 'lockedUntil', 'staffTime'] as const;
+const STAFF_LISTED = ['staffId', 'staffPhone', 'staffName', 'staffRole', 'staffState', 'staffTime'] as const;
 
 // What the audit keeps of each kind of record: the fields a step may change, never secrets.
 const SNAPSHOTS = {
@@ -108,7 +108,7 @@ export const staffRepo = {
   staffByPhone: async (db: Db, phone: string) =>
     (await db.selectFrom('staff').selectAll().where('staffPhone', '=', phone).executeTakeFirst()) as StaffRow | undefined,
   listStaff: async (db: Db) =>
-    (await db.selectFrom('staff').select(STAFF_LISTED).orderBy('staffId').execute()) as Omit<StaffRow, 'passwordHash' | 'wrongPasswords'>[],
+    (await db.selectFrom('staff').select(STAFF_LISTED).orderBy('staffId').execute()) as Pick<StaffRow, (typeof STAFF_LISTED)[number]>[],
   /** Moves an account from one state to another; gives whether this call did. */
   setStaffState: async (db: Db, staffId: number, state: number, from: number): Promise<boolean> =>
     changed(
@@ -120,21 +120,7 @@ export const staffRepo = {
         .executeTakeFirst(),
     ) === 1,
   setPassword: async (db: Db, staffId: number, passwordHash: string) => {
-    await db.updateTable('staff').set({ passwordHash, wrongPasswords: 0, lockedUntil: 0 }).where('staffId', '=', staffId).execute();
-  },
-  /** Counts a wrong password; at `limit` the account locks until `lockUntil` and the count starts again. */
-  wrongPassword: async (db: Db, staffId: number, limit: number, lockUntil: number) => {
-    await db
-      .updateTable('staff')
-      .set({
-        lockedUntil: sql<number>`CASE WHEN ${sql.ref('wrongPasswords')} + 1 >= ${limit} THEN ${lockUntil} ELSE ${sql.ref('lockedUntil')} END`,
-        wrongPasswords: sql<number>`CASE WHEN ${sql.ref('wrongPasswords')} + 1 >= ${limit} THEN 0 ELSE ${sql.ref('wrongPasswords')} + 1 END`,
-      })
-      .where('staffId', '=', staffId)
-      .execute();
-  },
-  rightPassword: async (db: Db, staffId: number) => {
-    await db.updateTable('staff').set({ wrongPasswords: 0, lockedUntil: 0 }).where('staffId', '=', staffId).execute();
+    await db.updateTable('staff').set({ passwordHash }).where('staffId', '=', staffId).execute();
   },
 
   // Sessions

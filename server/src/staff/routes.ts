@@ -7,7 +7,7 @@ import { currentOffer } from '../update/routes.js';
 import { receivePicture } from '../uploads/routes.js';
 import { CASHOUT_STATE_TEXT } from '../cashout/repository.js';
 import { fenToYuan, fenToYuanText } from '../../../contract/money.js';
-import { signIn, signOut, staffOfToken, STAFF_IDLE_MS, type StaffMember } from './accounts.js';
+import { lockedPhones, signIn, signOut, staffOfToken, STAFF_IDLE_MS, type StaffMember } from './accounts.js';
 import { staffActor } from './audit.js';
 import { staffRepo } from './repository.js';
 import { ACTIONS, checkPictures, checkShipping, priceFen, staffSteps, type ActionName } from './steps.js';
@@ -96,7 +96,7 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         const password = text(p, 'password', { max: 128, label: '密码' });
         if (!phone) fail('请输入手机号', 400);
         if (!password) fail('请输入密码', 400);
-        const { token, staff } = await signIn(db, phone, password);
+        const { token, staff } = await signIn(db, phone, password, { client: req.ip });
         reply.header('set-cookie', sessionCookie(token, !ctx.config.demo));
         return ok({ ...staff, roleName: ROLES[staff.staffRole], idleMinutes: STAFF_IDLE_MS / 60000 }, '登录成功');
       });
@@ -298,7 +298,14 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       });
 
       // Staff and audit
-      get('/staff', ['admin'], async () => ok((await staffRepo.listStaff(db)).map((s) => ({ ...s, roleName: ROLES[s.staffRole] }))));
+      get('/staff', ['admin'], async () => {
+        const rows = await staffRepo.listStaff(db);
+        const locked = await lockedPhones(
+          db,
+          rows.map((s) => s.staffPhone),
+        );
+        return ok(rows.map((s) => ({ ...s, roleName: ROLES[s.staffRole], locked: locked.has(s.staffPhone) })));
+      });
       get('/audit', ['admin'], async (req) => {
         const p = params(req);
         const page = await staffRepo.listAudit(
