@@ -56,6 +56,18 @@ function sessionCookie(value: string, secure: boolean, maxAgeSeconds?: number): 
   ].join('; ');
 }
 
+/**
+ * Whether a request was sent by a page of another site: browsers say so in Sec-Fetch-Site and
+ * name the page's origin in Origin on every POST. The cookie's SameSite=Strict keeps it out of
+ * such requests already; this refuses them even where a browser would send it.
+ */
+function crossSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return true;
+  const origin = req.headers.origin;
+  return origin !== undefined && origin !== requestOrigin(req);
+}
+
 const idOf = (req: FastifyRequest, name: string) => requiredInt(req.params as Params, name, { min: 1, max: MAX_ID });
 const stateOf = (p: Params, max: number) => int(p, 'state', { min: 0, max, label: '状态' });
 
@@ -73,6 +85,7 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       });
       // Only the console's own cookie counts here: an app token (the Token header) opens nothing.
       con.addHook('onRequest', async (req) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD' && crossSite(req)) fail('拒绝来自其他网站的请求', 403);
         const access = req.routeOptions.config?.staff;
         if (access === 'public') return;
         const staff = await staffOfToken(db, cookieValue(req, STAFF_COOKIE));
