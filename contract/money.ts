@@ -90,3 +90,16 @@ export function orderAmounts(price: unknown, quantity: unknown): OrderAmounts | 
   const fee = totalFen(price, quantity);
   return fee === null ? null : { totalFee: fenToYuanText(fee), fee };
 }
+
+/** Fen as yuan with two decimals and the thousands grouped: 239900 → "2,399.00", -50 → "-0.50". */
+export function fenToYuanFixed(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(fen));
+  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${sign}${whole}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** An amount in fen as staff read it: "￥2,399.00"; "—" for what is no amount. */
+export function moneyText(fen: unknown): string {
+  return typeof fen === 'number' && Number.isSafeInteger(fen) ? `￥${fenToYuanFixed(fen)}` : '—';
+}

@@ -2,42 +2,13 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, topPage, openSignedIn, routeTo, apiAs, dbRow, shot, type Backend } from './fixtures';
+import { consoleAs, DESKTOP, openScreen } from './console-kit';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../server/src/staff/seed';
 import { DEMO_BUSINESS } from '../server/src/seed/index';
-import { ROLES, type Role } from '../server/src/staff/roles';
 import { STAFF_IDLE_MS } from '../server/src/staff/accounts';
 import { rootDir } from '../server/src/config';
 import { sqlRun } from '../server/test/db-fixture';
-
-const DESKTOP = {
-  viewport: { width: 1366, height: 900 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
-
-/** A desktop browser window with the console signed in as the demo member of staff of a role. */
-async function consoleAs(browser: Browser, backend: Backend, role: Role): Promise<Page> {
-  const context = await browser.newContext(DESKTOP);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[console page error]', error.message));
-  const staff = DEMO_STAFF.find((s) => s.role === role)!;
-  await page.goto(`${backend.url}/admin/`);
-  await expect(page.getByRole('heading', { name: 'Tavrelo 管理后台' })).toBeVisible();
-  await page.locator('input[name=phone]').fill(staff.phone);
-  await page.locator('input[name=password]').fill(DEMO_STAFF_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('[data-test=who]')).toHaveText(`${staff.name}（${ROLES[role]}）`);
-  return page;
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.locator('.el-menu-item').filter({ hasText: title }).click();
-  await expect(page.locator('.header .title')).toHaveText(title);
-}
 
 /** The audit screen of the admin's console lists a row with these texts. */
 async function expectAudited(browser: Browser, backend: Backend, rows: string[][]): Promise<void> {
@@ -122,10 +93,10 @@ test.describe('the staff console', () => {
       agent
         .locator('[data-test=cashouts] .el-table__body tr')
         .filter({ has: agent.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
-    await expect(rowOf(first)).toContainText('￥50');
+    await expect(rowOf(first)).toContainText('￥50.00');
     await rowOf(first).getByRole('button', { name: '通过' }).click();
     const confirm = agent.locator('.el-message-box');
-    await expect(confirm).toContainText('确认已向 林晓 付款 ￥50？');
+    await expect(confirm).toContainText('确认已向 林晓 付款 ￥50.00？');
     await confirm.getByRole('button', { name: '确定' }).click();
     await expect(agent.locator('.el-message').filter({ hasText: `提现申请 ${first} 已通过` })).toBeVisible();
     await expect(rowOf(first)).toHaveCount(0);
@@ -255,7 +226,7 @@ test.describe('the staff console', () => {
     await a.getByRole('button', { name: '确认发货' }).click();
     await expect(first.locator('.el-message').filter({ hasText: `订单 ${orderId} 已发货` })).toBeVisible();
     await b.getByRole('button', { name: '确认发货' }).click();
-    await expect(b.locator('.el-alert')).toContainText(`订单 ${orderId} 不是待发货状态`);
+    await expect(b.locator('.el-alert')).toHaveText(`订单 ${orderId} 不是待发货状态（当前：待收货）`);
     await expect(
       second
         .locator('[data-test=orders] .el-table__body tr')

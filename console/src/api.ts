@@ -59,13 +59,3 @@ export const api = {
   get: <T>(path: string, query?: Query) => call<T>('GET', withQuery(path, query)),
   post: <T = null>(path: string, body: Record<string, unknown> = {}) => call<T>('POST', path, body),
 };
-
-/** Fen as yuan with two decimals. */
-export function yuan(fen: number | null | undefined): string {
-  return typeof fen === 'number' && Number.isFinite(fen) ? (fen / 100).toFixed(2) : '—';
-}
-
-/** A list of picture addresses joined by ","; empty for none. */
-export function pictures(value: unknown): string[] {
-  return typeof value === 'string' && value ? value.split(',').filter(Boolean) : [];
-}

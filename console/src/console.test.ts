@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api, ApiError, whenSignedOut } from './api';
-import { useStepForm } from './list';
+import { useList, useStepForm } from './list';
+import { mergePictures } from './pictures';
 import { daysLeft } from './dates';
 
 describe('daysLeft', () => {
@@ -34,8 +35,8 @@ describe('the console API', () => {
     fetch.mockReturnValueOnce(reply(200, { code: 0, msg: '', data: { list: [], total: 0 } }));
     expect(await api.get('/orders', { state: 0, keyword: '', pageNum: 1 })).toEqual({ list: [], total: 0 });
     expect(fetch.mock.calls[0][0]).toBe('/admin/api/orders?state=0&pageNum=1');
-    fetch.mockReturnValueOnce(reply(409, { code: 409, msg: '订单 1 不是待发货状态（当前状态 1）' }));
-    await expect(api.post('/orders/1/ship', {})).rejects.toMatchObject({ code: 409, message: '订单 1 不是待发货状态（当前状态 1）' });
+    fetch.mockReturnValueOnce(reply(409, { code: 409, msg: '订单 1 不是待发货状态（当前：待收货）' }));
+    await expect(api.post('/orders/1/ship', {})).rejects.toMatchObject({ code: 409, message: '订单 1 不是待发货状态（当前：待收货）' });
     expect(JSON.parse(fetch.mock.calls[1][1].body)).toEqual({});
     expect(signedOut).not.toHaveBeenCalled();
     fetch.mockReturnValueOnce(reply(401, { code: 401, msg: '请先登录' }));
@@ -73,5 +74,32 @@ describe('useStepForm', () => {
     await submit(refused, { done: '已发货', check: () => '请选择项目经理' });
     expect(refused).not.toHaveBeenCalled();
     expect(form.problem).toBe('请选择项目经理');
+  });
+});
+
+describe('mergePictures', () => {
+  it.each([
+    ['another added, I added', 'a,b', 'a,b,mine', 'a,b,theirs', 'a,b,theirs,mine'],
+    ['another removed one, I added', 'a,b', 'a,b,mine', 'a', 'a,mine'],
+    ['I removed one another kept', 'a,b', 'a', 'a,b,theirs', 'a,theirs'],
+    ['both added the same', 'a', 'a,x', 'a,x', 'a,x'],
+    ['from none', '', 'mine', 'theirs', 'theirs,mine'],
+  ])('%s', (_name, seen, mine, now, merged) => expect(mergePictures(seen, mine, now)).toBe(merged));
+});
+
+describe('useList', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('shows no rows of an earlier filter when the next load fails', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    fetch.mockReturnValueOnce(reply(200, { code: 0, data: { list: [{ orderId: 1 }], total: 1 } }));
+    const list = useList<{ orderId: number }, { state: string }>('/orders', { state: '0' });
+    await list.load();
+    expect(list.state.list).toHaveLength(1);
+    fetch.mockReturnValueOnce(Promise.reject(new TypeError('Failed to fetch')));
+    list.state.filters.state = '1';
+    await vi.waitFor(() => expect(list.state.error).not.toBe(''));
+    expect(list.state).toMatchObject({ list: [], total: 0, error: '网络连接失败，请稍后再试' });
   });
 });

@@ -24,6 +24,9 @@ export function useList<T, F extends Record<string, string | number | undefined>
       state.total = typeof page?.total === 'number' ? page.total : state.list.length;
     } catch (error) {
       if (ticket !== asked) return;
+      // The rows of another filter or page must not stand under this one.
+      state.list = [];
+      state.total = 0;
       state.error = error instanceof ApiError ? error.message : '加载失败';
     } finally {
       if (ticket === asked) state.loading = false;
@@ -88,7 +91,14 @@ export function useStepForm<F extends Record<string, unknown>>(fields: F) {
   }
   async function submit(
     step: () => Promise<unknown>,
-    options: { done: string; reload?: () => unknown; validate?: () => Promise<boolean> | undefined; check?: () => string | null },
+    options: {
+      done: string;
+      reload?: () => unknown;
+      validate?: () => Promise<boolean> | undefined;
+      check?: () => string | null;
+      /** After a refusal because somebody else changed the record (409): bring the form up to date. */
+      overtaken?: () => unknown;
+    },
   ): Promise<void> {
     if (form.busy) return;
     if (options.validate && !(await options.validate()?.catch(() => false))) return;
@@ -101,6 +111,7 @@ export function useStepForm<F extends Record<string, unknown>>(fields: F) {
       form.open = false;
     } catch (error) {
       form.problem = messageOf(error);
+      if (error instanceof ApiError && error.code === 409) await options.overtaken?.();
     } finally {
       form.busy = false;
     }

@@ -1,4 +1,5 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
+import { reactive } from 'vue';
+import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router';
 import type { Role } from '../../server/src/staff/roles';
 import { loadSession, may, session } from './session';
 import { whenSignedOut } from './api';
@@ -83,7 +84,28 @@ router.beforeEach(async (to) => {
   return true;
 });
 
+/** A screen whose code could not be loaded (the server away, or a new version deployed meanwhile). */
+export const unopened = reactive({ to: null as RouteLocationNormalized | null });
+
+router.onError((error, to) => {
+  console.error('screen not loaded:', to.fullPath, error);
+  unopened.to = to;
+});
+// A stylesheet of a screen that fails to load makes its import fail: the router is told above.
+window.addEventListener('vite:preloadError', (event) =>
+  console.error('screen part not loaded:', (event as Event & { payload?: unknown }).payload),
+);
+
+/** Opens again the screen that could not be loaded. */
+export async function retryUnopened(): Promise<void> {
+  const to = unopened.to;
+  if (!to) return;
+  unopened.to = null;
+  await router.push(to.fullPath).catch(() => undefined);
+}
+
 router.afterEach((to) => {
+  unopened.to = null;
   document.title = `${to.meta.title} · Tavrelo 管理后台`;
 });
 

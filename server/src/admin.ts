@@ -8,6 +8,7 @@ import { ApiFail, MAX_ID } from './http.js';
 import { buildApp, openContext } from './app.js';
 import { fenToYuanText as fenToYuan } from '../../contract/money.js';
 import { cleanUploads } from './uploads/routes.js';
+import { defaultOfferVersion } from './update/routes.js';
 import { listLeads, LEAD_OPEN } from './leads/routes.js';
 import { CASHOUT_STATE_TEXT, listCashouts } from './cashout/routes.js';
 import { resetDatabase } from './db/migrations/index.js';
@@ -106,14 +107,15 @@ export const commands: Record<string, Command> = {
     usage: 'update-offer <versionCode> <versionName> <downloadUrl> [说明]',
     summary: '发布新版本：更新检查开始提示该版本',
     needsDb: true,
-    run: async ({ db, print }, args) => {
+    run: async (ctx, args) => {
+      const { db, print } = ctx;
       const offer = {
         versionCode: idArg(args, 0, 'versionCode'),
         versionName: args[1] ?? '',
         downloadUrl: args[2] ?? '',
         notes: args.slice(3).join(' '),
       };
-      await staffSteps.offerUpdate(db, COMMAND_LINE, offer);
+      await staffSteps.offerUpdate(db, COMMAND_LINE, offer, defaultOfferVersion(ctx));
       print(`已发布新版本 ${offer.versionName}（${offer.versionCode}）：${offer.downloadUrl}`);
     },
   },

@@ -234,7 +234,7 @@ describe('console steps', () => {
     expect((await a.post('/orders/1/ship', shipping)).body).toMatchObject({ code: 0, msg: '已发货' });
     expect(await b.post('/orders/1/ship', shipping)).toMatchObject({
       status: 409,
-      body: { code: 409, msg: '订单 1 不是待发货状态（当前状态 1）' },
+      body: { code: 409, msg: '订单 1 不是待发货状态（当前：待收货）' },
     });
     const owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
     const [order] = (
@@ -297,7 +297,7 @@ describe('console steps', () => {
     const [a, b] = [await staffAs(app, 'site'), await staffAs(app, 'admin')];
     expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_OWNER.userId })).body).toMatchObject({
       code: 400,
-      msg: expect.stringContaining('不是项目经理'),
+      msg: `用户 ${DEMO_OWNER.userId} 不是项目经理（业主）`,
     });
     expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({ code: 0 });
     expect((await b.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({
@@ -311,29 +311,31 @@ describe('console steps', () => {
     expect((await a.get('/sites?kind=unassigned')).body.data.total).toBe(0);
   });
 
-  it('edits price and stock only from the values the clerk saw', async () => {
+  it('edits price and stock in fen only from the values the clerk saw', async () => {
     const clerk = await staffAs(app, 'warehouse');
-    const product = (await clerk.get('/products')).body.data.list[0] as { projectId: number; projectPrice: number; projectNum: number };
-    const seen = { expectedPrice: product.projectPrice, expectedNum: product.projectNum };
-    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1999.5, projectNum: 7, ...seen })).body).toMatchObject({
+    const product = (await clerk.get('/products')).body.data.list[0] as { projectId: number; projectPriceFen: number; projectNum: number };
+    const seen = { expectedPriceFen: product.projectPriceFen, expectedNum: product.projectNum };
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPriceFen: 199950, projectNum: 7, ...seen })).body).toMatchObject({
       code: 0,
     });
+    expect((await clerk.get(`/products/${product.projectId}`)).body.data).toMatchObject({ projectPriceFen: 199950, projectNum: 7 });
     // A second clerk who saw the old values is told.
-    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1, projectNum: 1, ...seen })).body).toMatchObject({
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPriceFen: 100, projectNum: 1, ...seen })).body).toMatchObject({
       code: 409,
       msg: '该商品已被他人修改，请刷新后再改',
     });
     const cases: [Record<string, unknown>, string][] = [
-      [{ projectPrice: 0 }, '价格须大于0，最多两位小数'],
-      [{ projectPrice: 1.234 }, '价格须大于0，最多两位小数'],
-      [{ projectPrice: 'abc' }, '参数价格必须是数字'],
+      [{ projectPriceFen: 0 }, '价格须大于0元'],
+      [{ projectPriceFen: 12.5 }, '参数价格必须是整数'],
+      [{ projectPriceFen: 'abc' }, '参数价格必须是整数'],
       [{ projectNum: -1 }, '参数库存不能小于0'],
+      [{ projectNum: 2.5 }, '参数库存必须是整数'],
     ];
     for (const [change, msg] of cases) {
       const reply = await clerk.post(`/products/${product.projectId}`, {
-        projectPrice: 10,
+        projectPriceFen: 1000,
         projectNum: 1,
-        expectedPrice: 1999.5,
+        expectedPriceFen: 199950,
         expectedNum: 7,
         ...change,
       });
@@ -341,6 +343,48 @@ describe('console steps', () => {
     }
     expect(await value('SELECT projectPriceFen FROM projects WHERE projectId = ?', product.projectId)).toBe(199950);
     expect(await auditRows()).toHaveLength(1);
+  });
+
+  it('saves qualifications only over the ones the clerk saw: an addition by another clerk is not lost', async () => {
+    const [a, b] = [await staffAs(app, 'site'), await staffAs(app, 'admin')];
+    const userId = DEMO_MANAGER.userId;
+    const seen = ((await value<string | null>('SELECT userQualifications FROM users WHERE userId = ?', userId)) ?? '') as string;
+    const withA = [seen, '/media/floor-1.jpg'].filter(Boolean).join(',');
+    const withB = [seen, '/media/room-1.jpg'].filter(Boolean).join(',');
+    expect(
+      (await a.post(`/managers/${userId}/qualifications`, { userQualifications: withA, expectedQualifications: seen })).body,
+    ).toMatchObject({
+      code: 0,
+      msg: '资质已保存',
+    });
+    expect((await b.post(`/managers/${userId}/qualifications`, { userQualifications: withB, expectedQualifications: seen })).body).toEqual({
+      code: 409,
+      msg: '资质已被他人修改，请查看最新资质后再保存',
+    });
+    expect(await value('SELECT userQualifications FROM users WHERE userId = ?', userId)).toBe(withA);
+    expect(
+      (await b.post(`/managers/${DEMO_OWNER.userId}/qualifications`, { userQualifications: '', expectedQualifications: '' })).body,
+    ).toMatchObject({
+      code: 404,
+    });
+  });
+
+  it('publishes only a version above every one offered before, also one withdrawn', async () => {
+    const admin = await staffAs(app, 'admin');
+    const offer = (versionCode: number) => ({
+      versionCode,
+      versionName: `2.0.${versionCode}`,
+      downloadUrl: 'https://download.example.com/t.apk',
+    });
+    expect((await admin.post('/update', offer(205))).body).toMatchObject({ code: 0 });
+    expect((await admin.get('/update')).body.data).toMatchObject({ offer: { version: 205 }, highest: 205 });
+    for (const versionCode of [204, 205])
+      expect((await admin.post('/update', offer(versionCode))).body).toEqual({ code: 400, msg: '版本号须大于当前版本 205' });
+    expect((await admin.post('/update/withdraw')).body).toMatchObject({ code: 0 });
+    expect((await admin.post('/update', offer(204))).body).toEqual({ code: 400, msg: '版本号须大于当前版本 205' });
+    expect((await get(app, '/config/getAppUpadtePath', { type: 1101 })).data).toBeNull();
+    expect((await admin.post('/update', offer(206))).body).toMatchObject({ code: 0 });
+    expect((await get(app, '/config/getAppUpadtePath', { type: 1101 })).data).toMatchObject({ version: 206 });
   });
 
   it('fulfils a paid order without stock only once the stock is back, or refunds it', async () => {
@@ -393,6 +437,7 @@ describe('console steps', () => {
       (
         await site.post(`/managers/${DEMO_OWNER.userId}/qualifications`, {
           userQualifications: '/media/floor-1.jpg,https://img.example.com/q.png',
+          expectedQualifications: '',
         })
       ).body,
     ).toMatchObject({ code: 0 });

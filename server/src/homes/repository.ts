@@ -51,6 +51,11 @@ export const rooms = {
   update: async (db: Db, roomId: number, changes: RowChanges<'rooms'>) => {
     if (Object.keys(changes).length > 0) await db.updateTable('rooms').set(changes).where('roomId', '=', roomId).execute();
   },
+  /** Sets a home's stage while it is still in the design stage (below 3); gives whether it was. */
+  setDesignStep: async (db: Db, roomId: number, step: number): Promise<boolean> =>
+    changed(
+      await db.updateTable('rooms').set({ roomStep: step }).where('roomId', '=', roomId).where('roomStep', '<', 3).executeTakeFirst(),
+    ) === 1,
   /** Moves a home forward to `step`, never back. */
   advance: async (db: Db, roomId: number, step: number) => {
     await db.updateTable('rooms').set({ roomStep: step }).where('roomId', '=', roomId).where('roomStep', '<', step).execute();

@@ -6,6 +6,7 @@ import { fail } from '../http.js';
 import { users } from '../accounts/repository.js';
 import { sites } from '../construction/repository.js';
 import { reservations, rooms } from './repository.js';
+import { labelOf, USER_STATUS_TEXT } from '../../../contract/console/labels.js';
 
 /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
 export function pickManager(db: Db): Promise<number | null> {
@@ -57,7 +58,7 @@ export async function deliverDesign(
   if ((taken && order.orderState === 1) || !(await reservations.deliverDesign(trx, orderId, pictures, taken))) {
     fail(`预约订单 ${orderId} 的设计已由他人交付，请刷新`, 409);
   }
-  await rooms.update(trx, order.roomId, { roomStep: 2 });
+  if (!(await rooms.setDesignStep(trx, order.roomId, 2))) fail(`预约订单 ${orderId} 的房屋已进入装修阶段`, 409);
 }
 
 /** The same as a transaction of its own. */
@@ -78,7 +79,7 @@ export async function assignSite(db: Db, buildId: number, managerId: number, opt
   if (!(await sites.exists(db, buildId))) fail(`工地 ${buildId} 不存在`, 404);
   const status = await users.status(db, managerId);
   if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
-  if (status !== 1) fail(`用户 ${managerId} 不是项目经理（userStatus ${status}）`, 400);
+  if (status !== 1) fail(`用户 ${managerId} 不是项目经理（${labelOf(USER_STATUS_TEXT, status)}）`, 400);
   if (!options.expectUnassigned) return sites.update(db, buildId, { buildPuid: managerId });
   if (!(await sites.assignIfUnassigned(db, buildId, managerId))) fail(`工地 ${buildId} 已由他人分配，请刷新`, 409);
 }

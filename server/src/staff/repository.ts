@@ -98,6 +98,36 @@ const SNAPSHOTS = {
 
 export type AuditedRecord = keyof typeof SNAPSHOTS;
 
+/** Project managers (who run sites) and the directory's managers, with their open sites. */
+const managerRows = (db: Db) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.userId', 'u.userName', 'u.userPhone', 'u.userPic', 'u.userStatus', 'u.userQualifications'])
+    .select((eb) =>
+      eb
+        .selectFrom('builds as b')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('b.buildPuid', '=', 'u.userId')
+        .where('b.buildState', '<', 2)
+        .as('openSites'),
+    )
+    .where('u.userStatus', 'in', [1, 3]);
+
+const productRows = (db: Db) =>
+  db
+    .selectFrom('projects as p')
+    .innerJoin('shops as s', 's.shopId', 'p.projectShopId')
+    .select([
+      'p.projectId',
+      'p.projectName',
+      'p.projectPic',
+      'p.projectPriceFen',
+      'p.projectNum',
+      'p.projectOrderNum',
+      'p.projectType',
+      's.shopName',
+    ]);
+
 /** A number id given as text names nothing when it is no whole number. */
 const idText = (id: number | string) => String(id);
 
@@ -259,24 +289,13 @@ export const staffRepo = {
   },
   journal: (db: Db, buildId: number) =>
     db.selectFrom('journals').selectAll().where('journalOid', '=', buildId).orderBy('journalState').orderBy('journalId').execute(),
-  /** Project managers (who run sites) and the directory's managers, with their open sites. */
   managers: (db: Db, filter: { status?: number; keyword: string }, page: Page) => {
-    let query = db
-      .selectFrom('users as u')
-      .select(['u.userId', 'u.userName', 'u.userPhone', 'u.userPic', 'u.userStatus', 'u.userQualifications'])
-      .select((eb) =>
-        eb
-          .selectFrom('builds as b')
-          .select(sql<number>`count(*)`.as('n'))
-          .whereRef('b.buildPuid', '=', 'u.userId')
-          .where('b.buildState', '<', 2)
-          .as('openSites'),
-      )
-      .where('u.userStatus', 'in', [1, 3]);
+    let query = managerRows(db);
     if (filter.status !== undefined) query = query.where('u.userStatus', '=', filter.status);
     if (filter.keyword) query = query.where(containsAny(db, filter.keyword, 'u.userName', 'u.userPhone'));
     return listed(query, page, (q) => q.orderBy('u.userStatus').orderBy('u.userId'));
   },
+  manager: (db: Db, userId: number) => managerRows(db).where('u.userId', '=', userId).executeTakeFirst(),
   users: (db: Db, keyword: string, page: Page) =>
     listed(
       db
@@ -330,22 +349,11 @@ export const staffRepo = {
       (q) => q.orderBy('p.createdAt'),
     ),
   products: (db: Db, keyword: string, page: Page) => {
-    let query = db
-      .selectFrom('projects as p')
-      .innerJoin('shops as s', 's.shopId', 'p.projectShopId')
-      .select([
-        'p.projectId',
-        'p.projectName',
-        'p.projectPic',
-        'p.projectPriceFen',
-        'p.projectNum',
-        'p.projectOrderNum',
-        'p.projectType',
-        's.shopName',
-      ]);
+    let query = productRows(db);
     if (keyword) query = query.where(contains(db, 'p.projectName', keyword));
     return listed(query, page, (q) => q.orderBy('p.projectId'));
   },
+  product: (db: Db, projectId: number) => productRows(db).where('p.projectId', '=', projectId).executeTakeFirst(),
   cashouts: (db: Db, filter: { state?: number; keyword: string }, page: Page) => {
     let query = db.selectFrom('cashouts as c').leftJoin('users as u', 'u.userId', 'c.cashoutUid').selectAll('c').select('u.userName');
     if (filter.state !== undefined) query = query.where('c.cashoutState', '=', filter.state);
@@ -379,13 +387,19 @@ export const staffRepo = {
         .where('userStatus', '=', expected)
         .executeTakeFirst(),
     ),
-  setQualifications: async (db: Db, userId: number, pictures: string | null) =>
+  /** Sets a manager's qualifications only while they are still what the clerk saw (none: null or ''). */
+  setQualifications: async (db: Db, userId: number, pictures: string | null, expected: string) =>
     changed(
       await db
         .updateTable('users')
         .set({ userQualifications: pictures })
         .where('userId', '=', userId)
         .where('userStatus', 'in', [1, 3])
+        .where((eb) =>
+          expected
+            ? eb('userQualifications', '=', expected)
+            : eb.or([eb('userQualifications', 'is', null), eb('userQualifications', '=', '')]),
+        )
         .executeTakeFirst(),
     ),
 };

@@ -2,15 +2,15 @@
 // handlers over the staff's steps.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
-import { currentOffer } from '../update/routes.js';
+import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
+import { currentOffer, defaultOfferVersion } from '../update/routes.js';
+import { highestOffered } from '../update/steps.js';
 import { receivePicture } from '../uploads/routes.js';
 import { CASHOUT_STATE_TEXT } from '../cashout/repository.js';
-import { fenToYuan, fenToYuanText } from '../../../contract/money.js';
 import { lockedPhones, signIn, signOut, staffOfToken, STAFF_IDLE_MS, type StaffMember } from './accounts.js';
 import { staffActor } from './audit.js';
 import { staffRepo } from './repository.js';
-import { ACTIONS, checkPictures, checkShipping, priceFen, staffSteps, type ActionName } from './steps.js';
+import { ACTIONS, checkPictures, checkShipping, MAX_PRICE_FEN, staffSteps, type ActionName } from './steps.js';
 import { ROLES, mayDo, type Role } from './roles.js';
 
 export const CONSOLE_PREFIX = '/admin';
@@ -185,6 +185,11 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         const status = int(p, 'status', { min: 1, max: 3, label: '类别' });
         return ok(await staffRepo.managers(db, { status, keyword: text(p, 'keyword', { max: 30, label: '关键词' }) }, paging(p)));
       });
+      get('/managers/:userId', ['site'], async (req) => {
+        const manager = await staffRepo.manager(db, idOf(req, 'userId'));
+        if (!manager) fail('项目经理不存在', 404);
+        return ok(manager);
+      });
       get('/users', ['site'], async (req) => {
         const p = params(req);
         const keyword = text(p, 'keyword', { max: 30, label: '关键词' });
@@ -196,11 +201,13 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         return done('已设为项目经理');
       });
       act('/managers/:userId/qualifications', 'manager.qualifications', async (req, actor) => {
+        const p = params(req);
         await staffSteps.setQualifications(
           db,
           actor,
           idOf(req, 'userId'),
-          text(params(req), 'userQualifications', { max: 2000, label: '资质' }),
+          text(p, 'userQualifications', { max: 2000, label: '资质' }),
+          text(p, 'expectedQualifications', { max: 2000, label: '原资质' }),
         );
         return done('资质已保存');
       });
@@ -243,25 +250,26 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         await staffSteps.refundPayment(db, actor, prepayIdOf(req));
         return done('已标记退款');
       });
-      // Prices travel in yuan as staff type them; they are kept in fen.
+      // Prices travel in fen, as they are kept; the console turns what staff type into fen.
       get('/products', ['warehouse'], async (req) => {
         const p = params(req);
-        const page = await staffRepo.products(db, text(p, 'keyword', { max: 30, label: '关键词' }), paging(p));
-        return ok({
-          total: page.total,
-          list: page.list.map(({ projectPriceFen, ...row }) => ({ ...row, projectPrice: fenToYuan(projectPriceFen) })),
-        });
+        return ok(await staffRepo.products(db, text(p, 'keyword', { max: 30, label: '关键词' }), paging(p)));
+      });
+      get('/products/:projectId', ['warehouse'], async (req) => {
+        const product = await staffRepo.product(db, idOf(req, 'projectId'));
+        if (!product) fail('商品不存在', 404);
+        return ok(product);
       });
       act('/products/:projectId', 'product.edit', async (req, actor) => {
         const p = params(req);
-        const money = (name: string, label: string) => decimal(p, name, { required: true, min: 0, max: 10_000_000, label }) as number;
+        const fen = (name: string, label: string) => requiredInt(p, name, { min: 0, max: MAX_PRICE_FEN, label });
         const pieces = (name: string, label: string) => requiredInt(p, name, { min: 0, max: 1_000_000, label });
         await staffSteps.editProduct(
           db,
           actor,
           idOf(req, 'projectId'),
-          { projectPriceFen: priceFen(money('projectPrice', '价格')), projectNum: pieces('projectNum', '库存') },
-          { projectPriceFen: Math.round(money('expectedPrice', '原价格') * 100), projectNum: pieces('expectedNum', '原库存') },
+          { projectPriceFen: fen('projectPriceFen', '价格'), projectNum: pieces('projectNum', '库存') },
+          { projectPriceFen: fen('expectedPriceFen', '原价格'), projectNum: pieces('expectedNum', '原库存') },
         );
         return done('已保存');
       });
@@ -276,11 +284,7 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
         );
         return ok({
           total: page.total,
-          list: page.list.map((row) => ({
-            ...row,
-            cashoutMoney: fenToYuanText(row.cashoutFen),
-            stateText: CASHOUT_STATE_TEXT[row.cashoutState],
-          })),
+          list: page.list.map((row) => ({ ...row, stateText: CASHOUT_STATE_TEXT[row.cashoutState] })),
         });
       });
       act('/cashouts/:cashoutId/approve', 'cashout.approve', async (req, actor) => {
@@ -294,15 +298,22 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       });
 
       // The app's update offer
-      get('/update', ['admin'], async (req) => ok(await currentOffer(ctx, 1101, requestOrigin(req))));
+      get('/update', ['admin'], async (req) =>
+        ok({ offer: await currentOffer(ctx, 1101, requestOrigin(req)), highest: await highestOffered(db, defaultOfferVersion(ctx)) }),
+      );
       act('/update', 'update.offer', async (req, actor) => {
         const p = params(req);
-        await staffSteps.offerUpdate(db, actor, {
-          versionCode: requiredInt(p, 'versionCode', { min: 1, max: MAX_ID, label: '版本号' }),
-          versionName: text(p, 'versionName', { required: true, max: 30, label: '版本名' }),
-          downloadUrl: text(p, 'downloadUrl', { required: true, max: 500, label: '安装包地址' }),
-          notes: text(p, 'notes', { max: 500, label: '更新说明' }),
-        });
+        await staffSteps.offerUpdate(
+          db,
+          actor,
+          {
+            versionCode: requiredInt(p, 'versionCode', { min: 1, max: MAX_ID, label: '版本号' }),
+            versionName: text(p, 'versionName', { required: true, max: 30, label: '版本名' }),
+            downloadUrl: text(p, 'downloadUrl', { required: true, max: 500, label: '安装包地址' }),
+            notes: text(p, 'notes', { max: 500, label: '更新说明' }),
+          },
+          defaultOfferVersion(ctx),
+        );
         return done('新版本已发布');
       });
       act('/update/withdraw', 'update.withdraw', async (_req, actor) => {

@@ -8,7 +8,7 @@ import { fulfilPayment, refundPayment } from '../payments/steps.js';
 import { callLead, closeLead } from '../leads/steps.js';
 import { decideCashoutIn } from '../cashout/steps.js';
 import { users } from '../accounts/repository.js';
-import { checkUpdateOffer, saveUpdateOffer, type NewUpdateOffer } from '../update/steps.js';
+import { publishUpdateOffer, saveUpdateOffer, type NewUpdateOffer } from '../update/steps.js';
 import { UPDATE_OFFER_KEY } from '../update/routes.js';
 import { audited, type Actor } from './audit.js';
 import { createStaff, disableStaff, resetStaffPassword, type NewStaff } from './accounts.js';
@@ -55,12 +55,8 @@ export function checkShipping(carrier: string, trackingNo: string): Shipping {
   return { orderCarrier, orderTrackingNo };
 }
 
-/** A price as staff type it, in yuan (above 0, at most two decimals), in fen. */
-export function priceFen(yuan: number): number {
-  const fen = Math.round(yuan * 100);
-  if (!Number.isFinite(yuan) || yuan <= 0 || yuan > 10_000_000 || Math.abs(fen - yuan * 100) > 1e-6) fail('价格须大于0，最多两位小数', 400);
-  return fen;
-}
+/** The highest price a product may have: ￥10,000,000.00. */
+export const MAX_PRICE_FEN = 1_000_000_000;
 
 /** A price in fen and a stock of whole pieces. */
 export interface ProductChange {
@@ -69,8 +65,8 @@ export interface ProductChange {
 }
 
 function checkProduct(change: ProductChange): ProductChange {
-  if (!Number.isInteger(change.projectPriceFen) || change.projectPriceFen <= 0 || change.projectPriceFen > 1_000_000_000)
-    fail('价格须大于0，最多两位小数', 400);
+  if (!Number.isInteger(change.projectPriceFen) || change.projectPriceFen <= 0 || change.projectPriceFen > MAX_PRICE_FEN)
+    fail('价格须大于0元', 400);
   if (!Number.isInteger(change.projectNum) || change.projectNum < 0 || change.projectNum > 1_000_000) fail('库存须为0到1000000的整数', 400);
   return change;
 }
@@ -95,10 +91,14 @@ export const staffSteps = {
       if (status === DESIGNATE_MANAGER) fail(`用户 ${userId} 已是项目经理`, 409);
       if ((await staffRepo.setUserStatus(trx, userId, DESIGNATE_MANAGER, status)) === 0) fail(`用户 ${userId} 已被他人修改，请刷新`, 409);
     }),
-  setQualifications: (db: Db, actor: Actor, userId: number, pictures: string) =>
+  /** `expected`: the qualifications the clerk started from; changed meanwhile by somebody else, the step is refused. */
+  setQualifications: (db: Db, actor: Actor, userId: number, pictures: string, expected: string) =>
     audited(db, actor, { action: 'manager.qualifications', record: 'user', id: userId }, async (trx) => {
       const list = checkPictures(pictures, '资质', { allowEmpty: true });
-      if ((await staffRepo.setQualifications(trx, userId, list || null)) === 0) fail(`用户 ${userId} 不是项目经理`, 404);
+      if ((await staffRepo.setQualifications(trx, userId, list || null, expected.trim())) === 1) return;
+      const status = await users.status(trx, userId);
+      if (status !== 1 && status !== 3) fail(`用户 ${userId} 不是项目经理`, 404);
+      fail('资质已被他人修改，请查看最新资质后再保存', 409);
     }),
   shipOrder: (db: Db, actor: Actor, orderId: number, shipping: Shipping | null) =>
     audited(db, actor, { action: 'order.ship', record: 'shop_order', id: orderId }, (trx) => shipOrder(trx, orderId, shipping)),
@@ -121,10 +121,9 @@ export const staffSteps = {
     audited(db, actor, { action: 'cashout.refuse', record: 'cashout', id: cashoutId }, (trx) =>
       decideCashoutIn(trx, cashoutId, { approve: false, reason }),
     ),
-  offerUpdate: (db: Db, actor: Actor, offer: NewUpdateOffer) =>
-    audited(db, actor, { action: 'update.offer', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) =>
-      saveUpdateOffer(trx, checkUpdateOffer(offer)),
-    ),
+  /** `floor`: the version offered without a setting (the demo offer); a new one must be above it too. */
+  offerUpdate: (db: Db, actor: Actor, offer: NewUpdateOffer, floor = 0) =>
+    audited(db, actor, { action: 'update.offer', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => publishUpdateOffer(trx, offer, floor)),
   withdrawUpdate: (db: Db, actor: Actor) =>
     audited(db, actor, { action: 'update.withdraw', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => saveUpdateOffer(trx, null)),
   createStaff: (db: Db, actor: Actor, staff: NewStaff) =>

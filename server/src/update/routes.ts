@@ -74,6 +74,11 @@ export function demoPackage(name: string): Buffer {
   return Buffer.concat([local, entry, note, central, entry, end]);
 }
 
+/** The version offered without any setting of the back office (the demo offer), or 0. */
+export function defaultOfferVersion(ctx: AppContext): number {
+  return ctx.config.updateOffer ? DEFAULT_OFFER.version : 0;
+}
+
 /**
  * The offer in force: the admin setting when there is one (a JSON offer, or "null" to offer
  * nothing), else the demo offer when the UPDATE_OFFER setting asks for it.
