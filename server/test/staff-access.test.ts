@@ -7,6 +7,7 @@ import { makeApp } from './core-fixture';
 import { snapshot } from './mode-fixture';
 import { consoleCall, staffAs } from './staff-fixture';
 import { CONSOLE_API } from '../src/staff/routes';
+import { CONSOLE_ROUTES } from '../../contract/console/routes';
 
 // A path of the route with its parameters filled in.
 const concrete = (url: string) =>
@@ -47,6 +48,12 @@ describe('every console route', () => {
       expect(names).toContain(route);
     }
     expect(app.consoleRoutes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`)).toEqual(['POST /admin/api/session']);
+    // Every route the console's contract declares, and no other.
+    expect(names.sort()).toEqual(
+      Object.values(CONSOLE_ROUTES)
+        .map((r) => `${r.method} ${CONSOLE_API}${r.url}`)
+        .sort(),
+    );
   });
 
   it('refuses each without a staff session, with an app token, with a junk cookie, and changes nothing', async () => {

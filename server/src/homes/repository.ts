@@ -2,6 +2,11 @@ import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
 import { changed } from '../db/index.js';
 
 export type RoomRow = Omit<Row<'rooms'>, 'roomTime'>;
+export interface DesignPictureFields {
+  orderHosusetypePic: string;
+  orderDesignPic: string;
+  orderBudegt: string;
+}
 export type ReservationRow = Omit<Row<'reservation_orders'>, 'orderTime'>;
 
 const ROOM_FIELDS = [
@@ -90,6 +95,13 @@ export const reservations = {
       .select(['o.orderId', 'o.orderState', 'r.roomId', 'r.roomUid', 'r.roomStep'])
       .where('o.orderId', '=', orderId)
       .executeTakeFirst(),
+  /** Replaces a delivered design, only while its pictures are still those the designer saw. Gives whether it changed. */
+  replaceDesign: async (db: Db, orderId: number, pictures: DesignPictureFields, expected: DesignPictureFields): Promise<boolean> => {
+    let update = db.updateTable('reservation_orders').set(pictures).where('orderId', '=', orderId).where('orderState', '=', 1);
+    for (const [name, value] of Object.entries(expected) as [keyof DesignPictureFields, string][])
+      update = value ? update.where(name, '=', value) : update.where((eb) => eb.or([eb(name, 'is', null), eb(name, '=', '')]));
+    return changed(await update.executeTakeFirst()) === 1;
+  },
   /** Gives the reservation its design; `onlyWaiting`: unless it has one already. Gives whether it changed. */
   deliverDesign: async (
     db: Db,

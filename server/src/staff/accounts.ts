@@ -66,26 +66,75 @@ export async function createStaff(db: Db, staff: NewStaff, now = new Date()): Pr
   });
 }
 
-/** Disables an account and ends its sessions at once; gives its id. */
-export async function disableStaff(db: Db, phone: string): Promise<number> {
-  const staff = await staffRepo.staffByPhone(db, phone);
-  if (!staff) fail(`没有手机号为 ${phone} 的员工`, 404);
-  if (staff.staffState === STAFF_DISABLED || !(await staffRepo.setStaffState(db, staff.staffId, STAFF_DISABLED, STAFF_ACTIVE)))
-    fail(`员工 ${phone} 已停用`, 409);
-  await staffRepo.deleteSessionsOf(db, staff.staffId);
-  return staff.staffId;
+/** The account of an id, or a refusal naming it. */
+export async function staffById(db: Db, staffId: number): Promise<StaffRow> {
+  const staff = await staffRepo.staffById(db, staffId);
+  if (!staff) fail(`员工 ${staffId} 不存在`, 404);
+  return staff;
 }
 
-/** A new password for an account: the lock is lifted and every session of it ends. Gives its id. */
-export async function resetStaffPassword(db: Db, phone: string, password: string): Promise<number> {
+/** The account of a phone number, or a refusal naming it. */
+export async function staffOfPhone(db: Db, phone: string): Promise<StaffRow> {
   const staff = await staffRepo.staffByPhone(db, phone);
   if (!staff) fail(`没有手机号为 ${phone} 的员工`, 404);
+  return staff;
+}
+
+/** Refuses a change that would leave the console without an active 管理员 (the one who could undo it). */
+async function keepAnAdmin(db: Db, staff: StaffRow): Promise<void> {
+  if (staff.staffRole === 'admin' && staff.staffState === STAFF_ACTIVE && (await staffRepo.activeAdmins(db)) <= 1)
+    fail('这是唯一一个在用的管理员账号，不能停用或改为其他角色', 409);
+}
+
+/** Disables an account and ends its sessions at once. */
+export async function disableStaff(db: Db, staff: StaffRow): Promise<void> {
+  if (staff.staffState === STAFF_DISABLED) fail(`员工 ${staff.staffName} 已停用`, 409);
+  await keepAnAdmin(db, staff);
+  if (!(await staffRepo.setStaffState(db, staff.staffId, STAFF_DISABLED, STAFF_ACTIVE))) fail(`员工 ${staff.staffName} 已停用`, 409);
+  await staffRepo.deleteSessionsOf(db, staff.staffId);
+}
+
+/** Enables a disabled account again; it signs in with the password it had. */
+export async function enableStaff(db: Db, staff: StaffRow): Promise<void> {
+  if (staff.staffState === STAFF_ACTIVE || !(await staffRepo.setStaffState(db, staff.staffId, STAFF_ACTIVE, STAFF_DISABLED)))
+    fail(`员工 ${staff.staffName} 未停用`, 409);
+}
+
+/** Gives an account another role, from the one the admin saw; its sessions end, so it signs in to the screens of the new one. */
+export async function changeStaffRole(db: Db, staff: StaffRow, role: Role, expected: Role): Promise<void> {
+  if (role === staff.staffRole) fail(`员工 ${staff.staffName} 已是${ROLES[role]}`, 409);
+  if (role !== 'admin') await keepAnAdmin(db, staff);
+  if (!(await staffRepo.setStaffRole(db, staff.staffId, role, expected))) fail(`员工 ${staff.staffName} 的角色已被他人修改，请刷新`, 409);
+  await staffRepo.deleteSessionsOf(db, staff.staffId);
+}
+
+/** A new password for an account: the lock is lifted and every session of it ends. */
+export async function resetStaffPassword(db: Db, staff: StaffRow, password: string): Promise<void> {
   const problem = passwordProblem(password);
   if (problem) fail(problem, 400);
   await staffRepo.setPassword(db, staff.staffId, await hashPassword(password));
   await forgetPhone(db, SIGN_IN_KIND, staff.staffPhone);
   await staffRepo.deleteSessionsOf(db, staff.staffId);
-  return staff.staffId;
+}
+
+/**
+ * A member changes his own password, the old one first. His other sessions end; the one he
+ * changed it in goes on.
+ */
+export async function changeOwnPassword(
+  db: Db,
+  staffId: number,
+  oldPassword: string,
+  newPassword: string,
+  keepToken: string,
+): Promise<void> {
+  const staff = await staffById(db, staffId);
+  if (!(await verifyPassword(oldPassword, staff.passwordHash))) fail('原密码不正确', 400);
+  if (oldPassword === newPassword) fail('新密码不能与原密码相同', 400);
+  const problem = passwordProblem(newPassword);
+  if (problem) fail(problem, 400);
+  await staffRepo.setPassword(db, staff.staffId, await hashPassword(newPassword));
+  await staffRepo.deleteSessionsOf(db, staff.staffId, hashToken(keepToken));
 }
 
 const WRONG = '手机号或密码错误';
@@ -148,9 +197,18 @@ function memberOf(staff: Pick<StaffRow, 'staffId' | 'staffName' | 'staffPhone' |
   return { staffId: staff.staffId, staffName: staff.staffName, staffPhone: staff.staffPhone, staffRole: staff.staffRole };
 }
 
-/** The member of staff a session token belongs to, or null when it is unknown, idle too long, too old or disabled. */
-export async function staffOfToken(db: Db, token: string, now = Date.now()): Promise<StaffMember | null> {
+/**
+ * The member of staff a session token belongs to, and how long it lasts without another request;
+ * null when it is unknown, idle too long, too old or disabled. A request counts as use (it moves
+ * the idle end) unless `touch` is false: the console's own polling keeps nobody signed in.
+ */
+export async function staffOfToken(
+  db: Db,
+  token: string,
+  options: { now?: number; touch?: boolean } = {},
+): Promise<{ staff: StaffMember; idleLeftMs: number } | null> {
   if (!token) return null;
+  const now = options.now ?? Date.now();
   const tokenHash = hashToken(token);
   const session = await staffRepo.sessionByHash(db, tokenHash);
   if (!session) return null;
@@ -158,8 +216,18 @@ export async function staffOfToken(db: Db, token: string, now = Date.now()): Pro
     await staffRepo.deleteSession(db, tokenHash);
     return null;
   }
-  if (now - session.lastSeenAt >= TOUCH_MS) await staffRepo.touchSession(db, tokenHash, now);
-  return memberOf(session);
+  let lastSeenAt = session.lastSeenAt;
+  if (options.touch !== false && now - lastSeenAt >= TOUCH_MS) {
+    await staffRepo.touchSession(db, tokenHash, now);
+    lastSeenAt = now;
+  }
+  const idleLeftMs = Math.min(lastSeenAt + STAFF_IDLE_MS, session.createdAt + STAFF_MAX_AGE_MS) - now;
+  return { staff: memberOf(session), idleLeftMs };
+}
+
+/** Keeps a session open: its idle end moves to now, whenever it was last written. */
+export async function keepSession(db: Db, token: string, now = Date.now()): Promise<void> {
+  await staffRepo.touchSession(db, hashToken(token), now);
 }
 
 export async function signOut(db: Db, token: string): Promise<void> {

@@ -100,6 +100,14 @@ export function isCommonPassword(password: string): boolean {
   });
 }
 
+/** A first or reset password for somebody to change later: 16 random characters (about 96 bits). */
+export function drawPassword(): string {
+  for (;;) {
+    const password = crypto.randomBytes(12).toString('base64url');
+    if (passwordProblem(password) === null) return password;
+  }
+}
+
 /** A problem with a new password, or null. */
 export function passwordProblem(password: string): string | null {
   if ([...password].length < PASSWORD_MIN_LENGTH) return `密码至少${PASSWORD_MIN_LENGTH}位`;

@@ -13,6 +13,7 @@ import { oneLimitTable } from './009-one-limit-table.js';
 import { paymentHoldsJournalOrder } from './010-payment-holds-journal-order.js';
 import { staffAccountsAudit } from './011-staff-accounts-audit.js';
 import { listIndexes } from './012-list-indexes.js';
+import { consoleLists } from './013-console-lists.js';
 
 export type { Migration } from './migration.js';
 
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   paymentHoldsJournalOrder,
   staffAccountsAudit,
   listIndexes,
+  consoleLists,
 ];
 
 /** Brings the schema up to date: every migration not yet applied, all in one transaction, so a failed step leaves the schema as it was. */
