@@ -1,7 +1,7 @@
 // What staff tripped over in the console, each walked through as it went wrong before.
 import path from 'node:path';
 import { test, expect, apiGet, dbRow, shot } from './fixtures';
-import { consoleAs, message, openScreen, rowOf } from './console-kit';
+import { consoleAs, menuItem, message, openScreen, rowOf } from './console-kit';
 import { DEMO_MANAGER } from '../server/src/demo';
 import { DEMO_BUSINESS } from '../server/src/seed/index';
 import { rootDir } from '../server/src/config';
@@ -22,7 +22,7 @@ test.describe('the console does not trip its staff', () => {
     backend,
   }) => {
     const admin = await consoleAs(browser, backend, 'admin');
-    await openScreen(admin, '版本更新');
+    await openScreen(admin, '版本与设置');
     const publish = async (code: string) => {
       await admin.getByLabel('版本号').fill(code);
       await admin.getByLabel('版本名').fill(`2.0.${code}`);
@@ -133,7 +133,7 @@ test.describe('the console does not trip its staff', () => {
   test('a screen whose code cannot be loaded says so, and opens once it can', async ({ browser, backend }) => {
     const admin = await consoleAs(browser, backend, 'admin');
     await admin.route(/\/admin\/assets\/Audit-/, (route) => route.abort('connectionrefused'));
-    await admin.locator('.el-menu-item').filter({ hasText: '操作记录' }).click();
+    await menuItem(admin, '操作记录').click();
     await expect(admin.locator('[data-test=unopened]')).toContainText('无法打开「操作记录」');
     await shot(admin, 'console-unopened');
     await admin.unroute(/\/admin\/assets\/Audit-/);

@@ -34,16 +34,21 @@ export async function consoleAs(browser: Browser, backend: Backend, role: Role, 
   return page;
 }
 
+/** The side menu's entry of a screen (its name may be followed by the badge of its waiting work). */
+export function menuItem(page: Page, title: string): Locator {
+  return page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: new RegExp(`^${title}(\\s|$)`) });
+}
+
 export async function openScreen(page: Page, title: string): Promise<void> {
-  await page.locator('.el-menu-item').filter({ hasText: title }).click();
+  await menuItem(page, title).click();
   await expect(page.locator('.header .title')).toHaveText(title);
 }
 
-/** The row of a table whose first cell is the id. */
+/** The row of a table whose number (order, site, booking …) is the id. */
 export function rowOf(page: Page, table: string, id: number | string): Locator {
   return page
     .locator(`[data-test=${table}] .el-table__body tr`)
-    .filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
+    .filter({ has: page.locator('td.id-cell', { hasText: new RegExp(`^${id}$`) }) });
 }
 
 /** The message the console shows after a step. */

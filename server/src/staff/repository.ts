@@ -482,9 +482,9 @@ export const staffRepo = {
   leads: (db: Db, f: ListFilter & { state?: number }): ListSource<Pick<Row<'leads'>, (typeof LEAD_FIELDS)[number]>> => {
     let query = db.selectFrom('leads').select(LEAD_FIELDS) as Query<Pick<Row<'leads'>, (typeof LEAD_FIELDS)[number]>>;
     if (f.state !== undefined) query = query.where('leadState', '=', f.state);
-    if (f.keyword) query = query.where(containsAny(db, f.keyword, 'leadName', 'leadMobile', 'leadArea'));
-    query = withinDays(query, 'leadTime', f);
-    return { query, order: orderOf(f, { leadId: 'leadId', leadTime: 'leadTime' }, [['leadId', 'desc']]) };
+    const search = searched(db, query, f.keyword, 'leadId', 'leadName', 'leadMobile', 'leadArea');
+    query = withinDays(search.query, 'leadTime', f);
+    return { query, first: search.first, order: orderOf(f, { leadId: 'leadId', leadTime: 'leadTime' }, [['leadId', 'desc']]) };
   },
   leadsOf: (db: Db, userId: number, phone: string | null) =>
     db
