@@ -22,6 +22,13 @@ export function fenToYuanText(fen: number): string {
   return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
 }
 
+/** Fen as yuan with both decimals: 26850 → "268.50"; `grouped` sets the thousands apart: "25,600.00". */
+export function fenToYuanFixed(fen: number, options: { grouped?: boolean } = {}): string {
+  const whole = Math.floor(Math.abs(fen) / 100);
+  const cents = String(Math.abs(fen) % 100).padStart(2, '0');
+  return `${fen < 0 ? '-' : ''}${options.grouped ? whole.toLocaleString('en-US') : whole}.${cents}`;
+}
+
 /** Fen as the yuan number the records carry (268.5 for 26850). */
 export function fenToYuan(fen: number): number {
   return fen / 100;
@@ -91,15 +98,7 @@ export function orderAmounts(price: unknown, quantity: unknown): OrderAmounts | 
   return fee === null ? null : { totalFee: fenToYuanText(fee), fee };
 }
 
-/** Fen as yuan with two decimals and the thousands grouped: 239900 → "2,399.00", -50 → "-0.50". */
-export function fenToYuanFixed(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
-  return `${sign}${whole}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 /** An amount in fen as staff read it: "￥2,399.00"; "—" for what is no amount. */
 export function moneyText(fen: unknown): string {
-  return typeof fen === 'number' && Number.isSafeInteger(fen) ? `￥${fenToYuanFixed(fen)}` : '—';
+  return typeof fen === 'number' && Number.isSafeInteger(fen) ? `￥${fenToYuanFixed(fen, { grouped: true })}` : '—';
 }

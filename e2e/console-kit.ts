@@ -36,7 +36,7 @@ export async function consoleAs(browser: Browser, backend: Backend, role: Role, 
 
 /** The side menu's entry of a screen (its name may be followed by the badge of its waiting work). */
 export function menuItem(page: Page, title: string): Locator {
-  return page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: new RegExp(`^${title}(\\s|$)`) });
+  return page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: new RegExp(`^${title}(（|$)`) });
 }
 
 export async function openScreen(page: Page, title: string): Promise<void> {

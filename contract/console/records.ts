@@ -38,6 +38,16 @@ export const LeadRow = Closed({
 });
 export type LeadRow = Static<typeof LeadRow>;
 
+/** A home as the console's rows show it. */
+const ROOM = {
+  roomId: Int(),
+  roomCommName: Str(),
+  roomSpecAme: Str(),
+  roomArea: NullArea(),
+  roomCity: NullStr(),
+  roomStep: Int(),
+};
+
 export const DesignRow = Closed({
   orderId: Int(),
   orderState: Int(),
@@ -46,12 +56,7 @@ export const DesignRow = Closed({
   orderHosusetypePic: NullStr(),
   orderDesignPic: NullStr(),
   orderBudegt: NullStr(),
-  roomId: Int(),
-  roomCommName: Str(),
-  roomSpecAme: Str(),
-  roomArea: NullArea(),
-  roomCity: NullStr(),
-  roomStep: Int(),
+  ...ROOM,
   userId: Int(),
   userName: Str(),
   userPhone: NullStr(),
@@ -249,12 +254,7 @@ export const CustomerStory = Closed({
   homes: Type.Optional(
     Type.Array(
       Closed({
-        roomId: Int(),
-        roomCommName: Str(),
-        roomSpecAme: Str(),
-        roomArea: NullArea(),
-        roomCity: NullStr(),
-        roomStep: Int(),
+        ...ROOM,
         reservation: Nullable(Closed({ orderId: Int(), orderState: Int(), orderTime: Str() })),
         site: Nullable(
           Closed({

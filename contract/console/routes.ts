@@ -13,6 +13,13 @@ const MOBILE = MOBILE_PATTERN.source;
 const idParam = <N extends string>(name: N, title: string) => Request({ [name]: Id(title) } as { [K in N]: ReturnType<typeof Id> });
 /** A step's route: owned by the roles of its action. */
 const step = (action: keyof typeof ACTIONS): Access => ACTIONS[action].roles;
+/** A step on a staff account that takes nothing but the account. */
+const staffStep = <S extends string>(suffix: S, action: keyof typeof ACTIONS) =>
+  route('POST', `/staff/:staffId/${suffix}` as `/staff/:staffId/${S}`, {
+    access: step(action),
+    params: idParam('staffId', '员工'),
+    reply: R.Message,
+  });
 const PICTURES = (required: boolean) => ({
   orderHosusetypePic: Text('户型平面图', 2000, { required }),
   orderDesignPic: Text('视觉效果图', 2000, { required }),
@@ -231,21 +238,9 @@ export const CONSOLE_ROUTES = {
     /** The first password when the server drew it: shown once, never again. */
     reply: Closed({ staffId: Type.Integer(), password: Nullable(Type.String()) }),
   }),
-  staffDisable: route('POST', '/staff/:staffId/disable', {
-    access: step('staff.disable'),
-    params: idParam('staffId', '员工'),
-    reply: R.Message,
-  }),
-  staffEnable: route('POST', '/staff/:staffId/enable', {
-    access: step('staff.enable'),
-    params: idParam('staffId', '员工'),
-    reply: R.Message,
-  }),
-  staffUnlock: route('POST', '/staff/:staffId/unlock', {
-    access: step('staff.unlock'),
-    params: idParam('staffId', '员工'),
-    reply: R.Message,
-  }),
+  staffDisable: staffStep('disable', 'staff.disable'),
+  staffEnable: staffStep('enable', 'staff.enable'),
+  staffUnlock: staffStep('unlock', 'staff.unlock'),
   staffPassword: route('POST', '/staff/:staffId/password', {
     access: step('staff.password'),
     params: idParam('staffId', '员工'),

@@ -420,7 +420,7 @@ describe('console steps', () => {
     expect(await value('SELECT leadNote FROM leads WHERE leadId = ?', lead.leadId)).toBe('已约周六上门');
     expect((await service.post(`/leads/${lead.leadId}/close`, { note: '' })).body).toMatchObject({ code: 409 });
 
-    const waiting = (await design.get('/designs')).body.data.list[0] as { orderId: number };
+    const waiting = (await design.get('/designs?show=waiting')).body.data.list[0] as { orderId: number };
     const programme = {
       orderHosusetypePic: '/media/floor-1.jpg',
       orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg',

@@ -8,7 +8,10 @@ import { buildApp, type BuiltApp } from '../src/app';
 import { standInsFor } from '../src/config';
 import { SIGN_IN_TRIES } from '../src/staff/accounts';
 import { newTestSchema, onPostgres } from './db-fixture';
-import { demoStaff, staffSignIn } from './staff-fixture';
+import { consoleCall, demoStaff, staffSignIn } from './staff-fixture';
+import { DEMO_MANAGER } from '../src/demo';
+import { DEMO_BUSINESS } from '../src/seed/index';
+import { sqlRows, sqlValue } from './db-fixture';
 
 describe.skipIf(!onPostgres)('the console on two processes', () => {
   let one: BuiltApp;
@@ -46,5 +49,29 @@ describe.skipIf(!onPostgres)('the console on two processes', () => {
     );
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(SIGN_IN_TRIES);
     expect(replies.filter((r) => r.code === 429)).toHaveLength(16 - SIGN_IN_TRIES);
+  });
+
+  it('gives a running site to one of two managers when two clerks race through both: one wins, the other is told', async () => {
+    const clerk = (await staffSignIn(one, demoStaff('site').phone)).cookie;
+    const admin = (await staffSignIn(two, demoStaff('admin').phone)).cookie;
+    const [a, b] = (
+      await sqlRows<{ userId: number }>(one.ctx.db, 'SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 2')
+    ).map((u) => u.userId);
+    for (const userId of [a, b]) await consoleCall(one, 'POST', '/managers', { cookie: clerk, body: { userId } });
+    const buildId = DEMO_BUSINESS.sites.awaitingStageAcceptance;
+    const replies = await Promise.all([
+      consoleCall(one, 'POST', `/sites/${buildId}/reassign`, {
+        cookie: clerk,
+        body: { managerId: a, expectedManagerId: DEMO_MANAGER.userId },
+      }),
+      consoleCall(two, 'POST', `/sites/${buildId}/reassign`, {
+        cookie: admin,
+        body: { managerId: b, expectedManagerId: DEMO_MANAGER.userId },
+      }),
+    ]);
+    expect(replies.map((r) => r.body.code).sort()).toEqual([0, 409]);
+    const winner = replies[0].body.code === 0 ? a : b;
+    expect(await sqlValue(one.ctx.db, 'SELECT buildPuid FROM builds WHERE buildId = ?', buildId)).toBe(winner);
+    expect(await sqlValue(one.ctx.db, "SELECT COUNT(*) FROM audit_log WHERE auditAction = 'site.reassign'")).toBe(1);
   });
 });

@@ -90,13 +90,14 @@ async function keepAnAdmin(db: Db, staff: StaffRow): Promise<void> {
 export async function disableStaff(db: Db, staff: StaffRow): Promise<void> {
   if (staff.staffState === STAFF_DISABLED) fail(`员工 ${staff.staffName} 已停用`, 409);
   await keepAnAdmin(db, staff);
-  if (!(await staffRepo.setStaffState(db, staff.staffId, STAFF_DISABLED, STAFF_ACTIVE))) fail(`员工 ${staff.staffName} 已停用`, 409);
+  if (!(await staffRepo.moveStaff(db, staff.staffId, 'staffState', STAFF_DISABLED, STAFF_ACTIVE)))
+    fail(`员工 ${staff.staffName} 已停用`, 409);
   await staffRepo.deleteSessionsOf(db, staff.staffId);
 }
 
 /** Enables a disabled account again; it signs in with the password it had. */
 export async function enableStaff(db: Db, staff: StaffRow): Promise<void> {
-  if (staff.staffState === STAFF_ACTIVE || !(await staffRepo.setStaffState(db, staff.staffId, STAFF_ACTIVE, STAFF_DISABLED)))
+  if (staff.staffState === STAFF_ACTIVE || !(await staffRepo.moveStaff(db, staff.staffId, 'staffState', STAFF_ACTIVE, STAFF_DISABLED)))
     fail(`员工 ${staff.staffName} 未停用`, 409);
 }
 
@@ -104,7 +105,8 @@ export async function enableStaff(db: Db, staff: StaffRow): Promise<void> {
 export async function changeStaffRole(db: Db, staff: StaffRow, role: Role, expected: Role): Promise<void> {
   if (role === staff.staffRole) fail(`员工 ${staff.staffName} 已是${ROLES[role]}`, 409);
   if (role !== 'admin') await keepAnAdmin(db, staff);
-  if (!(await staffRepo.setStaffRole(db, staff.staffId, role, expected))) fail(`员工 ${staff.staffName} 的角色已被他人修改，请刷新`, 409);
+  if (!(await staffRepo.moveStaff(db, staff.staffId, 'staffRole', role, expected)))
+    fail(`员工 ${staff.staffName} 的角色已被他人修改，请刷新`, 409);
   await staffRepo.deleteSessionsOf(db, staff.staffId);
 }
 

@@ -4,6 +4,7 @@ import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import { nowText } from '../db/index.js';
+import { dataDescriptor, directory, localHeader, type ZipEntry } from '../zip.js';
 
 export interface Column<T> {
   label: string;
@@ -75,33 +76,22 @@ async function* once(text: string): AsyncGenerator<Buffer> {
   yield Buffer.from(text, 'utf8');
 }
 
-/** A ZIP archive of deflated files, each streamed: sizes and checksums follow each file in a data descriptor. */
+/** A ZIP archive of deflated files, each streamed: its checksum and sizes follow its data. */
 async function* zip(files: { name: string; content: AsyncIterable<Buffer> }[]): AsyncGenerator<Buffer> {
-  // 2024-01-01 00:00 in MS-DOS form; the archive's own time is of no use to anyone.
-  const [dosTime, dosDate] = [0, ((2024 - 1980) << 9) | (1 << 5) | 1];
-  const central: Buffer[] = [];
+  const entries: ZipEntry[] = [];
   let offset = 0;
   for (const file of files) {
-    const name = Buffer.from(file.name, 'utf8');
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0808, 6); // sizes in a data descriptor; names in UTF-8
-    local.writeUInt16LE(8, 8); // deflated
-    local.writeUInt16LE(dosTime, 10);
-    local.writeUInt16LE(dosDate, 12);
-    local.writeUInt16LE(name.length, 26);
-    yield local;
-    yield name;
-    let [crc, size, packed] = [0, 0, 0];
+    const entry: ZipEntry = { name: Buffer.from(file.name, 'utf8'), method: 8, streamed: true, crc: 0, packed: 0, size: 0, offset };
+    const header = localHeader(entry);
+    yield header;
     const deflate = zlib.createDeflateRaw();
     // A failure while reading the rows ends the deflate stream with it, and so this archive.
     pipeline(
       Readable.from(
         (async function* () {
           for await (const chunk of file.content) {
-            crc = zlib.crc32(chunk, crc);
-            size += chunk.length;
+            entry.crc = zlib.crc32(chunk, entry.crc);
+            entry.size += chunk.length;
             yield chunk;
           }
         })(),
@@ -110,40 +100,15 @@ async function* zip(files: { name: string; content: AsyncIterable<Buffer> }[]): 
       () => undefined,
     );
     for await (const out of deflate as AsyncIterable<Buffer>) {
-      packed += out.length;
+      entry.packed += out.length;
       yield out;
     }
-    const descriptor = Buffer.alloc(16);
-    descriptor.writeUInt32LE(0x08074b50, 0);
-    descriptor.writeUInt32LE(crc, 4);
-    descriptor.writeUInt32LE(packed, 8);
-    descriptor.writeUInt32LE(size, 12);
+    const descriptor = dataDescriptor(entry);
     yield descriptor;
-    const entry = Buffer.alloc(46);
-    entry.writeUInt32LE(0x02014b50, 0);
-    entry.writeUInt16LE(20, 4);
-    entry.writeUInt16LE(20, 6);
-    entry.writeUInt16LE(0x0808, 8);
-    entry.writeUInt16LE(8, 10);
-    entry.writeUInt16LE(dosTime, 12);
-    entry.writeUInt16LE(dosDate, 14);
-    entry.writeUInt32LE(crc, 16);
-    entry.writeUInt32LE(packed, 20);
-    entry.writeUInt32LE(size, 24);
-    entry.writeUInt16LE(name.length, 28);
-    entry.writeUInt32LE(offset, 42);
-    central.push(entry, name);
-    offset += local.length + name.length + packed + descriptor.length;
+    entries.push(entry);
+    offset += header.length + entry.packed + descriptor.length;
   }
-  const directory = Buffer.concat(central);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(files.length, 8);
-  end.writeUInt16LE(files.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  yield directory;
-  yield end;
+  yield directory(entries, offset);
 }
 
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';

@@ -257,24 +257,18 @@ const paymentRows = (db: Db) =>
       'p.state',
       'p.createdAt',
     ])
-    .select((eb) => [
-      eb
-        .selectFrom('audit_log as a')
-        .select('a.auditActor')
-        .where('a.auditAction', '=', 'payment.refund')
-        .whereRef('a.auditRecordId', '=', 'p.prepayId')
-        .orderBy('a.auditId', 'desc')
-        .limit(1)
-        .as('refundedBy'),
-      eb
-        .selectFrom('audit_log as a')
-        .select('a.auditTime')
-        .where('a.auditAction', '=', 'payment.refund')
-        .whereRef('a.auditRecordId', '=', 'p.prepayId')
-        .orderBy('a.auditId', 'desc')
-        .limit(1)
-        .as('refundedTime'),
-    ]);
+    .select((eb) => {
+      // Who marked the refund and when: the last refund step taken on the payment.
+      const lastRefund = <C extends 'auditActor' | 'auditTime'>(column: C) =>
+        eb
+          .selectFrom('audit_log as a')
+          .select(`a.${column}` as `a.${C}`)
+          .where('a.auditAction', '=', 'payment.refund')
+          .whereRef('a.auditRecordId', '=', 'p.prepayId')
+          .orderBy('a.auditId', 'desc')
+          .limit(1);
+      return [lastRefund('auditActor').as('refundedBy'), lastRefund('auditTime').as('refundedTime')];
+    });
 
 type PaymentQueryRow = Awaited<ReturnType<ReturnType<typeof paymentRows>['executeTakeFirstOrThrow']>>;
 
@@ -325,23 +319,20 @@ export const staffRepo = {
     return { query, order: orderOf(f, { staffId: 'staffId', staffTime: 'staffTime' }, [['staffId', 'asc']]) };
   },
   activeAdmins: (db: Db) => countOf(db.selectFrom('staff').where('staffRole', '=', 'admin').where('staffState', '=', STAFF_ACTIVE)),
-  /** Moves an account from one state to another; gives whether this call did. */
-  setStaffState: async (db: Db, staffId: number, state: number, from: number): Promise<boolean> =>
+  /** Moves an account's state or role from the value the caller saw to another; gives whether this call did. */
+  moveStaff: async <C extends 'staffState' | 'staffRole'>(
+    db: Db,
+    staffId: number,
+    column: C,
+    to: StaffRow[C],
+    from: StaffRow[C],
+  ): Promise<boolean> =>
     changed(
       await db
         .updateTable('staff')
-        .set({ staffState: state })
+        .set({ [column]: to })
         .where('staffId', '=', staffId)
-        .where('staffState', '=', from)
-        .executeTakeFirst(),
-    ) === 1,
-  setStaffRole: async (db: Db, staffId: number, role: Role, from: Role): Promise<boolean> =>
-    changed(
-      await db
-        .updateTable('staff')
-        .set({ staffRole: role })
-        .where('staffId', '=', staffId)
-        .where('staffRole', '=', from)
+        .where(column, '=', from as never)
         .executeTakeFirst(),
     ) === 1,
   setPassword: async (db: Db, staffId: number, passwordHash: string) => {
@@ -511,7 +502,7 @@ export const staffRepo = {
         'u.userName',
         'u.userPhone',
       ]);
-    const show = f.show ?? 'waiting';
+    const show = f.show ?? 'all';
     if (show === 'waiting') query = query.where('o.orderState', '<>', 1).where('r.roomStep', '<', 3);
     if (show === 'delivered') query = query.where('o.orderState', '=', 1).where('r.roomStep', '<', 3);
     const search = searched(db, query, f.keyword, 'o.orderId', 'r.roomCommName', 'u.userName', 'u.userPhone');

@@ -11,8 +11,8 @@ import type { OrderRow, PaymentRow, ProductRow } from '../../../../contract/cons
 import { pageIn, type On } from './frame.js';
 import { CONSOLE_ROUTES as R } from '../../../../contract/console/routes.js';
 
-/** Money in a file: yuan with two decimals, no grouping, so a spreadsheet reads a number. */
-const yuan = (fen: number) => fenToYuanFixed(fen).replace(/,/g, '');
+// Money in a file: yuan with two decimals, not grouped, so a spreadsheet reads a number.
+const yuan = (fen: number) => fenToYuanFixed(fen);
 
 const ORDER_COLUMNS: Column<OrderRow>[] = [
   { label: '订单号', value: (r) => r.orderId },
