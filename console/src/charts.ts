@@ -20,6 +20,8 @@ export function useCharts() {
     const days = t.days.map((d) => d.slice(5));
     const base = {
       backgroundColor: 'transparent',
+      // Figures to read at once, not to watch grow.
+      animation: false,
       aria: { enabled: true },
       tooltip: { trigger: 'axis' as const },
       grid: { left: 48, right: 56, top: 40, bottom: 28 },
@@ -43,12 +45,12 @@ export function useCharts() {
         },
         xAxis: { type: 'category', data: days },
         yAxis: [
-          { type: 'value', name: '订单', minInterval: 1 },
-          { type: 'value', name: '元' },
+          { type: 'value', name: '订单', minInterval: 1, min: 0 },
+          { type: 'value', name: '元', min: 0 },
         ],
         series: [
           { name: '订单数', type: 'bar', data: count },
-          { name: '成交额（元）', type: 'line', yAxisIndex: 1, smooth: true, data: turnoverFen.map(fenToYuan) },
+          { name: '成交额（元）', type: 'line', yAxisIndex: 1, data: turnoverFen.map(fenToYuan) },
         ],
       });
     }
