@@ -13,7 +13,7 @@ import { oneLimitTable } from './009-one-limit-table.js';
 import { paymentHoldsJournalOrder } from './010-payment-holds-journal-order.js';
 import { staffAccountsAudit } from './011-staff-accounts-audit.js';
 import { listIndexes } from './012-list-indexes.js';
-import { consoleLists } from './013-console-lists.js';
+import { consoleLists } from './014-console-lists.js';
 
 export type { Migration } from './migration.js';
 
