@@ -2,24 +2,31 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { API, makeApp } from './core-fixture';
 import { onPostgres } from './db-fixture';
-import { listAsker, listRoutes, planProblems, statementsOf } from './list-routes';
+import { listAsker, listName, listRoutes, planProblems, statementsOf } from './list-routes';
 
-// Every list the server registers, with each of its filters alone and together, a page deep into
-// it: the filter and the order are read from one index, with no sort of the whole table. The
-// plans read here are SQLite's; on PostgreSQL the same indexes exist by the same migrations.
+// Every list the server registers, with every combination of its filters, a page deep into it:
+// the filter and the order are read from one index, with no sort of the whole table; a search, an
+// order the clerk chose and a range of days only as `excused` in list-routes.ts allows. The plans
+// read here are SQLite's; on PostgreSQL the same indexes exist by the same migrations.
 const app = await makeApp({ dbPath: ':memory:' });
 afterAll(() => app.close());
 const ask = listAsker(app);
 const LISTS = listRoutes(app);
 
 describe.skipIf(onPostgres)('list indexes', () => {
-  it.each(LISTS.map((route) => [route.url.slice(API.length), route] as const))('%s reads in index order, no sort', async (_path, route) => {
+  it.each(LISTS.map((route) => [listName(route), route] as const))('%s reads in index order, no sort', async (_path, route) => {
     expect(await planProblems(app, ask, route)).toEqual([]);
   });
 
   it("the floor-plan stand-in's search reads a city's plans in index order", async () => {
     const signature = await ask({
-      route: { url: `${API}/kujiale/getSign`, paged: false, fields: [], public: false },
+      route: {
+        url: `${API}/kujiale/getSign`,
+        paged: false,
+        pageLabels: { pageNum: 'pageNum', pageSize: 'pageSize' },
+        fields: [],
+        public: false,
+      },
       query: {},
       asker: 'owner',
     });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
-import { Envelope, Fields, Need, PAGING } from '../../contract/envelope';
+import { Envelope, Field, Fields, Need, PAGING } from '../../contract/envelope';
 import type { BuiltApp } from '../src/app';
 import { DEMO_OWNER } from '../src/demo';
 import { ok, paging, params, requiredInt } from '../src/http';
+import type { FastifyRequest } from 'fastify';
 import { API, makeApp } from './core-fixture';
 import { onPostgres } from './db-fixture';
 import { listAsker, listRequests, listRoutes, pagingProblems, planProblems, SAMPLE_VALUES, type ListRoute } from './list-routes';
@@ -46,6 +47,38 @@ describe.skipIf(onPostgres)('a new paged list', () => {
       const size = Number(p.pageSize) || 10;
       return ok((await page(requiredInt(p, 'favouriteUid'), size, ((Number(p.pageNum) || 1) - 1) * size)).rows);
     });
+    // A list searched, sorted and bounded by days as the console's are; `everywhere` also searches
+    // another table, sorts by a column nobody chose and reads its days without their index.
+    await sql`CREATE TABLE bookmarks (bookmarkId INTEGER PRIMARY KEY, bookmarkNote TEXT NOT NULL, bookmarkTime TEXT NOT NULL)`.execute(db);
+    await sql`CREATE INDEX bookmarks_time ON bookmarks (bookmarkTime)`.execute(db);
+    const searchable = {
+      querystring: Type.Object({
+        keyword: Field('keyword'),
+        from: Field('from'),
+        to: Field('to'),
+        sort: Type.Optional(Type.Union([Type.Literal('bookmarkTime')])),
+        ...PAGING,
+      }),
+      response: { 200: Envelope(Type.Array(Type.Unknown())) },
+    };
+    const list = (everywhere: boolean) => async (req: FastifyRequest) => {
+      const p = params(req);
+      const { limit, offset } = paging(p);
+      const where = [];
+      if (p.keyword) where.push(sql`bookmarkNote LIKE ${`%${p.keyword}%`}`);
+      if (p.keyword && everywhere) where.push(sql`bookmarkNote IN (SELECT userName FROM users WHERE userName LIKE ${`%${p.keyword}%`})`);
+      // A unary plus keeps the index off a column.
+      const time = everywhere ? sql`+bookmarkTime` : sql`bookmarkTime`;
+      if (p.from) where.push(sql`${time} >= ${p.from}`);
+      if (p.to) where.push(sql`${time} < ${p.to}`);
+      const order = everywhere ? sql`bookmarkNote, bookmarkId DESC` : p.sort ? sql`bookmarkTime, bookmarkId DESC` : sql`bookmarkId DESC`;
+      const filtered = where.length > 0 ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``;
+      return ok(
+        (await sql`SELECT bookmarkId FROM bookmarks ${filtered} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`.execute(db)).rows,
+      );
+    };
+    app.get(`${API}/bookmark/list`, { schema: searchable }, list(false));
+    app.get(`${API}/bookmark/everywhere`, { schema: searchable }, list(true));
   });
   afterAll(async () => {
     delete SAMPLE_VALUES.favouriteUid;
@@ -56,6 +89,7 @@ describe.skipIf(onPostgres)('a new paged list', () => {
     expect(route('/favourite/list')).toEqual({
       url: `${API}/favourite/list`,
       paged: true,
+      pageLabels: { pageNum: 'pageNum', pageSize: 'pageSize' },
       fields: [{ name: 'favouriteUid', needed: true }],
       public: false,
     });
@@ -89,5 +123,19 @@ describe.skipIf(onPostgres)('a new paged list', () => {
     expect(problems.join('\n')).toMatch(/USE TEMP B-TREE FOR ORDER BY/);
     await sql`CREATE INDEX favourites_list ON favourites (favouriteUid, favouriteTime)`.execute(app.ctx.db);
     expect(await planProblems(app, ask, route('/favourite/list'))).toEqual([]);
+  });
+
+  it('lets a search read its own table, a chosen order sort and a range of days sort its rows, each only when asked', async () => {
+    const ask = listAsker(app);
+    expect(await planProblems(app, ask, route('/bookmark/list'))).toEqual([]);
+    const strays = (await planProblems(app, ask, route('/bookmark/everywhere'))).map((line) => line.replace(/ in .*/, ''));
+    expect(strays).toEqual(
+      expect.arrayContaining([
+        `${API}/bookmark/everywhere {}: USE TEMP B-TREE FOR ORDER BY`,
+        `${API}/bookmark/everywhere {"keyword":"王"}: SCAN users`,
+        `${API}/bookmark/everywhere {"from":"2024-01-01","to":"2030-12-31"}: SCAN bookmarks`,
+        `${API}/bookmark/everywhere {"from":"2024-01-01","to":"2030-12-31"}: USE TEMP B-TREE FOR ORDER BY`,
+      ]),
+    );
   });
 });

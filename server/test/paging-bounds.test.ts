@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { API, get, makeApp } from './core-fixture';
-import { listAsker, listRoutes, pagingProblems } from './list-routes';
+import { listAsker, listName, listRoutes, pagingProblems } from './list-routes';
 
 // Every paged list the server registers, asked as a client asks it: a page far past the end is
 // empty, and a page number or size out of bounds is a clear refusal, never a failure of the database.
@@ -14,7 +14,7 @@ describe('paging bounds', () => {
     expect(PAGED.map((route) => route.url)).toEqual(expect.arrayContaining([`${API}/plan/list`, `${API}/order/list`]));
   });
 
-  it.each(PAGED.map((route) => [route.url.slice(API.length), route] as const))('%s keeps the bounds', async (_path, route) => {
+  it.each(PAGED.map((route) => [listName(route), route] as const))('%s keeps the bounds', async (_path, route) => {
     expect(await pagingProblems(ask, route)).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import { staffAccountsAudit } from './011-staff-accounts-audit.js';
 import { listIndexes } from './012-list-indexes.js';
 import { payTrades } from './013-pay-trades.js';
 import { consoleLists } from './014-console-lists.js';
+import { consoleListFilters } from './015-console-list-filters.js';
 
 export type { Migration } from './migration.js';
 
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   listIndexes,
   payTrades,
   consoleLists,
+  consoleListFilters,
 ];
 
 /** Brings the schema up to date: every migration not yet applied, all in one transaction, so a failed step leaves the schema as it was. */
