@@ -208,7 +208,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     { prefix: API_PREFIX },
   );
   app.decorate('consoleRoutes', await mountConsole(app, ctx));
-  await mediaRoutes(app, ctx, async (req) => (await staffOfToken(db, cookieValue(req, STAFF_COOKIE), { touch: false }))?.staff.staffRole ?? null);
+  await mediaRoutes(
+    app,
+    ctx,
+    async (req) => (await staffOfToken(db, cookieValue(req, STAFF_COOKIE), { touch: false }))?.staff.staffRole ?? null,
+  );
   if (config.updateOffer) await demoPackageRoutes(app);
   // Each stand-in only in its mode: without it, its paths do not exist.
   const { standIns } = config;
