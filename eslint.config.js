@@ -208,9 +208,6 @@ const noMoneyArithmetic = {
   },
 };
 
-// The console's back end reads prices in yuan until its contract in fen is merged.
-const MONEY_STILL_IN_YUAN = ['server/src/staff/steps.ts', 'server/src/staff/routes.ts', 'console/src/api.ts'];
-
 export const tavreloPlugin = {
   rules: {
     'no-cross-group-imports': noCrossGroupImports,
@@ -250,7 +247,7 @@ export default tseslint.config(
   {
     // The migrations convert the stored yuan of old databases once, in SQL.
     files: ['**/*.{ts,vue}'],
-    ignores: ['contract/money.ts', 'server/src/db/migrations/**', ...MONEY_STILL_IN_YUAN],
+    ignores: ['contract/money.ts', 'server/src/db/migrations/**'],
     plugins: { tavrelo: tavreloPlugin },
     rules: { 'tavrelo/no-money-arithmetic': 'error' },
   },

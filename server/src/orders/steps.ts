@@ -6,6 +6,7 @@ import { fail } from '../http.js';
 import { ownedRecord } from '../auth.js';
 import { ORDER_STATE } from '../../../contract/orders.js';
 import { orders } from './repository.js';
+import { labelOf, ORDER_STATE_TEXT } from '../../../contract/console/labels.js';
 
 export interface Shipping {
   orderCarrier: string;
@@ -16,7 +17,8 @@ export interface Shipping {
 export async function shipOrder(db: Db, orderId: number, shipping: Shipping | null = null): Promise<void> {
   const order = await orders.stateOf(db, orderId);
   if (order === undefined) fail(`订单 ${orderId} 不存在`, 404);
-  if (order.orderState !== ORDER_STATE.awaitingShipment) fail(`订单 ${orderId} 不是待发货状态（当前状态 ${order.orderState}）`, 409);
+  if (order.orderState !== ORDER_STATE.awaitingShipment)
+    fail(`订单 ${orderId} 不是待发货状态（当前：${labelOf(ORDER_STATE_TEXT, order.orderState)}）`, 409);
   // Conditional on the state read: of two shipments of one order, the second changes nothing.
   if (!(await orders.ship(db, orderId, shipping, nowText()))) fail(`订单 ${orderId} 已被他人处理，请刷新`, 409);
 }
