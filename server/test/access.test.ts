@@ -5,9 +5,9 @@ import { standInsFor, standInsLine } from '../src/config';
 import { API_PREFIX } from '../src/context';
 import { done } from '../src/http';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { makeApp } from './core-fixture';
+import { makeApp } from './server-fixture';
 import { sqlRun, sqlValue } from './db-fixture';
-import { STALE_TOKEN } from './business-fixture';
+import { STALE_TOKEN } from './demo-fixture';
 import { callRoute, MODES, paramSets, privateRoutes, serverIn, snapshot, uploadedFiles } from './mode-fixture';
 
 const PARAMS = paramSets({ owner: DEMO_OWNER.userId, manager: DEMO_MANAGER.userId });

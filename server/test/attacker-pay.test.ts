@@ -9,8 +9,8 @@ import { issueToken } from '../src/auth';
 import { BUSINESS_DEFAULTS, standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { wechatSign } from '../src/payments/wechatPay';
-import { API, makeApp, post } from './core-fixture';
-import { HOOKS_PURCHASE } from './business-fixture';
+import { API, makeApp, post } from './server-fixture';
+import { HOOKS_PURCHASE } from './demo-fixture';
 import { FAKE_MCH_ID, FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
 import { sqlValue } from './db-fixture';
 

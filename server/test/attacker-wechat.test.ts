@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BuiltApp } from '../src/app';
 import { CORE_DEFAULTS } from '../src/config';
 import { nowText } from '../src/db';
-import { get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './core-fixture';
+import { get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './server-fixture';
 import { FAKE_APP_ID, FAKE_APP_SECRET, fakeUser, startFakeWeChat, type FakeUser, type FakeWeChat } from './wechat-fake';
 import { sqlInsert, sqlRow, sqlRun, sqlValue } from './db-fixture';
 import { DEMO_WECHAT } from '../src/seed/core';

@@ -13,7 +13,7 @@ import { UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/steps';
 import { DEMO_CODES } from '../src/seed/index';
 import { DEMO_BUSINESS } from '../src/seed/index';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
-import { multipart, PNG_BYTES } from './core-fixture';
+import { multipart, PNG_BYTES } from './server-fixture';
 import { callRoute, MODES, paramSets, privateRoutes, serverIn, snapshot, uploadedFiles, type Mode } from './mode-fixture';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from './sms-fake';
 import { onPostgres, sqlRun, sqlValue } from './db-fixture';

@@ -14,7 +14,7 @@ import { BACKUP_FILES, libpqEnv, postgresTool } from '../src/backup';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { DEMO_OWNER } from '../src/demo';
 import { cleanUploads } from '../src/uploads/steps';
-import { API, multipart, PNG_BYTES, post } from './core-fixture';
+import { API, multipart, PNG_BYTES, post } from './server-fixture';
 import { newTestSchema, onPostgres, sqlValue, TEST_DATABASE_URL } from './db-fixture';
 
 /** A fresh PostgreSQL database of the test cluster; gives its address and how to drop it. */

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
-import { API, makeApp } from './core-fixture';
+import { API, makeApp } from './server-fixture';
 import { onPostgres } from './db-fixture';
 import { listAsker, listName, listRoutes, planProblems, statementsOf } from './list-routes';
 

@@ -7,7 +7,7 @@ import { Form, Id, Moment, Need, PagedForm, Text, Whole } from '../../contract/r
 import type { BuiltApp } from '../src/app';
 import { DEMO_OWNER } from '../src/demo';
 import { ok, pageOf } from '../src/http';
-import { API, makeApp } from './core-fixture';
+import { API, makeApp } from './server-fixture';
 import { onPostgres } from './db-fixture';
 import { listAsker, listRequests, listRoutes, pagingProblems, planProblems, SAMPLE_VALUES, type ListRoute } from './list-routes';
 

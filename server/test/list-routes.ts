@@ -13,7 +13,7 @@ import { DEMO_BUSINESS } from '../src/seed/index';
 import { ROLE_CODES, type Role } from '../src/staff/roles';
 import { CONSOLE_API } from '../src/staff/routes';
 import { consoleCall, staffAs } from './staff-fixture';
-import type { Envelope } from './core-fixture';
+import type { Envelope } from './server-fixture';
 
 const PAGING = ['pageNum', 'pageSize'];
 

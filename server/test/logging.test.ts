@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { redactedUrl, serverLog } from '../src/log';
-import { API, makeApp } from './core-fixture';
-import { OWNER_ID } from './business-fixture';
+import { API, makeApp } from './server-fixture';
+import { OWNER_ID } from './demo-fixture';
 import { issueToken } from '../src/auth';
 
 type Line = Record<string, any>;

@@ -10,7 +10,7 @@ import { ourTables } from '../src/db/index';
 import { newTestSchema, onPostgres, sqlRows, TEST_DATABASE_URL } from './db-fixture';
 import { loadConfig } from '../src/config';
 import { DEMO_BUSINESS } from '../src/seed/index';
-import { multipart, PNG_BYTES } from './core-fixture';
+import { multipart, PNG_BYTES } from './server-fixture';
 
 export type Mode = 'demo' | 'production';
 

@@ -13,7 +13,7 @@ import type { BuiltApp } from '../src/app';
 import { rootDir } from '../src/config';
 import { transaction } from '../src/db/index';
 import { ApiFail, DATABASE_AWAY, isDatabaseAway, SERVER_FAULT } from '../src/http';
-import { API, makeApp } from './core-fixture';
+import { API, makeApp } from './server-fixture';
 import { onPostgres, TEST_DATABASE_URL } from './db-fixture';
 import { FAKE_SMS_KEY, startFakeSmsGateway } from './sms-fake';
 

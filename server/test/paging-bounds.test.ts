@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { API, get, makeApp } from './core-fixture';
+import { API, get, makeApp } from './server-fixture';
 import { listAsker, listName, listRoutes, pagingProblems } from './list-routes';
 
 // Every paged list the server registers, asked as a client asks it: a page far past the end is

@@ -9,7 +9,7 @@ import { issueToken } from '../src/auth';
 import { standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
-import { get, post } from './core-fixture';
+import { get, post } from './server-fixture';
 import { newTestSchema, onPostgres, sqlRun, sqlValue, TEST_DATABASE_URL } from './db-fixture';
 
 describe.skipIf(!onPostgres)('two processes on one database', () => {

@@ -8,7 +8,7 @@ import { SMS_RESEND_MS } from '../src/accounts/sms';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { LEAD_LIMITS } from '../src/leads/steps';
 import { UPLOAD_QUOTA } from '../src/uploads/steps';
-import { API, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
+import { API, makeApp, multipart, PNG_BYTES, post } from './server-fixture';
 import { newTestSchema, onPostgres, sqlRows, sqlRun, sqlValue, TEST_DATABASE_URL } from './db-fixture';
 
 describe(onPostgres ? 'raced through two processes on one PostgreSQL' : 'raced through one process on SQLite', () => {

@@ -5,8 +5,8 @@
 // records it again). The routes and their fields come from the server's list and the schemas.
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { API } from './core-fixture';
-import { demoBackEnd, type DemoBackEnd } from './business-fixture';
+import { API } from './server-fixture';
+import { demoBackEnd, type DemoBackEnd } from './demo-fixture';
 import { onPostgres } from './db-fixture';
 import { REPLY_SAMPLES, SAMPLE_SETTINGS, type ReplySample } from './reply-samples';
 

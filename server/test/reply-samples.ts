@@ -3,8 +3,8 @@
 // and the writes whose replies carry data. They run in this order on one back end.
 import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_CODES, DEMO_WECHAT } from '../src/seed/core.js';
-import { API, multipart, PNG_BYTES, wxCode, wxIdentity, wxPhone } from './core-fixture.js';
-import { HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './business-fixture.js';
+import { API, multipart, PNG_BYTES, wxCode, wxIdentity, wxPhone } from './server-fixture.js';
+import { HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './demo-fixture.js';
 
 type Params = Record<string, string | number>;
 

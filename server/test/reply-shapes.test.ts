@@ -7,8 +7,8 @@ import { readdirSync } from 'node:fs';
 import { Value } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API } from './core-fixture';
-import { demoBackEnd, type DemoBackEnd } from './business-fixture';
+import { API } from './server-fixture';
+import { demoBackEnd, type DemoBackEnd } from './demo-fixture';
 import { REPLY_SAMPLES, SAMPLE_SETTINGS, sendSample, type ReplySample } from './reply-samples';
 
 interface Seen {

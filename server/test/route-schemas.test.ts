@@ -2,8 +2,8 @@
 // readers' words: a flag, a one-item array and an object are no text, null is no value.
 import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { API } from './core-fixture';
-import { OWNER_ID, useDemoBackEnd } from './business-fixture';
+import { API } from './server-fixture';
+import { OWNER_ID, useDemoBackEnd } from './demo-fixture';
 
 /** Everything contract/ exports: the routes mount these schema objects, nothing written beside them. */
 async function contractExports(): Promise<Set<unknown>> {

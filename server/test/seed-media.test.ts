@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ourTables } from '../src/db/index.js';
-import { useDemoBackEnd } from './business-fixture.js';
+import { useDemoBackEnd } from './demo-fixture.js';
 import { sqlRows } from './db-fixture.js';
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '../media');

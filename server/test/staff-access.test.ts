@@ -3,7 +3,7 @@ import type { BuiltApp } from '../src/app';
 import { issueToken } from '../src/auth';
 import { DEMO_OWNER } from '../src/demo';
 import { ROLE_CODES, mayDo } from '../src/staff/roles';
-import { makeApp } from './core-fixture';
+import { makeApp } from './server-fixture';
 import { snapshot } from './mode-fixture';
 import { consoleCall, staffAs } from './staff-fixture';
 import { CONSOLE_API } from '../src/staff/routes';

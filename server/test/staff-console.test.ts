@@ -15,9 +15,9 @@ import {
 } from '../src/staff/accounts';
 import { DEMO_STAFF_PASSWORD, DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
 import { hashPassword, passwordProblem, verifyPassword } from '../src/staff/password';
-import { get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
+import { get, makeApp, multipart, PNG_BYTES, post } from './server-fixture';
 import { consoleCall, demoStaff, staffAs, staffSignIn } from './staff-fixture';
-import { INJECTIONS } from './business-fixture';
+import { INJECTIONS } from './demo-fixture';
 import { sqlRows, sqlRun, sqlValue } from './db-fixture';
 
 let app: BuiltApp;

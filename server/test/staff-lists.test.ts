@@ -8,7 +8,7 @@ import { nowText } from '../src/db/index';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
 import { DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
-import { makeApp, post } from './core-fixture';
+import { makeApp, post } from './server-fixture';
 import { sqlRun, sqlValue } from './db-fixture';
 import { staffAs } from './staff-fixture';
 

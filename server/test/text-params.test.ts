@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { cleanText } from '../src/http';
 import { fieldText } from '../src/fields';
-import { API } from './core-fixture';
-import { demoBackEnd, HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './business-fixture';
+import { API } from './server-fixture';
+import { demoBackEnd, HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './demo-fixture';
 import { snapshot } from './mode-fixture';
 import { sqlValue } from './db-fixture';
 import { DEMO_OWNER } from '../src/demo';

@@ -9,7 +9,7 @@ import { issueToken } from '../src/auth';
 import { DEMO_OWNER } from '../src/demo';
 import { pictureKind, UPLOAD_LIMIT_BYTES } from '../src/uploads/steps';
 import { appSettings } from '../src/update/repository';
-import { API, get, makeApp, multipart, PNG_BYTES } from './core-fixture';
+import { API, get, makeApp, multipart, PNG_BYTES } from './server-fixture';
 import { sqlValue, sqlRun } from './db-fixture';
 
 const KEY = '3b4fd2a0c9e54d1f8a6b7c0d2e9f1a35';

@@ -1,8 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { JOURNAL_LIST_CAP } from '../src/construction/steps.js';
-import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './business-fixture.js';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, MANAGER_ID, SITES, ROOMS } from './demo-fixture.js';
 import { sqlRow } from './db-fixture';
 import { DEMO_OWNER } from '../src/demo';
+import { USER_STATUS } from '../../contract/accounts';
+import { aSite, aUser, SITE_SHAPES, type MadeSite } from './factories';
 
 // Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
 // 3 at stage 9 declared (home 7), 4 completed (home 8); 11 is a customer's site at stage 4 with stage 3 declared.
@@ -194,44 +196,44 @@ describe('construction sites, the stage rules whatever a client sends', () => {
       'SELECT buildState, buildStep, buildPconfirm, buildStarttime, buildEndtime FROM builds WHERE buildId = ?',
       buildId,
     );
-  const ownerOf = async (buildId: number) =>
-    await b.tokenOf(
-      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId),
-    );
-  const otherManager = async () =>
-    await b.tokenOf(await b.value<number>('SELECT userId FROM users WHERE userStatus = 3 ORDER BY userId LIMIT 1'));
-  // A customer's site at stage 9 whose last stage the manager has not declared yet.
-  const lastUndeclared = async () =>
-    await b.value<number>('SELECT buildId FROM builds WHERE buildState = 1 AND buildStep = 9 AND buildPconfirm = 8 LIMIT 1');
+  const homeStep = async (roomId: number) => await b.value<number>('SELECT roomStep FROM rooms WHERE roomId = ?', roomId);
 
   type Who = 'manager' | 'owner' | 'other manager';
-  const token = async (who: Who, buildId: number) =>
-    who === 'manager' ? b.manager : who === 'owner' ? await ownerOf(buildId) : await otherManager();
+  const token = async (who: Who, made: MadeSite) =>
+    who === 'manager' ? b.manager : await b.tokenOf(who === 'owner' ? made.ownerId : await aUser(b.app.ctx.db, USER_STATUS.manager));
+  const aSiteOf = (shape: Shape) => aSite(b.app.ctx.db, MANAGER_ID, SITE_SHAPES[shape]);
+  type Shape = keyof typeof SITE_SHAPES;
 
-  // Site 1: not started; 11: stage 4 with 3 declared; 2: stage 4 declared; 3: stage 9 declared; 4: completed.
-  it.each<[string, Who, number | 'lastUndeclared', Record<string, string | number>, number, string]>([
-    ['another manager declares a stage', 'other manager', 11, { buildPconfirm: 4 }, 403, '无权'],
-    ['the owner declares a stage', 'owner', 11, { buildPconfirm: 4 }, 403, '项目经理'],
-    ['a skipped stage is declared', 'manager', 11, { buildPconfirm: 5 }, 400, '当前阶段'],
-    ['an earlier stage is declared', 'manager', 11, { buildPconfirm: 3 }, 400, '当前阶段'],
-    ['stage 10 is declared', 'manager', 3, { buildPconfirm: 10 }, 400, '不能大于9'],
-    ['a declared stage is declared again', 'manager', 2, { buildPconfirm: 4 }, 400, '已提交验收'],
-    ['the last stage is declared again', 'manager', 3, { buildPconfirm: 9 }, 400, '已提交验收'],
-    ['a stage of a completed site is declared', 'manager', 4, { buildPconfirm: 9 }, 400, '工地已完成'],
-    ['a stage is declared before the start', 'manager', 1, { buildPconfirm: 1 }, 400, '请先确定工期'],
+  it.each<[string, Who, Shape, Record<string, string | number>, number, string]>([
+    ['another manager declares a stage', 'other manager', 'stageUndeclared', { buildPconfirm: 4 }, 403, '无权'],
+    ['the owner declares a stage', 'owner', 'stageUndeclared', { buildPconfirm: 4 }, 403, '项目经理'],
+    ['a skipped stage is declared', 'manager', 'stageUndeclared', { buildPconfirm: 5 }, 400, '当前阶段'],
+    ['an earlier stage is declared', 'manager', 'stageUndeclared', { buildPconfirm: 3 }, 400, '当前阶段'],
+    ['stage 10 is declared', 'manager', 'lastDeclared', { buildPconfirm: 10 }, 400, '不能大于9'],
+    ['a declared stage is declared again', 'manager', 'stageDeclared', { buildPconfirm: 4 }, 400, '已提交验收'],
+    ['the last stage is declared again', 'manager', 'lastDeclared', { buildPconfirm: 9 }, 400, '已提交验收'],
+    ['a stage of a completed site is declared', 'manager', 'completed', { buildPconfirm: 9 }, 400, '工地已完成'],
+    ['a stage is declared before the start', 'manager', 'notStarted', { buildPconfirm: 1 }, 400, '请先确定工期'],
     [
       'another manager starts a site',
       'other manager',
-      1,
+      'notStarted',
       { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
       403,
       '无权',
     ],
-    ['the period is reversed', 'manager', 1, { buildState: 1, buildStarttime: '2030-03-02', buildEndtime: '2030-03-01' }, 400, '不能早于'],
+    [
+      'the period is reversed',
+      'manager',
+      'notStarted',
+      { buildState: 1, buildStarttime: '2030-03-02', buildEndtime: '2030-03-01' },
+      400,
+      '不能早于',
+    ],
     [
       'the period names no real date',
       'manager',
-      1,
+      'notStarted',
       { buildState: 1, buildStarttime: '2030-02-29', buildEndtime: '2030-03-01' },
       400,
       '有效的日期',
@@ -239,70 +241,65 @@ describe('construction sites, the stage rules whatever a client sends', () => {
     [
       'a started site is started again',
       'manager',
-      11,
+      'stageUndeclared',
       { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
       400,
       '装修已开始',
     ],
-    ['a started site is started again without dates', 'manager', 11, { buildState: 1 }, 400, '装修已开始'],
+    ['a started site is started again without dates', 'manager', 'stageUndeclared', { buildState: 1 }, 400, '装修已开始'],
     [
       'a completed site is started again',
       'manager',
-      4,
+      'completed',
       { buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
       400,
       '工地已完成',
     ],
-    ['the owner accepts a stage not declared', 'owner', 11, { buildStep: 5 }, 400, '尚未提交'],
-    ['the owner skips a stage', 'owner', 2, { buildStep: 6 }, 400, '当前阶段'],
-    ['the owner goes past stage 9', 'owner', 3, { buildStep: 10 }, 400, '不能大于9'],
-    ['the manager accepts his own stage', 'manager', 2, { buildStep: 5 }, 403, '业主'],
-    ['the owner accepts the whole work before stage 9', 'owner', 2, { buildState: 2 }, 400, '总体验收'],
+    ['the owner accepts a stage not declared', 'owner', 'stageUndeclared', { buildStep: 5 }, 400, '尚未提交'],
+    ['the owner skips a stage', 'owner', 'stageDeclared', { buildStep: 6 }, 400, '当前阶段'],
+    ['the owner goes past stage 9', 'owner', 'lastDeclared', { buildStep: 10 }, 400, '不能大于9'],
+    ['the manager accepts his own stage', 'manager', 'stageDeclared', { buildStep: 5 }, 403, '业主'],
+    ['the owner accepts the whole work before stage 9', 'owner', 'stageDeclared', { buildState: 2 }, 400, '总体验收'],
     ['the owner accepts the whole work before its last stage is declared', 'owner', 'lastUndeclared', { buildState: 2 }, 400, '尚未提交'],
-    ['the manager completes the site', 'manager', 3, { buildState: 2 }, 403, '业主'],
-    ['the owner completes a site not started', 'owner', 1, { buildState: 2 }, 400, '尚未开始'],
-  ])('refuses when %s, and nothing changes', async (_case, who, which, form, code, msg) => {
-    const buildId = which === 'lastUndeclared' ? await lastUndeclared() : which;
-    const before = await site(buildId);
+    ['the manager completes the site', 'manager', 'lastDeclared', { buildState: 2 }, 403, '业主'],
+    ['the owner completes a site not started', 'owner', 'notStarted', { buildState: 2 }, 400, '尚未开始'],
+  ])('refuses when %s, and nothing changes', async (_case, who, shape, form, code, msg) => {
+    const made = await aSiteOf(shape);
+    const before = await site(made.buildId);
     const roomSteps = await b.app.ctx.db.selectFrom('rooms').select('roomStep').orderBy('roomId').execute();
-    const r = await b.post('/build/edit', { buildId, ...form }, await token(who, buildId));
+    const r = await b.post('/build/edit', { buildId: made.buildId, ...form }, await token(who, made));
     expect(r.code).toBe(code);
     expect(r.msg).toContain(msg);
-    expect(await site(buildId)).toEqual(before);
+    expect(await site(made.buildId)).toEqual(before);
     expect(await b.app.ctx.db.selectFrom('rooms').select('roomStep').orderBy('roomId').execute()).toEqual(roomSteps);
   });
 
   it('a refused part of a request keeps its allowed part from being written', async () => {
+    const { buildId } = await aSiteOf('notStarted');
     const r = await b.post(
       '/build/edit',
-      { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01', buildPconfirm: 1 },
+      { buildId, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01', buildPconfirm: 1 },
       b.manager,
     );
     expect(r.code).toBe(400);
-    expect(await site(1)).toMatchObject({ buildState: 0, buildStarttime: null });
+    expect(await site(buildId)).toMatchObject({ buildState: 0, buildStarttime: null });
   });
 
   it('a period of one day is allowed, and the calendar’s time after the date is dropped', async () => {
-    expect(
-      (
-        await b.post(
-          '/build/edit',
-          { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01 00:00:00', buildEndtime: '2030/1/1' },
-          b.manager,
-        )
-      ).code,
-    ).toBe(0);
-    expect(await site(1)).toMatchObject({ buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-01-01' });
+    const { buildId } = await aSiteOf('notStarted');
+    const form = { buildId, buildState: 1, buildStarttime: '2030-01-01 00:00:00', buildEndtime: '2030/1/1' };
+    expect((await b.post('/build/edit', form, b.manager)).code).toBe(0);
+    expect(await site(buildId)).toMatchObject({ buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-01-01' });
   });
 
   it('a stage runs from declaration to acceptance up to the last one', async () => {
-    const buildId = await lastUndeclared();
-    const owner = await ownerOf(buildId);
-    expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).toBe(0);
-    expect((await b.post('/build/edit', { buildId, buildPconfirm: 9 }, b.manager)).code).toBe(400);
-    expect((await b.post('/build/edit', { buildId, buildState: 2 }, owner)).code).toBe(0);
-    expect(await site(buildId)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
-    expect(await b.value('SELECT r.roomStep FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = ?', buildId)).toBe(4);
+    const made = await aSiteOf('lastUndeclared');
+    const owner = await token('owner', made);
+    expect((await b.post('/build/edit', { buildId: made.buildId, buildPconfirm: 9 }, b.manager)).code).toBe(0);
+    expect((await b.post('/build/edit', { buildId: made.buildId, buildPconfirm: 9 }, b.manager)).code).toBe(400);
+    expect((await b.post('/build/edit', { buildId: made.buildId, buildState: 2 }, owner)).code).toBe(0);
+    expect(await site(made.buildId)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+    expect(await homeStep(made.roomId)).toBe(4);
   });
 });
 

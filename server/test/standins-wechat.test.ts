@@ -8,7 +8,7 @@ import Sqlite from 'better-sqlite3';
 import { nowText, openDatabase } from '../src/db/index';
 import { migrate, migrations } from '../src/db/migrations/index';
 import { SMS_LIMITS } from '../src/accounts/sms';
-import { API, get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './core-fixture';
+import { API, get, makeApp, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity } from './server-fixture';
 import { DEMO_WECHAT } from '../src/seed/core';
 
 // The simulated WeChat's phone-number sheet: a number WeChat does not know is handed over only

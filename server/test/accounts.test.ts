@@ -3,7 +3,7 @@ import type { BuiltApp } from '../src/app';
 import { SMS_LIFETIME_MS, SMS_RESEND_MS } from '../src/accounts/sms';
 import { WX_CODE_LIFETIME_MS, WX_PHONE_LIFETIME_MS } from '../src/accounts/wechatAdapter';
 import { FAKE_SMS_KEY, startFakeSmsGateway } from './sms-fake';
-import { get, makeApp, post, signIn, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './core-fixture';
+import { get, makeApp, post, signIn, TEST_DEVICE, wxCode, wxIdentity, wxNewIdentity, wxPhone } from './server-fixture';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_CODES } from '../src/seed/index';
 import { sqlValue } from './db-fixture';

@@ -13,7 +13,7 @@ import { calendarDay, readForm } from '../src/fields';
 import * as In from '../../contract/request';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
-import { API, get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
+import { API, get, makeApp, multipart, PNG_BYTES, post } from './server-fixture';
 import { sqlRow, sqlRows, sqlRun, sqlValue } from './db-fixture';
 
 describe('headers', () => {

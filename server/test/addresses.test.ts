@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
-import { API } from './core-fixture.js';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './demo-fixture.js';
+import { API } from './server-fixture.js';
 import { DEMO_OWNER } from '../src/demo';
 
 const ADDRESS = {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, runAdmin, type AdminContext } from '../src/admin.js';
 import Sqlite from 'better-sqlite3';
 import { standInsFor } from '../src/config.js';
-import { demoBackEnd, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
+import { demoBackEnd, MANAGER_ID, ROOMS, type DemoBackEnd } from './demo-fixture.js';
 
 describe('admin commands', () => {
   let b: DemoBackEnd;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useDemoBackEnd, OWNER_ID } from './business-fixture.js';
+import { useDemoBackEnd, OWNER_ID } from './demo-fixture.js';
 
 describe('project manager directory', () => {
   const b = useDemoBackEnd('shared');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
-import { get, makeApp, signIn } from './core-fixture';
+import { get, makeApp, signIn } from './server-fixture';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_CODES } from '../src/seed/index';
 import { DEMO_INVITEES } from '../src/seed/core';

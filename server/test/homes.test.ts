@@ -3,7 +3,7 @@ import { kujialeSign } from '../src/homes/kujiale.js';
 import { markDesignReady } from '../src/homes/steps.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
 import { assignSite } from '../src/homes/steps.js';
-import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, MANAGER_ID, ROOMS, type DemoBackEnd } from './demo-fixture.js';
 import { onPostgres, sqlRow, sqlRun } from './db-fixture';
 
 // The owner's demo homes: 1 fresh, 2 booked, 3 designed (reservation 2), 4 designed from a plan,

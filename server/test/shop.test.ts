@@ -9,7 +9,7 @@ import {
 } from '../src/payments/steps.js';
 import { totalFen } from '../../contract/money.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
-import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './business-fixture.js';
+import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID } from './demo-fixture.js';
 import { sqlRows, sqlRun } from './db-fixture';
 import { DEMO_OWNER } from '../src/demo';
 import { yuanToFen } from '../../contract/money';

@@ -6,7 +6,7 @@ import type { BuiltApp } from '../src/app';
 import { standInsFor } from '../src/config';
 import { panoramaFor, PANORAMA_COUNT } from '../src/standins/vr';
 import { demoPackage } from '../src/update/steps';
-import { get, makeApp } from './core-fixture';
+import { get, makeApp } from './server-fixture';
 import { sqlInsert, sqlValue } from './db-fixture';
 
 const ORIGIN = 'http://localhost:80';

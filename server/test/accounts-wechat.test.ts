@@ -3,7 +3,7 @@ import type { BuiltApp } from '../src/app';
 import { nowText } from '../src/db';
 import { WX_PHONE_LIFETIME_MS } from '../src/accounts/wechatAdapter';
 import { standInsFor } from '../src/config';
-import { get, makeApp } from './core-fixture';
+import { get, makeApp } from './server-fixture';
 import { FAKE_APP_ID, FAKE_APP_SECRET, fakeUser, sealedPhone, startFakeWeChat, type FakeWeChat } from './wechat-fake';
 import { sqlInsert, sqlRow, sqlValue } from './db-fixture';
 

@@ -5,7 +5,7 @@ import type { ServerConfig } from '../src/config.js';
 import { issueToken } from '../src/auth.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo.js';
 import { DEMO_BUSINESS as DEMO_BUSINESS_SEED } from '../src/seed/index.js';
-import { get, makeApp, post, type Envelope } from './core-fixture.js';
+import { get, makeApp, post, type Envelope } from './server-fixture.js';
 import { sqlValue } from './db-fixture.js';
 
 export interface DemoBackEnd {

@@ -8,8 +8,8 @@ import { standInsFor } from '../src/config';
 import { DEMO_OWNER } from '../src/demo';
 import { httpWeChatPay, PAY_UNAVAILABLE, payTime, wechatSign, writePayXml, type UnifiedOrder } from '../src/payments/wechatPay';
 import { fulfilPayment, PAYMENT_LIFETIME_MS, refundPayment, REPLACED_REFUND, settlePayments } from '../src/payments/steps';
-import { API, makeApp, post } from './core-fixture';
-import { HOOKS_PURCHASE } from './business-fixture';
+import { API, makeApp, post } from './server-fixture';
+import { HOOKS_PURCHASE } from './demo-fixture';
 import { FAKE_MCH_ID, FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
 import { sqlRow, sqlValue } from './db-fixture';
 

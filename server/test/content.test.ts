@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
-import { API, get, makeApp } from './core-fixture';
+import { API, get, makeApp } from './server-fixture';
 import { absoluteMedia, absoluteMediaInHtml, storedMedia } from '../src/uploads/media';
 import { absoluteInHtml, absolutePictures, storedPictures } from '../src/uploads/media';
 import { readForm } from '../src/fields';

@@ -3,7 +3,7 @@ import type { BuiltApp } from '../src/app';
 import { SMS_LIMITS, SMS_RESEND_MS } from '../src/accounts/sms';
 import { DEMO_CODES } from '../src/seed/index';
 import { DEMO_OWNER } from '../src/demo';
-import { API, makeApp } from './core-fixture';
+import { API, makeApp } from './server-fixture';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from './sms-fake';
 import { sqlValue, sqlRow } from './db-fixture';
 

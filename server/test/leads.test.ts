@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, type AdminContext } from '../src/admin.js';
 import { addLead, LEAD_LIMITS } from '../src/leads/steps.js';
 import { DEMO_OWNER } from '../src/demo.js';
-import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
-import { API } from './core-fixture.js';
+import { demoBackEnd, type DemoBackEnd } from './demo-fixture.js';
+import { API } from './server-fixture.js';
 import { sqlRows } from './db-fixture';
 
 const BOOKING = {
