@@ -1,9 +1,9 @@
 // The records the console's replies carry, each closed to its fields: nothing else of a row goes out.
 import { Type, type Static } from '@sinclair/typebox';
-import { Closed, Listed, Nullable } from './schema';
+import { Closed, Nullable, Text as Str } from '../record';
+import { Listed } from './schema';
 
 const Int = () => Type.Integer();
-const Str = () => Type.String();
 const NullStr = () => Nullable(Type.String());
 const NullInt = () => Nullable(Type.Integer());
 /** An area in square metres, as the home has it. */

@@ -3,21 +3,21 @@
 import {
   Type,
   type Static,
-  type TNull,
   type TObject,
   type TOptional,
   type TProperties,
   type TSchema,
   type TString,
-  type TUnion,
   type TUnsafe,
 } from '@sinclair/typebox';
+import { MAX_ID } from '../request';
+import { MAX_FEN } from '../money';
+import { Closed, Nullable } from '../record';
 import type { Role } from './roles';
 
-/** Identifiers are 32-bit database integers. */
-export const MAX_ID = 2 ** 31 - 1;
-/** The largest amount of money anything here counts: ￥10,000,000.00. */
-export const MAX_FEN = 1_000_000_000;
+// A reply's records are built as the app's are (contract/record.ts); the console's own pieces are
+// what its requests take, each field titled for its refusals, and its lists and routes.
+export { Closed, Nullable };
 
 export const Id = (title: string) => Type.Integer({ minimum: 1, maximum: MAX_ID, title });
 /** A whole number from 0. */
@@ -66,14 +66,8 @@ export const NumberChoice = <const T extends readonly [number, ...number[]]>(tit
 
 export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
-/** A value or null. */
-export const Nullable = <T extends TSchema>(schema: T): TUnion<[T, TNull]> => Type.Union([schema, Type.Null()]);
-
 /** A request's fields: only these, each as declared. */
 export const Request = <T extends TProperties>(fields: T): TObject<T> => Type.Object(fields, { additionalProperties: false });
-
-/** A record of a reply: only these fields go out. */
-export const Closed = <T extends TProperties>(fields: T): TObject<T> => Type.Object(fields, { additionalProperties: false });
 
 export const PAGE_SIZES = [10, 20, 50, 100] as const;
 
