@@ -106,10 +106,6 @@ export function listQueries<S extends readonly [string, ...string[]], T extends 
 
 /** One page of a list and how many rows the filter matches. */
 export const Listed = <T extends TSchema>(row: T) => Closed({ list: Type.Array(row), total: Type.Integer() });
-export interface ListedOf<T> {
-  list: T[];
-  total: number;
-}
 
 /** Who may call a route: nobody signed in (sign-in), any member of staff, or these roles (管理员 always). */
 export type Access = 'public' | 'any' | readonly Role[];

@@ -8,7 +8,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
 import type { AppContext } from '../../context.js';
-import { ApiFail, cleanText, fail, requestOrigin, type Page } from '../../http.js';
+import { ApiFail, cleanText, cookieValue as cookieOf, fail, requestOrigin, type Page } from '../../http.js';
 import { nowText } from '../../db/index.js';
 import type { ConsoleRoute as DeclaredRoute } from '../../../../contract/console/schema.js';
 import type { StaticOf } from '../../../../contract/console/schema.js';
@@ -42,12 +42,9 @@ declare module 'fastify' {
   }
 }
 
-export function cookieValue(req: FastifyRequest, name = STAFF_COOKIE): string {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = part.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return '';
+/** The console's session cookie of the request, '' when it has none. */
+export function cookieValue(req: FastifyRequest): string {
+  return cookieOf(req, STAFF_COOKIE);
 }
 
 export function sessionCookie(value: string, secure: boolean, maxAgeSeconds?: number): string {
