@@ -94,21 +94,24 @@ describe('construction sites, read', () => {
 describe('construction sites, the life of a site', () => {
   const b = useDemoBackEnd();
   const site = async (buildId: number) => (await b.get('/build/detail', { buildId }, b.manager)).data;
+  const homeStep = async (roomId: number) => await b.value<number>('SELECT roomStep FROM rooms WHERE roomId = ?', roomId);
+  /** A site of the demo manager in the given shape, with its owner's token. */
+  const aSiteOf = async (shape: keyof typeof SITE_SHAPES) => {
+    const made = await aSite(b.app.ctx.db, MANAGER_ID, SITE_SHAPES[shape]);
+    return { ...made, owner: await b.tokenOf(made.ownerId) };
+  };
 
   it('the manager starts a site with its period and nothing else changes', async () => {
-    const r = await b.post(
-      '/build/edit',
-      { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20' },
-      b.manager,
-    );
+    const { buildId, roomId } = await aSiteOf('notStarted');
+    const r = await b.post('/build/edit', { buildId, buildState: 1, buildStarttime: '2026-12-24', buildEndtime: '2027-03-20' }, b.manager);
     expect(r.code).toBe(0);
-    expect(await site(1)).toMatchObject({
+    expect(await site(buildId)).toMatchObject({
       buildState: 1,
       buildStep: 1,
       buildPconfirm: 0,
       buildStarttime: '2026-12-24',
       buildEndtime: '2027-03-20',
-      buildRid: ROOMS.handedOver,
+      buildRid: roomId,
     });
   });
 
@@ -122,52 +125,50 @@ describe('construction sites, the life of a site', () => {
     ['a declaration before the start', 'manager', { buildPconfirm: 1 }, 400],
     ['nothing to change', 'manager', {}, 400],
   ])('refuses to start when %s', async (_case, who, form, code) => {
-    const r = await b.post('/build/edit', { buildId: SITES.handedOver, ...form }, who === 'owner' ? b.owner : b.manager);
+    const made = await aSiteOf('notStarted');
+    const r = await b.post('/build/edit', { buildId: made.buildId, ...form }, who === 'owner' ? made.owner : b.manager);
     expect(r.code).toBe(code);
-    expect(await site(1)).toMatchObject({ buildState: 0, buildStarttime: '' });
+    expect(await site(made.buildId)).toMatchObject({ buildState: 0, buildStarttime: '' });
   });
 
   it('the manager declares the current stage, the owner accepts it, the manager goes on', async () => {
-    const owner11 = await b.tokenOf(
-      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 11'),
-    );
-    expect(await site(11)).toMatchObject({ buildState: 1, buildStep: 4, buildPconfirm: 3 });
-    expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, owner11)).msg).toBe('项目经理尚未提交该阶段的验收');
-    expect((await b.post('/build/edit', { buildId: 11, buildPconfirm: 5 }, b.manager)).code).toBe(400);
-    expect((await b.post('/build/edit', { buildId: 11, buildPconfirm: 4 }, b.manager)).code).toBe(0);
-    expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, b.manager)).code).toBe(403);
-    expect((await b.post('/build/edit', { buildId: 11, buildStep: 6 }, owner11)).code).toBe(400);
-    expect((await b.post('/build/edit', { buildId: 11, buildStep: 5 }, owner11)).code).toBe(0);
-    expect(await site(11)).toMatchObject({ buildState: 1, buildStep: 5, buildPconfirm: 4 });
+    const { buildId, owner } = await aSiteOf('stageUndeclared');
+    expect(await site(buildId)).toMatchObject({ buildState: 1, buildStep: 4, buildPconfirm: 3 });
+    expect((await b.post('/build/edit', { buildId, buildStep: 5 }, owner)).msg).toBe('项目经理尚未提交该阶段的验收');
+    expect((await b.post('/build/edit', { buildId, buildPconfirm: 5 }, b.manager)).code).toBe(400);
+    expect((await b.post('/build/edit', { buildId, buildPconfirm: 4 }, b.manager)).code).toBe(0);
+    expect((await b.post('/build/edit', { buildId, buildStep: 5 }, b.manager)).code).toBe(403);
+    expect((await b.post('/build/edit', { buildId, buildStep: 6 }, owner)).code).toBe(400);
+    expect((await b.post('/build/edit', { buildId, buildStep: 5 }, owner)).code).toBe(0);
+    expect(await site(buildId)).toMatchObject({ buildState: 1, buildStep: 5, buildPconfirm: 4 });
     // A second tap on the same acceptance does not skip a stage.
-    expect((await b.post('/build/edit', { buildId: 11, buildStep: 6 }, owner11)).code).toBe(400);
-    expect((await site(11)).buildStep).toBe(5);
+    expect((await b.post('/build/edit', { buildId, buildStep: 6 }, owner)).code).toBe(400);
+    expect((await site(buildId)).buildStep).toBe(5);
   });
 
   it('the owner’s acceptance of the whole work completes the home in the same step', async () => {
-    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.manager)).code).toBe(403);
-    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
-    expect(await site(3)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
-    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
+    const { buildId, roomId, owner } = await aSiteOf('lastDeclared');
+    expect((await b.post('/build/edit', { buildId, buildState: 2 }, b.manager)).code).toBe(403);
+    expect((await b.post('/build/edit', { buildId, buildState: 2 }, owner)).code).toBe(0);
+    expect(await site(buildId)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+    expect(await homeStep(roomId)).toBe(4);
     // The app's second call after the home's own acceptance, or a repeated tap: success, nothing changes.
-    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
-    expect(await site(3)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
+    expect((await b.post('/build/edit', { buildId, buildState: 2 }, owner)).code).toBe(0);
+    expect(await site(buildId)).toMatchObject({ buildState: 2, buildStep: 9, buildPconfirm: 9 });
   });
 
   it('the home’s final acceptance first, then buildState 2 answers success', async () => {
-    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).code).toBe(0);
-    expect((await site(3)).buildState).toBe(2);
-    expect((await b.post('/build/edit', { buildId: SITES.awaitingFinalAcceptance, buildState: 2 }, b.owner)).code).toBe(0);
-    expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 7')).toBe(4);
+    const { buildId, roomId, owner } = await aSiteOf('lastDeclared');
+    expect((await b.post('/room/edit', { roomId, roomStep: 4 }, owner)).code).toBe(0);
+    expect((await site(buildId)).buildState).toBe(2);
+    expect((await b.post('/build/edit', { buildId, buildState: 2 }, owner)).code).toBe(0);
+    expect(await homeStep(roomId)).toBe(4);
   });
 
   it('the whole work cannot be accepted before stage 9', async () => {
-    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingStageAcceptance, roomStep: 4 }, b.owner)).msg).toBe(
-      '装修尚未到总体验收阶段',
-    );
-    expect((await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildState: 2 }, b.owner)).msg).toBe(
-      '装修尚未到总体验收阶段',
-    );
+    const { buildId, roomId, owner } = await aSiteOf('stageDeclared');
+    expect((await b.post('/room/edit', { roomId, roomStep: 4 }, owner)).msg).toBe('装修尚未到总体验收阶段');
+    expect((await b.post('/build/edit', { buildId, buildState: 2 }, owner)).msg).toBe('装修尚未到总体验收阶段');
   });
 
   it.each([
@@ -175,16 +176,11 @@ describe('construction sites, the life of a site', () => {
     ['with a stale token', STALE_TOKEN, 202],
     ['by another customer', 'stranger', 403],
   ])('refuses a change %s', async (_case, token, code) => {
-    const stranger = await b.tokenOf(
-      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'),
-    );
-    const r = await b.post(
-      '/build/edit',
-      { buildId: SITES.awaitingStageAcceptance, buildStep: 5 },
-      token === 'stranger' ? stranger : token,
-    );
+    const { buildId } = await aSiteOf('stageDeclared');
+    const stranger = await b.tokenOf(await aUser(b.app.ctx.db));
+    const r = await b.post('/build/edit', { buildId, buildStep: 5 }, token === 'stranger' ? stranger : token);
     expect(r.code).toBe(code);
-    expect((await site(2)).buildStep).toBe(4);
+    expect((await site(buildId)).buildStep).toBe(4);
   });
 });
 
