@@ -26,6 +26,7 @@ import { directoryRoutes } from './directory/routes.js';
 import { homeRoutes } from './homes/routes.js';
 import { kujialeRoutes } from './homes/kujiale.js';
 import { leadRoutes } from './leads/routes.js';
+import { messageRoutes } from './messages/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { settlePayments } from './payments/steps.js';
@@ -64,6 +65,7 @@ const resources = [
   orderRoutes,
   paymentRoutes,
   addressRoutes,
+  messageRoutes,
 ];
 
 /** A route the server answers, as collected when it was added. */

@@ -230,6 +230,12 @@ export const REPLY_SAMPLES: ReplySample[] = [
   },
   { route: 'POST /host/edit', as: 'owner', params: { hostUid: OWNER_ID, hostId: 1, hostUdetial: '文三路478号' } },
 
+  // messages: the stage accepted above told the manager
+  { route: 'GET /message/list', as: 'manager', params: page() },
+  { route: 'GET /message/count', as: 'manager' },
+  { route: 'POST /message/read', as: 'manager', params: async (b) => ({ messageId: await firstMessage(b) }) },
+  { route: 'POST /message/readAll', as: 'owner' },
+
   // uploads, and signing out last: it ends the owner's session
   { route: 'POST /oss/uploadoss', as: 'owner', upload: true },
   { route: 'POST /user/logout', as: 'owner' },
@@ -242,6 +248,10 @@ async function planOfType(b: DemoBackEnd, planType: number): Promise<number> {
 async function lastWorker(b: DemoBackEnd): Promise<number> {
   const workers = (await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data as { workerId: number }[];
   return Math.max(...workers.map((w) => w.workerId));
+}
+
+async function firstMessage(b: DemoBackEnd): Promise<number> {
+  return Number((await b.get('/message/list', page(), b.manager)).data[0].messageId);
 }
 
 async function shippedOrder(b: DemoBackEnd): Promise<number> {

@@ -8,6 +8,7 @@ import { directoryList } from '../directory/routes.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
 import { users, type UserRow } from './repository.js';
 import { presentUser } from './present.js';
+import { told } from '../messages/tell.js';
 import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from './sms.js';
 import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
 import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wxLogin } from '../../../contract/accounts.js';
@@ -161,7 +162,15 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     // A promotion code counts only when it brings a new user; of two first sign-ins of one
     // number at once, the second finds the account the first made.
     const row =
-      existing ?? (await newAccount(ctx, phone, () => createUser(ctx.db, { userPhone: phone, invitedBy: inviter?.userId ?? null })));
+      existing ??
+      (await newAccount(ctx, phone, () =>
+        // The promoter hears of his new invitee with the account that makes him one.
+        transaction(ctx.db, async (trx) => {
+          const made = await createUser(trx, { userPhone: phone, invitedBy: inviter?.userId ?? null });
+          if (inviter) await told.inviteeJoined(trx, inviter.userId, made);
+          return made;
+        }),
+      ));
     return ok(await phoneSignedIn(ctx, req, row), '登录成功');
   });
 

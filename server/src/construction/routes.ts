@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
 import type { RowChanges } from '../db/index.js';
-import { journals, sites, workers, type JournalRow, type SiteRow } from './repository.js';
+import { journals, sites, workers, type JournalRow, type SiteListRow, type SiteRow } from './repository.js';
 import { rooms } from '../homes/repository.js';
 import { users } from '../accounts/repository.js';
 import { directory } from '../directory/repository.js';
@@ -10,6 +10,7 @@ import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { dateParam, given, isMobile, pictureList } from '../params.js';
 import { storedPictures } from '../uploads/media.js';
+import { told } from '../messages/tell.js';
 import { presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
 import {
   LAST_STAGE,
@@ -25,7 +26,7 @@ import {
   workerRemove,
 } from '../../../contract/construction.js';
 
-export async function loadSite(db: Db, buildId: number): Promise<SiteRow> {
+export async function loadSite(db: Db, buildId: number): Promise<SiteListRow> {
   const row = await sites.byId(db, buildId);
   if (!row) fail('工地不存在', 404);
   return row;
@@ -149,6 +150,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
       // The whole work accepted is the home's acceptance too, so the two never disagree.
       await sites.update(trx, site.buildId, changes);
       if (completesHome) await rooms.update(trx, site.buildRid, { roomStep: 4 });
+      await told.siteChanged(trx, site, changes);
     });
     return done('修改成功');
   });

@@ -360,6 +360,58 @@ export interface AuditLogTable {
   auditTime: string;
 }
 
+/** A message to one user about an event that concerns him, written with the event. */
+export interface MessagesTable {
+  messageId: Id;
+  messageUid: number;
+  messageKind: string;
+  messageTitle: string;
+  messageText: string;
+  /** The page it opens, and that page's parameters as a query text. */
+  messagePath: string;
+  messageQuery: Defaulted<string>;
+  messageTime: string;
+  messageRead: Defaulted<number>;
+}
+
+/** One delivery of a message outside the app, claimed and sent by the outbox's senders. */
+export interface MessageDeliveriesTable {
+  deliveryId: Id;
+  messageId: number;
+  /** 'wechat' (a subscribe message to an openid) or 'sms' (to a phone number). */
+  deliveryChannel: string;
+  deliveryAddress: string;
+  /** The template group the message goes out by (its WeChat template, or the SMS notice template). */
+  deliveryTemplate: string;
+  /** 'pending', 'sending' (claimed until deliveryLeaseUntil), 'sent' or 'failed'. */
+  deliveryState: Defaulted<string>;
+  deliveryAttempts: Defaulted<number>;
+  deliveryNextAt: number;
+  deliveryLeaseUntil: number | null;
+  deliveryCreatedAt: number;
+  deliverySentAt: number | null;
+  /** Why the last try failed; why it was given up once failed. */
+  deliveryError: string | null;
+}
+
+/** How many subscribe messages of a template a user agreed to in WeChat's consent sheet and has not been sent. */
+export interface MessageConsentsTable {
+  userId: number;
+  consentTemplate: string;
+  consentCount: Defaulted<number>;
+}
+
+/** What the simulated WeChat received for its identities (demo mode). */
+export interface WxNoticesTable {
+  noticeId: Id;
+  openId: string;
+  templateId: string;
+  noticePage: Defaulted<string>;
+  /** The message's fields as WeChat received them (JSON). */
+  noticeData: string;
+  receivedAt: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   appliedAt: string;
@@ -398,6 +450,10 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  messages: MessagesTable;
+  message_deliveries: MessageDeliveriesTable;
+  message_consents: MessageConsentsTable;
+  wx_notices: WxNoticesTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

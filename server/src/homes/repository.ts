@@ -82,7 +82,7 @@ export const reservations = {
     db
       .selectFrom('reservation_orders as o')
       .innerJoin('rooms as r', 'r.roomId', 'o.orderRid')
-      .select(['o.orderId', 'o.orderState', 'r.roomId', 'r.roomUid', 'r.roomStep'])
+      .select(['o.orderId', 'o.orderState', 'r.roomId', 'r.roomUid', 'r.roomStep', 'r.roomCommName'])
       .where('o.orderId', '=', orderId)
       .executeTakeFirst(),
   /** Gives the reservation its design; `onlyWaiting`: unless it has one already. Gives whether it changed. */

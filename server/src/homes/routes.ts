@@ -4,6 +4,7 @@ import { nowText, transaction, type Db, type RowChanges } from '../db/index.js';
 import { intentions, reservations, rooms, type RoomRow } from './repository.js';
 import { presentReservation, presentRoom } from './present.js';
 import { sites } from '../construction/repository.js';
+import { told } from '../messages/tell.js';
 import { content } from '../content/repository.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
@@ -135,7 +136,10 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
       }
       if (Object.keys(changes).length === 0 && !given(p, 'roomStep')) fail('没有要修改的内容', 400);
       await rooms.update(trx, room.roomId, changes);
-      if (completeSite !== null) await sites.update(trx, completeSite, { buildState: 2 });
+      if (completeSite !== null) {
+        await sites.update(trx, completeSite, { buildState: 2 });
+        await told.workAccepted(trx, (await sites.byId(trx, completeSite))!);
+      }
     });
     return done('修改成功');
   });

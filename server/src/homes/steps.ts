@@ -6,6 +6,7 @@ import { fail } from '../http.js';
 import { users } from '../accounts/repository.js';
 import { sites } from '../construction/repository.js';
 import { reservations, rooms } from './repository.js';
+import { told } from '../messages/tell.js';
 
 /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
 export function pickManager(db: Db): Promise<number | null> {
@@ -29,6 +30,7 @@ export function discloseDesign(db: Db, orderId: number, userId: number): Promise
       buildPconfirm: 0,
       buildTime: nowText(),
     });
+    if (buildPuid !== null) await told.siteAssigned(trx, (await sites.byId(trx, buildId))!, buildPuid);
     return { buildId, buildPuid };
   });
 }
@@ -58,6 +60,7 @@ export async function deliverDesign(
     fail(`预约订单 ${orderId} 的设计已由他人交付，请刷新`, 409);
   }
   await rooms.update(trx, order.roomId, { roomStep: 2 });
+  await told.designDelivered(trx, order);
 }
 
 /** The same as a transaction of its own. */
@@ -79,6 +82,7 @@ export async function assignSite(db: Db, buildId: number, managerId: number, opt
   const status = await users.status(db, managerId);
   if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
   if (status !== 1) fail(`用户 ${managerId} 不是项目经理（userStatus ${status}）`, 400);
-  if (!options.expectUnassigned) return sites.update(db, buildId, { buildPuid: managerId });
-  if (!(await sites.assignIfUnassigned(db, buildId, managerId))) fail(`工地 ${buildId} 已由他人分配，请刷新`, 409);
+  if (!options.expectUnassigned) await sites.update(db, buildId, { buildPuid: managerId });
+  else if (!(await sites.assignIfUnassigned(db, buildId, managerId))) fail(`工地 ${buildId} 已由他人分配，请刷新`, 409);
+  await told.siteAssigned(db, (await sites.byId(db, buildId))!, managerId);
 }

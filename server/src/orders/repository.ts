@@ -22,7 +22,7 @@ export const orders = {
     return query.orderBy('orderId', 'desc').limit(limit).offset(offset).execute();
   },
   stateOf: (db: Db, orderId: number) =>
-    db.selectFrom('shop_orders').select(['orderUid', 'orderState']).where('orderId', '=', orderId).executeTakeFirst(),
+    db.selectFrom('shop_orders').select(['orderUid', 'orderState', 'orderShopName']).where('orderId', '=', orderId).executeTakeFirst(),
   setState: async (db: Db, orderId: number, orderState: number) => {
     await db.updateTable('shop_orders').set({ orderState }).where('orderId', '=', orderId).execute();
   },

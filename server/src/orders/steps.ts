@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { nowText } from '../db/index.js';
 import { fail } from '../http.js';
 import { orders } from './repository.js';
+import { told } from '../messages/tell.js';
 
 export interface Shipping {
   orderCarrier: string;
@@ -16,4 +17,5 @@ export async function shipOrder(db: Db, orderId: number, shipping: Shipping | nu
   if (order.orderState !== 0) fail(`订单 ${orderId} 不是待发货状态（当前状态 ${order.orderState}）`, 409);
   // Conditional on the state read: of two shipments of one order, the second changes nothing.
   if (!(await orders.ship(db, orderId, shipping, nowText()))) fail(`订单 ${orderId} 已被他人处理，请刷新`, 409);
+  await told.orderShipped(db, { orderId, ...order }, shipping?.orderCarrier ?? '', shipping?.orderTrackingNo ?? '');
 }

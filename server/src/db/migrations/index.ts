@@ -14,6 +14,7 @@ import { paymentHoldsJournalOrder } from './010-payment-holds-journal-order.js';
 import { staffAccountsAudit } from './011-staff-accounts-audit.js';
 import { listIndexes } from './012-list-indexes.js';
 import { payTrades } from './013-pay-trades.js';
+import { messages } from './014-messages.js';
 
 export type { Migration } from './migration.js';
 
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   staffAccountsAudit,
   listIndexes,
   payTrades,
+  messages,
 ];
 
 /** Brings the schema up to date: every migration not yet applied, all in one transaction, so a failed step leaves the schema as it was. */

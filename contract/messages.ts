@@ -1,0 +1,69 @@
+// Messages: what happened that concerns a user, told in the app (and outside it, where he agreed),
+// the record the routes send and what they take.
+import type { Static } from '@sinclair/typebox';
+import { Type } from './typebox';
+import { Envelope, Fields, MessageOnly, Need, PAGING } from './envelope';
+import { Choice, Closed, Count, Id, StateChoice, Text, TimeText } from './record';
+
+/** What a message tells of (`messageKind`). */
+export const MESSAGE_KIND = {
+  stageDeclared: 'stageDeclared',
+  stageAccepted: 'stageAccepted',
+  reworkAsked: 'reworkAsked',
+  workAccepted: 'workAccepted',
+  designDelivered: 'designDelivered',
+  siteAssigned: 'siteAssigned',
+  orderShipped: 'orderShipped',
+  orderRefunded: 'orderRefunded',
+  cashoutApproved: 'cashoutApproved',
+  cashoutRefused: 'cashoutRefused',
+  inviteeJoined: 'inviteeJoined',
+} as const;
+export type MessageKind = (typeof MESSAGE_KIND)[keyof typeof MESSAGE_KIND];
+
+/** The pages a message opens (the app's registry holds each). */
+export const MESSAGE_PAGES = {
+  construction: '/pages/aiDesign/constructionDetails/constructionDetails',
+  designStage: '/pages/aiDesign/newHomeDetails/newHomeDetails',
+  siteDetail: '/pages/manager/underConstruction/underConstruction',
+  order: '/pages/shop/orderDetail/orderDetail',
+  cashOutHistory: '/pages/setting/extend/cashOutList',
+  promotion: '/pages/setting/extend/extend',
+} as const;
+
+/** Whether the user has opened it (`messageRead`). */
+export const MESSAGE_READ = { unread: 0, read: 1 } as const;
+
+/** A message of the signed-in user. */
+export const Message = Closed({
+  messageId: Id(),
+  /** An odd kind reads as none: the list still shows its title and text. */
+  messageKind: StateChoice(MESSAGE_KIND, ''),
+  messageTitle: Text(),
+  messageText: Text(),
+  messageTime: TimeText(),
+  messageRead: Choice(MESSAGE_READ),
+  /** The page it opens and that page's parameters as a query ("roomId=6&roomState=3"). */
+  messagePath: Text(),
+  messageQuery: Text(),
+});
+export type Message = Static<typeof Message>;
+
+/** The unread count of the badges. */
+export const MessageCount = Closed({ messageUnread: Count() });
+
+export const messageList = { querystring: Fields(PAGING), response: { 200: Envelope(Type.Array(Message)) } };
+
+export const messageCount = { querystring: Fields({}), response: { 200: Envelope(MessageCount) } };
+
+export const messageRead = { body: Fields({ messageId: Need('messageId') }), response: { 200: MessageOnly } };
+
+export const messageReadAll = { body: Fields({}), response: { 200: MessageOnly } };
+
+/** The endpoints of the messages, by method and path. */
+export const endpoints = {
+  'GET /message/list': messageList,
+  'GET /message/count': messageCount,
+  'POST /message/read': messageRead,
+  'POST /message/readAll': messageReadAll,
+};
