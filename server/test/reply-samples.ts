@@ -209,6 +209,8 @@ export const REPLY_SAMPLES: ReplySample[] = [
   { route: 'GET /config/lists', params: { dictType: 'wx_shop_style', status: '0' } },
   { route: 'GET /order/list', as: 'owner', params: { orderUid: OWNER_ID, orderState: '', ...page(5) } },
   { route: 'GET /order/list', as: 'owner', shows: 'awaiting receipt', params: { orderUid: OWNER_ID, orderState: 1, ...page(5) } },
+  { route: 'GET /order/detail', as: 'owner', shows: 'a shipped order', params: async (b) => ({ orderId: await shippedOrder(b) }) },
+  { route: 'GET /order/detail', as: 'owner', shows: 'a refunded order', params: async (b) => ({ orderId: await refundedOrder(b) }) },
   { route: 'POST /order/edit', as: 'owner', params: async (b) => ({ orderId: await shippedOrder(b), orderState: 2 }) },
   { route: 'POST /wxPay/miniAppPay', as: 'owner', params: HOOKS_PURCHASE },
   { route: 'POST /wxPay/notify', xml: '<xml><return_code><![CDATA[FAIL]]></return_code></xml>' },
@@ -252,6 +254,10 @@ async function lastWorker(b: DemoBackEnd): Promise<number> {
 
 async function firstMessage(b: DemoBackEnd): Promise<number> {
   return Number((await b.get('/message/list', page(), b.manager)).data[0].messageId);
+}
+
+async function refundedOrder(b: DemoBackEnd): Promise<number> {
+  return Number(await b.value('SELECT orderId FROM shop_orders WHERE orderState = 3'));
 }
 
 async function shippedOrder(b: DemoBackEnd): Promise<number> {

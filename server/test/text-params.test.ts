@@ -72,6 +72,8 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   },
   '/worker/remove': { who: 'manager', form: { id: 1 } },
   '/order/edit': { who: 'owner', form: { orderId: 4, orderState: 2 } },
+  // The demo's second message is the owner's.
+  '/message/read': { who: 'owner', form: { messageId: 2 } },
   '/wxPay/miniAppPay': { who: 'owner', form: HOOKS_PURCHASE },
   '/lead/add': {
     who: 'nobody',
@@ -83,7 +85,7 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   },
 };
 /** Write endpoints that take no text of a form: no parameters, a file, WeChat pay's XML. */
-const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify'];
+const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify', '/message/readAll'];
 
 const BAD = [
   ['an object', (_v: string | number) => ({ toString: 'x', nested: { a: 1 } }), 'refused'],

@@ -285,6 +285,32 @@ export interface ShopOrdersTable {
   orderCarrier: string | null;
   orderTrackingNo: string | null;
   orderShipTime: string | null;
+  orderReceiveTime: string | null;
+  /** 0 none; 1 paid without stock, waiting for staff; 2 being refunded; 3 refunded. */
+  orderRefundState: Defaulted<number>;
+  orderRefundFee: Defaulted<number>;
+  orderRefundTime: string | null;
+}
+
+/** A refund of a paid payment through WeChat pay, sent by the refund senders until WeChat took it. */
+export interface RefundsTable {
+  /** Our refund number (out_refund_no): one a payment, the same for every try. */
+  refundNo: string;
+  prepayId: string;
+  userId: number;
+  orderId: number;
+  refundFee: number;
+  /** 'requested' (to send), 'sending' (claimed until refundLeaseUntil), 'processing' (WeChat took it), 'refunded', 'refused'. */
+  refundState: Defaulted<string>;
+  refundAttempts: Defaulted<number>;
+  refundNextAt: number;
+  refundCreatedAt: number;
+  refundLeaseUntil: number | null;
+  /** WeChat pay's own refund number. */
+  refundId: string | null;
+  /** Why the last try failed, or why WeChat pay refused it. */
+  refundError: string | null;
+  refundDoneTime: string | null;
 }
 
 export interface PaymentsTable {
@@ -454,6 +480,7 @@ export interface Database {
   message_deliveries: MessageDeliveriesTable;
   message_consents: MessageConsentsTable;
   wx_notices: WxNoticesTable;
+  refunds: RefundsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

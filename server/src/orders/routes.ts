@@ -4,7 +4,8 @@ import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt } from '../http.js';
 import { orders } from './repository.js';
 import { presentOrder } from './present.js';
-import { orderEdit, orderList } from '../../../contract/orders.js';
+import { orderDetail, orderEdit, orderList } from '../../../contract/orders.js';
+import { nowText } from '../db/index.js';
 
 export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -13,7 +14,7 @@ export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promis
     const p = params(req);
     const orderUid = requireSelf(req, int(p, 'orderUid', { min: 1, max: MAX_ID }));
     // The empty text asks for every state.
-    const state = int(p, 'orderState', { min: 0, max: 2 });
+    const state = int(p, 'orderState', { min: 0, max: 3 });
     const page = paging(p);
     const rows = await orders.ofBuyer(db, orderUid, state, page.limit, page.offset);
     const origin = requestOrigin(req);
@@ -31,7 +32,16 @@ export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promis
     if (orderState !== 2) fail('只能确认收货', 403);
     if (order.orderState === 0) fail('订单尚未发货', 400);
     if (order.orderState === 2) fail('订单已确认收货', 400);
-    await orders.setState(db, orderId, 2);
+    if (order.orderState === 3) fail('订单已关闭', 400);
+    // Conditional on the state read: of two confirmations at once, the second is told.
+    if (!(await orders.receive(db, orderId, nowText()))) fail('订单已确认收货', 400);
     return done('已确认收货');
+  });
+
+  api.get('/order/detail', { schema: orderDetail }, async (req) => {
+    const orderId = requiredInt(params(req), 'orderId', { min: 1, max: MAX_ID });
+    const row = await orders.byId(db, orderId);
+    const order = ownedRecord(row, (found) => found.orderUid, req.userId!, '订单不存在', '无权查看其他用户的订单');
+    return ok(presentOrder(order, requestOrigin(req)));
   });
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { users } from '../accounts/repository.js';
 import { seedBusiness } from './business.js';
 import { seedCore } from './core.js';
+import { seedNotices } from './notices.js';
 import { holdSeedLock } from './repository.js';
 
 export { DEMO_CODES, DEMO_INVITEES, DEMO_WECHAT } from './core.js';
@@ -12,6 +13,7 @@ export async function seedDemo(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seedCore(trx);
     await seedBusiness(trx);
+    await seedNotices(trx);
   });
 }
 
@@ -27,6 +29,7 @@ export async function seedIfEmpty(db: Db, more?: (trx: Db) => Promise<void>): Pr
     if ((await users.count(trx)) > 0) return;
     await seedCore(trx);
     await seedBusiness(trx);
+    await seedNotices(trx);
     await more?.(trx);
   });
 }

@@ -15,6 +15,7 @@ import { staffAccountsAudit } from './011-staff-accounts-audit.js';
 import { listIndexes } from './012-list-indexes.js';
 import { payTrades } from './013-pay-trades.js';
 import { messages } from './014-messages.js';
+import { orderTrackingRefunds } from './015-order-tracking-refunds.js';
 
 export type { Migration } from './migration.js';
 
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   listIndexes,
   payTrades,
   messages,
+  orderTrackingRefunds,
 ];
 
 /** Brings the schema up to date: every migration not yet applied, all in one transaction, so a failed step leaves the schema as it was. */
