@@ -2,7 +2,7 @@
 // the records the routes send and what they take.
 import { Type } from './typebox';
 import { Envelope, Field, Fields, MessageOnly, Need, PAGING } from './envelope';
-import { AsText, Closed, DateOrNone, Id, Nullable, Pictures, StateChoice, Text, TimeText } from './record';
+import { AsText, Choice, Closed, DateOrNone, Id, Nullable, Pictures, StateChoice, Text, TimeText } from './record';
 
 /** Stage n (the value of buildStep, buildPconfirm and journalState) is at index n - 1. */
 export const CONSTRUCTION_STAGES = [
@@ -20,6 +20,15 @@ export const LAST_STAGE = CONSTRUCTION_STAGES.length;
 
 /** The life of a site (`buildState`). */
 export const SITE_STATE = { waiting: 0, running: 1, done: 2 } as const;
+
+/** Whether the owner asked for rework of the current stage, until the manager declares it again (`buildRework`). */
+export const REWORK_STATE = { none: 0, asked: 1 } as const;
+
+/** The longest reason of a request for rework. */
+export const REWORK_REASON_MAX = 200;
+
+/** What a log entry is (`journalKind`): the manager's log, or the owner's request for rework. */
+export const JOURNAL_KIND = { log: 'log', rework: 'rework' } as const;
 
 /** A stage by its number. */
 const Stage = () => Type.Integer({ minimum: 1, maximum: LAST_STAGE });
@@ -40,6 +49,7 @@ export const Site = Closed({
   /** The construction period, fixed when the site starts. */
   buildStarttime: DateOrNone(),
   buildEndtime: DateOrNone(),
+  buildRework: Choice(REWORK_STATE),
 });
 
 /** A site of `/build/list`, with its home and its owner. */
@@ -62,6 +72,15 @@ export const SiteLogEntry = Closed({
   journalText: Text(),
   journalPic: Pictures(),
   journalTime: TimeText(),
+  journalKind: Choice(JOURNAL_KIND),
+});
+
+/** The other side of a site, whom the user may call: the owner's manager, or the manager's owner. */
+export const SiteContact = Closed({
+  contactRole: Choice({ manager: 'manager', owner: 'owner' }),
+  contactName: Text(),
+  contactPhone: Text(),
+  contactPic: Text(),
 });
 
 /** A project manager's worker. */
@@ -94,6 +113,13 @@ export const buildEdit = {
   }),
   response: { 200: MessageOnly },
 };
+
+export const buildRework = {
+  body: Fields({ buildId: Need('buildId'), reworkReason: Need('整改原因'), reworkPic: Field('整改图片') }),
+  response: { 200: MessageOnly },
+};
+
+export const buildContact = { querystring: Fields({ buildId: Need('buildId') }), response: { 200: Envelope(SiteContact) } };
 
 export const journalList = {
   querystring: Fields({ journalOid: Need('journalOid'), journalState: Field('journalState') }),
@@ -145,6 +171,8 @@ export const endpoints = {
   'GET /build/list': buildList,
   'GET /build/detail': buildDetail,
   'POST /build/edit': buildEdit,
+  'POST /build/rework': buildRework,
+  'GET /build/contact': buildContact,
   'GET /journal/list': journalList,
   'GET /journal/detail': journalDetail,
   'POST /journal/add': journalAdd,

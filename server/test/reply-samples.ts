@@ -158,6 +158,16 @@ export const REPLY_SAMPLES: ReplySample[] = [
   },
   { route: 'POST /worker/remove', as: 'manager', params: async (b) => ({ id: await lastWorker(b) }) },
   { route: 'POST /build/edit', as: 'owner', params: { buildId: SITES.awaitingStageAcceptance, buildStep: 5 } },
+  {
+    route: 'POST /build/rework',
+    as: 'owner',
+    params: async (b) => {
+      await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildPconfirm: 5 }, b.manager);
+      return { buildId: SITES.awaitingStageAcceptance, reworkReason: '墙面有裂缝', reworkPic: '/media/room-1.jpg' };
+    },
+  },
+  { route: 'GET /build/contact', as: 'owner', shows: 'his manager', params: { buildId: SITES.awaitingStageAcceptance } },
+  { route: 'GET /build/contact', as: 'manager', shows: 'the owner', params: { buildId: SITES.awaitingStageAcceptance } },
 
   // homes
   { route: 'GET /room/list', as: 'owner', params: { roomUid: OWNER_ID, ...page() } },
@@ -231,6 +241,7 @@ export const REPLY_SAMPLES: ReplySample[] = [
     },
   },
   { route: 'POST /host/edit', as: 'owner', params: { hostUid: OWNER_ID, hostId: 1, hostUdetial: '文三路478号' } },
+  { route: 'POST /host/remove', as: 'owner', params: { hostId: 3 } },
 
   // messages: the stage accepted above told the manager
   { route: 'GET /message/list', as: 'manager', params: page() },

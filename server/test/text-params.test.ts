@@ -54,6 +54,10 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
     who: 'manager',
     form: { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
   },
+  '/build/rework': {
+    who: 'owner',
+    form: { buildId: SITES.awaitingStageAcceptance, reworkReason: '墙面有裂缝', reworkPic: '/media/room-1.jpg' },
+  },
   '/journal/add': {
     who: 'manager',
     form: { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalText: '今日完成水电验收', journalPic: '/media/room-1.jpg' },
@@ -74,6 +78,7 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   '/order/edit': { who: 'owner', form: { orderId: 4, orderState: 2 } },
   // The demo's second message is the owner's.
   '/message/read': { who: 'owner', form: { messageId: 2 } },
+  '/host/remove': { who: 'owner', form: { hostId: 3 } },
   '/wxPay/miniAppPay': { who: 'owner', form: HOOKS_PURCHASE },
   '/lead/add': {
     who: 'nobody',

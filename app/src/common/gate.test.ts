@@ -64,6 +64,8 @@ describe('pages that need a user', () => {
       PATHS.newHome,
       PATHS.addHome,
       PATHS.saveHome,
+      PATHS.messages,
+      PATHS.orderDetail,
     ];
     const openToAll: PagePath[] = [
       HOME,

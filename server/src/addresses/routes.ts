@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { hostAdd, hostDetail, hostEdit, hostList } from '../../../contract/addresses.js';
+import { hostAdd, hostDetail, hostEdit, hostList, hostRemove } from '../../../contract/addresses.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { addresses, type HostRow } from './repository.js';
@@ -83,5 +83,13 @@ export async function addressRoutes(untyped: FastifyInstance, ctx: AppContext): 
     if (Object.keys(fields).length === 0) fail('没有要修改的内容', 400);
     await addresses.edit(db, host.hostId, userId, fields);
     return done('修改成功');
+  });
+
+  api.post('/host/remove', { schema: hostRemove }, async (req) => {
+    const userId = req.userId!;
+    const host = await ownHost(db, requiredInt(params(req), 'hostId', { min: 1, max: MAX_ID }), userId);
+    // Removed by another request a moment before: gone either way.
+    await addresses.remove(db, host.hostId, userId);
+    return done('删除成功');
   });
 }

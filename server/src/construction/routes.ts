@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
 import type { RowChanges } from '../db/index.js';
-import { journals, sites, workers, type JournalRow, type SiteListRow, type SiteRow } from './repository.js';
+import { journals, sites, withdrawDeclaration, workers, type JournalRow, type SiteListRow, type SiteRow } from './repository.js';
 import { rooms } from '../homes/repository.js';
 import { users } from '../accounts/repository.js';
 import { directory } from '../directory/repository.js';
@@ -11,10 +11,14 @@ import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigi
 import { dateParam, given, isMobile, pictureList } from '../params.js';
 import { storedPictures } from '../uploads/media.js';
 import { told } from '../messages/tell.js';
-import { presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
+import { presentContact, presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
 import {
+  JOURNAL_KIND,
   LAST_STAGE,
+  REWORK_REASON_MAX,
+  buildContact,
   buildDetail,
+  buildRework,
   buildEdit,
   buildList,
   journalAdd,
@@ -135,6 +139,8 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
         if (stage !== site.buildStep) fail('只能提交当前阶段的验收', 400);
         if (site.buildPconfirm === stage) fail('该阶段已提交验收，请等待业主验收', 400);
         changes.buildPconfirm = stage;
+        // Declared again after a request for rework: the request is answered.
+        changes.buildRework = 0;
       }
 
       if (given(p, 'buildStep')) {
@@ -213,6 +219,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     const site = await managerSite(req, entry.journalOid);
     const journalOid = int(p, 'journalOid', { min: 1, max: MAX_ID });
     if (journalOid !== undefined && journalOid !== entry.journalOid) fail('工地日志不属于该工地', 400);
+    if (entry.journalKind === JOURNAL_KIND.rework) fail('业主的整改要求不能修改', 403);
     const changes: RowChanges<'journals'> = {};
     if (given(p, 'journalState')) {
       const stage = requiredInt(p, 'journalState', stageRule);
@@ -229,6 +236,44 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     if (journalTime !== '') changes.journalTime = journalTime;
     await journals.update(db, entry.journalId, changes);
     return done('修改成功');
+  });
+
+  // Instead of accepting a declared stage the owner asks for rework: the declaration is withdrawn,
+  // his reason and pictures go into the stage's log, and the manager is told.
+  api.post('/build/rework', { schema: buildRework }, async (req) => {
+    const p = params(req);
+    const userId = req.userId!;
+    const buildId = requiredInt(p, 'buildId', { min: 1, max: MAX_ID });
+    const reason = text(p, 'reworkReason', { required: true, max: REWORK_REASON_MAX, label: '整改原因', multiline: true });
+    const pictures = storedPictures(requestOrigin(req), pictureList(p, 'reworkPic', { max: 9, label: '整改图片' }));
+    await transaction(db, async (trx) => {
+      const site = await loadSite(trx, buildId);
+      if (site.roomUid !== userId) fail(site.buildPuid === userId ? '只有业主可以要求整改' : '无权操作该工地', 403);
+      if (site.buildState !== 1) fail(site.buildState === 0 ? '装修尚未开始' : '工地已完成', 400);
+      if (site.buildPconfirm !== site.buildStep) fail('项目经理尚未提交该阶段的验收', 400);
+      // Conditional on the declaration read: of a rework and an acceptance at once, one wins.
+      if (!(await withdrawDeclaration(trx, site.buildId, site.buildStep))) fail('该阶段已处理，请刷新', 409);
+      await journals.add(trx, {
+        journalOid: site.buildId,
+        journalState: site.buildStep,
+        journalText: reason,
+        journalPic: pictures,
+        journalTime: nowText(),
+        journalKind: JOURNAL_KIND.rework,
+      });
+      await told.reworkAsked(trx, site, site.buildStep, reason);
+    });
+    return done('已提交整改要求');
+  });
+
+  api.get('/build/contact', { schema: buildContact }, async (req) => {
+    const { site, role } = await siteOf(ctx, req, requiredInt(params(req), 'buildId', { min: 1, max: MAX_ID }));
+    // The owner calls his manager; the manager his owner.
+    const otherId = role === 'owner' ? site.buildPuid : site.roomUid;
+    if (otherId === null) fail('工地尚未分配项目经理', 404);
+    const other = await users.byId(db, otherId);
+    if (!other) fail('联系人不存在', 404);
+    return ok(presentContact(other, role === 'owner' ? 'manager' : 'owner', requestOrigin(req)));
   });
 
   api.get('/worker/list', { schema: workerList, config: { public: true } }, async (req) => {

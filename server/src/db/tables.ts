@@ -210,6 +210,8 @@ export interface BuildsTable {
   buildStarttime: string | null;
   buildEndtime: string | null;
   buildTime: string;
+  /** 1 while the owner's request for rework of the current stage is open (until it is declared again). */
+  buildRework: Defaulted<number>;
 }
 
 export interface JournalsTable {
@@ -219,6 +221,8 @@ export interface JournalsTable {
   journalText: string;
   journalPic: Defaulted<string>;
   journalTime: string;
+  /** 'log' (the manager's) or 'rework' (the owner's request for rework). */
+  journalKind: Defaulted<string>;
 }
 
 export interface WorkersTable {

@@ -7,6 +7,7 @@ import { MESSAGE_KIND } from '../../../contract/messages.js';
 import { ORDER_STATE, REFUND_STATE } from '../../../contract/orders.js';
 import { tell } from '../messages/tell.js';
 import { DEMO_BUSINESS } from './business.js';
+import { addRowReturning, changeRow } from './repository.js';
 
 const HOUR_MS = 3600 * 1000;
 const ago = (hours: number) => Date.now() - hours * HOUR_MS;
@@ -22,16 +23,12 @@ export const DEMO_REFUNDED_ORDER = { shopName: '人体工学电脑椅', fee: 189
 
 export async function seedNotices(db: Db): Promise<void> {
   for (const [orderId, orderCarrier, orderTrackingNo, hours] of SHIPMENTS) {
-    await db
-      .updateTable('shop_orders')
-      .set({ orderCarrier, orderTrackingNo, orderShipTime: nowText(new Date(ago(hours))) })
-      .where('orderId', '=', orderId)
-      .where('orderState', '=', ORDER_STATE.awaitingReceipt)
-      .execute();
+    await changeRow(db, 'shop_orders', 'orderId', orderId, { orderCarrier, orderTrackingNo, orderShipTime: nowText(new Date(ago(hours))) });
   }
-  const refunded = await db
-    .insertInto('shop_orders')
-    .values({
+  const refunded = await addRowReturning(
+    db,
+    'shop_orders',
+    {
       orderUid: DEMO_OWNER.userId,
       orderName: DEMO_OWNER.userName,
       orderPhone: DEMO_OWNER.userPhone,
@@ -46,9 +43,9 @@ export async function seedNotices(db: Db): Promise<void> {
       orderRefundState: REFUND_STATE.refunded,
       orderRefundFee: DEMO_REFUNDED_ORDER.fee,
       orderRefundTime: nowText(new Date(ago(70))),
-    })
-    .returning('orderId')
-    .executeTakeFirstOrThrow();
+    },
+    'orderId',
+  );
 
   const { rooms, sites } = DEMO_BUSINESS;
   const notices: [hoursAgo: number, read: boolean, message: Parameters<typeof tell>[1]][] = [
@@ -127,8 +124,8 @@ export async function seedNotices(db: Db): Promise<void> {
   ];
   for (const [hours, read, message] of notices) {
     const messageId = await tell(db, message, ago(hours));
-    if (read) await db.updateTable('messages').set({ messageRead: 1 }).where('messageId', '=', messageId).execute();
+    if (read) await changeRow(db, 'messages', 'messageId', messageId, { messageRead: 1 });
+    // What the demo already told was told before its start: none of it goes out again.
+    await changeRow(db, 'message_deliveries', 'messageId', messageId, { deliveryState: 'skipped' });
   }
-  // What the demo already told was told before its start: none of it goes out again.
-  await db.updateTable('message_deliveries').set({ deliveryState: 'skipped' }).where('deliveryState', '=', 'pending').execute();
 }

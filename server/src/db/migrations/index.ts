@@ -16,6 +16,7 @@ import { listIndexes } from './012-list-indexes.js';
 import { payTrades } from './013-pay-trades.js';
 import { messages } from './014-messages.js';
 import { orderTrackingRefunds } from './015-order-tracking-refunds.js';
+import { rework } from './016-rework.js';
 
 export type { Migration } from './migration.js';
 
@@ -36,6 +37,7 @@ export const migrations: Migration[] = [
   payTrades,
   messages,
   orderTrackingRefunds,
+  rework,
 ];
 
 /** Brings the schema up to date: every migration not yet applied, all in one transaction, so a failed step leaves the schema as it was. */

@@ -115,6 +115,11 @@ describe('cash-out form', () => {
     });
     await flushPromises();
     expect(app!.top().state.haveMoney).toBe('200');
+    // The form shows what may be taken out, and takes all of it at a tap.
+    expect(app!.topEl().querySelector('[data-test="available"]')?.textContent).toContain('可提现金额 ¥200');
+    (app!.topEl().querySelector('.cash-out__all') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.top().state.money).toBe('200');
   });
 
   it.each([
