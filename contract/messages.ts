@@ -34,6 +34,20 @@ export const MESSAGE_PAGES = {
 /** Whether the user has opened it (`messageRead`). */
 export const MESSAGE_READ = { unread: 0, read: 1 } as const;
 
+/**
+ * The moments the app asks a user's consent to messages outside it (WeChat subscribe messages):
+ * each offers the templates of what he may then be told.
+ */
+export const CONSENT_MOMENT = { booking: 'booking', payment: 'payment', cashout: 'cashout', siteStart: 'siteStart' } as const;
+export type ConsentMoment = (typeof CONSENT_MOMENT)[keyof typeof CONSENT_MOMENT];
+
+/** A WeChat subscribe template the app may ask the user to accept. */
+export const SubscribeTemplate = Closed({
+  templateId: Text(),
+  /** What it tells, as the consent sheet names it. */
+  templateTitle: Text(),
+});
+
 /** A message of the signed-in user. */
 export const Message = Closed({
   messageId: Id(),
@@ -60,10 +74,20 @@ export const messageRead = { body: Fields({ messageId: Need('messageId') }), res
 
 export const messageReadAll = { body: Fields({}), response: { 200: MessageOnly } };
 
+export const messageTemplates = {
+  querystring: Fields({ moment: Need('moment') }),
+  response: { 200: Envelope(Type.Array(SubscribeTemplate)) },
+};
+
+/** The templates the user accepted in WeChat's consent sheet, joined by ",". */
+export const messageSubscribe = { body: Fields({ templateIds: Need('templateIds') }), response: { 200: MessageOnly } };
+
 /** The endpoints of the messages, by method and path. */
 export const endpoints = {
   'GET /message/list': messageList,
   'GET /message/count': messageCount,
   'POST /message/read': messageRead,
   'POST /message/readAll': messageReadAll,
+  'GET /message/templates': messageTemplates,
+  'POST /message/subscribe': messageSubscribe,
 };

@@ -27,6 +27,7 @@ import { homeRoutes } from './homes/routes.js';
 import { kujialeRoutes } from './homes/kujiale.js';
 import { leadRoutes } from './leads/routes.js';
 import { messageRoutes } from './messages/routes.js';
+import { sendMessages, startOutbox } from './messages/outbox.js';
 import { orderRoutes } from './orders/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { settlePayments } from './payments/steps.js';
@@ -171,6 +172,9 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     clearInterval(tidying);
     clearInterval(settling);
   });
+  // Messages outside the app (and refunds) go out from every process; a stop waits for the round under way.
+  const outbox = startOutbox(ctx, [sendMessages]);
+  app.addHook('preClose', () => outbox.stop());
 
   // While the server stops, each answered request closes its connection: a kept-alive one would
   // otherwise hold the stop open once its last request is answered.

@@ -248,6 +248,8 @@ export const REPLY_SAMPLES: ReplySample[] = [
   { route: 'GET /message/count', as: 'manager' },
   { route: 'POST /message/read', as: 'manager', params: async (b) => ({ messageId: await firstMessage(b) }) },
   { route: 'POST /message/readAll', as: 'owner' },
+  { route: 'GET /message/templates', as: 'owner', params: { moment: 'payment' } },
+  { route: 'POST /message/subscribe', as: 'owner', params: { templateIds: 'tavrelo-demo-shipment,tavrelo-demo-refund' } },
 
   // uploads, and signing out last: it ends the owner's session
   { route: 'POST /oss/uploadoss', as: 'owner', upload: true },

@@ -79,6 +79,7 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   // The demo's second message is the owner's.
   '/message/read': { who: 'owner', form: { messageId: 2 } },
   '/host/remove': { who: 'owner', form: { hostId: 3 } },
+  '/message/subscribe': { who: 'owner', form: { templateIds: 'tavrelo-demo-shipment' } },
   '/wxPay/miniAppPay': { who: 'owner', form: HOOKS_PURCHASE },
   '/lead/add': {
     who: 'nobody',

@@ -92,13 +92,16 @@ export const deliveries = {
   byIds: (db: Db, ids: number[]): Promise<DeliveryRow[]> =>
     ids.length === 0 ? Promise.resolve([]) : db.selectFrom('message_deliveries').selectAll().where('deliveryId', 'in', ids).execute(),
   /** Names where a delivery goes, once its sender has chosen (only while it holds the claim). */
-  route: async (db: Db, deliveryId: number, channel: string, address: string, template: string): Promise<void> => {
-    await db
-      .updateTable('message_deliveries')
-      .set({ deliveryChannel: channel, deliveryAddress: address, deliveryTemplate: template })
-      .where('deliveryId', '=', deliveryId)
-      .execute();
-  },
+  route: async (db: Db, deliveryId: number, lease: number, channel: string, address: string, template: string): Promise<boolean> =>
+    changed(
+      await db
+        .updateTable('message_deliveries')
+        .set({ deliveryChannel: channel, deliveryAddress: address, deliveryTemplate: template })
+        .where('deliveryId', '=', deliveryId)
+        .where('deliveryState', '=', 'sending')
+        .where('deliveryLeaseUntil', '=', lease)
+        .executeTakeFirst(),
+    ) === 1,
   /** The end of one try, written only by the sender whose claim it still is. */
   finish: async (
     db: Db,
@@ -124,14 +127,14 @@ export const deliveries = {
 };
 
 export const consents = {
-  /** One more message of a template the user agreed to, up to `max` kept. */
-  add: async (db: Db, userId: number, template: string, max: number): Promise<void> => {
+  /** `count` more messages of a template the user agreed to, up to `max` kept. */
+  add: async (db: Db, userId: number, template: string, max: number, count = 1): Promise<void> => {
     await db
       .insertInto('message_consents')
-      .values({ userId, consentTemplate: template, consentCount: 1 })
+      .values({ userId, consentTemplate: template, consentCount: Math.min(count, max) })
       .onConflict((oc) =>
         oc.columns(['userId', 'consentTemplate']).doUpdateSet((eb) => ({
-          consentCount: sql<number>`CASE WHEN ${eb.ref('message_consents.consentCount')} < ${max} THEN ${eb.ref('message_consents.consentCount')} + 1 ELSE ${max} END`,
+          consentCount: sql<number>`CASE WHEN ${eb.ref('message_consents.consentCount')} + ${count} < ${max} THEN ${eb.ref('message_consents.consentCount')} + ${count} ELSE ${max} END`,
         })),
       )
       .execute();

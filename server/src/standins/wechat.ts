@@ -6,7 +6,7 @@ import { ApiFail, fail, params, requestOrigin, text, type Params } from '../http
 import { absoluteMedia } from '../uploads/media.js';
 import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from '../accounts/sms.js';
 import { sealPhoneData, WX_CODE_INVALID, type WeChatApi } from '../accounts/wechatAdapter.js';
-import { wxCodes, wxIdentities } from './repository.js';
+import { wxCodes, wxIdentities, wxNotices } from './repository.js';
 import type { Db } from '../db/index.js';
 
 export { WX_PHONE_LIFETIME_MS } from '../accounts/wechatAdapter.js';
@@ -161,6 +161,9 @@ function publicIdentity(origin: string, identity: WxIdentity) {
 
 export const DEFAULT_WX_AVATAR = '/media/avatar-3.jpg';
 
+/** The most service notifications the simulated WeChat lists. */
+const NOTICES_SHOWN = 30;
+
 /** The simulated WeChat's own routes; mounted only while the WeChat stand-in runs. */
 export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
   root.get('/wx/identities', async (req, reply) =>
@@ -179,6 +182,25 @@ export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Pro
       if (text(p, 'phone')) fail('手机号需在授权时通过短信验证', 400);
       const identity = await createIdentity(ctx.db, nickName, DEFAULT_WX_AVATAR, null, deviceHash);
       return { identity: publicIdentity(requestOrigin(req), identity) };
+    }),
+  );
+
+  // The service notifications this device's identities received (the subscribe messages sent to them).
+  root.get('/wx/notices', async (req, reply) =>
+    run(reply, async () => {
+      const identities = await wxIdentities.ofDevice(ctx.db, deviceOf(req), ctx.config.demo);
+      const names = new Map(identities.map((identity) => [identity.openId, identity.nickName]));
+      const rows = await wxNotices.of(ctx.db, [...names.keys()], NOTICES_SHOWN);
+      return {
+        notices: rows.map((row) => ({
+          id: row.noticeId,
+          to: names.get(row.openId) ?? '',
+          templateId: row.templateId,
+          page: row.noticePage,
+          data: JSON.parse(row.noticeData) as unknown,
+          receivedAt: row.receivedAt,
+        })),
+      };
     }),
   );
 
