@@ -20,7 +20,7 @@ import { MESSAGE_KIND } from '../../contract/messages';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture';
 import { FAKE_APP_ID, FAKE_APP_SECRET, startFakeWeChat, type FakeWeChat } from './wechat-fake';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from './sms-fake';
-import { newTestSchema, onPostgres, sqlRow, sqlRows, sqlValue, TEST_DATABASE_URL } from './db-fixture';
+import { newTestSchema, onPostgres, sqlRow, sqlRows, sqlRun, sqlValue, TEST_DATABASE_URL } from './db-fixture';
 
 /** The demo back end, its own round of the outbox kept out of the way: the tests send. */
 const QUIET = { outboxEveryMs: 3_600_000 };
@@ -76,6 +76,8 @@ describe('the senders against the fakes', () => {
   });
   beforeEach(async () => {
     b = await demoBackEnd(QUIET);
+    // The demo's people agreed to a few messages already; these tests start from none.
+    await sqlRun(b.app.ctx.db, 'DELETE FROM message_consents');
     wechat.subscribed.splice(0);
     gateway.notices.splice(0);
   });
@@ -112,6 +114,14 @@ describe('the senders against the fakes', () => {
     // The site's owner is somebody else, who agreed to nothing and has WeChat: in the app only.
     expect(roomOwner).not.toBe(DEMO_OWNER.userId);
     expect(await send()).toBe(0);
+  });
+
+  it('WeChat’s consent is asked again only once one of the moment’s consents is used up', async () => {
+    await consent('tavrelo-demo-shipment,tavrelo-demo-refund');
+    expect((await b.get('/message/templates', { moment: 'payment' }, b.owner)).data).toEqual([]);
+    await tell(b.app.ctx.db, { ...notice(DEMO_OWNER.userId, '已发货'), kind: MESSAGE_KIND.orderShipped });
+    await send();
+    expect(((await b.get('/message/templates', { moment: 'payment' }, b.owner)).data as unknown[]).length).toBe(2);
   });
 
   it('an unknown template is refused; the templates are offered only to a user WeChat knows', async () => {

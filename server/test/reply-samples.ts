@@ -248,7 +248,15 @@ export const REPLY_SAMPLES: ReplySample[] = [
   { route: 'GET /message/count', as: 'manager' },
   { route: 'POST /message/read', as: 'manager', params: async (b) => ({ messageId: await firstMessage(b) }) },
   { route: 'POST /message/readAll', as: 'owner' },
-  { route: 'GET /message/templates', as: 'owner', params: { moment: 'payment' } },
+  {
+    route: 'GET /message/templates',
+    as: 'owner',
+    shows: 'a consent used up',
+    params: async (b) => {
+      await b.value("UPDATE message_consents SET consentCount = 0 WHERE userId = 1 AND consentTemplate = 'shipment'");
+      return { moment: 'payment' };
+    },
+  },
   { route: 'POST /message/subscribe', as: 'owner', params: { templateIds: 'tavrelo-demo-shipment,tavrelo-demo-refund' } },
 
   // uploads, and signing out last: it ends the owner's session

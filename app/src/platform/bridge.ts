@@ -79,4 +79,17 @@ export interface Bridge {
   wechatPhoneNumber?(): Promise<PhoneNumberResult>;
   /** WeChat pay with the back end's order parameters (the object or its JSON text); resolves only when paid. */
   requestPayment?(order: Record<string, unknown> | string): Promise<PaymentResult>;
+  /**
+   * WeChat's consent sheet of subscribe messages (wx.requestSubscribeMessage): each template's
+   * answer, 'accept' or 'reject'. Closing the sheet rejects them all.
+   */
+  requestSubscribeMessage?(templates: SubscribeTemplate[]): Promise<Record<string, 'accept' | 'reject'>>;
+  /** The simulated WeChat's own list of the service notifications it received (the demo only). */
+  showWeChatNotices?(): void;
+}
+
+/** A subscribe message's template as the consent sheet offers it. */
+export interface SubscribeTemplate {
+  templateId: string;
+  title: string;
 }

@@ -54,6 +54,8 @@ export function createBrowserBridge(): Bridge {
     wechatProfile: (purpose) => simulatedWeChat().then((wechat) => wechat.profile(purpose)),
     wechatPhoneNumber: () => simulatedWeChat().then((wechat) => wechat.phoneNumber()),
     requestPayment: (order) => simulatedWeChat().then((wechat) => wechat.pay(order)),
+    requestSubscribeMessage: (templates) => simulatedWeChat().then((wechat) => wechat.subscribe(templates)),
+    showWeChatNotices: () => void simulatedWeChat().then((wechat) => wechat.notices()),
   };
   return browser;
 }

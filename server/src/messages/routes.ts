@@ -49,9 +49,11 @@ export async function messageRoutes(api: FastifyInstance, ctx: AppContext): Prom
     if (!Object.values(CONSENT_MOMENT).includes(moment)) fail('参数moment的取值不正确', 400);
     const user = await users.byId(db, req.userId!);
     if (!wechatChannelOn(ctx.config) || !user?.openId) return ok([]);
-    return ok(
-      MOMENT_TEMPLATES[moment].map((group) => ({ templateId: templateId(ctx.config, group), templateTitle: TEMPLATES[group].title })),
-    );
+    // Asked again only once a consent of the moment is used up: no sheet after every tap.
+    const groups = MOMENT_TEMPLATES[moment];
+    const left = await Promise.all(groups.map((group) => consents.count(db, user.userId, group)));
+    if (left.every((count) => count > 0)) return ok([]);
+    return ok(groups.map((group) => ({ templateId: templateId(ctx.config, group), templateTitle: TEMPLATES[group].title })));
   });
 
   // The templates he accepted: one message of each may now go out to him by WeChat.

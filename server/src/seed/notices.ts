@@ -6,6 +6,8 @@ import { DEMO_MANAGER, DEMO_OWNER } from '../demo.js';
 import { MESSAGE_KIND } from '../../../contract/messages.js';
 import { ORDER_STATE, REFUND_STATE } from '../../../contract/orders.js';
 import { tell } from '../messages/tell.js';
+import { consents } from '../messages/repository.js';
+import { TEMPLATE_GROUPS } from '../messages/channels.js';
 import { DEMO_BUSINESS } from './business.js';
 import { addRowReturning, changeRow } from './repository.js';
 
@@ -18,6 +20,9 @@ const SHIPMENTS: [orderId: number, carrier: string, trackingNo: string, hoursAgo
   [5, '中通快递', '78563029143677', 54],
   [6, '京东物流', 'JDVB20931187524', 80],
 ];
+
+/** WeChat messages of each template the demo's people agreed to. */
+export const DEMO_CONSENTS = 3;
 
 export const DEMO_REFUNDED_ORDER = { shopName: '人体工学电脑椅', fee: 189900 };
 
@@ -122,6 +127,11 @@ export async function seedNotices(db: Db): Promise<void> {
       },
     ],
   ];
+  // The demo's two people agreed to a few WeChat messages of each kind: WeChat asks them again once
+  // those are used up.
+  for (const userId of [DEMO_OWNER.userId, DEMO_MANAGER.userId]) {
+    for (const group of TEMPLATE_GROUPS) await consents.add(db, userId, group, DEMO_CONSENTS, DEMO_CONSENTS);
+  }
   for (const [hours, read, message] of notices) {
     const messageId = await tell(db, message, ago(hours));
     if (read) await changeRow(db, 'messages', 'messageId', messageId, { messageRead: 1 });
