@@ -28,6 +28,7 @@ import { kujialeRoutes } from './homes/kujiale.js';
 import { leadRoutes } from './leads/routes.js';
 import { messageRoutes } from './messages/routes.js';
 import { sendMessages, startOutbox } from './messages/outbox.js';
+import { sendRefunds } from './payments/refunds.js';
 import { orderRoutes } from './orders/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { settlePayments } from './payments/steps.js';
@@ -173,7 +174,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     clearInterval(settling);
   });
   // Messages outside the app (and refunds) go out from every process; a stop waits for the round under way.
-  const outbox = startOutbox(ctx, [sendMessages]);
+  const outbox = startOutbox(ctx, [sendMessages, sendRefunds]);
   app.addHook('preClose', () => outbox.stop());
 
   // While the server stops, each answered request closes its connection: a kept-alive one would

@@ -224,6 +224,7 @@ export const REPLY_SAMPLES: ReplySample[] = [
   { route: 'POST /order/edit', as: 'owner', params: async (b) => ({ orderId: await shippedOrder(b), orderState: 2 }) },
   { route: 'POST /wxPay/miniAppPay', as: 'owner', params: HOOKS_PURCHASE },
   { route: 'POST /wxPay/notify', xml: '<xml><return_code><![CDATA[FAIL]]></return_code></xml>' },
+  { route: 'POST /wxPay/refundNotify', xml: '<xml><return_code><![CDATA[FAIL]]></return_code></xml>' },
 
   // addresses
   { route: 'GET /host/list', as: 'owner', params: { hostUid: OWNER_ID, ...page() } },

@@ -91,7 +91,7 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   },
 };
 /** Write endpoints that take no text of a form: no parameters, a file, WeChat pay's XML. */
-const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify', '/message/readAll'];
+const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify', '/wxPay/refundNotify', '/message/readAll'];
 
 const BAD = [
   ['an object', (_v: string | number) => ({ toString: 'x', nested: { a: 1 } }), 'refused'],

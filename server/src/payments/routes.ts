@@ -23,7 +23,8 @@ import {
   releaseLapsedPayments,
   type PreparedOrder,
 } from './steps.js';
-import { miniAppPay, payNotify } from '../../../contract/payments.js';
+import { miniAppPay, payNotify, refundNotify } from '../../../contract/payments.js';
+import { applyRefundNotification } from './refunds.js';
 
 /** The buyer's address as WeChat pay takes it. */
 function clientAddress(req: FastifyRequest): string {
@@ -104,6 +105,13 @@ export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Prom
     notify.post('/wxPay/notify', { schema: payNotify, config: { public: true } }, async (req, reply) => {
       const fields = typeof req.body === 'string' ? readPayXml(req.body) : null;
       const outcome = fields ? await applyPayNotification(ctx, fields) : { applied: false as const, refusal: '报文格式错误' };
+      reply.type('application/xml');
+      return outcome.applied ? payXmlReply(true, 'OK') : payXmlReply(false, outcome.refusal);
+    });
+    // WeChat pay's refund results: encrypted with our key, applied once.
+    notify.post('/wxPay/refundNotify', { schema: refundNotify, config: { public: true } }, async (req, reply) => {
+      const fields = typeof req.body === 'string' ? readPayXml(req.body) : null;
+      const outcome = fields ? await applyRefundNotification(ctx, fields) : { applied: false as const, refusal: '报文格式错误' };
       reply.type('application/xml');
       return outcome.applied ? payXmlReply(true, 'OK') : payXmlReply(false, outcome.refusal);
     });

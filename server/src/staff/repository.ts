@@ -328,6 +328,8 @@ export const staffRepo = {
         .selectFrom('payments as p')
         .innerJoin('users as u', 'u.userId', 'p.userId')
         .innerJoin('projects as pr', 'pr.projectId', 'p.projectId')
+        // A refund WeChat pay refused comes back here with its reason.
+        .leftJoin('refunds as r', 'r.prepayId', 'p.prepayId')
         .select([
           'p.prepayId',
           'p.userId',
@@ -338,6 +340,7 @@ export const staffRepo = {
           'p.request',
           'p.state',
           'p.createdAt',
+          'r.refundError',
         ])
         .where('p.state', '=', 'unfulfilled'),
       page,

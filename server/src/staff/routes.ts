@@ -228,7 +228,7 @@ export async function mountConsole(app: FastifyInstance, ctx: AppContext): Promi
       );
       act('/unfulfilled/:prepayId/refund', 'payment.refund', async (req, actor) => {
         await staffSteps.refundPayment(db, actor, prepayIdOf(req));
-        return done('已标记退款');
+        return done('已提交退款，款项将原路退回');
       });
       // Prices travel in yuan as staff type them; they are kept in fen.
       get('/products', ['warehouse'], async (req) => {
