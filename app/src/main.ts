@@ -9,6 +9,7 @@ import { AUTHORIZE_PATH } from './common/api';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
 import { installSessionRenewal } from './common/renewal';
+import { installPictureRetry } from './common/pictureRetry';
 import { installPages } from './common/registry';
 import { PAGES } from './pages';
 
@@ -32,6 +33,7 @@ apiClient.openAuthorize = () => {
 };
 // A read met by a stale session is asked again once the authorization page has renewed it.
 installSessionRenewal(apiClient);
+installPictureRetry();
 startRouter({ useHistory: true });
 const app = createApp(PageHost);
 app.mount('#app');
