@@ -10,7 +10,11 @@ export const ROOM_STEP = { fresh: 0, booked: 1, designReady: 2, construction: 3,
 /** A reservation's `orderState`: 1 once the design is ready and its handover open. */
 export const RESERVATION_STATE = { booked: 0, designReady: 1 } as const;
 
+/** The longest community name a home takes, wherever it is typed (the typing page, the two-step form). */
+export const COMMUNITY_NAME_MAX = 50;
+
 /** The fixed lists of the new-home form: a home carries the chosen entry's own text. */
+
 export const BUILDING_TYPES = ['平层', '错层', '跃层', '复式', '别墅'] as const;
 export const HOUSE_TYPES = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅'] as const;
 export const RENOVATION_PLANS = ['无计划', '有计划'] as const;

@@ -58,10 +58,11 @@ export interface Bridge {
   /** Leaves the app (the back key on the entry page). */
   exitApp(): void;
   /**
-   * The map place picker: the person picks one of the places near them, or one they searched for.
+   * The map place picker: the person picks one of the places near them, or one they searched for;
+   * given a region ("浙江省宁波市海曙区", chosen before), the places of that region instead.
    * Rejects with a cancelled BridgeError when they close it without a choice.
    */
-  chooseLocation(): Promise<PickedPlace>;
+  chooseLocation(region?: string): Promise<PickedPlace>;
   /** Hands an address to the phone's own browser (an update package); without it a new tab opens. */
   openUrl?(url: string): void;
 

@@ -14,6 +14,7 @@ import { discloseDesign } from './steps.js';
 import {
   AGES,
   BUILDING_TYPES,
+  COMMUNITY_NAME_MAX,
   designDisclosure,
   HOUSE_TYPES,
   intentionAdd,
@@ -38,7 +39,7 @@ type RoomFields = RowChanges<'rooms'> & Record<string, string | number | undefin
 function roomFields(p: Params, origin: string): RoomFields {
   const fields: RoomFields = {};
   const texts = [
-    ['roomCommName', 50, '小区名称'],
+    ['roomCommName', COMMUNITY_NAME_MAX, '小区名称'],
     ['roomSpecAme', 50, '房屋户型'],
     ['roomCity', 30, '城市'],
     ['roomHost', 120, '地址'],
@@ -100,6 +101,8 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
       for (const [name, msg] of required) if (!fields[name]) fail(msg, 400);
       // A home described by the form is shown by its community and layout like the others.
       if (!fields.roomCommName) fields.roomCommName = String(fields.roomHost).split(',')[0];
+      // Its community is a community name like any typed one.
+      if ([...String(fields.roomCommName)].length > COMMUNITY_NAME_MAX) fail(`小区名称过长（最多${COMMUNITY_NAME_MAX}个字）`, 400);
       if (!fields.roomSpecAme) fields.roomSpecAme = String(fields.roomHouseType);
     } else {
       if (!fields.roomCommName) fail('请填写小区名称', 400);

@@ -282,4 +282,15 @@ describe('typing page', () => {
     expect(state()).toMatchObject({ roomCommName: '文鼎苑', roomArea: '89' });
     expect(pageStack()[0].state.stepType).toBe(0);
   });
+
+  it('the community name takes as much as the new-home form and the back end: 50, counted as it is typed', async () => {
+    app = await mountPage(PATHS.newHomeList, { user: USER });
+    route(PATHS.saveHome);
+    await app.ready();
+    const input = el().querySelector('[data-field=roomCommName] input') as HTMLInputElement;
+    expect(input.maxLength).toBe(50);
+    state().roomCommName = '文鼎苑';
+    await flushPromises();
+    expect(el().querySelector('[data-test="community-count"]')?.textContent).toBe('3/50');
+  });
 });

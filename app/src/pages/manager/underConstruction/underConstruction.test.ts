@@ -15,7 +15,7 @@ import { goBack } from '@/common/router';
 import { ui } from '@/common/ui';
 import { todayText } from '@/common/dates';
 import { useCalendarStandIn } from '@/test/calendarStandIn';
-import { fillWidth, remainingDays, showsSiteButtons, stageMarker, stageTap } from './site';
+import { fillWidth, periodMonths, remainingDays, showsSiteButtons, stageMarker, stageTap } from './site';
 
 preloadPages(PATHS.siteDetail, PATHS.siteLog, PATHS.managerIndex);
 
@@ -392,5 +392,12 @@ describe('the owner, his rework, and reading again', () => {
     await flushPromises();
     expect(app!.api.to('/build/detail')).toHaveLength(2);
     expect(buttons()).toHaveLength(2);
+  });
+
+  it('a started site’s calendar holds only the months of its period, drawn whole, so a swipe over it scrolls the page', async () => {
+    await openSite({ ...STARTED, buildStarttime: '2024-05-20', buildEndtime: '2024-07-03' });
+    expect(calendarAttr('range')).toBe('2024-05-01/2024-07-31');
+    expect(el().querySelector('.van-calendar')?.classList.contains('site-detail__calendar--period')).toBe(true);
+    expect(periodMonths(new Date(2024, 11, 30), new Date(2025, 1, 1)).map((d) => todayText(d))).toEqual(['2024-12-01', '2025-02-28']);
   });
 });
