@@ -4,7 +4,7 @@ import { findPage, isPagePath } from '@/common/registry';
 import { PAGES, pageFileNames } from './pages';
 
 describe('page registry', () => {
-  it('has every page once, each with one name in PATHS', () => {
+  it('registers each page once, under the one name it has in PATHS', () => {
     const registered = PAGES.map((page) => page.path);
     expect(new Set(registered).size).toBe(registered.length);
     expect(Object.values(PATHS).sort()).toEqual([...registered].sort());

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type SqlBool, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type LogEvent, type SqlBool, type Transaction } from 'kysely';
 import type { Database } from './tables.js';
 
 export type { Database, Row, NewRow, RowChanges } from './tables.js';
@@ -22,6 +22,25 @@ export interface DataStore {
 // PostgreSQL gives 64-bit integers and sums as text; every one here fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+/** A statement the query layer ran, as sent: its text and its parameters. */
+export interface RanStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+let statementListener: ((statement: RanStatement) => void) | null = null;
+
+/**
+ * Hands every statement the query layer runs, in any database opened here, to listener (null
+ * stops): how the tests see which queries a request makes, to read their plans. Nothing listens
+ * in service.
+ */
+export function listenToStatements(listener: ((statement: RanStatement) => void) | null): void {
+  statementListener = listener;
+}
+
+const hearStatement = (event: LogEvent) => statementListener?.(event.query);
 
 /**
  * The query layer hands better-sqlite3 the same few hundred statement texts over and over, and
@@ -58,7 +77,11 @@ function openSqlite(dbPath: string): DataStore {
   file.pragma('foreign_keys = ON');
   // Another process on the file (an admin command) is waited for, not failed on.
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite', sqlite: file };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), log: hearStatement }),
+    dialect: 'sqlite',
+    sqlite: file,
+  };
 }
 
 // PostgreSQL's classes of a lost or refused connection (08), a database shutting down or starting
@@ -132,7 +155,10 @@ export function postgresPool(url: string, schema?: string): pg.Pool {
 }
 
 function openPostgres(url: string, schema?: string): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingBrokenConnections(postgresPool(url, schema)) }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: droppingBrokenConnections(postgresPool(url, schema)) }),
+    log: hearStatement,
+  });
 }
 
 /** The database of the settings: PostgreSQL when a URL is given, else the SQLite file. */

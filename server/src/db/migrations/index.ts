@@ -14,9 +14,11 @@ import { paymentHoldsJournalOrder } from './010-payment-holds-journal-order.js';
 import { staffAccountsAudit } from './011-staff-accounts-audit.js';
 import { listIndexes } from './012-list-indexes.js';
 import { payTrades } from './013-pay-trades.js';
-import { messages } from './014-messages.js';
-import { orderTrackingRefunds } from './015-order-tracking-refunds.js';
-import { rework } from './016-rework.js';
+import { consoleLists } from './014-console-lists.js';
+import { consoleListFilters } from './015-console-list-filters.js';
+import { messages } from './016-messages.js';
+import { orderTrackingRefunds } from './017-order-tracking-refunds.js';
+import { rework } from './018-rework.js';
 
 export type { Migration } from './migration.js';
 
@@ -35,6 +37,8 @@ export const migrations: Migration[] = [
   staffAccountsAudit,
   listIndexes,
   payTrades,
+  consoleLists,
+  consoleListFilters,
   messages,
   orderTrackingRefunds,
   rework,
