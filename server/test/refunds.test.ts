@@ -9,7 +9,7 @@ import { refundPayment } from '../src/payments/steps';
 import { REFUNDED_BY_HAND, sendRefunds } from '../src/payments/refunds';
 import { httpWeChatRefund } from '../src/payments/wechatRefund';
 import { staffSteps } from '../src/staff/steps';
-import { staffRepo } from '../src/staff/repository';
+import { pageOf, staffRepo } from '../src/staff/repository';
 import { COMMAND_LINE } from '../src/staff/audit';
 import { API } from './core-fixture';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture';
@@ -146,7 +146,7 @@ describe('refunds through WeChat pay', () => {
     expect(await paymentState(b)).toBe('unfulfilled');
     expect(await orderOf(b)).toMatchObject({ orderRefundState: 1 });
     // Staff see it again among the paid orders without stock, with WeChat's reason.
-    const waiting = await staffRepo.unfulfilled(b.app.ctx.db, { limit: 10, offset: 0 });
+    const waiting = await pageOf(staffRepo.payments(b.app.ctx.db, 'unfulfilled', {}), { limit: 10, offset: 0 });
     expect(waiting.list).toEqual([expect.objectContaining({ prepayId: PAYMENT, refundError: '微信支付拒绝退款：TRADE_OVERDUE 拒绝' })]);
 
     fake.answer = { kind: 'ok' };

@@ -624,8 +624,7 @@ export const staffRepo = {
   ordersOf: (db: Db, userId: number) => orderRows(db).where('o.orderUid', '=', userId).orderBy('o.orderId', 'desc').limit(100).execute(),
   /** Payments in a state: paid after their stock ran out ('unfulfilled'), or refunded. */
   payments: (db: Db, state: 'unfulfilled' | 'refunded', f: ListFilter) => {
-    // The refunds are those WeChat pay is refunding and those it has refunded.
-    let query = paymentRows(db).where('p.state', 'in', state === 'refunded' ? ['refunding', 'refunded'] : [state]);
+    let query = paymentRows(db).where('p.state', '=', state);
     if (f.keyword)
       query = query.where(containsAny(db, f.keyword, 'p.prepayId', 'u.userName', 'u.userPhone', 'pr.projectName', 'p.request'));
     query = withinDays(query, 'p.createdAt', f, true);

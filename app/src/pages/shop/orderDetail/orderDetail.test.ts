@@ -102,7 +102,8 @@ describe('order page', () => {
       user: { userId: 1 },
       replies: { '/order/detail': { code: 0, data: refunded } },
     });
-    expect(text('[data-test="order-refund"]')).toBe('已退款 ¥1798.00');
+    expect(text('[data-test="order-state"]')).toBe('已退款');
+    expect(text('[data-test="order-refund"]')).toBe('¥1798.00');
     expect(text('[data-test="refund-fee"]')).toBe('¥1798.00');
     expect(el().querySelector('[data-test="copy"]')).toBeNull();
   });
