@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -12,6 +12,8 @@ import {
   backendDb,
   shot,
   stackPaths,
+  secondPhone,
+  confirmDialog,
   type Backend,
 } from './fixtures';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
@@ -45,26 +47,6 @@ const DESIGN = {
   orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg',
   orderBudegt: '/media/drawing-1.jpg',
 };
-
-/** A second phone for the other role, shaped like the configured one. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  return context.newPage();
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog');
-  await expect(dialog).toContainText('提示');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
-}
 
 /** The owner's home list in browse mode, from the landing page's "我的新家". */
 async function openHomeList(page: Page): Promise<void> {

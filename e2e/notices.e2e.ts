@@ -1,8 +1,21 @@
 // What one side does reaches the other's open app: a declared stage as a badge and a message that
 // opens the construction page, the owner's rework on the manager's console, a shipment's carrier
 // and number, a refund's amount.
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, topPage, openSignedIn, routeTo, apiAs, dbRow, backendDb, expectToast, shot, type Backend } from './fixtures';
+import {
+  test,
+  expect,
+  topPage,
+  openSignedIn,
+  routeTo,
+  apiAs,
+  dbRow,
+  backendDb,
+  expectToast,
+  shot,
+  secondPhone,
+  confirmDialog,
+  type Backend,
+} from './fixtures';
 import { consoleAs, openScreen } from './console-kit';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { DEMO_BUSINESS } from '../server/src/seed/index';
@@ -16,25 +29,6 @@ const PATHS = {
   allOrders: '/pages/shop/allOrders/allOrders',
   orderDetail: '/pages/shop/orderDetail/orderDetail',
 };
-
-async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  const dialog = page.locator('.van-dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
-}
 
 /** A running site of the demo manager whose stage is in work, not yet declared; the owner's own if he has one. */
 async function siteToDeclare(backend: Backend) {
@@ -58,7 +52,7 @@ test.describe('what one side does reaches the other', () => {
     expect((await apiAs(backend, site.ownerId, 'POST', '/message/readAll')).code).toBe(0);
 
     // The owner's app stands open at the entry page; its clock is the test's, so its minute comes when told.
-    const owner = await phone(browser);
+    const owner = await secondPhone(browser);
     await owner.clock.install();
     await openSignedIn(owner, backend, site.ownerId);
     const bell = topPage(owner).locator('[data-test=bell]');
@@ -66,7 +60,7 @@ test.describe('what one side does reaches the other', () => {
     await expect(bell.locator('[data-test=bell-badge]')).toHaveCount(0);
 
     // The manager, on his phone, declares the stage in work finished.
-    const manager = await phone(browser);
+    const manager = await secondPhone(browser);
     await openSignedIn(manager, backend, DEMO_MANAGER.userId);
     await routeTo(manager, PATHS.console);
     await expect(topPage(manager)).toHaveAttribute('data-page', PATHS.console);

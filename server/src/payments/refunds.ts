@@ -12,8 +12,8 @@ import { told } from '../messages/tell.js';
 import { retryDelay } from '../messages/outbox.js';
 import { REFUND_STATE } from '../../../contract/orders.js';
 import { payments, refunds, type RefundRow } from './repository.js';
-import { payKeys } from './steps.js';
-import { WECHAT_PAY_API_DEFAULT, type PayFields } from './wechatPay.js';
+import { payAccount, payKeys } from './steps.js';
+import type { PayFields } from './wechatPay.js';
 import { httpWeChatRefund, openRefundInfo, refundSettingsFrom, sealRefundInfo, type RefundApi } from './wechatRefund.js';
 
 /** A refund WeChat pay could not take within a day goes back to staff. */
@@ -38,17 +38,9 @@ export const standInRefund: RefundApi = {
 export function refundApi(ctx: AppContext): RefundApi {
   const { config } = ctx;
   if (config.standIns.pay) return standInRefund;
-  const { appId, secret, signType } = payKeys(ctx);
   return httpWeChatRefund(
     refundSettingsFrom(
-      {
-        baseUrl: config.wechatPayApiBase || WECHAT_PAY_API_DEFAULT,
-        appId,
-        mchId: config.wechatPayMchId ?? '',
-        key: secret,
-        signType,
-        notifyUrl: config.wechatPayNotifyUrl ?? '',
-      },
+      payAccount(ctx),
       { certPath: config.wechatPayCertPath, keyPath: config.wechatPayKeyPath, caPath: config.wechatPayCaPath },
       config.wechatPayRefundNotifyUrl ?? '',
     ),

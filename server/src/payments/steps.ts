@@ -72,19 +72,25 @@ export function payKeys(ctx: AppContext): { appId: string; secret: string; signT
   };
 }
 
-/** The simulated pay while its stand-in runs; otherwise WeChat pay itself. */
-export function payApi(ctx: AppContext): PayApi {
+/** The merchant account's settings, as WeChat pay's order and refund APIs take them. */
+export function payAccount(ctx: AppContext) {
   const { config } = ctx;
-  if (config.standIns?.pay ?? config.demo) return standInPay;
   const { appId, secret, signType } = payKeys(ctx);
-  return httpWeChatPay({
+  return {
     baseUrl: config.wechatPayApiBase || WECHAT_PAY_API_DEFAULT,
     appId,
     mchId: config.wechatPayMchId ?? '',
     key: secret,
     signType,
     notifyUrl: config.wechatPayNotifyUrl ?? '',
-  });
+  };
+}
+
+/** The simulated pay while its stand-in runs; otherwise WeChat pay itself. */
+export function payApi(ctx: AppContext): PayApi {
+  const { config } = ctx;
+  if (config.standIns?.pay ?? config.demo) return standInPay;
+  return httpWeChatPay(payAccount(ctx));
 }
 
 /** Gives a payment's reserved pieces back to the stock and gives it up (once, whoever else tries); gives whether this call did. */
