@@ -73,10 +73,13 @@ export const hostEdit = {
   response: { 200: MessageOnly },
 };
 
+export const hostRemove = { body: Form({ hostId: Need(In.Id()) }), response: { 200: MessageOnly } };
+
 /** The endpoints of the addresses, by method and path. */
 export const endpoints = {
   'GET /host/list': hostList,
   'GET /host/detail': hostDetail,
   'POST /host/add': hostAdd,
   'POST /host/edit': hostEdit,
+  'POST /host/remove': hostRemove,
 };

@@ -10,6 +10,7 @@ import type * as content from './content';
 import type * as directory from './directory';
 import type * as homes from './homes';
 import type * as leads from './leads';
+import type * as messages from './messages';
 import type * as orders from './orders';
 import type * as payments from './payments';
 import type * as referral from './referral';
@@ -24,6 +25,7 @@ type Table = typeof accounts.endpoints &
   typeof directory.endpoints &
   typeof homes.endpoints &
   typeof leads.endpoints &
+  typeof messages.endpoints &
   typeof orders.endpoints &
   typeof payments.endpoints &
   typeof referral.endpoints &

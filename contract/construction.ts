@@ -5,7 +5,7 @@ import { Envelope, ListReply, MessageOnly } from './envelope';
 import { MOBILE_PATTERN } from './mobile';
 import * as In from './request';
 import { Form, IfGiven, Need, PagedForm } from './request';
-import { AsText, Closed, DateOrNone, Id, Nullable, Pictures, StateChoice, Text, TimeText } from './record';
+import { AsText, Choice, Closed, DateOrNone, Id, Nullable, Pictures, StateChoice, Text, TimeText } from './record';
 
 /** Stage n (the value of buildStep, buildPconfirm and journalState) is at index n - 1. */
 export const CONSTRUCTION_STAGES = [
@@ -24,6 +24,15 @@ export const LAST_STAGE = CONSTRUCTION_STAGES.length;
 
 /** The life of a site (`buildState`). */
 export const SITE_STATE = { waiting: 0, running: 1, done: 2 } as const;
+
+/** Whether the owner asked for rework of the current stage, until the manager declares it again (`buildRework`). */
+export const REWORK_STATE = { none: 0, asked: 1 } as const;
+
+/** The longest reason of a request for rework. */
+export const REWORK_REASON_MAX = 200;
+
+/** What a log entry is (`journalKind`): the manager's log, or the owner's request for rework. */
+export const JOURNAL_KIND = { log: 'log', rework: 'rework' } as const;
 
 /** A stage by its number. */
 const Stage = () => Type.Integer({ minimum: 1, maximum: LAST_STAGE });
@@ -44,6 +53,7 @@ export const Site = Closed({
   /** The construction period, fixed when the site starts. */
   buildStarttime: DateOrNone(),
   buildEndtime: DateOrNone(),
+  buildRework: Choice(REWORK_STATE),
 });
 
 /** A site of `/build/list`, with its home and its owner. */
@@ -66,6 +76,15 @@ export const SiteLogEntry = Closed({
   journalText: Text(),
   journalPic: Pictures(),
   journalTime: TimeText(),
+  journalKind: Choice(JOURNAL_KIND),
+});
+
+/** The other side of a site, whom the user may call: the owner's manager, or the manager's owner. */
+export const SiteContact = Closed({
+  contactRole: Choice({ manager: 'manager', owner: 'owner' }),
+  contactName: Text(),
+  contactPhone: Text(),
+  contactPic: Text(),
 });
 
 /** A project manager's worker. */
@@ -105,6 +124,18 @@ export const buildEdit = {
   }),
   response: { 200: MessageOnly },
 };
+
+/** Instead of accepting a declared stage the owner asks for rework, with his reason and pictures. */
+export const buildRework = {
+  body: Form({
+    buildId: Need(In.Id()),
+    reworkReason: Need(In.Text('整改原因', { max: REWORK_REASON_MAX, multiline: true })),
+    reworkPic: In.Pictures('整改图片'),
+  }),
+  response: { 200: MessageOnly },
+};
+
+export const buildContact = { querystring: Form({ buildId: Need(In.Id()) }), response: { 200: Envelope(SiteContact) } };
 
 export const journalList = {
   querystring: Form({ journalOid: Need(In.Id()), journalState: STAGE_FIELD }),
@@ -157,6 +188,8 @@ export const endpoints = {
   'GET /build/list': buildList,
   'GET /build/detail': buildDetail,
   'POST /build/edit': buildEdit,
+  'POST /build/rework': buildRework,
+  'GET /build/contact': buildContact,
   'GET /journal/list': journalList,
   'GET /journal/detail': journalDetail,
   'POST /journal/add': journalAdd,

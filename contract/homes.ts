@@ -12,6 +12,9 @@ export const ROOM_STEP = { fresh: 0, booked: 1, designReady: 2, construction: 3,
 /** A reservation's `orderState`: 1 once the design is ready and its handover open. */
 export const RESERVATION_STATE = { booked: 0, designReady: 1 } as const;
 
+/** The longest community name a home takes, wherever it is typed (the typing page, the two-step form). */
+export const COMMUNITY_NAME_MAX = 50;
+
 /** The fixed lists of the new-home form: a home carries the chosen entry's own text. */
 export const BUILDING_TYPES = ['平层', '错层', '跃层', '复式', '别墅'] as const;
 export const HOUSE_TYPES = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅'] as const;
@@ -71,7 +74,7 @@ export const FloorPlan = Closed({
 
 /** What a home is described by: each field is read where it is given. */
 const ROOM_FIELDS = {
-  roomCommName: In.Text('小区名称', { max: 50 }),
+  roomCommName: In.Text('小区名称', { max: COMMUNITY_NAME_MAX }),
   roomSpecAme: In.Text('房屋户型', { max: 50 }),
   roomCity: In.Text('城市', { max: 30 }),
   roomHost: In.Text('地址', { max: 120 }),

@@ -42,6 +42,9 @@ export const miniAppPay = {
 /** WeChat pay's result notification: its XML as text, read by the route itself. */
 export const payNotify = { body: Type.Unknown(), response: { 200: AnyReply } };
 
+/** WeChat pay's refund result notification: its XML as text, with the result encrypted inside. */
+export const refundNotify = { body: Type.Unknown(), response: { 200: AnyReply } };
+
 /** The endpoints of the payments, by method and path. */
 export const endpoints = {
   'POST /wxPay/miniAppPay': miniAppPay,
@@ -50,4 +53,5 @@ export const endpoints = {
 /** Called by WeChat pay, not through the app's ApiClient. */
 export const directEndpoints = {
   'POST /wxPay/notify': payNotify,
+  'POST /wxPay/refundNotify': refundNotify,
 };

@@ -14,10 +14,12 @@
  * - `apiAs(backend, userId, method, path, params?)`: asks it as a demo person, with their own session
  * - `picturesDrawn(page)`: the pictures of the top page that are asked for have been drawn
  * - `shot(page, name)`: a screenshot into SHOTS_DIR, only when it is set
+ * - `secondPhone(browser)`: another phone (a context of its own) for the other side of a journey
+ * - `confirmDialog(page, text)`: confirms the app's dialog that says text
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import type { BuiltApp } from '../server/src/app';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -237,4 +239,25 @@ export async function signInByPhone(page: Page, phone: string): Promise<void> {
 /** Waits until no page slides in or out: the pages under the top one are hidden again. */
 export async function pagesSettled(page: Page): Promise<void> {
   await expect(page.locator('.page-frame--enter, .page-frame--leave, .page-frame--under')).toHaveCount(0);
+}
+
+/** A second phone for the other role, shaped like the configured one. */
+export async function secondPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
+
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('提示');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: '确定' }).click();
 }

@@ -32,6 +32,14 @@ apiClient.openAuthorize = () => {
 };
 // A read met by a stale session is asked again once the authorization page has renewed it.
 installSessionRenewal(apiClient);
+// Pictures broken while the phone had no network are asked for again once it is back; the code
+// that does it loads only then, so the entry page does not carry it.
+window.addEventListener('online', () =>
+  import('./common/pictureRetry').then(
+    (m) => m.retryBrokenPictures(),
+    (error) => log('picture retry could not load', String(error)),
+  ),
+);
 startRouter({ useHistory: true });
 const app = createApp(PageHost);
 app.mount('#app');

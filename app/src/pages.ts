@@ -71,6 +71,8 @@ const entries = [
   { path: '/pages/shop/partner/partner', title: '', ownBar: true },
   { path: '/pages/shop/partnerDetial/partnerDetial', title: '', ownBar: true },
   { path: '/pages/shop/allOrders/allOrders', title: '我的订单', ownBar: false, networkNotice: false, signedIn: true },
+  { path: '/pages/setting/message/message', title: '消息通知', ownBar: false, signedIn: true },
+  { path: '/pages/shop/orderDetail/orderDetail', title: '订单详情', ownBar: false, signedIn: true },
 ] as const satisfies readonly PageFields[];
 
 // Each path of the list has its entry here, and no other.

@@ -143,6 +143,9 @@ export const PaymentRow = Closed({
   /** Who marked it refunded and when (refunds only). */
   refundedBy: NullStr(),
   refundedTime: NullStr(),
+  /** Its refund through WeChat pay once asked for (requested, sending, processing, refunded, refused), and why WeChat refused it. */
+  refundState: NullStr(),
+  refundError: NullStr(),
 });
 export type PaymentRow = Static<typeof PaymentRow>;
 

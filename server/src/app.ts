@@ -27,6 +27,9 @@ import { contentRoutes } from './content/routes.js';
 import { directoryRoutes } from './directory/routes.js';
 import { homeRoutes } from './homes/routes.js';
 import { leadRoutes } from './leads/routes.js';
+import { messageRoutes } from './messages/routes.js';
+import { sendMessages, startOutbox } from './messages/outbox.js';
+import { sendRefunds } from './payments/refunds.js';
 import { orderRoutes } from './orders/routes.js';
 import { paymentRoutes } from './payments/routes.js';
 import { settlePayments } from './payments/steps.js';
@@ -66,6 +69,7 @@ const resources = [
   orderRoutes,
   paymentRoutes,
   addressRoutes,
+  messageRoutes,
 ];
 
 /** A route the server answers, as collected when it was added. */
@@ -188,6 +192,9 @@ export async function buildApp(config: ServerConfig, options: { log?: Log } = {}
     clearInterval(tidying);
     clearInterval(settling);
   });
+  // Messages outside the app (and refunds) go out from every process; a stop waits for the round under way.
+  const outbox = startOutbox(ctx, [sendMessages, sendRefunds]);
+  app.addHook('preClose', () => outbox.stop());
 
   // While the server stops, each answered request closes its connection: a kept-alive one would
   // otherwise hold the stop open once its last request is answered.

@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
+import fs from 'node:fs';
 import { LOG_LEVELS, type LogLevel } from './log.js';
+import { channelSettingsMissing } from './messages/channels.js';
 
 export const rootDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -113,6 +115,28 @@ export interface ServerConfig {
   wechatPaySignType?: PaySignType;
   /** Password of the demo data's staff accounts (seeded only in demo mode). */
   demoStaffPassword?: string;
+  // Messages outside the app and refunds; each channel off in production unless turned on.
+  /** Subscribe messages through WeChat's API (NOTIFY_WECHAT=1); in demo mode on with the simulated WeChat. */
+  notifyWechat?: boolean;
+  /** Notices by SMS to users without WeChat (NOTIFY_SMS=1); in demo mode on with the SMS stand-in. */
+  notifySms?: boolean;
+  /** The WeChat subscribe template id of each group of messages (WECHAT_TEMPLATE_CONSTRUCTION, …). */
+  wechatTemplates?: Partial<Record<'construction' | 'design' | 'shipment' | 'refund' | 'cashout' | 'invitation', string>>;
+  /** The SMS gateway's template of notices. */
+  smsNoticeTemplate?: string;
+  /** Refunds through WeChat pay's refund API (WECHAT_PAY_REFUNDS=1); in demo mode on with the pay stand-in. */
+  wechatPayRefunds?: boolean;
+  /** The merchant's client certificate and its key (PEM files) that WeChat pay's refund API asks for. */
+  wechatPayCertPath?: string;
+  wechatPayKeyPath?: string;
+  /** The certificate authority WeChat pay's server is checked against; the system's when unset (tests point it at their own). */
+  wechatPayCaPath?: string;
+  /** The public address of POST /tolvane/wechat/api/wxPay/refundNotify, told to WeChat pay with each refund. */
+  wechatPayRefundNotifyUrl?: string;
+  /** How often each process sends what the outbox and the refunds hold; 5 s unless set (tests). */
+  outboxEveryMs?: number;
+  /** How long a sender holds what it took before another may take it over; a minute unless set (tests). */
+  outboxLeaseMs?: number;
   /**
    * Whether the demo data holds work waiting for the staff (bookings, cash-out applications, a paid
    * order without stock); on unless false. Tests that count those records start without it.
@@ -190,7 +214,36 @@ export const REQUIRED_SETTINGS: RequiredSetting[] = [
 const OPTIONAL_ADDRESSES: { env: string; key: keyof ServerConfig }[] = [
   { env: 'WECHAT_API_BASE', key: 'wechatApiBase' },
   { env: 'WECHAT_PAY_API_BASE', key: 'wechatPayApiBase' },
+  { env: 'WECHAT_PAY_REFUND_NOTIFY_URL', key: 'wechatPayRefundNotifyUrl' },
 ];
+
+/** What production needs for the refunds through WeChat pay, once they are turned on. */
+function refundSettingsMissing(config: ServerConfig): string[] {
+  if (config.demo || !config.wechatPayRefunds) return [];
+  const missing: string[] = [];
+  for (const [env, key, what] of [
+    ['WECHAT_PAY_CERT_PATH', 'wechatPayCertPath', "the merchant's client certificate (PEM)"],
+    ['WECHAT_PAY_KEY_PATH', 'wechatPayKeyPath', "the client certificate's key (PEM)"],
+  ] as const) {
+    const file = config[key];
+    if (!file) missing.push(`${env} is not set: ${what} of WeChat pay's refunds (WECHAT_PAY_REFUNDS=1)`);
+    else if (!readable(file)) missing.push(`${env} names no readable file: ${file}`);
+  }
+  if (!config.wechatPayRefundNotifyUrl)
+    missing.push(
+      'WECHAT_PAY_REFUND_NOTIFY_URL is not set: the public address of /tolvane/wechat/api/wxPay/refundNotify (WECHAT_PAY_REFUNDS=1)',
+    );
+  return missing;
+}
+
+function readable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.R_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
 
 /** Shorter than this a secret can be guessed or is a placeholder (WeChat pay's own key has 32). */
 export const SECRET_MIN_LENGTH = 16;
@@ -217,7 +270,7 @@ export function missingSettings(config: ServerConfig): string[] {
     if (value === '') missing.push(`${setting.env} is not set: ${setting.what}`);
     else if (PUBLIC_DEMO_VALUES.has(value)) missing.push(`${setting.env} is the public demo value: set ${setting.what}`);
   }
-  return missing;
+  return [...missing, ...channelSettingsMissing(config), ...refundSettingsMissing(config)];
 }
 
 /** Whether a value names a host address or a range of them (CIDR), IPv4 or IPv6. */
@@ -358,5 +411,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatPayApiBase: env.WECHAT_PAY_API_BASE || undefined,
     wechatPaySignType: paySignType(env.WECHAT_PAY_SIGN_TYPE),
     demoStaffPassword: env.DEMO_STAFF_PASSWORD || undefined,
+    notifyWechat: switchOf(env.NOTIFY_WECHAT),
+    notifySms: switchOf(env.NOTIFY_SMS),
+    wechatTemplates: {
+      construction: env.WECHAT_TEMPLATE_CONSTRUCTION || undefined,
+      design: env.WECHAT_TEMPLATE_DESIGN || undefined,
+      shipment: env.WECHAT_TEMPLATE_SHIPMENT || undefined,
+      refund: env.WECHAT_TEMPLATE_REFUND || undefined,
+      cashout: env.WECHAT_TEMPLATE_CASHOUT || undefined,
+      invitation: env.WECHAT_TEMPLATE_INVITATION || undefined,
+    },
+    smsNoticeTemplate: env.SMS_NOTICE_TEMPLATE || undefined,
+    wechatPayRefunds: switchOf(env.WECHAT_PAY_REFUNDS),
+    wechatPayCertPath: env.WECHAT_PAY_CERT_PATH || undefined,
+    wechatPayKeyPath: env.WECHAT_PAY_KEY_PATH || undefined,
+    wechatPayCaPath: env.WECHAT_PAY_CA_PATH || undefined,
+    wechatPayRefundNotifyUrl: env.WECHAT_PAY_REFUND_NOTIFY_URL || undefined,
+    outboxEveryMs: env.OUTBOX_EVERY_MS ? Number(env.OUTBOX_EVERY_MS) : undefined,
+    outboxLeaseMs: env.OUTBOX_LEASE_MS ? Number(env.OUTBOX_LEASE_MS) : undefined,
   };
+}
+
+/** A channel's switch: 1 on, 0 off, unset as the mode has it. Anything else stops the start. */
+function switchOf(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === '1') return true;
+  if (value === '0') return false;
+  throw new Error(`a channel's switch is 1 or 0, not ${value}`);
 }

@@ -50,6 +50,26 @@ describe('addresses', () => {
     expect((await list())[0]).toMatchObject({ hostUdetial: '大关路南苑6幢', hostState: '1' });
   });
 
+  it('removing the default address passes the default to the oldest other one; removing another leaves it', async () => {
+    const [first, second, third] = await list();
+    expect(first.hostState).toBe('1');
+    expect(await b.post('/host/remove', { hostId: second.hostId }, b.owner)).toMatchObject({ code: 0, msg: '删除成功' });
+    expect((await list())[0].hostId).toBe(first.hostId);
+    expect((await b.post('/host/remove', { hostId: first.hostId }, b.owner)).code).toBe(0);
+    expect(await list()).toEqual([{ ...third, hostState: '1' }]);
+    expect(await defaults()).toBe(1);
+    expect((await b.post('/host/remove', { hostId: third.hostId }, b.owner)).code).toBe(0);
+    expect(await list()).toEqual([]);
+  });
+
+  it('an address is removed only by its user', async () => {
+    const [first] = await list();
+    expect((await b.post('/host/remove', { hostId: first.hostId }, b.manager)).code).toBe(403);
+    expect((await b.post('/host/remove', { hostId: 99999 }, b.owner)).code).toBe(404);
+    expect((await b.post('/host/remove', { hostId: first.hostId })).code).toBe(201);
+    expect(await list()).toHaveLength(3);
+  });
+
   it('an edit changes the address and may make it the default', async () => {
     const last = (await list())[2];
     const r = await b.post(

@@ -8,7 +8,17 @@ import { aSite, aUser, SITE_SHAPES, type MadeSite } from './factories';
 
 // Demo sites of the demo manager (user 2): 1 not started (owner's home 5), 2 at stage 4 declared (home 6),
 // 3 at stage 9 declared (home 7), 4 completed (home 8); 11 is a customer's site at stage 4 with stage 3 declared.
-const SITE_FIELDS = ['buildEndtime', 'buildId', 'buildPconfirm', 'buildPuid', 'buildRid', 'buildStarttime', 'buildState', 'buildStep'];
+const SITE_FIELDS = [
+  'buildEndtime',
+  'buildId',
+  'buildPconfirm',
+  'buildPuid',
+  'buildRework',
+  'buildRid',
+  'buildStarttime',
+  'buildState',
+  'buildStep',
+];
 const LIST_FIELDS = [...SITE_FIELDS, 'roomArea', 'roomCommName', 'roomSpecAme', 'userName', 'userPic'].sort();
 
 describe('construction sites, read', () => {
@@ -308,7 +318,15 @@ describe('site logs', () => {
     const entries = await log(2, 4, b.owner);
     expect(entries.length).toBeGreaterThan(0);
     for (const e of entries) {
-      expect(Object.keys(e).sort()).toEqual(['journalId', 'journalOid', 'journalPic', 'journalState', 'journalText', 'journalTime']);
+      expect(Object.keys(e).sort()).toEqual([
+        'journalId',
+        'journalKind',
+        'journalOid',
+        'journalPic',
+        'journalState',
+        'journalText',
+        'journalTime',
+      ]);
       expect(e).toMatchObject({ journalOid: SITES.awaitingStageAcceptance, journalState: 4 });
       expect(e.journalTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       for (const pic of e.journalPic.split(',')) expect(pic).toMatch(/^http:\/\/.+\/media\/.+\.jpg$/);
@@ -505,5 +523,73 @@ describe('workers', () => {
     expect(await b.post('/worker/remove', { id: 99999 }, b.manager)).toMatchObject({ code: 404, msg: '工人不存在' });
     expect(await b.post('/worker/remove', { workerId: other }, b.manager)).toMatchObject({ code: 400 });
     expect(await b.value('SELECT COUNT(*) FROM workers WHERE workerId = ?', other)).toBe(1);
+  });
+});
+
+describe('rework instead of acceptance, and calling the other side', () => {
+  const b = useDemoBackEnd();
+  // Site 2 (the owner's home 6) at stage 4, declared.
+  const site = SITES.awaitingStageAcceptance;
+  const detail = async () => (await b.get('/build/detail', { buildId: site }, b.manager)).data;
+
+  it('the owner asks for rework: the declaration is withdrawn, the log shows his reason, the manager is told and declares again', async () => {
+    const reply = await b.post(
+      '/build/rework',
+      { buildId: site, reworkReason: '瓷砖空鼓，\n请返工', reworkPic: '/media/room-1.jpg,/media/room-2.jpg' },
+      b.owner,
+    );
+    expect(reply).toMatchObject({ code: 0, msg: '已提交整改要求' });
+    expect(await detail()).toMatchObject({ buildStep: 4, buildPconfirm: 3, buildRework: 1 });
+    const [entry] = (await b.get('/journal/list', { journalOid: site, journalState: 4 }, b.owner)).data;
+    expect(entry).toMatchObject({ journalKind: 'rework', journalText: '瓷砖空鼓，\n请返工', journalState: 4 });
+    expect(entry.journalPic.split(',')).toHaveLength(2);
+    const [told] = (await b.get('/message/list', { pageNum: 1, pageSize: 1 }, b.manager)).data;
+    expect(told).toMatchObject({ messageKind: 'reworkAsked', messageQuery: `buildId=${site}` });
+    expect(told.messageText).toContain('瓷砖空鼓');
+    // The owner's words stay his: the manager edits his own entries only.
+    expect(await b.post('/journal/edit', { journalId: entry.journalId, journalText: '已处理' }, b.manager)).toMatchObject({ code: 403 });
+    // Nothing to accept meanwhile, and no second request.
+    expect((await b.post('/build/edit', { buildId: site, buildStep: 5 }, b.owner)).msg).toBe('项目经理尚未提交该阶段的验收');
+    expect((await b.post('/build/rework', { buildId: site, reworkReason: '再来' }, b.owner)).msg).toBe('项目经理尚未提交该阶段的验收');
+    expect((await b.post('/build/edit', { buildId: site, buildPconfirm: 4 }, b.manager)).code).toBe(0);
+    expect(await detail()).toMatchObject({ buildPconfirm: 4, buildRework: 0 });
+    expect((await b.post('/build/edit', { buildId: site, buildStep: 5 }, b.owner)).code).toBe(0);
+  });
+
+  it.each([
+    ['without a reason', 'owner', { reworkReason: '' }, 400, '缺少参数整改原因'],
+    ['by the manager', 'manager', { reworkReason: '不行' }, 403, '只有业主可以要求整改'],
+    ['with a reason too long', 'owner', { reworkReason: '长'.repeat(201) }, 400, '整改原因过长（最多200个字）'],
+    ['with ten pictures', 'owner', { reworkReason: '不行', reworkPic: Array(10).fill('/media/room-1.jpg').join(',') }, 400, undefined],
+  ])('a request for rework %s is refused and changes nothing', async (_case, who, form, code, msg) => {
+    const reply = await b.post('/build/rework', { buildId: site, ...form }, who === 'owner' ? b.owner : b.manager);
+    expect(reply.code).toBe(code);
+    if (msg) expect(reply.msg).toBe(msg);
+    expect(await detail()).toMatchObject({ buildPconfirm: 4, buildRework: 0 });
+  });
+
+  it('the final stage may be sent back too, and a site not declared cannot', async () => {
+    expect((await b.post('/build/rework', { buildId: SITES.awaitingFinalAcceptance, reworkReason: '门框掉漆' }, b.owner)).code).toBe(0);
+    expect((await b.post('/room/edit', { roomId: ROOMS.awaitingFinalAcceptance, roomStep: 4 }, b.owner)).msg).toBe(
+      '项目经理尚未提交总体验收',
+    );
+    expect((await b.post('/build/rework', { buildId: SITES.handedOver, reworkReason: '不行' }, b.owner)).msg).toBe('装修尚未开始');
+  });
+
+  it('each side of a site calls the other; a stranger calls nobody', async () => {
+    expect((await b.get('/build/contact', { buildId: site }, b.owner)).data).toMatchObject({
+      contactRole: 'manager',
+      contactName: '王建国',
+      contactPhone: '13800000002',
+    });
+    expect((await b.get('/build/contact', { buildId: site }, b.manager)).data).toMatchObject({
+      contactRole: 'owner',
+      contactName: DEMO_OWNER.userName,
+      contactPhone: DEMO_OWNER.userPhone,
+    });
+    const stranger = await b.tokenOf(
+      await b.value<number>('SELECT r.roomUid FROM builds b JOIN rooms r ON r.roomId = b.buildRid WHERE b.buildId = 5'),
+    );
+    expect((await b.get('/build/contact', { buildId: site }, stranger)).code).toBe(403);
   });
 });

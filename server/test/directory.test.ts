@@ -21,6 +21,15 @@ describe('project manager directory', () => {
     }
   });
 
+  it('shows each manager with a manager’s portrait, never the picture of the demo’s owner or manager', async () => {
+    const all = [
+      ...(await b.get('/user/list', { userStatus: 3, pageNum: 1, pageSize: 10 })).data,
+      ...(await b.get('/user/list', { userStatus: 3, pageNum: 2, pageSize: 10 })).data,
+    ] as { userPic: string }[];
+    expect(all).toHaveLength(14);
+    for (const manager of all) expect(manager.userPic).toMatch(/\/media\/avatar-manager-\d\.jpg$/);
+  });
+
   it('answers the user list without a WeChat identity', async () => {
     const r = await b.get('/user/list', { userStatus: 3, pageNum: 2, pageSize: 10 });
     expect(r.code).toBe(0);

@@ -39,6 +39,15 @@ const NEW_HOME_FORM = {
 describe('homes', () => {
   const b = useDemoBackEnd();
 
+  it('a community name has the one limit, typed or given by the two-step form: 50', async () => {
+    const long = '长'.repeat(51);
+    expect(await b.post('/room/add', { ...NEW_HOME_FORM, roomHost: `${long},文三路5幢` }, b.owner)).toMatchObject({
+      code: 400,
+      msg: '小区名称过长（最多50个字）',
+    });
+    expect(await b.post('/room/add', { ...NEW_HOME_FORM, roomHost: `${'长'.repeat(50)},文三路5幢` }, b.owner)).toMatchObject({ code: 0 });
+  });
+
   it('lists the owner’s homes 10 at a time, each at its stage', async () => {
     const first = await b.get('/room/list', { roomUid: OWNER_ID, pageNum: 1, pageSize: 10 }, b.owner);
     const second = await b.get('/room/list', { roomUid: OWNER_ID, pageNum: 2, pageSize: 10 }, b.owner);

@@ -169,6 +169,8 @@ export const SAMPLE_VALUES: Record<string, SampleValue> = {
   orderUid: { value: DEMO_OWNER.userId },
   orderState: { value: 0 },
   hostUid: { value: DEMO_OWNER.userId },
+  // messages: the consents asked at a moment
+  moment: { value: 'booking' },
   // the console: what every list takes
   // A text: a typed number also puts the row of that number first, a sort no index serves.
   keyword: { value: '王', searches: true },

@@ -8,6 +8,7 @@ import { standInsFor } from '../src/config';
 import { DEMO_OWNER } from '../src/demo';
 import { httpWeChatPay, PAY_UNAVAILABLE, payTime, wechatSign, writePayXml, type UnifiedOrder } from '../src/payments/wechatPay';
 import { fulfilPayment, PAYMENT_LIFETIME_MS, refundPayment, REPLACED_REFUND, settlePayments } from '../src/payments/steps';
+import { sendRefunds } from '../src/payments/refunds';
 import { API, makeApp, post } from './server-fixture';
 import { HOOKS_PURCHASE } from './demo-fixture';
 import { FAKE_MCH_ID, FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
@@ -142,7 +143,11 @@ describe('buying without the pay stand-in', () => {
       'SELECT state, transactionId, refundReason, closedAt FROM payments WHERE prepayId = ?',
       prepayId,
     );
-  const ordersOf = (prepayId: string) => sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId = ?', prepayId);
+  const ordersOf = (prepayId: string) =>
+    sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId = ? AND orderState <> 3', prepayId);
+  /** The closed order the buyer sees of a payment that made none to ship. */
+  const closedOrder = (prepayId: string) =>
+    sqlRow(app.ctx.db, 'SELECT orderState, orderRefundState FROM shop_orders WHERE prepayId = ? AND orderState = 3', prepayId);
   const prepare = async () => {
     const r = await post(app, '/wxPay/miniAppPay', purchase, owner);
     expect(r.code).toBe(0);
@@ -229,7 +234,7 @@ describe('buying without the pay stand-in', () => {
     expect(await stock()).toBe(15 - 1);
   });
 
-  it('a replaced trade paid before it could be closed makes no order: it waits for a refund, staff can only refund it', async () => {
+  it('a replaced trade paid before it could be closed makes no order to ship: it waits for a refund, staff can only refund it', async () => {
     fake.tradeAnswer = 'fail';
     const first = await prepare();
     await prepare();
@@ -242,11 +247,18 @@ describe('buying without the pay stand-in', () => {
       transactionId: fake.trades.get(fake.orders[0].out_trade_no)!.transactionId,
     });
     expect(await ordersOf(first)).toBe(0);
+    // The buyer sees it, closed, waiting for staff.
+    expect(await closedOrder(first)).toEqual({ orderState: 3, orderRefundState: 1 });
     // The second hold is still the buyer's one piece.
     expect(await stock()).toBe(15 - 1);
     await expect(fulfilPayment(app.ctx.db, first)).rejects.toThrow(/只能退款/);
     await refundPayment(app.ctx.db, first);
+    expect((await paymentOf(first))!.state).toBe('refunding');
+    expect(await closedOrder(first)).toEqual({ orderState: 3, orderRefundState: 2 });
+    // Without the refund API staff refund at the merchant platform: the decision is the refund.
+    await sendRefunds(app.ctx);
     expect((await paymentOf(first))!.state).toBe('refunded');
+    expect(await closedOrder(first)).toEqual({ orderState: 3, orderRefundState: 3 });
     // Told again, it changes nothing.
     expect((await notify(paid!.notification)).body).toContain('SUCCESS');
     expect((await paymentOf(first))!.state).toBe('refunded');

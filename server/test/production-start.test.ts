@@ -126,6 +126,62 @@ describe('what production needs', () => {
   });
 });
 
+describe('the channels a deployment turns on', () => {
+  const TEMPLATES = {
+    WECHAT_TEMPLATE_CONSTRUCTION: 'T-1',
+    WECHAT_TEMPLATE_DESIGN: 'T-2',
+    WECHAT_TEMPLATE_SHIPMENT: 'T-3',
+    WECHAT_TEMPLATE_REFUND: 'T-4',
+    WECHAT_TEMPLATE_CASHOUT: 'T-5',
+    WECHAT_TEMPLATE_INVITATION: 'T-6',
+  };
+
+  it('need their settings only when on: WeChat’s templates, the SMS template', () => {
+    expect(named({ ...BASE, ...PRODUCTION, NOTIFY_WECHAT: '0', NOTIFY_SMS: '0' })).toEqual([]);
+    expect(named({ ...BASE, ...PRODUCTION, NOTIFY_WECHAT: '1' })).toEqual(Object.keys(TEMPLATES));
+    expect(named({ ...BASE, ...PRODUCTION, NOTIFY_WECHAT: '1', ...TEMPLATES, WECHAT_TEMPLATE_REFUND: '' })).toEqual([
+      'WECHAT_TEMPLATE_REFUND',
+    ]);
+    expect(named({ ...BASE, ...PRODUCTION, NOTIFY_WECHAT: '1', ...TEMPLATES })).toEqual([]);
+    expect(named({ ...BASE, ...PRODUCTION, NOTIFY_SMS: '1' })).toEqual(['SMS_NOTICE_TEMPLATE']);
+    expect(named({ ...BASE, ...PRODUCTION, NOTIFY_SMS: '1', SMS_NOTICE_TEMPLATE: 'SMS_1' })).toEqual([]);
+    // The demo's stand-ins stand for them.
+    expect(named({ DEMO: '1', NOTIFY_WECHAT: '1', NOTIFY_SMS: '1' })).toEqual([]);
+    expect(() => loadConfig({ ...BASE, NOTIFY_SMS: 'yes' })).toThrow(/1 or 0/);
+  });
+
+  it('refunds through WeChat pay need the client certificate’s files and the notification address', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-cert-'));
+    const cert = path.join(dir, 'apiclient_cert.pem');
+    const key = path.join(dir, 'apiclient_key.pem');
+    fs.writeFileSync(cert, 'cert');
+    fs.writeFileSync(key, 'key');
+    try {
+      expect(named({ ...BASE, ...PRODUCTION, WECHAT_PAY_REFUNDS: '1' })).toEqual([
+        'WECHAT_PAY_CERT_PATH',
+        'WECHAT_PAY_KEY_PATH',
+        'WECHAT_PAY_REFUND_NOTIFY_URL',
+      ]);
+      const refunds = { WECHAT_PAY_REFUNDS: '1', WECHAT_PAY_CERT_PATH: cert, WECHAT_PAY_KEY_PATH: key };
+      expect(named({ ...BASE, ...PRODUCTION, ...refunds, WECHAT_PAY_REFUND_NOTIFY_URL: 'https://shop.example.com/r' })).toEqual([]);
+      expect(
+        named({
+          ...BASE,
+          ...PRODUCTION,
+          ...refunds,
+          WECHAT_PAY_KEY_PATH: path.join(dir, 'none.pem'),
+          WECHAT_PAY_REFUND_NOTIFY_URL: 'https://shop.example.com/r',
+        }),
+      ).toEqual(['WECHAT_PAY_KEY_PATH']);
+      expect(named({ ...BASE, ...PRODUCTION, ...refunds, WECHAT_PAY_REFUND_NOTIFY_URL: 'ftp://x' })).toEqual([
+        'WECHAT_PAY_REFUND_NOTIFY_URL',
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a database the demo seeded', () => {
   /** A back end of the mode on a database of its own (a SQLite file, or a PostgreSQL schema). */
   async function database() {

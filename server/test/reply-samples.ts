@@ -164,6 +164,16 @@ export const REPLY_SAMPLES: ReplySample[] = [
   },
   { route: 'POST /worker/remove', as: 'manager', params: async (b) => ({ id: await lastWorker(b) }) },
   { route: 'POST /build/edit', as: 'owner', params: { buildId: SITES.awaitingStageAcceptance, buildStep: 5 } },
+  {
+    route: 'POST /build/rework',
+    as: 'owner',
+    params: async (b) => {
+      await b.post('/build/edit', { buildId: SITES.awaitingStageAcceptance, buildPconfirm: 5 }, b.manager);
+      return { buildId: SITES.awaitingStageAcceptance, reworkReason: '墙面有裂缝', reworkPic: '/media/room-1.jpg' };
+    },
+  },
+  { route: 'GET /build/contact', as: 'owner', shows: 'his manager', params: { buildId: SITES.awaitingStageAcceptance } },
+  { route: 'GET /build/contact', as: 'manager', shows: 'the owner', params: { buildId: SITES.awaitingStageAcceptance } },
 
   // homes
   { route: 'GET /room/list', as: 'owner', params: { roomUid: OWNER_ID, ...page() } },
@@ -215,9 +225,12 @@ export const REPLY_SAMPLES: ReplySample[] = [
   { route: 'GET /config/lists', params: { dictType: 'wx_shop_style', status: '0' } },
   { route: 'GET /order/list', as: 'owner', params: { orderUid: OWNER_ID, orderState: '', ...page(5) } },
   { route: 'GET /order/list', as: 'owner', shows: 'awaiting receipt', params: { orderUid: OWNER_ID, orderState: 1, ...page(5) } },
+  { route: 'GET /order/detail', as: 'owner', shows: 'a shipped order', params: async (b) => ({ orderId: await shippedOrder(b) }) },
+  { route: 'GET /order/detail', as: 'owner', shows: 'a refunded order', params: async (b) => ({ orderId: await refundedOrder(b) }) },
   { route: 'POST /order/edit', as: 'owner', params: async (b) => ({ orderId: await shippedOrder(b), orderState: 2 }) },
   { route: 'POST /wxPay/miniAppPay', as: 'owner', params: HOOKS_PURCHASE },
   { route: 'POST /wxPay/notify', xml: '<xml><return_code><![CDATA[FAIL]]></return_code></xml>' },
+  { route: 'POST /wxPay/refundNotify', xml: '<xml><return_code><![CDATA[FAIL]]></return_code></xml>' },
 
   // addresses
   { route: 'GET /host/list', as: 'owner', params: { hostUid: OWNER_ID, ...page() } },
@@ -235,6 +248,23 @@ export const REPLY_SAMPLES: ReplySample[] = [
     },
   },
   { route: 'POST /host/edit', as: 'owner', params: { hostUid: OWNER_ID, hostId: 1, hostUdetial: '文三路478号' } },
+  { route: 'POST /host/remove', as: 'owner', params: { hostId: 3 } },
+
+  // messages: the stage accepted above told the manager
+  { route: 'GET /message/list', as: 'manager', params: page() },
+  { route: 'GET /message/count', as: 'manager' },
+  { route: 'POST /message/read', as: 'manager', params: async (b) => ({ messageId: await firstMessage(b) }) },
+  { route: 'POST /message/readAll', as: 'owner' },
+  {
+    route: 'GET /message/templates',
+    as: 'owner',
+    shows: 'a consent used up',
+    params: async (b) => {
+      await b.value("UPDATE message_consents SET consentCount = 0 WHERE userId = 1 AND consentTemplate = 'shipment'");
+      return { moment: 'payment' };
+    },
+  },
+  { route: 'POST /message/subscribe', as: 'owner', params: { templateIds: 'tavrelo-demo-shipment,tavrelo-demo-refund' } },
 
   // uploads, and signing out last: it ends the owner's session
   { route: 'POST /oss/uploadoss', as: 'owner', upload: true },
@@ -248,6 +278,14 @@ async function planOfType(b: DemoBackEnd, planType: number): Promise<number> {
 async function lastWorker(b: DemoBackEnd): Promise<number> {
   const workers = (await b.get('/worker/list', { workerPid: MANAGER_ID }, b.manager)).data as { workerId: number }[];
   return Math.max(...workers.map((w) => w.workerId));
+}
+
+async function firstMessage(b: DemoBackEnd): Promise<number> {
+  return Number((await b.get('/message/list', page(), b.manager)).data[0].messageId);
+}
+
+async function refundedOrder(b: DemoBackEnd): Promise<number> {
+  return Number(await b.value('SELECT orderId FROM shop_orders WHERE orderState = 3'));
 }
 
 async function shippedOrder(b: DemoBackEnd): Promise<number> {

@@ -79,7 +79,9 @@ describe('replies', () => {
       const data = (r.schema?.response as Record<number, { properties: { data?: { type?: string } } }>)[200].properties.data;
       return data !== undefined && data.type !== 'null';
     });
-    expect(sendsData.map(routeName).filter((route) => !withData.has(route) && route !== 'POST /wxPay/notify')).toEqual([]);
+    // WeChat pay's notifications are answered in its XML, no envelope.
+    const xmlReplies = ['POST /wxPay/notify', 'POST /wxPay/refundNotify'];
+    expect(sendsData.map(routeName).filter((route) => !withData.has(route) && !xmlReplies.includes(route))).toEqual([]);
   });
 
   it('a reply is what its route built: the closed schema drops nothing and changes nothing', () => {

@@ -100,10 +100,12 @@ describe('orders', () => {
 
   it.each([
     ['', 1, 5],
-    ['', 2, 4],
+    ['', 2, 5],
     [0, 1, 3],
     [1, 1, 3],
     [2, 1, 3],
+    // The refunded one, closed.
+    [3, 1, 1],
   ])('state "%s" page %i holds %i orders', async (state, page, count) => {
     const orders = await list(state, page);
     expect(orders).toHaveLength(count);
@@ -122,6 +124,15 @@ describe('orders', () => {
           'orderState',
           'orderUid',
           'totalFee',
+          'orderPlaceTime',
+          'orderTime',
+          'orderCarrier',
+          'orderTrackingNo',
+          'orderShipTime',
+          'orderReceiveTime',
+          'orderRefundState',
+          'orderRefundFee',
+          'orderRefundTime',
         ].sort(),
       );
       if (state !== '') expect(o.orderState).toBe(state);
@@ -154,7 +165,31 @@ describe('orders', () => {
     expect((await b.get('/order/list', { orderUid: OWNER_ID, orderState: '', pageNum: 1, pageSize: 5 }, b.manager)).code).toBe(403);
     expect((await b.get('/order/list', { orderUid: 2, orderState: '', pageNum: 1, pageSize: 5 }, b.manager)).data).toEqual([]);
     expect((await b.get('/order/list', { orderUid: OWNER_ID, orderState: '' })).code).toBe(201);
-    expect((await b.get('/order/list', { orderUid: OWNER_ID, orderState: 3 }, b.owner)).code).toBe(400);
+    expect((await b.get('/order/list', { orderUid: OWNER_ID, orderState: 4 }, b.owner)).code).toBe(400);
+  });
+
+  it('an order’s own page: its carrier and number once shipped, the time the buyer received it', async () => {
+    const [shipped] = await list(1);
+    const detail = async () => (await b.get('/order/detail', { orderId: shipped.orderId }, b.owner)).data;
+    expect(await detail()).toMatchObject({
+      orderId: shipped.orderId,
+      orderState: 1,
+      orderCarrier: expect.any(String),
+      orderTrackingNo: expect.stringMatching(/^[A-Z0-9]{6,}$/),
+      orderShipTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+      orderReceiveTime: null,
+      orderRefundState: 0,
+    });
+    expect(shipped.orderCarrier).toBe((await detail()).orderCarrier);
+    await b.post('/order/edit', { orderId: shipped.orderId, orderState: 2 }, b.owner);
+    expect((await detail()).orderReceiveTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it('an order’s page is its buyer’s only', async () => {
+    const [order] = await list('');
+    expect(await b.get('/order/detail', { orderId: order.orderId }, b.manager)).toMatchObject({ code: 403 });
+    expect(await b.get('/order/detail', { orderId: 99999 }, b.owner)).toMatchObject({ code: 404, msg: '订单不存在' });
+    expect((await b.get('/order/detail', { orderId: order.orderId })).code).toBe(201);
   });
 });
 

@@ -4,10 +4,22 @@ import Fastify from 'fastify';
 
 export const FAKE_SMS_KEY = 'fake-sms-gateway-key';
 
+/** A notice the gateway sent: each id once, however often it was posted. */
+export interface FakeNotice {
+  phone: string;
+  template: string;
+  params: { title: string; text: string };
+  id: string;
+}
+
 export interface FakeSmsGateway {
   url: string;
   /** Every message accepted, in order. */
   sent: { phone: string; code: string }[];
+  /** Every notice sent, in order, each id once. */
+  notices: FakeNotice[];
+  /** How often each notice id was posted. */
+  posted: Map<string, number>;
   /** The HTTP status the next requests are answered with (200 accepts). */
   status: number;
   /** The code last sent to a number, if any. */
@@ -21,11 +33,13 @@ export interface FakeSmsGateway {
 }
 
 export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
-  const server = Fastify({ logger: false });
+  const server = Fastify({ logger: false, forceCloseConnections: true });
   let held: { arrive: () => void; released: Promise<void> } | null = null;
   const gateway: FakeSmsGateway = {
     url: '',
     sent: [],
+    notices: [],
+    posted: new Map(),
     status: 200,
     codeFor: (phone) => [...gateway.sent].reverse().find((message) => message.phone === phone)?.code,
     hold() {
@@ -45,7 +59,12 @@ export async function startFakeSmsGateway(): Promise<FakeSmsGateway> {
     }
     if (req.headers.authorization !== `Bearer ${FAKE_SMS_KEY}`) return reply.code(401).send({ error: 'bad key' });
     if (gateway.status !== 200) return reply.code(gateway.status).send({ error: 'refused' });
-    const body = req.body as { phone?: unknown; code?: unknown };
+    const body = req.body as { phone?: unknown; code?: unknown; template?: unknown; params?: unknown; id?: unknown };
+    if (typeof body.id === 'string' && typeof body.phone === 'string' && typeof body.template === 'string') {
+      gateway.posted.set(body.id, (gateway.posted.get(body.id) ?? 0) + 1);
+      if (!gateway.notices.some((notice) => notice.id === body.id)) gateway.notices.push(body as FakeNotice);
+      return { ok: true };
+    }
     if (typeof body.phone !== 'string' || typeof body.code !== 'string') return reply.code(400).send({ error: 'bad body' });
     gateway.sent.push({ phone: body.phone, code: body.code });
     return { ok: true };

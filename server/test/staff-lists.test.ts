@@ -8,6 +8,7 @@ import { nowText } from '../src/db/index';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
 import { DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
+import { sendRefunds } from '../src/payments/refunds';
 import { makeApp, post } from './server-fixture';
 import { sqlRun, sqlValue } from './db-fixture';
 import { staffAs } from './staff-fixture';
@@ -138,6 +139,8 @@ describe('the lists', () => {
 
   it('list the refunds to reconcile, with who marked each and when', async () => {
     expect((await as.warehouse.post(`/unfulfilled/${DEMO_UNFULFILLED_PAYMENT}/refund`)).body).toMatchObject({ code: 0 });
+    // Listed once WeChat pay (its stand-in) has refunded it.
+    await sendRefunds(app.ctx);
     const refunds = (await as.warehouse.get('/refunds')).body.data;
     expect(refunds).toMatchObject({
       total: 1,

@@ -57,6 +57,18 @@ describe('reverse geocoding', () => {
   });
 });
 
+describe('geocoding an address', () => {
+  const geo = async (query: string) => (await app.inject({ url: `/v3/geocode/geo?${query}` })).json();
+
+  it('finds a district of the demo city, the city alone at its centre, and nothing elsewhere', async () => {
+    const district = await geo(`key=${KEY}&address=${encodeURIComponent('浙江省杭州市滨江区')}`);
+    expect(district.geocodes).toEqual([expect.objectContaining({ district: '滨江区', location: '120.211000,30.208000' })]);
+    expect((await geo(`key=${KEY}&address=${encodeURIComponent('浙江省杭州市')}`)).geocodes).toHaveLength(1);
+    expect(await geo(`key=${KEY}&address=${encodeURIComponent('浙江省宁波市海曙区')}`)).toMatchObject({ status: '1', geocodes: [] });
+    expect(await geo(`key=wrong&address=x`)).toMatchObject({ status: '0', info: 'INVALID_USER_KEY' });
+  });
+});
+
 describe('uploads', () => {
   const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
   const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);

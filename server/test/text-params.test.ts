@@ -55,6 +55,10 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
     who: 'manager',
     form: { buildId: SITES.handedOver, buildState: 1, buildStarttime: '2030-01-01', buildEndtime: '2030-03-01' },
   },
+  '/build/rework': {
+    who: 'owner',
+    form: { buildId: SITES.awaitingStageAcceptance, reworkReason: '墙面有裂缝', reworkPic: '/media/room-1.jpg' },
+  },
   '/journal/add': {
     who: 'manager',
     form: { journalOid: SITES.awaitingStageAcceptance, journalState: 4, journalText: '今日完成水电验收', journalPic: '/media/room-1.jpg' },
@@ -73,6 +77,10 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   },
   '/worker/remove': { who: 'manager', form: { id: 1 } },
   '/order/edit': { who: 'owner', form: { orderId: 4, orderState: 2 } },
+  // The demo's second message is the owner's.
+  '/message/read': { who: 'owner', form: { messageId: 2 } },
+  '/host/remove': { who: 'owner', form: { hostId: 3 } },
+  '/message/subscribe': { who: 'owner', form: { templateIds: 'tavrelo-demo-shipment' } },
   '/wxPay/miniAppPay': { who: 'owner', form: HOOKS_PURCHASE },
   '/lead/add': {
     who: 'nobody',
@@ -84,7 +92,7 @@ const WRITES: Record<string, { who: Who; form: Record<string, string | number> }
   },
 };
 /** Write endpoints that take no text of a form: no parameters, a file, WeChat pay's XML. */
-const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify'];
+const NO_FORM = ['/user/logout', '/oss/uploadoss', '/wxPay/notify', '/wxPay/refundNotify', '/message/readAll'];
 
 const BAD = [
   ['an object', (_v: string | number) => ({ toString: 'x', nested: { a: 1 } }), 'refused'],

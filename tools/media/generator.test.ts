@@ -76,6 +76,14 @@ describe('generated media', () => {
 
   it('draws each avatar differently', () => {
     expect(new Set(drawn).size).toBe(AVATAR_JOBS.length);
-    expect(AVATAR_JOBS.map((job) => job.file).sort()).toEqual(['avatar-1.jpg', 'avatar-2.jpg', 'avatar-3.jpg', 'avatar-default.jpg']);
+    expect(AVATAR_JOBS.map((job) => job.file).sort()).toEqual([
+      'avatar-1.jpg',
+      'avatar-2.jpg',
+      'avatar-3.jpg',
+      'avatar-default.jpg',
+      'avatar-manager-1.jpg',
+      'avatar-manager-2.jpg',
+      'avatar-manager-3.jpg',
+    ]);
   });
 });

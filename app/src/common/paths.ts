@@ -52,6 +52,8 @@ export const PATHS = {
   partnerStores: '/pages/shop/partner/partner',
   partnerDetail: '/pages/shop/partnerDetial/partnerDetial',
   allOrders: '/pages/shop/allOrders/allOrders',
+  messages: '/pages/setting/message/message',
+  orderDetail: '/pages/shop/orderDetail/orderDetail',
 } as const;
 
 /** The path of a registered page: a path that is not in the list fails the type check. */

@@ -160,7 +160,7 @@ describe('useUploads', () => {
 
   it('a failed tile says "上传失败", counts for nothing, and a retry uploads it again', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    service.mockReturnValueOnce(answer({ code: 1, msg: '只能上传图片' })).mockReturnValueOnce(answer({ code: 0, msg: STORED }));
+    service.mockReturnValueOnce(answer({ code: 500, msg: '服务器开小差了' }, 502)).mockReturnValueOnce(answer({ code: 0, msg: STORED }));
     const { state, uploads, choose, unmount } = uploader();
     choose(picture());
     await flushPromises();
@@ -177,42 +177,48 @@ describe('useUploads', () => {
   });
 
   it.each([
-    ['a file that is no picture', new File(['text'], 'note.txt', { type: 'text/plain' }), null, '仅支持图片', '仅支持图片'],
+    ['a file that is no picture', new File(['text'], 'note.txt', { type: 'text/plain' }), null, null, '仅支持图片'],
     [
       'an animation over 5 MB',
       new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.gif', { type: 'image/gif' }),
       null,
-      '图片不能超过5MB',
-      '图片不能超过5MB',
-    ],
-    [
-      'a picture the service finds too large',
-      picture(),
-      () => answer({ code: 413, msg: '图片不能超过5MB' }, 413),
-      '图片不能超过5MB',
+      null,
       '图片不能超过5MB',
     ],
+    ['a picture the service finds too large', picture(), () => answer({ code: 413, msg: '图片不能超过5MB' }, 413), null, '图片不能超过5MB'],
     [
       'a picture the service takes for none',
       picture(),
       () => answer({ code: 415, msg: '只能上传图片（JPG、PNG、GIF、WEBP）' }, 415),
-      '仅支持图片',
+      null,
       '只能上传图片（JPG、PNG、GIF、WEBP）',
     ],
+    ['the envelope’s refusal', picture(), () => answer({ code: 1, msg: '只能上传图片' }), null, '只能上传图片'],
     ['no reply', picture(), () => Promise.reject(new TypeError('network')), '上传失败', null],
-  ])('%s: the tile says why and the user is told', async (_case, file, reply, tile, toast) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const toasts = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
-    if (reply) service.mockImplementationOnce(reply as never);
-    const { state, uploads, choose, unmount } = uploader();
-    choose(file);
-    await flushPromises();
-    expect(state.fileList[0]).toMatchObject({ status: 'failed', message: tile });
-    expect(toasts.mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : []);
-    expect(service).toHaveBeenCalledTimes(reply ? 1 : 0);
-    expect(uploads.addresses()).toEqual([]);
-    unmount();
-  });
+    [
+      'the service’s trouble',
+      picture(),
+      () => answer({ code: 503, msg: '服务暂时不可用，请稍后再试' }, 503),
+      '上传失败',
+      '服务暂时不可用，请稍后再试',
+    ],
+  ])(
+    '%s: the user is told why; a refused file gives its place back, a failed one waits to be tried again',
+    async (_case, file, reply, tile, toast) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const toasts = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
+      if (reply) service.mockImplementationOnce(reply as never);
+      const { state, uploads, choose, unmount } = uploader();
+      choose(file);
+      await flushPromises();
+      if (tile) expect(state.fileList[0]).toMatchObject({ status: 'failed', message: tile });
+      else expect(state.fileList).toEqual([]);
+      expect(toasts.mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : []);
+      expect(service).toHaveBeenCalledTimes(reply ? 1 : 0);
+      expect(uploads.addresses()).toEqual([]);
+      unmount();
+    },
+  );
 
   it('a tile removed while it uploads stays gone, and its late reply changes nothing', async () => {
     let finish: () => void = () => undefined;

@@ -38,6 +38,16 @@ function tileReason(error: unknown): string {
   return UPLOAD_FAILED_TEXT;
 }
 
+/**
+ * The service refused the file itself (not a picture, too large, the envelope's refusal): the same
+ * file is refused again. Its trouble (5xx), a time-out or no reply may pass on another try.
+ */
+function isRefusalOfTheFile(error: unknown): error is UploadRefused {
+  if (!(error instanceof UploadRefused)) return false;
+  const { status } = error;
+  return (status >= 200 && status < 300) || (status >= 400 && status < 500 && status !== 408 && status !== 429);
+}
+
 function replyAddress(status: number, text: string): string {
   let parsed: unknown = null;
   try {
@@ -187,6 +197,8 @@ export function useUploads<S extends object>(
         (error) => {
           log(`${label} upload failed`, String(error));
           if (removed.has(item)) return;
+          // Refused for what the file is: sending it again cannot help, so it gives its place back.
+          if (isRefusalOfTheFile(error)) return refuse(item, error.message);
           item.status = 'failed';
           item.message = tileReason(error);
           if (error instanceof UploadRefused) ui.toast(error.message);
@@ -194,12 +206,20 @@ export function useUploads<S extends object>(
       );
   }
 
-  // A file that cannot go says why on its tile and in a toast; it is not sent.
+  // A file that cannot go is taken off the list, so its place (the only one of a one-picture
+  // field) is free for another, and the user is told why; a tile that stayed would offer a retry
+  // that cannot succeed.
   function refuse(item: UploaderFileListItem, reason: string): void {
-    log(`${label} refused before upload`, reason);
-    item.status = 'failed';
-    item.message = reason;
+    log(`${label} refused`, reason);
+    removeTile(item);
     ui.toast(reason);
+  }
+
+  function removeTile(item: UploaderFileListItem): void {
+    removed.add(reactive(item));
+    const list = tiles();
+    const index = list.findIndex((tile) => tile === item || reactive(tile) === reactive(item));
+    if (index >= 0) list.splice(index, 1);
   }
 
   return {
@@ -210,10 +230,7 @@ export function useUploads<S extends object>(
       if (item.status === 'failed') upload(item);
     },
     remove(item) {
-      removed.add(reactive(item));
-      const list = tiles();
-      const index = list.findIndex((tile) => tile === item || reactive(tile) === reactive(item));
-      if (index >= 0) list.splice(index, 1);
+      removeTile(item);
     },
     addresses() {
       const found: string[] = [];

@@ -15,6 +15,11 @@ function footer(status: LoadStatus, onLoadmore?: () => void) {
 }
 
 describe('the load-more footer', () => {
+  it('turns its spinner in the accent, not the kit’s grey', () => {
+    const { wrapper } = footer('loading');
+    expect(wrapper.find('.van-loading__spinner').attributes('style')).toContain('var(--tav-accent)');
+  });
+
   it.each([
     ['loadmore', '加载更多', 1],
     ['loading', '正在加载...', 0],

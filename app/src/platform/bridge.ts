@@ -58,10 +58,11 @@ export interface Bridge {
   /** Leaves the app (the back key on the entry page). */
   exitApp(): void;
   /**
-   * The map place picker: the person picks one of the places near them, or one they searched for.
+   * The map place picker: the person picks one of the places near them, or one they searched for;
+   * given a region ("浙江省宁波市海曙区", chosen before), the places of that region instead.
    * Rejects with a cancelled BridgeError when they close it without a choice.
    */
-  chooseLocation(): Promise<PickedPlace>;
+  chooseLocation(region?: string): Promise<PickedPlace>;
   /** Hands an address to the phone's own browser (an update package); without it a new tab opens. */
   openUrl?(url: string): void;
 
@@ -79,4 +80,17 @@ export interface Bridge {
   wechatPhoneNumber?(): Promise<PhoneNumberResult>;
   /** WeChat pay with the back end's order parameters (the object or its JSON text); resolves only when paid. */
   requestPayment?(order: Record<string, unknown> | string): Promise<PaymentResult>;
+  /**
+   * WeChat's consent sheet of subscribe messages (wx.requestSubscribeMessage): each template's
+   * answer, 'accept' or 'reject'. Closing the sheet rejects them all.
+   */
+  requestSubscribeMessage?(templates: SubscribeTemplate[]): Promise<Record<string, 'accept' | 'reject'>>;
+  /** The simulated WeChat's own list of the service notifications it received (the demo only). */
+  showWeChatNotices?(): void;
+}
+
+/** A subscribe message's template as the consent sheet offers it. */
+export interface SubscribeTemplate {
+  templateId: string;
+  title: string;
 }

@@ -47,13 +47,18 @@ export function createBrowserBridge(): Bridge {
     },
     // The place picker is a sheet of nearby places with a search field (./places/), loaded on first use.
     // It is handed the position, so it needs no bridge of its own.
-    chooseLocation: () => import('./places/places').then((places) => places.choosePlace(browser.getPosition())),
+    chooseLocation: (region) =>
+      import('./places/places').then((places) =>
+        places.choosePlace(region ? places.regionCentre(region).catch(() => browser.getPosition()) : browser.getPosition(), region),
+      ),
     getProviders: () => Promise.resolve(['weixin']),
     wechatLogin: () => simulatedWeChat().then((wechat) => wechat.login()),
     wechatUserInfo: () => simulatedWeChat().then((wechat) => wechat.userInfo()),
     wechatProfile: (purpose) => simulatedWeChat().then((wechat) => wechat.profile(purpose)),
     wechatPhoneNumber: () => simulatedWeChat().then((wechat) => wechat.phoneNumber()),
     requestPayment: (order) => simulatedWeChat().then((wechat) => wechat.pay(order)),
+    requestSubscribeMessage: (templates) => simulatedWeChat().then((wechat) => wechat.subscribe(templates)),
+    showWeChatNotices: () => void simulatedWeChat().then((wechat) => wechat.notices()),
   };
   return browser;
 }

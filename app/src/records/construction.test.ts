@@ -103,6 +103,8 @@ describe('records as they arrive', () => {
       journalText: '',
       journalPic: [],
       journalTime: '',
+      // An entry stored before there were kinds is the manager's log.
+      journalKind: 'log',
     });
   });
 

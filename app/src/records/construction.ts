@@ -8,6 +8,7 @@ import { CONSTRUCTION_STAGES, LAST_STAGE, SITE_STATE } from '../../../contract/c
 import type { FormOf, QueryOf } from '../../../contract/api';
 
 export { CONSTRUCTION_STAGES, LAST_STAGE, SITE_STATE };
+export { JOURNAL_KIND, REWORK_REASON_MAX, REWORK_STATE } from '../../../contract/construction';
 
 /** The stage's name; empty outside 1..9. */
 export function stageName(stage: number): string {
@@ -43,6 +44,15 @@ export type ConstructionSite = Reading<typeof ConstructionSite>;
 /** The manager has declared the site's current stage finished and it waits for the owner's acceptance. */
 export function awaitsAcceptance(site: { buildState: number; buildStep: number; buildPconfirm: number }): boolean {
   return site.buildState === SITE_STATE.running && site.buildStep >= 1 && site.buildPconfirm === site.buildStep;
+}
+
+/** The other side of a site, whom the user may call. */
+export const SiteContact = contract.SiteContact;
+export type SiteContact = Reading<typeof SiteContact>;
+
+/** The owner's request for rework of the declared stage, with his reason and the pictures' addresses. */
+export function reworkBody(buildId: number, reason: string, pictures: readonly string[]): FormOf<'/build/rework'> {
+  return { buildId, reworkReason: reason, reworkPic: joinPictures(pictures) };
 }
 
 export const SiteLogEntry = contract.SiteLogEntry;

@@ -1,10 +1,13 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { readRecord } from '@/common/reading';
+import { fixedPicture } from '@/common/settings';
 import { cityData } from '@/static/js/city';
 import {
   cityIdFor,
   createdHome,
+  DEFAULT_HOME_PICTURE,
   Home,
+  homeCover,
   firstReservation,
   floorPlanHomeBody,
   floorPlansOf,
@@ -200,5 +203,13 @@ describe('the city id of the position', () => {
     expect(new URL(getJson.mock.calls[0][0]).searchParams.get('location')).toBe('120.15,30.27');
     vi.spyOn(homeServices, 'position').mockRejectedValue(new Error('denied'));
     expect(await positionCityId(cityData, tie)).toBeNull();
+  });
+});
+
+describe('a home’s picture', () => {
+  it('is its first floor-plan picture, or the default home picture where it has none (a home of the two-step form)', () => {
+    expect(homeCover({ roomPlanPic: ['https://m/p1.jpg', 'https://m/p2.jpg'] })).toBe('https://m/p1.jpg');
+    expect(homeCover({ roomPlanPic: 'https://m/p1.jpg' })).toBe('https://m/p1.jpg');
+    for (const none of [[], '', [''], undefined, null]) expect(homeCover({ roomPlanPic: none })).toBe(fixedPicture(DEFAULT_HOME_PICTURE));
   });
 });

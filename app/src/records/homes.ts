@@ -4,7 +4,7 @@ import { fetchWithin } from '@/common/api';
 import { log } from '@/common/log';
 import { isRecord } from '@/common/shape';
 import { readRecord, type Reading } from '@/common/reading';
-import { settings } from '@/common/settings';
+import { fixedPicture, settings } from '@/common/settings';
 import { bridge, type Position } from '@/platform';
 import type { FormOf, QueryOf } from '../../../contract/api';
 import * as contract from '../../../contract/homes';
@@ -36,9 +36,17 @@ export function homeStageLabel(roomStep: number): string {
 export const Home = contract.Room;
 export type Home = Reading<typeof Home>;
 
-/** The first picture, the floor plan of a card; empty when there is none. */
+export { COMMUNITY_NAME_MAX } from '../../../contract/homes';
+
+/** The picture of a home without a floor plan of its own (the typing page sends it too). */
+export const DEFAULT_HOME_PICTURE = 'aidesign-home.svg';
+
+/**
+ * The first picture, the floor plan of a card; a home described by the two-step form has none and
+ * shows the default home picture instead of a blank.
+ */
 export function homeCover(home: { roomPlanPic?: unknown }): string {
-  return pictureField(home.roomPlanPic)[0] ?? '';
+  return pictureField(home.roomPlanPic).find((picture) => picture !== '') ?? fixedPicture(DEFAULT_HOME_PICTURE);
 }
 
 /** An empty home: what the style-and-budget page holds before one is chosen. */

@@ -5,6 +5,9 @@ import { yuanToFen } from '../../../contract/money';
 
 export { CASHOUT_STATE, CASHOUT_STATE_TEXT } from '../../../contract/cashout';
 
+/** The rebate and what applications hold of it, as /cashout/balance answers it. */
+export const CashoutBalance = cashout.CashoutBalance;
+
 /** A cash-out application as its applicant sees it. */
 export const Cashout = cashout.Cashout;
 export type Cashout = Reading<typeof Cashout>;

@@ -2,12 +2,13 @@ import { fewerThanRule, fullPageRule, PAGE_SIZE, type PageRule } from '@/common/
 import { readRecord, type Reading } from '@/common/reading';
 import * as shop from '../../../contract/shop';
 import * as orders from '../../../contract/orders';
+import { fenToYuanFixed } from '../../../contract/money';
 import type { ChoiceOf } from '../../../contract/record';
 import { addressLine, type DeliveryAddress } from './address';
 import type { OrderAmounts } from './money';
 
 export { NO_CATEGORY } from '../../../contract/shop';
-export { ORDER_STATE } from '../../../contract/orders';
+export { ORDER_STATE, REFUND_STATE } from '../../../contract/orders';
 
 /** A product (back-end resource `project`) as the product page reads it; a list's products have none held. */
 export const Product = shop.ProductDetail;
@@ -78,6 +79,19 @@ export const ORDER_TABS: readonly { name: string; orderState: '' | OrderState }[
 
 export function orderStateFor(tab: number): '' | OrderState {
   return ORDER_TABS[tab]?.orderState ?? '';
+}
+
+/** How an order's refund reads to its buyer, '' for none: the state, with the amount once refunded. */
+export function refundText(order: Pick<Order, 'orderRefundState' | 'orderRefundFee'>): string {
+  const text = orders.REFUND_STATE_TEXT[order.orderRefundState] ?? '';
+  if (order.orderRefundState === orders.REFUND_STATE.refunded && order.orderRefundFee > 0)
+    return `${text} ¥${fenToYuanFixed(order.orderRefundFee)}`;
+  return text;
+}
+
+/** The carrier and number of a shipped order as one line, '' when staff named none. */
+export function trackingLine(order: Pick<Order, 'orderCarrier' | 'orderTrackingNo'>): string {
+  return [order.orderCarrier, order.orderTrackingNo].filter(Boolean).join(' ');
 }
 
 export const SOLD_OUT_BY_HOLDS = '商品已被抢购，请稍后再试';

@@ -8,6 +8,7 @@ import { USER_STATUS } from '../../../contract/accounts.js';
 import { users, type UserRow } from './repository.js';
 import { checkCode } from './sms.js';
 import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
+import { told } from '../messages/tell.js';
 
 export type { UserRow };
 
@@ -112,7 +113,17 @@ export async function signInByPhone(
   const { existing, inviter } = found ?? {};
   // A promotion code counts only when it brings a new user; of two first sign-ins of one
   // number at once, the second finds the account the first made.
-  return existing ?? (await newAccount(ctx, phone, () => createUser(ctx.db, { userPhone: phone, invitedBy: inviter?.userId ?? null })));
+  return (
+    existing ??
+    (await newAccount(ctx, phone, () =>
+      // The promoter hears of his new invitee with the account that makes him one.
+      transaction(ctx.db, async (trx) => {
+        const made = await createUser(trx, { userPhone: phone, invitedBy: inviter?.userId ?? null });
+        if (inviter) await told.inviteeJoined(trx, inviter.userId, made);
+        return made;
+      }),
+    ))
+  );
 }
 
 /**

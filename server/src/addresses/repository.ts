@@ -26,6 +26,31 @@ export const addresses = {
         await trx.updateTable('hosts').set({ hostState: STORED_HOST_STATE.other }).where('hostUid', '=', host.hostUid).execute();
       await trx.insertInto('hosts').values(host).execute();
     }),
+  /**
+   * Removes an address; when it was the default, the default passes to the user's first other
+   * address (the oldest), so the product page still takes one. Gives whether it removed one.
+   */
+  remove: (db: Db, hostId: number, hostUid: number) =>
+    transaction(db, async (trx) => {
+      const removed = await trx
+        .deleteFrom('hosts')
+        .where('hostId', '=', hostId)
+        .where('hostUid', '=', hostUid)
+        .returning('hostState')
+        .executeTakeFirst();
+      if (!removed) return false;
+      if (removed.hostState === 1) {
+        const next = await trx
+          .selectFrom('hosts')
+          .select('hostId')
+          .where('hostUid', '=', hostUid)
+          .orderBy('hostId')
+          .limit(1)
+          .executeTakeFirst();
+        if (next) await trx.updateTable('hosts').set({ hostState: 1 }).where('hostId', '=', next.hostId).execute();
+      }
+      return true;
+    }),
   edit: (db: Db, hostId: number, hostUid: number, changes: RowChanges<'hosts'>) =>
     transaction(db, async (trx) => {
       if (changes.hostState === STORED_HOST_STATE.default) {

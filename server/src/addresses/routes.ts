@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { HOST_STATE, hostAdd, hostDetail, hostEdit, hostList } from '../../../contract/addresses.js';
+import { HOST_STATE, hostAdd, hostDetail, hostEdit, hostList, hostRemove } from '../../../contract/addresses.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { addresses, STORED_HOST_STATE, type HostRow } from './repository.js';
@@ -50,5 +50,13 @@ export async function addressRoutes(untyped: FastifyInstance, ctx: AppContext): 
       ...(hostState === undefined ? {} : { hostState: storedState(hostState) }),
     });
     return done('修改成功');
+  });
+
+  api.post('/host/remove', { schema: hostRemove }, async (req) => {
+    const userId = req.userId!;
+    const host = await ownHost(db, req.body.hostId, userId);
+    // Removed by another request a moment before: gone either way.
+    await addresses.remove(db, host.hostId, userId);
+    return done('删除成功');
   });
 }

@@ -4,6 +4,7 @@ import { yuanToFen } from '../../../contract/money.js';
 import { CASHOUT_STATE } from '../../../contract/cashout.js';
 import { nowText, transaction, type Db } from '../db/index.js';
 import { fail } from '../http.js';
+import { told } from '../messages/tell.js';
 import { CASHOUT_STATE_TEXT, cashouts, rebateOf, type CashoutRow } from './repository.js';
 
 export { CASHOUT_STATE_TEXT, type CashoutRow };
@@ -80,7 +81,9 @@ export async function decideCashoutIn(trx: Db, cashoutId: number, decision: Cash
   if ([...reason].length > 100) fail('拒绝原因最多100个字', 400);
   // Conditional on the state read: of two staff deciding one application, the second is told.
   if (!(await cashouts.decide(trx, cashoutId, state, reason, nowText(now)))) fail(`提现申请 ${cashoutId} 已由他人处理，请刷新`, 409);
-  return (await cashouts.byId(trx, cashoutId))!;
+  const decided = (await cashouts.byId(trx, cashoutId))!;
+  await told.cashoutDecided(trx, decided);
+  return decided;
 }
 
 /** The same as a transaction of its own. */

@@ -1,7 +1,16 @@
 // The construction records as the routes send them: one typed function a record, so a field of
 // the contract's record that goes missing here, or one spelt otherwise, fails the type check.
 import type { Static } from '@sinclair/typebox';
-import { SITE_STATE, type Site, type SiteListEntry, type SiteLogEntry, type Worker } from '../../../contract/construction.js';
+import {
+  JOURNAL_KIND,
+  REWORK_STATE,
+  SITE_STATE,
+  type Site,
+  type SiteContact,
+  type SiteListEntry,
+  type SiteLogEntry,
+  type Worker,
+} from '../../../contract/construction.js';
 import { storedChoice } from '../../../contract/record.js';
 import { absolutePictures } from '../uploads/media.js';
 import type { JournalRow, SiteListRow, SiteRow, WorkerRow } from './repository.js';
@@ -17,6 +26,7 @@ export function presentSite(row: SiteRow): Static<typeof Site> {
     // No period before the site starts.
     buildStarttime: row.buildStarttime ?? '',
     buildEndtime: row.buildEndtime ?? '',
+    buildRework: storedChoice(REWORK_STATE, row.buildRework, 'buildRework'),
   };
 }
 
@@ -39,6 +49,7 @@ export function presentSiteLogEntry(row: JournalRow, origin: string): Static<typ
     journalText: row.journalText,
     journalPic: absolutePictures(origin, row.journalPic),
     journalTime: row.journalTime,
+    journalKind: storedChoice(JOURNAL_KIND, row.journalKind, 'journalKind'),
   };
 }
 
@@ -52,5 +63,19 @@ export function presentWorker(row: WorkerRow, origin: string, withPhone: boolean
     workerYears: row.workerYears,
     workerType: row.workerType,
     workerPic: absolutePictures(origin, row.workerPic),
+  };
+}
+
+/** The other side of a site, to be called. */
+export function presentContact(
+  user: { userName: string; userPhone: string | null; userPic: string },
+  role: 'manager' | 'owner',
+  origin: string,
+): Static<typeof SiteContact> {
+  return {
+    contactRole: role,
+    contactName: user.userName,
+    contactPhone: user.userPhone ?? '',
+    contactPic: absolutePictures(origin, user.userPic),
   };
 }

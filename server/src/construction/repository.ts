@@ -15,6 +15,7 @@ export interface SiteRow {
   buildPconfirm: number;
   buildStarttime: string | null;
   buildEndtime: string | null;
+  buildRework: number;
   roomUid: number;
   roomStep: number;
 }
@@ -42,6 +43,7 @@ function siteQuery(db: Db) {
       'b.buildPconfirm',
       'b.buildStarttime',
       'b.buildEndtime',
+      'b.buildRework',
       'r.roomUid',
       'r.roomStep',
       'r.roomCommName',
@@ -145,6 +147,22 @@ export const journals = {
     if (Object.keys(changes).length > 0) await db.updateTable('journals').set(changes).where('journalId', '=', journalId).execute();
   },
 };
+
+/** The owner's request for rework: the stage's declaration withdrawn, only while it stands; gives whether this call did. */
+export async function withdrawDeclaration(db: Db, buildId: number, stage: number): Promise<boolean> {
+  return (
+    changed(
+      await db
+        .updateTable('builds')
+        .set({ buildPconfirm: stage - 1, buildRework: 1 })
+        .where('buildId', '=', buildId)
+        .where('buildState', '=', 1)
+        .where('buildStep', '=', stage)
+        .where('buildPconfirm', '=', stage)
+        .executeTakeFirst(),
+    ) === 1
+  );
+}
 
 export const workers = {
   ofManager: (db: Db, workerPid: number): Promise<WorkerRow[]> =>

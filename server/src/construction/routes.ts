@@ -5,6 +5,7 @@ import { nowText, type RowChanges } from '../db/index.js';
 import { journals, sites, workers } from './repository.js';
 import { rooms } from '../homes/repository.js';
 import {
+  askRework,
   checkKeepsWorkers,
   checkLogStage,
   editSite,
@@ -12,15 +13,19 @@ import {
   loadJournal,
   loggedSite,
   readableSite,
+  siteContact,
   type SiteEdit,
 } from './steps.js';
 import { directory } from '../directory/repository.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, ok, pageOf, requestOrigin } from '../http.js';
 import { storedPictures } from '../uploads/media.js';
-import { presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
+import { presentContact, presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
 import {
+  JOURNAL_KIND,
+  buildContact,
   buildDetail,
+  buildRework,
   buildEdit,
   buildList,
   journalAdd,
@@ -102,6 +107,7 @@ export async function constructionRoutes(untyped: FastifyInstance, ctx: AppConte
     const entry = await loadJournal(db, journalId);
     const site = await loggedSite(db, entry.journalOid, req.userId!);
     if (journalOid !== undefined && journalOid !== entry.journalOid) fail('工地日志不属于该工地', 400);
+    if (entry.journalKind === JOURNAL_KIND.rework) fail('业主的整改要求不能修改', 403);
     const changes: RowChanges<'journals'> = {};
     if (journalState !== undefined) {
       checkLogStage(site, journalState);
@@ -113,6 +119,17 @@ export async function constructionRoutes(untyped: FastifyInstance, ctx: AppConte
     if (journalTime) changes.journalTime = journalTime;
     await journals.update(db, entry.journalId, changes);
     return done('修改成功');
+  });
+
+  api.post('/build/rework', { schema: buildRework }, async (req) => {
+    const { buildId, reworkReason, reworkPic = '' } = req.body;
+    await askRework(db, buildId, req.userId!, reworkReason, storedPictures(requestOrigin(req), reworkPic));
+    return done('已提交整改要求');
+  });
+
+  api.get('/build/contact', { schema: buildContact }, async (req) => {
+    const { user, role } = await siteContact(db, req.query.buildId, req.userId!);
+    return ok(presentContact(user, role, requestOrigin(req)));
   });
 
   api.get('/worker/list', { schema: workerList, config: { public: true } }, async (req) => {

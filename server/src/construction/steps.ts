@@ -1,33 +1,34 @@
 // The life of a construction site: the manager fixes the period and declares each stage finished,
 // the owner accepts each stage and finally the whole work. Shared by the routes and the tests.
-import { transaction, type Db, type RowChanges } from '../db/index.js';
+import { nowText, transaction, type Db, type RowChanges } from '../db/index.js';
 import { fail } from '../http.js';
 import { calendarDay } from '../fields.js';
-import { LAST_STAGE, SITE_STATE } from '../../../contract/construction.js';
+import { JOURNAL_KIND, LAST_STAGE, REWORK_STATE, SITE_STATE } from '../../../contract/construction.js';
 import { ROOM_STEP } from '../../../contract/homes.js';
 import { rooms } from '../homes/repository.js';
-import { users } from '../accounts/repository.js';
+import { users, type UserRow } from '../accounts/repository.js';
+import { told } from '../messages/tell.js';
 import { USER_STATUS } from '../../../contract/accounts.js';
-import { journals, sites, type JournalRow, type SiteRow } from './repository.js';
+import { journals, sites, withdrawDeclaration, type JournalRow, type SiteListRow, type SiteRow } from './repository.js';
 
 /** The most site-log entries one reply lists (a whole renovation writes a few dozen). */
 export const JOURNAL_LIST_CAP = 100;
 
-export async function loadSite(db: Db, buildId: number): Promise<SiteRow> {
+export async function loadSite(db: Db, buildId: number): Promise<SiteListRow> {
   const row = await sites.byId(db, buildId);
   if (!row) fail('工地不存在', 404);
   return row;
 }
 
 /** A site its manager or the owner of its home reads. */
-export async function readableSite(db: Db, buildId: number, userId: number): Promise<SiteRow> {
+export async function readableSite(db: Db, buildId: number, userId: number): Promise<SiteListRow> {
   const site = await loadSite(db, buildId);
   if (site.buildPuid !== userId && site.roomUid !== userId) fail('无权查看该工地', 403);
   return site;
 }
 
 /** A site whose log the user writes: only its manager does. */
-export async function loggedSite(db: Db, buildId: number, userId: number): Promise<SiteRow> {
+export async function loggedSite(db: Db, buildId: number, userId: number): Promise<SiteListRow> {
   const site = await loadSite(db, buildId);
   if (site.buildPuid !== userId) fail('只有该工地的项目经理可以填写工地日志', 403);
   return site;
@@ -120,6 +121,8 @@ export function siteChange(site: SiteState, party: SiteParty, edit: SiteEdit): S
     if (stage !== site.buildStep) fail('只能提交当前阶段的验收', 400);
     if (site.buildPconfirm === stage) fail('该阶段已提交验收，请等待业主验收', 400);
     changes.buildPconfirm = stage;
+    // Declared again after a request for rework: the request is answered.
+    changes.buildRework = REWORK_STATE.none;
   }
 
   if (edit.buildStep !== undefined) {
@@ -148,5 +151,41 @@ export function editSite(db: Db, buildId: number, userId: number, edit: SiteEdit
     await sites.update(trx, site.buildId, changes);
     // The whole work accepted is the home's acceptance too, so the two never disagree.
     if (completesHome) await rooms.update(trx, site.buildRid, { roomStep: ROOM_STEP.accepted });
+    await told.siteChanged(trx, site, changes);
   });
+}
+
+/**
+ * Instead of accepting a declared stage the owner asks for rework: the declaration is withdrawn,
+ * his reason and pictures (stored) go into the stage's log, and the manager is told.
+ */
+export function askRework(db: Db, buildId: number, userId: number, reason: string, pictures: string): Promise<void> {
+  return transaction(db, async (trx) => {
+    const site = await loadSite(trx, buildId);
+    if (site.roomUid !== userId) fail(site.buildPuid === userId ? '只有业主可以要求整改' : '无权操作该工地', 403);
+    if (site.buildState !== SITE_STATE.running) fail(site.buildState === SITE_STATE.waiting ? '装修尚未开始' : '工地已完成', 400);
+    if (site.buildPconfirm !== site.buildStep) fail('项目经理尚未提交该阶段的验收', 400);
+    // Conditional on the declaration read: of a rework and an acceptance at once, one wins.
+    if (!(await withdrawDeclaration(trx, site.buildId, site.buildStep))) fail('该阶段已处理，请刷新', 409);
+    await journals.add(trx, {
+      journalOid: site.buildId,
+      journalState: site.buildStep,
+      journalText: reason,
+      journalPic: pictures,
+      journalTime: nowText(),
+      journalKind: JOURNAL_KIND.rework,
+    });
+    await told.reworkAsked(trx, site, site.buildStep, reason);
+  });
+}
+
+/** Whom the user may call about a site: the owner his manager, the manager his owner. */
+export async function siteContact(db: Db, buildId: number, userId: number): Promise<{ user: UserRow; role: 'manager' | 'owner' }> {
+  const site = await readableSite(db, buildId, userId);
+  const ownerCalls = site.buildPuid !== userId;
+  const otherId = ownerCalls ? site.buildPuid : site.roomUid;
+  if (otherId === null) fail('工地尚未分配项目经理', 404);
+  const other = await users.byId(db, otherId);
+  if (!other) fail('联系人不存在', 404);
+  return { user: other, role: ownerCalls ? 'manager' : 'owner' };
 }

@@ -295,6 +295,9 @@ const SERIAL_IDS: [table: keyof Database, column: string][] = [
   ['hosts', 'hostId'],
   ['staff', 'staffId'],
   ['audit_log', 'auditId'],
+  ['messages', 'messageId'],
+  ['message_deliveries', 'deliveryId'],
+  ['wx_notices', 'noticeId'],
 ];
 
 /**

@@ -210,6 +210,8 @@ export interface BuildsTable {
   buildStarttime: string | null;
   buildEndtime: string | null;
   buildTime: string;
+  /** 1 while the owner's request for rework of the current stage is open (until it is declared again). */
+  buildRework: Defaulted<number>;
 }
 
 export interface JournalsTable {
@@ -219,6 +221,8 @@ export interface JournalsTable {
   journalText: string;
   journalPic: Defaulted<string>;
   journalTime: string;
+  /** 'log' (the manager's) or 'rework' (the owner's request for rework). */
+  journalKind: Defaulted<string>;
 }
 
 export interface WorkersTable {
@@ -285,6 +289,32 @@ export interface ShopOrdersTable {
   orderCarrier: string | null;
   orderTrackingNo: string | null;
   orderShipTime: string | null;
+  orderReceiveTime: string | null;
+  /** 0 none; 1 paid without stock, waiting for staff; 2 being refunded; 3 refunded. */
+  orderRefundState: Defaulted<number>;
+  orderRefundFee: Defaulted<number>;
+  orderRefundTime: string | null;
+}
+
+/** A refund of a paid payment through WeChat pay, sent by the refund senders until WeChat took it. */
+export interface RefundsTable {
+  /** Our refund number (out_refund_no): one a payment, the same for every try. */
+  refundNo: string;
+  prepayId: string;
+  userId: number;
+  orderId: number;
+  refundFee: number;
+  /** 'requested' (to send), 'sending' (claimed until refundLeaseUntil), 'processing' (WeChat took it), 'refunded', 'refused'. */
+  refundState: Defaulted<string>;
+  refundAttempts: Defaulted<number>;
+  refundNextAt: number;
+  refundCreatedAt: number;
+  refundLeaseUntil: number | null;
+  /** WeChat pay's own refund number. */
+  refundId: string | null;
+  /** Why the last try failed, or why WeChat pay refused it. */
+  refundError: string | null;
+  refundDoneTime: string | null;
 }
 
 export interface PaymentsTable {
@@ -360,6 +390,58 @@ export interface AuditLogTable {
   auditTime: string;
 }
 
+/** A message to one user about an event that concerns him, written with the event. */
+export interface MessagesTable {
+  messageId: Id;
+  messageUid: number;
+  messageKind: string;
+  messageTitle: string;
+  messageText: string;
+  /** The page it opens, and that page's parameters as a query text. */
+  messagePath: string;
+  messageQuery: Defaulted<string>;
+  messageTime: string;
+  messageRead: Defaulted<number>;
+}
+
+/** One delivery of a message outside the app, claimed and sent by the outbox's senders. */
+export interface MessageDeliveriesTable {
+  deliveryId: Id;
+  messageId: number;
+  /** 'wechat' (a subscribe message to an openid) or 'sms' (to a phone number). */
+  deliveryChannel: string;
+  deliveryAddress: string;
+  /** The template group the message goes out by (its WeChat template, or the SMS notice template). */
+  deliveryTemplate: string;
+  /** 'pending', 'sending' (claimed until deliveryLeaseUntil), 'sent' or 'failed'. */
+  deliveryState: Defaulted<string>;
+  deliveryAttempts: Defaulted<number>;
+  deliveryNextAt: number;
+  deliveryLeaseUntil: number | null;
+  deliveryCreatedAt: number;
+  deliverySentAt: number | null;
+  /** Why the last try failed; why it was given up once failed. */
+  deliveryError: string | null;
+}
+
+/** How many subscribe messages of a template a user agreed to in WeChat's consent sheet and has not been sent. */
+export interface MessageConsentsTable {
+  userId: number;
+  consentTemplate: string;
+  consentCount: Defaulted<number>;
+}
+
+/** What the simulated WeChat received for its identities (demo mode). */
+export interface WxNoticesTable {
+  noticeId: Id;
+  openId: string;
+  templateId: string;
+  noticePage: Defaulted<string>;
+  /** The message's fields as WeChat received them (JSON). */
+  noticeData: string;
+  receivedAt: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   appliedAt: string;
@@ -398,6 +480,11 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  messages: MessagesTable;
+  message_deliveries: MessageDeliveriesTable;
+  message_consents: MessageConsentsTable;
+  wx_notices: WxNoticesTable;
+  refunds: RefundsTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

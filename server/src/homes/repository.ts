@@ -93,7 +93,7 @@ export const reservations = {
     db
       .selectFrom('reservation_orders as o')
       .innerJoin('rooms as r', 'r.roomId', 'o.orderRid')
-      .select(['o.orderId', 'o.orderState', 'r.roomId', 'r.roomUid', 'r.roomStep'])
+      .select(['o.orderId', 'o.orderState', 'r.roomId', 'r.roomUid', 'r.roomStep', 'r.roomCommName'])
       .where('o.orderId', '=', orderId)
       .executeTakeFirst(),
   /** Replaces a delivered design, only while its pictures are still those the designer saw. Gives whether it changed. */

@@ -4,7 +4,7 @@ import type { Db, RowChanges } from '../db/index.js';
 import { nowText, transaction } from '../db/index.js';
 import { USER_STATUS } from '../../../contract/accounts.js';
 import { FIRST_STAGE, LAST_STAGE, SITE_STATE } from '../../../contract/construction.js';
-import { RESERVATION_STATE, ROOM_STEP } from '../../../contract/homes.js';
+import { COMMUNITY_NAME_MAX, RESERVATION_STATE, ROOM_STEP } from '../../../contract/homes.js';
 import { content } from '../content/repository.js';
 import { ownedRecord } from '../auth.js';
 import { fail } from '../http.js';
@@ -13,6 +13,7 @@ import { sites } from '../construction/repository.js';
 import { intentions, reservations, rooms, type DesignPictureFields, type RoomRow } from './repository.js';
 import { appSettings } from '../update/repository.js';
 import { labelOf, USER_STATUS_TEXT } from '../../../contract/console/labels.js';
+import { told } from '../messages/tell.js';
 
 /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
 export function pickManager(db: Db): Promise<number | null> {
@@ -47,6 +48,7 @@ export function discloseDesign(db: Db, orderId: number, userId: number): Promise
       buildPconfirm: 0,
       buildTime: nowText(),
     });
+    if (buildPuid !== null) await told.siteAssigned(trx, (await sites.byId(trx, buildId))!, buildPuid);
     return { buildId, buildPuid };
   });
 }
@@ -72,6 +74,7 @@ export async function deliverDesign(
     fail(`预约订单 ${orderId} 的设计已由他人交付，请刷新`, 409);
   }
   if (!(await rooms.setDesignStep(trx, order.roomId, ROOM_STEP.designReady))) fail(`预约订单 ${orderId} 的房屋已进入装修阶段`, 409);
+  await told.designDelivered(trx, order);
 }
 
 /**
@@ -107,8 +110,9 @@ export async function assignSite(db: Db, buildId: number, managerId: number, opt
   const status = await users.status(db, managerId);
   if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
   if (status !== USER_STATUS.manager) fail(`用户 ${managerId} 不是项目经理（${labelOf(USER_STATUS_TEXT, status)}）`, 400);
-  if (!options.expectUnassigned) return sites.update(db, buildId, { buildPuid: managerId });
-  if (!(await sites.assignIfUnassigned(db, buildId, managerId))) fail(`工地 ${buildId} 已由他人分配，请刷新`, 409);
+  if (!options.expectUnassigned) await sites.update(db, buildId, { buildPuid: managerId });
+  else if (!(await sites.assignIfUnassigned(db, buildId, managerId))) fail(`工地 ${buildId} 已由他人分配，请刷新`, 409);
+  await told.siteAssigned(db, (await sites.byId(db, buildId))!, managerId);
 }
 
 export async function ownRoom(db: Db, roomId: number, userId: number): Promise<RoomRow> {
@@ -142,6 +146,8 @@ export function newRoom(fields: RoomFields): RoomFields {
   if (fields.roomHost !== undefined || fields.roomCity !== undefined) {
     for (const [name, refusal] of FORM_NEEDS) if (!fields[name]) fail(refusal, 400);
     if (!room.roomCommName) room.roomCommName = String(fields.roomHost).split(',')[0];
+    // Its community is a community name like any typed one.
+    if ([...room.roomCommName].length > COMMUNITY_NAME_MAX) fail(`小区名称过长（最多${COMMUNITY_NAME_MAX}个字）`, 400);
     if (!room.roomSpecAme) room.roomSpecAme = String(fields.roomHouseType);
   } else {
     if (!fields.roomCommName) fail('请填写小区名称', 400);
@@ -188,7 +194,10 @@ export function editRoom(db: Db, roomId: number, userId: number, changes: RoomFi
     if (changes.roomSpecAme === '') fail('请填写房屋户型', 400);
     if (Object.keys(changes).length === 0 && roomStep === undefined) fail('没有要修改的内容', 400);
     await rooms.update(trx, room.roomId, { ...changes, ...stepChange });
-    if (completeSite !== null) await sites.update(trx, completeSite, { buildState: SITE_STATE.done });
+    if (completeSite !== null) {
+      await sites.update(trx, completeSite, { buildState: SITE_STATE.done });
+      await told.workAccepted(trx, (await sites.byId(trx, completeSite))!);
+    }
   });
 }
 
@@ -237,4 +246,5 @@ export async function reassignSite(db: Db, buildId: number, managerId: number, e
   if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
   if (status !== USER_STATUS.manager) fail(`用户 ${managerId} 不是项目经理（${labelOf(USER_STATUS_TEXT, status)}）`, 400);
   if (!(await sites.reassignIf(db, buildId, managerId, expectedManagerId))) fail(`工地 ${buildId} 的项目经理已被他人更换，请刷新`, 409);
+  await told.siteAssigned(db, (await sites.byId(db, buildId))!, managerId);
 }

@@ -1,8 +1,9 @@
 // The shop's orders as the routes send them: one typed function, so a field of the contract's
 // record that goes missing here, or one spelt otherwise, fails the type check.
 import type { Static } from '@sinclair/typebox';
+import { nowText } from '../db/index.js';
 import { fenToYuan } from '../../../contract/money.js';
-import { ORDER_STATE, PAY_TYPE, type Order } from '../../../contract/orders.js';
+import { ORDER_STATE, PAY_TYPE, REFUND_STATE, type Order } from '../../../contract/orders.js';
 import { storedChoice } from '../../../contract/record.js';
 import { absolutePictures } from '../uploads/media.js';
 import type { orders } from './repository.js';
@@ -23,5 +24,15 @@ export function presentOrder(row: OrderRow, origin: string): Static<typeof Order
     orderShopPic: absolutePictures(origin, row.orderShopPic),
     orderShopName: row.orderShopName,
     orderState: storedChoice(ORDER_STATE, row.orderState, 'orderState'),
+    // An order made without a payment (the demo's) was placed when it was paid.
+    orderPlaceTime: row.placedAt === null ? row.orderTime : nowText(new Date(Number(row.placedAt))),
+    orderTime: row.orderTime,
+    orderCarrier: row.orderCarrier ?? '',
+    orderTrackingNo: row.orderTrackingNo ?? '',
+    orderShipTime: row.orderShipTime,
+    orderReceiveTime: row.orderReceiveTime,
+    orderRefundState: storedChoice(REFUND_STATE, row.orderRefundState, 'orderRefundState'),
+    orderRefundFee: row.orderRefundFee,
+    orderRefundTime: row.orderRefundTime,
   };
 }

@@ -5,8 +5,8 @@ import { requireSelf } from '../auth.js';
 import { done, ok, pageOf, requestOrigin } from '../http.js';
 import { orders } from './repository.js';
 import { presentOrder } from './present.js';
-import { confirmReceipt } from './steps.js';
-import { orderEdit, orderList } from '../../../contract/orders.js';
+import { confirmReceipt, ownOrder } from './steps.js';
+import { orderDetail, orderEdit, orderList } from '../../../contract/orders.js';
 
 export async function orderRoutes(untyped: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -23,5 +23,9 @@ export async function orderRoutes(untyped: FastifyInstance, ctx: AppContext): Pr
   api.post('/order/edit', { schema: orderEdit }, async (req) => {
     await confirmReceipt(db, req.body.orderId, req.userId!, req.body.orderState);
     return done('已确认收货');
+  });
+
+  api.get('/order/detail', { schema: orderDetail }, async (req) => {
+    return ok(presentOrder(await ownOrder(db, req.query.orderId, req.userId!), requestOrigin(req)));
   });
 }

@@ -7,6 +7,7 @@ import { ownedRecord } from '../auth.js';
 import { ORDER_STATE } from '../../../contract/orders.js';
 import { orders } from './repository.js';
 import { labelOf, ORDER_STATE_TEXT } from '../../../contract/console/labels.js';
+import { told } from '../messages/tell.js';
 
 export interface Shipping {
   orderCarrier: string;
@@ -21,6 +22,13 @@ export async function shipOrder(db: Db, orderId: number, shipping: Shipping | nu
     fail(`订单 ${orderId} 不是待发货状态（当前：${labelOf(ORDER_STATE_TEXT, order.orderState)}）`, 409);
   // Conditional on the state read: of two shipments of one order, the second changes nothing.
   if (!(await orders.ship(db, orderId, shipping, nowText()))) fail(`订单 ${orderId} 已被他人处理，请刷新`, 409);
+  await told.orderShipped(db, { orderId, ...order }, shipping?.orderCarrier ?? '', shipping?.orderTrackingNo ?? '');
+}
+
+/** An order of the buyer's own. */
+export async function ownOrder(db: Db, orderId: number, userId: number) {
+  const row = await orders.byId(db, orderId);
+  return ownedRecord(row, (found) => found.orderUid, userId, '订单不存在', '无权查看其他用户的订单');
 }
 
 /** The buyer confirms receipt of a shipped order: 待收货 → 已完成. Shipping is the store's, not his. */
@@ -30,5 +38,7 @@ export async function confirmReceipt(db: Db, orderId: number, userId: number, or
   if (orderState !== ORDER_STATE.completed) fail('只能确认收货', 403);
   if (order.orderState === ORDER_STATE.awaitingShipment) fail('订单尚未发货', 400);
   if (order.orderState === ORDER_STATE.completed) fail('订单已确认收货', 400);
-  await orders.setState(db, orderId, ORDER_STATE.completed);
+  if (order.orderState === ORDER_STATE.closed) fail('订单已关闭', 400);
+  // Conditional on the state read: of two confirmations at once, the second is told.
+  if (!(await orders.receive(db, orderId, nowText()))) fail('订单已确认收货', 400);
 }

@@ -1,7 +1,8 @@
 import type { Db, NewRow, Row } from '../db/index.js';
-import { changed } from '../db/index.js';
+import { changed, isPostgres, transaction } from '../db/index.js';
 
-export type PaymentState = 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled' | 'refunded';
+export type PaymentState = 'prepared' | 'paid' | 'cancelled' | 'expired' | 'unfulfilled' | 'refunding' | 'refunded';
+export type RefundRow = Row<'refunds'>;
 export type PaymentRow = Omit<Row<'payments'>, 'state' | 'tradeNo' | 'holdUntil'> & {
   state: PaymentState;
   tradeNo: string;
@@ -106,4 +107,90 @@ export const payments = {
       .orderBy('createdAt')
       .limit(limit)
       .execute()) as PaymentRow[],
+};
+
+export const refunds = {
+  byNo: (db: Db, refundNo: string): Promise<RefundRow | undefined> =>
+    db.selectFrom('refunds').selectAll().where('refundNo', '=', refundNo).executeTakeFirst(),
+  ofPayment: (db: Db, prepayId: string): Promise<RefundRow | undefined> =>
+    db.selectFrom('refunds').selectAll().where('prepayId', '=', prepayId).executeTakeFirst(),
+  add: async (db: Db, row: NewRow<'refunds'>) => {
+    await db.insertInto('refunds').values(row).execute();
+  },
+  /** A refund refused before is asked for again: the same number, tried from the start. */
+  again: async (db: Db, refundNo: string, now: number): Promise<boolean> =>
+    changed(
+      await db
+        .updateTable('refunds')
+        .set({
+          refundState: 'requested',
+          refundAttempts: 0,
+          refundNextAt: now,
+          refundCreatedAt: now,
+          refundError: null,
+          refundLeaseUntil: null,
+        })
+        .where('refundNo', '=', refundNo)
+        .where('refundState', '=', 'refused')
+        .executeTakeFirst(),
+    ) === 1,
+  /** Takes the next due refund (or one whose sender stopped midway) for `leaseMs`, for one sender only. */
+  claim: (db: Db, now: number, leaseMs: number): Promise<(RefundRow & { refundLeaseUntil: number }) | undefined> =>
+    transaction(
+      db,
+      async (trx) => {
+        let due = trx
+          .selectFrom('refunds')
+          .selectAll()
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('refundState', '=', 'requested'), eb('refundNextAt', '<=', now)]),
+              eb.and([eb('refundState', '=', 'sending'), eb('refundLeaseUntil', '<', now)]),
+            ]),
+          )
+          .orderBy('refundNextAt')
+          .limit(1);
+        if (isPostgres(trx)) due = due.forUpdate().skipLocked();
+        const row = await due.executeTakeFirst();
+        if (!row) return undefined;
+        const lease = now + leaseMs;
+        await trx
+          .updateTable('refunds')
+          .set((eb) => ({ refundState: 'sending', refundLeaseUntil: lease, refundAttempts: eb('refundAttempts', '+', 1) }))
+          .where('refundNo', '=', row.refundNo)
+          .execute();
+        return { ...row, refundState: 'sending', refundAttempts: row.refundAttempts + 1, refundLeaseUntil: lease };
+      },
+      'read committed',
+    ),
+  /** The end of one try: taken by WeChat pay, or to be tried again; only by the sender whose claim it is. */
+  tried: async (
+    db: Db,
+    refundNo: string,
+    lease: number,
+    outcome: { refundState: 'processing' | 'requested'; refundId?: string; refundError?: string | null; refundNextAt?: number },
+  ): Promise<boolean> =>
+    changed(
+      await db
+        .updateTable('refunds')
+        .set({ ...outcome, refundLeaseUntil: null })
+        .where('refundNo', '=', refundNo)
+        .where('refundState', '=', 'sending')
+        .where('refundLeaseUntil', '=', lease)
+        .executeTakeFirst(),
+    ) === 1,
+  /** Its result, once: refunded or refused, from whatever state it had not ended in. */
+  settle: async (
+    db: Db,
+    refundNo: string,
+    outcome: { refundState: 'refunded' | 'refused'; refundError?: string | null; refundId?: string; refundDoneTime?: string },
+  ): Promise<boolean> =>
+    changed(
+      await db
+        .updateTable('refunds')
+        .set({ ...outcome, refundLeaseUntil: null })
+        .where('refundNo', '=', refundNo)
+        .where('refundState', 'in', ['requested', 'sending', 'processing'])
+        .executeTakeFirst(),
+    ) === 1,
 };

@@ -5,8 +5,9 @@ import { requireSelf } from '../auth.js';
 import { ok, requestOrigin } from '../http.js';
 import { storedPictures } from '../uploads/media.js';
 import { applyPayNotification, payForOrder, payXmlReply, readPayXml } from './steps.js';
-import { miniAppPay, payNotify } from '../../../contract/payments.js';
+import { miniAppPay, payNotify, refundNotify } from '../../../contract/payments.js';
 import { PAY_TYPE } from '../../../contract/orders.js';
+import { applyRefundNotification } from './refunds.js';
 
 /** The buyer's address as WeChat pay takes it. */
 function clientAddress(req: FastifyRequest): string {
@@ -31,6 +32,13 @@ export async function paymentRoutes(untyped: FastifyInstance, ctx: AppContext): 
     notify.post('/wxPay/notify', { schema: payNotify, config: { public: true } }, async (req, reply) => {
       const fields = typeof req.body === 'string' ? readPayXml(req.body) : null;
       const outcome = fields ? await applyPayNotification(ctx, fields) : { applied: false as const, refusal: '报文格式错误' };
+      reply.type('application/xml');
+      return outcome.applied ? payXmlReply(true, 'OK') : payXmlReply(false, outcome.refusal);
+    });
+    // WeChat pay's refund results: encrypted with our key, applied once.
+    notify.post('/wxPay/refundNotify', { schema: refundNotify, config: { public: true } }, async (req, reply) => {
+      const fields = typeof req.body === 'string' ? readPayXml(req.body) : null;
+      const outcome = fields ? await applyRefundNotification(ctx, fields) : { applied: false as const, refusal: '报文格式错误' };
       reply.type('application/xml');
       return outcome.applied ? payXmlReply(true, 'OK') : payXmlReply(false, outcome.refusal);
     });

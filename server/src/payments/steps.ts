@@ -6,11 +6,11 @@ import { demoSetting, type PaySignType } from '../config.js';
 import { fail } from '../http.js';
 import { same } from '../secrets.js';
 import { exactYuanTextFen } from '../../../contract/money.js';
-import { ORDER_STATE } from '../../../contract/orders.js';
 import { users } from '../accounts/repository.js';
 import { orders } from '../orders/repository.js';
 import { products, type ProjectRow } from '../shop/repository.js';
-import { payments, type PaymentRow } from './repository.js';
+import { payments, refunds, type PaymentRow } from './repository.js';
+import { ORDER_STATE, REFUND_STATE } from '../../../contract/orders.js';
 import {
   httpWeChatPay,
   readPayXml,
@@ -74,20 +74,24 @@ export function payKeys(ctx: AppContext): { appId: string; secret: string; signT
   };
 }
 
-/** The simulated pay while its stand-in runs; otherwise WeChat pay itself. */
-export function payApi(ctx: AppContext): PayApi {
+/** The merchant account's settings, as WeChat pay's order and refund APIs take them. */
+export function payAccount(ctx: AppContext) {
   const { config } = ctx;
-  if (config.standIns.pay) return standInPay;
   const { appId, secret, signType } = payKeys(ctx);
-  return httpWeChatPay({
+  return {
     baseUrl: config.wechatPayApiBase || WECHAT_PAY_API_DEFAULT,
     appId,
     mchId: config.wechatPayMchId ?? '',
     key: secret,
     signType,
     notifyUrl: config.wechatPayNotifyUrl ?? '',
-    log: ctx.log,
-  });
+  };
+}
+
+/** The simulated pay while its stand-in runs; otherwise WeChat pay itself. */
+export function payApi(ctx: AppContext): PayApi {
+  if (ctx.config.standIns.pay) return standInPay;
+  return httpWeChatPay({ ...payAccount(ctx), log: ctx.log });
 }
 
 /** Gives a payment's reserved pieces back to the stock and gives it up (once, whoever else tries); gives whether this call did. */
@@ -274,6 +278,7 @@ async function applyPaid(ctx: AppContext, tradeNo: string, totalFee: string, tra
       if (transactionId) await payments.setTransaction(trx, payment.prepayId, transactionId);
       if (payment.state === 'cancelled') {
         await payments.awaitRefund(trx, payment.prepayId, REPLACED_REFUND);
+        await closedOrder(trx, payment.prepayId, order);
         ctx.log.error(`payment ${payment.prepayId} was paid after it was replaced or cancelled: refund it`);
         return { applied: true, state: 'refund' };
       }
@@ -281,6 +286,7 @@ async function applyPaid(ctx: AppContext, tradeNo: string, totalFee: string, tra
         // Paid after its pieces went back to the stock: take them again if they are still there.
         if (!(await products.take(trx, payment.projectId, order.orderNum))) {
           await payments.setState(trx, payment.prepayId, 'unfulfilled');
+          await closedOrder(trx, payment.prepayId, order);
           ctx.log.error(`payment ${payment.prepayId} was paid without stock left: refund it`);
           return { applied: true, state: 'unfulfilled' };
         }
@@ -355,20 +361,59 @@ async function unfulfilledPayment(db: Db, prepayId: string): Promise<PaymentRow>
   return payment;
 }
 
-/** Such a payment is fulfilled once the stock is back: its order is made (待发货). Gives the order id. */
+/**
+ * Such a payment is fulfilled once the stock is back: its order (closed while it waited) opens as
+ * one to ship (待发货). Gives the order id.
+ */
 export async function fulfilPayment(db: Db, prepayId: string): Promise<number> {
   const payment = await unfulfilledPayment(db, prepayId);
   if (payment.refundReason) fail(`支付 ${prepayId} 只能退款：${payment.refundReason}`, 409);
   const order = JSON.parse(payment.request) as PreparedOrder;
   if (!(await products.take(db, payment.projectId, order.orderNum))) fail(`库存仍不足 ${order.orderNum} 件，请先补货或退款`, 409);
   if (!(await payments.move(db, prepayId, 'unfulfilled', 'paid'))) fail(`支付 ${prepayId} 已处理，请刷新`, 409);
+  const waiting = await orders.ofPayment(db, prepayId);
+  if (waiting && (await orders.reopen(db, waiting.orderId))) return waiting.orderId;
   return orders.add(db, { ...order, orderState: ORDER_STATE.awaitingShipment, orderTime: nowText(), prepayId });
 }
 
-/** Or it is refunded: closed, and no order is made. */
-export async function refundPayment(db: Db, prepayId: string): Promise<void> {
-  await unfulfilledPayment(db, prepayId);
-  if (!(await payments.move(db, prepayId, 'unfulfilled', 'refunded'))) fail(`支付 ${prepayId} 已处理，请刷新`, 409);
+/**
+ * Or it is refunded: its order stays closed and shows "退款中" until WeChat pay has refunded it
+ * (the refunds' senders send it, refunds.ts); one refused before is asked for again, under the
+ * same refund number.
+ */
+export async function refundPayment(db: Db, prepayId: string, now = Date.now()): Promise<void> {
+  const payment = await unfulfilledPayment(db, prepayId);
+  if (!(await payments.move(db, prepayId, 'unfulfilled', 'refunding'))) fail(`支付 ${prepayId} 已处理，请刷新`, 409);
+  const order = JSON.parse(payment.request) as PreparedOrder;
+  const closed = (await orders.ofPayment(db, prepayId)) ?? (await orders.byId(db, await closedOrder(db, prepayId, order)))!;
+  await orders.moveRefund(db, closed.orderId, REFUND_STATE.waiting, REFUND_STATE.refunding, { orderRefundFee: order.fee });
+  const earlier = await refunds.ofPayment(db, prepayId);
+  if (earlier) {
+    if (!(await refunds.again(db, earlier.refundNo, now))) fail(`支付 ${prepayId} 的退款正在处理`, 409);
+    return;
+  }
+  await refunds.add(db, {
+    refundNo: `R${payment.tradeNo}`,
+    prepayId,
+    userId: payment.userId,
+    orderId: closed.orderId,
+    refundFee: order.fee,
+    refundState: 'requested',
+    refundAttempts: 0,
+    refundNextAt: now,
+    refundCreatedAt: now,
+  });
+}
+
+/** The buyer's order of a payment that made none: closed, paid, waiting for staff. Gives its id. */
+async function closedOrder(db: Db, prepayId: string, order: PreparedOrder): Promise<number> {
+  return orders.add(db, {
+    ...order,
+    orderState: ORDER_STATE.closed,
+    orderRefundState: REFUND_STATE.waiting,
+    orderTime: nowText(),
+    prepayId,
+  });
 }
 
 type PayOutcome = { ok: true; errMsg: string } | { ok: false; errMsg: string };

@@ -133,14 +133,33 @@ export function payTime(ms: number): string {
 }
 
 /** Why a call to WeChat pay gave no answer to act on; logged, never shown as it is. */
-class PayCallError extends Error {}
+export class PayCallError extends Error {}
+
+/** How a signed message reaches WeChat pay and its reply's text comes back; the refund's needs the client certificate. */
+export type PayTransport = (url: URL, xml: string, timeoutMs: number) => Promise<string>;
+
+const fetchTransport: PayTransport = async (url, xml, timeoutMs) => {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'text/xml; charset=utf-8' },
+    body: xml,
+    signal: AbortSignal.timeout(timeoutMs),
+  });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.text();
+};
 
 /**
  * One signed request to WeChat pay and its reply, WeChat's own word for our app and merchant
  * account, or a PayCallError. A communication failure (return_code FAIL) comes unsigned: it says
  * our request was wrong.
  */
-async function payCall(settings: WeChatPaySettings, path: string, fields: PayFields): Promise<PayFields> {
+export async function payCall(
+  settings: WeChatPaySettings,
+  path: string,
+  fields: PayFields,
+  transport: PayTransport = fetchTransport,
+): Promise<PayFields> {
   const request: PayFields = {
     appid: settings.appId,
     mch_id: settings.mchId,
@@ -151,14 +170,7 @@ async function payCall(settings: WeChatPaySettings, path: string, fields: PayFie
   request.sign = wechatSign(settings.key, request, settings.signType);
   let reply: PayFields | null;
   try {
-    const response = await fetch(new URL(path, settings.baseUrl), {
-      method: 'POST',
-      headers: { 'content-type': 'text/xml; charset=utf-8' },
-      body: writePayXml(request),
-      signal: AbortSignal.timeout(settings.timeoutMs ?? PAY_ORDER_TIMEOUT_MS),
-    });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    reply = readPayXml(await response.text());
+    reply = readPayXml(await transport(new URL(path, settings.baseUrl), writePayXml(request), settings.timeoutMs ?? PAY_ORDER_TIMEOUT_MS));
   } catch (error) {
     throw new PayCallError(`failed: ${error instanceof Error ? error.name : 'error'}`);
   }

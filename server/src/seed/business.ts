@@ -18,6 +18,8 @@ const dateAt = (days: number) => at(days).slice(0, 10);
 // The committed demo media (server/media).
 const ROOM_PICS = Array.from({ length: 8 }, (_, i) => `/media/room-${i + 1}.jpg`);
 const AVATARS = ['/media/avatar-1.jpg', '/media/avatar-2.jpg', '/media/avatar-3.jpg'];
+/** The directory's managers are men: portraits of their own, none of them the demo owner's or manager's. */
+const MANAGER_AVATARS = ['/media/avatar-manager-1.jpg', '/media/avatar-manager-2.jpg', '/media/avatar-manager-3.jpg'];
 const FLOOR_PICS = ['/media/floor-1.jpg', '/media/floor-2.jpg'];
 const DRAWINGS = ['/media/drawing-1.jpg', '/media/drawing-2.jpg'];
 const DEFAULT_AVATAR = '/media/avatar-default.jpg';
@@ -370,7 +372,15 @@ async function seedManagers(db: Db): Promise<void> {
   for (const [i, name] of DIRECTORY.entries()) {
     // One of them has not handed in his qualifications yet.
     const qualifications = i === 4 ? null : pictures(CERTIFICATES, i, 2 + (i % 2));
-    const userId = await insertUser(db, name, pick(AVATARS, i), `1377100${String(1001 + i)}`, 3, at(-(700 - i * 20)), qualifications);
+    const userId = await insertUser(
+      db,
+      name,
+      pick(MANAGER_AVATARS, i),
+      `1377100${String(1001 + i)}`,
+      3,
+      at(-(700 - i * 20)),
+      qualifications,
+    );
     await insertWorkers(db, userId, i, i === 1 ? 0 : 1 + (i % 4));
   }
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { users } from '../accounts/repository.js';
 import { seedBusiness } from './business.js';
 import { seedCore, type DemoIdentity } from './core.js';
+import { seedNotices } from './notices.js';
 import { holdSeedLock } from './repository.js';
 
 export { DEMO_CODES, DEMO_INVITEES, DEMO_WECHAT } from './core.js';
@@ -21,6 +22,7 @@ export async function seedIfEmpty(db: Db, identity: DemoIdentity, more?: (trx: D
     if ((await users.count(trx)) > 0) return;
     await seedCore(trx, identity);
     await seedBusiness(trx);
+    await seedNotices(trx);
     await more?.(trx);
   });
 }

@@ -246,6 +246,8 @@ const paymentRows = (db: Db) =>
     .selectFrom('payments as p')
     .innerJoin('users as u', 'u.userId', 'p.userId')
     .innerJoin('projects as pr', 'pr.projectId', 'p.projectId')
+    // Its refund through WeChat pay, once asked for: where it stands, and why WeChat refused it.
+    .leftJoin('refunds as r', 'r.prepayId', 'p.prepayId')
     .select([
       'p.prepayId',
       'p.userId',
@@ -256,6 +258,8 @@ const paymentRows = (db: Db) =>
       'p.request',
       'p.state',
       'p.createdAt',
+      'r.refundState',
+      'r.refundError',
     ])
     .select((eb) => {
       // Who marked the refund and when: the last refund step taken on the payment.
@@ -289,6 +293,8 @@ function paymentOf({ request, createdAt, ...row }: PaymentQueryRow) {
     paidTime: nowText(new Date(Number(createdAt))),
     refundedBy: row.refundedBy ?? null,
     refundedTime: row.refundedTime ?? null,
+    refundState: row.refundState ?? null,
+    refundError: row.refundError ?? null,
   };
 }
 
@@ -632,7 +638,7 @@ export const staffRepo = {
     (
       await paymentRows(db)
         .where('p.userId', '=', userId)
-        .where('p.state', 'in', ['paid', 'unfulfilled', 'refunded'])
+        .where('p.state', 'in', ['paid', 'unfulfilled', 'refunding', 'refunded'])
         .orderBy('p.createdAt', 'desc')
         .limit(100)
         .execute()

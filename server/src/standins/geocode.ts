@@ -159,6 +159,36 @@ export function geocodeStandIn(root: FastifyInstance, ctx: AppContext): void {
     return { status: '1', info: 'OK', infocode: '10000', regeocode };
   });
 
+  // Where an address lies (AMap's geocoding): the district it names, or the city's centre for the
+  // city alone; an address outside the demo city is found nowhere.
+  root.get('/v3/geocode/geo', async (req) => {
+    const q = req.query as Query;
+    const key = demoSetting(ctx.config, 'amapWebKey');
+    if (!key || String(q.key ?? '') !== key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+    const address = String(q.address ?? '').slice(0, 100);
+    const district = DISTRICTS.find((d) => address.includes(d.name));
+    const inCity = address.includes('杭州');
+    if (!district && !inCity) return { status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: [] };
+    const found = district ?? DISTRICTS[0];
+    return {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      count: '1',
+      geocodes: [
+        {
+          formatted_address: `浙江省杭州市${district ? district.name : ''}`,
+          province: '浙江省',
+          city: '杭州市',
+          district: district?.name ?? '',
+          adcode: found.adcode,
+          location: `${fixed(found.lng)},${fixed(found.lat)}`,
+          level: district ? '区县' : '市',
+        },
+      ],
+    };
+  });
+
   // Places around a position whose name, address or kind holds the keywords (AMap's place search),
   // nearest first: the search field of the map place picker.
   root.get('/v3/place/around', async (req) => {

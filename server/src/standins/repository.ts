@@ -43,6 +43,20 @@ export const wxCodes = {
     )?.identityId,
 };
 
+/** What the simulated WeChat received for its identities' openids. */
+export const wxNotices = {
+  knows: async (db: Db, openId: string) =>
+    (await db.selectFrom('wx_identities').select('id').where('openId', '=', openId).executeTakeFirst()) !== undefined,
+  add: async (db: Db, row: NewRow<'wx_notices'>) => {
+    await db.insertInto('wx_notices').values(row).execute();
+  },
+  /** The newest first, of the identities given. */
+  of: (db: Db, openIds: string[], limit: number) =>
+    openIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('wx_notices').selectAll().where('openId', 'in', openIds).orderBy('noticeId', 'desc').limit(limit).execute(),
+};
+
 const FLOOR_PLAN_FIELDS = ['planId', 'commName', 'name', 'planPic', 'srcArea', 'cityId'] as const;
 
 export const floorPlans = {

@@ -10,7 +10,7 @@ import { checkCode, deliverCode, sendCode } from '../accounts/sms.js';
 import { sealPhoneData, wechatAppId, WX_CODE_INVALID, WX_CODE_LIFETIME_MS, type WeChatApi } from '../accounts/wechatAdapter.js';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
 import * as In from '../../../contract/request.js';
-import { wxCodes, wxIdentities } from './repository.js';
+import { wxCodes, wxIdentities, wxNotices } from './repository.js';
 import type { Db } from '../db/index.js';
 
 // Simulated WeChat: the browser's stand-in bridge picks an identity, gets one-time sign-in codes
@@ -148,6 +148,9 @@ function publicIdentity(origin: string, identity: WxIdentity) {
 
 export const DEFAULT_WX_AVATAR = '/media/avatar-3.jpg';
 
+/** The most service notifications the simulated WeChat lists. */
+const NOTICES_SHOWN = 30;
+
 /** The simulated WeChat's own routes; mounted only while the WeChat stand-in runs. */
 export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
   await root.register(async (untyped) => {
@@ -170,6 +173,23 @@ export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Pro
       if (req.body.phone) fail('手机号需在授权时通过短信验证', 400);
       const identity = await createIdentity(ctx.db, req.body.nickName, DEFAULT_WX_AVATAR, null, deviceHash);
       return { identity: publicIdentity(requestOrigin(req), identity) };
+    });
+
+    // The service notifications this device's identities received (the subscribe messages sent to them).
+    wx.get('/wx/notices', async (req) => {
+      const identities = await wxIdentities.ofDevice(ctx.db, deviceOf(req), ctx.config.demo);
+      const names = new Map(identities.map((identity) => [identity.openId, identity.nickName]));
+      const rows = await wxNotices.of(ctx.db, [...names.keys()], NOTICES_SHOWN);
+      return {
+        notices: rows.map((row) => ({
+          id: row.noticeId,
+          to: names.get(row.openId) ?? '',
+          templateId: row.templateId,
+          page: row.noticePage,
+          data: JSON.parse(row.noticeData) as unknown,
+          receivedAt: row.receivedAt,
+        })),
+      };
     });
 
     wx.post('/wx/code', { schema: codeRequest }, async (req) => {

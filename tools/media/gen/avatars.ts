@@ -109,6 +109,37 @@ const PEOPLE: Record<string, Person> = {
     helmet: rgb('#f5c02e'),
     parting: 1,
   },
+  // The directory's project managers: men in work shirts, two under site helmets.
+  'avatar-manager-1.jpg': {
+    background: rgb('#e8e4f3'),
+    skin: rgb('#e2b494'),
+    hair: rgb('#1f1b19'),
+    clothes: rgb('#54606f'),
+    collar: rgb('#414b57'),
+    longHair: false,
+    helmet: rgb('#f08c2e'),
+    parting: -1,
+  },
+  'avatar-manager-2.jpg': {
+    background: rgb('#f3ecd9'),
+    skin: rgb('#d9a886'),
+    hair: rgb('#3a2e28'),
+    clothes: rgb('#8a5a3c'),
+    collar: rgb('#6e472f'),
+    longHair: false,
+    glasses: true,
+    parting: 1,
+  },
+  'avatar-manager-3.jpg': {
+    background: rgb('#dcefee'),
+    skin: rgb('#eac3a4'),
+    hair: rgb('#2c2a2a'),
+    clothes: rgb('#2f7a74'),
+    collar: rgb('#236059'),
+    longHair: false,
+    helmet: rgb('#ffffff'),
+    parting: 1,
+  },
   // A young newcomer with glasses and a green hoodie.
   'avatar-3.jpg': {
     background: rgb('#e1f0df'),

@@ -5,7 +5,7 @@ import { currentPage, goBack, pageReachedBottom, pageStack, route } from '@/comm
 import { session } from '@/common/session';
 import { ui } from '@/common/ui';
 
-preloadPages('/pages/setting/about/about', '/pages/login/login');
+preloadPages('/pages/setting/about/about', '/pages/login/login', '/pages/setting/message/message');
 // The mine tab's part loads apart from the page, the first time the tab is chosen.
 beforeAll(() => import('./index/MineTab.vue'), 60_000);
 
@@ -540,5 +540,60 @@ describe('mine tab', () => {
     await flushPromises();
     expect(state().iconList2).toHaveLength(2);
     expect(texts('[data-test="greeting"]')).toEqual(['欢迎登录，林晓']);
+  });
+});
+
+describe('unread messages', () => {
+  const owner = { userId: 1, userName: '林晓', userStatus: 0, userTime: '2026-02-27 18:20:00' };
+  const counted = (count: unknown) => ({ '/message/count': { code: 0, data: { messageUnread: count } } });
+  const bellBadge = () => el().querySelector('[data-test="bell-badge"]')?.textContent?.trim() ?? '';
+  const tabBadge = () => el().querySelectorAll('.home-tabbar .van-tabbar-item')[2].querySelector('.van-badge')?.textContent?.trim() ?? '';
+
+  it.each([
+    [3, '3'],
+    [120, '99+'],
+    [0, ''],
+  ])('%s unread show "%s" on the bell and the mine tab', async (count, text) => {
+    app = await mountPage(ENTRY, { user: owner, token: 't-1', replies: counted(count) });
+    expect(app.api.to('/message/count')).toHaveLength(1);
+    expect(bellBadge()).toBe(text);
+    expect(tabBadge()).toBe(text);
+    await bottomTab(2);
+    expect(el().querySelector('[data-test="mine-badge"]')?.textContent?.trim() ?? '').toBe(text);
+  });
+
+  it('signed out nothing is asked; the bell leads to sign-in, then to the messages', async () => {
+    app = await mountPage(ENTRY, { replies: counted(2) });
+    expect(app.api.to('/message/count')).toEqual([]);
+    await clickEl(el().querySelector('[data-test="bell"]'));
+    expect(currentPage()!.path).toBe('/pages/login/login');
+  });
+
+  it('is asked again on every show, and every minute while the app is in front', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    let count = 1;
+    app = await mountPage(ENTRY, {
+      user: owner,
+      token: 't-1',
+      replies: { '/message/count': () => ({ code: 0, data: { messageUnread: count } }) },
+    });
+    expect(bellBadge()).toBe('1');
+    count = 4;
+    vi.advanceTimersByTime(60 * 1000);
+    await flushPromises();
+    expect(bellBadge()).toBe('4');
+    // Out of sight no one reads the badge: nothing is asked until the app comes to the front.
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    vi.advanceTimersByTime(60 * 1000);
+    await flushPromises();
+    expect(app.api.to('/message/count')).toHaveLength(2);
+    hidden.mockRestore();
+    await clickEl(el().querySelector('[data-test="bell"]'));
+    expect(currentPage()!.path).toBe('/pages/setting/message/message');
+    count = 0;
+    goBack(1);
+    await flushPromises();
+    expect(app.api.to('/message/count')).toHaveLength(3);
+    expect(bellBadge()).toBe('');
   });
 });

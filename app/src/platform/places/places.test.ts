@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { waitUntil } from '@/test/harness';
 import { settings } from '@/common/settings';
 import { BridgeError } from '../bridge';
-import { choosePlace, pickerState, toPlace, FALLBACK_CENTRE } from './places';
+import { choosePlace, pickerState, regionCentre, toPlace, FALLBACK_CENTRE } from './places';
 
 // The sheet's first load takes a while on a busy machine: it happens here, under its own limit.
 beforeAll(() => import('./PlaceSheet.vue'), 60_000);
@@ -102,5 +102,28 @@ describe('the browser place picker', () => {
     (document.querySelector('.place-picker__retry') as HTMLElement).click();
     await flushPromises();
     await sheetLists(2);
+  });
+});
+
+describe('the places of a chosen region', () => {
+  it('finds where the region lies, and refuses one the service does not know', async () => {
+    fetchMock.mockImplementationOnce(async () => ({
+      ok: true,
+      status: 200,
+      json: async () => ({ status: '1', geocodes: [{ location: '120.211000,30.208000' }] }),
+    }));
+    await expect(regionCentre('浙江省杭州市滨江区')).resolves.toEqual({ longitude: 120.211, latitude: 30.208 });
+    expect(String(fetchMock.mock.calls[0][0])).toContain(`address=${encodeURIComponent('浙江省杭州市滨江区')}`);
+    fetchMock.mockImplementationOnce(async () => ({ ok: true, status: 200, json: async () => ({ status: '1', geocodes: [] }) }));
+    await expect(regionCentre('浙江省宁波市海曙区')).rejects.toThrow('找不到地区');
+  });
+
+  it('lists its places around it and names it on the sheet', async () => {
+    const picked = settled(choosePlace(Promise.resolve({ longitude: 120.211, latitude: 30.208 }), '浙江省杭州市滨江区'));
+    await sheetLists(2);
+    expect(document.querySelector('[data-test="place-region"]')?.textContent).toBe('浙江省杭州市滨江区');
+    expect(String(fetchMock.mock.calls.at(-1)![0])).toContain('location=120.211000%2C30.208000');
+    pickerState.request?.settle(null);
+    expect((await picked).error).toBeInstanceOf(BridgeError);
   });
 });

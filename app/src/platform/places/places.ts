@@ -53,6 +53,21 @@ async function askService(path: string, params: Record<string, string>): Promise
 
 const location = (centre: Position) => `${centre.longitude.toFixed(6)},${centre.latitude.toFixed(6)}`;
 
+/** Where a region lies (AMap's geocoding of an address): the centre its places are listed around. */
+export async function regionCentre(region: string): Promise<Position> {
+  const query = new URLSearchParams({ key: settings.amapWebKey, address: region });
+  const reply = await fetchWithin(
+    `${settings.amapBaseUrl}/v3/geocode/geo?${query}`,
+    { method: 'GET' },
+    (response) => response.json(),
+    PLACE_TIMEOUT_MS,
+  );
+  const body = (reply ?? {}) as { status?: unknown; geocodes?: { location?: unknown }[] };
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(fieldText(body.geocodes?.[0]?.location));
+  if (body.status !== '1' || !match) throw new BridgeError(`找不到地区：${region}`);
+  return { longitude: Number(match[1]), latitude: Number(match[2]) };
+}
+
 /** The places around the position, as reverse geocoding lists them. */
 export function nearbyPlaces(centre: Position): Promise<NearbyPlace[]> {
   return askService('/v3/geocode/regeo', { location: location(centre), extensions: 'all' });
@@ -72,6 +87,8 @@ export interface PlaceRequest {
 export const pickerState = reactive({
   request: null as PlaceRequest | null,
   centre: null as Position | null,
+  /** The region the places are of, when one was chosen. */
+  region: '',
 });
 
 /** What the sheet is handed when it is mounted (it imports nothing of this file but types). */
@@ -103,14 +120,15 @@ function mountSheet(): Promise<void> {
 }
 
 /**
- * Opens the sheet around the position handed in (the city centre when it fails); resolves with the
- * place picked, rejects (cancelled) when it is closed without one.
+ * Opens the sheet around the position handed in (the city centre when it fails), of the region
+ * named; resolves with the place picked, rejects (cancelled) when it is closed without one.
  */
-export async function choosePlace(position: Promise<Position>): Promise<PickedPlace> {
+export async function choosePlace(position: Promise<Position>, region = ''): Promise<PickedPlace> {
   await mountSheet();
   // A second picker replaces an open one, which counts as closed.
   pickerState.request?.settle(null);
   pickerState.centre = null;
+  pickerState.region = region;
   const centre = position.catch(() => FALLBACK_CENTRE);
   return new Promise<PickedPlace>((resolve, reject) => {
     // Kept raw, so the open request is this very object when it settles.

@@ -48,6 +48,20 @@ function stubStandIn() {
       if (path === '/sms') return json({ sent: true, demoCode: '4321' });
       if (path === '/phone' && body.smsCode !== undefined && body.smsCode !== '4321') return json({ errMsg: '验证码不正确' }, 400);
       if (path === '/phone') return json({ encryptedData: 'ENC', iv: 'IV' });
+      if (path === '/notices')
+        return json({
+          notices: [
+            {
+              id: 2,
+              to: '林晓的微信',
+              templateId: 't',
+              page: 'p',
+              data: { thing1: { value: '订单已发货' }, thing2: { value: '已由顺丰速运发出' } },
+              receivedAt: 0,
+            },
+            { id: 1, to: '林晓的微信', data: 'broken', receivedAt: 'x' },
+          ],
+        });
       if (path === '/pay/order') return json({ ok: true, payee: 'Tavrelo 家居商城', amount: 2560000, goods: '真皮沙发', num: 2 });
       if (path === '/pay') {
         const ok = body.action === 'pay' && payOk;
@@ -306,5 +320,36 @@ describe('the simulated WeChat sheet', () => {
     expect((sheet().querySelector('.wechat-sim-allow') as HTMLButtonElement).disabled).toBe(true);
     await click('.wechat-sim-refuse');
     expect((await profile).error).toMatchObject({ cancelled: true });
+  });
+
+  it('asks consent to subscribe messages, each template allowed unless turned off; closing rejects them all', async () => {
+    const templates = [
+      { templateId: 't-design', title: '设计方案完成通知' },
+      { templateId: 't-site', title: '施工进度提醒' },
+    ];
+    const asked = simulatedWeChat.subscribe(templates);
+    await sheetShows('subscribe');
+    expect([...sheet().querySelectorAll('.wechat-sim-template span')].map((node) => node.textContent)).toEqual([
+      '设计方案完成通知',
+      '施工进度提醒',
+    ]);
+    await click('.wechat-sim-template .van-switch', 1);
+    await click('.wechat-sim-allow');
+    await expect(asked).resolves.toEqual({ 't-design': 'accept', 't-site': 'reject' });
+
+    const refused = simulatedWeChat.subscribe(templates);
+    await sheetShows('subscribe');
+    await click('.wechat-sim-refuse');
+    await expect(refused).resolves.toEqual({ 't-design': 'reject', 't-site': 'reject' });
+  });
+
+  it('lists the service notifications it received, reading what it can of each', async () => {
+    const shown = simulatedWeChat.notices();
+    await sheetShows('notices');
+    await vi.waitFor(() => expect(sheet().querySelectorAll('.wechat-sim-notice')).toHaveLength(2));
+    expect(sheet().querySelector('.wechat-sim-notice')?.textContent).toContain('订单已发货');
+    expect(sheet().querySelector('.wechat-sim-notice')?.textContent).toContain('已由顺丰速运发出');
+    await click('.wechat-sim-allow');
+    await expect(shown).resolves.toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@ import { fieldText } from '@/common/fields';
 import { createApp, reactive } from 'vue';
 import { settings } from '@/common/settings';
 import { session } from '@/common/session';
-import { BridgeError, type PaymentResult, type PhoneNumberResult, type WeChatUserInfo } from '../bridge';
+import { BridgeError, type PaymentResult, type PhoneNumberResult, type SubscribeTemplate, type WeChatUserInfo } from '../bridge';
 import { fenToYuanFixed } from '../../../../contract/money';
 
 /**
@@ -29,9 +29,9 @@ export interface PhoneData {
   iv: string;
 }
 
-export type SheetKind = 'login' | 'profile' | 'phone' | 'pay';
+export type SheetKind = 'login' | 'profile' | 'phone' | 'pay' | 'subscribe' | 'notices';
 
-export type SheetAnswer = { identity: WeChatIdentity; phoneData?: PhoneData } | { action: 'pay' | 'cancel' };
+export type SheetAnswer = { identity: WeChatIdentity; phoneData?: PhoneData } | { action: 'pay' | 'cancel' } | { accepted: string[] };
 
 export interface SheetRequest {
   id: number;
@@ -40,7 +40,19 @@ export interface SheetRequest {
   purpose?: string;
   /** The payment order as JSON text. */
   orderInfo?: string;
+  /** The templates a subscribe request offers. */
+  templates?: SubscribeTemplate[];
   settle(answer: SheetAnswer | null): void;
+}
+
+/** A service notification the simulated WeChat received: a subscribe message sent to one of its identities. */
+export interface WeChatNotice {
+  id: number;
+  /** The identity it was sent to. */
+  to: string;
+  fields: string[];
+  page: string;
+  receivedAt: number;
 }
 
 /** What the sheet shows: the first request of the queue, and the identity this phone's WeChat is on. */
@@ -58,6 +70,7 @@ export interface SheetServices {
   sealPhone: typeof sealPhone;
   readPayOrder: typeof readPayOrder;
   payAmountText: typeof payAmountText;
+  listNotices: typeof listNotices;
 }
 
 let nextRequestId = 1;
@@ -81,6 +94,7 @@ function mountSheet(): Promise<void> {
             sealPhone,
             readPayOrder,
             payAmountText,
+            listNotices,
           } satisfies SheetServices,
         }).mount(host);
       },
@@ -94,7 +108,10 @@ function mountSheet(): Promise<void> {
 }
 
 /** Shows a request on the sheet; resolves with the person's answer, rejects (cancelled) on a refusal. */
-async function ask(kind: SheetKind, extra: { purpose?: string; orderInfo?: string } = {}): Promise<SheetAnswer> {
+async function ask(
+  kind: SheetKind,
+  extra: { purpose?: string; orderInfo?: string; templates?: SubscribeTemplate[] } = {},
+): Promise<SheetAnswer> {
   await mountSheet();
   return new Promise<SheetAnswer>((resolve, reject) => {
     const request: SheetRequest = {
@@ -287,6 +304,27 @@ export const simulatedWeChat = {
     return { errMsg: 'getPhoneNumber:ok', encryptedData, iv };
   },
 
+  /** WeChat's consent sheet: the templates the person allowed are accepted, the others rejected. */
+  async subscribe(templates: SubscribeTemplate[]): Promise<Record<string, 'accept' | 'reject'>> {
+    let accepted: string[] = [];
+    try {
+      const answer = await ask('subscribe', { templates });
+      accepted = 'accepted' in answer ? answer.accepted : [];
+    } catch (error) {
+      if (!(error instanceof BridgeError && error.cancelled)) throw error;
+    }
+    return Object.fromEntries(templates.map((t) => [t.templateId, accepted.includes(t.templateId) ? 'accept' : 'reject']));
+  },
+
+  /** Its list of the service notifications received; closed by the person. */
+  async notices(): Promise<void> {
+    try {
+      await ask('notices');
+    } catch (error) {
+      if (!(error instanceof BridgeError && error.cancelled)) throw error;
+    }
+  },
+
   async pay(order: Record<string, unknown> | string): Promise<PaymentResult> {
     const orderInfo = typeof order === 'string' ? order : JSON.stringify(order ?? {});
     let action: 'pay' | 'cancel' = 'cancel';
@@ -302,6 +340,22 @@ export const simulatedWeChat = {
     throw new BridgeError(errMsg, action === 'cancel' || /cancel/.test(errMsg));
   },
 };
+
+/** The service notifications this device's identities received, newest first. */
+export async function listNotices(): Promise<WeChatNotice[]> {
+  const reply = await wxFetch<{ notices?: unknown }>('/notices');
+  const list = Array.isArray(reply?.notices) ? reply.notices : [];
+  return list.flatMap((raw) => {
+    if (!raw || typeof raw !== 'object') return [];
+    const r = raw as Record<string, unknown>;
+    const data = r.data && typeof r.data === 'object' ? (r.data as Record<string, { value?: unknown }>) : {};
+    const fields = Object.keys(data)
+      .sort()
+      .map((key) => fieldText(data[key]?.value))
+      .filter(Boolean);
+    return [{ id: Number(r.id) || 0, to: fieldText(r.to), fields, page: fieldText(r.page), receivedAt: Number(r.receivedAt) || 0 }];
+  });
+}
 
 /** What the pay sheet shows of an order before the buyer confirms; the amount in fen. */
 export interface PayOrderView {

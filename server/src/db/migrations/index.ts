@@ -16,6 +16,9 @@ import { listIndexes } from './012-list-indexes.js';
 import { payTrades } from './013-pay-trades.js';
 import { consoleLists } from './014-console-lists.js';
 import { consoleListFilters } from './015-console-list-filters.js';
+import { messages } from './016-messages.js';
+import { orderTrackingRefunds } from './017-order-tracking-refunds.js';
+import { rework } from './018-rework.js';
 
 export type { Migration } from './migration.js';
 
@@ -36,6 +39,9 @@ export const migrations: Migration[] = [
   payTrades,
   consoleLists,
   consoleListFilters,
+  messages,
+  orderTrackingRefunds,
+  rework,
 ];
 
 /** Brings the schema up to date: every migration not yet applied, all in one transaction, so a failed step leaves the schema as it was. */

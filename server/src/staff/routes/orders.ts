@@ -73,7 +73,7 @@ export function orderRoutes(on: On, { db }: AppContext): void {
   );
   on(R.paymentRefund, async ({ params, actor }) => {
     await staffSteps.refundPayment(db, actor, params.prepayId);
-    return done('已标记退款');
+    return done('已提交退款，款项将原路退回');
   });
   on(R.refunds, async ({ query }) => ok(await pageOf(staffRepo.payments(db, 'refunded', query), pageIn(query))));
   on(R.refundsExport, async ({ query, reply }) =>

@@ -161,14 +161,16 @@ describe('floor-plan page: choosing and saving', () => {
     expect([state().homeIndex, shows().confirm]).toEqual([999, false]);
   });
 
-  it('"确定" adds the plan as a home, appends it to the list below and goes back after 2000 ms', async () => {
+  it('"确定" adds the plan as a home, puts it first in the list below (newest first), goes back after 2000 ms, and the list lists it once', async () => {
     platform({ '1': plans(3) });
-    await open({
-      '/room/add': {
-        code: 0,
-        data: { roomId: 40, roomCommName: '翠苑一区', roomSpecAme: '2号户型', roomPlanPic: 'http://x/p2.jpg,http://x/q.jpg', roomStep: 0 },
-      },
-    });
+    const added = {
+      roomId: 40,
+      roomCommName: '翠苑一区',
+      roomSpecAme: '2号户型',
+      roomPlanPic: 'http://x/p2.jpg,http://x/q.jpg',
+      roomStep: 0,
+    };
+    await open({ '/room/add': { code: 0, data: added } });
     await search('翠苑');
     el().querySelectorAll<HTMLElement>('.add-home__card')[1].click();
     await flushPromises();
@@ -186,11 +188,16 @@ describe('floor-plan page: choosing and saving', () => {
     expect(app!.toasts).toContain('添加成功！');
     const list = pageStack()[0].state.roomList;
     expect(list).toHaveLength(2);
-    expect(list[1]).toMatchObject({ roomId: 40, roomPlanPic: ['http://x/p2.jpg', 'http://x/q.jpg'] });
+    expect(list[0]).toMatchObject({ roomId: 40, roomPlanPic: ['http://x/p2.jpg', 'http://x/q.jpg'] });
     // Hidden until the page has gone: a second home cannot be added meanwhile.
     expect(shows().confirm).toBe(false);
+    // The back end lists it first now, before the home that was there.
+    app!.api.reply('/room/list', { code: 0, data: [added, { roomId: 1, roomCommName: '老家', roomPlanPic: 'a' }] });
     vi.advanceTimersByTime(2000);
+    vi.useRealTimers();
+    await flushPromises();
     expect(stackPaths()).toEqual([PATHS.newHomeList]);
+    expect(pageStack()[0].state.roomList.map((home: { roomId: number }) => home.roomId)).toEqual([40, 1]);
   });
 
   it('a failed save tells the owner and brings the button back', async () => {
@@ -274,5 +281,16 @@ describe('typing page', () => {
     expect(app.toasts.slice(2)).toEqual(['小区名称过长（最多50个字）']);
     expect(state()).toMatchObject({ roomCommName: '文鼎苑', roomArea: '89' });
     expect(pageStack()[0].state.stepType).toBe(0);
+  });
+
+  it('the community name takes as much as the new-home form and the back end: 50, counted as it is typed', async () => {
+    app = await mountPage(PATHS.newHomeList, { user: USER });
+    route(PATHS.saveHome);
+    await app.ready();
+    const input = el().querySelector('[data-field=roomCommName] input') as HTMLInputElement;
+    expect(input.maxLength).toBe(50);
+    state().roomCommName = '文鼎苑';
+    await flushPromises();
+    expect(el().querySelector('[data-test="community-count"]')?.textContent).toBe('3/50');
   });
 });

@@ -249,3 +249,92 @@ describe('construction view: accepting', () => {
     expect(stackPaths()).toEqual([PATHS.home]);
   });
 });
+
+describe('construction view: rework, calling, reading again', () => {
+  const contact = { code: 0, data: { contactRole: 'manager', contactName: '王建国', contactPhone: '13800000002', contactPic: '' } };
+
+  it('shows his manager with a call button that calls through the phone', async () => {
+    await open(site(4, 4), 3, { '/build/contact': contact });
+    expect(app!.api.to('/build/contact').map((r) => r.params)).toEqual([{ buildId: '11' }]);
+    expect(el().querySelector('[data-test="site-contact"]')?.textContent).toContain('王建国');
+    (el().querySelector('[data-test="call"]') as HTMLElement).click();
+    expect(app!.bridge.makePhoneCall).toHaveBeenCalledWith('13800000002');
+  });
+
+  it('a site without a manager asks for none', async () => {
+    await open({ ...site(1, 0), buildPuid: null }, 3);
+    expect(app!.api.to('/build/contact')).toEqual([]);
+    expect(el().querySelector('[data-test="site-contact"]')).toBeNull();
+  });
+
+  it.each([
+    ['a declared stage', site(4, 4), 3, true],
+    ['the declared last stage', site(9, 9), 3, true],
+    ['a stage not declared', site(4, 3), 3, false],
+    ['a home accepted', site(9, 9, 2), 4, false],
+  ])('%s offers "要求整改": %s', async (_case, s, roomState, offered) => {
+    await open(s, roomState);
+    expect(!!el().querySelector('[data-test="rework"]')).toBe(offered);
+  });
+
+  it('sends the reason (and no picture), keeps it when refused, and reads the site again once sent', async () => {
+    let refuse = true;
+    await open(site(4, 4), 3, {
+      '/build/rework': () => (refuse ? { code: 400, msg: '该阶段已处理，请刷新' } : { code: 0, msg: '已提交整改要求', data: null }),
+    });
+    (el().querySelector('[data-test="rework"]') as HTMLElement).click();
+    await flushPromises();
+    const sheet = () => document.querySelector('[data-test="rework-sheet"]') as HTMLElement;
+    const submit = () => (sheet().querySelector('.rework-sheet__submit') as HTMLElement).click();
+    submit();
+    await flushPromises();
+    expect(app!.toasts).toContain('请写明需要整改的问题');
+    expect(app!.api.to('/build/rework')).toEqual([]);
+    const reason = sheet().querySelector('textarea') as HTMLTextAreaElement;
+    reason.value = '瓷砖空鼓';
+    reason.dispatchEvent(new Event('input'));
+    submit();
+    await flushPromises();
+    expect(app!.api.to('/build/rework').map((r) => r.params)).toEqual([{ buildId: '11', reworkReason: '瓷砖空鼓', reworkPic: '' }]);
+    expect((sheet().querySelector('textarea') as HTMLTextAreaElement).value).toBe('瓷砖空鼓');
+    refuse = false;
+    submit();
+    await flushPromises();
+    expect(app!.toasts).toContain('已提交整改要求');
+    expect(app!.api.to('/build/list')).toHaveLength(2);
+  });
+
+  it('reads the site again when shown again, so a declaration made meanwhile shows its button', async () => {
+    let current = site(4, 3);
+    app = await mountPage(PATHS.constructionDetails, {
+      user: USER,
+      query: { roomId: 6, roomState: 3 },
+      replies: { '/build/list': () => ({ code: 0, data: [current] }) },
+    });
+    expect(shown().stage).toBe(false);
+    current = site(4, 4);
+    currentPage()!.hooks.show.forEach((handler) => handler());
+    await flushPromises();
+    expect(shown().stage).toBe(true);
+  });
+
+  it('a rework entry of the log is marked as the owner’s request', async () => {
+    await open(site(4, 3), 3, {
+      '/journal/list': {
+        code: 0,
+        data: [
+          {
+            journalId: 1,
+            journalOid: 11,
+            journalState: 4,
+            journalText: '瓷砖空鼓',
+            journalPic: '',
+            journalTime: '2026-04-02 09:00:00',
+            journalKind: 'rework',
+          },
+        ],
+      },
+    });
+    expect(el().querySelector('[data-test="rework-entry"]')?.textContent).toBe('业主要求整改');
+  });
+});

@@ -3,6 +3,7 @@ import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type Mo
 import type { Envelope } from '@/common/api';
 import { currentPage, route } from '@/common/router';
 import { PATHS } from '@/common/paths';
+import { firstMissing } from './newHome';
 
 preloadPages(PATHS.newHome, PATHS.newHomeList);
 
@@ -86,6 +87,20 @@ describe('new-home form: the first step', () => {
     expect(state().current).toBe(1);
     await click(el().querySelectorAll('.new-home__step')[0]);
     expect(state().current).toBe(0);
+  });
+
+  it('the community name takes what the typing page and the back end take: 50, no more', async () => {
+    await openForm();
+    expect((el().querySelector('[data-field=VillageName] input') as HTMLInputElement).maxLength).toBe(50);
+    expect(
+      firstMissing({
+        city: { province: {}, city: {} } as never,
+        VillageName: '长'.repeat(51),
+        StreetAddresses: '文三路',
+        floorSpace: '96',
+        houseType: '三室两厅',
+      }),
+    ).toBe('小区名称最多50个字');
   });
 
   it('the city row shows the pair picked, the layout row its entry', async () => {

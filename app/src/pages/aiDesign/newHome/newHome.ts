@@ -1,5 +1,15 @@
 import type { ProvinceEntry } from '@/static/js/city';
-import { AGES, AREA_MESSAGE, BUILDING_TYPES, HOUSE_TYPES, LIVING, ORIENTATIONS, RENOVATION_PLANS, validArea } from '@/records/homes';
+import {
+  AGES,
+  AREA_MESSAGE,
+  BUILDING_TYPES,
+  COMMUNITY_NAME_MAX,
+  HOUSE_TYPES,
+  LIVING,
+  ORIENTATIONS,
+  RENOVATION_PLANS,
+  validArea,
+} from '@/records/homes';
 
 /** An entry of the region picker's lists. */
 export interface RegionEntry {
@@ -42,6 +52,7 @@ export interface BasicInfo {
 export function firstMissing(form: BasicInfo): string | null {
   if (!form.city) return '请选择您的城市';
   if (form.VillageName === '') return '请填写小区名称';
+  if ([...form.VillageName].length > COMMUNITY_NAME_MAX) return `小区名称最多${COMMUNITY_NAME_MAX}个字`;
   if (form.StreetAddresses === '') return '请填写街道门牌';
   if (form.floorSpace === '') return '请填写房屋面积';
   if (!validArea(form.floorSpace)) return AREA_MESSAGE;

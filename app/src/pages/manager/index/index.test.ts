@@ -231,3 +231,16 @@ describe('the personal tab', () => {
     expect(app!.top().query).toEqual(query);
   });
 });
+
+describe('the console reads again', () => {
+  it('a site the owner sent back is marked, and the list is read again when the console is shown again', async () => {
+    let rework = 0;
+    await openConsole({ '/build/list': () => ({ code: 0, data: sites(1, { buildRework: rework, buildPconfirm: 3 }) }) });
+    expect(texts('[data-test="rework-tag"]')).toEqual([]);
+    rework = 1;
+    app!.top().hooks.show.forEach((handler) => handler());
+    await flushPromises();
+    expect(texts('[data-test="rework-tag"]')).toEqual(['业主要求整改']);
+    expect(texts('.site-card__name')).toEqual(['小区1-业主1']);
+  });
+});

@@ -168,13 +168,24 @@ describe('a new entry', () => {
 
   it('a failed tile tapped again is uploaded again and then counts', async () => {
     await openEditor({ type: 0 });
-    uploadAnswers(413, UP(2));
+    uploadAnswers(new Error('offline'), UP(2));
     await choose(1);
     await waitUntil(() => expect(state().fileList[0].status).toBe('failed'));
     (el().querySelector('.van-uploader__preview-image') as HTMLElement).click();
     await waitUntil(() => expect(state().fileList[0].status).toBe('done'));
     expect(uploadMock).toHaveBeenCalledTimes(2);
     expect(state().array).toBe(UP(2));
+  });
+
+  it('a picture the service refuses (too large) is taken off with its reason: no retry that cannot succeed', async () => {
+    await openEditor({ type: 0 });
+    uploadAnswers(413, UP(2));
+    const input = el().querySelector('.van-uploader input[type=file]') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [picture('big.jpg')], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(app!.toasts).toContain('图片不能超过5MB'));
+    expect(state().fileList).toEqual([]);
+    expect(uploadMock).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -49,3 +49,8 @@ export function dayText(date: Date): string {
 /** The earliest and latest day the calendar offers. */
 export const CALENDAR_FIRST = new Date(2021, 2, 23);
 export const CALENDAR_LAST = new Date(2050, 11, 30);
+
+/** The first day of the first date's month and the last day of the last date's: the months of a period. */
+export function periodMonths(first: Date, last: Date): [Date, Date] {
+  return [new Date(first.getFullYear(), first.getMonth(), 1), new Date(last.getFullYear(), last.getMonth() + 1, 0)];
+}

@@ -16,7 +16,7 @@ import { goBack } from '@/common/router';
 import { ui } from '@/common/ui';
 import { todayText } from '@/common/dates';
 import { useCalendarStandIn } from '@/test/calendarStandIn';
-import { fillWidth, remainingDays, showsSiteButtons, stageMarker, stageTap } from './site';
+import { fillWidth, periodMonths, remainingDays, showsSiteButtons, stageMarker, stageTap } from './site';
 
 preloadPages(PATHS.siteDetail, PATHS.siteLog, PATHS.managerIndex);
 
@@ -363,5 +363,42 @@ describe('the reload flag', () => {
     expect(app!.top().state.isshua).toBe(1);
     expect(app!.api.to('/build/detail')).toHaveLength(2);
     expect(texts('.site-timeline__text')).toEqual(['阶段4记录1', '阶段4记录2']);
+  });
+});
+
+describe('the owner, his rework, and reading again', () => {
+  const owner = { code: 0, data: { contactRole: 'owner', contactName: '林晓', contactPhone: '13800000001', contactPic: '' } };
+
+  it('shows the site’s owner with a call button that calls through the phone', async () => {
+    await openSite(STARTED, { '/build/contact': owner });
+    expect(app!.api.to('/build/contact').map((r) => r.params)).toEqual([{ buildId: '11' }]);
+    await tapOn('[data-test="call"]');
+    expect(app!.bridge.makePhoneCall).toHaveBeenCalledWith('13800000001');
+  });
+
+  it('a stage the owner sent back says so, on that stage only, with the buttons to declare it again', async () => {
+    await openSite({ ...STARTED, buildRework: 1 });
+    expect(app!.topEl().querySelector('[data-test="rework-notice"]')).not.toBeNull();
+    expect(buttons()).toHaveLength(2);
+    await tapOn('[data-stage="2"]');
+    expect(app!.topEl().querySelector('[data-test="rework-notice"]')).toBeNull();
+  });
+
+  it('reads the site again on every later show, also without the flag, so the owner’s acceptance shows', async () => {
+    let current: Record<string, unknown> = { ...STARTED, buildPconfirm: 4 };
+    await openSite(current, { '/build/detail': () => ({ code: 0, data: current }) });
+    expect(buttons()).toHaveLength(0);
+    current = { ...STARTED, buildStep: 5, buildPconfirm: 4 };
+    app!.top().hooks.show.forEach((handler) => handler());
+    await flushPromises();
+    expect(app!.api.to('/build/detail')).toHaveLength(2);
+    expect(buttons()).toHaveLength(2);
+  });
+
+  it('a started site’s calendar holds only the months of its period, drawn whole, so a swipe over it scrolls the page', async () => {
+    await openSite({ ...STARTED, buildStarttime: '2024-05-20', buildEndtime: '2024-07-03' });
+    expect(calendarAttr('range')).toBe('2024-05-01/2024-07-31');
+    expect(el().querySelector('.van-calendar')?.classList.contains('site-detail__calendar--period')).toBe(true);
+    expect(periodMonths(new Date(2024, 11, 30), new Date(2025, 1, 1)).map((d) => todayText(d))).toEqual(['2024-12-01', '2025-02-28']);
   });
 });

@@ -1,7 +1,8 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
 import { currentPage, goBack, pageReachedBottom, route } from '@/common/router';
 import { subscribe } from '@/common/events';
+import { ui } from '@/common/ui';
 
 const LIST = '/pages/setting/address/address';
 const EDITOR = '/pages/setting/setAddress/setAddress';
@@ -161,5 +162,19 @@ describe('address list', () => {
     await flushPromises();
     expect(cards()).toHaveLength(11);
     expect(state().loadStatus).toBe('nomore');
+  });
+
+  it('an address is deleted only once confirmed; the list is read again', async () => {
+    const confirm = vi.spyOn(ui, 'confirm').mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await openList(0);
+    await tap(cards()[1].querySelector('[data-test="address-delete"]'));
+    expect(confirm).toHaveBeenCalledWith('确定删除该收货地址？');
+    expect(app!.api.to('/host/remove')).toEqual([]);
+    await tap(cards()[1].querySelector('[data-test="address-delete"]'));
+    expect(app!.api.to('/host/remove').map((r) => r.params)).toEqual([{ hostId: String(THREE[1].hostId) }]);
+    expect(app!.toasts).toContain('删除成功');
+    expect(app!.api.to('/host/list').length).toBeGreaterThan(1);
+    // Deleting chooses nothing.
+    expect(state().addIndex).toBe(0);
   });
 });

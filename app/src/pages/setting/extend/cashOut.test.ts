@@ -116,6 +116,11 @@ describe('cash-out form', () => {
     });
     await flushPromises();
     expect(app!.top().state.haveMoney).toBe('200');
+    // The form shows what may be taken out, and takes all of it at a tap.
+    expect(app!.topEl().querySelector('[data-test="available"]')?.textContent).toContain('可提现金额 ¥200');
+    (app!.topEl().querySelector('.cash-out__all') as HTMLElement).click();
+    await flushPromises();
+    expect(app!.top().state.money).toBe('200');
   });
 
   it.each([
@@ -254,17 +259,23 @@ describe('cash-out form', () => {
   });
 
   it.each([
-    ['a refusal', { code: 1, msg: '只能上传图片' }, ['只能上传图片']],
-    ['no address in the reply', { code: 0, msg: '' }, []],
-    ['a script address', { code: 0, msg: 'javascript:alert(1)' }, []],
-    ['no reply', new TypeError('network'), []],
-  ])('%s leaves pic empty and marks the picture failed; submit stops at "请上传收款码"', async (_case, reply, told) => {
+    ['a refusal', { code: 1, msg: '只能上传图片' }, ['只能上传图片'], 'refused'],
+    ['no address in the reply', { code: 0, msg: '' }, [], 'failed'],
+    ['a script address', { code: 0, msg: 'javascript:alert(1)' }, [], 'failed'],
+    ['no reply', new TypeError('network'), [], 'failed'],
+  ])('%s leaves pic empty; submit stops at "请上传收款码"', async (_case, reply, told, outcome) => {
     await openForm();
     uploadReplies(reply);
     await choosePicture();
     expect(app!.top().state.pic).toBe('');
-    expect(app!.top().state.fileList[0].status).toBe('failed');
-    expect(app!.topEl().querySelector('.van-uploader__mask-message')?.textContent).toBe('上传失败');
+    if (outcome === 'refused') {
+      // The one place of the field is free again for another picture.
+      expect(app!.top().state.fileList).toEqual([]);
+      expect(app!.topEl().querySelector('.van-uploader__upload')).not.toBeNull();
+    } else {
+      expect(app!.top().state.fileList[0].status).toBe('failed');
+      expect(app!.topEl().querySelector('.van-uploader__mask-message')?.textContent).toBe('上传失败');
+    }
     await fill({ name: '林晓', tel: '13800000001', money: '50' });
     await submit();
     // A refusal's reason was told when it came.

@@ -137,4 +137,24 @@ describe('cash-out history', () => {
   ])('a record %j shows as %j', (record, shown) => {
     expect(cashOutRow(record)).toMatchObject(shown);
   });
+
+  it('reads the history again when shown again, so a decision made meanwhile shows', async () => {
+    let state = 0;
+    app = await mountPage('/pages/setting/extend/cashOutList', {
+      ...SIGNED_IN,
+      replies: {
+        '/cashout/list': () => ({
+          code: 0,
+          data: [{ ...applications(1)[0], cashoutState: state, cashoutReason: state === 2 ? '收款码无法识别' : '' }],
+        }),
+      },
+    });
+    expect(rows()[0]).toContain('申请中');
+    state = 2;
+    app.top().hooks.show.forEach((handler) => handler());
+    await flushPromises();
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toContain('已拒绝');
+    expect(rows()[0]).toContain('收款码无法识别');
+  });
 });

@@ -143,6 +143,42 @@ describe('promotion page', () => {
   });
 });
 
+describe('promotion page: what applications hold', () => {
+  it('shows the rebate as the back end tells it, with what is free, held and paid, asked again at every show', async () => {
+    let held = '0';
+    app = await mountPage('/pages/setting/extend/extend', {
+      user: OWNER,
+      replies: {
+        '/api/user/list': { code: 0, data: invitees(2) },
+        '/cashout/balance': () => ({
+          code: 0,
+          data: {
+            cashoutSum: '128.5',
+            cashoutHeld: held,
+            cashoutPaid: '0',
+            cashoutBalance: held === '0' ? '128.5' : '28.5',
+            cashoutBalanceFen: 0,
+          },
+        }),
+      },
+    });
+    expect(text('.extend__sum-figure')).toBe('128.5');
+    expect(text('[data-test="figures"]')).toContain('可提现 ¥128.5');
+    held = '100';
+    app.top().hooks.show.forEach((handler) => handler());
+    await flushPromises();
+    expect(text('[data-test="figures"]')).toContain('可提现 ¥28.5');
+    expect(text('[data-test="figures"]')).toContain('提现中 ¥100');
+    expect(app.api.to('/api/user/list')).toHaveLength(2);
+  });
+
+  it('without the back end’s figures shows the stored rebate', async () => {
+    app = await mountPage('/pages/setting/extend/extend', { user: OWNER, replies: { '/cashout/balance': { code: 500, msg: 'x' } } });
+    expect(text('.extend__sum-figure')).toBe('128.5');
+    expect(app.topEl().querySelector('[data-test="figures"]')).toBeNull();
+  });
+});
+
 describe('share poster', () => {
   it('shows the poster at full width, cover gone on load, no call', async () => {
     app = await mountPage('/pages/setting/extend/share', { user: { ...OWNER } });

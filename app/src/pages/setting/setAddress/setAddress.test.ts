@@ -197,4 +197,13 @@ describe('address editor', () => {
     expect(state().area).toBe('文新小区');
     expect(chooseLocation).toHaveBeenCalledTimes(2);
   });
+
+  it('the map lists the places of the region chosen above, none while no region is chosen', async () => {
+    const chooseLocation = vi.fn().mockRejectedValue(new BridgeError('chooseLocation:fail cancel', true));
+    await openEditor({ chooseLocation });
+    await tap(el().querySelector('.address-editor__locate'));
+    state().address = '浙江省杭州市滨江区';
+    await tap(el().querySelector('.address-editor__locate'));
+    expect(chooseLocation.mock.calls).toEqual([[undefined], ['浙江省杭州市滨江区']]);
+  });
 });

@@ -1,10 +1,10 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
-import { currentPage, pageReachedBottom } from '@/common/router';
+import { currentPage, goBack, pageReachedBottom } from '@/common/router';
 import { ui } from '@/common/ui';
 
 const ORDERS = '/pages/shop/allOrders/allOrders';
-preloadPages(ORDERS, '/pages/shop/index/index');
+preloadPages(ORDERS, '/pages/shop/index/index', '/pages/shop/orderDetail/orderDetail');
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -148,5 +148,51 @@ describe('order list', () => {
     expect(el().querySelector('.load-more')).toBeNull();
     await tap(el().querySelector('.all-orders__shop'));
     expect(currentPage()!.path).toBe('/pages/shop/index/index');
+  });
+});
+
+describe('order list and the order’s page', () => {
+  it('shows the carrier and number under "待收货", and a closed order’s refund', async () => {
+    const data = [
+      { ...orders(1, 1)[0], orderCarrier: '顺丰速运', orderTrackingNo: 'SF1408273365152' },
+      { ...orders(1, 1, 2)[0] },
+      { ...orders(1, 3, 3)[0], orderRefundState: 3, orderRefundFee: 179800 },
+      { ...orders(1, 3, 4)[0], orderRefundState: 2, orderRefundFee: 179800 },
+    ];
+    app = await mountPage(ORDERS, { query: { current: 0 }, user: USER, replies: { '/order/list': { code: 0, data } } });
+    const cards = [...el().querySelectorAll('[data-test="order-card"]')];
+    expect(cards.map((c) => c.querySelector('[data-test="tracking"]')?.textContent?.trim() ?? '')).toEqual([
+      '顺丰速运 SF1408273365152',
+      '',
+      '',
+      '',
+    ]);
+    expect(cards.map((c) => c.querySelector('[data-test="refund"]')?.textContent?.trim() ?? '')).toEqual([
+      '',
+      '',
+      '已退款 ¥1798.00',
+      '退款中',
+    ]);
+    expect(cards.map((c) => c.querySelector('.order-card__actions')?.textContent?.trim() ?? '')).toEqual(['确认收货', '确认收货', '', '']);
+  });
+
+  it('a tap on a card opens its page; back, the tab is read again', async () => {
+    app = await mountPage(ORDERS, { query: { current: 2 }, user: USER, replies: { '/order/list': { code: 0, data: orders(1, 1) } } });
+    await tap(el().querySelector('[data-test="order-card"]'));
+    expect(currentPage()!.path).toBe('/pages/shop/orderDetail/orderDetail');
+    expect(currentPage()!.query).toEqual({ orderId: '1' });
+    goBack(1);
+    await flushPromises();
+    expect(app.api.to('/order/list').map((r) => [r.params.orderState, r.params.pageNum])).toEqual([
+      ['1', '1'],
+      ['1', '1'],
+    ]);
+  });
+
+  it('the card’s buttons do not open the order', async () => {
+    vi.spyOn(ui, 'confirm').mockResolvedValue(false);
+    app = await mountPage(ORDERS, { query: { current: 1 }, user: USER, replies: { '/order/list': { code: 0, data: orders(1, 0) } } });
+    await tap(el().querySelector('.order-card__actions button'));
+    expect(currentPage()!.path).toBe(ORDERS);
   });
 });
