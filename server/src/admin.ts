@@ -17,6 +17,7 @@ import { COMMAND_LINE } from './staff/audit.js';
 import { checkPictures, staffSteps, ACTIONS, type ActionName } from './staff/steps.js';
 import { staffRepo } from './staff/repository.js';
 import { ROLES } from './staff/roles.js';
+import { seedScaleCommand } from './seed/scale-command.js';
 
 export interface AdminContext extends AppContext {
   print: (line: string) => void;
@@ -275,6 +276,13 @@ export const commands: Record<string, Command> = {
       print(`数据库已备份到 ${result.database}`);
       print(result.uploads ? `上传的图片已备份到 ${result.uploads}` : '没有上传的图片');
     },
+  },
+  'seed-scale': {
+    usage: 'seed-scale [倍数]',
+    summary:
+      '压测用：在演示数据上加入千倍数据（倍数默认1000：10万用户、100万订单、2万工地与100万条日志、10万套房屋和地址）；只用于演示库或空库',
+    needsDb: true,
+    run: (ctx, args) => seedScaleCommand(ctx, args[0]),
   },
   reset: {
     usage: 'reset',
