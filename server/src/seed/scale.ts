@@ -9,6 +9,7 @@ import { analyze, insertMany, largestId } from '../db/bulk.js';
 import { appSettings } from '../update/repository.js';
 import { DEMO_MANAGER } from '../demo.js';
 import { COMMUNITIES, STAGE_NOTES, TRADES } from './business.js';
+import { catalogue } from './repository.js';
 
 /** Rows per unit of the factor: factor 1000 is the thousandfold. */
 export const SCALE_PER_UNIT = {
@@ -298,7 +299,7 @@ export async function seedScale(
   );
 
   // Orders of the catalogue's products, in every state; the oldest are long completed.
-  const products = await db.selectFrom('projects').select(['projectName', 'projectPic', 'projectPriceFen']).execute();
+  const products = await catalogue(db);
   if (products.length === 0) throw new Error('the database holds no products: seed the demo data first');
   done(
     'orders',
@@ -477,10 +478,7 @@ export async function seedScale(
   );
 
   // Paid after their stock ran out: waiting for staff to refund them.
-  const product = await db
-    .selectFrom('projects')
-    .select(['projectId', 'projectName', 'projectPic', 'projectPriceFen'])
-    .executeTakeFirstOrThrow();
+  const product = products[0];
   done(
     'payments to refund',
     await insertMany(
