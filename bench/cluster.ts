@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { openContext } from '../server/src/app';
+import type { AppContext } from '../server/src/context';
 import { rootDir, standInsFor } from '../server/src/config';
 import { seedIfEmpty } from '../server/src/seed/index';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from '../server/test/sms-fake';
@@ -65,7 +66,7 @@ export function productionEnv(fakes: Fakes, notifyUrl: string): Record<string, s
 }
 
 /** Fills an empty database with the demo data, as a deployment's own import would fill it. */
-export async function seed(where: { databaseUrl?: string; dbPath?: string }): Promise<void> {
+export async function seed(where: { databaseUrl?: string; dbPath?: string }, more?: (ctx: AppContext) => Promise<void>): Promise<void> {
   const ctx = await openContext({
     port: 0,
     host: '127.0.0.1',
@@ -77,6 +78,7 @@ export async function seed(where: { databaseUrl?: string; dbPath?: string }): Pr
   });
   try {
     await seedIfEmpty(ctx.db);
+    await more?.(ctx);
   } finally {
     await ctx.close();
   }
@@ -107,11 +109,19 @@ export async function waitFor(url: string, ms = 60_000): Promise<void> {
   }
 }
 
-export function startBackEnd(port: number, env: Record<string, string>): ChildProcess {
+export interface BackEndOptions {
+  /** The script to run instead of the back end (the bench's bare Fastify). */
+  script?: string;
+  /** Loads bench/probe.ts and opens the IPC channel it listens on. */
+  probe?: boolean;
+}
+
+export function startBackEnd(port: number, env: Record<string, string>, options: BackEndOptions = {}): ChildProcess {
   const { DEMO: _demo, STAND_INS: _standIns, SMS_CODE: _smsCode, ...outside } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(rootDir, 'server/src/main.ts')], {
+  const probe = options.probe ? ['--import', path.join(rootDir, 'bench', 'probe.ts')] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...probe, options.script ?? path.join(rootDir, 'server/src/main.ts')], {
     env: { ...outside, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', ...(options.probe ? (['ipc'] as const) : [])],
   });
   child.stderr!.on('data', (chunk) => process.stderr.write(`[back end ${port}] ${chunk}`));
   return child;
@@ -160,6 +170,9 @@ ${site}
 export interface Query {
   products(): Promise<Map<string, { name: string; priceFen: number }>>;
   setStock(name: string, count: number): Promise<void>;
+  /** A statement of the bench's own, `$1`-style placeholders on both databases. */
+  exec(sql: string, values: unknown[]): Promise<void>;
+  rows<T>(sql: string, values?: unknown[]): Promise<T[]>;
   count(sql: string, values: unknown[]): Promise<number>;
   close(): Promise<void>;
 }
@@ -178,6 +191,10 @@ export function pgQuery(url: string): Query {
     async count(sql, values) {
       return Number(Object.values((await pool.query(sql, values)).rows[0])[0]);
     },
+    async exec(sql, values) {
+      await pool.query(sql, values);
+    },
+    rows: async <T>(sql: string, values: unknown[] = []) => (await pool.query(sql, values)).rows as T[],
     close: () => pool.end(),
   };
 }
@@ -206,16 +223,23 @@ export async function sqliteQuery(file: string): Promise<Query> {
           .get(...values),
       );
     },
+    async exec(sql, values) {
+      db.prepare(unquote(sql)).run(...values);
+    },
+    rows: async <T>(sql: string, values: unknown[] = []) => db.prepare(unquote(sql)).all(...values) as T[],
     close: async () => {
       db.close();
     },
   };
 }
 
-/** A PostgreSQL cluster of its own (`.ci/postgres`), which the restart may end the connections of. */
-export function startCluster(): { url: string; restart: () => Promise<unknown>; stop: () => void } {
+/**
+ * A PostgreSQL cluster of its own (`.ci/postgres`), which the restart may end the connections of;
+ * `durable`: every commit on disk before it is acknowledged, as in a deployment (the tests' clusters skip that).
+ */
+export function startCluster(durable = false): { url: string; restart: () => Promise<unknown>; stop: () => void } {
   const script = path.join(rootDir, '.ci', 'postgres');
-  const out = execFileSync(script, { encoding: 'utf8' });
+  const out = execFileSync(script, { encoding: 'utf8', env: { ...process.env, ...(durable ? { POSTGRES_DURABLE: '1' } : {}) } });
   const dir = /^DIR=(.*)$/m.exec(out)?.[1];
   const url = /^DATABASE_URL=(.*)$/m.exec(out)?.[1];
   if (!dir || !url) throw new Error(`.ci/postgres gave no cluster: ${out}`);
