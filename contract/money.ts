@@ -97,3 +97,8 @@ export function orderAmounts(price: unknown, quantity: unknown): OrderAmounts | 
   const fee = totalFen(price, quantity);
   return fee === null ? null : { totalFee: fenToYuanText(fee), fee };
 }
+
+/** An amount in fen as staff read it: "￥2,399.00"; "—" for what is no amount. */
+export function moneyText(fen: unknown): string {
+  return typeof fen === 'number' && Number.isSafeInteger(fen) ? `￥${fenToYuanFixed(fen, { grouped: true })}` : '—';
+}

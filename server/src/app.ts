@@ -10,7 +10,7 @@ import { migrate } from './db/migrations/index.js';
 import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
 import { cookieValue, errorReply, schemaRefusal } from './http.js';
 import { staffOfToken } from './staff/accounts.js';
-import { STAFF_COOKIE } from './staff/routes.js';
+import { STAFF_COOKIE } from './staff/routes/index.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
 import { appShell } from './shell.js';
@@ -208,7 +208,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     { prefix: API_PREFIX },
   );
   app.decorate('consoleRoutes', await mountConsole(app, ctx));
-  await mediaRoutes(app, ctx, async (req) => (await staffOfToken(db, cookieValue(req, STAFF_COOKIE)))?.staffRole ?? null);
+  await mediaRoutes(
+    app,
+    ctx,
+    async (req) => (await staffOfToken(db, cookieValue(req, STAFF_COOKIE), { touch: false }))?.staff.staffRole ?? null,
+  );
   if (config.updateOffer) await demoPackageRoutes(app);
   // Each stand-in only in its mode: without it, its paths do not exist.
   const { standIns } = config;

@@ -7,7 +7,7 @@ import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API, multipart, PNG_BYTES } from './core-fixture.js';
 import { sqlRow } from './db-fixture';
 import { staffAs } from './staff-fixture.js';
-import { STAFF_COOKIE } from '../src/staff/routes.js';
+import { STAFF_COOKIE } from '../src/staff/routes/index.js';
 
 // The demo owner's accumulated rebate is 268.5 yuan.
 const OWNER_FEN = 26850;

@@ -9,7 +9,9 @@ import { OWNER_ID, useDemoBackEnd } from './business-fixture';
 async function contractExports(): Promise<Set<unknown>> {
   const folder = new URL('../../contract/', import.meta.url);
   const modules = await Promise.all(
-    readdirSync(folder).map((name) => import(new URL(name, folder).href) as Promise<Record<string, unknown>>),
+    readdirSync(folder)
+      .filter((name) => name.endsWith('.ts'))
+      .map((name) => import(new URL(name, folder).href) as Promise<Record<string, unknown>>),
   );
   return new Set(modules.flatMap((module) => Object.values(module)));
 }

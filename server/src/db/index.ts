@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, type Expression, type SqlBool, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Expression, type LogEvent, type SqlBool, type Transaction } from 'kysely';
 import { Checkpointer, GroupCommit, groupCommitDialect } from './sqlite.js';
 import type { Database } from './tables.js';
 
@@ -23,6 +23,25 @@ export interface DataStore {
 // PostgreSQL gives 64-bit integers and sums as text; every one here fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+/** A statement the query layer ran, as sent: its text and its parameters. */
+export interface RanStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+let statementListener: ((statement: RanStatement) => void) | null = null;
+
+/**
+ * Hands every statement the query layer runs, in any database opened here, to listener (null
+ * stops): how the tests see which queries a request makes, to read their plans. Nothing listens
+ * in service.
+ */
+export function listenToStatements(listener: ((statement: RanStatement) => void) | null): void {
+  statementListener = listener;
+}
+
+const hearStatement = (event: LogEvent) => statementListener?.(event.query);
 
 /**
  * The query layer hands better-sqlite3 the same few hundred statement texts over and over, and
@@ -81,7 +100,7 @@ function openSqlite(dbPath: string): DataStore {
         checkpointer: new Checkpointer(dbPath),
       };
   return {
-    db: new Kysely<Database>({ dialect: groupCommitDialect(connection(file), onDisk) }),
+    db: new Kysely<Database>({ dialect: groupCommitDialect(connection(file), onDisk), log: hearStatement }),
     dialect: 'sqlite',
     sqlite: file,
   };
@@ -158,7 +177,10 @@ export function postgresPool(url: string, schema?: string): pg.Pool {
 }
 
 function openPostgres(url: string, schema?: string): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingBrokenConnections(postgresPool(url, schema)) }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: droppingBrokenConnections(postgresPool(url, schema)) }),
+    log: hearStatement,
+  });
 }
 
 /** The database of the settings: PostgreSQL when a URL is given, else the SQLite file. */
