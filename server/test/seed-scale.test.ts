@@ -16,6 +16,7 @@ const TABLES = {
   orders: 'shop_orders',
   workers: 'workers',
   leads: 'leads',
+  staff: 'staff',
   audit: 'audit_log',
 } as const;
 

@@ -10,6 +10,11 @@ import { appSettings } from '../update/repository.js';
 import { DEMO_MANAGER } from '../demo.js';
 import { COMMUNITIES, STAGE_NOTES, TRADES } from './business.js';
 import { catalogue } from './repository.js';
+import { hashPassword } from '../staff/password.js';
+import { ROLE_CODES } from '../staff/roles.js';
+import { staffActor } from '../staff/audit.js';
+import { STAFF_ACTIVE, STAFF_DISABLED } from '../staff/repository.js';
+import crypto from 'node:crypto';
 
 /** Rows per unit of the factor: factor 1000 is the thousandfold. */
 export const SCALE_PER_UNIT = {
@@ -25,6 +30,8 @@ export const SCALE_PER_UNIT = {
   workers: 10,
   cashouts: 10,
   leads: 10,
+  /** Members of the console's staff, every role among them; their audit entries are theirs. */
+  staff: 1,
   audit: 10,
   unfulfilled: 1,
 } as const;
@@ -54,6 +61,7 @@ const GIVEN = [
 ];
 /** A scaled user's mobile number: 16 and the id, apart from every number of the demo. */
 const phoneOf = (userId: number) => `16${String(userId).padStart(9, '0')}`;
+const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '京东物流'];
 const CITIES = [
   '浙江省杭州市西湖区',
   '浙江省杭州市滨江区',
@@ -318,6 +326,9 @@ export async function seedScale(
         'orderShopName',
         'orderState',
         'orderTime',
+        'orderCarrier',
+        'orderTrackingNo',
+        'orderShipTime',
       ],
       (function* () {
         for (let i = 0; i < counts.orders; i++) {
@@ -338,6 +349,10 @@ export async function seedScale(
             product.projectName,
             state,
             time(700 - (i * 700) / counts.orders),
+            // Shipped and completed orders went out with a carrier's number, a day or two after.
+            ...(state === 0
+              ? [null, null, null]
+              : [rng.pick(CARRIERS), `SF${String(1_000_000_000 + i)}`, time(699 - (i * 700) / counts.orders)]),
           ];
         }
       })(),
@@ -453,6 +468,32 @@ export async function seedScale(
     ),
   );
 
+  // The staff: none can sign in (a password nobody holds), every role among them.
+  const firstStaff = (await largestId(db, 'staff', 'staffId')) + 1;
+  const passwordHash = await hashPassword(crypto.randomBytes(24).toString('base64url'));
+  const staffNames: string[] = [];
+  done(
+    'staff',
+    await insertMany(
+      db,
+      'staff',
+      ['staffPhone', 'staffName', 'staffRole', 'passwordHash', 'staffState', 'staffTime'],
+      (function* () {
+        for (let i = 0; i < counts.staff; i++) {
+          staffNames.push(name());
+          yield [
+            `17${String(i).padStart(9, '0')}`,
+            staffNames[i],
+            ROLE_CODES[i % ROLE_CODES.length],
+            passwordHash,
+            i % 25 === 24 ? STAFF_DISABLED : STAFF_ACTIVE,
+            time(800 - (i * 800) / counts.staff),
+          ];
+        }
+      })(),
+    ),
+  );
+
   done(
     'audit log',
     await insertMany(
@@ -462,9 +503,15 @@ export async function seedScale(
       (function* () {
         for (let i = 0; i < counts.audit; i++) {
           const orderId = 1 + rng.int(counts.orders);
+          const member = i % counts.staff;
+          const actor = staffActor({
+            staffId: firstStaff + member,
+            staffName: staffNames[member],
+            staffRole: ROLE_CODES[member % ROLE_CODES.length],
+          });
           yield [
-            null,
-            '命令行',
+            actor.staffId,
+            actor.label,
             'order.ship',
             'shop_order',
             String(orderId),
