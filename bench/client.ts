@@ -149,7 +149,8 @@ export async function timed(tally: Tally, what: string, call: () => Promise<Repl
   if (reply.status === 0 || reply.status >= 500 || reply.body === null || code === 500) {
     tally.errors.push({ what, status: reply.status, msg: reply.body?.msg, sentAt });
   } else if (code !== undefined && code !== 0) {
-    const key = `${what}: ${reply.body?.msg}`;
+    // Counted by their words: the record a refusal names (a number) does not split it.
+    const key = `${what}: ${String(reply.body?.msg).replace(/\d+/g, 'N')}`;
     tally.refusals.set(key, (tally.refusals.get(key) ?? 0) + 1);
   }
   return reply;

@@ -190,7 +190,7 @@ async function staffStep(client: Client, role: 'warehouse' | 'service', index: n
       await call('POST /admin/api/orders/:id/ship', () =>
         client.request('POST', `/admin/api/orders/${order.orderId}/ship`, {
           orderCarrier: '顺丰速运',
-          orderTrackingNo: `SF${order.orderId}`,
+          orderTrackingNo: `SF${String(order.orderId).padStart(10, '0')}`,
         }),
       );
     }

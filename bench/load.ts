@@ -7,12 +7,13 @@
 // back-end process reports its event-loop delay and a CPU profile of the window (bench/probe.ts).
 // Prints the figures beside their budgets and writes them to bench/last-load.json.
 //
-//   npm run bench:load [-- --only=ceiling,sqlite,postgres,writes,lists --seconds=20 --clients=300 --runs=1]
+//   npm run bench:load [-- --only=ceiling,sqlite,postgres,writes,lists --databases=SQLite,PostgreSQL --seconds=20 --clients=300 --runs=1]
 import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -41,20 +42,25 @@ import {
 } from './cluster';
 import { listsBench, printLists, type ListFigures } from './lists';
 
-const argv = Object.fromEntries(
-  process.argv.slice(2).map((arg) => {
-    const [key, value = '1'] = arg.replace(/^--/, '').split('=');
-    return [key, value];
-  }),
-);
-const SECONDS = Number(argv.seconds ?? 20);
-const CLIENTS = Number(argv.clients ?? 300);
-const RUNS = Number(argv.runs ?? 1);
-const WORKERS = Number(argv.workers ?? Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3))));
-const ONLY = new Set((argv.only ?? 'ceiling,sqlite,postgres,writes,lists').split(','));
+export interface LoadOptions {
+  /** Which parts: ceiling, sqlite, postgres, writes, lists. */
+  only?: string[];
+  seconds?: number;
+  clients?: number;
+  runs?: number;
+  /** The databases of the list figures: SQLite, PostgreSQL. */
+  databases?: string[];
+}
+
+let SECONDS = 20;
+let CLIENTS = 300;
+let RUNS = 1;
+let ONLY = new Set(['ceiling', 'sqlite', 'postgres', 'writes', 'lists']);
+let DATABASES: string[] | undefined;
+let STAFF_CLIENTS = 10;
+const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 3)));
 /** A request still unanswered after this counts as timed out (the app's own limit is 60 s). */
 const TIMEOUT_MS = 10_000;
-const STAFF_CLIENTS = Math.max(2, Math.round(CLIENTS / 30));
 /** Run before the measured window: connections opened, code optimised. */
 const WARM_UP_MS = 3000;
 const WRITE_CONNECTIONS = 100;
@@ -564,7 +570,7 @@ async function main() {
         }
       }
     }
-    if (ONLY.has('lists')) lists = await listsBench(fakes, dir, clusterUrl);
+    if (ONLY.has('lists')) lists = await listsBench(fakes, dir, clusterUrl, DATABASES);
   } finally {
     await fakes.close();
     (cluster as ReturnType<typeof startCluster> | null)?.stop();
@@ -577,6 +583,32 @@ async function main() {
   console.log(`\nfigures written to ${path.relative(rootDir, OUT)}; CPU profiles in ${path.relative(rootDir, PROFILES)}/`);
 }
 
-// Workers and probes keep no reference the process would wait for once the figures are out.
-await main();
-process.exit(0);
+/** The load and thousandfold figures, printed as their own section (also from `npm run bench`). */
+export async function loadBench(options: LoadOptions = {}): Promise<void> {
+  SECONDS = options.seconds ?? SECONDS;
+  CLIENTS = options.clients ?? CLIENTS;
+  RUNS = options.runs ?? RUNS;
+  if (options.only) ONLY = new Set(options.only);
+  DATABASES = options.databases;
+  STAFF_CLIENTS = Math.max(2, Math.round(CLIENTS / 30));
+  await main();
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const argv = Object.fromEntries(
+    process.argv.slice(2).map((arg) => {
+      const [key, value = '1'] = arg.replace(/^--/, '').split('=');
+      return [key, value];
+    }),
+  );
+  const number = (value: string | undefined) => (value === undefined ? undefined : Number(value));
+  await loadBench({
+    only: argv.only?.split(','),
+    seconds: number(argv.seconds),
+    clients: number(argv.clients),
+    runs: number(argv.runs),
+    databases: argv.databases?.split(','),
+  });
+  // The load clients' sockets and workers would otherwise keep the process a while.
+  process.exit(0);
+}
