@@ -188,7 +188,7 @@ describe('useRouteList', () => {
   });
 
   it.each([
-    [{ total: 10000, more: true }, true],
+    [{ total: 1000, more: true }, true],
     [{ total: 31 }, false],
   ])("tells past the server's count that there are more rows (%o)", async (page, more) => {
     vi.stubGlobal(
@@ -198,7 +198,7 @@ describe('useRouteList', () => {
     const { list } = await mountList('/orders');
     expect(list().state.more).toBe(more);
     const pager = mount(ListPager, { props: { list: list() }, global: { components: { ElPagination } } });
-    expect(pager.text().includes('共 10000+ 条')).toBe(more);
+    expect(pager.text().includes('共 1000+ 条')).toBe(more);
   });
 
   it('shows no rows of an earlier filter when the next load fails', async () => {
