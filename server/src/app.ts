@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
 import { assertNoDemoSwitches, StartRefusal, trustedProxies, type ServerConfig } from './config.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
 import { cookieValue, errorReply, schemaRefusal } from './http.js';
@@ -125,6 +125,14 @@ async function refuseDemoAccounts(ctx: AppContext): Promise<void> {
 }
 
 /** `log` takes the server's lines where a test reads them; else the settings' level, to stdout. */
+/**
+ * Seeds an empty database with the demo: its people (with their simulated WeChat identities,
+ * made here where the stand-ins are mounted), business and staff; a database with users is left.
+ */
+export function seedDemo(db: Db, config: ServerConfig): Promise<void> {
+  return seedIfEmpty(db, createIdentity, (trx) => seedStaff(trx, config));
+}
+
 export async function buildApp(config: ServerConfig, options: { log?: Log } = {}): Promise<BuiltApp> {
   assertNoDemoSwitches(config);
   const proxies = config.trustProxy === undefined ? false : trustedProxies(config.trustProxy);
@@ -165,7 +173,7 @@ export async function buildApp(config: ServerConfig, options: { log?: Log } = {}
   });
   app.addHook('onClose', close);
 
-  if (config.demo) await seedIfEmpty(db, createIdentity, (trx) => seedStaff(trx, config));
+  if (config.demo) await seedDemo(db, config);
 
   // Ended sessions and old SMS events are forgotten at start and every hour; uploaded files no
   // record names, at start (a throw-away database names none, so its start leaves them alone).

@@ -1,10 +1,18 @@
 import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
-import { transaction } from '../db/index.js';
+import { keyedLock, lockedTransaction } from '../db/index.js';
 
 export type HostRow = Row<'hosts'>;
 
 /** The column keeps the mark of `HOST_STATE` as a number. */
 export const STORED_HOST_STATE = { other: 0, default: 1 } as const;
+
+/**
+ * A user's addresses change one write at a time (his lock, in every process), so of two made
+ * default at once one stays default. Other users' writes never wait for it, nor fail it: a
+ * serializable transaction would, as PostgreSQL tells conflicts apart by index page, not by user.
+ */
+const ADDRESSES_LOCK = 7210050;
+const ofUser = (hostUid: number) => keyedLock(ADDRESSES_LOCK, hostUid);
 
 export const addresses = {
   list: (db: Db, hostUid: number, limit: number, offset: number): Promise<HostRow[]> =>
@@ -21,7 +29,7 @@ export const addresses = {
     db.selectFrom('hosts').selectAll().where('hostId', '=', hostId).executeTakeFirst(),
   /** A new address; a new default one takes the mark from the others in the same transaction. */
   add: (db: Db, host: NewRow<'hosts'>) =>
-    transaction(db, async (trx) => {
+    lockedTransaction(db, ofUser(host.hostUid), async (trx) => {
       if (host.hostState === STORED_HOST_STATE.default)
         await trx.updateTable('hosts').set({ hostState: STORED_HOST_STATE.other }).where('hostUid', '=', host.hostUid).execute();
       await trx.insertInto('hosts').values(host).execute();
@@ -31,7 +39,7 @@ export const addresses = {
    * address (the oldest), so the product page still takes one. Gives whether it removed one.
    */
   remove: (db: Db, hostId: number, hostUid: number) =>
-    transaction(db, async (trx) => {
+    lockedTransaction(db, ofUser(hostUid), async (trx) => {
       const removed = await trx
         .deleteFrom('hosts')
         .where('hostId', '=', hostId)
@@ -39,7 +47,7 @@ export const addresses = {
         .returning('hostState')
         .executeTakeFirst();
       if (!removed) return false;
-      if (removed.hostState === 1) {
+      if (removed.hostState === STORED_HOST_STATE.default) {
         const next = await trx
           .selectFrom('hosts')
           .select('hostId')
@@ -47,12 +55,12 @@ export const addresses = {
           .orderBy('hostId')
           .limit(1)
           .executeTakeFirst();
-        if (next) await trx.updateTable('hosts').set({ hostState: 1 }).where('hostId', '=', next.hostId).execute();
+        if (next) await trx.updateTable('hosts').set({ hostState: STORED_HOST_STATE.default }).where('hostId', '=', next.hostId).execute();
       }
       return true;
     }),
   edit: (db: Db, hostId: number, hostUid: number, changes: RowChanges<'hosts'>) =>
-    transaction(db, async (trx) => {
+    lockedTransaction(db, ofUser(hostUid), async (trx) => {
       if (changes.hostState === STORED_HOST_STATE.default) {
         await trx
           .updateTable('hosts')
