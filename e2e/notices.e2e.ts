@@ -20,6 +20,7 @@ import { consoleAs, openScreen } from './console-kit';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { DEMO_BUSINESS } from '../server/src/seed/index';
 import { DEMO_UNFULFILLED_PAYMENT } from '../server/src/staff/seed';
+import { fenToYuanFixed } from '../contract/money';
 
 const PATHS = {
   console: '/pages/manager/index/index',
@@ -178,7 +179,7 @@ test.describe('what one side does reaches the other', () => {
         createdAt: Date.now() - 3600_000,
       })
       .execute();
-    const yuan = (fee / 100).toFixed(2);
+    const yuan = fenToYuanFixed(fee);
 
     const agent = await consoleAs(browser, backend, 'warehouse');
     await openScreen(agent, '商城订单');

@@ -46,7 +46,7 @@ import { geocodeStandIn } from './standins/geocode.js';
 import { kujialeStandIn } from './standins/kujiale.js';
 import { payStandIn } from './standins/pay.js';
 import { vrStandIn } from './standins/vr.js';
-import { createIdentity, standInWeChatApi, wechatStandIn } from './standins/wechat.js';
+import { createIdentity, standInWeChatApi, standInWeChatSender, wechatStandIn } from './standins/wechat.js';
 import { httpWeChatApi, WECHAT_API_DEFAULT, wechatAppId } from './accounts/wechatAdapter.js';
 import { mountConsole, pruneStaffSessions, seedStaff, type ConsoleRoute } from './staff/index.js';
 
@@ -154,7 +154,9 @@ export async function buildApp(config: ServerConfig, options: { log?: Log } = {}
   }) as unknown as BuiltApp;
   const { close, ...opened } = await openContext(config, log);
   // Sign-ins exchange their codes with the simulated WeChat only where its stand-in runs.
-  const ctx: AppContext = config.standIns.wechat ? { ...opened, wechat: standInWeChatApi(opened) } : opened;
+  const ctx: AppContext = config.standIns.wechat
+    ? { ...opened, wechat: standInWeChatApi(opened), wechatNotices: standInWeChatSender(opened.db) }
+    : opened;
   const { db } = ctx;
   try {
     await refuseDemoAccounts(ctx);

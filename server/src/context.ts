@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { SessionState } from './auth.js';
 import type { WeChatApi } from './accounts/wechatAdapter.js';
 import type { Log } from './log.js';
+import type { Sender } from './messages/senders.js';
 
 export interface AppContext {
   /** The typed query layer over the database of the settings. */
@@ -11,6 +12,8 @@ export interface AppContext {
   config: ServerConfig;
   /** The WeChat the sign-ins exchange their codes with: the real service, or the simulated one in its mode. */
   wechat: WeChatApi;
+  /** Where WeChat subscribe messages go in the simulated WeChat's mode; otherwise WeChat's API. */
+  wechatNotices?: Sender;
   /** The server's log; a request's own lines come from `req.log`, which names the request. */
   log: Log;
 }

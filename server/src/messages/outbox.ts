@@ -46,7 +46,7 @@ export async function sendMessages(ctx: AppContext, options: OutboxOptions = {})
       await deliver(ctx, delivery, senders, now);
     } catch (error) {
       // Left with its lease: taken again once it runs out.
-      console.error(`message delivery ${delivery.deliveryId} failed:`, error instanceof Error ? error.message : error);
+      ctx.log.error({ err: error }, `message delivery ${delivery.deliveryId} failed`);
     }
   }
   return taken;
@@ -133,7 +133,7 @@ export function startOutbox(ctx: AppContext, rounds: ((ctx: AppContext) => Promi
         try {
           await work(ctx);
         } catch (error) {
-          console.error('sending failed:', error instanceof Error ? error.message : error);
+          ctx.log.error({ err: error }, 'sending failed');
         }
       }
     })().finally(() => (running = null));

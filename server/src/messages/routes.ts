@@ -5,7 +5,15 @@ import { done, ok, pageOf } from '../http.js';
 import { messages } from './repository.js';
 import { presentMessage } from './present.js';
 import { consentTemplates, readMessage, subscribe } from './steps.js';
-import { messageCount, messageList, messageRead, messageReadAll, messageSubscribe, messageTemplates, type ConsentMoment } from '../../../contract/messages.js';
+import {
+  messageCount,
+  messageList,
+  messageRead,
+  messageReadAll,
+  messageSubscribe,
+  messageTemplates,
+  type ConsentMoment,
+} from '../../../contract/messages.js';
 
 export async function messageRoutes(untyped: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;

@@ -6,8 +6,8 @@ import type { Db } from '../db/index.js';
 import { keyedLock, lockedTransaction } from '../db/index.js';
 import { demoSetting } from '../config.js';
 import { appSettings } from '../update/repository.js';
-import { wxNotices } from '../standins/repository.js';
 import { smsNoticeTemplate } from './channels.js';
+import type { Log } from '../log.js';
 
 export type SendOutcome = { state: 'sent' } | { state: 'retry'; error: string } | { state: 'failed'; error: string };
 
@@ -185,43 +185,31 @@ export function smsNoticeSender(url: string, key: string, template: string, time
   };
 }
 
-/** The simulated WeChat keeps what it receives for its identities, to show them; another openid is none of its own. */
-export function standInWeChatSender(db: Db): Sender {
+/** No SMS goes out in demo mode: the notice is written to the log, as the code is shown on screen. */
+export function standInSmsSender(log: Pick<Log, 'info'>): Sender {
   return {
-    async send(openId, template, notice) {
-      if (!(await wxNotices.knows(db, openId))) return { state: 'failed', error: 'openid 无效（errcode 40003）' };
-      await wxNotices.add(db, {
-        openId,
-        templateId: template,
-        noticePage: notice.page,
-        noticeData: JSON.stringify(templateData(notice)),
-        receivedAt: Date.now(),
-      });
+    async send(phone, _group, notice) {
+      log.info(`demo SMS to ${phone.slice(0, 3)}****${phone.slice(-4)}: ${notice.title} ${notice.text}`);
       return { state: 'sent' };
     },
   };
 }
 
-/** No SMS goes out in demo mode: the notice is written to the log, as the code is shown on screen. */
-export const standInSmsSender: Sender = {
-  async send(phone, _group, notice) {
-    console.log(`demo SMS to ${phone.slice(0, 3)}****${phone.slice(-4)}: ${notice.title} ${notice.text}`);
-    return { state: 'sent' };
-  },
-};
-
-/** The senders of the settings: the stand-ins in their mode, else WeChat's API and the SMS gateway. */
+/**
+ * The senders of the settings: the stand-ins in their mode (the simulated WeChat's is handed over
+ * where it is mounted), else WeChat's API and the SMS gateway.
+ */
 export function sendersOf(ctx: AppContext): { wechat: Sender; sms: Sender | null } {
   const { config } = ctx;
-  const wechat = config.standIns.wechat
-    ? standInWeChatSender(ctx.db)
-    : wechatSubscribeSender(ctx.db, {
-        baseUrl: config.wechatApiBase || WECHAT_API_DEFAULT,
-        appId: demoSetting(config, 'wechatAppId'),
-        appSecret: config.wechatAppSecret ?? '',
-      });
+  const wechat =
+    ctx.wechatNotices ??
+    wechatSubscribeSender(ctx.db, {
+      baseUrl: config.wechatApiBase || WECHAT_API_DEFAULT,
+      appId: demoSetting(config, 'wechatAppId'),
+      appSecret: config.wechatAppSecret ?? '',
+    });
   const sms = config.standIns.sms
-    ? standInSmsSender
+    ? standInSmsSender(ctx.log)
     : config.smsGatewayUrl
       ? smsNoticeSender(config.smsGatewayUrl, config.smsGatewayKey ?? '', smsNoticeTemplate(config))
       : null;

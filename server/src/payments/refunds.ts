@@ -14,6 +14,7 @@ import { REFUND_STATE } from '../../../contract/orders.js';
 import { payments, refunds, type RefundRow } from './repository.js';
 import { payAccount, payKeys } from './steps.js';
 import type { PayFields } from './wechatPay.js';
+import { serverLog } from '../log.js';
 import { httpWeChatRefund, openRefundInfo, refundSettingsFrom, sealRefundInfo, type RefundApi } from './wechatRefund.js';
 
 /** A refund WeChat pay could not take within a day goes back to staff. */
@@ -47,6 +48,9 @@ export function refundApi(ctx: AppContext): RefundApi {
   );
 }
 
+/** Where a refusal is told when no request is at hand (a notification, a round of the senders). */
+const refundLog = serverLog('error').child({ part: 'refunds' });
+
 /**
  * A refund's result, once (of two notifications at once, or a notification and a give-up, one
  * applies): refunded, the payment and the order say so and the buyer is told; refused, they go
@@ -78,7 +82,7 @@ export function settleRefund(
       if (!(await refunds.settle(trx, refund.refundNo, { refundState: 'refused', refundError: outcome.reason }))) return false;
       await payments.move(trx, refund.prepayId, 'refunding', 'unfulfilled');
       await orders.moveRefund(trx, refund.orderId, REFUND_STATE.refunding, REFUND_STATE.waiting);
-      console.error(`refund ${refund.refundNo} refused: ${outcome.reason}`);
+      refundLog.error(`refund ${refund.refundNo} refused: ${outcome.reason}`);
       return true;
     },
     'read committed',
@@ -105,7 +109,7 @@ export async function sendRefunds(ctx: AppContext, options: RefundRoundOptions =
       await sendRefund(ctx, refund, options.api, now);
     } catch (error) {
       // Left with its lease: taken again once it runs out.
-      console.error(`refund ${refund.refundNo} failed:`, error instanceof Error ? error.message : error);
+      ctx.log.error({ err: error }, `refund ${refund.refundNo} failed`);
     }
   }
   return taken;

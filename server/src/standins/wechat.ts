@@ -12,6 +12,7 @@ import { MOBILE_PATTERN } from '../../../contract/mobile.js';
 import * as In from '../../../contract/request.js';
 import { wxCodes, wxIdentities, wxNotices } from './repository.js';
 import type { Db } from '../db/index.js';
+import { templateData, type Sender } from '../messages/senders.js';
 
 // Simulated WeChat: the browser's stand-in bridge picks an identity, gets one-time sign-in codes
 // and phone data here, and the back end exchanges the codes like it would with the real service.
@@ -150,6 +151,23 @@ export const DEFAULT_WX_AVATAR = '/media/avatar-3.jpg';
 
 /** The most service notifications the simulated WeChat lists. */
 const NOTICES_SHOWN = 30;
+
+/** The simulated WeChat keeps what it receives for its identities, to show them; another openid is none of its own. */
+export function standInWeChatSender(db: Db): Sender {
+  return {
+    async send(openId, template, notice) {
+      if (!(await wxNotices.knows(db, openId))) return { state: 'failed', error: 'openid 无效（errcode 40003）' };
+      await wxNotices.add(db, {
+        openId,
+        templateId: template,
+        noticePage: notice.page,
+        noticeData: JSON.stringify(templateData(notice)),
+        receivedAt: Date.now(),
+      });
+      return { state: 'sent' };
+    },
+  };
+}
 
 /** The simulated WeChat's own routes; mounted only while the WeChat stand-in runs. */
 export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Promise<void> {
