@@ -84,7 +84,13 @@ describe('the rules of a site', () => {
     ['a site set back to waiting', running(2, 1), MANAGER, { buildState: 0 }, { code: 400, msg: '工地不能改回待施工' }],
     ['a waiting site named waiting', waiting, MANAGER, { buildState: 0 }, { changes: {}, completesHome: false }],
     // declaring a stage
-    ['the manager declares the current stage', running(4, 3), MANAGER, { buildPconfirm: 4 }, { changes: { buildPconfirm: 4, buildRework: 0 } }],
+    [
+      'the manager declares the current stage',
+      running(4, 3),
+      MANAGER,
+      { buildPconfirm: 4 },
+      { changes: { buildPconfirm: 4, buildRework: 0 } },
+    ],
     ['the owner declares it', running(4, 3), OWNER, { buildPconfirm: 4 }, { code: 403, msg: '只有项目经理可以提交阶段验收' }],
     ['a stage before the start', waiting, MANAGER, { buildPconfirm: 1 }, { code: 400, msg: '装修尚未开始，请先确定工期' }],
     ['a stage of a done site', done, MANAGER, { buildPconfirm: 9 }, { code: 400, msg: '工地已完成' }],

@@ -1,6 +1,6 @@
 import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
 import { changed } from '../db/index.js';
-import { SITE_STATE } from '../../../contract/construction.js';
+import { REWORK_STATE, SITE_STATE } from '../../../contract/construction.js';
 import { USER_STATUS } from '../../../contract/accounts.js';
 
 export type JournalRow = Row<'journals'>;
@@ -154,9 +154,9 @@ export async function withdrawDeclaration(db: Db, buildId: number, stage: number
     changed(
       await db
         .updateTable('builds')
-        .set({ buildPconfirm: stage - 1, buildRework: 1 })
+        .set({ buildPconfirm: stage - 1, buildRework: REWORK_STATE.asked })
         .where('buildId', '=', buildId)
-        .where('buildState', '=', 1)
+        .where('buildState', '=', SITE_STATE.running)
         .where('buildStep', '=', stage)
         .where('buildPconfirm', '=', stage)
         .executeTakeFirst(),

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, NewRow, Row } from '../db/index.js';
 import { changed, isPostgres, transaction } from '../db/index.js';
+import { MESSAGE_READ } from '../../../contract/messages.js';
 
 export type MessageRow = Row<'messages'>;
 export type DeliveryRow = Row<'message_deliveries'>;
@@ -33,10 +34,20 @@ export const messages = {
       ).n,
     ),
   markRead: async (db: Db, userId: number, messageId: number): Promise<void> => {
-    await db.updateTable('messages').set({ messageRead: 1 }).where('messageId', '=', messageId).where('messageUid', '=', userId).execute();
+    await db
+      .updateTable('messages')
+      .set({ messageRead: MESSAGE_READ.read })
+      .where('messageId', '=', messageId)
+      .where('messageUid', '=', userId)
+      .execute();
   },
   markAllRead: async (db: Db, userId: number): Promise<void> => {
-    await db.updateTable('messages').set({ messageRead: 1 }).where('messageUid', '=', userId).where('messageRead', '=', 0).execute();
+    await db
+      .updateTable('messages')
+      .set({ messageRead: MESSAGE_READ.read })
+      .where('messageUid', '=', userId)
+      .where('messageRead', '=', MESSAGE_READ.unread)
+      .execute();
   },
 };
 

@@ -3,9 +3,11 @@
 // the app as an outbox row; the senders (outbox.ts) choose its channel and send it.
 import type { Db } from '../db/index.js';
 import { nowText } from '../db/index.js';
-import { CONSTRUCTION_STAGES, LAST_STAGE } from '../../../contract/construction.js';
+import { CONSTRUCTION_STAGES, LAST_STAGE, SITE_STATE } from '../../../contract/construction.js';
+import { ROOM_STEP } from '../../../contract/homes.js';
+import { CASHOUT_STATE } from '../../../contract/cashout.js';
 import { fenToYuanFixed } from '../../../contract/money.js';
-import { MESSAGE_KIND, MESSAGE_PAGES, type MessageKind } from '../../../contract/messages.js';
+import { MESSAGE_KIND, MESSAGE_PAGES, MESSAGE_READ, type MessageKind } from '../../../contract/messages.js';
 import { deliveries, messages } from './repository.js';
 
 export interface NewMessage {
@@ -28,7 +30,7 @@ export async function tell(db: Db, message: NewMessage, now = Date.now()): Promi
     messagePath: MESSAGE_PAGES[message.page],
     messageQuery: query,
     messageTime: nowText(new Date(now)),
-    messageRead: 0,
+    messageRead: MESSAGE_READ.unread,
   });
   await deliveries.add(db, {
     messageId,
@@ -57,7 +59,10 @@ export interface SiteFacts {
 }
 
 /** The owner's construction page of a site's home. */
-const ownersPage = (site: SiteFacts) => ({ page: 'construction' as const, query: { roomId: site.buildRid, roomState: 3 } });
+const ownersPage = (site: SiteFacts) => ({
+  page: 'construction' as const,
+  query: { roomId: site.buildRid, roomState: ROOM_STEP.construction },
+});
 const managersPage = (site: SiteFacts) => ({ page: 'siteDetail' as const, query: { buildId: site.buildId } });
 
 export const told = {
@@ -65,7 +70,7 @@ export const told = {
   siteChanged: async (db: Db, site: SiteFacts, changes: { buildPconfirm?: number; buildStep?: number; buildState?: number }) => {
     if (changes.buildPconfirm !== undefined) await told.stageDeclared(db, site, changes.buildPconfirm);
     if (changes.buildStep !== undefined) await told.stageAccepted(db, site, changes.buildStep - 1);
-    if (changes.buildState === 2) await told.workAccepted(db, site);
+    if (changes.buildState === SITE_STATE.done) await told.workAccepted(db, site);
   },
 
   /** The manager declared a stage finished: the owner is asked to accept it. */
@@ -157,7 +162,7 @@ export const told = {
     }),
 
   cashoutDecided: (db: Db, row: { cashoutUid: number; cashoutFen: number; cashoutState: number; cashoutReason: string }) => {
-    const approved = row.cashoutState === 1;
+    const approved = row.cashoutState === CASHOUT_STATE.approved;
     return tell(db, {
       to: row.cashoutUid,
       kind: approved ? MESSAGE_KIND.cashoutApproved : MESSAGE_KIND.cashoutRefused,

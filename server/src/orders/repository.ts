@@ -1,6 +1,6 @@
 import type { Db, NewRow } from '../db/index.js';
 import { changed } from '../db/index.js';
-import { ORDER_STATE } from '../../../contract/orders.js';
+import { ORDER_STATE, REFUND_STATE } from '../../../contract/orders.js';
 
 const ORDER_FIELDS = [
   'o.orderId',
@@ -42,9 +42,9 @@ export const orders = {
     changed(
       await db
         .updateTable('shop_orders')
-        .set({ orderState: 2, orderReceiveTime: time })
+        .set({ orderState: ORDER_STATE.completed, orderReceiveTime: time })
         .where('orderId', '=', orderId)
-        .where('orderState', '=', 1)
+        .where('orderState', '=', ORDER_STATE.awaitingReceipt)
         .executeTakeFirst(),
     ) === 1,
   add: async (db: Db, order: NewRow<'shop_orders'>): Promise<number> =>
@@ -98,10 +98,10 @@ export const orders = {
     changed(
       await db
         .updateTable('shop_orders')
-        .set({ orderState: 0, orderRefundState: 0 })
+        .set({ orderState: ORDER_STATE.awaitingShipment, orderRefundState: REFUND_STATE.none })
         .where('orderId', '=', orderId)
-        .where('orderState', '=', 3)
-        .where('orderRefundState', '=', 1)
+        .where('orderState', '=', ORDER_STATE.closed)
+        .where('orderRefundState', '=', REFUND_STATE.waiting)
         .executeTakeFirst(),
     ) === 1,
 };
