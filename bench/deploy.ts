@@ -9,366 +9,39 @@
 // 30 readers: both processes must serve again and answer /readyz 200. The same load then runs
 // against one process on SQLite for comparison. Needs TEST_DATABASE_URL (npm run test:deploy
 // starts a throw-away cluster).
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { execFile, execFileSync } from 'node:child_process';
-import { promisify } from 'node:util';
 import pg from 'pg';
-import { openContext } from '../server/src/app';
-import { rootDir, standInsFor } from '../server/src/config';
-import { seedIfEmpty } from '../server/src/seed/index';
-import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from '../server/test/sms-fake';
-import { FAKE_APP_ID, FAKE_APP_SECRET, fakeUser, sealedPhone, startFakeWeChat, type FakeWeChat } from '../server/test/wechat-fake';
-import { FAKE_MCH_ID, FAKE_PAY_KEY, startFakeWeChatPay, type FakeWeChatPay } from '../server/test/wechat-pay-fake';
+import {
+  alive,
+  API,
+  fakeOps,
+  freePort,
+  pgQuery,
+  productionEnv,
+  ready,
+  seed,
+  sqliteQuery,
+  startBackEnd,
+  startCluster,
+  startFakes,
+  startNginx,
+  waitFor,
+  type Fakes,
+  type Query,
+} from './cluster';
+import { Client, freshPhone, newTally, pay, percentile, signIn, timed, type Tally } from './client';
 
 const CLIENTS = Number(process.env.DEPLOY_CLIENTS ?? 200);
 const SECONDS = Number(process.env.DEPLOY_SECONDS ?? 20);
-const API = '/tolvane/wechat/api';
 const MANAGER = { userId: 2, phone: '13800000002' };
 const SITE = 2; // the demo manager's site at stage 4
 const BULK_PRODUCT = '不锈钢免打孔挂钩（10只装）';
 const RACE_PRODUCTS = ['人体工学电脑椅', '极简梳妆台带镜', '布艺床尾凳', '原木五斗柜', '悬浮电视柜 2.2米'];
-const NGINX = process.env.NGINX_PATH ?? (fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx');
 const READERS = 30;
-
-/** The outside services, as loopback fakes the production processes are pointed at. */
-interface Fakes {
-  wechat: FakeWeChat;
-  pay: FakeWeChatPay;
-  sms: FakeSmsGateway;
-  close(): Promise<void>;
-}
-
-async function startFakes(): Promise<Fakes> {
-  const [wechat, pay, sms] = await Promise.all([startFakeWeChat(), startFakeWeChatPay('HMAC-SHA256', FAKE_APP_ID), startFakeSmsGateway()]);
-  return { wechat, pay, sms, close: async () => void (await Promise.all([wechat.close(), pay.close(), sms.close()])) };
-}
-
-/**
- * Production settings (DEMO unset, no stand-in), every outside service a fake. The database holds
- * the demo's catalogue, people and sites for the load, so its accounts are kept on purpose.
- */
-function productionEnv(fakes: Fakes, notifyUrl: string): Record<string, string> {
-  return {
-    ALLOW_DEMO_ACCOUNTS_IN_PRODUCTION: '1',
-    WECHAT_APP_ID: FAKE_APP_ID,
-    WECHAT_APP_SECRET: FAKE_APP_SECRET,
-    WECHAT_API_BASE: fakes.wechat.url,
-    WECHAT_PAY_API_BASE: fakes.pay.url,
-    WECHAT_PAY_MCH_ID: FAKE_MCH_ID,
-    WECHAT_PAY_SECRET: FAKE_PAY_KEY,
-    WECHAT_PAY_NOTIFY_URL: notifyUrl,
-    SMS_GATEWAY_URL: fakes.sms.url,
-    SMS_GATEWAY_KEY: FAKE_SMS_KEY,
-    KUJIALE_APP_KEY: 'deploy-test-kujiale-key',
-    KUJIALE_APP_SECRET: 'deploy-test-kujiale-secret',
-    KUJIALE_BASE_URL: 'https://openapi.kujiale.com',
-    AMAP_BASE_URL: 'https://restapi.amap.com',
-    CSP_FRAME_SOURCES: 'https://vr.tavrelo.example.com',
-  };
-}
-
-/** Fills an empty database with the demo data, as a deployment's own import would fill it. */
-async function seed(where: { databaseUrl?: string; dbPath?: string }): Promise<void> {
-  const ctx = await openContext({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: where.dbPath ?? ':memory:',
-    databaseUrl: where.databaseUrl,
-    demo: false,
-    distDir: '/nonexistent',
-    standIns: standInsFor(false),
-  });
-  try {
-    await seedIfEmpty(ctx.db);
-  } finally {
-    await ctx.close();
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      const reply = await fetch(url);
-      if (reply.status < 500) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`${url} did not come up`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-function startBackEnd(port: number, env: Record<string, string>): ChildProcess {
-  const { DEMO: _demo, STAND_INS: _standIns, SMS_CODE: _smsCode, ...outside } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(rootDir, 'server/src/main.ts')], {
-    env: { ...outside, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stderr!.on('data', (chunk) => process.stderr.write(`[back end ${port}] ${chunk}`));
-  return child;
-}
-
-/**
- * nginx with the example configuration of docs/nginx.example.conf, as it stands but for the
- * processes it balances and a loopback listener without TLS.
- */
-function startNginx(dir: string, port: number, upstreams: number[]): ChildProcess {
-  fs.mkdirSync(path.join(dir, 'temp'), { recursive: true });
-  fs.chmodSync(dir, 0o777);
-  const example = fs.readFileSync(path.join(rootDir, 'docs', 'nginx.example.conf'), 'utf8');
-  const site = example
-    .replace(/^\s*server 127\.0\.0\.1:\d+ (.*);$/gm, '')
-    .replace(
-      /upstream tavrelo \{/,
-      `upstream tavrelo {\n${upstreams.map((p) => `  server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')}`,
-    )
-    .replace(/^\s*listen 443 ssl;$/m, `  listen 127.0.0.1:${port};`)
-    .replace(/^\s*ssl_certificate.*$/gm, '');
-  if (site === example || /ssl/.test(site.replace(/^\s*#.*$/gm, '')))
-    throw new Error('docs/nginx.example.conf is no longer as bench/deploy.ts expects');
-  const conf = `
-worker_processes 2;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 4096; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/temp/body;
-  proxy_temp_path ${dir}/temp/proxy;
-  fastcgi_temp_path ${dir}/temp/fastcgi;
-  uwsgi_temp_path ${dir}/temp/uwsgi;
-  scgi_temp_path ${dir}/temp/scgi;
-${site}
-}
-`;
-  fs.writeFileSync(path.join(dir, 'nginx.conf'), conf);
-  const child = spawn(NGINX, ['-p', dir, '-e', path.join(dir, 'error.log'), '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  return child;
-}
-
-interface Reply {
-  status: number;
-  body: { code?: number; msg?: string; data?: any; ok?: boolean; errMsg?: string } | null;
-}
-
-/** One load client: its own loopback address (so per-address limits see 200 people), keep-alive. */
-class Client {
-  private agent: http.Agent;
-  token = '';
-  userId = 0;
-  constructor(
-    private port: number,
-    address: string,
-    maxSockets = 1,
-  ) {
-    this.agent = new http.Agent({ keepAlive: true, maxSockets, localAddress: address });
-  }
-  request(method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}, token = this.token): Promise<Reply> {
-    const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-    const headers: Record<string, string> = token ? { token } : {};
-    let target = url;
-    if (method === 'GET' && form) target += `?${form}`;
-    if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
-    return new Promise((resolve) => {
-      const req = http.request(
-        { host: '127.0.0.1', port: this.port, path: target, method, headers, agent: this.agent, timeout: 30_000 },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c) => chunks.push(c));
-          res.on('end', () => {
-            let body = null;
-            try {
-              body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-            } catch {
-              // not JSON: an nginx error page
-            }
-            resolve({ status: res.statusCode ?? 0, body });
-          });
-        },
-      );
-      req.on('error', () => resolve({ status: 0, body: null }));
-      req.on('timeout', () => req.destroy());
-      if (method === 'POST') req.write(form);
-      req.end();
-    });
-  }
-  /** Posts a WeChat-pay notification (XML); the body becomes code 0 when WeChat pay would read it as taken. */
-  notify(xml: string): Promise<Reply> {
-    return new Promise((resolve) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: this.port,
-          path: `${API}/wxPay/notify`,
-          method: 'POST',
-          headers: { 'content-type': 'text/xml' },
-          agent: this.agent,
-          timeout: 30_000,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c) => chunks.push(c));
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            const taken = res.statusCode === 200 && text.includes('<return_code><![CDATA[SUCCESS]]></return_code>');
-            resolve({ status: res.statusCode ?? 0, body: /^<xml>/.test(text) ? { code: taken ? 0 : 1, msg: text } : null });
-          });
-        },
-      );
-      req.on('error', () => resolve({ status: 0, body: null }));
-      req.on('timeout', () => req.destroy());
-      req.end(xml);
-    });
-  }
-  close() {
-    this.agent.destroy();
-  }
-}
-
-interface Tally {
-  requests: number;
-  latencies: number[];
-  /** The same, by what was asked. */
-  latenciesOf: Map<string, number[]>;
-  /** Requests that got no answer of the back end (network, nginx 502/504, 5xx, code 500). */
-  errors: { what: string; status: number; msg?: string; sentAt: number }[];
-  /** Refusals by the rules (stock, limits): answered, counted apart. */
-  refusals: Map<string, number>;
-  ackedAddresses: string[];
-  ackedJournals: string[];
-  ackedPayments: string[];
-  unackedWrites: string[];
-}
-
-function newTally(): Tally {
-  return {
-    requests: 0,
-    latencies: [],
-    latenciesOf: new Map(),
-    errors: [],
-    refusals: new Map(),
-    ackedAddresses: [],
-    ackedJournals: [],
-    ackedPayments: [],
-    unackedWrites: [],
-  };
-}
-
-async function timed(tally: Tally, what: string, call: () => Promise<Reply>): Promise<Reply> {
-  const sentAt = Date.now();
-  const start = performance.now();
-  const reply = await call();
-  const took = performance.now() - start;
-  tally.latencies.push(took);
-  const ofWhat = tally.latenciesOf.get(what) ?? [];
-  ofWhat.push(took);
-  tally.latenciesOf.set(what, ofWhat);
-  tally.requests++;
-  const code = reply.body?.code;
-  if (reply.status === 0 || reply.status >= 500 || reply.body === null || code === 500) {
-    tally.errors.push({ what, status: reply.status, msg: reply.body?.msg, sentAt });
-  } else if (code !== undefined && code !== 0) {
-    const key = `${what}: ${reply.body?.msg}`;
-    tally.refusals.set(key, (tally.refusals.get(key) ?? 0) + 1);
-  }
-  return reply;
-}
-
-let phoneSeq = 0;
-function freshPhone(run: string): string {
-  phoneSeq++;
-  return `19${run}${String(phoneSeq).padStart(7, '0')}`;
-}
-
-/**
- * Signs a client in as the app does in production: an SMS code (read at the gateway, as the phone
- * would receive it), then, for a buyer, the WeChat authorization that ties his WeChat to the
- * number and gives the session WeChat pay needs (his openid).
- */
-async function signIn(client: Client, tally: Tally, fakes: Fakes, phone: string, withWeChat: boolean): Promise<boolean> {
-  const sent = await timed(tally, 'getCode', () => client.request('GET', `${API}/user/getCode`, { phoneNumber: phone }));
-  const code = fakes.sms.codeFor(phone);
-  if (sent.body?.code !== 0 || !code) return false;
-  const login = await timed(tally, 'login', () =>
-    client.request('GET', `${API}/user/login`, { userPhone: phone, pCode: '', verificationCode: code }),
-  );
-  if (login.body?.code !== 0) return false;
-  client.token = login.body.data.token;
-  client.userId = login.body.data.userId;
-  if (!withWeChat) return true;
-  const user = fakeUser(`load-${phone}`);
-  const author = await timed(tally, 'login/author', () =>
-    client.request('GET', `${API}/login/author`, { code: fakes.wechat.code(user), userInfo: '{}' }),
-  );
-  if (author.body?.code !== 0) return false;
-  const phoneData = await timed(tally, 'login/phone', () =>
-    client.request('GET', `${API}/login/phone`, {
-      code: fakes.wechat.code(user),
-      ...sealedPhone(user.session_key, phone),
-      openId: author.body!.data.openId,
-      nickName: '',
-      avatarUrl: '',
-    }),
-  );
-  if (phoneData.body?.code !== 0 || phoneData.body.data.userId !== client.userId) return false;
-  client.token = phoneData.body.data.token;
-  return true;
-}
-
-/** Prepares a payment and pays it at the fake WeChat pay, which tells the back end through the balancer. */
-async function pay(
-  client: Client,
-  tally: Tally,
-  fakes: Fakes,
-  product: { name: string; priceFen: number },
-  orderNum: number,
-  label: string,
-): Promise<'paid' | 'refused' | 'error'> {
-  const fee = product.priceFen * orderNum;
-  const prepared = await timed(tally, 'miniAppPay', () =>
-    client.request('POST', `${API}/wxPay/miniAppPay`, {
-      orderUid: client.userId,
-      orderName: '压测',
-      orderPhone: '13800000009',
-      orderHost: `压测地址 ${label}`,
-      fee,
-      totalFee: (fee / 100).toFixed(2),
-      orderNum,
-      orderShopName: product.name,
-    }),
-  );
-  if (prepared.body?.code !== 0) return prepared.status === 0 || prepared.status >= 500 ? 'error' : 'refused';
-  const prepayId = String(prepared.body.data.package).slice('prepay_id='.length);
-  const paid = await fakes.pay.pay(prepayId, { notify: false });
-  if (!paid) return 'error';
-  const told = await timed(tally, 'wxPay/notify', () => client.notify(paid.notification));
-  if (told.body?.code === 0) {
-    tally.ackedPayments.push(prepayId);
-    return 'paid';
-  }
-  if (told.status === 0 || told.status >= 500) tally.unackedWrites.push(`payment ${prepayId}`);
-  return 'error';
-}
 
 interface RunResult {
   tally: Tally;
@@ -382,12 +55,13 @@ interface RunResult {
 /** The load itself, against `port`; `kill` is called halfway. */
 async function load(port: number, run: string, db: Query, fakes: Fakes, kill?: () => void): Promise<RunResult> {
   const tally = newTally();
+  const ops = fakeOps(fakes);
   const clients = Array.from({ length: CLIENTS }, (_, i) => new Client(port, `127.0.${10 + Math.floor(i / 250)}.${(i % 250) + 1}`));
   // The manager writes the site log of every client's turn, so he has a connection for each.
   const manager = new Client(port, '127.0.9.1', CLIENTS);
   // Every client signs in as a new user by SMS and ties his WeChat to it; the manager by SMS with his own number.
-  await Promise.all(clients.map((client) => signIn(client, tally, fakes, freshPhone(run), true)));
-  await signIn(manager, tally, fakes, MANAGER.phone, false);
+  await Promise.all(clients.map((client) => signIn(client, tally, ops, freshPhone(run), true)));
+  await signIn(manager, tally, ops, MANAGER.phone, false);
   const signedIn = clients.filter((c) => c.token);
 
   const products = await db.products();
@@ -423,8 +97,8 @@ async function load(port: number, run: string, db: Query, fakes: Fakes, kill?: (
       const [a, b] = [signedIn[races.length * 2], signedIn[races.length * 2 + 1]];
       const product = products.get(name)!;
       const outcome = await Promise.all([
-        pay(a, tally, fakes, product, 1, `race ${name} a`),
-        pay(b, tally, fakes, product, 1, `race ${name} b`),
+        pay(a, tally, ops, product, 1, `race ${name} a`),
+        pay(b, tally, ops, product, 1, `race ${name} b`),
       ]);
       races.push({ product: name, winners: outcome.filter((o) => o === 'paid').length });
     }
@@ -467,7 +141,7 @@ async function load(port: number, run: string, db: Query, fakes: Fakes, kill?: (
         if (r.body?.code === 0) tally.ackedJournals.push(text);
         else if (r.status === 0 || r.status >= 500) tally.unackedWrites.push(`journal ${text}`);
       } else if (pick < 6) {
-        await pay(client, tally, fakes, bulk, 1, label);
+        await pay(client, tally, ops, bulk, 1, label);
       } else if (pick < 8) {
         await timed(tally, 'host/list', () =>
           client.request('GET', `${API}/host/list`, { hostUid: client.userId, pageNum: 1, pageSize: 10 }),
@@ -482,65 +156,6 @@ async function load(port: number, run: string, db: Query, fakes: Fakes, kill?: (
   const seconds = (Date.now() - started) / 1000;
   for (const client of [...clients, manager]) client.close();
   return { tally, seconds, smsProbe: probe, races, killedAt };
-}
-
-interface Query {
-  products(): Promise<Map<string, { name: string; priceFen: number }>>;
-  setStock(name: string, count: number): Promise<void>;
-  count(sql: string, values: unknown[]): Promise<number>;
-  close(): Promise<void>;
-}
-
-function pgQuery(url: string): Query {
-  const pool = new pg.Pool({ connectionString: url, max: 4 });
-  pool.on('error', () => undefined);
-  return {
-    async products() {
-      const rows = (await pool.query('SELECT "projectName", "projectPriceFen" FROM projects')).rows;
-      return new Map(rows.map((r) => [r.projectName, { name: r.projectName, priceFen: Number(r.projectPriceFen) }]));
-    },
-    async setStock(name, count) {
-      await pool.query('UPDATE projects SET "projectNum" = $1 WHERE "projectName" = $2', [count, name]);
-    },
-    async count(sql, values) {
-      return Number(Object.values((await pool.query(sql, values)).rows[0])[0]);
-    },
-    close: () => pool.end(),
-  };
-}
-
-async function sqliteQuery(file: string): Promise<Query> {
-  const { default: Sqlite } = await import('better-sqlite3');
-  const db = new Sqlite(file);
-  db.pragma('busy_timeout = 5000');
-  const unquote = (sql: string) => sql.replace(/\$\d+/g, '?');
-  return {
-    async products() {
-      const rows = db.prepare('SELECT projectName, projectPriceFen FROM projects').all() as {
-        projectName: string;
-        projectPriceFen: number;
-      }[];
-      return new Map(rows.map((r) => [r.projectName, { name: r.projectName, priceFen: r.projectPriceFen }]));
-    },
-    async setStock(name, count) {
-      db.prepare('UPDATE projects SET projectNum = ? WHERE projectName = ?').run(count, name);
-    },
-    async count(sql, values) {
-      return Number(
-        db
-          .prepare(unquote(sql))
-          .pluck()
-          .get(...values),
-      );
-    },
-    close: async () => {
-      db.close();
-    },
-  };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 /** Checks the database against what the clients were told; gives the problems found. */
@@ -601,31 +216,6 @@ function summary(name: string, result: RunResult, problems: string[]): string {
     `  checks: ${problems.length === 0 ? 'every acknowledged write stored exactly once, no stock below 0' : problems.join('; ')}`,
   ];
   return lines.join('\n');
-}
-
-/** A PostgreSQL cluster of its own (`.ci/postgres`), which the restart may end the connections of. */
-function startCluster(): { url: string; restart: () => Promise<unknown>; stop: () => void } {
-  const script = path.join(rootDir, '.ci', 'postgres');
-  const out = execFileSync(script, { encoding: 'utf8' });
-  const dir = /^DIR=(.*)$/m.exec(out)?.[1];
-  const url = /^DATABASE_URL=(.*)$/m.exec(out)?.[1];
-  if (!dir || !url) throw new Error(`.ci/postgres gave no cluster: ${out}`);
-  return {
-    url,
-    // Not in the way of the readers meanwhile.
-    restart: () => promisify(execFile)(script, ['restart', dir]),
-    stop: () => execFileSync(script, ['stop', dir], { stdio: 'inherit' }),
-  };
-}
-
-const alive = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
-
-async function ready(port: number): Promise<boolean> {
-  try {
-    return (await fetch(`http://127.0.0.1:${port}/readyz`)).status === 200;
-  } catch {
-    return false;
-  }
 }
 
 interface RestartResult {
@@ -815,7 +405,6 @@ async function main() {
     children.push(alone);
     await waitFor(`http://127.0.0.1:${single}/readyz`);
     const sqliteDb = await sqliteQuery(file);
-    phoneSeq = 0;
     const alone2 = await load(
       single,
       String(Number(run) + 1)

@@ -13,13 +13,14 @@ import lighthouse from 'lighthouse';
 import { buildApp, type BuiltApp } from '../server/src/app';
 import { loadConfig, rootDir } from '../server/src/config';
 import { chromiumPath } from '../e2e/chromium';
+import { loadBench } from './load';
 
 // BENCH_DIST measures another build (a copy kept from before a change) with this same bench.
 const distDir = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(rootDir, 'dist');
 const args = process.argv.slice(2);
 const LIGHTHOUSE_RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 const CPU_SLOWDOWN = 4;
-// `--only=bytes,lcp,taps,feed,memory,lighthouse` runs some parts alone.
+// `--only=bytes,lcp,taps,feed,memory,lighthouse,load` runs some parts alone.
 const ONLY = args
   .find((a) => a.startsWith('--only='))
   ?.slice(7)
@@ -645,6 +646,8 @@ async function main() {
   const out = process.env.BENCH_OUT ? path.resolve(process.env.BENCH_OUT) : path.join(rootDir, 'bench', 'last.json');
   fs.writeFileSync(out, JSON.stringify({ header, rows, traces }, null, 2));
   console.log(`\nwritten: ${path.relative(rootDir, out)}`);
+  // The back end under load and the lists at a thousandfold: a section of their own (bench/load.ts).
+  if (runs('load')) await loadBench();
 }
 
 function chromiumVersion(): string {

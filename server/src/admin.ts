@@ -19,6 +19,7 @@ import { everyRow, pageOf, staffRepo } from './staff/repository.js';
 import { auditInWords, changeLine } from './staff/audit-words.js';
 import { ROLES, roleOf } from './staff/roles.js';
 import { drawPassword } from './staff/password.js';
+import { seedScaleCommand } from './seed/scale-command.js';
 
 export interface AdminContext extends AppContext {
   print: (line: string) => void;
@@ -308,6 +309,13 @@ export const commands: Record<string, Command> = {
       print(`数据库已备份到 ${result.database}`);
       print(result.uploads ? `上传的图片已备份到 ${result.uploads}` : '没有上传的图片');
     },
+  },
+  'seed-scale': {
+    usage: 'seed-scale [倍数]',
+    summary:
+      '压测用：在演示数据上加入千倍数据（倍数默认1000：10万用户、100万订单、2万工地与100万条日志、10万套房屋和地址）；只用于演示库或空库',
+    needsDb: true,
+    run: (ctx, args) => seedScaleCommand(ctx, args[0]),
   },
   reset: {
     usage: 'reset',

@@ -226,14 +226,15 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
       attempt((await api('GET', '/room/list', { roomUid: DEMO_OWNER.userId }, token)).body.code === 202, what);
     });
 
-    it('ended sessions are pruned, and every commit is synced', async () => {
+    it('ended sessions are pruned, and commits are synced by the group commit', async () => {
       await issueToken(app.ctx.db, DEMO_OWNER.userId, Date.now() - TOKEN_IDLE_MS - 1);
       await pruneSessions(app.ctx.db);
       attempt(
         ((await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM sessions WHERE expiresAt <= ?', Date.now())) as number) === 0,
         'ended sessions kept',
       );
-      if (!onPostgres) attempt((await sqlValue(app.ctx.db, 'PRAGMA synchronous')) === 2, 'synchronous FULL');
+      // NORMAL: the group commit, not each commit, flushes the log (db/sqlite.ts; the durability test kills a writing server).
+      if (!onPostgres) attempt((await sqlValue(app.ctx.db, 'PRAGMA synchronous')) === 1, 'synchronous NORMAL');
     });
   });
 

@@ -189,12 +189,12 @@ describe('sessions', () => {
 });
 
 describe('the database', () => {
-  it('writes ahead and syncs every commit', async () => {
+  it('writes ahead, its commits flushed by the group commit', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-db-'));
     const app = await buildApp({ ...loadConfig({ DB_PATH: path.join(dir, 't.db') }), standIns: standInsFor(false) });
     expect(await sqlValue(app.ctx.db, 'PRAGMA journal_mode')).toBe('wal');
-    // 2 is FULL.
-    expect(await sqlValue(app.ctx.db, 'PRAGMA synchronous')).toBe(2);
+    // 1 is NORMAL: the group commit flushes the log before a write is answered (db-durability.test.ts).
+    expect(await sqlValue(app.ctx.db, 'PRAGMA synchronous')).toBe(1);
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -1,7 +1,15 @@
 import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
-import { transaction } from '../db/index.js';
+import { keyedLock, lockedTransaction } from '../db/index.js';
 
 export type HostRow = Row<'hosts'>;
+
+/**
+ * A user's addresses change one write at a time (his lock, in every process), so of two made
+ * default at once one stays default. Other users' writes never wait for it, nor fail it: a
+ * serializable transaction would, as PostgreSQL tells conflicts apart by index page, not by user.
+ */
+const ADDRESSES_LOCK = 7210050;
+const ofUser = (hostUid: number) => keyedLock(ADDRESSES_LOCK, hostUid);
 
 export const addresses = {
   list: (db: Db, hostUid: number, limit: number, offset: number): Promise<HostRow[]> =>
@@ -18,7 +26,7 @@ export const addresses = {
     db.selectFrom('hosts').selectAll().where('hostId', '=', hostId).executeTakeFirst(),
   /** A new address; a new default one takes the mark from the others in the same transaction. */
   add: (db: Db, host: NewRow<'hosts'>) =>
-    transaction(db, async (trx) => {
+    lockedTransaction(db, ofUser(host.hostUid), async (trx) => {
       if (host.hostState === 1) await trx.updateTable('hosts').set({ hostState: 0 }).where('hostUid', '=', host.hostUid).execute();
       await trx.insertInto('hosts').values(host).execute();
     }),
@@ -48,7 +56,7 @@ export const addresses = {
       return true;
     }),
   edit: (db: Db, hostId: number, hostUid: number, changes: RowChanges<'hosts'>) =>
-    transaction(db, async (trx) => {
+    lockedTransaction(db, ofUser(hostUid), async (trx) => {
       if (changes.hostState === 1) {
         await trx.updateTable('hosts').set({ hostState: 0 }).where('hostUid', '=', hostUid).where('hostId', '<>', hostId).execute();
       }

@@ -3,7 +3,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type LogEvent, type SqlBool, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Expression, type LogEvent, type SqlBool, type Transaction } from 'kysely';
+import { Checkpointer, GroupCommit, groupCommitDialect } from './sqlite.js';
 import type { Database } from './tables.js';
 
 export type { Database, Row, NewRow, RowChanges } from './tables.js';
@@ -64,21 +65,42 @@ export function preparedOnce<S>(file: { prepare(text: string): S; close(): unkno
   };
 }
 
-function openSqlite(dbPath: string): DataStore {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+function openSqliteFile(dbPath: string, role: 'writer' | 'reader'): Sqlite.Database {
   const file = new Sqlite(dbPath);
-  // WAL lets readers go on while a write commits. With WAL, synchronous = NORMAL syncs at each
-  // checkpoint rather than at each commit: the file stays consistent after a crash or power loss,
-  // and only the last commits before a power loss (never an application crash or kill -9) can be
-  // lost. Acknowledged bookings and payments must survive even that, so FULL: every commit is on
-  // disk before its reply goes out.
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = FULL');
+  if (role === 'writer') {
+    file.pragma('journal_mode = WAL');
+    // Commits are flushed to the disk by the group commit (db/sqlite.ts) before their requests
+    // are answered, not one by one on the event loop: FULL would flush each on its own. NORMAL
+    // keeps the file consistent after any crash; the group commit makes every answered write durable.
+    file.pragma('synchronous = NORMAL');
+    // Checkpoints run in the checkpointer's thread, not inside a commit on the event loop.
+    if (dbPath !== ':memory:') file.pragma('wal_autocheckpoint = 0');
+  } else {
+    // The reader never writes: a write routed to it by mistake fails instead of bypassing the writer.
+    file.pragma('query_only = ON');
+    file.pragma('synchronous = NORMAL');
+  }
   file.pragma('foreign_keys = ON');
   // Another process on the file (an admin command) is waited for, not failed on.
   file.pragma('busy_timeout = 5000');
+  return file;
+}
+
+function openSqlite(dbPath: string): DataStore {
+  const inMemory = dbPath === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const file = openSqliteFile(dbPath, 'writer');
+  const connection = (f: Sqlite.Database) => ({ file: f, ...preparedOnce(f) });
+  // An in-memory database is one connection's own: it reads where it writes, and has no disk to reach.
+  const onDisk = inMemory
+    ? null
+    : {
+        reader: connection(openSqliteFile(dbPath, 'reader')),
+        group: new GroupCommit(`${dbPath}-wal`),
+        checkpointer: new Checkpointer(dbPath),
+      };
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), log: hearStatement }),
+    db: new Kysely<Database>({ dialect: groupCommitDialect(connection(file), onDisk), log: hearStatement }),
     dialect: 'sqlite',
     sqlite: file,
   };
@@ -167,22 +189,9 @@ export function openDatabase(settings: { dbPath: string; databaseUrl?: string; d
   return openSqlite(settings.dbPath);
 }
 
-/**
- * A write transaction on SQLite that takes the write lock at its start (BEGIN IMMEDIATE): another
- * process on the same file (an admin command) then waits for it instead of failing halfway.
- */
-async function sqliteWrite<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`BEGIN IMMEDIATE`.execute(conn);
-    try {
-      const result = await work(conn as Tx);
-      await sql`COMMIT`.execute(conn);
-      return result;
-    } catch (error) {
-      await sql`ROLLBACK`.execute(conn);
-      throw error;
-    }
-  });
+/** A write transaction on SQLite: its driver takes the write lock at the start (BEGIN IMMEDIATE). */
+function sqliteWrite<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
 }
 
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock

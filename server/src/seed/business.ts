@@ -155,7 +155,7 @@ async function insertReservation(
   return row.orderId;
 }
 
-const STAGE_NOTES: readonly (readonly string[])[] = [
+export const STAGE_NOTES: readonly (readonly string[])[] = [
   ['拆除原有厨房隔墙和卫生间墙砖，垃圾已清运，现场做好成品保护。', '门窗拆除完毕，新砌墙体定位放线，业主现场确认了开门方向。'],
   ['水电开槽完成，强弱电分管敷设，间距不小于30厘米。', '给水管打压测试0.8MPa保压30分钟无渗漏，照片见下方。'],
   ['隐蔽工程验收：水电管线走向拍照存档，线管穿线抽查通过。', '卫生间和厨房闭水试验48小时，楼下无渗漏。'],
@@ -215,7 +215,7 @@ async function insertSite(db: Db, s: SiteSeed, index: number): Promise<number> {
 }
 
 const CUSTOMERS = ['陈立伟', '黄佳宁', '刘思琪', '马文涛', '徐若彤', '高子轩', '罗欣然'];
-const COMMUNITIES = [
+export const COMMUNITIES = [
   ['万科良渚文化村·竹径茶语', '三室两厅', 118],
   ['绿城桂花城', '两室两厅', 89],
   ['融创河滨之城', '三室一厅', 102],
@@ -324,7 +324,7 @@ async function seedHomesAndSites(db: Db): Promise<void> {
   ]);
 }
 
-const TRADES = [
+export const TRADES = [
   ['张建华', '水电工', '12年', '13905710101'],
   ['李国强', '瓦工', '15年', '13905710102'],
   ['赵永平', '木工', '9年', '13905710103'],

@@ -71,6 +71,11 @@ export async function firstProduct(db: Db) {
     .executeTakeFirst();
 }
 
+/** Every product, first the first: what scaled orders are orders of. */
+export function catalogue(db: Db) {
+  return db.selectFrom('projects').select(['projectId', 'projectName', 'projectPic', 'projectPriceFen']).orderBy('projectId').execute();
+}
+
 /** Two processes starting together seed once: the second waits here for the first's transaction. */
 export async function holdSeedLock(db: Db): Promise<void> {
   if (isPostgres(db)) await sql`SELECT pg_advisory_xact_lock(7210002)`.execute(db);
