@@ -35,7 +35,7 @@ export const addresses = {
    * address (the oldest), so the product page still takes one. Gives whether it removed one.
    */
   remove: (db: Db, hostId: number, hostUid: number) =>
-    transaction(db, async (trx) => {
+    lockedTransaction(db, ofUser(hostUid), async (trx) => {
       const removed = await trx
         .deleteFrom('hosts')
         .where('hostId', '=', hostId)
