@@ -189,7 +189,10 @@ test.describe('accounts', () => {
     }));
     expect(stored.user.userPhone).toBe('13900000456');
     expect(stored.token).not.toBe('no-longer-valid');
-    // the failed change is not repeated; sending it again now goes through
+    // The failed change is not repeated: it was typed for the other account, whose page is drawn
+    // again for this one. Typed again, it goes through.
+    await expect(topPage(app).locator('.user-name__field input')).not.toHaveValue('林晓晓');
+    await topPage(app).locator('.user-name__field input').fill('林晓晓');
     await topPage(app).getByRole('button', { name: '提交' }).click();
     await expect(app.getByText('修改成功')).toBeVisible();
   });

@@ -119,12 +119,16 @@ test.describe('the construction hand-over between owner and project manager', ()
     await search.locator('.add-home__confirm').click();
     await expectToast(owner, '添加成功！');
     await expect(topPage(owner)).toHaveAttribute('data-page', PATHS.list);
-    const cards = topPage(owner).locator('.home-list__card');
-    await expect(cards).toHaveCount(before + 1);
-    await screen(owner, 'newhome-list');
     const roomId = Number(
       (await dbRow<{ id: number }>(backend, 'SELECT MAX(roomId) AS id FROM rooms WHERE roomUid = ?', DEMO_OWNER.userId))!.id,
     );
+    // The list is read again, newest first: the new home leads it, and none is listed twice.
+    const cards = topPage(owner).locator('.home-list__card');
+    await expect(cards.first()).toHaveAttribute('data-room', String(roomId));
+    const rooms = await cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-room')));
+    expect(rooms.length).toBeGreaterThanOrEqual(Math.min(before + 1, 10));
+    expect(new Set(rooms).size).toBe(rooms.length);
+    await screen(owner, 'newhome-list');
     expect(await home(backend, roomId)).toMatchObject({ roomStep: 0, roomCommName: '翠苑一区', roomPlanId: expect.any(String) });
 
     // He books the measuring visit.
@@ -213,14 +217,9 @@ test.describe('the construction hand-over between owner and project manager', ()
     // Started, the calendar only shows the period: a tap moves nothing and says why.
     const marked = () => detail.locator('.van-calendar__day--start, .van-calendar__day--end').allTextContents();
     const period = await marked();
-    await detail
-      .locator('.van-calendar__month')
-      .filter({ hasText: `${now.getFullYear()}年${now.getMonth() + 1}月` })
-      .first()
-      .locator('.van-calendar__day')
-      .filter({ hasText: /^15$/ })
-      .first()
-      .click();
+    // It holds the period's month alone, whole.
+    await expect(detail.locator('.van-calendar__month')).toHaveCount(1);
+    await detail.locator('.van-calendar__day').filter({ hasText: /^15$/ }).first().click();
     await expectToast(manager, '装修已开始，已确定工期');
     expect(await marked()).toEqual(period);
     await expect(detail.locator('.van-calendar__confirm')).toHaveCount(0);
@@ -430,14 +429,17 @@ test.describe('new homes', () => {
     await expect(typing).toHaveAttribute('data-page', '/pages/aiDesign/saveHome/saveHome');
     await screen(page, 'newhome-typing');
     // A typing slip the back end refuses is told by its own reason, alone; an area takes numbers only.
+    // The community name takes 50, as the back end does, and counts them as they are typed.
     await typing.locator('[data-field=roomCommName] input').fill('很'.repeat(51));
-    await typing.locator('[data-field=roomSpecAme] input').fill('三室两厅');
+    await expect(typing.locator('[data-field=roomCommName] input')).toHaveValue('很'.repeat(50));
+    await expect(typing.locator('[data-test=community-count]')).toHaveText('50/50');
+    await typing.locator('[data-field=roomSpecAme] input').fill('厅'.repeat(51));
     await typing.locator('[data-field=roomArea] input').fill('abc');
     await typing.locator('.save-home__submit').click();
     await expectToast(page, '面积请填写数字（1-100000）');
     await typing.locator('[data-field=roomArea] input').fill('96');
     await typing.locator('.save-home__submit').click();
-    await expectToast(page, '小区名称过长（最多50个字）');
+    await expectToast(page, '房屋户型过长（最多50个字）');
     await expect(page.locator('.van-toast:visible')).toHaveCount(1);
     await expect(page.getByText('添加房屋失败，请联系管理员！')).toHaveCount(0);
     await shot(page, 'typing-refusal');

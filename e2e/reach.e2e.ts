@@ -31,6 +31,8 @@ test.describe('on a tall phone (430×932)', () => {
     await routeTo(page, ORDERS, { current: 0 });
     const list = topPage(page);
     await expect(list.locator('[data-test="order-card"]')).toHaveCount(total);
+    // A last page that is full says nothing of an end: the footer, scrolled to, asks once more.
+    await scrollToEnd(page);
     await expect(list.locator('.load-more')).toHaveAttribute('data-status', 'nomore');
     await scrollToEnd(page);
     await expect(list.locator('[data-test="order-card"]').last()).toBeInViewport();

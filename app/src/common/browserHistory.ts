@@ -134,6 +134,17 @@ onStackChange((change) => {
   else sync();
 });
 
+/** Resolves once the address shows the top page: a step back in history still on its way has landed. */
+export function historySettled(): Promise<void> {
+  return new Promise((resolve) =>
+    // A stack change steps back in the same task; the step lands by a later popstate.
+    setTimeout(() => {
+      if (!following.travelling) resolve();
+      else window.addEventListener('popstate', () => resolve(), { once: true });
+    }),
+  );
+}
+
 let popListening = false;
 
 function isQuery(value: unknown): value is Query {

@@ -1,13 +1,17 @@
 import { AUTHORIZE_PATH, type ApiClient } from './api';
 import { onStackChange, pageStack } from './pageStack';
 import { session } from './session';
+import { historySettled } from './browserHistory';
 
 const userIdOf = (user: typeof session.user) =>
   user === '' || user.userId === undefined || user.userId === null ? null : String(user.userId);
 
-/** A whole reload: every open page is drawn again from its address, as the new user. */
+/**
+ * A whole reload: every open page is drawn again from its address, as the new user; once the
+ * authorization page's closing has reached the address, or the reload would open it again.
+ */
 function reloadPages(): void {
-  window.location.reload();
+  void historySettled().then(() => window.location.reload());
 }
 
 /**
