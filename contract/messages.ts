@@ -3,7 +3,8 @@
 import type { Static } from '@sinclair/typebox';
 import { Type } from './typebox';
 import { Envelope, Fields, MessageOnly, Need, PAGING } from './envelope';
-import { Choice, Closed, Count, Id, StateChoice, Text, TimeText } from './record';
+import { Choice, Closed, Id, StateChoice, Text, TimeText } from './record';
+import { MessageCount } from './messageCount';
 
 /** What a message tells of (`messageKind`). */
 export const MESSAGE_KIND = {
@@ -63,8 +64,7 @@ export const Message = Closed({
 });
 export type Message = Static<typeof Message>;
 
-/** The unread count of the badges. */
-export const MessageCount = Closed({ messageUnread: Count() });
+export { MessageCount };
 
 export const messageList = { querystring: Fields(PAGING), response: { 200: Envelope(Type.Array(Message)) } };
 

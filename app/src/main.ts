@@ -9,7 +9,6 @@ import { AUTHORIZE_PATH } from './common/api';
 import { afterFirstPaint } from './common/idle';
 import { log } from './common/log';
 import { installSessionRenewal } from './common/renewal';
-import { installPictureRetry } from './common/pictureRetry';
 import { installPages } from './common/registry';
 import { PAGES } from './pages';
 
@@ -33,7 +32,14 @@ apiClient.openAuthorize = () => {
 };
 // A read met by a stale session is asked again once the authorization page has renewed it.
 installSessionRenewal(apiClient);
-installPictureRetry();
+// Pictures broken while the phone had no network are asked for again once it is back; the code
+// that does it loads only then, so the entry page does not carry it.
+window.addEventListener('online', () =>
+  import('./common/pictureRetry').then(
+    (m) => m.retryBrokenPictures(),
+    (error) => log('picture retry could not load', String(error)),
+  ),
+);
 startRouter({ useHistory: true });
 const app = createApp(PageHost);
 app.mount('#app');

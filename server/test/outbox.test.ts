@@ -25,6 +25,11 @@ import { newTestSchema, onPostgres, sqlRow, sqlRows, sqlRun, sqlValue, TEST_DATA
 /** The demo back end, its own round of the outbox kept out of the way: the tests send. */
 const QUIET = { outboxEveryMs: 3_600_000 };
 
+/** The local fakes of WeChat's API and of the SMS gateway, started together. */
+async function startFakes(): Promise<{ wechat: FakeWeChat; gateway: FakeSmsGateway }> {
+  return { wechat: await startFakeWeChat(), gateway: await startFakeSmsGateway() };
+}
+
 function senders(ctx: AppContext, wechat: FakeWeChat, gateway: FakeSmsGateway, timeoutMs?: number, now?: () => number) {
   return {
     wechat: wechatSubscribeSender(ctx.db, { baseUrl: wechat.url, appId: FAKE_APP_ID, appSecret: FAKE_APP_SECRET, timeoutMs }, now),
@@ -66,14 +71,8 @@ describe('the senders against the fakes', () => {
   let wechat: FakeWeChat;
   let gateway: FakeSmsGateway;
   let b: DemoBackEnd;
-  beforeAll(async () => {
-    wechat = await startFakeWeChat();
-    gateway = await startFakeSmsGateway();
-  });
-  afterAll(async () => {
-    await wechat.close();
-    await gateway.close();
-  });
+  beforeAll(async () => ({ wechat, gateway } = await startFakes()));
+  afterAll(() => Promise.all([wechat.close(), gateway.close()]));
   beforeEach(async () => {
     b = await demoBackEnd(QUIET);
     // The demo's people agreed to a few messages already; these tests start from none.
@@ -245,14 +244,8 @@ describe('the senders against the fakes', () => {
 describe('the outbox taken by senders at once', () => {
   let wechat: FakeWeChat;
   let gateway: FakeSmsGateway;
-  beforeAll(async () => {
-    wechat = await startFakeWeChat();
-    gateway = await startFakeSmsGateway();
-  });
-  afterAll(async () => {
-    await wechat.close();
-    await gateway.close();
-  });
+  beforeAll(async () => ({ wechat, gateway } = await startFakes()));
+  afterAll(() => Promise.all([wechat.close(), gateway.close()]));
 
   async function fill(ctx: AppContext, count: number): Promise<string[]> {
     const phoneOnly = (await sqlRow<{ userId: number }>(
@@ -324,8 +317,7 @@ describe('a process killed in the middle of a send', () => {
   let drop: (() => Promise<void>) | null = null;
   const children: ChildProcess[] = [];
   beforeAll(async () => {
-    wechat = await startFakeWeChat();
-    gateway = await startFakeSmsGateway();
+    ({ wechat, gateway } = await startFakes());
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-kill-'));
   });
   afterAll(async () => {

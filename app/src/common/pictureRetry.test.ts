@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { installPictureRetry, retryBrokenPictures } from './pictureRetry';
+import { retryBrokenPictures } from './pictureRetry';
 
 /** A picture as the browser left it: loaded or broken, or still on its way. */
 function picture(src: string, state: 'loaded' | 'broken' | 'loading'): HTMLImageElement {
@@ -26,8 +26,7 @@ describe('pictures broken while offline', () => {
         set(name, value);
       };
     }
-    installPictureRetry();
-    window.dispatchEvent(new Event('online'));
+    retryBrokenPictures();
     expect(sets).toEqual(['src=/media/banner-1.jpg']);
     expect(broken.getAttribute('src')).toBe('/media/banner-1.jpg');
   });

@@ -15,8 +15,3 @@ export function retryBrokenPictures(root: ParentNode = document): number {
   }
   return retried;
 }
-
-/** Listens for the network coming back, once for the whole app. */
-export function installPictureRetry(): void {
-  window.addEventListener('online', () => retryBrokenPictures());
-}

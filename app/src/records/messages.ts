@@ -1,5 +1,4 @@
 import type { Reading } from '@/common/reading';
-import { readRecord } from '@/common/reading';
 import * as contract from '../../../contract/messages';
 
 export { MESSAGE_PAGES, MESSAGE_READ } from '../../../contract/messages';
@@ -8,16 +7,7 @@ export { MESSAGE_PAGES, MESSAGE_READ } from '../../../contract/messages';
 export const Message = contract.Message;
 export type Message = Reading<typeof Message>;
 
-/** The unread count, as /message/count answers it; 0 for a reply that names none. */
-export function unreadOf(reply: unknown): number {
-  return readRecord(contract.MessageCount, reply).messageUnread;
-}
-
-/** What a badge shows for a count: nothing for none, "99+" beyond two digits. */
-export function badgeText(count: number): string {
-  if (!Number.isFinite(count) || count <= 0) return '';
-  return count > 99 ? '99+' : String(Math.floor(count));
-}
+export { badgeText, unreadOf } from './unread';
 
 /** The page a message opens and its parameters, read from its query text. */
 export function messageTarget(
