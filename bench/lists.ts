@@ -106,6 +106,8 @@ async function listRoutes(): Promise<ListRoute[]> {
         querystring?: { properties?: object };
       };
       if (r.method !== 'GET' || schema?.response?.[200]?.properties?.data?.type !== 'array') continue;
+      // A list under another path (a site's log by its address) is asked by its API form.
+      if (!r.url.startsWith(API) || r.url.includes(':')) continue;
       const params = Object.keys(schema.querystring?.properties ?? {});
       lists.push({
         url: r.url.slice(API.length),
@@ -116,7 +118,8 @@ async function listRoutes(): Promise<ListRoute[]> {
       });
     }
     for (const r of app.consoleRoutes) {
-      if (r.method !== 'GET' || r.url.includes(':') || r.access === 'public' || r.url.endsWith('/session')) continue;
+      // Exports stream every row: a download, not a page.
+      if (r.method !== 'GET' || r.url.includes(':') || r.access === 'public' || /\/(session|export)$/.test(r.url)) continue;
       lists.push({ url: r.url, console: true, paged: true, params: [], isPublic: false });
     }
     return lists;

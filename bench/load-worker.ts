@@ -126,16 +126,7 @@ async function buyerStep(client: Client, manager: Client, slot: number, index: n
     case 8:
       return call('GET /cashout/list', () => client.request('GET', `${API}/cashout/list`, { pageNum: 1, pageSize: 10 }));
     case 9:
-      return call('POST /host/add', () =>
-        client.request('POST', `${API}/host/add`, {
-          hostUid: client.userId,
-          hostUname: '压测',
-          hostUphone: '13800000009',
-          hostArea: '浙江省杭州市',
-          hostUdetial: `压测门牌 ${label}`,
-          hostState: slot % 40 === 9 ? 1 : 0,
-        }),
-      );
+      return addAddress(client, `压测门牌 ${label}`, slot % 40 === 9 ? 1 : 0);
     case 11:
       return call('POST /journal/add', () =>
         manager.request('POST', `${API}/journal/add`, {
@@ -206,18 +197,23 @@ async function staffStep(client: Client, role: 'warehouse' | 'service', index: n
   }
 }
 
-/** Writes only: addresses, one after another, for the write throughput. */
-function writerStep(client: Client, index: number) {
+/** A new address of the client's own (1: his default). */
+function addAddress(client: Client, detail: string, hostState: 0 | 1) {
   return call('POST /host/add', () =>
     client.request('POST', `${API}/host/add`, {
       hostUid: client.userId,
       hostUname: '压测',
       hostUphone: '13800000009',
       hostArea: '浙江省杭州市',
-      hostUdetial: `写入 ${setup.run}-${index}-${++seq}`,
-      hostState: 0,
+      hostUdetial: detail,
+      hostState,
     }),
   );
+}
+
+/** Writes only: addresses, one after another, for the write throughput. */
+function writerStep(client: Client, index: number) {
+  return addAddress(client, `写入 ${setup.run}-${index}-${++seq}`, 0);
 }
 
 async function main() {

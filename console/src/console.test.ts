@@ -7,6 +7,8 @@ import { useRouteList, useStepForm } from './list';
 import { idleLeft, session, WARN_BEFORE_MS } from './session';
 import { mergePictures } from './pictures';
 import { daysLeft } from './dates';
+import { ElPagination } from 'element-plus';
+import ListPager from './components/ListPager.vue';
 
 describe('daysLeft', () => {
   const today = new Date(2026, 11, 25, 23, 30);
@@ -183,6 +185,20 @@ describe('useRouteList', () => {
     await flushPromises();
     expect(router.currentRoute.value.query.pageNum).toBe('2');
     expect((fetch.mock.calls as unknown as [string][])[2][0]).toContain('pageNum=2');
+  });
+
+  it.each([
+    [{ total: 1000, more: true }, true],
+    [{ total: 31 }, false],
+  ])("tells past the server's count that there are more rows (%o)", async (page, more) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => reply(200, { code: 0, data: { list: [{ orderId: 7 }], ...page } })),
+    );
+    const { list } = await mountList('/orders');
+    expect(list().state.more).toBe(more);
+    const pager = mount(ListPager, { props: { list: list() }, global: { components: { ElPagination } } });
+    expect(pager.text().includes('共 1000+ 条')).toBe(more);
   });
 
   it('shows no rows of an earlier filter when the next load fails', async () => {

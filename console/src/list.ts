@@ -46,9 +46,11 @@ export function useRouteList<P extends ReadPath & ExportPath>(path: P, spec: Lis
   const screen = route.name;
   const own = spec.filters ?? {};
   const numbers = new Set(['pageNum', 'pageSize', ...(spec.numbers ?? [])]);
-  const state = reactive({ list: [], total: 0, loading: false, error: '' }) as {
+  const state = reactive({ list: [], total: 0, more: false, loading: false, error: '' }) as {
     list: Rows<P>[];
     total: number;
+    /** More rows match than were counted: `total` is the server's cap. */
+    more: boolean;
     loading: boolean;
     error: string;
   };
@@ -83,15 +85,17 @@ export function useRouteList<P extends ReadPath & ExportPath>(path: P, spec: Lis
     state.loading = true;
     state.error = '';
     try {
-      const page = (await api.get(path, ...([query.value] as never))) as { list?: unknown; total?: unknown } | null;
+      const page = (await api.get(path, ...([query.value] as never))) as { list?: unknown; total?: unknown; more?: unknown } | null;
       if (ticket !== asked) return;
       state.list = (Array.isArray(page?.list) ? page.list : []) as Rows<P>[];
       state.total = typeof page?.total === 'number' ? page.total : state.list.length;
+      state.more = page?.more === true;
     } catch (error) {
       if (ticket !== asked) return;
       // The rows of another filter or page must not stand under this one.
       state.list = [];
       state.total = 0;
+      state.more = false;
       state.error = messageOf(error, '加载失败');
     } finally {
       if (ticket === asked) state.loading = false;

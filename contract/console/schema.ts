@@ -110,12 +110,20 @@ export function listQueries<S extends readonly [string, ...string[]], T extends 
   };
 }
 
-/** One page of a list and how many rows the filter matches. */
-export const Listed = <T extends TSchema>(row: T) => Closed({ list: Type.Array(row), total: Type.Integer() });
+/**
+ * One page of a list and how many rows the filter matches, counted up to LIST_COUNT_CAP: beyond it,
+ * `total` is the cap and `more` is true (no clerk pages past a hundred pages; a search narrows).
+ */
+export const Listed = <T extends TSchema>(row: T) =>
+  Closed({ list: Type.Array(row), total: Type.Integer(), more: Type.Optional(Type.Boolean()) });
 export interface ListedOf<T> {
   list: T[];
   total: number;
+  more?: boolean;
 }
+
+/** How far a list's rows are counted: counting a million rows for every page would cost more than the page. */
+export const LIST_COUNT_CAP = 1000;
 
 /** Who may call a route: nobody signed in (sign-in), any member of staff, or these roles (管理员 always). */
 export type Access = 'public' | 'any' | readonly Role[];

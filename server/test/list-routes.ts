@@ -350,8 +350,14 @@ const FILTERS = /\bwhere\b/i;
 // A line that finds rows by a range of an index's column.
 const RANGE_SEARCH = /^SEARCH \S+ USING (COVERING )?INDEX \S+ \(.*[<>]\?/;
 
+// The console counts a list's rows up to a cap: its query, capped, read as a subquery. Its own table
+// is the list's; reading the subquery's rows (at most the cap) strays from no index.
+const CAPPED_COUNT = /^select count\(\*\) as "total" from \((.*)\) as "matching"$/is;
+
 /** The table a statement reads its rows from, by its name and its alias: the FROM outside any subquery. */
 function ownTable(sql: string): string[] {
+  const capped = CAPPED_COUNT.exec(sql);
+  if (capped) return ownTable(capped[1]);
   let depth = 0;
   for (let i = 0; i < sql.length; i++) {
     if (sql[i] === '(') depth++;
@@ -400,6 +406,7 @@ export async function planProblems(app: BuiltApp, ask: ListAsker, route: ListRou
       const plan = await app.ctx.db.executeQuery(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${statement.sql}`, [...statement.parameters]));
       const details = (plan.rows as { detail: string }[]).map((row) => row.detail);
       for (const detail of details) {
+        if (CAPPED_COUNT.test(statement.sql) && detail === 'SCAN matching') continue;
         const strays = SORTED.test(detail) || (SCANNED.test(detail) && FILTERS.test(statement.sql));
         if (strays && !excused(request, statement.sql, details, detail))
           problems.push(`${route.url} ${JSON.stringify(request.query)}: ${detail} in ${statement.sql}`);

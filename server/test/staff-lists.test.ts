@@ -9,6 +9,7 @@ import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
 import { DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
 import { sendRefunds } from '../src/payments/refunds';
+import { pageOf, staffRepo } from '../src/staff/repository';
 import { makeApp, post } from './core-fixture';
 import { sqlRun, sqlValue } from './db-fixture';
 import { staffAs } from './staff-fixture';
@@ -61,6 +62,20 @@ describe('the lists', () => {
     for (const keyword of [DEMO_OWNER.userPhone, '林晓', product, '文三路'])
       expect((await as.warehouse.get(`/orders${q({ keyword, pageSize: 100 })}`)).body.data.total, keyword).toBeGreaterThan(0);
     expect((await as.warehouse.get(`/orders${q({ keyword: '没有这样的商品' })}`)).body.data.total).toBe(0);
+  });
+
+  it('count their rows up to a cap: past it, the cap and a sign of more, the page itself as ever', async () => {
+    const all = await pageOf(staffRepo.orders(app.ctx.db, {}), { limit: 100, offset: 0 });
+    expect(all.more).toBeUndefined();
+    expect(all.total).toBe(all.list.length);
+    for (const cap of [all.total - 1, 1]) {
+      const capped = await pageOf(staffRepo.orders(app.ctx.db, {}), { limit: 2, offset: 1 }, cap);
+      expect(capped).toEqual({ list: all.list.slice(1, 3), total: cap, more: true });
+    }
+    expect(await pageOf(staffRepo.orders(app.ctx.db, {}), { limit: 2, offset: 0 }, all.total)).toEqual({
+      list: all.list.slice(0, 2),
+      total: all.total,
+    });
   });
 
   it('bound a list by days, sort it, and page it by 10, 20, 50 or 100', async () => {

@@ -7,6 +7,7 @@ import { changed, contains, nowText } from '../db/index.js';
 import type { Page } from '../http.js';
 import type { Role } from './roles.js';
 import type { AuditedRecord } from '../../../contract/console/actions.js';
+import { LIST_COUNT_CAP } from '../../../contract/console/schema.js';
 
 export type { AuditedRecord };
 export type StaffRow = Omit<Row<'staff'>, 'staffRole'> & { staffRole: Role };
@@ -18,6 +19,8 @@ export const STAFF_DISABLED = 1;
 export interface Listed<T> {
   list: T[];
   total: number;
+  /** More rows than LIST_COUNT_CAP match: `total` is the cap. */
+  more?: boolean;
 }
 
 /** What every list is asked with besides its own filters. */
@@ -38,6 +41,8 @@ type Query<O> = import('kysely').SelectQueryBuilder<Database, any, O>;
  * sorted by, then the list's own order) and, where a row needs more than its columns, a mapping.
  */
 export interface ListSource<O, T = O> {
+  /** The database the query runs on (its rows are counted there). */
+  db: Db;
   query: Query<O>;
   order: [column: string, direction: 'asc' | 'desc'][];
   /** What comes before that order: the row whose number was typed. */
@@ -51,16 +56,23 @@ function ordered<O>(source: ListSource<O, unknown>): Query<O> {
   return query;
 }
 
-/** One page of a list and the number of rows it matches. */
-export async function pageOf<O, T = O>(source: ListSource<O, T>, page: Page): Promise<Listed<T>> {
-  const counted = await source.query
+/** One page of a list and the number of rows it matches, counted up to the cap. */
+export async function pageOf<O, T = O>(source: ListSource<O, T>, page: Page, cap = LIST_COUNT_CAP): Promise<Listed<T>> {
+  const matching = source.query
     .clearSelect()
+    .select(sql<number>`1`.as('one'))
+    .limit(cap + 1)
+    .as('matching');
+  const counted = await source.db
+    .selectFrom(matching)
     .select(sql<number>`count(*)`.as('total'))
     .executeTakeFirstOrThrow();
   const rows = await ordered(source).limit(page.limit).offset(page.offset).execute();
+  const total = Number((counted as { total: number }).total);
   return {
     list: rows.map((row) => (source.map ? source.map(row) : (row as unknown as T))),
-    total: Number((counted as { total: number }).total),
+    total: Math.min(total, cap),
+    ...(total > cap ? { more: true } : {}),
   };
 }
 
@@ -322,7 +334,7 @@ export const staffRepo = {
     if (f.state !== undefined) query = query.where('staffState', '=', f.state);
     if (f.keyword) query = query.where(containsAny(db, f.keyword, 'staffName', 'staffPhone'));
     query = withinDays(query, 'staffTime', f);
-    return { query, order: orderOf(f, { staffId: 'staffId', staffTime: 'staffTime' }, [['staffId', 'asc']]) };
+    return { db, query, order: orderOf(f, { staffId: 'staffId', staffTime: 'staffTime' }, [['staffId', 'asc']]) };
   },
   activeAdmins: (db: Db) => countOf(db.selectFrom('staff').where('staffRole', '=', 'admin').where('staffState', '=', STAFF_ACTIVE)),
   /** Moves an account's state or role from the value the caller saw to another; gives whether this call did. */
@@ -397,7 +409,7 @@ export const staffRepo = {
     if (f.staffId !== undefined) query = query.where('auditStaffId', '=', f.staffId);
     if (f.keyword) query = query.where(containsAny(db, f.keyword, 'auditActor', 'auditRecordId'));
     query = withinDays(query, 'auditTime', f);
-    return { query, order: orderOf(f, { auditId: 'auditId' }, [['auditId', 'desc']]) };
+    return { db, query, order: orderOf(f, { auditId: 'auditId' }, [['auditId', 'desc']]) };
   },
   /** What a record looked like, for the audit's before and after. */
   snapshot: async (db: Db, record: AuditedRecord, id: number | string): Promise<Record<string, unknown> | null> =>
@@ -481,7 +493,7 @@ export const staffRepo = {
     if (f.state !== undefined) query = query.where('leadState', '=', f.state);
     const search = searched(db, query, f.keyword, 'leadId', 'leadName', 'leadMobile', 'leadArea');
     query = withinDays(search.query, 'leadTime', f);
-    return { query, first: search.first, order: orderOf(f, { leadId: 'leadId', leadTime: 'leadTime' }, [['leadId', 'desc']]) };
+    return { db, query, first: search.first, order: orderOf(f, { leadId: 'leadId', leadTime: 'leadTime' }, [['leadId', 'desc']]) };
   },
   leadsOf: (db: Db, userId: number, phone: string | null) =>
     db
@@ -515,6 +527,7 @@ export const staffRepo = {
     query = search.query;
     query = withinDays(query, 'o.orderTime', f);
     return {
+      db,
       query,
       first: search.first,
       order: orderOf(f, { orderId: 'o.orderId', orderTime: 'o.orderTime' }, [['o.orderId', 'asc']]),
@@ -555,6 +568,7 @@ export const staffRepo = {
     query = search.query;
     query = withinDays(query, 'b.buildTime', f);
     return {
+      db,
       query,
       first: search.first,
       order: orderOf(f, { buildId: 'b.buildId', buildTime: 'b.buildTime', buildEndtime: 'b.buildEndtime', buildStep: 'b.buildStep' }, [
@@ -575,6 +589,7 @@ export const staffRepo = {
     if (f.status !== undefined) query = query.where('u.userStatus', '=', f.status);
     if (f.keyword) query = query.where(containsAny(db, f.keyword, 'u.userName', 'u.userPhone'));
     return {
+      db,
       query,
       order: orderOf(f, { userId: 'u.userId', openSites: 'openSites' }, [
         ['u.userStatus', 'asc'],
@@ -590,6 +605,7 @@ export const staffRepo = {
     query = search.query;
     query = withinDays(query, 'userTime', f);
     return {
+      db,
       query,
       first: search.first,
       order: orderOf(f, { userId: 'userId', userTime: 'userTime' }, [['userId', 'asc']]),
@@ -616,6 +632,7 @@ export const staffRepo = {
     query = search.query;
     query = withinDays(query, 'o.orderTime', f);
     return {
+      db,
       query,
       first: search.first,
       order: orderOf(f, { orderId: 'o.orderId', orderTime: 'o.orderTime', fee: 'o.fee' }, [['o.orderId', 'asc']]),
@@ -629,6 +646,7 @@ export const staffRepo = {
       query = query.where(containsAny(db, f.keyword, 'p.prepayId', 'u.userName', 'u.userPhone', 'pr.projectName', 'p.request'));
     query = withinDays(query, 'p.createdAt', f, true);
     return {
+      db,
       query,
       order: orderOf(f, { paidTime: 'p.createdAt' }, [['p.createdAt', state === 'refunded' ? 'desc' : 'asc']]),
       map: paymentOf,
@@ -650,6 +668,7 @@ export const staffRepo = {
     const search = searched(db, query, f.keyword, 'p.projectId', 'p.projectName', 's.shopName');
     query = search.query;
     return {
+      db,
       query,
       first: search.first,
       order: orderOf(f, { projectId: 'p.projectId', projectPriceFen: 'p.projectPriceFen', projectNum: 'p.projectNum' }, [
@@ -665,6 +684,7 @@ export const staffRepo = {
     query = search.query;
     query = withinDays(query, 'c.cashoutTime', f);
     return {
+      db,
       query,
       first: search.first,
       order: orderOf(f, { cashoutId: 'c.cashoutId', cashoutTime: 'c.cashoutTime', cashoutFen: 'c.cashoutFen' }, [['c.cashoutId', 'desc']]),
