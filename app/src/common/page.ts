@@ -13,11 +13,12 @@ function thisPage(): PageInstance {
 
 /**
  * The page's state record with its start values. It is registered on the page's stack entry, so
- * the page above can set one of its fields before going back.
+ * the page above can set one of its fields before going back; a field set so on a page that was
+ * still asleep under it (a rebuilt stack) keeps that value instead of its start value.
  */
 export function usePage<T extends object>(start: T): T {
   const page = thisPage();
-  Object.assign(page.state, start);
+  for (const [key, value] of Object.entries(start)) if (!(key in page.state)) page.state[key] = value;
   return page.state as T;
 }
 
