@@ -3,6 +3,7 @@ import { session } from './session';
 import { ui } from './ui';
 import { log } from './log';
 import { isRecord } from './shape';
+import { encodeParams, joinUrl } from './query';
 import type { GetEndpoints, GetPath, PostEndpoints, PostPath } from '../../../contract/api';
 
 export interface Envelope {
@@ -117,25 +118,7 @@ export const fetchTransport: Transport = (request) =>
     request.timeoutMs,
   );
 
-/** A parameter value as it travels in a query or form: absent values are left out. */
-function paramText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export function encodeParams(params: Params | undefined): string {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(params ?? {})) {
-    const text = paramText(value);
-    if (text !== null) search.append(key, text);
-  }
-  return search.toString();
-}
-
-export function joinUrl(base: string, path: string): string {
-  return base + (path.startsWith('/') ? path : `/${path}`);
-}
+export { encodeParams, joinUrl };
 
 function isEnvelope(value: unknown): value is Envelope {
   return isRecord(value) && ('code' in value || 'reason' in value);
@@ -199,19 +182,20 @@ export class ApiClient implements ContractCalls {
    * Sends a GET now whose reply a page will ask for in a moment (the entry page's first lists at
    * start, a page's record at the tap that opens it, while its code still loads). Nothing is shown
    * for it: the page's own `get` of the same address, within WARM_MS, takes the reply and handles
-   * it as its own. A reply nobody took is dropped.
+   * it as its own. A reply nobody took is dropped. Settles (never fails) once the reply is in.
    */
-  warm(path: string, params?: Params): void {
+  warm(path: string, params?: Params): Promise<void> {
     const request = this.getRequest(path, params);
     const key = warmKey(request);
     const held = this.warmed.get(key);
-    if (held && Date.now() - held.at < WARM_MS) return;
+    if (held && Date.now() - held.at < WARM_MS) return held.reply.then(settled, settled);
     const reply = this.transport(request);
-    reply.catch(() => undefined);
+    const done = reply.then(settled, settled);
     this.warmed.set(key, { reply, at: Date.now() });
     setTimeout(() => {
       if (this.warmed.get(key)?.reply === reply) this.warmed.delete(key);
     }, WARM_MS);
+    return done;
   }
 
   private getRequest(path: string, params?: Params): TransportRequest {
@@ -301,6 +285,8 @@ export class ApiClient implements ContractCalls {
     throw new ApiError(envelope.msg ?? 'failed', envelope);
   }
 }
+
+const settled = (): void => undefined;
 
 function warmKey(request: TransportRequest): string {
   return `${request.url} ${request.headers.Token ?? ''}`;
