@@ -8,6 +8,7 @@ import { CORE_DEFAULTS } from '../config.js';
 import { ApiFail, fail, requestOrigin } from '../http.js';
 import { uploads } from './repository.js';
 import { folderStorage, type UploadStorage } from './storage.js';
+import { forgetUploadVariants, prepareUploadVariants } from '../pictures/index.js';
 import { uploadPicture } from '../../../contract/uploads.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -78,6 +79,7 @@ export async function receivePicture(ctx: AppContext, req: FastifyRequest, userI
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
   await uploadStorage(ctx).save(name, bytes);
   await uploads.add(ctx.db, name, userId, bytes.length, now);
+  prepareUploadVariants(ctx, name, bytes);
   return `${requestOrigin(req)}/media/uploads/${name}`;
 }
 
@@ -109,6 +111,7 @@ export async function cleanUploads(ctx: AppContext, now = Date.now(), graceMs = 
       const info = await storage.stat(name);
       if (!info || now - info.mtimeMs < graceMs) continue;
       await storage.remove(name);
+      await forgetUploadVariants(ctx, name);
       removed.push(name);
     }
   }
