@@ -73,6 +73,8 @@ export default defineConfig({
     // it in the entry chunk. A page's CSS is still loaded with it (Vite keeps the CSS in the map);
     // its shared chunks load as the page's chunk imports them.
     modulePreload: false,
+    // The server's shell reads it to announce a page's own chunks and styles at its address.
+    manifest: true,
   },
   server: {
     proxy: {

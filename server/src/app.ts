@@ -12,8 +12,7 @@ import { errorReply, schemaRefusal } from './http.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
 import { appShell } from './shell.js';
-import { firstTopBanner } from './content/routes.js';
-import { requestOrigin } from './http.js';
+import { shellHints } from './shellHints.js';
 import { pruneSmsEvents } from './accounts/sms.js';
 import { accountRoutes } from './accounts/routes.js';
 import { addressRoutes } from './addresses/routes.js';
@@ -29,6 +28,7 @@ import { paymentRoutes } from './payments/routes.js';
 import { referralRoutes } from './referral/routes.js';
 import { shopRoutes } from './shop/routes.js';
 import { cleanUploads, mediaRoutes, uploadRoutes } from './uploads/routes.js';
+import { pictureRoutes } from './pictures/index.js';
 import { demoPackageRoutes, updateRoutes } from './update/routes.js';
 import { seedIfEmpty } from './seed/index.js';
 import { geocodeStandIn } from './standins/geocode.js';
@@ -157,6 +157,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   );
   app.decorate('consoleRoutes', await mountConsole(app, ctx));
   await mediaRoutes(app, ctx);
+  await pictureRoutes(app, ctx);
   if (config.updateOffer) await demoPackageRoutes(app);
   // Each stand-in only in its mode: without it, its paths do not exist.
   const { standIns } = config;
@@ -187,9 +188,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   // Page addresses (/pages/...) are app routes: answer them with the app shell; the console's
   // addresses (/admin/...) with the console's.
   const shell =
-    hasApp && fs.existsSync(path.join(config.distDir, 'index.html'))
-      ? appShell(config.distDir, (req) => firstTopBanner(ctx, requestOrigin(req)))
-      : null;
+    hasApp && fs.existsSync(path.join(config.distDir, 'index.html')) ? appShell(config.distDir, shellHints(ctx, config.distDir)) : null;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (

@@ -74,7 +74,11 @@ describe('headers', () => {
       true,
       false,
     ]);
-    expect(shells.map((html) => html.includes(`<img class="splash-banner" src="${first}"`))).toEqual([true, true, false]);
+    expect(shells.map((html) => html.includes(`<img class="splash-picture splash-picture--banner" src="${first}"`))).toEqual([
+      true,
+      true,
+      false,
+    ]);
     const etag = String(replies[0].headers.etag);
     expect(replies[1].headers.etag).toBe(etag);
     expect((await app.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304);

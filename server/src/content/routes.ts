@@ -35,12 +35,6 @@ function articleSummary(origin: string, row: ArticleListRow) {
   };
 }
 
-/** The first picture of the entry page's top carousel, as `/banner/list` gives it, or null. */
-export async function firstTopBanner(ctx: AppContext, origin: string): Promise<string | null> {
-  const pic = await content.firstTopBanner(ctx.db);
-  return pic ? absoluteMedia(origin, pic) : null;
-}
-
 export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.get('/banner/list', { schema: bannerList, config: { public: true } }, async (req) => {
     const origin = requestOrigin(req);
