@@ -211,7 +211,9 @@ export class ApiClient implements ContractCalls {
       const held = this.warmed.get(key);
       if (held) {
         this.warmed.delete(key);
-        if (Date.now() - held.at < WARM_MS) return held.reply;
+        // A reply asked for ahead that never came (the network away then) is no answer to this
+        // call: it asks for itself, once.
+        if (Date.now() - held.at < WARM_MS) return held.reply.catch(() => this.transport(request));
       }
     }
     return this.transport(request);
