@@ -143,6 +143,13 @@ export interface ApiClientOptions {
   openAuthorize?: () => void;
 }
 
+/** A GET asked for ahead: its reply, when it was asked, and whether it failed to come. */
+interface WarmReply {
+  reply: Promise<TransportReply>;
+  at: number;
+  failed: boolean;
+}
+
 export class ApiClient implements ContractCalls {
   transport: Transport;
   baseUrl: string;
@@ -156,7 +163,7 @@ export class ApiClient implements ContractCalls {
   private slowRequests = 0;
   private indicator: { close(): void } | null = null;
   /** GET replies asked for ahead, by address and token, each taken by the first call that asks the same. */
-  private warmed = new Map<string, { reply: Promise<TransportReply>; at: number }>();
+  private warmed = new Map<string, WarmReply>();
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? fetchTransport;
@@ -187,11 +194,12 @@ export class ApiClient implements ContractCalls {
   warm(path: string, params?: Params): Promise<void> {
     const request = this.getRequest(path, params);
     const key = warmKey(request);
-    const held = this.warmed.get(key);
-    if (held && Date.now() - held.at < WARM_MS) return held.reply.then(settled, settled);
+    const kept = this.warmed.get(key);
+    if (kept && Date.now() - kept.at < WARM_MS) return kept.reply.then(settled, settled);
     const reply = this.transport(request);
-    const done = reply.then(settled, settled);
-    this.warmed.set(key, { reply, at: Date.now() });
+    const held: WarmReply = { reply, at: Date.now(), failed: false };
+    const done = reply.then(settled, () => void (held.failed = true));
+    this.warmed.set(key, held);
     setTimeout(() => {
       if (this.warmed.get(key)?.reply === reply) this.warmed.delete(key);
     }, WARM_MS);
@@ -211,9 +219,9 @@ export class ApiClient implements ContractCalls {
       const held = this.warmed.get(key);
       if (held) {
         this.warmed.delete(key);
-        // A reply asked for ahead that never came (the network away then) is no answer to this
-        // call: it asks for itself, once.
-        if (Date.now() - held.at < WARM_MS) return held.reply.catch(() => this.transport(request));
+        // A reply asked for ahead that had already failed to come (the network away then) is no
+        // answer to this call, which asks for itself; one still on its way is this call's own.
+        if (Date.now() - held.at < WARM_MS) return held.failed ? this.transport(request) : held.reply;
       }
     }
     return this.transport(request);
