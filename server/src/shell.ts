@@ -29,9 +29,14 @@ export function shellParts(hints: ShellHints): { head: string; splash: string } 
     ...hints.requests.map((href) => `<link rel="preload" as="fetch" href="${attribute(href)}" crossorigin="anonymous" />`),
   ];
   const picture = hints.picture;
-  if (picture) links.unshift(`<link rel="preload" as="image" href="${attribute(picture.href)}" fetchpriority="high" />`);
+  const widths = (set: string, sizes: string) =>
+    picture?.srcset && picture.sizes ? ` ${set}="${attribute(picture.srcset)}" ${sizes}="${attribute(picture.sizes)}"` : '';
+  if (picture)
+    links.unshift(
+      `<link rel="preload" as="image" href="${attribute(picture.href)}"${widths('imagesrcset', 'imagesizes')} fetchpriority="high" />`,
+    );
   const splash = picture?.splash
-    ? `<img class="splash-picture splash-picture--${picture.splash}" src="${attribute(picture.href)}" alt="" fetchpriority="high" />`
+    ? `<img class="splash-picture splash-picture--${picture.splash}" src="${attribute(picture.href)}"${widths('srcset', 'sizes')} alt="" fetchpriority="high" />`
     : '';
   return { head: links.map((link) => `  ${link}\n`).join(''), splash };
 }

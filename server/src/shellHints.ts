@@ -7,6 +7,7 @@ import { API_PREFIX, type AppContext } from './context.js';
 import { content } from './content/repository.js';
 import { products } from './shop/repository.js';
 import { absoluteMedia } from './uploads/media.js';
+import { PICTURE_SIZES, pictureSrcset } from '../../app/src/common/pictures.js';
 
 /**
  * What the app's page announces at a page's address, so the page asked for comes first: the
@@ -18,7 +19,8 @@ export interface ShellHints {
   scripts: string[];
   styles: string[];
   requests: string[];
-  picture: { href: string; splash?: SplashPlace } | null;
+  /** `srcset` and `sizes` where this server keeps the picture at several widths, as the page's own `<img>` has them. */
+  picture: { href: string; splash?: SplashPlace; srcset?: string; sizes?: string } | null;
 }
 
 /** Where the splash draws a page's picture: the places the app's page (index.html) knows. */
@@ -105,8 +107,12 @@ export function shellHints(ctx: AppContext, distDir: string) {
     } catch {
       // the page goes out without its picture announced
     }
-    // The picture's address as the page's own reply will name it.
-    if (picture) picture = { ...picture, href: absoluteMedia(origin, picture.href) ?? picture.href };
+    // The picture's address as the page's own reply will name it, at the widths the page asks.
+    if (picture) {
+      const href = absoluteMedia(origin, picture.href) ?? picture.href;
+      const srcset = pictureSrcset(href, origin);
+      picture = { ...picture, href, ...(srcset ? { srcset, sizes: PICTURE_SIZES.full } : {}) };
+    }
     return { ...code(pagePath), requests: firstRequests(pagePath, query), picture };
   };
 }

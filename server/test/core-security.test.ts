@@ -69,11 +69,7 @@ describe('headers', () => {
     }
     // Only the entry page's address announces the banner and draws it in the splash.
     const shells = replies.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString());
-    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`))).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}"`))).toEqual([true, true, false]);
     expect(shells.map((html) => html.includes(`<img class="splash-picture splash-picture--banner" src="${first}"`))).toEqual([
       true,
       true,

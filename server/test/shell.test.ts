@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BuiltApp } from '../src/app';
 import { API, get, makeApp } from './core-fixture';
@@ -66,8 +67,15 @@ describe('the app shell at a page address', () => {
     const picture = product.projectPic.split(',')[0];
     const html = await shellAt('/pages/shop/detial/detial?projectId=1');
     expect(head(html)).toContain(`<link rel="preload" as="fetch" href="${API}/project/detail?projectId=1" crossorigin="anonymous" />`);
-    expect(head(html)).toContain(`<link rel="preload" as="image" href="${picture}" fetchpriority="high" />`);
-    expect(html).toContain(`<div id="splash" aria-label="Tavrelo"><img class="splash-picture splash-picture--product" src="${picture}"`);
+    // At the widths the page's own picture asks for, so the browser takes one file for both.
+    const { origin, pathname } = new URL(picture);
+    const widths = [180, 360, 540, 720, 1080].map((w) => `${origin}${pathname.replace('/media/', `/media/${w}w/`)} ${w}w`).join(', ');
+    expect(head(html)).toContain(
+      `<link rel="preload" as="image" href="${picture}" imagesrcset="${widths}" imagesizes="100vw" fetchpriority="high" />`,
+    );
+    expect(html).toContain(
+      `<div id="splash" aria-label="Tavrelo"><img class="splash-picture splash-picture--product" src="${picture}" srcset="${widths}" sizes="100vw"`,
+    );
   });
 
   it.each([
@@ -114,5 +122,30 @@ describe('the app shell at a page address', () => {
     const changed = await app.inject({ url: '/pages/shop/detial/detial?projectId=1' });
     expect(changed.headers.etag).not.toBe(one.headers.etag);
     expect(changed.body).toContain('/media/other.jpg');
+  });
+});
+
+describe('replies as sent', () => {
+  it.each([
+    ['brotli', 'br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip to a client without brotli', 'gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('an API reply over 1 KB goes out as %s', async (_case, accept, encoding, inflate) => {
+    const reply = await app.inject({ url: `${API}/plan/list?pageNum=1&pageSize=10&planType=`, headers: { 'accept-encoding': accept } });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const body = JSON.parse(inflate(reply.rawPayload).toString());
+    expect(body.data).toHaveLength(10);
+    expect(reply.rawPayload.length).toBeLessThan(JSON.stringify(body).length);
+  });
+
+  it('leaves a short reply, a client that takes no encoding, and pictures as they are', async () => {
+    const short = await app.inject({ url: `${API}/project/detail?projectId=99999`, headers: { 'accept-encoding': 'br' } });
+    expect(short.rawPayload.length).toBeLessThan(1024);
+    expect(short.headers['content-encoding']).toBeUndefined();
+    const plain = await app.inject({ url: `${API}/plan/list?pageNum=1&pageSize=10&planType=` });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().data).toHaveLength(10);
+    const picture = await app.inject({ url: '/media/room-1.jpg', headers: { 'accept-encoding': 'br' } });
+    expect(picture.headers['content-encoding']).toBeUndefined();
   });
 });

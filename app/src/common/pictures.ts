@@ -51,4 +51,4 @@ export function pictureSrcset(address: string, origin: string): string | undefin
 }
 
 /** How wide the app draws its pictures: a card of the two-column lists, or the whole width. */
-export const PICTURE_SIZES = { card: 'calc(50vw - 22px)', full: '100vw' } as const;
+export const PICTURE_SIZES = { card: 'calc(50vw - 17px)', full: '100vw' } as const;
