@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
@@ -130,6 +132,15 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   app.addHook('onClose', async () => clearInterval(tidying));
 
   securityHeaders(app, config);
+  // Replies over 1 KB go out compressed (brotli, else gzip) where the client takes it; files
+  // that come compressed already (the build's, the app shell) and pictures pass as they are.
+  // Request bodies are never compressed by the app: none is inflated here.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   app.setErrorHandler(errorReply);
