@@ -15,7 +15,7 @@ import { chromium } from 'playwright-core';
 import { rootDir } from '../server/src/config';
 import { chromiumPath } from '../e2e/chromium';
 import { Report } from './lib/report';
-import { firstRecords, startBackend } from './lib/backend';
+import { firstRecords, startBackend, warmPictures } from './lib/backend';
 import { demoSession } from './lib/browser';
 import type { BenchContext, BenchPart } from './lib/context';
 import { bytes } from './parts/bytes';
@@ -73,6 +73,7 @@ async function main() {
   const loadAtStart = loads();
   const report = new Report();
   const backend = await startBackend(distDir);
+  await warmPictures(backend.origin);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const sessions = new Map<number, Promise<{ user: string; token: string }>>();
   const ctx: BenchContext = {

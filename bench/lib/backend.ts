@@ -1,7 +1,9 @@
 // The back ends the bench measures against: the demo data exactly as a first start seeds it, and,
 // for the long feed alone, the same with more plans below the demo's own.
+import fs from 'node:fs';
 import { buildApp, type BuiltApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
+import { CORE_DEFAULTS, loadConfig } from '../../server/src/config';
+import { PICTURE_WIDTHS } from '../../app/src/common/pictures';
 
 export interface BenchBackend {
   origin: string;
@@ -45,6 +47,19 @@ export async function growPlans(server: BuiltApp, count: number): Promise<void> 
       .insertInto('plans')
       .values(rows.slice(i, i + 100))
       .execute();
+}
+
+/**
+ * Asks every demo picture at every width once, as Chromium takes them (AVIF), so the figures are
+ * those of a server that has served its pictures before: each variant is made once per machine and
+ * kept (beside the uploads folder), and a first start makes them as they are first asked.
+ */
+export async function warmPictures(origin: string): Promise<void> {
+  const names = fs.readdirSync(CORE_DEFAULTS.mediaDir).filter((name) => /\.(jpg|png)$/.test(name));
+  const addresses = names.flatMap((name) => PICTURE_WIDTHS.map((width) => `${origin}/media/${width}w/${name}`));
+  const accept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  for (let i = 0; i < addresses.length; i += 8)
+    await Promise.all(addresses.slice(i, i + 8).map((url) => fetch(url, { headers: { accept } }).then((r) => r.arrayBuffer())));
 }
 
 /** What a user taps first: the first plan of the feed and the first product of the shop home. */
