@@ -5,20 +5,12 @@ import { FIRST_REQUESTS, LIKELY_NEXT } from './pageHints';
  */
 import { WINDOW_DEFAULTS, type PageEntry, type PageFields, type PageModule } from './common/registry';
 import type { PagePath } from './common/paths';
-import entryPage from './pages/index/index.vue';
 
-// Every page file, each its own lazy chunk.
+// Every page file, each its own lazy chunk; the entry page too: a page opened by its address has
+// it asleep beneath, and at the entry address the server names its chunk in the page's head.
 // Pages are named in lower camel case (VR is the one exception); the PascalCase files beside them
 // are their parts, not pages, and so are the kebab-case ones (the city select of the new-home page).
-const pageFiles = import.meta.glob<PageModule>([
-  './pages/**/[a-z]*.vue',
-  './pages/**/VR.vue',
-  '!./pages/**/*-*.vue',
-  '!./pages/index/index.vue',
-]);
-
-// The entry page is drawn at every start: it comes with the app itself, saving a round trip.
-pageFiles['./pages/index/index.vue'] = () => Promise.resolve({ default: entryPage });
+const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', './pages/**/VR.vue', '!./pages/**/*-*.vue']);
 
 /** The files taken for pages, as the registry test checks them against the registry. */
 export const pageFileNames = (): string[] => Object.keys(pageFiles);

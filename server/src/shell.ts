@@ -20,15 +20,27 @@ export function pagePathOf(address: string): string {
   return address === '/' || address === '/index.html' ? '/pages/index/index' : address;
 }
 
-/** What the head announces and the splash draws for a page, as HTML. */
+/**
+ * What the head announces and the splash draws for a page, as HTML. A page whose largest picture
+ * the splash draws gets its code named, not fetched: the app fetches it once that picture is on
+ * screen, so the picture has the bandwidth to itself (common/pageCode.ts).
+ */
 export function shellParts(hints: ShellHints): { head: string; splash: string } {
+  const picture = hints.picture;
+  const code = picture?.splash
+    ? [
+        `<meta name="page-scripts" content="${attribute(hints.scripts.join(' '))}" />`,
+        `<meta name="page-styles" content="${attribute(hints.styles.join(' '))}" />`,
+      ]
+    : [
+        ...hints.scripts.map((href) => `<link rel="modulepreload" href="${attribute(href)}" />`),
+        ...hints.styles.map((href) => `<link rel="preload" as="style" href="${attribute(href)}" />`),
+      ];
   const links = [
-    ...hints.scripts.map((href) => `<link rel="modulepreload" href="${attribute(href)}" />`),
-    ...hints.styles.map((href) => `<link rel="preload" as="style" href="${attribute(href)}" />`),
+    ...code,
     // Taken by the page's own request of the same address: the browser hands it the reply.
     ...hints.requests.map((href) => `<link rel="preload" as="fetch" href="${attribute(href)}" crossorigin="anonymous" />`),
   ];
-  const picture = hints.picture;
   const widths = (set: string, sizes: string) =>
     picture?.srcset && picture.sizes ? ` ${set}="${attribute(picture.srcset)}" ${sizes}="${attribute(picture.sizes)}"` : '';
   if (picture)

@@ -54,12 +54,22 @@ const links = (html: string, rel: 'modulepreload') =>
 
 describe('the app shell at a page address', () => {
   it("announces the page's own chunks and styles, never the entry's, each once", async () => {
-    const html = await shellAt('/pages/shop/detial/detial?projectId=1');
+    // No picture of the product to draw first: its code is announced at once.
+    const html = await shellAt('/pages/shop/detial/detial?projectId=99999');
     expect(links(html, 'modulepreload')).toEqual(['/assets/detial-page.js', '/assets/RichText-shared.js', '/assets/fields-deep.js']);
     expect([...head(html).matchAll(/<link rel="preload" as="style" href="([^"]*)"/g)].map((m) => m[1])).toEqual([
       '/assets/detial-page.css',
       '/assets/RichText-shared.css',
     ]);
+  });
+
+  it('names the code of a page whose picture the splash draws, for the app to fetch once the picture is on screen', async () => {
+    const html = await shellAt('/pages/shop/detial/detial?projectId=1');
+    expect(links(html, 'modulepreload')).toEqual([]);
+    expect(head(html)).toContain(
+      '<meta name="page-scripts" content="/assets/detial-page.js /assets/RichText-shared.js /assets/fields-deep.js" />',
+    );
+    expect(head(html)).toContain('<meta name="page-styles" content="/assets/detial-page.css /assets/RichText-shared.css" />');
   });
 
   it('announces the first request of the page as its own call will ask it, and the picture of its record, drawn in the splash', async () => {
