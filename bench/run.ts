@@ -5,7 +5,8 @@
 // table into bench/README.md, which keeps the latest table only.
 //
 // Options: `--only=bytes,lcp,taps,feed,memory,lighthouse` (some parts alone), `--skip=…`,
-// `--no-lighthouse`, `--runs=N` (Lighthouse runs per page, 9), `--lcp-runs=N` (3). BENCH_DIST
+// `--no-lighthouse`, `--runs=N` (Lighthouse runs per page, 9), `--lcp-runs=N` (3), `--pages=entry,plan,
+// shop,product,mall,console,orders` (the pages of Lighthouse and the LCP runs). BENCH_DIST
 // measures another build (one kept from before a change), BENCH_OUT writes the JSON elsewhere.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,7 +38,8 @@ for (const name of [...(only ?? []), ...skip]) if (!PARTS.some((p) => p.name ===
 const chosen = PARTS.filter((p) => (!only || only.includes(p.name)) && !skip.includes(p.name));
 const lighthouseRunCount = Number(option('runs') ?? 9);
 const lcpRunCount = Number(option('lcp-runs') ?? 3);
-const wholeRun = chosen.length === PARTS.length && lighthouseRunCount === 9 && lcpRunCount >= 3 && !process.env.BENCH_DIST;
+const pageKeys = listOption('pages');
+const wholeRun = chosen.length === PARTS.length && lighthouseRunCount === 9 && lcpRunCount >= 3 && !pageKeys && !process.env.BENCH_DIST;
 
 const distDir = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(rootDir, 'dist');
 
@@ -84,6 +86,7 @@ async function main() {
     records: await firstRecords(backend.origin),
     lighthouseRuns: lighthouseRunCount,
     lcpRuns: lcpRunCount,
+    pages: pageKeys,
     session: (userId) => {
       if (!sessions.has(userId)) sessions.set(userId, demoSession(backend.server.ctx.db, userId));
       return sessions.get(userId)!;

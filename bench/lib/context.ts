@@ -15,6 +15,8 @@ export interface BenchContext {
   records: { planId: number; planType: number; projectId: number };
   /** Lighthouse runs per page. */
   lighthouseRuns: number;
+  /** The measured pages by key (`--pages=`), or all of them. */
+  pages?: readonly string[];
   /** Runs of Chromium's own LCP per page. */
   lcpRuns: number;
   /** The stored session of a demo person (made once each). */

@@ -53,7 +53,7 @@ async function observe(ctx: BenchContext, target: MeasuredPage): Promise<Observe
 export const lcp: BenchPart = {
   name: 'lcp',
   async run(ctx) {
-    const pages = measuredPages(ctx.records);
+    const pages = measuredPages(ctx.records, ctx.pages);
     const seen = new Map<string, Observed[]>(pages.map((p) => [p.name, []]));
     // Interleaved, so a busy spell of the machine does not fall on one page only.
     for (let run = 0; run < ctx.lcpRuns; run++) for (const target of pages) seen.get(target.name)!.push(await observe(ctx, target));

@@ -99,7 +99,7 @@ export const lighthouseRuns: BenchPart = {
   name: 'lighthouse',
   async run(ctx: BenchContext) {
     const { origin } = ctx.backend;
-    const pages = measuredPages(ctx.records);
+    const pages = measuredPages(ctx.records, ctx.pages);
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: ['--headless=new', '--no-sandbox'] });
     // Lighthouse clears the origin's caches, service workers and cookies before each run but keeps
     // its local storage: a signed-in page gets its session there, the others an empty one.
