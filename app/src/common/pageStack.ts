@@ -167,18 +167,28 @@ function createInstance(entry: PageEntry, query: Query): PageInstance {
   return page;
 }
 
-/** A first request, and the one that follows it once its reply is in. */
-function warmFirst([path, params, then]: FirstRequest): void {
+/** A first request, and the one that follows it once its reply is in. Settles once both are in. */
+function warmFirst([path, params, then]: FirstRequest): Promise<void> {
   const reply = apiClient.warm(path, params);
-  if (then) void reply.then(() => warmFirst(then));
+  return then ? reply.then(() => warmFirst(then)) : reply;
 }
+
+/**
+ * How long a page just opened waits, out of sight, for the first replies asked for at its tap
+ * before it draws: one drawing with its records instead of a drawing of its loading state first,
+ * and the screen's thread free meanwhile to take the replies in.
+ */
+export const FIRST_REPLIES_WAIT_MS = 250;
+const firstReplies = new WeakMap<PageInstance, Promise<unknown>>();
 
 /** The page comes up: its first replies are asked for now, beside its code, not once it has mounted. */
 function wake(page: PageInstance | undefined): void {
   if (!page || page.awake.value || page.closed) return;
   page.awake.value = true;
   const user = session.user ? { userId: session.user.userId } : null;
-  for (const request of page.entry.firstRequests?.(page.query, user) ?? []) warmFirst(request);
+  const replies = (page.entry.firstRequests?.(page.query, user) ?? []).map(warmFirst);
+  if (replies.length)
+    firstReplies.set(page, Promise.race([Promise.all(replies), new Promise((resolve) => setTimeout(resolve, FIRST_REPLIES_WAIT_MS))]));
   loadPageCode(page);
 }
 
@@ -187,16 +197,39 @@ function wakeTop(): void {
   const top = currentPage();
   wake(top);
   const asleep = stack.filter((page) => !page.awake.value);
-  if (asleep.length) afterFirstPaint(() => asleep.forEach((page) => void page.entry.load().catch(() => undefined)));
+  if (asleep.length) afterFirstPaint(() => asleep.forEach((page) => void loadCode(page.entry).catch(() => undefined)));
+}
+
+/**
+ * The component of every page whose code has come, by path. A page opened again, or one fetched
+ * ahead, draws in the task of the tap that opens it: no turn of the event loop for its import, no
+ * frame of its loading state.
+ */
+const loadedComponents = new Map<string, Component>();
+
+/** The page's code, kept once it has come. */
+function loadCode(entry: PageEntry): Promise<Component> {
+  return entry.load().then((mod) => {
+    loadedComponents.set(entry.path, mod.default);
+    return mod.default;
+  });
 }
 
 /** Fetches the page's code; a failure is shown on the page's frame, which offers to ask again. */
 export function loadPageCode(page: PageInstance): void {
   if (page.component.value || page.closed || !page.awake.value) return;
+  const loaded = loadedComponents.get(page.entry.path);
+  // The first replies are waited for once only: a page asked to load again draws at once.
+  const replies = firstReplies.get(page);
+  firstReplies.delete(page);
+  if (loaded && !replies) {
+    page.component.value = loaded;
+    return;
+  }
   page.codeFailed.value = false;
-  page.entry.load().then(
-    (mod) => {
-      if (!page.closed) page.component.value = mod.default;
+  Promise.all([loaded ?? loadCode(page.entry), replies]).then(
+    ([component]) => {
+      if (!page.closed) page.component.value = component;
     },
     (error) => {
       log('page failed to load', page.entry.path, String(error));
@@ -253,9 +286,8 @@ function prefetchLikelyNext(entry: PageEntry): void {
       if (prefetched.has(path)) continue;
       prefetched.add(path);
       // A failed fetch is tried again when the page is opened.
-      findPage(path)
-        ?.load()
-        .catch(() => prefetched.delete(path));
+      const entry = findPage(path);
+      if (entry) loadCode(entry).catch(() => prefetched.delete(path));
     }
   });
 }
