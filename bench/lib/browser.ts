@@ -49,7 +49,8 @@ export async function signIn(context: BrowserContext, session: { user: string; t
 }
 
 // In every page: the time of the last touch end, and the API calls still open (their bodies
-// included), so a page counts as drawn only once its replies are in and on screen.
+// included, as the app reads them: no copy of the body is read, which would slow the reply), so a
+// page counts as drawn only once its replies are in and on screen.
 export const PROBE = `
 window.__name = (f) => f;
 window.__pendingApi = 0;
@@ -60,9 +61,15 @@ window.fetch = function (input, init) {
   const promise = realFetch.apply(this, arguments);
   if (!url.includes('/tolvane/')) return promise;
   window.__pendingApi++;
-  const done = () => setTimeout(() => window.__pendingApi--, 0);
-  promise.then((r) => r.clone().arrayBuffer()).then(done, done);
-  return promise;
+  let settled = false;
+  const done = () => { if (!settled) { settled = true; setTimeout(() => window.__pendingApi--, 0); } };
+  return promise.then((response) => {
+    for (const read of ['text', 'json', 'arrayBuffer']) {
+      const own = response[read].bind(response);
+      response[read] = () => own().finally(done);
+    }
+    return response;
+  }, (error) => { done(); throw error; });
 };
 const BUSY = '.load-state--loading, .page-cover, .van-skeleton, .page-frame__loading';
 // The page at path is on top, in sight (not held back over the page it covers), its code mounted,
