@@ -17,6 +17,16 @@ const ownOrigin = (() => {
  * `sizes` wide: the browser takes the width it needs. Nothing for other addresses (or none).
  */
 export function pictureSet(src: string | null | undefined, sizes: string): { srcset?: string; sizes?: string } {
-  const srcset = src && ownOrigin ? pictureSrcset(src, ownOrigin) : undefined;
+  const srcset = src && ownOrigin ? srcsetOf(src) : undefined;
   return srcset ? { srcset, sizes } : {};
+}
+
+// A long list draws the same addresses again as it scrolls: each is written out once.
+const written = new Map<string, string | undefined>();
+function srcsetOf(src: string): string | undefined {
+  if (written.has(src)) return written.get(src);
+  if (written.size > 500) written.clear();
+  const srcset = pictureSrcset(src, ownOrigin);
+  written.set(src, srcset);
+  return srcset;
 }
