@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topPage, apiGet, API_PATH } from './fixtures';
+import { test, expect, topPage, apiGet, openSignedIn, API_PATH } from './fixtures';
+import { DEMO_MANAGER } from '../server/src/demo';
 
 /** What the entry page asks for: its lists and the pictures it draws (banners, menu and tab icons, feed). */
 const OF_THE_ENTRY_PAGE = [/\/banner\/list/, /\/plan\/list/, /information\/list/, /\/static\/home-/, /\/media\/banner-/, /\/media\/room-/];
@@ -116,4 +117,16 @@ test.describe('a page opened by its address', () => {
       expect(await page.evaluate(() => (window as any).__shift)).toBeLessThan(0.001);
     });
   }
+
+  test('the manager console, its sites coming late, moves nothing as they come', async ({ page, backend }) => {
+    await openSignedIn(page, backend, DEMO_MANAGER.userId);
+    await watchShifts(page);
+    const release = await holdReplies(page, '/build/list');
+    await page.goto(backend.url + '/pages/manager/index/index');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(topPage(page).locator('[data-test=skeleton]')).toBeVisible();
+    release();
+    await expect(topPage(page).locator('.site-card').first()).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__moved)).toEqual([]);
+  });
 });
