@@ -5,12 +5,22 @@ import { FIRST_REQUESTS, LIKELY_NEXT } from './pageHints';
  */
 import { WINDOW_DEFAULTS, type PageEntry, type PageFields, type PageModule } from './common/registry';
 import type { PagePath } from './common/paths';
+import entryPage from './pages/index/index.vue';
 
-// Every page file, each its own lazy chunk; the entry page too: a page opened by its address has
-// it asleep beneath, and at the entry address the server names its chunk in the page's head.
+// Every page file, each its own lazy chunk.
 // Pages are named in lower camel case (VR is the one exception); the PascalCase files beside them
 // are their parts, not pages, and so are the kebab-case ones (the city select of the new-home page).
-const pageFiles = import.meta.glob<PageModule>(['./pages/**/[a-z]*.vue', './pages/**/VR.vue', '!./pages/**/*-*.vue']);
+const pageFiles = import.meta.glob<PageModule>([
+  './pages/**/[a-z]*.vue',
+  './pages/**/VR.vue',
+  '!./pages/**/*-*.vue',
+  '!./pages/index/index.vue',
+]);
+
+// The entry page comes with the app itself, saving a round trip at the entry address; beneath a
+// page opened by its address it sleeps. (Its own chunk would shrink the app's by some 12 KB, but its
+// parts shared with other pages would then go in a dozen small chunks, 10 KB more in all.)
+pageFiles['./pages/index/index.vue'] = () => Promise.resolve({ default: entryPage });
 
 /** The files taken for pages, as the registry test checks them against the registry. */
 export const pageFileNames = (): string[] => Object.keys(pageFiles);
