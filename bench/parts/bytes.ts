@@ -115,8 +115,9 @@ async function serviceWorkerBytes(ctx: BenchContext): Promise<void> {
   const pending = new Set<Promise<void>>();
   context.on('requestfinished', (request) => {
     if (!request.serviceWorker()) return;
+    // A file the browser had in its cache costs the phone nothing (its size reads as none).
     const sized = request.sizes().then(
-      (sizes) => void fetched.push({ url: request.url().replace(ctx.backend.origin, ''), bytes: sizes.responseBodySize }),
+      (sizes) => void fetched.push({ url: request.url().replace(ctx.backend.origin, ''), bytes: Math.max(0, sizes.responseBodySize) }),
       () => undefined,
     );
     pending.add(sized);
@@ -133,7 +134,8 @@ async function serviceWorkerBytes(ctx: BenchContext): Promise<void> {
   await Promise.all(pending);
   await context.close();
   const g = 'bytes (service worker, first visit)';
-  ctx.report.add(g, `files it fetches on its own${installed ? '' : ' (it never took control)'}`, fetched.length, '', null, fetched);
+  ctx.report.add(g, `files it fetches on its own${installed ? '' : ' (it never became ready)'}`, fetched.length, '', null, fetched);
+  ctx.report.add(g, 'of which from the network (not in the browser cache)', fetched.filter((f) => f.bytes > 0).length, '');
   ctx.report.add(g, 'bytes it fetches on its own (as sent)', fetched.reduce((sum, f) => sum + f.bytes, 0) / KB, 'KB');
 }
 
