@@ -1,5 +1,5 @@
 import { settings } from './settings';
-import { pictureSrcset } from './pictures';
+import { PICTURE_WIDTHS, pictureAt, pictureSrcset } from './pictures';
 
 export { PICTURE_SIZES } from './pictures';
 
@@ -29,4 +29,16 @@ function srcsetOf(src: string): string | undefined {
   const srcset = pictureSrcset(src, ownOrigin);
   written.set(src, srcset);
   return srcset;
+}
+
+/**
+ * The address of a picture this server keeps at several widths, at the width a control of a fixed
+ * size draws it on this screen (for controls that take one address, as the kit's image does);
+ * other addresses as they are.
+ */
+export function pictureFor(src: string | null | undefined, cssWidth: number): string {
+  if (!src || !ownOrigin) return src ?? '';
+  const needed = cssWidth * (typeof devicePixelRatio === 'number' ? devicePixelRatio : 2);
+  const width = PICTURE_WIDTHS.find((w) => w >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+  return pictureAt(src, width, ownOrigin) ?? src;
 }

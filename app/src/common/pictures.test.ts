@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { pictureAt, pictureSrcset } from './pictures';
 
 const ORIGIN = 'https://app.example.com';
@@ -32,5 +32,25 @@ describe('a picture of this server at one of its widths', () => {
       [180, 360, 540, 720, 1080].map((w) => `${ORIGIN}/media/${w}w/room-1.jpg ${w}w`).join(', '),
     );
     expect(pictureSrcset('https://cdn.example.org/a.jpg', ORIGIN)).toBeUndefined();
+  });
+});
+
+describe('a picture for a control of a fixed size', () => {
+  it.each([
+    ['80 px on a screen of twice the density: the 180 px one', 80, '180w'],
+    ['200 px: the first width of 400 or more', 200, '540w'],
+    ['wider than any kept: the widest', 900, '1080w'],
+  ])('%s', async (_case, width, kept) => {
+    const { pictureFor } = await import('./pictureSet');
+    vi.stubGlobal('devicePixelRatio', 2);
+    expect(pictureFor(`${location.origin}/media/room-1.jpg`, width)).toBe(`${location.origin}/media/${kept}/room-1.jpg`);
+    vi.unstubAllGlobals();
+  });
+
+  it('leaves other addresses, and none, as they are', async () => {
+    const { pictureFor } = await import('./pictureSet');
+    expect(pictureFor('https://cdn.example.org/a.jpg', 80)).toBe('https://cdn.example.org/a.jpg');
+    expect(pictureFor('', 80)).toBe('');
+    expect(pictureFor(null, 80)).toBe('');
   });
 });
