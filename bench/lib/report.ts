@@ -47,7 +47,9 @@ export class Report {
   /** A figure with its unit and, where it has one, its budget. A negative or missing figure counts as missed. */
   add(group: string, what: string, value: number | string, unit: string, budget: Budget | null = null, detail?: unknown): Row {
     const numeric = typeof value === 'number' && Number.isFinite(value);
-    const ok = budget === null ? null : !numeric ? false : budget.atLeast ? value >= budget.limit : value <= budget.limit;
+    // Judged as shown: a figure that reads as its budget meets it.
+    const shown = numeric ? Number(fmt(value, '')) : NaN;
+    const ok = budget === null ? null : !numeric ? false : budget.atLeast ? shown >= budget.limit : shown <= budget.limit;
     const row: Row = {
       group,
       what,
