@@ -55,7 +55,51 @@ const noCrossGroupImports = {
   },
 };
 
-export const tavreloPlugin = { rules: { 'no-cross-group-imports': noCrossGroupImports } };
+// A colour written as a value: #rgb, #rrggbb (and with alpha), or a colour function.
+const COLOUR_VALUE = /(^|[\s:,(])#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})(?![\w-])|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/i;
+const COLOUR_NAME = /\b(?:white|black|red|green|blue|yellow|orange|purple|pink|brown|gold|silver|gr[ae]y)\b/i;
+
+/**
+ * Pages and components write colours as tokens (var(--tav-…)), in their templates and scripts as
+ * in their styles (stylelint checks those): a kit control's colour attribute, a bound style, a
+ * default. The values live in the palette of app/src/styles/tokens.css.
+ */
+const noColourValue = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'forbid colour values in pages and components' },
+    messages: {
+      colour:
+        'A colour value in a page or component: write a token, var(--tav-…), and keep the value in the palette (app/src/styles/tokens.css).',
+    },
+    schema: [],
+  },
+  create(context) {
+    const check = (node, text) => {
+      if (typeof text === 'string' && COLOUR_VALUE.test(text)) context.report({ node, messageId: 'colour' });
+    };
+    const script = {
+      Literal: (node) => check(node, node.value),
+      TemplateElement: (node) => check(node, node.value.cooked),
+    };
+    const services = context.sourceCode?.parserServices ?? context.parserServices;
+    if (!services?.defineTemplateBodyVisitor) return script;
+    return services.defineTemplateBodyVisitor(
+      {
+        ...script,
+        VAttribute(node) {
+          if (node.directive || !node.value) return;
+          check(node.value, node.value.value);
+          const named = node.value.value.replace(/var\([^)]*\)/g, '');
+          if (/colou?r$/i.test(node.key.name) && COLOUR_NAME.test(named)) context.report({ node: node.value, messageId: 'colour' });
+        },
+      },
+      script,
+    );
+  },
+};
+
+export const tavreloPlugin = { rules: { 'no-cross-group-imports': noCrossGroupImports, 'no-colour-value': noColourValue } };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
@@ -78,6 +122,12 @@ export default tseslint.config(
     files: ['app/src/pages/**/*.{ts,vue}'],
     plugins: { tavrelo: tavreloPlugin },
     rules: { 'tavrelo/no-cross-group-imports': 'error' },
+  },
+  {
+    files: ['app/src/**/*.vue', 'app/src/{pages,components,kit,platform}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { tavrelo: tavreloPlugin },
+    rules: { 'tavrelo/no-colour-value': 'error' },
   },
   {
     // No import circle in the app: a module's imports run before it, so a circle leaves one side

@@ -10,8 +10,6 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/admin/',
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }), precompress()],
-  // `@` is the phone app's source: the console shows its records (stages, site states) the same way.
-  resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('../dist/admin', import.meta.url)),
     emptyOutDir: true,

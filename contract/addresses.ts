@@ -1,16 +1,25 @@
-// The delivery addresses: what the routes take and give, for the back end and the app alike.
-import { Type, type Static } from '@sinclair/typebox';
-import { Envelope, Field, Fields, Need, PAGING } from './envelope';
+// The delivery addresses: the record the routes send and what they take.
+import type { Static } from '@sinclair/typebox';
+import { Type } from './typebox';
+import { Envelope, Field, Fields, MessageOnly, Need, PAGING } from './envelope';
+import { Choice, Closed, Id, Text } from './record';
 
-export const Address = Type.Object({
-  hostId: Type.Integer(),
-  hostUid: Type.Integer(),
-  hostUname: Type.String(),
-  hostUphone: Type.String(),
-  hostArea: Type.String(),
-  hostUdetial: Type.String(),
-  /** '1' marks the default address. */
-  hostState: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+/** `hostState`: the user's default address, the one the product page takes first, or another. */
+export const HOST_STATE = { other: '0', default: '1' } as const;
+
+/** A delivery address of the signed-in user (resource `host`). */
+export const Address = Closed({
+  hostId: Id(),
+  /** Its user. */
+  hostUid: Id(),
+  /** The consignee. */
+  hostUname: Text(),
+  hostUphone: Text(),
+  /** Province, city and district names joined without separator. */
+  hostArea: Text(),
+  /** Estate and building, or village. */
+  hostUdetial: Text(),
+  hostState: Choice(HOST_STATE),
 });
 export type Address = Static<typeof Address>;
 
@@ -43,10 +52,18 @@ export const hostDetail = {
 
 export const hostAdd = {
   body: Fields({ hostUid: Need('hostUid'), ...ADDRESS_FIELDS }),
-  response: { 200: Envelope(Type.Null()) },
+  response: { 200: MessageOnly },
 };
 
 export const hostEdit = {
   body: Fields({ hostUid: Need('hostUid'), hostId: Need('hostId'), ...ADDRESS_CHANGES }),
-  response: { 200: Envelope(Type.Null()) },
+  response: { 200: MessageOnly },
+};
+
+/** The endpoints of the addresses, by method and path. */
+export const endpoints = {
+  'GET /host/list': hostList,
+  'GET /host/detail': hostDetail,
+  'POST /host/add': hostAdd,
+  'POST /host/edit': hostEdit,
 };

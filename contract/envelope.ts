@@ -1,41 +1,19 @@
-import { Type, type Static, type TObject, type TOptional, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import type { Static, TObject, TOptional, TSchema, TUnsafe } from '@sinclair/typebox';
+import { Type } from './typebox';
 
 /**
- * The reply envelope: `code` 0 with `data`, or another code with the refusal's `msg` (and no data).
- * A route's reply schema names its data, so nothing else of a record goes out.
+ * The reply envelope: `code` 0 with the route's `data` (where it sends any), or another code with
+ * the refusal's `msg` and no data. Closed like the records it carries: nothing else goes out.
  */
 export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object(
-    {
-      code: Type.Integer(),
-      msg: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-      data: Type.Optional(Type.Union([data, Type.Null()])),
-    },
-    // A reply schema drops what it does not list: the envelope lets through whatever a route adds.
-    { additionalProperties: true },
-  );
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }, { additionalProperties: false });
 
-/** A record the app reads field by field: it goes out as the route builds it. */
-export const OpenRecord = Type.Object({}, { additionalProperties: true });
-
-/** A list of such records. */
-export const OpenList = Type.Array(Type.Unknown());
-
-/** A success that answers only its message. */
+/** A success that answers only its message (its data is null); the app's ApiClient hands on the message. */
 export const MessageOnly = Envelope(Type.Null());
 export type MessageOnly = Static<typeof MessageOnly>;
 
-/** A success whose data is a record. */
-export const RecordReply = Envelope(OpenRecord);
-export type RecordReply = Static<typeof RecordReply>;
-
-/** A success whose data is a list. */
-export const ListReply = Envelope(OpenList);
-export type ListReply = Static<typeof ListReply>;
-
-/** A success whose data the route alone shapes (a record, a text, nothing). */
+/** A reply the route writes itself, not as JSON (WeChat pay's XML). */
 export const AnyReply = Envelope(Type.Unknown());
-export type AnyReply = Static<typeof AnyReply>;
 
 export type FieldSchema = TOptional<TUnsafe<string | number>> | TUnsafe<string | number | undefined>;
 

@@ -22,6 +22,13 @@ export function fenToYuanText(fen: number): string {
   return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
 }
 
+/** Fen as yuan with both decimals: 26850 → "268.50"; `grouped` sets the thousands apart: "25,600.00". */
+export function fenToYuanFixed(fen: number, options: { grouped?: boolean } = {}): string {
+  const whole = Math.floor(Math.abs(fen) / 100);
+  const cents = String(Math.abs(fen) % 100).padStart(2, '0');
+  return `${fen < 0 ? '-' : ''}${options.grouped ? whole.toLocaleString('en-US') : whole}.${cents}`;
+}
+
 /** Fen as the yuan number the records carry (268.5 for 26850). */
 export function fenToYuan(fen: number): number {
   return fen / 100;
@@ -89,4 +96,9 @@ export interface OrderAmounts {
 export function orderAmounts(price: unknown, quantity: unknown): OrderAmounts | null {
   const fee = totalFen(price, quantity);
   return fee === null ? null : { totalFee: fenToYuanText(fee), fee };
+}
+
+/** An amount in fen as staff read it: "￥2,399.00"; "—" for what is no amount. */
+export function moneyText(fen: unknown): string {
+  return typeof fen === 'number' && Number.isSafeInteger(fen) ? `￥${fenToYuanFixed(fen, { grouped: true })}` : '—';
 }

@@ -1,4 +1,16 @@
-import { test, expect, topPage, routeTo, apiGet, picturesDrawn, pagesSettled, shot, API_PATH as API, type Backend } from './fixtures';
+import {
+  test,
+  expect,
+  topPage,
+  routeTo,
+  expectToast,
+  apiGet,
+  picturesDrawn,
+  pagesSettled,
+  shot,
+  API_PATH as API,
+  type Backend,
+} from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
 
 interface Summary {
@@ -183,6 +195,8 @@ test('the measuring-visit form keeps what was typed and sends nothing', async ({
   await inputs.nth(0).fill(DEMO_OWNER.userName);
   await inputs.nth(1).fill(DEMO_OWNER.userPhone);
   await page.getByRole('button', { name: '预约量尺服务' }).click();
+  // The form has checked its fields once it names the first one missing.
+  await expectToast(app, '请输入房屋地址');
   await expect(inputs.nth(0)).toHaveValue(DEMO_OWNER.userName);
   expect(sent).toEqual([]);
   await picturesDrawn(app);

@@ -2,42 +2,13 @@
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, topPage, openSignedIn, routeTo, apiAs, dbRow, shot, type Backend } from './fixtures';
+import { consoleAs, DESKTOP, menuItem, openScreen, signInAs } from './console-kit';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../server/src/staff/seed';
 import { DEMO_BUSINESS } from '../server/src/seed/index';
-import { ROLES, type Role } from '../server/src/staff/roles';
 import { STAFF_IDLE_MS } from '../server/src/staff/accounts';
 import { rootDir } from '../server/src/config';
 import { sqlRun } from '../server/test/db-fixture';
-
-const DESKTOP = {
-  viewport: { width: 1366, height: 900 },
-  deviceScaleFactor: 1,
-  isMobile: false,
-  hasTouch: false,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-};
-
-/** A desktop browser window with the console signed in as the demo member of staff of a role. */
-async function consoleAs(browser: Browser, backend: Backend, role: Role): Promise<Page> {
-  const context = await browser.newContext(DESKTOP);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[console page error]', error.message));
-  const staff = DEMO_STAFF.find((s) => s.role === role)!;
-  await page.goto(`${backend.url}/admin/`);
-  await expect(page.getByRole('heading', { name: 'Tavrelo 管理后台' })).toBeVisible();
-  await page.locator('input[name=phone]').fill(staff.phone);
-  await page.locator('input[name=password]').fill(DEMO_STAFF_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('[data-test=who]')).toHaveText(`${staff.name}（${ROLES[role]}）`);
-  return page;
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.locator('.el-menu-item').filter({ hasText: title }).click();
-  await expect(page.locator('.header .title')).toHaveText(title);
-}
 
 /** The audit screen of the admin's console lists a row with these texts. */
 async function expectAudited(browser: Browser, backend: Backend, rows: string[][]): Promise<void> {
@@ -66,7 +37,7 @@ test.describe('the staff console', () => {
     await openScreen(clerk, '商城订单');
     const row = clerk.locator('[data-test=orders] .el-table__body tr').filter({ hasText: product });
     await expect(row).toContainText('待发货');
-    await row.getByRole('button', { name: '发货' }).click();
+    await row.getByRole('button', { name: '发货', exact: true }).click();
     const dialog = clerk.getByRole('dialog', { name: `订单 ${orderId} 发货` });
     // A tracking number that is none gets the field's message and sends nothing.
     await dialog.locator('[data-test=carrier] input').fill('顺丰速运');
@@ -96,7 +67,7 @@ test.describe('the staff console', () => {
     await expect(card).toBeVisible();
     await expect(card.getByRole('button', { name: '确认收货' })).toBeVisible();
 
-    await expectAudited(browser, backend, [['孙磊（仓储）', '订单发货', `商城订单 ${orderId}`, 'orderState: 0 → 1']]);
+    await expectAudited(browser, backend, [['孙磊（仓储）', '订单发货', `商城订单 ${orderId}`, '状态：待发货 → 待收货']]);
   });
 
   test('a service agent approves one cash-out and refuses another; the user sees both, the refusal with its reason', async ({
@@ -121,11 +92,11 @@ test.describe('the staff console', () => {
     const rowOf = (id: number) =>
       agent
         .locator('[data-test=cashouts] .el-table__body tr')
-        .filter({ has: agent.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
-    await expect(rowOf(first)).toContainText('￥50');
+        .filter({ has: agent.locator('td.id-cell', { hasText: new RegExp(`^${id}$`) }) });
+    await expect(rowOf(first)).toContainText('￥50.00');
     await rowOf(first).getByRole('button', { name: '通过' }).click();
     const confirm = agent.locator('.el-message-box');
-    await expect(confirm).toContainText('确认已向 林晓 付款 ￥50？');
+    await expect(confirm).toContainText('确认已向 林晓 付款 ￥50.00？');
     await confirm.getByRole('button', { name: '确定' }).click();
     await expect(agent.locator('.el-message').filter({ hasText: `提现申请 ${first} 已通过` })).toBeVisible();
     await expect(rowOf(first)).toHaveCount(0);
@@ -152,8 +123,8 @@ test.describe('the staff console', () => {
     await expect(rows.nth(1)).toContainText('已通过');
 
     await expectAudited(browser, backend, [
-      ['陈静（客服）', '提现通过', `提现申请 ${first}`, 'cashoutState: 0 → 1'],
-      ['陈静（客服）', '提现拒绝', `提现申请 ${second}`, 'cashoutReason: — → 收款码无法识别，请重新上传'],
+      ['陈静（客服）', '提现通过', `提现申请 ${first}`, '状态：申请中 → 已通过'],
+      ['陈静（客服）', '提现拒绝', `提现申请 ${second}`, '拒绝原因：无 → 收款码无法识别，请重新上传'],
     ]);
   });
 
@@ -200,7 +171,9 @@ test.describe('the staff console', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', '/pages/manager/index/index');
     await expect(topPage(page).locator('.site-card').filter({ hasText: community })).toBeVisible();
 
-    await expectAudited(browser, backend, [['赵强（工程）', '分配工地', `工地 ${buildId}`, `buildPuid: — → ${DEMO_MANAGER.userId}`]]);
+    await expectAudited(browser, backend, [
+      ['赵强（工程）', '分配工地', `工地 ${buildId}`, `项目经理：无 → ${DEMO_MANAGER.userName}（${DEMO_MANAGER.userId}）`],
+    ]);
   });
 
   test('a designer uploads the programme of a waiting home; the owner can then hand over', async ({ browser, backend }) => {
@@ -209,7 +182,7 @@ test.describe('the staff console', () => {
     await openScreen(designer, '设计交底');
     const row = designer
       .locator('[data-test=designs] .el-table__body tr')
-      .filter({ has: designer.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) });
+      .filter({ has: designer.locator('td.id-cell', { hasText: new RegExp(`^${orderId}$`) }) });
     await row.getByRole('button', { name: '设计完成' }).click();
     const dialog = designer.getByRole('dialog', { name: `预约 ${orderId} 设计完成` });
     await dialog.getByRole('button', { name: '确认交付' }).click();
@@ -242,8 +215,8 @@ test.describe('the staff console', () => {
       await openScreen(clerk, '商城订单');
       await clerk
         .locator('[data-test=orders] .el-table__body tr')
-        .filter({ has: clerk.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) })
-        .getByRole('button', { name: '发货' })
+        .filter({ has: clerk.locator('td.id-cell', { hasText: new RegExp(`^${orderId}$`) }) })
+        .getByRole('button', { name: '发货', exact: true })
         .click();
       const dialog = clerk.getByRole('dialog', { name: `订单 ${orderId} 发货` });
       await dialog.locator('[data-test=carrier] input').fill('中通快递');
@@ -255,26 +228,33 @@ test.describe('the staff console', () => {
     await a.getByRole('button', { name: '确认发货' }).click();
     await expect(first.locator('.el-message').filter({ hasText: `订单 ${orderId} 已发货` })).toBeVisible();
     await b.getByRole('button', { name: '确认发货' }).click();
-    await expect(b.locator('.el-alert')).toContainText(`订单 ${orderId} 不是待发货状态`);
+    await expect(b.locator('.el-alert')).toHaveText(`订单 ${orderId} 不是待发货状态（当前：待收货）`);
     await expect(
       second
         .locator('[data-test=orders] .el-table__body tr')
-        .filter({ has: second.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) }),
+        .filter({ has: second.locator('td.id-cell', { hasText: new RegExp(`^${orderId}$`) }) }),
     ).toHaveCount(0);
     expect((await dbRow<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM audit_log WHERE auditAction = 'order.ship'"))!.n).toBe(1);
   });
 
-  test('a session that ended (idle, signed out elsewhere) leads to the sign-in and back to the screen', async ({ browser, backend }) => {
+  test('a session that ended (idle, signed out elsewhere) asks for the password over the screen, and the screen goes on', async ({
+    browser,
+    backend,
+  }) => {
     const agent = await consoleAs(browser, backend, 'service');
     await openScreen(agent, '量尺预约');
     // Half an hour without a request ends the session on the server.
     await sqlRun(backend.server.ctx.db, 'UPDATE staff_sessions SET lastSeenAt = lastSeenAt - ?', STAFF_IDLE_MS);
-    await agent.locator('.el-menu-item').filter({ hasText: '提现申请' }).click();
-    await expect(agent.locator('[data-test=signin-problem]')).toHaveText('登录已失效，请重新登录');
-    await agent.locator('input[name=phone]').fill(DEMO_STAFF[0].phone);
-    await agent.locator('input[name=password]').fill(DEMO_STAFF_PASSWORD);
-    await agent.getByRole('button', { name: '登录' }).click();
+    await menuItem(agent, '提现申请').click();
+    const again = agent.locator('[data-test=resignin]');
+    await expect(again.locator('[data-test=signin-problem]')).toHaveText('登录已失效，请重新登录');
     await expect(agent.locator('.header .title')).toHaveText('提现申请');
+    await again.locator('input[name=password]').fill(DEMO_STAFF_PASSWORD);
+    await again.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(again).toBeHidden();
+    // The list the ended session could not load loads now.
+    await expect(agent.locator('[data-test=cashouts]')).toContainText('没有提现申请');
+    await expect(agent.locator('[data-test=list-problem]')).toHaveCount(0);
     await agent.context().close();
   });
 
@@ -282,15 +262,18 @@ test.describe('the staff console', () => {
     const context = await browser.newContext(DESKTOP);
     const page = await context.newPage();
     await page.goto(`${backend.url}/admin/orders`);
-    await page.locator('input[name=phone]').fill(DEMO_STAFF[0].phone);
-    await page.locator('input[name=password]').fill('not-the-password');
-    await page.getByRole('button', { name: '登录' }).click();
+    await signInAs(page, DEMO_STAFF[0].phone, 'not-the-password');
     await expect(page.locator('[data-test=signin-problem]')).toContainText('手机号或密码错误');
     await expect(page.locator('input[name=phone]')).toHaveValue(DEMO_STAFF[0].phone);
     await context.close();
 
     const agent = await consoleAs(browser, backend, 'service');
-    await expect(agent.locator('.el-menu-item')).toHaveText(['待办概览', '量尺预约', '提现申请']);
+    await expect(agent.getByRole('navigation', { name: '主菜单' }).getByRole('link')).toHaveText([
+      /^待办概览/,
+      /^客户/,
+      /^量尺预约/,
+      /^提现申请/,
+    ]);
     // An address of a screen the role does not own leads to the dashboard.
     await agent.goto(`${backend.url}/admin/orders`);
     await expect(agent.locator('.header .title')).toHaveText('待办概览');

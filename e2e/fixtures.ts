@@ -2,6 +2,7 @@
  * What every journey stands on. Fixtures: `backend` (a fresh back end on a free loopback port, demo
  * data, in-memory database, serving the built app; DIST_DIR picks the build) and `app` (the page
  * opened at the entry page, splash gone). Helpers:
+ * - `openApp(page, backend)` opens the app at its entry page (for a test that watches the page from its start)
  * - `openSignedIn(page, backend, userId?)` opens the app signed in as a demo person (the owner by default)
  * - `topPage(page)`, `stackPaths(page)`: the page on top, the paths of the open pages
  * - `routeTo(page, path, params?)`, `relaunchTo(page, path, params?)`: open pages through the router
@@ -49,12 +50,17 @@ export const test = base.extend<{ backend: Backend; app: Page }>({
   },
   /** The page with the app opened at its entry page and the splash gone. */
   app: async ({ page, backend }, use) => {
-    page.on('pageerror', (error) => console.error('[page error]', error.message));
-    await page.goto(backend.url + '/');
-    await expect(page.locator('#splash')).toHaveCount(0);
+    await openApp(page, backend);
     await use(page);
   },
 });
+
+/** Opens the app at its entry page and waits until the splash is gone. */
+export async function openApp(page: Page, backend: Backend): Promise<void> {
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  await page.goto(backend.url + '/');
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
 
 /** The page on top of the stack. */
 export function topPage(page: Page) {
@@ -100,9 +106,7 @@ export async function openSignedIn(page: Page, backend: Backend, userId: number 
     },
     [JSON.stringify(user), token] as const,
   );
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(backend.url + '/');
-  await expect(page.locator('#splash')).toHaveCount(0);
+  await openApp(page, backend);
   return { user, token };
 }
 

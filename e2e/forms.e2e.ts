@@ -86,7 +86,7 @@ test.describe('cash-out', () => {
       cashoutFen: 10000,
       cashoutState: 0,
     });
-    expect(String(stored!.cashoutPic)).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(String(stored!.cashoutPic)).toMatch(/^\/admin\/uploads\/cashout-[0-9a-f]{32}\.png$/);
 
     // Staff refuse one and approve another; a second application takes what is left.
     const db = backendDb(backend);

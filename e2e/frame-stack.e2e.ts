@@ -12,17 +12,31 @@ function stack(page: Page): Promise<{ path: string; query: Record<string, string
   return page.evaluate(() => (window as any).tavrelo.stack());
 }
 
-/** Runs a change of the stack and holds the page slide it starts at its middle. */
+/**
+ * Runs a change of the stack and holds the page slide it starts at its middle. The slide starts
+ * only once the new page has drawn (its code may still be on its way), so the test stops the
+ * page's animation clock first: whenever the slide begins, it is found before it has moved.
+ */
 async function holdSlide(page: Page, change: string): Promise<void> {
-  await page.evaluate(async (code) => {
-    new Function('tavrelo', code)((window as any).tavrelo);
-    await new Promise(requestAnimationFrame);
-    for (const animation of document.getAnimations()) {
-      if (!((animation.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame')) continue;
-      animation.pause();
-      animation.currentTime = 110;
-    }
-  }, change);
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  try {
+    await page.evaluate((code) => new Function('tavrelo', code)((window as any).tavrelo), change);
+    await page.waitForFunction(() => {
+      const slides = document
+        .getAnimations()
+        .filter((animation) => ((animation.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains('page-frame'));
+      for (const slide of slides) {
+        slide.pause();
+        slide.currentTime = 110;
+      }
+      return slides.length > 0;
+    });
+  } finally {
+    await devtools.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await devtools.detach();
+  }
 }
 
 async function releaseSlides(page: Page): Promise<void> {

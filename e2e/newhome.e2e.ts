@@ -15,7 +15,7 @@ import {
   type Backend,
 } from './fixtures';
 import { DEMO_MANAGER, DEMO_OWNER } from '../server/src/demo';
-import { markDesignReady } from '../server/src/homes/steps';
+import { assignSite, markDesignReady } from '../server/src/homes/steps';
 
 /** A screenshot once the toasts have gone, so they do not hide the screen. */
 async function screen(page: Page, name: string): Promise<void> {
@@ -186,7 +186,9 @@ test.describe('the construction hand-over between owner and project manager', ()
     await expect(topPage(owner)).toHaveAttribute('data-page', PATHS.list);
     expect((await home(backend, roomId)).roomStep).toBe(3);
     const site = await siteOfHome(backend, roomId)!;
-    expect(site).toMatchObject({ buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: DEMO_MANAGER.userId });
+    // The site waits for the site clerk, who gives it to the demo manager (the console's step).
+    expect(site).toMatchObject({ buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: null });
+    await assignSite(backendDb(backend), site.buildId, DEMO_MANAGER.userId, { expectUnassigned: true });
 
     // The reloaded list opens the construction view now: no log, no button yet.
     await myHome().click();

@@ -37,8 +37,10 @@ test.describe('installable and offline', () => {
     backend,
     context,
   }) => {
-    // Installed once the first paint is over; it has kept the shell and the page code by then.
-    await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Installed a few quiet seconds after the first paint; once active it has kept the shell and the page code.
+    await expect
+      .poll(() => app.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none'), { timeout: 30_000 })
+      .toBe('activated');
     await app.reload();
     await expect(app.locator('#splash')).toHaveCount(0);
     expect(await app.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);

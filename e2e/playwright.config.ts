@@ -8,8 +8,13 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: 0,
   timeout: 60_000,
+  // Every wait has a limit of its own, well below the test's: on a busy machine a page may take
+  // seconds to come, and a wait that does time out names what it waited for.
+  expect: { timeout: 15_000 },
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
+    actionTimeout: 20_000,
+    navigationTimeout: 30_000,
     browserName: 'chromium',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,

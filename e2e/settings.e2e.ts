@@ -1,5 +1,18 @@
 import fs from 'node:fs';
-import { test, expect, topPage, routeTo, openSignedIn, expectToast, stackPaths, openMineTab, dbRow, backendDb, shot } from './fixtures';
+import {
+  test,
+  expect,
+  topPage,
+  routeTo,
+  openApp,
+  openSignedIn,
+  expectToast,
+  stackPaths,
+  openMineTab,
+  dbRow,
+  backendDb,
+  shot,
+} from './fixtures';
 import { DEMO_OWNER } from '../server/src/demo';
 import { UPDATE_OFFER_KEY } from '../server/src/update/routes';
 import { appSettings } from '../server/src/update/repository';
@@ -150,7 +163,15 @@ test.describe('about', () => {
     expect(widths[1]).toBe(widths[0] - padding);
   });
 
-  test('"检查更新" says "暂无新版本" when nothing is offered, and offers a newer version', async ({ app, backend }) => {
+  test('"检查更新" says "暂无新版本" when nothing is offered, and offers a newer version', async ({ page: app, backend }) => {
+    // The app checks once by itself a while after it starts; were that check to find the offer
+    // made below, its dialog would cover the page. The offer is made once it has been answered.
+    const startCheck = app.waitForResponse(
+      (response) =>
+        response.url().includes('/config/getAppUpadtePath') && new URL(response.url()).searchParams.get('setupPage') === 'false',
+    );
+    await openApp(app, backend);
+    await startCheck;
     await routeTo(app, '/pages/setting/about/about', { type: 1 });
     const entry = topPage(app).locator('.van-cell').filter({ hasText: '检查更新' });
     await entry.click();

@@ -10,6 +10,8 @@ import {
   topPage,
   openSignedIn,
   openMineTab,
+  openApp,
+  signInByPhone,
   expectToast,
   stackPaths,
   shot,
@@ -47,27 +49,6 @@ const test = base.extend<{ fileBackend: Backend & { dbPath: string } }>({
 const top = topPage;
 const DEFAULT_ADDRESS = '浙江省杭州市西湖区文三路翠苑一区3幢2单元601';
 const OTHER_ADDRESS = '浙江省杭州市滨江区网商路599号阿里巴巴滨江园区5号楼';
-
-async function openApp(page: Page, backend: Backend): Promise<void> {
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
-  await page.goto(backend.url + '/');
-  await expect(page.locator('#splash')).toHaveCount(0);
-}
-
-/** Signs in on the sign-in page by phone with the code the demo shows. */
-async function signInByPhone(page: Page, phone: string): Promise<void> {
-  await expect(top(page)).toHaveAttribute('data-page', '/pages/login/login');
-  await top(page).locator('.login-phone input').fill(phone);
-  await top(page).locator('.login-code-button').click();
-  const code = top(page).locator('.login-demo-code b');
-  await expect(code).toHaveText(/^\d{4}$/);
-  await top(page)
-    .locator('.login-code input')
-    .fill((await code.textContent())!.trim());
-  await top(page).locator('.login-checkbox').click();
-  await top(page).locator('.login-submit').click();
-  await expectToast(page, '登录成功');
-}
 
 /** Opens a product from the shop home by its name. */
 async function openProduct(page: Page, name: string): Promise<void> {
@@ -155,7 +136,11 @@ test.describe('shop', () => {
     expect(order).toMatchObject({ orderHost: OTHER_ADDRESS, fee: 179800, orderNum: 2 });
 
     // The mine tab's "待发货" shortcut: the new order is listed first.
-    while ((await stackPaths(page)).length > 1) await page.goBack();
+    // Back one page at a time, each once the app has closed the one before.
+    for (let open = (await stackPaths(page)).length; open > 1; open--) {
+      await page.goBack();
+      await expect.poll(async () => (await stackPaths(page)).length).toBe(open - 1);
+    }
     await openMineTab(page);
     await top(page).locator('.mine-entry').filter({ hasText: '待发货' }).click();
     await expect(top(page)).toHaveAttribute('data-page', '/pages/shop/allOrders/allOrders');

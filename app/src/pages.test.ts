@@ -4,10 +4,9 @@ import { findPage, isPagePath } from '@/common/registry';
 import { PAGES, pageFileNames } from './pages';
 
 describe('page registry', () => {
-  it('has 47 pages, each with one name in PATHS', () => {
+  it('registers each page once, under the one name it has in PATHS', () => {
     const registered = PAGES.map((page) => page.path);
-    expect(registered).toHaveLength(47);
-    expect(new Set(registered).size).toBe(47);
+    expect(new Set(registered).size).toBe(registered.length);
     expect(Object.values(PATHS).sort()).toEqual([...registered].sort());
   });
 

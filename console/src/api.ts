@@ -1,5 +1,14 @@
-// The console's calls to /admin/api: JSON in and out, the session in its own cookie. A refusal
-// carries the server's message; 401 means the session ended (signed out, idle or disabled).
+// The console's calls to /admin/api, typed from contract/console: a path the API does not have, or
+// a field a route does not take, fails the type check. JSON in and out, the session in its own
+// cookie. A refusal carries the server's message; 401 means the session ended.
+import type { BodyOf, ExportPath, QueryOf, ReadPath, ReplyOf, ResultOf, WritePath } from '../../contract/console/api';
+
+export const API_BASE = '/admin/api';
+/** Sent with the console's own polling, which keeps no idle session open. */
+const POLL_HEADER = 'x-console-poll';
+/** How long the session lasts without another request, on every reply. */
+const IDLE_LEFT_HEADER = 'x-staff-idle-ms';
+
 export class ApiError extends Error {
   constructor(
     readonly code: number,
@@ -9,32 +18,51 @@ export class ApiError extends Error {
   }
 }
 
-export interface Listed<T> {
-  list: T[];
-  total: number;
+type Value = string | number | boolean | undefined | null;
+
+/** The server's message of a failed call, for the screen or form that made it. */
+export function messageOf(error: unknown, fallback = '操作失败'): string {
+  return error instanceof ApiError ? error.message : fallback;
 }
 
-type Query = Record<string, string | number | undefined | null>;
+const hooks = {
+  signedOut: () => undefined as void,
+  idleLeft: (_ms: number) => undefined as void,
+};
 
-let onSignedOut: () => void = () => undefined;
-
-/** What happens when a call finds the session gone (the router opens the sign-in). */
+/** What happens when a call finds the session gone (the sign-in opens over the screen). */
 export function whenSignedOut(handler: () => void): void {
-  onSignedOut = handler;
+  hooks.signedOut = handler;
 }
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+/** Told after each reply how long the session lasts without another request. */
+export function whenIdleLeft(handler: (ms: number) => void): void {
+  hooks.idleLeft = handler;
+}
+
+/** A query string of the values given; empty ones are left out. */
+export function queryText(query: Record<string, Value> = {}): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined && value !== null && value !== '') search.set(key, String(value));
+  const text = search.toString();
+  return text ? `?${text}` : '';
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, options: { poll?: boolean } = {}): Promise<T> {
   let reply: Response;
   try {
-    reply = await fetch(`/admin/api${path}`, {
+    reply = await fetch(`${API_BASE}${path}`, {
       method,
       credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(options.poll ? { [POLL_HEADER]: '1' } : {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
     throw new ApiError(0, '网络连接失败，请稍后再试');
   }
+  const idle = Number(reply.headers.get(IDLE_LEFT_HEADER));
+  if (idle > 0) hooks.idleLeft(idle);
   let envelope: { code?: number; msg?: string; data?: unknown };
   try {
     envelope = await reply.json();
@@ -43,29 +71,24 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   }
   if (envelope.code === 0) return (envelope.data ?? null) as T;
   const code = typeof envelope.code === 'number' ? envelope.code : reply.status;
-  if (code === 401 && path !== '/session') onSignedOut();
+  if (code === 401 && path !== '/session') hooks.signedOut();
   throw new ApiError(code, envelope.msg || '操作失败');
 }
 
-function withQuery(path: string, query: Query = {}): string {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(query))
-    if (value !== undefined && value !== null && value !== '') search.set(key, String(value));
-  const text = search.toString();
-  return text ? `${path}?${text}` : path;
-}
+/** A route's input as optional when it takes nothing required (or nothing at all). */
+type Input<T> = [T] extends [never] ? [] : object extends T ? [T?] : [T];
 
 export const api = {
-  get: <T>(path: string, query?: Query) => call<T>('GET', withQuery(path, query)),
-  post: <T = null>(path: string, body: Record<string, unknown> = {}) => call<T>('POST', path, body),
+  get: <P extends ReadPath>(path: P, ...query: Input<QueryOf<P>>) =>
+    call<ReplyOf<P>>('GET', `${path}${queryText(query[0] as Record<string, Value> | undefined)}`),
+  /** A read that does not count as use: the session still ends after its idle time. */
+  poll: <P extends ReadPath>(path: P, ...query: Input<QueryOf<P>>) =>
+    call<ReplyOf<P>>('GET', `${path}${queryText(query[0] as Record<string, Value> | undefined)}`, undefined, { poll: true }),
+  post: <P extends WritePath>(path: P, ...body: Input<BodyOf<P>>) => call<ResultOf<P>>('POST', path, body[0] ?? {}),
 };
 
-/** Fen as yuan with two decimals. */
-export function yuan(fen: number | null | undefined): string {
-  return typeof fen === 'number' && Number.isFinite(fen) ? (fen / 100).toFixed(2) : '—';
-}
-
-/** A list of picture addresses joined by ","; empty for none. */
-export function pictures(value: unknown): string[] {
-  return typeof value === 'string' && value ? value.split(',').filter(Boolean) : [];
+/** The address of a list's export: what the filter shows, as CSV or an Excel workbook. */
+export function exportUrl(path: ExportPath, query: Record<string, Value>, format: 'csv' | 'xlsx'): string {
+  const { pageNum: _pageNum, pageSize: _pageSize, ...filters } = query;
+  return `${API_BASE}${path}/export${queryText({ ...filters, format })}`;
 }

@@ -1,75 +1,109 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router';
-import type { Role } from '../../server/src/staff/roles';
+import { reactive } from 'vue';
+import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router';
+import type { Role } from '../../contract/console/roles';
+import type { DashboardCounts } from '../../contract/console/records';
 import { loadSession, may, session } from './session';
-import { whenSignedOut } from './api';
+
+/** The menu's icons, by name (the frame draws them). */
+export type MenuIcon =
+  'home' | 'user' | 'phone' | 'picture' | 'site' | 'manager' | 'order' | 'goods' | 'money' | 'setting' | 'staff' | 'audit';
 
 declare module 'vue-router' {
   interface RouteMeta {
     title: string;
     /** Who sees the screen; the server checks every call again. */
     roles: readonly Role[] | 'any';
-    /** Shown in the side menu. */
-    menu?: boolean;
+    /** Shown in the side menu, with its icon and the counts of the dashboard its badge adds up. */
+    menu?: { icon: MenuIcon; badge?: (keyof DashboardCounts)[] };
   }
 }
 
 export const screens: RouteRecordRaw[] = [
-  { path: '/', name: 'dashboard', component: () => import('./views/Dashboard.vue'), meta: { title: '待办概览', roles: 'any', menu: true } },
   {
-    path: '/leads',
+    path: '',
+    name: 'dashboard',
+    component: () => import('./views/Dashboard.vue'),
+    meta: { title: '待办概览', roles: 'any', menu: { icon: 'home' } },
+  },
+  {
+    path: 'customers/:userId(\\d+)?',
+    name: 'customers',
+    component: () => import('./views/Customers.vue'),
+    meta: { title: '客户', roles: 'any', menu: { icon: 'user' } },
+  },
+  {
+    path: 'leads',
     name: 'leads',
     component: () => import('./views/Leads.vue'),
-    meta: { title: '量尺预约', roles: ['service'], menu: true },
+    meta: { title: '量尺预约', roles: ['service'], menu: { icon: 'phone', badge: ['leads'] } },
   },
   {
-    path: '/designs',
+    path: 'designs',
     name: 'designs',
     component: () => import('./views/Designs.vue'),
-    meta: { title: '设计交底', roles: ['design'], menu: true },
+    meta: { title: '设计交底', roles: ['design'], menu: { icon: 'picture', badge: ['designs'] } },
   },
-  { path: '/sites', name: 'sites', component: () => import('./views/Sites.vue'), meta: { title: '工地', roles: ['site'], menu: true } },
   {
-    path: '/managers',
+    path: 'sites',
+    name: 'sites',
+    component: () => import('./views/Sites.vue'),
+    meta: { title: '工地', roles: ['site'], menu: { icon: 'site', badge: ['unassignedSites'] } },
+  },
+  {
+    path: 'managers',
     name: 'managers',
     component: () => import('./views/Managers.vue'),
-    meta: { title: '项目经理', roles: ['site'], menu: true },
+    meta: { title: '项目经理', roles: ['site'], menu: { icon: 'manager' } },
   },
   {
-    path: '/orders',
+    path: 'orders',
     name: 'orders',
     component: () => import('./views/Orders.vue'),
-    meta: { title: '商城订单', roles: ['warehouse'], menu: true },
+    meta: { title: '商城订单', roles: ['warehouse'], menu: { icon: 'order', badge: ['ordersToShip', 'unfulfilled'] } },
   },
   {
-    path: '/products',
+    path: 'products',
     name: 'products',
     component: () => import('./views/Products.vue'),
-    meta: { title: '商品价格库存', roles: ['warehouse'], menu: true },
+    meta: { title: '商品价格库存', roles: ['warehouse'], menu: { icon: 'goods' } },
   },
   {
-    path: '/cashouts',
+    path: 'cashouts',
     name: 'cashouts',
     component: () => import('./views/Cashouts.vue'),
-    meta: { title: '提现申请', roles: ['service'], menu: true },
+    meta: { title: '提现申请', roles: ['service'], menu: { icon: 'money', badge: ['cashouts'] } },
   },
   {
-    path: '/update',
+    path: 'update',
     name: 'update',
-    component: () => import('./views/UpdateOffer.vue'),
-    meta: { title: '版本更新', roles: ['admin'], menu: true },
+    component: () => import('./views/Settings.vue'),
+    meta: { title: '版本与设置', roles: ['admin'], menu: { icon: 'setting' } },
   },
-  { path: '/staff', name: 'staff', component: () => import('./views/Staff.vue'), meta: { title: '员工', roles: ['admin'], menu: true } },
   {
-    path: '/audit',
+    path: 'staff',
+    name: 'staff',
+    component: () => import('./views/Staff.vue'),
+    meta: { title: '员工', roles: ['admin'], menu: { icon: 'staff' } },
+  },
+  {
+    path: 'audit',
     name: 'audit',
     component: () => import('./views/Audit.vue'),
-    meta: { title: '操作记录', roles: ['admin'], menu: true },
+    meta: { title: '操作记录', roles: ['admin'], menu: { icon: 'audit' } },
   },
+  { path: 'account', name: 'account', component: () => import('./views/Account.vue'), meta: { title: '修改密码', roles: 'any' } },
 ];
 
 const routes: RouteRecordRaw[] = [
   { path: '/signin', name: 'signin', component: () => import('./views/SignIn.vue'), meta: { title: '登录', roles: 'any' } },
-  ...screens,
+  {
+    path: '/print/shipping',
+    name: 'shipping-notes',
+    component: () => import('./views/ShippingNotes.vue'),
+    meta: { title: '发货单', roles: ['warehouse'] },
+  },
+  // The frame (menu, header, idle warning) is loaded with the first screen, not with the sign-in.
+  { path: '/', component: () => import('./Frame.vue'), children: screens },
   { path: '/:rest(.*)', redirect: '/' },
 ];
 
@@ -83,13 +117,27 @@ router.beforeEach(async (to) => {
   return true;
 });
 
-router.afterEach((to) => {
-  document.title = `${to.meta.title} · Tavrelo 管理后台`;
-});
+/** A screen whose code could not be loaded (the server away, or a new version deployed meanwhile). */
+export const unopened = reactive({ to: null as RouteLocationNormalized | null });
 
-// A call that finds the session ended (idle, signed out elsewhere, disabled) leads to the sign-in.
-whenSignedOut(() => {
-  session.staff = null;
-  const current = router.currentRoute.value;
-  if (current.name !== 'signin') void router.replace({ name: 'signin', query: { back: current.fullPath, ended: '1' } });
+router.onError((error, to) => {
+  console.error('screen not loaded:', to.fullPath, error);
+  unopened.to = to;
+});
+// A stylesheet of a screen that fails to load makes its import fail: the router is told above.
+window.addEventListener('vite:preloadError', (event) =>
+  console.error('screen part not loaded:', (event as Event & { payload?: unknown }).payload),
+);
+
+/** Opens again the screen that could not be loaded. */
+export async function retryUnopened(): Promise<void> {
+  const to = unopened.to;
+  if (!to) return;
+  unopened.to = null;
+  await router.push(to.fullPath).catch(() => undefined);
+}
+
+router.afterEach((to) => {
+  unopened.to = null;
+  document.title = `${to.meta.title ?? ''} · Tavrelo 管理后台`;
 });

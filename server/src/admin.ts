@@ -1,6 +1,6 @@
 // What the staff do outside the app, in the back office: `npm run admin -- <command> [args]`.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
@@ -8,13 +8,17 @@ import { ApiFail, MAX_ID } from './http.js';
 import { buildApp, openContext } from './app.js';
 import { fenToYuanText as fenToYuan } from '../../contract/money.js';
 import { cleanUploads } from './uploads/routes.js';
+import { backup } from './backup.js';
+import { defaultOfferVersion } from './update/routes.js';
 import { listLeads, LEAD_OPEN } from './leads/routes.js';
 import { CASHOUT_STATE_TEXT, listCashouts } from './cashout/routes.js';
 import { resetDatabase } from './db/migrations/index.js';
 import { COMMAND_LINE } from './staff/audit.js';
-import { checkPictures, staffSteps, ACTIONS, type ActionName } from './staff/steps.js';
-import { staffRepo } from './staff/repository.js';
-import { ROLES } from './staff/roles.js';
+import { checkPictures, staffSteps } from './staff/steps.js';
+import { everyRow, pageOf, staffRepo } from './staff/repository.js';
+import { auditInWords, changeLine } from './staff/audit-words.js';
+import { ROLES, roleOf } from './staff/roles.js';
+import { drawPassword } from './staff/password.js';
 
 export interface AdminContext extends AppContext {
   print: (line: string) => void;
@@ -46,7 +50,7 @@ function idArg(args: string[], index: number, name: string): number {
 /** A staff password: STAFF_PASSWORD when set (never an argument, which shell history would keep), else a drawn one. */
 function staffPassword(): { password: string; drawn: boolean } {
   const given = process.env.STAFF_PASSWORD;
-  return given ? { password: given, drawn: false } : { password: crypto.randomBytes(12).toString('base64url'), drawn: true };
+  return given ? { password: given, drawn: false } : { password: drawPassword(), drawn: true };
 }
 
 function picturesArg(value: string | undefined, fallback: string, label: string): string {
@@ -106,14 +110,15 @@ export const commands: Record<string, Command> = {
     usage: 'update-offer <versionCode> <versionName> <downloadUrl> [说明]',
     summary: '发布新版本：更新检查开始提示该版本',
     needsDb: true,
-    run: async ({ db, print }, args) => {
+    run: async (ctx, args) => {
+      const { db, print } = ctx;
       const offer = {
         versionCode: idArg(args, 0, 'versionCode'),
         versionName: args[1] ?? '',
         downloadUrl: args[2] ?? '',
         notes: args.slice(3).join(' '),
       };
-      await staffSteps.offerUpdate(db, COMMAND_LINE, offer);
+      await staffSteps.offerUpdate(db, COMMAND_LINE, offer, defaultOfferVersion(ctx));
       print(`已发布新版本 ${offer.versionName}（${offer.versionCode}）：${offer.downloadUrl}`);
     },
   },
@@ -215,7 +220,7 @@ export const commands: Record<string, Command> = {
     run: async ({ db, print }, args) => {
       const phone = args[0] ?? '';
       const { password, drawn } = staffPassword();
-      await staffSteps.resetStaffPassword(db, COMMAND_LINE, phone, password);
+      await staffSteps.resetStaffPassword(db, COMMAND_LINE, await staffSteps.staffIdOfPhone(db, phone), password);
       print(`员工 ${phone} 的密码已重设`);
       if (drawn) print(`新密码：${password}（只显示这一次，请转交本人）`);
     },
@@ -225,8 +230,39 @@ export const commands: Record<string, Command> = {
     summary: '停用员工账号：不能再登录，已登录的会话立即失效',
     needsDb: true,
     run: async ({ db, print }, args) => {
-      await staffSteps.disableStaff(db, COMMAND_LINE, args[0] ?? '');
+      await staffSteps.disableStaff(db, COMMAND_LINE, await staffSteps.staffIdOfPhone(db, args[0] ?? ''));
       print(`员工 ${args[0]} 已停用`);
+    },
+  },
+  'enable-staff': {
+    usage: 'enable-staff <手机号>',
+    summary: '启用已停用的员工账号（沿用原密码）',
+    needsDb: true,
+    run: async ({ db, print }, args) => {
+      await staffSteps.enableStaff(db, COMMAND_LINE, await staffSteps.staffIdOfPhone(db, args[0] ?? ''));
+      print(`员工 ${args[0]} 已启用`);
+    },
+  },
+  'unlock-staff': {
+    usage: 'unlock-staff <手机号>',
+    summary: '解除密码错误次数过多造成的登录锁定',
+    needsDb: true,
+    run: async ({ db, print }, args) => {
+      await staffSteps.unlockStaff(db, COMMAND_LINE, await staffSteps.staffIdOfPhone(db, args[0] ?? ''));
+      print(`员工 ${args[0]} 已解除锁定`);
+    },
+  },
+  'set-staff-role': {
+    usage: 'set-staff-role <手机号> <角色>',
+    summary: '更改员工角色（客服 设计 工程 仓储 管理员）；其登录随之结束',
+    needsDb: true,
+    run: async ({ db, print }, args) => {
+      const staffId = await staffSteps.staffIdOfPhone(db, args[0] ?? '');
+      const role = roleOf(args[1] ?? '');
+      if (!role) throw new ApiFail(400, `角色只能是 ${Object.values(ROLES).join('、')}`);
+      const current = (await staffRepo.staffById(db, staffId))!.staffRole;
+      await staffSteps.changeStaffRole(db, COMMAND_LINE, staffId, role, current);
+      print(`员工 ${args[0]} 现在是${ROLES[role]}`);
     },
   },
   staff: {
@@ -234,10 +270,12 @@ export const commands: Record<string, Command> = {
     summary: '列出员工账号',
     needsDb: true,
     run: async ({ db, print }) => {
-      const rows = await staffRepo.listStaff(db);
-      if (rows.length === 0) return print('还没有员工账号');
-      for (const s of rows)
+      let any = false;
+      for await (const s of everyRow(staffRepo.staff(db, {}))) {
+        any = true;
         print(`#${s.staffId}  ${s.staffPhone}  ${s.staffName}  ${ROLES[s.staffRole]}${s.staffState ? '  [已停用]' : ''}`);
+      }
+      if (!any) print('还没有员工账号');
     },
   },
   audit: {
@@ -246,15 +284,29 @@ export const commands: Record<string, Command> = {
     needsDb: true,
     run: async ({ db, print }, args) => {
       const limit = args[0] === undefined ? 20 : idArg(args, 0, '条数');
-      const { list } = await staffRepo.listAudit(db, {}, { limit: Math.min(limit, 1000), offset: 0 });
+      const { list } = await pageOf(staffRepo.audit(db, {}), { limit: Math.min(limit, 1000), offset: 0 });
       if (list.length === 0) return print('还没有操作记录');
-      for (const row of list) {
-        print(
-          `#${row.auditId}  ${row.auditTime}  ${row.auditActor}  ${ACTIONS[row.auditAction as ActionName]?.label ?? row.auditAction}  ${row.auditRecord} ${row.auditRecordId}`,
-        );
-        print(`      之前：${row.auditBefore ?? '—'}`);
-        print(`      之后：${row.auditAfter ?? '—'}`);
+      for (const row of await auditInWords(db, list)) {
+        print(`#${row.auditId}  ${row.auditTime}  ${row.auditActor}  ${row.actionLabel}  ${row.auditRecord} ${row.auditRecordId}`);
+        for (const change of row.changes) print(`      ${changeLine(change)}`);
       }
+    },
+  },
+  backup: {
+    usage: 'backup <文件夹>',
+    summary: '备份数据库和上传的图片到一个空文件夹（服务器可继续运行；恢复见 docs/operations.md）',
+    needsDb: false,
+    run: async ({ config, print }, args) => {
+      const folder = args[0];
+      if (!folder) throw new ApiFail(400, '请给出备份文件夹');
+      let result;
+      try {
+        result = await backup(config, path.resolve(folder));
+      } catch (error) {
+        throw new ApiFail(400, error instanceof Error ? error.message : String(error));
+      }
+      print(`数据库已备份到 ${result.database}`);
+      print(result.uploads ? `上传的图片已备份到 ${result.uploads}` : '没有上传的图片');
     },
   },
   reset: {

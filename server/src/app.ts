@@ -6,11 +6,13 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { ServerConfig } from './config.js';
+import { assertNoDemoSwitches, StartRefusal, trustedProxies, type ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { API_PREFIX, isPublicRoute, type AppContext } from './context.js';
-import { errorReply, schemaRefusal } from './http.js';
+import { cookieValue, errorReply, schemaRefusal } from './http.js';
+import { staffOfToken } from './staff/accounts.js';
+import { STAFF_COOKIE } from './staff/routes/index.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
 import { appShell } from './shell.js';
@@ -27,18 +29,25 @@ import { kujialeRoutes } from './homes/kujiale.js';
 import { leadRoutes } from './leads/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { paymentRoutes } from './payments/routes.js';
+import { settlePayments } from './payments/steps.js';
 import { referralRoutes } from './referral/routes.js';
 import { shopRoutes } from './shop/routes.js';
 import { cleanUploads, mediaRoutes, uploadRoutes } from './uploads/routes.js';
 import { pictureRoutes } from './pictures/index.js';
 import { demoPackageRoutes, updateRoutes } from './update/routes.js';
-import { seedIfEmpty } from './seed/index.js';
+import { DEMO_CODES, seedIfEmpty } from './seed/index.js';
+import { demoAccountsIn } from './seed/repository.js';
+import { DEMO_STAFF } from './staff/seed.js';
+import { healthRoutes } from './health.js';
 import { geocodeStandIn } from './standins/geocode.js';
 import { kujialeStandIn } from './standins/kujiale.js';
 import { payStandIn } from './standins/pay.js';
 import { vrStandIn } from './standins/vr.js';
 import { wechatStandIn } from './standins/wechat.js';
 import { mountConsole, pruneStaffSessions, seedStaff, type ConsoleRoute } from './staff/index.js';
+
+/** How often payments no notification settled are looked at. */
+const SETTLE_EVERY_MS = 60 * 1000;
 
 /** The resources under the API prefix, each a plugin of its own. */
 const resources = [
@@ -88,12 +97,29 @@ export async function openContext(config: ServerConfig): Promise<AppContext & { 
   return { db: store.db, dialect: store.dialect, config, close: () => store.db.destroy() };
 }
 
+/**
+ * Production refuses a database the demo seeded: its people's codes and its staff's password are
+ * public, so they would be accounts anyone can use. A setting keeps them on purpose.
+ */
+async function refuseDemoAccounts(ctx: AppContext): Promise<void> {
+  if (ctx.config.demo || ctx.config.allowDemoAccountsInProduction) return;
+  const found = await demoAccountsIn(ctx.db, Object.values(DEMO_CODES), DEMO_STAFF);
+  if (found.length === 0) return;
+  throw new StartRefusal(
+    `The database holds the demo's accounts (${found.join(', ')}), whose codes and password are public: ` +
+      'start production on a database of its own, or keep them on purpose with ALLOW_DEMO_ACCOUNTS_IN_PRODUCTION=1.',
+  );
+}
+
 export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
+  assertNoDemoSwitches(config);
+  const proxies = config.trustProxy === undefined ? false : trustedProxies(config.trustProxy);
+  if (proxies === null) throw new StartRefusal(`TRUST_PROXY takes addresses or ranges, not ${config.trustProxy}`);
   // Behind a load balancer the client's address (for the per-address limits) comes from it.
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: proxies,
     // Refusals of a route's schema name the field by its label, as the readers of http.ts do.
     // No coercion: a flag or a one-item array is no text, as the readers of http.ts hold.
     ajv: { customOptions: { verbose: true, coerceTypes: false, allowUnionTypes: true } },
@@ -101,6 +127,12 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   }) as unknown as BuiltApp;
   const { close, ...ctx } = await openContext(config);
   const { db } = ctx;
+  try {
+    await refuseDemoAccounts(ctx);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   app.decorate('ctx', ctx);
   const routeList: RouteEntry[] = [];
   app.decorate('routeList', routeList);
@@ -129,8 +161,26 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   if (config.dbPath !== ':memory:' || config.databaseUrl) await cleanUploads(ctx);
   const tidying = setInterval(() => void tidy(), 3600 * 1000);
   tidying.unref();
-  app.addHook('onClose', async () => clearInterval(tidying));
+  // Payments whose notification never came, and trades given up, are settled with WeChat pay.
+  const settling = setInterval(
+    () => void settlePayments(ctx).catch((error) => console.error('settling payments failed:', error)),
+    SETTLE_EVERY_MS,
+  );
+  settling.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(tidying);
+    clearInterval(settling);
+  });
 
+  // While the server stops, each answered request closes its connection: a kept-alive one would
+  // otherwise hold the stop open once its last request is answered.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   securityHeaders(app, config);
   // Replies over 1 KB go out compressed (brotli, else gzip) where the client takes it; files
   // that come compressed already (the build's, the app shell) and pictures pass as they are.
@@ -150,6 +200,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
   app.decorateRequest('userId', null);
   app.decorateRequest('session', 'missing');
   app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.sessionFree) return;
     const check = await checkToken(db, requestToken(req));
     req.session = check.state;
     req.userId = check.state === 'valid' ? check.userId : null;
@@ -160,6 +211,7 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     if (req.method === 'POST' && req.body === undefined) req.body = {};
   });
 
+  await healthRoutes(app, ctx);
   await app.register(
     async (api) => {
       for (const resource of resources) await resource(api, ctx);
@@ -167,7 +219,11 @@ export async function buildApp(config: ServerConfig): Promise<BuiltApp> {
     { prefix: API_PREFIX },
   );
   app.decorate('consoleRoutes', await mountConsole(app, ctx));
-  await mediaRoutes(app, ctx);
+  await mediaRoutes(
+    app,
+    ctx,
+    async (req) => (await staffOfToken(db, cookieValue(req, STAFF_COOKIE), { touch: false }))?.staff.staffRole ?? null,
+  );
   await pictureRoutes(app, ctx);
   if (config.updateOffer) await demoPackageRoutes(app);
   // Each stand-in only in its mode: without it, its paths do not exist.

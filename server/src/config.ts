@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 
 export const rootDir = path.resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -11,9 +12,10 @@ export type StandInName = (typeof STAND_IN_NAMES)[number];
 export type StandIns = Record<StandInName, boolean>;
 
 /**
- * Stand-ins run in demo mode and nowhere else, unless `setting` (STAND_INS: "none", "all" or a
- * comma list such as "wechat,pay") names them. An unknown name is refused, so a typo cannot turn
- * a stand-in on or off unnoticed.
+ * Stand-ins run in demo mode, all of them unless `setting` (STAND_INS: "none", "all" or a comma
+ * list such as "wechat,pay") names which. Outside demo mode naming any is refused at start
+ * (`settingProblems`). An unknown name is refused, so a typo cannot turn a stand-in on or off
+ * unnoticed.
  */
 export function standInsFor(demo: boolean, setting?: string): StandIns {
   const value = (setting ?? '').trim().toLowerCase();
@@ -51,8 +53,13 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** The PostgreSQL schema to work in (tests give each run its own). */
   databaseSchema?: string;
-  /** Addresses of the load balancers in front: their X-Forwarded-For names the client (Fastify's trustProxy). */
+  /** Addresses or ranges of the load balancers in front: their X-Forwarded-For names the client (Fastify's trustProxy). */
   trustProxy?: string;
+  /**
+   * Production normally refuses a database holding the demo's seeded staff or people (their
+   * passwords and codes are public); this keeps them, for a test deployment that wants them.
+   */
+  allowDemoAccountsInProduction?: boolean;
   demo: boolean;
   distDir: string;
   standIns: StandIns;
@@ -117,6 +124,8 @@ export const BUSINESS_DEFAULTS = {
   kujialeAppSecret: 'tavrelo-demo-kujiale-secret',
   wechatAppId: 'wx5e2c0b7d9a4f6e31',
   wechatPaySecret: 'tavrelo-demo-wechat-pay-secret',
+  /** The merchant the pay stand-in books to and its notifications name. */
+  wechatPayMchId: '1900000001',
 };
 
 export const CORE_DEFAULTS = {
@@ -147,40 +156,41 @@ export function demoSetting(config: ServerConfig, key: DemoKey): string {
   return config.demo ? DEMO_VALUES[key] : '';
 }
 
-/** A setting production cannot run without, and when it is needed. */
+/** A setting production cannot run without. Production runs no stand-in, so each of them is needed. */
 interface RequiredSetting {
   env: string;
   key: keyof ServerConfig;
-  needed: (standIns: StandIns) => boolean;
   /** What it is, for the refusal at start. */
   what: string;
   url?: boolean;
+  /** A secret: at least SECRET_MIN_LENGTH characters, and none equal to another. */
+  secret?: boolean;
 }
 
 export const REQUIRED_SETTINGS: RequiredSetting[] = [
-  // The pay-result notification is always open, so its key is needed whichever pay runs.
-  { env: 'WECHAT_PAY_SECRET', key: 'wechatPaySecret', needed: () => true, what: 'the WeChat-pay API key' },
-  { env: 'WECHAT_APP_ID', key: 'wechatAppId', needed: (s) => !s.wechat || !s.pay, what: 'the WeChat app id' },
-  { env: 'WECHAT_APP_SECRET', key: 'wechatAppSecret', needed: (s) => !s.wechat, what: 'the WeChat app secret for sign-in' },
-  { env: 'WECHAT_PHONE_KEY', key: 'wechatPhoneKey', needed: (s) => s.wechat, what: 'the key of the WeChat stand-in’s phone data' },
-  { env: 'WECHAT_PAY_MCH_ID', key: 'wechatPayMchId', needed: (s) => !s.pay, what: 'the WeChat-pay merchant id' },
-  {
-    env: 'WECHAT_PAY_NOTIFY_URL',
-    key: 'wechatPayNotifyUrl',
-    needed: (s) => !s.pay,
-    what: 'the public address of /tolvane/wechat/api/wxPay/notify',
-    url: true,
-  },
-  { env: 'SMS_GATEWAY_URL', key: 'smsGatewayUrl', needed: (s) => !s.sms, what: 'the SMS gateway', url: true },
-  { env: 'SMS_GATEWAY_KEY', key: 'smsGatewayKey', needed: (s) => !s.sms, what: 'the SMS gateway key' },
-  // The app signs its floor-plan requests with /kujiale/getSign whichever platform answers them.
-  { env: 'KUJIALE_APP_SECRET', key: 'kujialeAppSecret', needed: () => true, what: 'the floor-plan platform secret' },
-  { env: 'KUJIALE_APP_KEY', key: 'kujialeAppKey', needed: () => true, what: 'the floor-plan platform app key' },
-  { env: 'KUJIALE_BASE_URL', key: 'kujialeBaseUrl', needed: (s) => !s.kujiale, what: 'the floor-plan platform the app calls', url: true },
-  { env: 'AMAP_WEB_KEY', key: 'amapWebKey', needed: (s) => s.geocode, what: 'the key the reverse-geocoding stand-in accepts' },
-  { env: 'AMAP_BASE_URL', key: 'amapBaseUrl', needed: (s) => !s.geocode, what: 'the reverse-geocoding service the app calls', url: true },
-  { env: 'CSP_FRAME_SOURCES', key: 'frameSources', needed: (s) => !s.vr, what: 'the hosts of the VR walk-throughs' },
+  { env: 'WECHAT_PAY_SECRET', key: 'wechatPaySecret', what: 'the WeChat-pay API key', secret: true },
+  { env: 'WECHAT_APP_ID', key: 'wechatAppId', what: 'the WeChat app id' },
+  { env: 'WECHAT_APP_SECRET', key: 'wechatAppSecret', what: 'the WeChat app secret for sign-in', secret: true },
+  { env: 'WECHAT_PAY_MCH_ID', key: 'wechatPayMchId', what: 'the WeChat-pay merchant id' },
+  { env: 'WECHAT_PAY_NOTIFY_URL', key: 'wechatPayNotifyUrl', what: 'the public address of /tolvane/wechat/api/wxPay/notify', url: true },
+  { env: 'SMS_GATEWAY_URL', key: 'smsGatewayUrl', what: 'the SMS gateway', url: true },
+  { env: 'SMS_GATEWAY_KEY', key: 'smsGatewayKey', what: 'the SMS gateway key', secret: true },
+  // The app signs its floor-plan requests with /kujiale/getSign.
+  { env: 'KUJIALE_APP_SECRET', key: 'kujialeAppSecret', what: 'the floor-plan platform secret', secret: true },
+  { env: 'KUJIALE_APP_KEY', key: 'kujialeAppKey', what: 'the floor-plan platform app key' },
+  { env: 'KUJIALE_BASE_URL', key: 'kujialeBaseUrl', what: 'the floor-plan platform the app calls', url: true },
+  { env: 'AMAP_BASE_URL', key: 'amapBaseUrl', what: 'the reverse-geocoding service the app calls', url: true },
+  { env: 'CSP_FRAME_SOURCES', key: 'frameSources', what: 'the hosts of the VR walk-throughs' },
 ];
+
+/** Addresses that may be set in either mode; when set they must be web addresses. */
+const OPTIONAL_ADDRESSES: { env: string; key: keyof ServerConfig }[] = [
+  { env: 'WECHAT_API_BASE', key: 'wechatApiBase' },
+  { env: 'WECHAT_PAY_API_BASE', key: 'wechatPayApiBase' },
+];
+
+/** Shorter than this a secret can be guessed or is a placeholder (WeChat pay's own key has 32). */
+export const SECRET_MIN_LENGTH = 16;
 
 const PUBLIC_DEMO_VALUES = new Set(Object.values(DEMO_VALUES));
 
@@ -194,20 +204,95 @@ function isWebAddress(value: string): boolean {
 
 /**
  * What production still lacks, one line per setting: outside demo mode every secret and address a
- * stand-in would cover is required once it is off, and a public demo value counts as missing. The
- * server refuses to start while this is not empty.
+ * stand-in would cover is required, and a public demo value counts as missing.
  */
 export function missingSettings(config: ServerConfig): string[] {
   if (config.demo) return [];
   const missing: string[] = [];
   for (const setting of REQUIRED_SETTINGS) {
-    if (!setting.needed(config.standIns)) continue;
     const value = String(config[setting.key] ?? '').trim();
     if (value === '') missing.push(`${setting.env} is not set: ${setting.what}`);
     else if (PUBLIC_DEMO_VALUES.has(value)) missing.push(`${setting.env} is the public demo value: set ${setting.what}`);
-    else if (setting.url && !isWebAddress(value)) missing.push(`${setting.env} is no http(s) address: ${setting.what}`);
   }
   return missing;
+}
+
+/** Whether a value names a host address or a range of them (CIDR), IPv4 or IPv6. */
+export function isAddressOrRange(value: string): boolean {
+  const [address, prefix, ...rest] = value.split('/');
+  const kind = net.isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128);
+}
+
+/** The balancers of TRUST_PROXY: a comma list of addresses and ranges; null when a part is none. */
+export function trustedProxies(value: string): string[] | null {
+  const parts = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  return parts.length > 0 && parts.every(isAddressOrRange) ? parts : null;
+}
+
+/**
+ * Settings whose value is wrong in itself, in either mode, and outside demo mode the settings that
+ * would switch a proof off: a stand-in, codes checked by the phone, short or repeated secrets.
+ * The server refuses to start while this or `missingSettings` is not empty.
+ */
+export function settingProblems(config: ServerConfig): string[] {
+  const problems: string[] = [];
+  const addresses = [...REQUIRED_SETTINGS.filter((s) => s.url), ...OPTIONAL_ADDRESSES];
+  for (const { env, key } of addresses) {
+    const value = String(config[key] ?? '').trim();
+    if (value !== '' && !isWebAddress(value)) problems.push(`${env} is no http(s) address: ${value}`);
+  }
+  for (const [env, list] of [
+    ['CSP_FRAME_SOURCES', config.frameSources],
+    ['CSP_CONNECT_SOURCES', config.connectSources],
+  ] as const) {
+    const wrong = (list ?? '').split(/\s+/).filter((item) => item !== '' && !isWebAddress(item));
+    if (wrong.length > 0) problems.push(`${env} holds no http(s) address: ${wrong.join(' ')}`);
+  }
+  if (config.trustProxy !== undefined && trustedProxies(config.trustProxy) === null) {
+    problems.push(
+      `TRUST_PROXY takes the balancers' addresses or ranges, comma separated (e.g. 127.0.0.1 or 10.0.0.0/8), not ${config.trustProxy}`,
+    );
+  }
+  if (config.demo) return problems;
+  const running = STAND_IN_NAMES.filter((name) => config.standIns[name]);
+  if (running.length > 0) problems.push(`STAND_INS is a demo setting: outside demo mode (DEMO=1) no stand-in runs (${running.join(', ')})`);
+  if (config.smsCode === 'client') problems.push('SMS_CODE=client leaves the SMS code unchecked: it is a demo setting (DEMO=1)');
+  const secrets = REQUIRED_SETTINGS.filter((s) => s.secret).map((s) => ({ env: s.env, value: String(config[s.key] ?? '') }));
+  for (const { env, value } of secrets) {
+    if (value !== '' && !PUBLIC_DEMO_VALUES.has(value) && value.length < SECRET_MIN_LENGTH)
+      problems.push(`${env} is too short: a secret has at least ${SECRET_MIN_LENGTH} characters`);
+  }
+  for (const [i, a] of secrets.entries()) {
+    const same = secrets.slice(i + 1).filter((b) => a.value !== '' && b.value === a.value);
+    for (const b of same) problems.push(`${a.env} and ${b.env} are the same: each secret must be its own`);
+  }
+  return problems;
+}
+
+/** Every reason not to start, missing settings first. */
+export function startRefusals(config: ServerConfig): string[] {
+  return [...missingSettings(config), ...settingProblems(config)];
+}
+
+/** A reason the server does not start, told as it is (no stack trace). */
+export class StartRefusal extends Error {}
+
+/**
+ * The refusals that switch a proof off (a stand-in or the phone's own SMS check outside demo
+ * mode): the server is never built in such a state, however its settings were made.
+ */
+export function assertNoDemoSwitches(config: ServerConfig): void {
+  if (config.demo) return;
+  const running = STAND_IN_NAMES.filter((name) => config.standIns[name]);
+  if (running.length > 0) throw new StartRefusal(`Outside demo mode no stand-in runs (${running.join(', ')} asked for).`);
+  if (config.smsCode === 'client')
+    throw new StartRefusal('Outside demo mode the back end checks SMS codes itself (SMS_CODE=client refused).');
 }
 
 /** Uploads live with the data: beside the database file, or in a temporary folder for a throw-away database. */
@@ -235,6 +320,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbPath,
     databaseUrl: env.DATABASE_URL || undefined,
     trustProxy: env.TRUST_PROXY || undefined,
+    allowDemoAccountsInProduction: env.ALLOW_DEMO_ACCOUNTS_IN_PRODUCTION === '1',
     demo,
     distDir: env.DIST_DIR ?? path.join(rootDir, 'dist'),
     standIns: standInsFor(demo, env.STAND_INS),
@@ -256,7 +342,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     kujialeBaseUrl,
     wechatAppId: orDemo(env.WECHAT_APP_ID, BUSINESS_DEFAULTS.wechatAppId),
     wechatPaySecret: orDemo(env.WECHAT_PAY_SECRET, BUSINESS_DEFAULTS.wechatPaySecret),
-    wechatPayMchId: env.WECHAT_PAY_MCH_ID || undefined,
+    wechatPayMchId: orDemo(env.WECHAT_PAY_MCH_ID, BUSINESS_DEFAULTS.wechatPayMchId),
     wechatPayNotifyUrl: env.WECHAT_PAY_NOTIFY_URL || undefined,
     wechatPayApiBase: env.WECHAT_PAY_API_BASE || undefined,
     wechatPaySignType: paySignType(env.WECHAT_PAY_SIGN_TYPE),

@@ -27,6 +27,8 @@ declare module 'fastify' {
     public?: boolean;
     /** Refusals answer with an HTTP error status besides the envelope (upload controls judge by the status). */
     httpErrors?: boolean;
+    /** Reads no session at all (the balancer's checks, which must answer while the database is away). */
+    sessionFree?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in user; null only on a public route without a valid session. */

@@ -45,17 +45,37 @@ export function contentSecurityPolicy(config: Pick<ServerConfig, 'frameSources' 
 }
 
 /**
- * Every reply: the policy, no framing, no type sniffing. API replies carry private records and
- * tokens, so no cache keeps them; other replies without a caching rule of their own neither.
+ * What the page may use of the phone: its position (the home feed's city, the address editor);
+ * motion sensors for the VR walk-throughs, here and in their frames; nothing else.
+ */
+export function permissionsPolicy(config: Pick<ServerConfig, 'frameSources'>): string {
+  const vr = ['self', ...sources(config.frameSources).map((origin) => `"${origin}"`)].join(' ');
+  return ['geolocation=(self)', `accelerometer=(${vr})`, `gyroscope=(${vr})`, 'camera=()', 'microphone=()', 'payment=()', 'usb=()'].join(
+    ', ',
+  );
+}
+
+/** Browsers keep to HTTPS for a year once they met the deployment (TLS ends at the balancer). */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * Every reply: the policy, no framing, no type sniffing, the origin alone as referrer to other
+ * sites, HTTPS only outside demo mode (the demo runs on plain http://127.0.0.1). API replies carry
+ * private records and tokens, so no cache keeps them; other replies without a caching rule of
+ * their own neither.
  */
 export function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
   const shell = path.join(config.distDir, 'index.html');
   const hashes = fs.existsSync(shell) ? inlineScriptHashes(fs.readFileSync(shell, 'utf8')) : [];
   const policy = contentSecurityPolicy(config, hashes);
+  const permissions = permissionsPolicy(config);
   app.addHook('onSend', async (req, reply) => {
     reply.header('content-security-policy', policy);
     reply.header('x-frame-options', 'DENY');
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('permissions-policy', permissions);
+    if (!config.demo) reply.header('strict-transport-security', HSTS);
     const api = (req.routeOptions.url ?? req.url).startsWith(`${API_PREFIX}/`);
     if (api || !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });

@@ -1,4 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseAway } from './db/index.js';
+
+export { isDatabaseAway };
 
 /** A refusal the client sees as an envelope with a non-zero code and a clear message. */
 export class ApiFail extends Error {
@@ -25,9 +28,23 @@ export function fail(msg: string, code = 500): never {
 
 export type Params = Record<string, unknown>;
 
-/** The address the client reached us at, e.g. "http://127.0.0.1:8080"; stored media paths are made absolute against it. */
+/**
+ * The address the client reached us at, e.g. "http://127.0.0.1:8080"; stored media paths are made
+ * absolute against it. The Host header names it (a balancer passes it on); X-Forwarded-Host is
+ * never believed, as anyone can send it.
+ */
 export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  const host = String(req.headers.host ?? '');
+  return `${req.protocol}://${/^[\w.-]+(?::\d{1,5})?$|^\[[\da-fA-F:.]+\](?::\d{1,5})?$/.test(host) ? host : 'localhost'}`;
+}
+
+/** A cookie of the request, '' when it has none of that name. */
+export function cookieValue(req: FastifyRequest, name: string): string {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return '';
 }
 
 /** The largest row id: identifiers are 32-bit database integers, beyond it they name nothing. */
@@ -48,11 +65,17 @@ interface TextRule {
   multiline?: boolean;
 }
 
-// Characters that are never part of a stored text: NUL and the other C0 and C1 controls, and the
-// bidirectional overrides and isolates that make a text read differently from what it holds.
-// eslint-disable-next-line no-control-regex -- these controls are what the pattern is for
-const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+// Characters that are never part of a stored text: NUL and the other C0 and C1 controls, the
+// bidirectional overrides and isolates that make a text read differently from what it holds, the
+// zero-width characters and marks (U+200B–200F, U+2060–2064, U+FEFF) that hide inside a name or
+// make two texts look alike, and the line and paragraph separators U+2028/2029 (line breaks the
+// fields do not know).
+const CONTROLS =
+  // eslint-disable-next-line no-control-regex -- these controls are what the pattern is for
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u200B-\u200F\u2028\u2029\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 const LINE_BREAKS = /\r\n?|[\t\n]/g;
+// Half of a surrogate pair without its other half: no character at all.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** A parameter's value as text: strings and plain numbers only; an object, an array or a flag is refused. */
 function rawText(value: unknown, label: string): string {
@@ -74,7 +97,9 @@ export function cleanText(value: string, multiline = false): string {
  */
 export function text(p: Params, name: string, rule: TextRule = {}): string {
   const label = rule.label ?? name;
-  const value = cleanText(rawText(p[name], label), rule.multiline).trim();
+  const raw = rawText(p[name], label);
+  if (LONE_SURROGATE.test(raw)) fail(`参数${label}不是有效的文本`, 400);
+  const value = cleanText(raw, rule.multiline).trim();
   if (rule.required && value === '') fail(`缺少参数${label}`, 400);
   if (rule.max !== undefined && value.length > rule.max) fail(`${label}过长（最多${rule.max}个字）`, 400);
   return value;
@@ -185,11 +210,34 @@ export function schemaRefusal(errors: { keyword: string; instancePath: string; p
   return new ApiFail(400, first?.keyword === 'type' && label ? `参数${label}必须是文本` : '请求格式不正确');
 }
 
-/** The HTTP status of a refusal: 200 with the envelope, unless the route asks for HTTP errors. */
+/**
+ * The HTTP status of a refusal: a fault of the server or of a service behind it (5xx) says so,
+ * so balancers and monitoring see it; the app's refusals stay 200 with the envelope, unless the
+ * route asks for HTTP errors.
+ */
 function httpStatusOf(req: FastifyRequest, code: number): number {
+  if (code >= 500 && code < 600) return code;
   if (!req.routeOptions.config?.httpErrors) return 200;
   if (code === 201 || code === 202) return 401;
   return code >= 400 && code < 500 ? code : 400;
+}
+
+export const DATABASE_AWAY = '服务暂时不可用，请稍后再试';
+export const SERVER_FAULT = '服务器开小差了，请稍后再试';
+
+/** While the database is away every request meets it: one line every few seconds says so, with how many. */
+const AWAY_LOG_EVERY_MS = 5000;
+let awayLoggedAt = 0;
+let awayUnlogged = 0;
+function logDatabaseAway(message: string): void {
+  const now = Date.now();
+  if (now - awayLoggedAt < AWAY_LOG_EVERY_MS) {
+    awayUnlogged++;
+    return;
+  }
+  console.error(`database unavailable: ${message}${awayUnlogged > 0 ? ` (and ${awayUnlogged} requests more since the last line)` : ''}`);
+  awayLoggedAt = now;
+  awayUnlogged = 0;
 }
 
 /** Turns a thrown refusal into its envelope; anything else is logged and answered generically. */
@@ -199,7 +247,11 @@ export function errorReply(error: unknown, req: FastifyRequest, reply: FastifyRe
   if (status && status >= 400 && status < 500) {
     return reply.code(200).send({ code: 400, msg: '请求格式不正确' });
   }
+  if (isDatabaseAway(error)) {
+    logDatabaseAway((error as Error).message);
+    return reply.code(503).send({ code: 503, msg: DATABASE_AWAY });
+  }
   req.log.error(error);
   console.error(error);
-  return reply.code(200).send({ code: 500, msg: '服务器开小差了，请稍后再试' });
+  return reply.code(500).send({ code: 500, msg: SERVER_FAULT });
 }

@@ -10,7 +10,7 @@ import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { wechatSign } from '../src/payments/wechatPay';
 import { API, makeApp, post } from './core-fixture';
 import { HOOKS_PURCHASE } from './business-fixture';
-import { FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
+import { FAKE_MCH_ID, FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
 import { sqlValue } from './db-fixture';
 
 const HOOKS = '不锈钢免打孔挂钩（10只装）';
@@ -58,7 +58,7 @@ function simulatedPay(app: BuiltApp, orderInfo: unknown, token?: string) {
 function notification(tradeNo: string, secret: string | null, change: Record<string, string> = {}): string {
   const fields: Record<string, string> = {
     appid: appId,
-    mch_id: '1900000109',
+    mch_id: mchId,
     nonce_str: crypto.randomBytes(8).toString('hex'),
     sign_type: 'HMAC-SHA256',
     return_code: 'SUCCESS',
@@ -82,6 +82,7 @@ async function notify(app: BuiltApp, body: string) {
 }
 
 let appId = '';
+let mchId = '';
 
 /** Our trade number of a prepared payment, which WeChat's notification names. */
 async function tradeNoOf(app: BuiltApp, params: Record<string, string>): Promise<string> {
@@ -101,6 +102,7 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     pay = await startFakeWeChatPay();
     app = await backEnd(demo, pay);
     appId = demo ? BUSINESS_DEFAULTS.wechatAppId : FAKE_PAY_APP_ID;
+    mchId = demo ? BUSINESS_DEFAULTS.wechatPayMchId : FAKE_MCH_ID;
     owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
     manager = await issueToken(app.ctx.db, DEMO_MANAGER.userId);
   });
@@ -163,6 +165,8 @@ describe.each(MODES)('goods without paying, %s', (_mode, demo) => {
     ],
     ['signed for a lower amount', (id: string) => notification(id, SECRET, { total_fee: '1' })],
     ['signed for another app', (id: string) => notification(id, SECRET, { appid: 'wx0000000000000000' })],
+    ['signed for another merchant', (id: string) => notification(id, SECRET, { mch_id: '1234567890' })],
+    ['naming no merchant', (id: string) => notification(id, SECRET, { mch_id: '' })],
     ['signed the weaker MD5 way', (id: string) => notification(id, SECRET, { sign_type: 'MD5' })],
     ['for a trade of ours never prepared', () => notification('T0000000000000000000000000000', SECRET)],
     [

@@ -87,7 +87,8 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
           if (reply.body.msg === '验证码不正确') answered += 1;
         }
       }
-      expect(answered).toBeLessThanOrEqual(SMS_LIMITS.wrongPerNumberPerDay);
+      // One address gets its own share of the number's wrong tries, no more.
+      expect(answered).toBeLessThanOrEqual(SMS_LIMITS.wrongPerNumberPerClientPerDay);
       const last = await api('GET', '/user/getCode', { phoneNumber: DEMO_OWNER.userPhone });
       attempt(last.body.code === 429, 'a new code for the locked number');
     });
@@ -185,7 +186,7 @@ describe.each(MODES)('$name', ({ mode }: { mode: Mode }) => {
 
     it('an uploaded file is served as what it is, not sniffed', async () => {
       const token = await issueToken(app.ctx.db, DEMO_OWNER.userId);
-      const stored = new URL((await upload('/cashout/upload', PNG_BYTES, token)).json().msg).pathname;
+      const stored = new URL((await upload(`${API_PREFIX}/oss/uploadoss`, PNG_BYTES, token)).json().msg).pathname;
       const served = await app.inject({ url: stored });
       attempt(served.headers['x-content-type-options'] === 'nosniff' && served.headers['content-type'] === 'image/png', 'served upload');
     });

@@ -1,6 +1,7 @@
 // A demo back end on an in-memory database, with helpers to call it as the app does.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { BuiltApp } from '../src/app.js';
+import type { ServerConfig } from '../src/config.js';
 import { issueToken } from '../src/auth.js';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo.js';
 import { DEMO_BUSINESS as DEMO_BUSINESS_SEED } from '../src/seed/index.js';
@@ -20,8 +21,8 @@ export interface DemoBackEnd {
   close: () => Promise<void>;
 }
 
-export async function demoBackEnd(): Promise<DemoBackEnd> {
-  const app = await makeApp();
+export async function demoBackEnd(overrides: Partial<ServerConfig> = {}): Promise<DemoBackEnd> {
+  const app = await makeApp(overrides);
   const db = app.ctx.db;
   const tokenOf = (userId: number) => issueToken(db, userId);
   return {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { kujialeSign } from '../src/homes/kujiale.js';
 import { markDesignReady } from '../src/homes/steps.js';
 import { BUSINESS_DEFAULTS } from '../src/config.js';
+import { assignSite } from '../src/homes/steps.js';
 import { useDemoBackEnd, INJECTIONS, STALE_TOKEN, OWNER_ID, MANAGER_ID, ROOMS, type DemoBackEnd } from './business-fixture.js';
 import { onPostgres, sqlRow, sqlRun } from './db-fixture';
 
@@ -198,21 +199,29 @@ describe('intentions and reservations', () => {
     expect(await b.value('SELECT COUNT(*) FROM reservation_orders WHERE orderRid IN (1, 6)')).toBe(1);
   });
 
-  it('the design handover moves the home into construction and opens its site for a project manager', async () => {
+  it('the design handover moves the home into construction and opens its site, waiting for the site clerk to give it a manager', async () => {
     const r = await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner);
     expect(r.code).toBe(0);
     expect(await b.value('SELECT roomStep FROM rooms WHERE roomId = 3')).toBe(3);
     const [site] = (await b.get('/build/list', { buildRid: ROOMS.designReady }, b.owner)).data;
-    expect(site).toMatchObject({ buildRid: ROOMS.designReady, buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: MANAGER_ID });
-    // The manager finds it on his console among the sites to start.
-    const sites = (await b.get('/build/list', { buildPuid: MANAGER_ID, buildState: 0, pageNum: 1, pageSize: 10 }, b.manager)).data;
-    expect(sites.map((s: { buildId: number }) => s.buildId)).toContain(site.buildId);
+    expect(site).toMatchObject({ buildRid: ROOMS.designReady, buildState: 0, buildStep: 1, buildPconfirm: 0, buildPuid: null });
     // Handing over twice opens no second site.
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner)).msg).toBe('该房屋已进入装修阶段');
     expect(await b.value('SELECT COUNT(*) FROM builds WHERE buildRid = 3')).toBe(1);
   });
 
+  it('where the setting says so, the handed-over site goes to the least busy manager by itself', async () => {
+    await sqlRun(b.app.ctx.db, "INSERT INTO app_settings (key, value) VALUES ('siteAssignment', 'auto')");
+    expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner)).code).toBe(0);
+    const [site] = (await b.get('/build/list', { buildRid: ROOMS.designReady }, b.owner)).data;
+    expect(site).toMatchObject({ buildPuid: MANAGER_ID });
+    // The manager finds it on his console among the sites to start.
+    const sites = (await b.get('/build/list', { buildPuid: MANAGER_ID, buildState: 0, pageNum: 1, pageSize: 10 }, b.manager)).data;
+    expect(sites.map((s: { buildId: number }) => s.buildId)).toContain(site.buildId);
+  });
+
   it('without any project manager the site waits for one to be assigned', async () => {
+    await sqlRun(b.app.ctx.db, "INSERT INTO app_settings (key, value) VALUES ('siteAssignment', 'auto')");
     await sqlRun(b.app.ctx.db, 'UPDATE users SET userStatus = 0 WHERE userStatus = 1');
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: 2 }, b.owner)).code).toBe(0);
     expect(await b.value('SELECT buildPuid FROM builds WHERE buildRid = 3')).toBeNull();
@@ -468,6 +477,8 @@ describe('the life of a home', () => {
     expect((await b.get('/reservationOrder/DesignDisclosure', { orderId: order.orderId }, b.owner)).code).toBe(0);
     expect(await stepOf(home)).toBe(3);
     const { buildId } = await siteOf(home);
+    // The site clerk gives it to the manager.
+    await assignSite(b.app.ctx.db, buildId, MANAGER_ID, { expectUnassigned: true });
     expect((await b.post('/room/edit', { roomId: home, roomStep: 4 }, b.owner)).msg).toBe('装修尚未开始');
     expect(
       (await b.post('/build/edit', { buildId, buildState: 1, buildStarttime: '2026-01-05', buildEndtime: '2026-04-30' }, b.manager)).code,

@@ -6,6 +6,8 @@ import { DEMO_OWNER } from '../src/demo.js';
 import { demoBackEnd, type DemoBackEnd } from './business-fixture.js';
 import { API, multipart, PNG_BYTES } from './core-fixture.js';
 import { sqlRow } from './db-fixture';
+import { staffAs } from './staff-fixture.js';
+import { STAFF_COOKIE } from '../src/staff/routes/index.js';
 
 // The demo owner's accumulated rebate is 268.5 yuan.
 const OWNER_FEN = 26850;
@@ -59,27 +61,47 @@ describe('/cashout/apply', () => {
     expect(await b.value('SELECT userSumFen FROM users WHERE userId = ?', DEMO_OWNER.userId)).toBe(26850);
   });
 
-  it('keeps the uploaded payment code once an application names it', async () => {
+  /** Uploads a payment code as the owner's cash-out form does; gives the address the reply names. */
+  const uploadCode = async (): Promise<string> => {
     const upload = multipart('file', 'qr.png', 'image/png', PNG_BYTES);
-    const uploaded = (
-      await b.app.inject({
-        method: 'POST',
-        url: '/cashout/upload',
-        payload: upload.payload,
-        headers: { ...upload.headers, token: b.owner },
-      })
-    ).json();
-    const forgotten = (
-      await b.app.inject({
-        method: 'POST',
-        url: '/cashout/upload',
-        payload: upload.payload,
-        headers: { ...upload.headers, token: b.owner },
-      })
-    ).json();
-    expect((await apply({ ...FORM, pic: uploaded.msg })).code).toBe(0);
+    const reply = await b.app.inject({
+      method: 'POST',
+      url: '/cashout/upload',
+      payload: upload.payload,
+      headers: { ...upload.headers, token: b.owner },
+    });
+    return reply.json().msg;
+  };
+
+  it('keeps the uploaded payment code once an application names it', async () => {
+    const uploaded = await uploadCode();
+    const forgotten = await uploadCode();
+    expect((await apply({ ...FORM, pic: uploaded })).code).toBe(0);
     const removed = await cleanUploads(b.app.ctx, Date.now() + 2 * 24 * 3600 * 1000);
-    expect(removed).toEqual([forgotten.msg.split('/').pop()]);
+    expect(removed).toEqual([forgotten.split('/').pop()]);
+  });
+
+  it('shows a payment code only to its owner and to the staff who decide cash-outs', async () => {
+    const address = await uploadCode();
+    const { pathname } = new URL(address);
+    const seen = async (headers: Record<string, string>, url = pathname) => {
+      const reply = await b.app.inject({ url, headers });
+      return reply.statusCode === 200 ? String(reply.headers['cache-control']) : reply.statusCode;
+    };
+    // Before any application names it, and after.
+    expect(await seen({ token: b.owner })).toBe('private, no-store');
+    expect((await apply({ ...FORM, pic: address })).code).toBe(0);
+    const [service, admin, warehouse] = await Promise.all((['service', 'admin', 'warehouse'] as const).map((role) => staffAs(b.app, role)));
+    const staff = (who: { cookie: string }) => ({ cookie: `${STAFF_COOKIE}=${who.cookie}` });
+    expect([
+      await seen({ token: b.owner }),
+      await seen(staff(service)),
+      await seen(staff(admin)),
+      await seen({}),
+      await seen({ token: b.manager }),
+      await seen(staff(warehouse)),
+      await seen({ token: b.owner }, pathname.replace('/admin/uploads/cashout-', '/media/uploads/')),
+    ]).toEqual(['private, no-store', 'private, no-store', 'private, no-store', 404, 404, 404, 404]);
   });
 
   it.each([

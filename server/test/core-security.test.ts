@@ -7,7 +7,7 @@ import { buildApp, type BuiltApp } from '../src/app';
 import { runAdmin } from '../src/admin';
 import { issueToken, pruneSessions, TOKEN_IDLE_MS } from '../src/auth';
 import { loadConfig, standInsFor, uploadsDirFor } from '../src/config';
-import { contentSecurityPolicy, inlineScriptHashes } from '../src/headers';
+import { contentSecurityPolicy, HSTS, inlineScriptHashes } from '../src/headers';
 import { cleanUploads, UPLOAD_GRACE_MS, UPLOAD_LIMIT_BYTES, UPLOAD_QUOTA } from '../src/uploads/routes';
 import { dateText, dateTimeText } from '../src/http';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
@@ -43,10 +43,16 @@ describe('headers', () => {
     ['an unknown API path', `${API}/nothing`, 'no-store'],
     ['a demo picture', '/media/avatar-1.jpg', 'public, max-age=2592000'],
     ['a stand-in reply', '/v3/geocode/regeo?location=120.13,30.26&key=x', 'no-store'],
-  ])('%s: framing refused, no sniffing, caching %s', async (_case, url, cache) => {
+  ])('%s: framing refused, no sniffing, the origin alone as referrer, caching %s', async (_case, url, cache) => {
     const reply = await app.inject({ url });
     expect(reply.headers['x-frame-options']).toBe('DENY');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(reply.headers['permissions-policy']).toBe(
+      'geolocation=(self), accelerometer=(self "https://vr.example.com" "https://tours.example.org"), gyroscope=(self "https://vr.example.com" "https://tours.example.org"), camera=(), microphone=(), payment=(), usb=()',
+    );
+    // The demo runs on plain http: no HTTPS-only rule for its browsers to keep.
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
     expect(reply.headers['cache-control']).toBe(cache);
     const policy = String(reply.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'none'");
@@ -122,6 +128,26 @@ describe('headers', () => {
     });
     expect(policy).toContain("frame-src 'self' https://ok.example;");
     expect(policy).toContain("connect-src 'self' https://ok.example;");
+  });
+
+  it('outside demo mode every reply asks browsers to keep to HTTPS', async () => {
+    const production = await makeApp({ demo: false });
+    for (const url of ['/healthz', `${API}/banner/list`, `${API}/room/list`, '/nothing'])
+      expect((await production.inject({ url })).headers['strict-transport-security']).toBe(HSTS);
+    await production.close();
+  });
+
+  it('believes a balancer on its address, never X-Forwarded-Host: absolute addresses name the host the client asked', async () => {
+    const behind = await makeApp({ trustProxy: '127.0.0.1' });
+    const pictures = async (headers: Record<string, string>, remoteAddress = '127.0.0.1') => {
+      const reply = await behind.inject({ url: `${API}/banner/list`, headers, remoteAddress });
+      return new Set((reply.json().data as { bannerPic: string }[]).map((b) => new URL(b.bannerPic).origin));
+    };
+    const asked = { host: 'shop.tavrelo.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+    expect(await pictures(asked)).toEqual(new Set(['https://shop.tavrelo.example']));
+    // From an address that is no balancer of ours, its forwarded protocol is not believed either.
+    expect(await pictures(asked, '10.9.9.9')).toEqual(new Set(['http://shop.tavrelo.example']));
+    await behind.close();
   });
 
   it('hashes nothing for a page with outside scripts only', () => {

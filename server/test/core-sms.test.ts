@@ -29,23 +29,45 @@ async function call(path: string, query: Record<string, string>, from = '127.0.0
 }
 
 const getCode = (phone: string, from?: string) => call('/user/getCode', { phoneNumber: phone }, from);
-const login = (phone: string, code: string, pCode = '') => call('/user/login', { userPhone: phone, verificationCode: code, pCode });
+const login = (phone: string, code: string, pCode = '', from?: string) =>
+  call('/user/login', { userPhone: phone, verificationCode: code, pCode }, from);
 const wrongFor = (code: string) => (code === '1001' ? '1002' : '1001');
 
 /** Moves the clock past the one-a-minute rule. */
 const nextMinute = () => (now += SMS_RESEND_MS + 1);
 
 describe('SMS sending limits', () => {
-  it('allows a number a few codes an hour and a day', async () => {
-    for (let i = 0; i < SMS_LIMITS.perNumberPerHour; i++, nextMinute()) expect((await getCode(NEW_NUMBER)).code).toBe(0);
+  it('allows a number a few codes an hour and a day from one address, and as many from another', async () => {
+    for (let i = 0; i < SMS_LIMITS.perNumberPerClientPerHour; i++, nextMinute()) expect((await getCode(NEW_NUMBER)).code).toBe(0);
     expect(await getCode(NEW_NUMBER)).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请稍后再试' });
+    // The owner at another address is not held up by a stranger who asked for his codes.
+    expect((await getCode(NEW_NUMBER, '10.0.0.2')).code).toBe(0);
     now += HOUR_MS;
-    for (let i = SMS_LIMITS.perNumberPerHour; i < SMS_LIMITS.perNumberPerDay; i++, nextMinute())
+    for (let i = SMS_LIMITS.perNumberPerClientPerHour; i < SMS_LIMITS.perNumberPerClientPerDay; i++, nextMinute())
       expect((await getCode(NEW_NUMBER)).code).toBe(0);
     now += HOUR_MS;
     expect((await getCode(NEW_NUMBER)).code).toBe(429);
     now += 24 * HOUR_MS;
     expect((await getCode(NEW_NUMBER)).code).toBe(0);
+  });
+
+  it('sends a number no more than its daily total, whichever addresses ask', async () => {
+    const addresses = ['10.0.1.1', '10.0.1.2', '10.0.1.3'];
+    let sent = 0;
+    for (let round = 0; round < SMS_LIMITS.perNumberPerClientPerDay; round++, now += 13 * 60 * 1000) {
+      for (const from of addresses) {
+        nextMinute();
+        if ((await getCode(NEW_NUMBER, from)).code === 0) sent++;
+      }
+    }
+    expect(sent).toBe(SMS_LIMITS.perNumberPerDay);
+  });
+
+  it('counts an IPv6 connection by its /64 network, whatever address of it asks', async () => {
+    for (let i = 0; i < SMS_LIMITS.perClientPerHour; i++)
+      expect((await getCode(`1391234${String(i).padStart(4, '0')}`, `2001:db8:1:2::${(i + 1).toString(16)}`)).code).toBe(0);
+    expect(await getCode('13912349999', '2001:db8:1:2:ffff:ffff:ffff:ffff')).toMatchObject({ code: 429 });
+    expect((await getCode('13912349999', '2001:db8:1:3::1')).code).toBe(0);
   });
 
   it('allows one client address a bounded number of codes, whatever numbers it asks for', async () => {
@@ -71,23 +93,52 @@ describe('SMS sending limits', () => {
 });
 
 describe('guessing codes', () => {
-  it('locks a number after repeated wrong codes across several codes, until a day has passed', async () => {
-    let tries = 0;
+  /** Types wrong codes for the owner's number from an address until `count` were judged, asking new codes as needed; gives the last code. */
+  async function guess(count: number, from: string): Promise<string> {
     let code = '';
-    while (tries < SMS_LIMITS.wrongPerNumberPerDay) {
-      code = (await getCode(DEMO_OWNER.userPhone)).data.demoCode;
-      for (let i = 0; i < 5 && tries < SMS_LIMITS.wrongPerNumberPerDay; i++, tries++) {
-        expect((await login(DEMO_OWNER.userPhone, wrongFor(code))).msg).toBe('验证码不正确');
+    for (let tries = 0; tries < count; nextMinute()) {
+      code = (await getCode(DEMO_OWNER.userPhone, from)).data.demoCode;
+      for (let i = 0; i < 5 && tries < count; i++, tries++) {
+        expect((await login(DEMO_OWNER.userPhone, wrongFor(code), '', from)).msg).toBe('验证码不正确');
       }
-      nextMinute();
     }
-    const locked = '验证码错误次数过多，请24小时后再试';
-    // Neither the right code of the last round nor a new code gets through.
-    expect(await login(DEMO_OWNER.userPhone, code)).toMatchObject({ code: 429, msg: locked });
-    expect(await getCode(DEMO_OWNER.userPhone)).toMatchObject({ code: 429, msg: locked });
+    return code;
+  }
+  const locked = '验证码错误次数过多，请24小时后再试';
+
+  it('locks out the address that typed wrong codes, not the owner at his own', async () => {
+    const code = await guess(SMS_LIMITS.wrongPerNumberPerClientPerDay, '10.6.6.6');
+    // Neither the right code of the last round nor a new code gets through from there.
+    expect(await login(DEMO_OWNER.userPhone, code, '', '10.6.6.6')).toMatchObject({ code: 429, msg: locked });
+    expect(await getCode(DEMO_OWNER.userPhone, '10.6.6.6')).toMatchObject({ code: 429, msg: locked });
+    // The owner asks for his own code and signs in.
+    nextMinute();
+    const own = (await getCode(DEMO_OWNER.userPhone, '10.1.1.1')).data.demoCode;
+    expect((await login(DEMO_OWNER.userPhone, own, '', '10.1.1.1')).code).toBe(0);
     now += 24 * HOUR_MS + 1;
-    const fresh = (await getCode(DEMO_OWNER.userPhone)).data.demoCode;
-    expect((await login(DEMO_OWNER.userPhone, fresh)).code).toBe(0);
+    const fresh = (await getCode(DEMO_OWNER.userPhone, '10.6.6.6')).data.demoCode;
+    expect((await login(DEMO_OWNER.userPhone, fresh, '', '10.6.6.6')).code).toBe(0);
+  });
+
+  it('locks the number itself once addresses together typed its daily total of wrong codes, until a day has passed', async () => {
+    const share = SMS_LIMITS.wrongPerNumberPerClientPerDay;
+    for (let i = 0; i < SMS_LIMITS.wrongPerNumberPerDay / share; i++) await guess(share, `10.6.6.${i + 1}`);
+    nextMinute();
+    expect(await getCode(DEMO_OWNER.userPhone, '10.1.1.1')).toMatchObject({ code: 429, msg: locked });
+    now += 24 * HOUR_MS + 1;
+    const fresh = (await getCode(DEMO_OWNER.userPhone, '10.1.1.1')).data.demoCode;
+    expect((await login(DEMO_OWNER.userPhone, fresh, '', '10.1.1.1')).code).toBe(0);
+  });
+
+  it('judges five wrong codes of one code, then asks for a new one; the right one is then refused too', async () => {
+    const code = (await getCode(NEW_NUMBER)).data.demoCode;
+    for (let i = 0; i < 5; i++) expect((await login(NEW_NUMBER, wrongFor(code))).msg).toBe('验证码不正确');
+    expect(await login(NEW_NUMBER, code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
+    nextMinute();
+    const next = (await getCode(NEW_NUMBER)).data.demoCode;
+    expect((await login(NEW_NUMBER, next)).code).toBe(0);
+    // Used once.
+    expect(await login(NEW_NUMBER, next)).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' });
   });
 
   it('tells nothing about a promotion code before the SMS code is right', async () => {

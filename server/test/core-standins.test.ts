@@ -74,13 +74,16 @@ describe('uploads', () => {
     expect(pictureKind(bytes)).toBe(kind);
   });
 
-  it.each([`${API}/oss/uploadoss`, '/cashout/upload'])('%s stores a picture under a random name and serves it', async (url) => {
+  it.each([
+    [`${API}/oss/uploadoss`, /^http:\/\/localhost:80\/media\/uploads\/[0-9a-f]{32}\.png$/],
+    ['/cashout/upload', /^http:\/\/localhost:80\/admin\/uploads\/cashout-[0-9a-f]{32}\.png$/],
+  ])('%s stores a picture under a random name and serves it to its uploader', async (url, address) => {
     const reply = await upload(url, multipart('file', 'qr.png', 'image/png', PNG_BYTES));
     expect(reply.statusCode).toBe(200);
     const { code, msg } = reply.json();
     expect(code).toBe(0);
-    expect(msg).toMatch(/^http:\/\/localhost:80\/media\/uploads\/[0-9a-f]{32}\.png$/);
-    const served = await app.inject({ url: new URL(msg).pathname });
+    expect(msg).toMatch(address);
+    const served = await app.inject({ url: new URL(msg).pathname, headers: { token } });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG_BYTES)).toBe(true);
@@ -88,7 +91,7 @@ describe('uploads', () => {
 
   it('names the stored file by its content, not by the name it came with', async () => {
     const reply = await upload('/cashout/upload', multipart('file', '../../evil.html', 'text/html', GIF));
-    expect(reply.json().msg).toMatch(/\/media\/uploads\/[0-9a-f]{32}\.gif$/);
+    expect(reply.json().msg).toMatch(/\/admin\/uploads\/cashout-[0-9a-f]{32}\.gif$/);
   });
 
   it.each([

@@ -78,9 +78,9 @@ describe('WeChat sign-in through the real protocol', () => {
   });
 
   it('the sign-in page and the binding page share one code that WeChat exchanged once', async () => {
-    // WeChat for real, SMS codes shown on screen
+    // WeChat for real, SMS codes shown on screen (the demo's SMS stand-in, with WeChat's off)
     const shown = await makeApp({
-      demo: false,
+      demo: true,
       standIns: { ...standInsFor(false), sms: true },
       wechatApiBase: wechat.url,
       wechatAppId: FAKE_APP_ID,

@@ -7,10 +7,11 @@ import { issueToken } from '../src/auth';
 import { standInsFor } from '../src/config';
 import { DEMO_OWNER } from '../src/demo';
 import { httpWeChatPay, PAY_UNAVAILABLE, payTime, wechatSign, writePayXml, type UnifiedOrder } from '../src/payments/wechatPay';
+import { fulfilPayment, PAYMENT_LIFETIME_MS, refundPayment, REPLACED_REFUND, settlePayments } from '../src/payments/steps';
 import { API, makeApp, post } from './core-fixture';
 import { HOOKS_PURCHASE } from './business-fixture';
 import { FAKE_MCH_ID, FAKE_PAY_APP_ID, FAKE_PAY_KEY, fakePaySettings, startFakeWeChatPay, type FakeWeChatPay } from './wechat-pay-fake';
-import { sqlValue } from './db-fixture';
+import { sqlRow, sqlValue } from './db-fixture';
 
 describe('the WeChat-pay signature', () => {
   // The example of WeChat pay's own documentation.
@@ -135,6 +136,20 @@ describe('buying without the pay stand-in', () => {
   const purchase = { ...HOOKS_PURCHASE, fee: 1280000, totalFee: '12800', orderNum: 1, orderShopName: SOFA };
   const stock = async () => (await sqlValue(app.ctx.db, 'SELECT projectNum FROM projects WHERE projectName = ?', SOFA)) as number;
   const paidOrders = async () => (await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId IS NOT NULL')) as number;
+  const paymentOf = (prepayId: string) =>
+    sqlRow<{ state: string; transactionId: string | null; refundReason: string | null; closedAt: number | null }>(
+      app.ctx.db,
+      'SELECT state, transactionId, refundReason, closedAt FROM payments WHERE prepayId = ?',
+      prepayId,
+    );
+  const ordersOf = (prepayId: string) => sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM shop_orders WHERE prepayId = ?', prepayId);
+  const prepare = async () => {
+    const r = await post(app, '/wxPay/miniAppPay', purchase, owner);
+    expect(r.code).toBe(0);
+    return String(r.data.package).slice('prepay_id='.length);
+  };
+  const notify = (body: string) =>
+    app.inject({ method: 'POST', url: `${API}/wxPay/notify`, payload: body, headers: { 'content-type': 'text/xml' } });
 
   beforeEach(async () => {
     fake = await startFakeWeChatPay();
@@ -201,5 +216,139 @@ describe('buying without the pay stand-in', () => {
     expect(r).toMatchObject({ code: 503, msg: PAY_UNAVAILABLE });
     expect(await stock()).toBe(15);
     expect(await sqlValue(app.ctx.db, 'SELECT COUNT(*) FROM payments')).toBe(0);
+  });
+
+  // Trades replaced, cancelled or never notified.
+  it('a replaced trade is closed at WeChat pay at once and can no longer be paid', async () => {
+    const first = await prepare();
+    const second = await prepare();
+    expect(fake.closed).toEqual([fake.orders[0].out_trade_no]);
+    expect(await paymentOf(first)).toMatchObject({ state: 'cancelled', closedAt: expect.any(Number) });
+    expect(await fake.pay(first, { notify: false })).toBeNull();
+    expect((await fake.pay(second, { notify: false }))!.notification).toContain('SUCCESS');
+    expect(await stock()).toBe(15 - 1);
+  });
+
+  it('a replaced trade paid before it could be closed makes no order: it waits for a refund, staff can only refund it', async () => {
+    fake.tradeAnswer = 'fail';
+    const first = await prepare();
+    await prepare();
+    expect(await paymentOf(first)).toMatchObject({ state: 'cancelled', closedAt: null });
+    const paid = await fake.pay(first, { notify: false });
+    expect((await notify(paid!.notification)).body).toContain('SUCCESS');
+    expect(await paymentOf(first)).toMatchObject({
+      state: 'unfulfilled',
+      refundReason: REPLACED_REFUND,
+      transactionId: fake.trades.get(fake.orders[0].out_trade_no)!.transactionId,
+    });
+    expect(await ordersOf(first)).toBe(0);
+    // The second hold is still the buyer's one piece.
+    expect(await stock()).toBe(15 - 1);
+    await expect(fulfilPayment(app.ctx.db, first)).rejects.toThrow(/只能退款/);
+    await refundPayment(app.ctx.db, first);
+    expect((await paymentOf(first))!.state).toBe('refunded');
+    // Told again, it changes nothing.
+    expect((await notify(paid!.notification)).body).toContain('SUCCESS');
+    expect((await paymentOf(first))!.state).toBe('refunded');
+  });
+
+  it('closing that failed is tried again by the settling round, which finds a late payment', async () => {
+    fake.tradeAnswer = 'fail';
+    const first = await prepare();
+    await prepare();
+    await fake.pay(first, { notify: false });
+    fake.tradeAnswer = 'ok';
+    await settlePayments(app.ctx);
+    expect(await paymentOf(first)).toMatchObject({ state: 'unfulfilled', refundReason: REPLACED_REFUND, closedAt: expect.any(Number) });
+    expect(await ordersOf(first)).toBe(0);
+  });
+
+  it('a payment whose notification never came becomes its order once its hold has ended', async () => {
+    const prepayId = await prepare();
+    await fake.pay(prepayId, { notify: false });
+    await settlePayments(app.ctx);
+    expect(await ordersOf(prepayId)).toBe(0);
+    await settlePayments(app.ctx, Date.now() + PAYMENT_LIFETIME_MS + 1);
+    expect(await ordersOf(prepayId)).toBe(1);
+    expect(await paymentOf(prepayId)).toMatchObject({ state: 'paid', transactionId: expect.stringMatching(/^4200/) });
+    expect(await stock()).toBe(15 - 1);
+  });
+
+  it('an unpaid payment whose hold has ended gives its piece back and its trade is closed', async () => {
+    const prepayId = await prepare();
+    await settlePayments(app.ctx, Date.now() + PAYMENT_LIFETIME_MS + 1);
+    expect(await paymentOf(prepayId)).toMatchObject({ state: 'expired', closedAt: expect.any(Number) });
+    expect(await stock()).toBe(15);
+    expect(await fake.pay(prepayId, { notify: false })).toBeNull();
+  });
+
+  it('a lapsed payment WeChat pay cannot be asked about still frees its piece, and is settled when it can', async () => {
+    const prepayId = await prepare();
+    await fake.pay(prepayId, { notify: false });
+    fake.tradeAnswer = 'fail';
+    const later = Date.now() + PAYMENT_LIFETIME_MS + 1;
+    await settlePayments(app.ctx, later);
+    expect(await paymentOf(prepayId)).toMatchObject({ state: 'expired', closedAt: null });
+    expect(await stock()).toBe(15);
+    fake.tradeAnswer = 'ok';
+    await settlePayments(app.ctx, later);
+    // Paid after all, and its piece was still there.
+    expect(await ordersOf(prepayId)).toBe(1);
+    expect(await stock()).toBe(15 - 1);
+  });
+});
+
+describe('closing and querying trades at WeChat pay', () => {
+  let fake: FakeWeChatPay;
+  const settings = () => ({
+    baseUrl: fake.url,
+    appId: FAKE_PAY_APP_ID,
+    mchId: FAKE_MCH_ID,
+    key: FAKE_PAY_KEY,
+    signType: 'HMAC-SHA256' as const,
+    notifyUrl: 'https://shop.example.com/n',
+  });
+  const order = (tradeNo: string): UnifiedOrder => ({
+    tradeNo,
+    body: '沙发',
+    totalFee: 1280000,
+    clientIp: '127.0.0.1',
+    openId: 'oBuyer',
+    expiresAt: Date.now() + 60_000,
+  });
+  beforeEach(async () => {
+    fake = await startFakeWeChatPay();
+  });
+  afterEach(() => fake.close());
+
+  it('closes an unpaid trade, so it can no longer be paid, and says when it was paid first', async () => {
+    const pay = httpWeChatPay(settings());
+    const { prepayId: open } = await pay.unifiedOrder(order('T1'));
+    const { prepayId: paid } = await pay.unifiedOrder(order('T2'));
+    await fake.pay(paid, { notify: false });
+    expect(await pay.closeOrder('T1')).toBe('closed');
+    expect(await fake.pay(open, { notify: false })).toBeNull();
+    expect(await pay.closeOrder('T2')).toBe('paid');
+    // Never placed, or closed twice: nobody can pay it either way.
+    expect(await pay.closeOrder('T-never')).toBe('closed');
+    expect(await pay.closeOrder('T1')).toBe('closed');
+  });
+
+  it('tells what became of a trade', async () => {
+    const pay = httpWeChatPay(settings());
+    const { prepayId } = await pay.unifiedOrder(order('T3'));
+    expect(await pay.queryOrder('T3')).toEqual({ state: 'unpaid' });
+    await fake.pay(prepayId, { notify: false });
+    expect(await pay.queryOrder('T3')).toEqual({ state: 'paid', transactionId: fake.trades.get('T3')!.transactionId, totalFee: 1280000 });
+    expect(await pay.queryOrder('T-never')).toEqual({ state: 'unpaid' });
+  });
+
+  it.each([
+    ['cannot be reached', { baseUrl: 'http://127.0.0.1:9' }],
+    ['is asked with another key', { key: 'another-key-0123456789abcdefABCD' }],
+  ])('fails, deciding nothing, when WeChat pay %s', async (_case, change) => {
+    const pay = httpWeChatPay({ ...settings(), ...change, timeoutMs: 2000 });
+    await expect(pay.closeOrder('T4')).rejects.toThrow();
+    await expect(pay.queryOrder('T4')).rejects.toThrow();
   });
 });

@@ -9,7 +9,9 @@ import { OWNER_ID, useDemoBackEnd } from './business-fixture';
 async function contractExports(): Promise<Set<unknown>> {
   const folder = new URL('../../contract/', import.meta.url);
   const modules = await Promise.all(
-    readdirSync(folder).map((name) => import(new URL(name, folder).href) as Promise<Record<string, unknown>>),
+    readdirSync(folder)
+      .filter((name) => name.endsWith('.ts'))
+      .map((name) => import(new URL(name, folder).href) as Promise<Record<string, unknown>>),
   );
   return new Set(modules.flatMap((module) => Object.values(module)));
 }
@@ -38,7 +40,7 @@ describe('route schemas', () => {
     ).toEqual([]);
   });
 
-  it('a reply schema drops nothing the route sends: fields it does not list go out as they are', async () => {
+  it('a reply carries the record its route builds, and a message alone where it has no data', async () => {
     const get = async (url: string) => (await b.app.inject({ method: 'GET', url: API + url, headers: { token: b.owner } })).json();
     const balance = await get('/cashout/balance');
     expect(Object.keys(balance.data).sort()).toEqual(['cashoutBalance', 'cashoutBalanceFen', 'cashoutHeld', 'cashoutPaid', 'cashoutSum']);

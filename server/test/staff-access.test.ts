@@ -7,6 +7,7 @@ import { makeApp } from './core-fixture';
 import { snapshot } from './mode-fixture';
 import { consoleCall, staffAs } from './staff-fixture';
 import { CONSOLE_API } from '../src/staff/routes';
+import { CONSOLE_ROUTES } from '../../contract/console/routes';
 
 // A path of the route with its parameters filled in.
 const concrete = (url: string) =>
@@ -47,6 +48,12 @@ describe('every console route', () => {
       expect(names).toContain(route);
     }
     expect(app.consoleRoutes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.url}`)).toEqual(['POST /admin/api/session']);
+    // Every route the console's contract declares, and no other.
+    expect(names.sort()).toEqual(
+      Object.values(CONSOLE_ROUTES)
+        .map((r) => `${r.method} ${CONSOLE_API}${r.url}`)
+        .sort(),
+    );
   });
 
   it('refuses each without a staff session, with an app token, with a junk cookie, and changes nothing', async () => {
@@ -136,6 +143,42 @@ describe('every console route', () => {
     }
     expect((await snapshot(app)).replace(/"lastSeenAt":\d+/g, '')).toBe(before.replace(/"lastSeenAt":\d+/g, ''));
     console.log(`console junk: ${tried} requests, none crashed, nothing changed`);
+  });
+
+  it('refuses every POST sent by a page of another site, also signed in, and changes nothing', async () => {
+    const before = await snapshot(app);
+    const posts = app.consoleRoutes.filter((r) => r.method === 'POST');
+    const foreign: Record<string, string>[] = [
+      { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://evil.example' },
+      { 'sec-fetch-site': 'same-site' },
+      { origin: 'null' },
+    ];
+    for (const route of posts) {
+      for (const headers of foreign) {
+        const reply = await app.inject({
+          method: 'POST',
+          url: CONSOLE_API + concrete(route.url),
+          headers: { ...headers, cookie: `tavrelo_staff=${callers.admin.cookie}` },
+          payload: BODY,
+        });
+        expect(reply.json(), `${route.url} ${JSON.stringify(headers)}`).toEqual({ code: 403, msg: '拒绝来自其他网站的请求' });
+      }
+    }
+    expect((await snapshot(app)).replace(/"lastSeenAt":\d+/g, '')).toBe(before.replace(/"lastSeenAt":\d+/g, ''));
+    // The console's own page, and a tool that sends neither header, are let through.
+    const own = await app.inject({
+      method: 'POST',
+      url: `${CONSOLE_API}/update/withdraw`,
+      headers: {
+        origin: 'http://localhost:80',
+        host: 'localhost:80',
+        'sec-fetch-site': 'same-origin',
+        cookie: `tavrelo_staff=${callers.admin.cookie}`,
+      },
+    });
+    expect(own.json()).toMatchObject({ code: 0 });
+    console.log(`console cross-site: ${posts.length * foreign.length} POSTs from another site, all refused`);
   });
 
   it('a staff session opens nothing of the app API', async () => {

@@ -4,9 +4,17 @@ import { commands, type AdminContext } from '../src/admin';
 import { issueToken } from '../src/auth';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
-import { LOCK_MS, signIn, staffOfToken, STAFF_IDLE_MS, STAFF_MAX_AGE_MS, WRONG_PASSWORD_LIMIT } from '../src/staff/accounts';
+import {
+  ADDRESS_FREE_TRIES,
+  signIn,
+  SIGN_IN_TRIES,
+  SIGN_IN_WINDOW_MS,
+  staffOfToken,
+  STAFF_IDLE_MS,
+  STAFF_MAX_AGE_MS,
+} from '../src/staff/accounts';
 import { DEMO_STAFF_PASSWORD, DEMO_UNFULFILLED_PAYMENT } from '../src/staff/seed';
-import { hashPassword, verifyPassword } from '../src/staff/password';
+import { hashPassword, passwordProblem, verifyPassword } from '../src/staff/password';
 import { get, makeApp, multipart, PNG_BYTES, post } from './core-fixture';
 import { consoleCall, demoStaff, staffAs, staffSignIn } from './staff-fixture';
 import { INJECTIONS } from './business-fixture';
@@ -26,9 +34,18 @@ describe('staff sign-in', () => {
     const stored = await value<string>('SELECT passwordHash FROM staff WHERE staffPhone = ?', demoStaff('service').phone);
     expect(stored).toMatch(/^scrypt\$\d+\$8\$1\$[\w-]+\$[\w-]+$/);
     expect(stored).not.toContain(DEMO_STAFF_PASSWORD);
-    expect(verifyPassword(DEMO_STAFF_PASSWORD, stored)).toBe(true);
-    expect(verifyPassword(`${DEMO_STAFF_PASSWORD}x`, stored)).toBe(false);
-    expect(hashPassword('same')).not.toBe(hashPassword('same'));
+    expect(await verifyPassword(DEMO_STAFF_PASSWORD, stored)).toBe(true);
+    expect(await verifyPassword(`${DEMO_STAFF_PASSWORD}x`, stored)).toBe(false);
+    expect(await hashPassword('same')).not.toBe(await hashPassword('same'));
+  });
+
+  it('hashes off the event loop: the loop turns while a password is checked', async () => {
+    const stored = await value<string>('SELECT passwordHash FROM staff WHERE staffPhone = ?', demoStaff('service').phone);
+    const order: string[] = [];
+    const checks = Array.from({ length: 4 }, () => verifyPassword(DEMO_STAFF_PASSWORD, stored).then(() => order.push('checked')));
+    setImmediate(() => order.push('loop'));
+    await Promise.all(checks);
+    expect(order[0]).toBe('loop');
   });
 
   it('sets its own HttpOnly, SameSite=Strict cookie on /admin, Secure outside demo mode', async () => {
@@ -52,29 +69,84 @@ describe('staff sign-in', () => {
     expect(reply.json()).toMatchObject({ code: 400, msg });
   });
 
-  it(`locks after ${WRONG_PASSWORD_LIMIT} wrong passwords, also for the right one, until the lock ends`, async () => {
-    const phone = demoStaff('warehouse').phone;
+  const tryAs = (phone: string, password: string, at: number, client = '') =>
+    signIn(app.ctx.db, phone, password, { client, now: at }).then(
+      () => 'signed in',
+      (error: Error) => error.message,
+    );
+
+  it(`locks a number after ${SIGN_IN_TRIES} tries within the window, staff or not, with the same answers`, async () => {
     const now = Date.now();
-    for (let i = 0; i < WRONG_PASSWORD_LIMIT; i++)
-      await expect(signIn(app.ctx.db, phone, 'guess', now)).rejects.toThrow('手机号或密码错误');
-    await expect(signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + 1000)).rejects.toThrow(/密码错误次数过多，请15分钟后再试/);
-    expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 1)).staff.staffPhone).toBe(phone);
-    // A right password clears the count: four more wrong ones do not lock.
-    for (let i = 0; i < WRONG_PASSWORD_LIMIT - 1; i++)
-      await expect(signIn(app.ctx.db, phone, 'guess', now + LOCK_MS + 2)).rejects.toThrow('手机号或密码错误');
-    expect((await signIn(app.ctx.db, phone, DEMO_STAFF_PASSWORD, now + LOCK_MS + 3)).token).toBeTruthy();
+    for (const phone of [demoStaff('warehouse').phone, '13900009999']) {
+      const answers: string[] = [];
+      for (let i = 0; i < SIGN_IN_TRIES; i++) answers.push(await tryAs(phone, 'guess', now + i));
+      answers.push(await tryAs(phone, DEMO_STAFF_PASSWORD, now + 60_000));
+      expect(answers, phone).toEqual([...Array(SIGN_IN_TRIES).fill('手机号或密码错误'), '密码错误次数过多，请4分钟后再试']);
+    }
+    // The lock ends once the first try is older than the window; a right password forgets the count.
+    const phone = demoStaff('warehouse').phone;
+    expect(await tryAs(phone, DEMO_STAFF_PASSWORD, now + SIGN_IN_WINDOW_MS + 1)).toBe('signed in');
+    for (let i = 0; i < SIGN_IN_TRIES - 1; i++) expect(await tryAs(phone, 'guess', now + SIGN_IN_WINDOW_MS + 2)).toBe('手机号或密码错误');
+    expect(await tryAs(phone, DEMO_STAFF_PASSWORD, now + SIGN_IN_WINDOW_MS + 3)).toBe('signed in');
+    // Every password checked takes its time on purpose: a busy machine takes longer.
+  }, 60_000);
+
+  it('lets tries raced at once past the cap exactly', async () => {
+    const phone = demoStaff('design').phone;
+    const now = Date.now();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => tryAs(phone, 'guess', now)));
+    expect(answers.filter((a) => a === '手机号或密码错误')).toHaveLength(SIGN_IN_TRIES);
+    expect(answers.filter((a) => a.startsWith('密码错误次数过多'))).toHaveLength(12 - SIGN_IN_TRIES);
   });
+
+  it('makes an address wait ever longer after its free tries, whatever the numbers', async () => {
+    const now = Date.now();
+    const client = '203.0.113.7';
+    // Unknown numbers, each tried once: no number is locked, the address is counted.
+    for (let i = 0; i < ADDRESS_FREE_TRIES; i++) expect(await tryAs(`1390000${7000 + i}`, 'guess', now, client)).toBe('手机号或密码错误');
+    expect(await tryAs(demoStaff('site').phone, DEMO_STAFF_PASSWORD, now, client)).toBe('尝试次数过多，请1秒后再试');
+    expect(await tryAs(demoStaff('site').phone, 'guess', now + 1000, client)).toBe('手机号或密码错误');
+    expect(await tryAs(demoStaff('site').phone, 'guess', now + 2000, client)).toBe('尝试次数过多，请1秒后再试');
+    expect(await tryAs('13900007999', 'guess', now + 3000, client)).toBe('手机号或密码错误');
+    expect(await tryAs('13900007998', 'guess', now + 4000, client)).toBe('尝试次数过多，请3秒后再试');
+    // Another address is not held up.
+    expect(await tryAs(demoStaff('site').phone, DEMO_STAFF_PASSWORD, now + 4000, '203.0.113.8')).toBe('signed in');
+  });
+
+  it('answers a disabled account like a wrong password', async () => {
+    const phone = demoStaff('service').phone;
+    await sqlRun(app.ctx.db, 'UPDATE staff SET staffState = 1 WHERE staffPhone = ?', phone);
+    const { cookie, reply } = await staffSignIn(app, phone);
+    expect(cookie).toBe('');
+    expect(reply.json()).toEqual({ code: 400, msg: '手机号或密码错误' });
+  });
+
+  it.each([
+    ['short1', '密码至少12位'],
+    ['password1234', '密码太常见，容易被猜中，请换一个'],
+    ['P@ssw0rd2024!', '密码太常见，容易被猜中，请换一个'],
+    ['123456789012', '密码太常见，容易被猜中，请换一个'],
+    ['aaaaaaaaaaaaaaa', '密码太常见，容易被猜中，请换一个'],
+    ['Tavrelo@123456', '密码太常见，容易被猜中，请换一个'],
+    ['qwertyuiop[]', '密码太常见，容易被猜中，请换一个'],
+    ['abcabcabcabc', '密码太常见，容易被猜中，请换一个'],
+    [' leading-space-pw', '密码首尾不能有空格'],
+    [DEMO_STAFF_PASSWORD, null],
+    ['mint-otter-4-lamps', null],
+    ['窗外的梧桐树又绿了三次年', null],
+  ])('a new password %j: %s', (password, problem) => expect(passwordProblem(password)).toBe(problem));
 
   it('signs out after idle time and after the longest session, and at sign-out', async () => {
     const now = Date.now();
-    const { token } = await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, now);
-    expect(await staffOfToken(app.ctx.db, token, now + STAFF_IDLE_MS - 1000)).toMatchObject({ staffRole: 'site' });
+    const { token } = await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, { now });
+    expect(await staffOfToken(app.ctx.db, token, { now: now + STAFF_IDLE_MS - 1000 })).toMatchObject({ staff: { staffRole: 'site' } });
     // Each use moves the idle end; a long pause ends the session.
-    expect(await staffOfToken(app.ctx.db, token, now + 2 * STAFF_IDLE_MS - 2000)).not.toBeNull();
-    expect(await staffOfToken(app.ctx.db, token, now + 3 * STAFF_IDLE_MS)).toBeNull();
-    const busy = (await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, now)).token;
-    for (let t = now; t < now + STAFF_MAX_AGE_MS; t += STAFF_IDLE_MS / 2) expect(await staffOfToken(app.ctx.db, busy, t)).not.toBeNull();
-    expect(await staffOfToken(app.ctx.db, busy, now + STAFF_MAX_AGE_MS)).toBeNull();
+    expect(await staffOfToken(app.ctx.db, token, { now: now + 2 * STAFF_IDLE_MS - 2000 })).not.toBeNull();
+    expect(await staffOfToken(app.ctx.db, token, { now: now + 3 * STAFF_IDLE_MS })).toBeNull();
+    const busy = (await signIn(app.ctx.db, demoStaff('site').phone, DEMO_STAFF_PASSWORD, { now })).token;
+    for (let t = now; t < now + STAFF_MAX_AGE_MS; t += STAFF_IDLE_MS / 2)
+      expect(await staffOfToken(app.ctx.db, busy, { now: t })).not.toBeNull();
+    expect(await staffOfToken(app.ctx.db, busy, { now: now + STAFF_MAX_AGE_MS })).toBeNull();
 
     const { cookie } = await staffSignIn(app, demoStaff('site').phone);
     expect((await consoleCall(app, 'POST', '/session/end', { cookie })).body).toMatchObject({ code: 0 });
@@ -101,7 +173,7 @@ describe('staff accounts by the admin command', () => {
     expect((await consoleCall(app, 'GET', '/orders', { cookie })).body).toMatchObject({ code: 0 });
     await run('disable-staff', '13911112222');
     expect((await consoleCall(app, 'GET', '/orders', { cookie })).status).toBe(401);
-    expect((await staffSignIn(app, '13911112222', password)).reply.json()).toMatchObject({ code: 403, msg: '该员工账号已停用' });
+    expect((await staffSignIn(app, '13911112222', password)).reply.json()).toMatchObject({ code: 400, msg: '手机号或密码错误' });
     await run('audit');
     expect(printed.join('\n')).toMatch(/命令行 {2}停用员工 {2}staff \d+/);
     expect(printed.join('\n')).toMatch(/命令行 {2}新建员工 {2}staff \d+/);
@@ -134,7 +206,7 @@ describe('staff accounts by the admin command', () => {
   it('refuses a short password given by STAFF_PASSWORD', async () => {
     process.env.STAFF_PASSWORD = 'short';
     try {
-      await expect(async () => run('create-staff', '13911112222', '钱多多', 'service')).rejects.toThrow('密码至少8位');
+      await expect(async () => run('create-staff', '13911112222', '钱多多', 'service')).rejects.toThrow('密码至少12位');
     } finally {
       delete process.env.STAFF_PASSWORD;
     }
@@ -164,7 +236,7 @@ describe('console steps', () => {
     expect((await a.post('/orders/1/ship', shipping)).body).toMatchObject({ code: 0, msg: '已发货' });
     expect(await b.post('/orders/1/ship', shipping)).toMatchObject({
       status: 409,
-      body: { code: 409, msg: '订单 1 不是待发货状态（当前状态 1）' },
+      body: { code: 409, msg: '订单 1 不是待发货状态（当前：待收货）' },
     });
     const owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
     const [order] = (
@@ -227,7 +299,7 @@ describe('console steps', () => {
     const [a, b] = [await staffAs(app, 'site'), await staffAs(app, 'admin')];
     expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_OWNER.userId })).body).toMatchObject({
       code: 400,
-      msg: expect.stringContaining('不是项目经理'),
+      msg: `用户 ${DEMO_OWNER.userId} 不是项目经理（业主）`,
     });
     expect((await a.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({ code: 0 });
     expect((await b.post(`/sites/${site}/assign`, { managerId: DEMO_MANAGER.userId })).body).toMatchObject({
@@ -241,29 +313,31 @@ describe('console steps', () => {
     expect((await a.get('/sites?kind=unassigned')).body.data.total).toBe(0);
   });
 
-  it('edits price and stock only from the values the clerk saw', async () => {
+  it('edits price and stock in fen only from the values the clerk saw', async () => {
     const clerk = await staffAs(app, 'warehouse');
-    const product = (await clerk.get('/products')).body.data.list[0] as { projectId: number; projectPrice: number; projectNum: number };
-    const seen = { expectedPrice: product.projectPrice, expectedNum: product.projectNum };
-    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1999.5, projectNum: 7, ...seen })).body).toMatchObject({
+    const product = (await clerk.get('/products')).body.data.list[0] as { projectId: number; projectPriceFen: number; projectNum: number };
+    const seen = { expectedPriceFen: product.projectPriceFen, expectedNum: product.projectNum };
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPriceFen: 199950, projectNum: 7, ...seen })).body).toMatchObject({
       code: 0,
     });
+    expect((await clerk.get(`/products/${product.projectId}`)).body.data).toMatchObject({ projectPriceFen: 199950, projectNum: 7 });
     // A second clerk who saw the old values is told.
-    expect((await clerk.post(`/products/${product.projectId}`, { projectPrice: 1, projectNum: 1, ...seen })).body).toMatchObject({
+    expect((await clerk.post(`/products/${product.projectId}`, { projectPriceFen: 100, projectNum: 1, ...seen })).body).toMatchObject({
       code: 409,
       msg: '该商品已被他人修改，请刷新后再改',
     });
     const cases: [Record<string, unknown>, string][] = [
-      [{ projectPrice: 0 }, '价格须大于0，最多两位小数'],
-      [{ projectPrice: 1.234 }, '价格须大于0，最多两位小数'],
-      [{ projectPrice: 'abc' }, '参数价格必须是数字'],
+      [{ projectPriceFen: 0 }, '价格须大于0元'],
+      [{ projectPriceFen: 12.5 }, '参数价格必须是整数'],
+      [{ projectPriceFen: 'abc' }, '参数价格必须是整数'],
       [{ projectNum: -1 }, '参数库存不能小于0'],
+      [{ projectNum: 2.5 }, '参数库存必须是整数'],
     ];
     for (const [change, msg] of cases) {
       const reply = await clerk.post(`/products/${product.projectId}`, {
-        projectPrice: 10,
+        projectPriceFen: 1000,
         projectNum: 1,
-        expectedPrice: 1999.5,
+        expectedPriceFen: 199950,
         expectedNum: 7,
         ...change,
       });
@@ -271,6 +345,48 @@ describe('console steps', () => {
     }
     expect(await value('SELECT projectPriceFen FROM projects WHERE projectId = ?', product.projectId)).toBe(199950);
     expect(await auditRows()).toHaveLength(1);
+  });
+
+  it('saves qualifications only over the ones the clerk saw: an addition by another clerk is not lost', async () => {
+    const [a, b] = [await staffAs(app, 'site'), await staffAs(app, 'admin')];
+    const userId = DEMO_MANAGER.userId;
+    const seen = ((await value<string | null>('SELECT userQualifications FROM users WHERE userId = ?', userId)) ?? '') as string;
+    const withA = [seen, '/media/floor-1.jpg'].filter(Boolean).join(',');
+    const withB = [seen, '/media/room-1.jpg'].filter(Boolean).join(',');
+    expect(
+      (await a.post(`/managers/${userId}/qualifications`, { userQualifications: withA, expectedQualifications: seen })).body,
+    ).toMatchObject({
+      code: 0,
+      msg: '资质已保存',
+    });
+    expect((await b.post(`/managers/${userId}/qualifications`, { userQualifications: withB, expectedQualifications: seen })).body).toEqual({
+      code: 409,
+      msg: '资质已被他人修改，请查看最新资质后再保存',
+    });
+    expect(await value('SELECT userQualifications FROM users WHERE userId = ?', userId)).toBe(withA);
+    expect(
+      (await b.post(`/managers/${DEMO_OWNER.userId}/qualifications`, { userQualifications: '', expectedQualifications: '' })).body,
+    ).toMatchObject({
+      code: 404,
+    });
+  });
+
+  it('publishes only a version above every one offered before, also one withdrawn', async () => {
+    const admin = await staffAs(app, 'admin');
+    const offer = (versionCode: number) => ({
+      versionCode,
+      versionName: `2.0.${versionCode}`,
+      downloadUrl: 'https://download.example.com/t.apk',
+    });
+    expect((await admin.post('/update', offer(205))).body).toMatchObject({ code: 0 });
+    expect((await admin.get('/update')).body.data).toMatchObject({ offer: { version: 205 }, highest: 205 });
+    for (const versionCode of [204, 205])
+      expect((await admin.post('/update', offer(versionCode))).body).toEqual({ code: 400, msg: '版本号须大于当前版本 205' });
+    expect((await admin.post('/update/withdraw')).body).toMatchObject({ code: 0 });
+    expect((await admin.post('/update', offer(204))).body).toEqual({ code: 400, msg: '版本号须大于当前版本 205' });
+    expect((await get(app, '/config/getAppUpadtePath', { type: 1101 })).data).toBeNull();
+    expect((await admin.post('/update', offer(206))).body).toMatchObject({ code: 0 });
+    expect((await get(app, '/config/getAppUpadtePath', { type: 1101 })).data).toMatchObject({ version: 206 });
   });
 
   it('fulfils a paid order without stock only once the stock is back, or refunds it', async () => {
@@ -304,7 +420,7 @@ describe('console steps', () => {
     expect(await value('SELECT leadNote FROM leads WHERE leadId = ?', lead.leadId)).toBe('已约周六上门');
     expect((await service.post(`/leads/${lead.leadId}/close`, { note: '' })).body).toMatchObject({ code: 409 });
 
-    const waiting = (await design.get('/designs')).body.data.list[0] as { orderId: number };
+    const waiting = (await design.get('/designs?show=waiting')).body.data.list[0] as { orderId: number };
     const programme = {
       orderHosusetypePic: '/media/floor-1.jpg',
       orderDesignPic: '/media/room-1.jpg,/media/room-2.jpg',
@@ -323,6 +439,7 @@ describe('console steps', () => {
       (
         await site.post(`/managers/${DEMO_OWNER.userId}/qualifications`, {
           userQualifications: '/media/floor-1.jpg,https://img.example.com/q.png',
+          expectedQualifications: '',
         })
       ).body,
     ).toMatchObject({ code: 0 });
@@ -368,12 +485,12 @@ describe('console steps', () => {
     const admin = await staffAs(app, 'admin');
     const total = async (url: string, keyword: string) =>
       (await admin.get(`${url}${url.includes('?') ? '&' : '?'}keyword=${encodeURIComponent(keyword)}`)).body.data?.total;
-    for (const url of ['/leads', '/orders', '/sites?kind=running', '/cashouts', '/managers', '/products', '/users']) {
+    for (const url of ['/leads', '/orders', '/sites?kind=running', '/cashouts', '/managers', '/products', '/customers']) {
       for (const keyword of INJECTIONS) expect(await total(url, keyword), `${url} ${keyword}`).toBe(0);
     }
     expect(await total('/sites?kind=running', DEMO_MANAGER.userName)).toBeGreaterThan(0);
     expect(await total('/orders', DEMO_OWNER.userPhone)).toBeGreaterThan(0);
-    expect(await total('/users', '%')).toBe(0);
+    expect(await total('/customers', '%')).toBe(0);
   });
 
   // Two members of staff on one row at the same moment: one step goes through, the other is told
@@ -407,5 +524,236 @@ describe('console steps', () => {
     });
     expect(reply.json()).toMatchObject({ code: 201 });
     expect((await post(app, '/order/edit', { orderId: 1, orderState: 2 }, admin.cookie)).code).toBe(202);
+  });
+});
+
+describe('staff kept in the console', () => {
+  beforeEach(async () => {
+    app = await makeApp();
+  });
+  afterEach(() => app.close());
+
+  it('an admin makes a clerk, whose first password is shown once; the clerk changes it, old one first', async () => {
+    const admin = await staffAs(app, 'admin');
+    const made = (await admin.post('/staff', { phone: '13911112222', name: '钱多多', role: 'warehouse' })).body;
+    expect(made).toMatchObject({ code: 0, data: { staffId: expect.any(Number), password: expect.stringMatching(/^[\w-]{16}$/) } });
+    const first = made.data.password as string;
+    const { cookie } = await staffSignIn(app, '13911112222', first);
+    expect((await consoleCall(app, 'GET', '/orders', { cookie })).body.code).toBe(0);
+    const change = (body: Record<string, unknown>) => consoleCall(app, 'POST', '/password', { cookie, body });
+    expect((await change({ oldPassword: 'not-the-first', newPassword: 'mint-otter-4-lamps' })).body).toEqual({
+      code: 400,
+      msg: '原密码不正确',
+    });
+    expect((await change({ oldPassword: first, newPassword: 'password2024' })).body).toEqual({
+      code: 400,
+      msg: '密码太常见，容易被猜中，请换一个',
+    });
+    // Another session of his ends; the one he changed it in goes on.
+    const other = (await staffSignIn(app, '13911112222', first)).cookie;
+    expect((await change({ oldPassword: first, newPassword: 'mint-otter-4-lamps' })).body).toMatchObject({ code: 0 });
+    expect((await consoleCall(app, 'GET', '/session', { cookie: other })).status).toBe(401);
+    expect((await consoleCall(app, 'GET', '/session', { cookie })).body.code).toBe(0);
+    expect((await staffSignIn(app, '13911112222', first)).cookie).toBe('');
+    expect((await staffSignIn(app, '13911112222', 'mint-otter-4-lamps')).cookie).not.toBe('');
+    // A password the admin sets is not shown back.
+    expect(
+      (await admin.post('/staff', { phone: '13911113333', name: '赵四', role: 'service', password: 'river-stone-9-kites' })).body.data
+        .password,
+    ).toBeNull();
+    expect((await admin.post('/staff', { phone: '13911114444', name: '王五', role: 'service', password: '12345678' })).body).toEqual({
+      code: 400,
+      msg: '密码至少12位',
+    });
+    const rows = await auditRows();
+    expect(rows.map((r) => r.auditAction)).toEqual(['staff.create', 'staff.own-password', 'staff.create']);
+    expect(JSON.stringify(rows)).not.toContain(first);
+  });
+
+  it('disables and enables, resets, unlocks and changes the role of an account, each from the state the admin saw', async () => {
+    const admin = await staffAs(app, 'admin');
+    const clerk = demoStaff('warehouse');
+    const id = (await value<number>('SELECT staffId FROM staff WHERE staffPhone = ?', clerk.phone))!;
+    const session = (await staffSignIn(app, clerk.phone)).cookie;
+    expect((await admin.post(`/staff/${id}/disable`)).body).toMatchObject({ code: 0 });
+    expect((await consoleCall(app, 'GET', '/session', { cookie: session })).status).toBe(401);
+    expect((await admin.post(`/staff/${id}/disable`)).body).toEqual({ code: 409, msg: '员工 孙磊 已停用' });
+    expect((await staffSignIn(app, clerk.phone)).reply.json()).toMatchObject({ code: 400, msg: '手机号或密码错误' });
+    expect((await admin.post(`/staff/${id}/enable`)).body).toMatchObject({ code: 0 });
+    expect((await staffSignIn(app, clerk.phone)).cookie).not.toBe('');
+
+    for (let i = 0; i < 5; i++) await staffSignIn(app, clerk.phone, 'guess-guess-guess');
+    expect((await admin.get('/staff?keyword=孙磊')).body.data.list).toEqual([expect.objectContaining({ staffId: id, locked: true })]);
+    expect((await admin.post(`/staff/${id}/unlock`)).body).toMatchObject({ code: 0 });
+    expect((await staffSignIn(app, clerk.phone)).cookie).not.toBe('');
+
+    const reset = (await admin.post(`/staff/${id}/password`)).body;
+    expect((await staffSignIn(app, clerk.phone, reset.data.password)).cookie).not.toBe('');
+
+    const roleSession = (await staffSignIn(app, clerk.phone, reset.data.password)).cookie;
+    expect((await admin.post(`/staff/${id}/role`, { role: 'service', expectedRole: 'site' })).body).toEqual({
+      code: 409,
+      msg: '员工 孙磊 的角色已被他人修改，请刷新',
+    });
+    expect((await admin.post(`/staff/${id}/role`, { role: 'service', expectedRole: 'warehouse' })).body).toMatchObject({ code: 0 });
+    expect((await consoleCall(app, 'GET', '/session', { cookie: roleSession })).status).toBe(401);
+    const again = (await staffSignIn(app, clerk.phone, reset.data.password)).cookie;
+    expect((await consoleCall(app, 'GET', '/orders', { cookie: again })).status).toBe(403);
+    expect((await consoleCall(app, 'GET', '/leads', { cookie: again })).body.code).toBe(0);
+
+    expect((await auditRows()).map((r) => r.auditAction)).toEqual([
+      'staff.disable',
+      'staff.enable',
+      'staff.unlock',
+      'staff.password',
+      'staff.role',
+    ]);
+    const words = (await admin.get('/audit?action=staff.role')).body.data.list[0].changes;
+    expect(words).toEqual([{ label: '角色', before: '仓储', after: '客服' }]);
+  });
+
+  it('keeps the console with an admin: none disables himself or the last one, nor changes his own role', async () => {
+    const admin = await staffAs(app, 'admin');
+    const own = (await admin.get('/session')).body.data.staffId as number;
+    expect((await admin.post(`/staff/${own}/disable`)).body).toEqual({ code: 409, msg: '不能停用自己的账号' });
+    expect((await admin.post(`/staff/${own}/role`, { role: 'service', expectedRole: 'admin' })).body).toEqual({
+      code: 409,
+      msg: '不能更改自己的角色',
+    });
+    const { commands } = await import('../src/admin');
+    const printed: string[] = [];
+    await expect(async () =>
+      commands['set-staff-role'].run({ ...app.ctx, print: (l) => printed.push(l) }, [demoStaff('admin').phone, '客服']),
+    ).rejects.toThrow('这是唯一一个在用的管理员账号');
+    expect(await auditRows()).toHaveLength(0);
+  });
+});
+
+describe('corrections', () => {
+  beforeEach(async () => {
+    app = await makeApp({ demoStaffWork: true });
+  });
+  afterEach(() => app.close());
+
+  const programme = {
+    orderHosusetypePic: '/media/floor-2.jpg',
+    orderDesignPic: '/media/room-3.jpg,/media/room-4.jpg',
+    orderBudegt: '/media/drawing-2.jpg',
+  };
+
+  it('a designer replaces a delivered design until the owner confirms it', async () => {
+    const designer = await staffAs(app, 'design');
+    const orderId = DEMO_BUSINESS.reservations.designed;
+    const delivered = (await designer.get('/designs?show=delivered')).body.data.list.find(
+      (d: { orderId: number }) => d.orderId === orderId,
+    );
+    const seen = {
+      expectedHosusetypePic: delivered.orderHosusetypePic,
+      expectedDesignPic: delivered.orderDesignPic,
+      expectedBudegt: delivered.orderBudegt,
+    };
+    expect((await designer.post(`/designs/${orderId}/replace`, { ...programme, ...seen })).body).toMatchObject({ code: 0 });
+    // A second designer who saw the first design is told.
+    expect((await designer.post(`/designs/${orderId}/replace`, { ...programme, ...seen })).body).toEqual({
+      code: 409,
+      msg: `预约订单 ${orderId} 的设计已被他人更换，请刷新`,
+    });
+    const owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
+    const [order] = (await get(app, '/reservationOrder/list', { orderRid: DEMO_BUSINESS.rooms.designReady }, owner)).data;
+    expect(order.orderDesignPic).toBe('http://localhost:80/media/room-3.jpg,http://localhost:80/media/room-4.jpg');
+    expect((await get(app, '/reservationOrder/DesignDisclosure', { orderId }, owner)).code).toBe(0);
+    const now = {
+      expectedHosusetypePic: programme.orderHosusetypePic,
+      expectedDesignPic: programme.orderDesignPic,
+      expectedBudegt: programme.orderBudegt,
+    };
+    expect((await designer.post(`/designs/${orderId}/replace`, { ...programme, ...now })).body).toEqual({
+      code: 409,
+      msg: `业主已确认设计交底，预约订单 ${orderId} 的设计不能再更换`,
+    });
+    const [audit] = (await staffAs(app, 'admin').then((a) => a.get('/audit?action=design.replace'))).body.data.list;
+    expect(audit.changes).toEqual([
+      { label: '户型平面图', before: '2 张图片', after: '1 张图片' },
+      { label: '视觉效果图', before: expect.stringMatching(/张图片$/), after: '2 张图片' },
+      { label: '施工图纸', before: expect.stringMatching(/张图片$/), after: expect.stringMatching(/张图片/) },
+    ]);
+  });
+
+  it('a site clerk gives a running site to another manager: the new one finds it, the old one no more', async () => {
+    const clerk = await staffAs(app, 'site');
+    await clerk.post('/managers', { userId: DEMO_OWNER.userId });
+    const buildId = DEMO_BUSINESS.sites.awaitingStageAcceptance;
+    const reassign = (managerId: number, expectedManagerId: number) =>
+      clerk.post(`/sites/${buildId}/reassign`, { managerId, expectedManagerId, reason: '原经理休假' });
+    expect((await reassign(DEMO_OWNER.userId, DEMO_OWNER.userId)).body).toEqual({
+      code: 409,
+      msg: `工地 ${buildId} 的项目经理已被他人更换，请刷新`,
+    });
+    expect((await reassign(DEMO_OWNER.userId, DEMO_MANAGER.userId)).body).toMatchObject({ code: 0, msg: '已更换项目经理' });
+    const sitesOf = async (userId: number) =>
+      (
+        await get(app, '/build/list', { buildPuid: userId, buildState: 1, pageNum: 1, pageSize: 10 }, await issueToken(app.ctx.db, userId))
+      ).data.map((s: { buildId: number }) => s.buildId);
+    expect(await sitesOf(DEMO_OWNER.userId)).toContain(buildId);
+    expect(await sitesOf(DEMO_MANAGER.userId)).not.toContain(buildId);
+    expect(
+      (
+        await clerk.post(`/sites/${DEMO_BUSINESS.sites.finished}/reassign`, {
+          managerId: DEMO_OWNER.userId,
+          expectedManagerId: DEMO_MANAGER.userId,
+        })
+      ).body,
+    ).toEqual({
+      code: 409,
+      msg: `工地 ${DEMO_BUSINESS.sites.finished} 已完工，不能更换项目经理`,
+    });
+    const [audit] = (await (await staffAs(app, 'admin')).get('/audit?action=site.reassign')).body.data.list;
+    expect(audit).toMatchObject({
+      auditActor: '赵强（工程）',
+      changes: [
+        {
+          label: '项目经理',
+          before: `${DEMO_MANAGER.userName}（${DEMO_MANAGER.userId}）`,
+          after: `${DEMO_OWNER.userName}（${DEMO_OWNER.userId}）`,
+        },
+      ],
+    });
+  });
+
+  it('whether a handed-over site finds its manager by itself is a setting, waiting for the clerk by default', async () => {
+    const admin = await staffAs(app, 'admin');
+    expect((await admin.get('/settings')).body.data).toEqual({ siteAssignment: 'clerk' });
+    expect((await admin.post('/settings', { siteAssignment: 'auto' })).body).toMatchObject({ code: 0 });
+    expect((await admin.get('/settings')).body.data).toEqual({ siteAssignment: 'auto' });
+    const owner = await issueToken(app.ctx.db, DEMO_OWNER.userId);
+    expect((await get(app, '/reservationOrder/DesignDisclosure', { orderId: DEMO_BUSINESS.reservations.designed }, owner)).code).toBe(0);
+    expect(await value('SELECT buildPuid FROM builds WHERE buildRid = ?', DEMO_BUSINESS.rooms.designReady)).toBe(DEMO_MANAGER.userId);
+    const [audit] = (await admin.get('/audit?action=setting.site-assignment')).body.data.list;
+    expect(audit.changes).toEqual([{ label: '工地分配方式', before: '无', after: '自动分配给在施工地最少的项目经理' }]);
+  });
+});
+
+describe('the session while the console is open', () => {
+  beforeEach(async () => {
+    app = await makeApp();
+  });
+  afterEach(() => app.close());
+
+  it('polling keeps nobody signed in; a request, or 继续, does; every reply says how long is left', async () => {
+    const { cookie } = await staffSignIn(app, demoStaff('service').phone);
+    await sqlRun(app.ctx.db, 'UPDATE staff_sessions SET lastSeenAt = lastSeenAt - ?', 20 * 60_000);
+    const seen = () => value<number>('SELECT lastSeenAt FROM staff_sessions');
+    const before = await seen();
+    const poll = await app.inject({
+      method: 'GET',
+      url: '/admin/api/dashboard',
+      headers: { cookie: `tavrelo_staff=${cookie}`, 'x-console-poll': '1' },
+    });
+    expect(Number(poll.headers['x-staff-idle-ms'])).toBeLessThanOrEqual(10 * 60_000);
+    expect(await seen()).toBe(before);
+    const kept = await consoleCall(app, 'POST', '/session/keep', { cookie });
+    expect(kept.body).toMatchObject({ code: 0, data: { staffRole: 'service', idleMinutes: 30 } });
+    expect(Number(kept.headers['x-staff-idle-ms'])).toBe(STAFF_IDLE_MS);
+    expect(await seen()).toBeGreaterThan(before);
   });
 });

@@ -7,6 +7,7 @@ import type { Role } from '../src/staff/roles';
 export interface ConsoleReply {
   status: number;
   body: { code: number; msg: string; data?: any };
+  headers: Record<string, unknown>;
 }
 
 export async function consoleCall(
@@ -24,7 +25,9 @@ export async function consoleCall(
     headers,
     ...(options.body ? { payload: options.body } : {}),
   });
-  return { status: reply.statusCode, body: reply.json() };
+  // An export answers a file: its text stands for the data.
+  const json = String(reply.headers['content-type'] ?? '').includes('json');
+  return { status: reply.statusCode, body: json ? reply.json() : { code: 0, msg: '', data: reply.body }, headers: reply.headers };
 }
 
 /** Signs in with a phone and password; gives the session cookie's value ('' when refused) and the reply. */

@@ -2,10 +2,11 @@
 // an array, a NUL and a right-to-left override, answers a 400 with the field's message or stores
 // the value cleaned; never "[object Object]", never a control character.
 import { describe, expect, it } from 'vitest';
-import { cleanText } from '../src/http';
+import { cleanText, text } from '../src/http';
 import { API } from './core-fixture';
 import { demoBackEnd, HOOKS_PURCHASE, MANAGER_ID, OWNER_ID, ROOMS, SITES, type DemoBackEnd } from './business-fixture';
 import { snapshot } from './mode-fixture';
+import { sqlValue } from './db-fixture';
 import { DEMO_OWNER } from '../src/demo';
 
 type Who = 'owner' | 'manager' | 'nobody';
@@ -89,6 +90,7 @@ const BAD = [
   ['an array', (v: string | number) => [String(v), String(v)], 'refused'],
   ['a NUL inside', (v: string | number) => insert(String(v), '\u0000'), 'cleaned'],
   ['a right-to-left override inside', (v: string | number) => insert(String(v), '\u202E'), 'cleaned'],
+  ['a zero-width space and a line separator inside', (v: string | number) => insert(String(v), '\u200B\u2028'), 'cleaned'],
 ] as const;
 
 function insert(value: string, char: string): string {
@@ -135,8 +137,18 @@ describe('text parameters of every write endpoint', () => {
     }
     const stored = await snapshot(b.app);
     expect(stored).not.toContain('[object Object]');
-    // JSON writes a NUL as an escape, the override as itself.
-    expect(stored).not.toMatch(/\\u0000|\u202e/i);
+    // JSON writes a NUL as an escape, the override, the zero-width space and the separator as themselves.
+    expect(stored).not.toMatch(/\\u0000|\u202e|\u200b|\u2028/i);
+    await b.close();
+  });
+});
+
+describe('a text that is no text', () => {
+  it('a name of a lone surrogate is refused, and the record keeps its name', async () => {
+    const b = await demoBackEnd();
+    const reply = await send(b, '/user/edit', 'owner', { userId: OWNER_ID, userName: '林\uD800晓' });
+    expect(reply).toEqual({ code: 400, msg: '参数昵称不是有效的文本' });
+    expect(await sqlValue(b.app.ctx.db, 'SELECT userName FROM users WHERE userId = ?', OWNER_ID)).toBe(DEMO_OWNER.userName);
     await b.close();
   });
 });
@@ -148,7 +160,20 @@ describe('cleaning a text', () => {
     ['line breaks in a one-line field', '文三路\r\n1号\t3幢', false, '文三路 1号 3幢'],
     ['line breaks in a log entry', '第一行\r\n第二行\r第三行\n\t缩进', true, '第一行\n第二行\n第三行\n\t缩进'],
     ['plain text', '林晓 · 2199元', false, '林晓 · 2199元'],
+    ['zero-width spaces, joiners and marks', '林\u200B晓\u200C\u200D\u200E\u200F\u2060\u2061\u2064\uFEFF', false, '林晓'],
+    ['line and paragraph separators, also in a log entry', '第一行\u2028第二行\u2029', true, '第一行第二行'],
+    // A family emoji is joined by U+200D: its people stay, side by side.
+    ['an emoji sequence joined by zero-width joiners', '👨\u200D👩\u200D👧', false, '👨👩👧'],
+    ['emoji and other characters beyond the first plane', '😀𠀋', false, '😀𠀋'],
   ])('%s', (_case, value, multiline, cleaned) => {
     expect(cleanText(value, multiline)).toBe(cleaned);
+  });
+
+  it.each([
+    ['a high surrogate alone', 'ab\uD83Dc'],
+    ['a low surrogate alone', '\uDE00x'],
+    ['a high surrogate at the end', 'x\uD800'],
+  ])('refuses %s: it is no character', (_case, value) => {
+    expect(() => text({ name: value }, 'name', { label: '姓名' })).toThrow('参数姓名不是有效的文本');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { ApiClient, ApiError, encodeParams, joinUrl, type Envelope, type TransportRequest } from './api';
+import { ApiClient, ApiError, encodeParams, forwarded, joinUrl, type Envelope, type TransportRequest } from './api';
 import { session } from './session';
 import { ui } from './ui';
 
@@ -51,9 +51,9 @@ describe('addresses and encoding', () => {
 
   it('sends GET parameters in the query and POST data form-encoded, leaving absent values out', async () => {
     const { api, sent } = client();
-    // Named by a plain string, a call is untyped: here it carries what no endpoint takes.
-    await api.get<unknown, string>('/plan/list', { pageNum: 1, planType: '', planStyle: 0, gone: undefined, none: null });
-    await api.post('/user/edit', { userName: '小 明&1', userId: 7 });
+    // Forwarded as the frame does it, a call is untyped: here it carries what no endpoint takes.
+    await forwarded(api).get('/plan/list', { pageNum: 1, planType: '', planStyle: 0, gone: undefined, none: null });
+    await forwarded(api).post('/user/edit', { userName: '小 明&1', userId: 7 });
     expect(sent[0].url).toBe(`${BASE}/plan/list?pageNum=1&planType=&planStyle=0`);
     expect(sent[0].body).toBeUndefined();
     expect(sent[1].body).toBe('userName=%E5%B0%8F+%E6%98%8E%261&userId=7');
@@ -75,7 +75,7 @@ describe('Token header', () => {
   ] as const)('%s with stored token %j sends %j', async (method, token, expected) => {
     session.token = token;
     const { api, sent } = client();
-    await (method === 'GET' ? api.get('/x') : api.post('/x'));
+    await (method === 'GET' ? forwarded(api).get('/x') : forwarded(api).post('/x'));
     expect(sent[0].headers.Token).toBe(expected);
   });
 });
@@ -93,13 +93,15 @@ describe('envelope', () => {
     ['a code written as text', { code: '0' as never, msg: 'ok', data: [3] }, [3]],
   ])('success: %s', async (_name, envelope, result) => {
     const { api } = client(envelope);
-    await expect(api.get('/x')).resolves.toEqual(result);
+    await expect(forwarded(api).get('/x')).resolves.toEqual(result);
     expect(toasts).toEqual([]);
   });
 
   it('another code without reason toasts msg and fails with the envelope', async () => {
     const { api } = client({ code: 1, msg: '库存不足' });
-    const error = await api.get('/x').catch((e) => e);
+    const error = (await forwarded(api)
+      .get('/x')
+      .catch((e: unknown) => e)) as ApiError;
     expect(error).toBeInstanceOf(ApiError);
     expect(error.envelope).toEqual({ code: 1, msg: '库存不足' });
     expect(toasts).toEqual([{ message: '库存不足', duration: undefined }]);
@@ -107,7 +109,7 @@ describe('envelope', () => {
 
   it.each([null, '', false, 'ok'])('a code of %j is no success: msg is toasted and the call fails', async (code) => {
     const { api } = client({ code: code as never, msg: '服务器开小差了', data: null });
-    await expect(api.get('/x')).rejects.toBeInstanceOf(ApiError);
+    await expect(forwarded(api).get('/x')).rejects.toBeInstanceOf(ApiError);
     expect(toasts).toEqual([{ message: '服务器开小差了', duration: undefined }]);
   });
 
@@ -117,20 +119,34 @@ describe('envelope', () => {
     ['a record without code', '{"data":1}'],
   ])('a body that is %s fails without a toast', async (_name, body) => {
     const { api } = client(body);
-    await expect(api.get('/x')).rejects.toBeInstanceOf(ApiError);
+    await expect(forwarded(api).get('/x')).rejects.toBeInstanceOf(ApiError);
     expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    [500, { code: 500, msg: '服务器开小差了，请稍后再试' }],
+    [503, { code: 503, msg: '服务暂时不可用，请稍后再试' }],
+    [502, { code: 502, msg: '短信发送失败，请稍后再试' }],
+  ])('a server fault answered HTTP %i with the envelope shows its msg as any refusal does', async (status, envelope) => {
+    const api = new ApiClient({ baseUrl: BASE, transport: async () => ({ status, body: JSON.stringify(envelope) }) });
+    const error = (await api.get('/banner/list').catch((e: unknown) => e)) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error.envelope).toEqual(envelope);
+    expect(toasts).toEqual([{ message: envelope.msg, duration: undefined }]);
   });
 
   it('no reply fails without a toast', async () => {
     const { api } = client(() => Promise.reject(new Error('offline')));
-    await expect(api.post('/x')).rejects.toBeInstanceOf(ApiError);
+    await expect(forwarded(api).post('/x')).rejects.toBeInstanceOf(ApiError);
     expect(toasts).toEqual([]);
   });
 
   it.each([201, 202])('code %i toasts for 1000 ms, fails, and opens the authorization page a second later', async (code) => {
     vi.useFakeTimers();
     const { api, openAuthorize } = client({ code, msg: '登录已过期' });
-    const failed = api.post('/x').catch((e) => e);
+    const failed = forwarded(api)
+      .post('/x')
+      .catch((e) => e);
     await vi.advanceTimersByTimeAsync(0);
     expect(await failed).toBeInstanceOf(ApiError);
     expect(toasts).toEqual([{ message: '登录已过期', duration: 1000 }]);
@@ -154,7 +170,7 @@ describe('loading indicator', () => {
   it('never shows for a reply within 800 ms', async () => {
     vi.useFakeTimers();
     const { api, answer } = slowClient();
-    const done = api.get('/x');
+    const done = forwarded(api).get('/x');
     await vi.advanceTimersByTimeAsync(799);
     answer(0);
     await done;
@@ -165,8 +181,8 @@ describe('loading indicator', () => {
   it('shows once while any slow request is pending and hides when the last one ends', async () => {
     vi.useFakeTimers();
     const { api, answer } = slowClient();
-    const first = api.get('/a');
-    const second = api.get('/b');
+    const first = forwarded(api).get('/a');
+    const second = forwarded(api).get('/b');
     await vi.advanceTimersByTimeAsync(800);
     expect(loading.shown).toBe(1);
     answer(0);
@@ -186,11 +202,11 @@ describe('replies asked for ahead', () => {
     // Nothing is told until the page's own call takes the reply.
     await Promise.resolve();
     expect(toasts).toEqual([]);
-    await expect(api.get('/plan/detail', { planId: 5 })).rejects.toBeInstanceOf(ApiError);
+    await expect(forwarded(api).get('/plan/detail', { planId: 5 })).rejects.toBeInstanceOf(ApiError);
     expect(toasts.map((t) => t.message)).toEqual(['方案不存在']);
     expect(sent).toHaveLength(1);
     // Taken once: the next call asks again.
-    await expect(api.get('/plan/detail', { planId: 5 })).rejects.toBeInstanceOf(ApiError);
+    await expect(forwarded(api).get('/plan/detail', { planId: 5 })).rejects.toBeInstanceOf(ApiError);
     expect(sent).toHaveLength(2);
   });
 
@@ -201,7 +217,7 @@ describe('replies asked for ahead', () => {
     const { api, sent } = client();
     api.warm('/plan/detail', { planId: 5 });
     const { path, params } = next();
-    await api.get(path, params);
+    await forwarded(api).get(path, params);
     expect(sent).toHaveLength(2);
   });
 
@@ -246,7 +262,7 @@ describe('replies asked for ahead', () => {
     api.warm('/banner/list');
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(5000);
-    const reply = api.get('/banner/list');
+    const reply = forwarded(api).get('/banner/list');
     await vi.runAllTimersAsync();
     await reply;
     expect(sent).toHaveLength(2);
@@ -269,12 +285,15 @@ describe('calls on the contract', () => {
     const fen: number = balance.cashoutBalanceFen;
     // @ts-expect-error -- the balance has no `balanceFen`
     void balance.balanceFen;
+    // @ts-expect-error -- a path the contract does not know is no endpoint
+    await api.get('/plan/lsit').catch(() => undefined);
     expect(fen).toBe(100);
     expect(sent.map((request) => request.url)).toEqual([
       `${BASE}/plan/list?pageNum=1&planName=%E7%AE%80%E7%BA%A6`,
       `${BASE}/plan/detail`,
       `${BASE}/host/add`,
       `${BASE}/cashout/balance`,
+      `${BASE}/plan/lsit`,
     ]);
   });
 });

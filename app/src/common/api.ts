@@ -45,18 +45,24 @@ export type PostEndpoint<S extends string> = PostEndpoints[Canonical<S> & PostPa
 export type GetSpelling = Spelled<GetPath>;
 export type PostSpelling = Spelled<PostPath>;
 
-/** A path the contract does not know: such a call stays untyped. */
-type UnknownPath<S extends string, Known extends string> = S extends Known ? never : S;
-
 /**
  * Requests by the endpoint's path: its parameters and its reply are typed from the contract the
- * back end mounts, so a parameter it does not take, or one it needs left out, fails the type check.
+ * back end mounts, so a parameter it does not take, one it needs left out, or a path it does not
+ * know fails the type check.
  */
 export interface ContractCalls {
   get<S extends GetSpelling>(path: S, ...params: ParamArgs<GetEndpoint<S>['params']>): Promise<GetEndpoint<S>['data']>;
-  get<T = any, S extends string = string>(path: UnknownPath<S, GetSpelling>, params?: Params): Promise<T>;
   post<S extends PostSpelling>(path: S, ...data: ParamArgs<PostEndpoint<S>['params']>): Promise<PostEndpoint<S>['data']>;
-  post<T = any, S extends string = string>(path: UnknownPath<S, PostSpelling>, data?: Params): Promise<T>;
+}
+
+/** The calls as the frame hands them on, once the contract has typed them at the caller. */
+export interface ForwardedCalls {
+  get(path: string, params?: Params): Promise<unknown>;
+  post(path: string, data?: Params): Promise<unknown>;
+}
+
+export function forwarded(client: ContractCalls): ForwardedCalls {
+  return client as unknown as ForwardedCalls;
 }
 
 /** Why a call failed: the envelope of a refusal, or no envelope at all. */
@@ -172,15 +178,14 @@ export class ApiClient implements ContractCalls {
   }
 
   get<S extends GetSpelling>(path: S, ...params: ParamArgs<GetEndpoint<S>['params']>): Promise<GetEndpoint<S>['data']>;
-  get<T = any, S extends string = string>(path: UnknownPath<S, GetSpelling>, params?: Params): Promise<T>;
-  async get<T>(path: string, params?: Params): Promise<T> {
+  async get(path: string, params?: Params): Promise<unknown> {
     try {
-      return await this.send<T>(this.getRequest(path, params));
+      return await this.send(this.getRequest(path, params));
     } catch (error) {
       // Only reads are asked again: a change the user made is his to send again, as the account
       // he renewed with may be another one.
       if (error instanceof ApiError && error.sessionRefused && this.waitForRenewal && (await this.waitForRenewal()))
-        return this.get<T, string>(path, params);
+        return forwarded(this).get(path, params);
       throw error;
     }
   }
@@ -228,9 +233,8 @@ export class ApiClient implements ContractCalls {
   }
 
   post<S extends PostSpelling>(path: S, ...data: ParamArgs<PostEndpoint<S>['params']>): Promise<PostEndpoint<S>['data']>;
-  post<T = any, S extends string = string>(path: UnknownPath<S, PostSpelling>, data?: Params): Promise<T>;
-  post<T>(path: string, data?: Params): Promise<T> {
-    return this.send<T>({
+  post(path: string, data?: Params): Promise<unknown> {
+    return this.send({
       method: 'POST',
       url: joinUrl(this.baseUrl, path),
       headers: this.headers('POST'),
@@ -246,7 +250,7 @@ export class ApiClient implements ContractCalls {
     return headers;
   }
 
-  private async send<T>(request: TransportRequest): Promise<T> {
+  private async send(request: TransportRequest): Promise<unknown> {
     let slow = false;
     const timer = setTimeout(() => {
       slow = true;
@@ -279,18 +283,18 @@ export class ApiClient implements ContractCalls {
       log('reply is not an envelope', request.method, request.url, reply.status);
       throw new ApiError('not an envelope', null);
     }
-    return this.unwrap<T>(body);
+    return this.unwrap(body);
   }
 
-  private unwrap<T>(envelope: Envelope): T {
+  private unwrap(envelope: Envelope): unknown {
     const code = codeOf(envelope);
-    if (code === 0) return (isAbsent(envelope.data) ? envelope.msg : envelope.data) as T;
+    if (code === 0) return isAbsent(envelope.data) ? envelope.msg : envelope.data;
     if (code === 201 || code === 202) {
       ui.toast(envelope.msg ?? '', 1000);
       setTimeout(() => this.openAuthorize(), 1000);
       throw new ApiError(envelope.msg ?? 'session', envelope);
     }
-    if (envelope.reason === 'success') return envelope.result as T;
+    if (envelope.reason === 'success') return envelope.result;
     ui.toast(envelope.msg ?? '');
     throw new ApiError(envelope.msg ?? 'failed', envelope);
   }

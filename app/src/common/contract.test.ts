@@ -28,6 +28,12 @@ describe('requests on the contract', () => {
       void api.get('/plan/list', { pageNum: 1, anything: 'goes' });
       // @ts-expect-error a parameter the endpoint needs left out
       void api.get('/plan/detail', {});
+      // @ts-expect-error a misspelt path is no endpoint: nothing of it passes unchecked
+      void api.get('/plan/lsit').then((reply) => reply.whatever.deep);
+      // @ts-expect-error the reply is the contract's record: a plan has no `planName`
+      void api.get('/plan/list', { pageNum: 1 }).then((plans) => plans[0].planName);
+      // @ts-expect-error a path is a read or a write, not both
+      void api.post('/plan/list', {});
       useRecord(
         '/host/detail',
         () => ({ hostId: 3 }),

@@ -1,7 +1,4 @@
-/** Text of a field that may be missing or oddly typed: a string or a number as text, anything else ''. */
-export function fieldText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+export { fieldText } from '../../../contract/values';
 
 /**
  * The text when it is a web (http or https) address, read against the page's address; null for

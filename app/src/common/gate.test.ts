@@ -1,11 +1,13 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { defineComponent } from 'vue';
 import { mountPage, preloadPages, unmountAll, stackPaths as paths, type MountedApp } from '../test/harness';
 import { routeSignedIn, SIGN_IN_PATH } from './gate';
 import { goBack, pageStack, relaunch, route, routeUnchecked } from './router';
 import { setUser } from './session';
 import { leaveSignIn } from '../records/signIn';
-import { PATHS, type PagePath } from '@/common/paths';
+import { PATHS } from '@/common/paths';
 import { PAGES } from '../pages';
+import { findPage } from './registry';
 
 const HOME = PATHS.home;
 const LOGIN = SIGN_IN_PATH;
@@ -21,6 +23,8 @@ preloadPages(
   PATHS.planGallery,
   PATHS.cashOut,
 );
+
+const BLANK = defineComponent({ render: () => null });
 
 let app: MountedApp | undefined;
 afterEach(() => unmountAll(app));
@@ -39,62 +43,23 @@ function countShows(page = pageStack()[pageStack().length - 1]) {
 }
 
 describe('pages that need a user', () => {
-  it('are exactly the marked ones; the pages open to everyone stay open', () => {
-    const gated = new Set(PAGES.filter((page) => page.signedIn).map((page) => page.path));
-    const needUser: PagePath[] = [
-      PATHS.promotion,
-      PATHS.sharePoster,
-      PATHS.cashOut,
-      PATHS.cashOutHistory,
-      PATHS.profile,
-      PATHS.userNameEditor,
-      PATHS.accountSettings,
-      PATHS.addressList,
-      PATHS.addressEditor,
-      PATHS.allOrders,
-      PATHS.managerIndex,
-      PATHS.siteDetail,
-      PATHS.siteLog,
-      PATHS.siteLogAdd,
-      PATHS.myWorkers,
-      PATHS.addWorkers,
-      PATHS.newHomeList,
-      PATHS.newHomeDetails,
-      PATHS.constructionDetails,
-      PATHS.newHome,
-      PATHS.addHome,
-      PATHS.saveHome,
-    ];
-    const openToAll: PagePath[] = [
-      HOME,
-      LOGIN,
-      PATHS.authorize,
-      PATHS.bindPhone,
-      PATHS.guide,
-      PATHS.about,
-      PATHS.planGallery,
-      PATHS.planSearch,
-      PATHS.planDetail,
-      PATHS.articles,
-      PATHS.article,
-      PATHS.vr,
-      PATHS.measuringVisit,
-      PATHS.managerDirectory,
-      PATHS.managerDetail,
-      PATHS.aiDesignIndex,
-      PATHS.experience,
-      PATHS.programme,
-      PATHS.programmeDetail,
-      PATHS.shopIndex,
-      PATHS.shopMall,
-      PATHS.shopSearch,
-      PATHS.shopDetail,
-      PATHS.partnerStores,
-      PATHS.partnerDetail,
-    ];
-    expect([...gated].sort()).toEqual([...needUser].sort());
-    expect(openToAll.filter((path) => gated.has(path))).toEqual([]);
-    expect(needUser.length + openToAll.length).toBe(PAGES.length);
+  // Every page of the registry as it is marked, its code a blank stand-in: only the stack counts.
+  it.each(PAGES.filter((page) => page.path !== HOME).map((page) => [page.path, page.signedIn === true] as const))(
+    '%s opened while signed out (needs a user: %s)',
+    async (path, needsUser) => {
+      for (const page of PAGES) vi.spyOn(page, 'load').mockResolvedValue({ default: BLANK });
+      app = await mountPage(HOME);
+      route(path);
+      await app.ready();
+      expect(paths()).toEqual([HOME, needsUser ? LOGIN : path]);
+      if (!needsUser) return;
+      await signInAndLeave();
+      expect(paths()).toEqual([HOME, path]);
+    },
+  );
+
+  it('the pages one signs in through are open to everyone', () => {
+    for (const path of [LOGIN, PATHS.authorize, PATHS.bindPhone]) expect(findPage(path)?.signedIn).not.toBe(true);
   });
 
   it.each([

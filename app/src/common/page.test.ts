@@ -4,6 +4,7 @@ import { mountPage, unmountAll, flushPromises, type MountedApp } from '../test/h
 // The test pages are not in the registry, so they are opened as paths known only at run time.
 import { routeUnchecked as route, goBack, relaunch, currentPage, pageBelow, pageStack } from './router';
 import { usePage, onLoad, onShow, onUnload, useApi, useTimers, useAppEvent } from './page';
+import { forwarded } from './api';
 import { publish } from './events';
 import { installPages } from './registry';
 import type { PagePath } from './paths';
@@ -29,10 +30,12 @@ const Asker = defineComponent({
     const timers = useTimers();
     useAppEvent('host', () => seen.push('asker got host'));
     onLoad(() => {
-      api.get('/slow').then(
-        () => seen.push('asker reply'),
-        () => seen.push('asker failure'),
-      );
+      forwarded(api)
+        .get('/slow')
+        .then(
+          () => seen.push('asker reply'),
+          () => seen.push('asker failure'),
+        );
       timers.after(500, () => seen.push('asker timer'));
     });
     return () => h('div', 'asker');

@@ -1,6 +1,6 @@
 import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
 import type { BottomCause, PageInstance, Query } from './router';
-import { apiClient, type ContractCalls, type Params } from './api';
+import { apiClient, forwarded, type ContractCalls, type Params } from './api';
 import { subscribe, type EventHandler } from './events';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
@@ -68,8 +68,8 @@ export function useApi(): PageApi {
   const page = thisPage();
   // The calls pass through as they came: the contract typed them at the page.
   return {
-    get: (path: string, params?: Params) => tied(page, apiClient.get<unknown, string>(path, params)),
-    post: (path: string, data?: Params) => tied(page, apiClient.post<unknown, string>(path, data)),
+    get: (path: string, params?: Params) => tied(page, forwarded(apiClient).get(path, params)),
+    post: (path: string, data?: Params) => tied(page, forwarded(apiClient).post(path, data)),
     tie: <T>(promise: Promise<T>) => tied(page, promise),
   } as PageApi;
 }

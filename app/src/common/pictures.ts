@@ -1,13 +1,6 @@
-/** A record's picture field, "a,b,c", as a list; an absent or empty value gives an empty list. */
-export function splitPictures(value: unknown): string[] {
-  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string' && v !== '');
-  if (typeof value !== 'string' || value === '') return [];
-  return value.split(',').filter((v) => v !== '');
-}
+import { splitPictures } from '../../../contract/values';
 
-export function joinPictures(list: readonly string[]): string {
-  return list.join(',');
-}
+export { joinPictures, splitPictures } from '../../../contract/values';
 
 /** The first picture, the cover; empty text when there is none. */
 export function coverPicture(value: unknown): string {

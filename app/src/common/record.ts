@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { useApi } from './page';
 import { log } from './log';
-import { ApiError, type GetEndpoint, type GetSpelling, type Params } from './api';
+import { ApiError, forwarded, type GetEndpoint, type GetSpelling, type Params } from './api';
 import { isRecord, wholeNumber } from './shape';
 
 export { isRecord, wholeNumber };
@@ -49,31 +49,33 @@ export function useRecord<S extends GetSpelling, T>(
       const mine = ++round;
       loader.loading = true;
       // Typed at the call: the path and its query come from the contract.
-      return api.get<unknown, string>(path, params() as Params).then(
-        (reply) => {
-          if (mine !== round) return null;
-          loader.loading = false;
-          if (!isRecord(reply)) {
-            log(`${label}: the reply is no record`);
+      return forwarded(api)
+        .get(path, params() as Params)
+        .then(
+          (reply) => {
+            if (mine !== round) return null;
+            loader.loading = false;
+            if (!isRecord(reply)) {
+              log(`${label}: the reply is no record`);
+              loader.failed = false;
+              loader.missing = true;
+              return null;
+            }
+            const record = map(reply);
+            loader.record = record as never;
             loader.failed = false;
-            loader.missing = true;
+            loader.missing = false;
+            return record;
+          },
+          (error) => {
+            log(`${label} failed`, String(error));
+            if (mine !== round) return null;
+            loader.loading = false;
+            loader.missing = saysNoRecord(error);
+            loader.failed = !loader.missing;
             return null;
-          }
-          const record = map(reply);
-          loader.record = record as never;
-          loader.failed = false;
-          loader.missing = false;
-          return record;
-        },
-        (error) => {
-          log(`${label} failed`, String(error));
-          if (mine !== round) return null;
-          loader.loading = false;
-          loader.missing = saysNoRecord(error);
-          loader.failed = !loader.missing;
-          return null;
-        },
-      );
+          },
+        );
     },
   });
   return loader as RecordLoad<T>;

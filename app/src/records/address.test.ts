@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { toAddress, addressLine, addressProblem, addressBody, toHostChoice } from './address';
+import { readRecord } from '@/common/reading';
+import { Address, addressLine, addressProblem, addressBody, HostChoice } from './address';
 
 describe('address records', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('address records', () => {
     [null, '0'],
     ['yes', '0'],
   ])('hostState %j reads as "%s"', (hostState, read) => {
-    expect(toAddress({ hostState }).hostState).toBe(read);
+    expect(readRecord(Address, { hostState }).hostState).toBe(read);
   });
 
   it('one line is the region immediately followed by the detail', () => {
@@ -18,8 +19,8 @@ describe('address records', () => {
   });
 
   it('an odd "host" record becomes empty fields at position 0', () => {
-    expect(toHostChoice(null)).toEqual({ addIndex: 0, hostUname: '', hostUphone: '', hostArea: '', hostUdetial: '' });
-    expect(toHostChoice({ addIndex: '2', hostUname: '林晓', hostUphone: 5 })).toMatchObject({
+    expect(readRecord(HostChoice, null)).toEqual({ addIndex: 0, hostUname: '', hostUphone: '', hostArea: '', hostUdetial: '' });
+    expect(readRecord(HostChoice, { addIndex: '2', hostUname: '林晓', hostUphone: 5 })).toMatchObject({
       addIndex: 2,
       hostUname: '林晓',
       hostUphone: '5',

@@ -1,39 +1,17 @@
-import { fieldText } from '@/common/fields';
 import { isMobileNumber } from '@/common/phone';
-import { isRecord, wholeNumber } from '@/common/record';
+import type { Reading } from '@/common/reading';
 import type { FormOf } from '../../../contract/api';
+import * as contract from '../../../contract/addresses';
+import { Closed, Count } from '../../../contract/record';
 
-/** The fields of an address that travel with an order or a choice. */
-export interface DeliveryAddress {
-  hostUname: string;
-  hostUphone: string;
-  /** Province, city and district names joined without separator. */
-  hostArea: string;
-  /** Estate and building, or village. */
-  hostUdetial: string;
-}
+export { HOST_STATE } from '../../../contract/addresses';
 
 /** A delivery address of the signed-in user (back-end resource `host`). */
-export interface Address extends DeliveryAddress {
-  hostId: number;
-  hostUid: number;
-  /** "1" for the default address, "0" otherwise. */
-  hostState: '1' | '0';
-}
+export const Address = contract.Address;
+export type Address = Reading<typeof Address>;
 
-export function toAddress(raw: unknown): Address {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    hostId: wholeNumber(r.hostId, 0) as number,
-    hostUid: wholeNumber(r.hostUid, 0) as number,
-    hostUname: fieldText(r.hostUname),
-    hostUphone: fieldText(r.hostUphone),
-    hostArea: fieldText(r.hostArea),
-    hostUdetial: fieldText(r.hostUdetial),
-    // A delivered value equal to 1 counts as default, "1" and 1 alike.
-    hostState: wholeNumber(r.hostState) === 1 ? '1' : '0',
-  };
-}
+/** The fields of an address that travel with an order or a choice. */
+export type DeliveryAddress = Pick<Address, 'hostUname' | 'hostUphone' | 'hostArea' | 'hostUdetial'>;
 
 /** The address as one line: region immediately followed by the detail. */
 export function addressLine(address: Pick<DeliveryAddress, 'hostArea' | 'hostUdetial'>): string {
@@ -44,21 +22,14 @@ export function addressLine(address: Pick<DeliveryAddress, 'hostArea' | 'hostUde
 export const HOST_EVENT = 'host';
 
 /** The record of the "host" event: the chosen position and that address's fields. */
-export interface HostChoice extends DeliveryAddress {
-  addIndex: number;
-}
-
-/** Reads a "host" record; odd fields become empty texts, an odd position 0. */
-export function toHostChoice(raw: unknown): HostChoice {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    addIndex: wholeNumber(r.addIndex, 0) as number,
-    hostUname: fieldText(r.hostUname),
-    hostUphone: fieldText(r.hostUphone),
-    hostArea: fieldText(r.hostArea),
-    hostUdetial: fieldText(r.hostUdetial),
-  };
-}
+export const HostChoice = Closed({
+  addIndex: Count(),
+  hostUname: contract.Address.properties.hostUname,
+  hostUphone: contract.Address.properties.hostUphone,
+  hostArea: contract.Address.properties.hostArea,
+  hostUdetial: contract.Address.properties.hostUdetial,
+});
+export type HostChoice = Reading<typeof HostChoice>;
 
 /** The fields of the address editor (its own names: `address` is the region, `area` the detail). */
 export interface AddressForm {
@@ -87,7 +58,7 @@ export function addressBody(form: AddressForm, userId: number | string, hostId: 
     hostArea: form.address,
     hostUdetial: form.area,
     hostUid: userId,
-    hostState: form.checked ? '1' : '0',
+    hostState: form.checked ? contract.HOST_STATE.default : contract.HOST_STATE.other,
   };
   if (hostId !== 0) body.hostId = hostId;
   return body;

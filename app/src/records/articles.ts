@@ -1,21 +1,14 @@
-import { dateOnly } from '@/common/dates';
 import { PAGE_SIZE } from '@/common/paging';
+import type { Reading } from '@/common/reading';
+import * as content from '../../../contract/content';
 
-export interface ArticleSummary {
-  informationId?: string | number;
-  informationPic?: string;
-  informationTitle?: string;
-  informationSubtitle?: string;
-  informationTime?: string;
-  [field: string]: unknown;
-}
+/** An article of a list, its time cut to the date; an absent time stays absent. */
+export const ArticleSummary = content.ArticleSummary;
+export type ArticleSummary = Reading<typeof ArticleSummary>;
 
-/** A summary of a list reply, its time cut to the date; an absent time stays absent. */
-export function toArticleSummary(record: Record<string, unknown>): ArticleSummary {
-  const article = { ...record } as ArticleSummary;
-  if (typeof article.informationTime === 'string') article.informationTime = dateOnly(article.informationTime);
-  return article;
-}
+/** The whole article, its time as it came. */
+export const ArticleDetail = content.ArticleDetail;
+export type ArticleDetail = Reading<typeof ArticleDetail>;
 
 /** The article list's request: the title filter only when a keyword is typed. */
 export function articleListParams(pageNum: number, keyword: string): Record<string, unknown> {

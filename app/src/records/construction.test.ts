@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest';
+import { readRecord } from '@/common/reading';
 import {
   CONSTRUCTION_STAGES,
+  ConstructionSite,
+  SiteLogEntry,
+  Worker,
   LAST_STAGE,
   acceptStageBody,
   awaitsAcceptance,
@@ -14,9 +18,6 @@ import {
   stageFillWidth,
   stageName,
   startSiteBody,
-  toSite,
-  toSiteLogEntry,
-  toWorker,
   workerAddBody,
   workerRemoveBody,
 } from './construction';
@@ -66,7 +67,9 @@ describe('stages and states', () => {
 
 describe('records as they arrive', () => {
   it('a site with odd fields reads as zeros and empty texts', () => {
-    expect(toSite({ buildId: '5', buildPuid: null, buildStep: 'x', roomArea: 89.5, userName: { a: 1 } })).toMatchObject({
+    expect(
+      readRecord(ConstructionSite, { buildId: '5', buildPuid: null, buildStep: 'x', roomArea: 89.5, userName: { a: 1 } }),
+    ).toMatchObject({
       buildId: 5,
       buildPuid: 0,
       buildStep: 0,
@@ -74,8 +77,8 @@ describe('records as they arrive', () => {
       userName: '',
       buildStarttime: '',
     });
-    expect(toSite(null).buildId).toBe(0);
-    expect(toSite([1, 2]).buildState).toBe(0);
+    expect(readRecord(ConstructionSite, null).buildId).toBe(0);
+    expect(readRecord(ConstructionSite, [1, 2]).buildState).toBe(0);
   });
 
   it.each([
@@ -85,15 +88,15 @@ describe('records as they arrive', () => {
     [undefined, []],
     [null, []],
   ])('the picture text %j is the list %j', (journalPic, list) => {
-    expect(toSiteLogEntry({ journalId: 1, journalPic }).journalPic).toEqual(list);
+    expect(readRecord(SiteLogEntry, { journalId: 1, journalPic }).journalPic).toEqual(list);
   });
 
   it('an entry keeps its time whole and survives a non-record', () => {
-    expect(toSiteLogEntry({ journalTime: '2024-05-01 10:00:00', journalText: 7 })).toMatchObject({
+    expect(readRecord(SiteLogEntry, { journalTime: '2024-05-01 10:00:00', journalText: 7 })).toMatchObject({
       journalTime: '2024-05-01 10:00:00',
       journalText: '7',
     });
-    expect(toSiteLogEntry('nonsense')).toEqual({
+    expect(readRecord(SiteLogEntry, 'nonsense')).toEqual({
       journalId: 0,
       journalOid: 0,
       journalState: 0,
@@ -104,7 +107,7 @@ describe('records as they arrive', () => {
   });
 
   it('a worker without a phone (the directory hides it) reads as empty text', () => {
-    expect(toWorker({ workerId: 3, workerName: '张师傅', workerYears: 8 })).toMatchObject({
+    expect(readRecord(Worker, { workerId: 3, workerName: '张师傅', workerYears: 8 })).toMatchObject({
       workerId: 3,
       workerName: '张师傅',
       workerYears: '8',

@@ -1,36 +1,23 @@
 // Construction sites, their site log and the project manager's workers, shared by the manager's
 // pages and the owner's construction view: the nine stages, the site states, the records as they
 // arrive and the request bodies exactly as the back end takes them.
-import { fieldText } from '@/common/fields';
-import { joinPictures, splitPictures } from '@/common/pictures';
-import { isRecord, wholeNumber } from '@/common/shape';
+import { joinPictures } from '@/common/pictures';
+import type { Reading } from '@/common/reading';
+import * as contract from '../../../contract/construction';
+import { CONSTRUCTION_STAGES, LAST_STAGE, SITE_STATE } from '../../../contract/construction';
 import type { FormOf, QueryOf } from '../../../contract/api';
 
-/** Stage n (the value of buildStep, buildPconfirm and journalState) is at index n - 1. */
-export const CONSTRUCTION_STAGES: readonly string[] = [
-  '拆改工程',
-  '水电施工',
-  '隐蔽验收',
-  '瓦工施工',
-  '墙面处理',
-  '木工施工',
-  '基装验收',
-  '安装工程',
-  '总体验收',
-];
-export const LAST_STAGE = 9;
+export { CONSTRUCTION_STAGES, LAST_STAGE, SITE_STATE };
 
 /** The stage's name; empty outside 1..9. */
 export function stageName(stage: number): string {
   return Number.isInteger(stage) && stage >= 1 && stage <= LAST_STAGE ? CONSTRUCTION_STAGES[stage - 1]! : '';
 }
 
-export const SITE_STATE = { waiting: 0, running: 1, done: 2 } as const;
-
 export const SITE_STATES: readonly { code: number; label: string; color: string }[] = [
-  { code: 0, label: '待施工', color: 'var(--tav-state-waiting)' },
-  { code: 1, label: '施工中', color: 'var(--tav-state-running)' },
-  { code: 2, label: '已完成', color: 'var(--tav-state-done)' },
+  { code: SITE_STATE.waiting, label: '待施工', color: 'var(--tav-state-waiting)' },
+  { code: SITE_STATE.running, label: '施工中', color: 'var(--tav-state-running)' },
+  { code: SITE_STATE.done, label: '已完成', color: 'var(--tav-state-done)' },
 ];
 
 /** The state's label; empty for a code that is none of the three. */
@@ -49,93 +36,20 @@ export function stageFillWidth(stage: number): number {
   return stage >= LAST_STAGE ? 875 : 95 * stage;
 }
 
-export interface ConstructionSite {
-  buildId: number;
-  buildRid: number;
-  buildPuid: number;
-  buildState: number;
-  buildStep: number;
-  buildPconfirm: number;
-  buildStarttime: string;
-  buildEndtime: string;
-  userPic: string;
-  userName: string;
-  roomCommName: string;
-  roomSpecAme: string;
-  roomArea: string;
-}
-
-const id = (value: unknown) => wholeNumber(value, 0);
-
-/** A site of a reply; odd or missing fields read as 0 or empty, never throw. */
-export function toSite(raw: unknown): ConstructionSite {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    buildId: id(r.buildId),
-    buildRid: id(r.buildRid),
-    buildPuid: id(r.buildPuid),
-    buildState: id(r.buildState),
-    buildStep: id(r.buildStep),
-    buildPconfirm: id(r.buildPconfirm),
-    buildStarttime: fieldText(r.buildStarttime),
-    buildEndtime: fieldText(r.buildEndtime),
-    userPic: fieldText(r.userPic),
-    userName: fieldText(r.userName),
-    roomCommName: fieldText(r.roomCommName),
-    roomSpecAme: fieldText(r.roomSpecAme),
-    roomArea: fieldText(r.roomArea),
-  };
-}
+/** A site as the app holds it: the list's record, whose home and owner fields a detail leaves empty. */
+export const ConstructionSite = contract.SiteListEntry;
+export type ConstructionSite = Reading<typeof ConstructionSite>;
 
 /** The manager has declared the site's current stage finished and it waits for the owner's acceptance. */
-export function awaitsAcceptance(site: Pick<ConstructionSite, 'buildState' | 'buildStep' | 'buildPconfirm'>): boolean {
+export function awaitsAcceptance(site: { buildState: number; buildStep: number; buildPconfirm: number }): boolean {
   return site.buildState === SITE_STATE.running && site.buildStep >= 1 && site.buildPconfirm === site.buildStep;
 }
 
-export interface SiteLogEntry {
-  journalId: number;
-  journalOid: number;
-  journalState: number;
-  journalText: string;
-  journalPic: string[];
-  journalTime: string;
-}
+export const SiteLogEntry = contract.SiteLogEntry;
+export type SiteLogEntry = Reading<typeof SiteLogEntry>;
 
-/** An entry of a reply, its pictures split on ","; an absent picture text gives no pictures. */
-export function toSiteLogEntry(raw: unknown): SiteLogEntry {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    journalId: id(r.journalId),
-    journalOid: id(r.journalOid),
-    journalState: id(r.journalState),
-    journalText: fieldText(r.journalText),
-    journalPic: splitPictures(r.journalPic),
-    journalTime: fieldText(r.journalTime),
-  };
-}
-
-export interface Worker {
-  workerId: number;
-  workerPid: number;
-  workerName: string;
-  workerPhone: string;
-  workerYears: string;
-  workerType: string;
-  workerPic: string;
-}
-
-export function toWorker(raw: unknown): Worker {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    workerId: id(r.workerId),
-    workerPid: id(r.workerPid),
-    workerName: fieldText(r.workerName),
-    workerPhone: fieldText(r.workerPhone),
-    workerYears: fieldText(r.workerYears),
-    workerType: fieldText(r.workerType),
-    workerPic: fieldText(r.workerPic),
-  };
-}
+export const Worker = contract.Worker;
+export type Worker = Reading<typeof Worker>;
 
 /** The site log of one stage of a site. */
 export function journalListParams(buildId: number, stage: number): QueryOf<'/journal/list'> {

@@ -1,8 +1,10 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
+import { readRecord } from '@/common/reading';
 import { cityData } from '@/static/js/city';
 import {
   cityIdFor,
   createdHome,
+  Home,
   firstReservation,
   floorPlanHomeBody,
   floorPlansOf,
@@ -15,7 +17,6 @@ import {
   reservationBody,
   signedKujiale,
   splitSignature,
-  toHome,
   typedHomeBody,
 } from './homes';
 
@@ -38,10 +39,10 @@ describe('home records', () => {
   });
 
   it('a home with odd fields reads as zeros and empty texts', () => {
-    const home = toHome({ roomId: '7', roomStep: 'x', roomCommName: null, roomArea: { a: 1 }, roomPlanPic: 'p1,p2' });
+    const home = readRecord(Home, { roomId: '7', roomStep: 'x', roomCommName: null, roomArea: { a: 1 }, roomPlanPic: 'p1,p2' });
     expect(home).toMatchObject({ roomId: 7, roomStep: 0, roomCommName: '', roomArea: '', roomPlanPic: ['p1', 'p2'], roomPlanId: '' });
-    expect(toHome(null)).toMatchObject({ roomId: 0, roomPlanPic: [] });
-    expect(toHome({ roomArea: 68.2 }).roomArea).toBe(68.2);
+    expect(readRecord(Home, null)).toMatchObject({ roomId: 0, roomPlanPic: [] });
+    expect(readRecord(Home, { roomArea: 68.2 }).roomArea).toBe(68.2);
   });
 
   it.each([

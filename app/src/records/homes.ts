@@ -1,91 +1,49 @@
 // The owner's homes, the call-back request, the reservation of a home, and the signed requests to
 // the floor-plan platform (with the city id it wants from the phone's position).
 import { fetchWithin } from '@/common/api';
-import { fieldText } from '@/common/fields';
 import { log } from '@/common/log';
-import { isRecord, wholeNumber } from '@/common/shape';
+import { isRecord } from '@/common/shape';
+import { readRecord, type Reading } from '@/common/reading';
 import { settings } from '@/common/settings';
 import { bridge, type Position } from '@/platform';
 import type { FormOf, QueryOf } from '../../../contract/api';
+import * as contract from '../../../contract/homes';
+import { pictureField } from '../../../contract/values';
+
+export { pictureField };
+export {
+  AGES,
+  BUILDING_TYPES,
+  HOUSE_TYPES,
+  LIVING,
+  ORIENTATIONS,
+  RENOVATION_PLANS,
+  RESERVATION_STATE,
+  ROOM_STEP,
+} from '../../../contract/homes';
 
 /** The signed-in user's id as the session holds it; absent, the back end answers why. */
 type UserRef = number | string | undefined;
 
-/** The stage of a home: 0–2 design, 3 under construction, 4 accepted by the owner. */
-export const ROOM_STEP = { construction: 3, accepted: 4 } as const;
-
 /** The stage a home card names: design, construction, or finished. */
 export function homeStageLabel(roomStep: number): string {
-  if (roomStep >= ROOM_STEP.accepted) return '已完工';
-  if (roomStep === ROOM_STEP.construction) return '施工中';
+  if (roomStep >= contract.ROOM_STEP.accepted) return '已完工';
+  if (roomStep === contract.ROOM_STEP.construction) return '施工中';
   return '设计中';
 }
 
-export interface Home {
-  roomId: number;
-  roomUid: number;
-  roomCommName: string;
-  roomSpecAme: string;
-  /** The home's pictures; the first is the floor plan shown on every card. */
-  roomPlanPic: string[];
-  roomArea: number | string;
-  /** The floor plan the home was made from; empty for a home entered by hand. */
-  roomPlanId: string;
-  roomCity: string;
-  roomHost: string;
-  roomBuildingType: string;
-  roomHouseType: string;
-  roomIs: string;
-  roomLiving: string;
-  roomLivingOrientation: string;
-  roomPeopleAge: string;
-  roomStep: number;
-}
-
-/**
- * A picture field as its list: split on "," as it stands, so "" gives one empty address (which shows
- * nothing) and an absent field none. A list already split is kept.
- */
-export function pictureField(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map((item) => fieldText(item));
-  return typeof value === 'string' ? value.split(',') : [];
-}
+/** A home (resource `room`); the fields it never had read as empty. */
+export const Home = contract.Room;
+export type Home = Reading<typeof Home>;
 
 /** The first picture, the floor plan of a card; empty when there is none. */
 export function homeCover(home: { roomPlanPic?: unknown }): string {
   return pictureField(home.roomPlanPic)[0] ?? '';
 }
 
-function area(value: unknown): number | string {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fieldText(value);
-}
-
-/** A home of a reply; odd or missing fields read as 0 or empty, never throw. */
-export function toHome(raw: unknown): Home {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    roomId: wholeNumber(r.roomId, 0),
-    roomUid: wholeNumber(r.roomUid, 0),
-    roomCommName: fieldText(r.roomCommName),
-    roomSpecAme: fieldText(r.roomSpecAme),
-    roomPlanPic: pictureField(r.roomPlanPic),
-    roomArea: area(r.roomArea),
-    roomPlanId: fieldText(r.roomPlanId),
-    roomCity: fieldText(r.roomCity),
-    roomHost: fieldText(r.roomHost),
-    roomBuildingType: fieldText(r.roomBuildingType),
-    roomHouseType: fieldText(r.roomHouseType),
-    roomIs: fieldText(r.roomIs),
-    roomLiving: fieldText(r.roomLiving),
-    roomLivingOrientation: fieldText(r.roomLivingOrientation),
-    roomPeopleAge: fieldText(r.roomPeopleAge),
-    roomStep: wholeNumber(r.roomStep, 0),
-  };
-}
-
 /** An empty home: what the style-and-budget page holds before one is chosen. */
 export function noHome(): Home {
-  return toHome({});
+  return readRecord(Home, {});
 }
 
 /** The reply of `/room/add` names the new home only when it carries a roomId. */
@@ -93,35 +51,19 @@ export function createdHome(reply: unknown): Home | null {
   if (!isRecord(reply)) return null;
   const id = reply.roomId;
   if (id === undefined || id === null || id === '') return null;
-  return toHome(reply);
+  return readRecord(Home, reply);
 }
 
 // ---- the three ways a home is made ----
 
 /** A plan of the floor-plan platform, as the search returns it. */
-export interface FloorPlan {
-  planId: string;
-  commName: string;
-  name: string;
-  planPic: string;
-  srcArea: number | string;
-}
-
-export function toFloorPlan(raw: unknown): FloorPlan {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    planId: fieldText(r.planId),
-    commName: fieldText(r.commName),
-    name: fieldText(r.name),
-    planPic: fieldText(r.planPic),
-    srcArea: area(r.srcArea),
-  };
-}
+export const FloorPlan = contract.FloorPlan;
+export type FloorPlan = Reading<typeof FloorPlan>;
 
 /** The plans of a search reply (`data.result` of the body); no list reads as none. */
 export function floorPlansOf(body: unknown): FloorPlan[] {
   const data = isRecord(body) && isRecord(body.data) ? body.data : null;
-  return data && Array.isArray(data.result) ? data.result.map(toFloorPlan) : [];
+  return data && Array.isArray(data.result) ? data.result.map((plan) => readRecord(FloorPlan, plan)) : [];
 }
 
 export function floorPlanHomeBody(userId: UserRef, plan: FloorPlan): FormOf<'/room/add'> {
@@ -196,7 +138,7 @@ export function roomListParams(userId: UserRef, pageNum: number): QueryOf<'/room
 
 /** The owner's final acceptance of the whole work. */
 export function acceptHomeBody(roomId: number): FormOf<'/room/edit'> {
-  return { roomId, roomStep: ROOM_STEP.accepted };
+  return { roomId, roomStep: contract.ROOM_STEP.accepted };
 }
 
 export function intentionBody(userId: UserRef, community: string): FormOf<'/intention/add'> {
@@ -205,39 +147,15 @@ export function intentionBody(userId: UserRef, community: string): FormOf<'/inte
 
 // ---- reservations ----
 
-export interface Reservation {
-  orderId: number;
-  orderRid: number;
-  orderType: number;
-  orderPlanId: number | string | undefined;
-  /** 1: the design is ready and the handover is open. */
-  orderState: number;
-  /** Each section only when the design has delivered it. */
-  orderHosusetypePic?: string[];
-  orderDesignPic?: string[];
-  orderBudegt?: string[];
-}
+/** A home's booking of the design; each picture section only once the design has delivered it. */
+export const Reservation = contract.Reservation;
+export type Reservation = Reading<typeof Reservation>;
 
-export const DESIGN_READY = 1;
-
-export function toReservation(raw: unknown): Reservation {
-  const r = isRecord(raw) ? raw : {};
-  const order: Reservation = {
-    orderId: wholeNumber(r.orderId, 0),
-    orderRid: wholeNumber(r.orderRid, 0),
-    orderType: wholeNumber(r.orderType, 0),
-    orderPlanId: typeof r.orderPlanId === 'number' || typeof r.orderPlanId === 'string' ? r.orderPlanId : undefined,
-    orderState: wholeNumber(r.orderState, 0),
-  };
-  for (const key of ['orderHosusetypePic', 'orderDesignPic', 'orderBudegt'] as const) {
-    if (typeof r[key] === 'string' && r[key] !== '') order[key] = pictureField(r[key]);
-  }
-  return order;
-}
+export const DESIGN_READY = contract.RESERVATION_STATE.designReady;
 
 /** A home has at most one reservation: the first of the list. */
 export function firstReservation(reply: unknown): Reservation | null {
-  return Array.isArray(reply) && reply.length > 0 ? toReservation(reply[0]) : null;
+  return Array.isArray(reply) && reply.length > 0 ? readRecord(Reservation, reply[0]) : null;
 }
 
 /** Booking the design service; `orderPlanId` only when the booking starts from a plan. */

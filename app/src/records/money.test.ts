@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { yuanToFen, cashOutProblem, orderAmounts, fenToYuanText } from './money';
+import { yuanToFen, cashOutProblem, orderAmounts, fenToYuanFixed, fenToYuanText } from './money';
 
 describe('yuanToFen', () => {
   it.each([
@@ -23,6 +23,19 @@ describe('yuanToFen', () => {
       expect(yuanToFen(text)).toBeNull();
     },
   );
+});
+
+describe('fenToYuanFixed', () => {
+  it.each([
+    [0, {}, '0.00'],
+    [5, {}, '0.05'],
+    [26850, {}, '268.50'],
+    [123456, {}, '1234.56'],
+    [123456789, { grouped: true }, '1,234,567.89'],
+    [-1250, {}, '-12.50'],
+  ])('%i fen with %j is %s', (fen, options, text) => {
+    expect(fenToYuanFixed(fen, options)).toBe(text);
+  });
 });
 
 describe('cashOutProblem', () => {

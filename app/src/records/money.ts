@@ -1,8 +1,15 @@
 import { isMobileNumber } from '@/common/phone';
-
+import type { Reading } from '@/common/reading';
+import * as cashout from '../../../contract/cashout';
 import { yuanToFen } from '../../../contract/money';
 
-export { fenToYuanText, orderAmounts, yuanToFen, type OrderAmounts } from '../../../contract/money';
+export { CASHOUT_STATE, CASHOUT_STATE_TEXT } from '../../../contract/cashout';
+
+/** A cash-out application as its applicant sees it. */
+export const Cashout = cashout.Cashout;
+export type Cashout = Reading<typeof Cashout>;
+
+export { fenToYuanFixed, fenToYuanText, orderAmounts, totalFen, yuanToFen, type OrderAmounts } from '../../../contract/money';
 
 export interface CashOutForm {
   name: string;

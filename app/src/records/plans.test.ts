@@ -1,17 +1,18 @@
 import { describe, it, expect } from 'vitest';
-import { hasPlanTag, planCardPicture, toPlanSummary } from './plans';
-import { toArticleSummary } from './articles';
+import { readRecord } from '@/common/reading';
+import { hasPlanTag, planCardPicture, PlanSummary } from './plans';
+import { ArticleSummary } from './articles';
 
 describe('plan and article records', () => {
   it('design plan: first picture and the tag', () => {
-    const plan = toPlanSummary({ planId: 1, planType: 1, planViewPic: 'https://x/1.jpg,https://x/2.jpg' });
+    const plan = readRecord(PlanSummary, { planId: 1, planType: 1, planViewPic: 'https://x/1.jpg,https://x/2.jpg' });
     expect(plan.planViewPic).toEqual(['https://x/1.jpg', 'https://x/2.jpg']);
     expect(planCardPicture(plan)).toBe('https://x/1.jpg');
     expect(hasPlanTag(plan)).toBe(true);
   });
 
   it('real-scene case: the video frame, no tag', () => {
-    const plan = toPlanSummary({ planId: 2, planType: 0, planVideo: 'https://x/v.mp4' });
+    const plan = readRecord(PlanSummary, { planId: 2, planType: 0, planVideo: 'https://x/v.mp4' });
     expect(plan.planViewPic).toEqual([]);
     expect(planCardPicture(plan)).toBe('https://x/v.mp4?x-oss-process=video/snapshot,t_1000');
     expect(hasPlanTag(plan)).toBe(false);
@@ -25,12 +26,12 @@ describe('plan and article records', () => {
     [{ planType: 1 }],
     [{ planType: 0 }],
   ])('no picture for %j', (record) => {
-    const plan = toPlanSummary(record);
+    const plan = readRecord(PlanSummary, record);
     expect(planCardPicture(plan)).toBe('');
   });
 
   it('keeps the date of an article time, and an absent time absent', () => {
-    expect(toArticleSummary({ informationId: 1, informationTime: '2026-03-01 12:30:00' }).informationTime).toBe('2026-03-01');
-    expect('informationTime' in toArticleSummary({ informationId: 2 })).toBe(false);
+    expect(readRecord(ArticleSummary, { informationId: 1, informationTime: '2026-03-01 12:30:00' }).informationTime).toBe('2026-03-01');
+    expect('informationTime' in readRecord(ArticleSummary, { informationId: 2 })).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest';
+import { readRecord } from '@/common/reading';
 import {
-  toProduct,
-  toStore,
-  toOrder,
+  Order,
+  Product,
+  Store,
   styleLabel,
   shopPageRule,
   orderPageRule,
@@ -17,7 +18,7 @@ import { orderAmounts } from './money';
 
 describe('shop records', () => {
   it('splits a product’s pictures on arrival; the first is the card image', () => {
-    const product = toProduct({
+    const product = readRecord(Product, {
       projectId: 7,
       projectName: '床',
       projectPic: 'https://m/a.jpg,https://m/b.jpg',
@@ -27,17 +28,17 @@ describe('shop records', () => {
     });
     expect(product.projectPic).toEqual(['https://m/a.jpg', 'https://m/b.jpg']);
     expect(product).toMatchObject({ projectId: 7, projectPrice: '1.99', projectNum: 30, projectOrderNum: 2 });
-    expect(toProduct({ projectPic: 'https://m/only.jpg' }).projectPic).toEqual(['https://m/only.jpg']);
+    expect(readRecord(Product, { projectPic: 'https://m/only.jpg' }).projectPic).toEqual(['https://m/only.jpg']);
   });
 
   it.each([null, 'text', [], { projectPic: 5, projectNum: '2x', projectName: {} }])('reads %j without throwing', (raw) => {
-    expect(toProduct(raw)).toMatchObject({ projectPic: [], projectNum: 0, projectName: '' });
-    expect(toStore(raw)).toMatchObject({ shopPic: [], createTime: '' });
-    expect(toOrder(raw)).toMatchObject({ orderState: -1, orderShopPic: '' });
+    expect(readRecord(Product, raw)).toMatchObject({ projectPic: [], projectNum: 0, projectName: '' });
+    expect(readRecord(Store, raw)).toMatchObject({ shopPic: [], createTime: '' });
+    expect(readRecord(Order, raw)).toMatchObject({ orderState: -1, orderShopPic: '' });
   });
 
   it('a store keeps the date of its createTime', () => {
-    expect(toStore({ shopPic: 'https://m/logo.jpg,https://m/2.jpg', createTime: '2024-05-06 10:30:00' })).toMatchObject({
+    expect(readRecord(Store, { shopPic: 'https://m/logo.jpg,https://m/2.jpg', createTime: '2024-05-06 10:30:00' })).toMatchObject({
       shopPic: ['https://m/logo.jpg', 'https://m/2.jpg'],
       createTime: '2024-05-06',
     });

@@ -1,4 +1,7 @@
 import { wholeNumber } from '@/common/shape';
+import { USER_STATUS } from '../../../contract/accounts';
+
+export { USER_STATUS };
 
 /**
  * The role a user's `userStatus` names: 0 a home owner, 1 a project manager. Anything else (the
@@ -6,8 +9,8 @@ import { wholeNumber } from '@/common/shape';
  */
 export type UserRole = 'owner' | 'manager' | null;
 
-export const OWNER_STATUS = 0;
-export const MANAGER_STATUS = 1;
+export const OWNER_STATUS = USER_STATUS.owner;
+export const MANAGER_STATUS = USER_STATUS.manager;
 
 export function userRole(userStatus: unknown): UserRole {
   const status = wholeNumber(userStatus);

@@ -69,6 +69,18 @@ export function fakeBridge(overrides: Partial<Bridge> = {}): Bridge {
   };
 }
 
+/**
+ * How long a test waits for a state the app reaches (a page loaded, a file read, an upload
+ * answered): far longer than a busy machine needs, and well below a test's own limit, so a wait
+ * that fails says what it waited for.
+ */
+export const WAIT_LIMIT = 8000;
+
+/** Waits until the assertion holds, as the app gets there. */
+export function waitUntil(assertion: () => void): Promise<void> {
+  return vi.waitFor(assertion, { timeout: WAIT_LIMIT });
+}
+
 export interface MountedApp {
   wrapper: VueWrapper;
   api: ReturnType<typeof recordingTransport>;
@@ -117,7 +129,7 @@ export async function mountPage(
     top: () => currentPage()!,
     topEl: () => document.querySelector(`.page-frame--top`) as HTMLElement,
     async ready() {
-      await vi.waitFor(() => expect(currentPage()?.loaded).toBe(true), { timeout: 3000 });
+      await waitUntil(() => expect(currentPage()?.loaded).toBe(true));
       await flushPromises();
     },
   };

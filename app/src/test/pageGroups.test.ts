@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll } from 'vitest';
+import { describe, it, expect, beforeAll, vi } from 'vitest';
 import { ESLint } from 'eslint';
 import path from 'node:path';
 
@@ -13,6 +13,9 @@ async function problems(file: string, code: string): Promise<string[]> {
 
 // Loading the configuration and its parsers takes seconds on a busy machine: not inside a test.
 beforeAll(() => problems('app/src/pages/index/warm.ts', 'export {};\n'), 60_000);
+// Each case lints on the CPU (the first import of a page reads its whole import graph for the
+// circle rule): seconds when other work shares the machine, so a limit of a lint's own.
+vi.setConfig({ testTimeout: 60_000 });
 
 describe("a page group never imports another group's folder", () => {
   it.each([

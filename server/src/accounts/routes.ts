@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { fenToYuan } from '../../../contract/money.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
@@ -8,27 +7,14 @@ import { issueToken, requestToken, requireSelf, revokeToken } from '../auth.js';
 import { directoryList } from '../directory/routes.js';
 import { absoluteMedia, storedMedia } from '../uploads/media.js';
 import { users, type UserRow } from './repository.js';
-import { checkCode, countWrongTry, deliverCode, MOBILE_PATTERN, sendCode, spendCode, verifyCode } from './sms.js';
+import { presentUser } from './present.js';
+import { checkCode, deliverCode, MOBILE_PATTERN, sendCode } from './sms.js';
 import { peekWxCode, redeemWithPhone, redeemWxCode } from './wechatSignIn.js';
 import { getCode, login, loginAuthor, loginPhone, logout, userEdit, userList, wxLogin } from '../../../contract/accounts.js';
 
 export type { UserRow };
 
 export const DEFAULT_USER_PIC = '/media/avatar-default.jpg';
-
-/** The record a client may see of its own user: no WeChat identifiers, no inviter. */
-export function publicUser(row: UserRow, origin = '') {
-  return {
-    userId: row.userId,
-    userName: row.userName,
-    userPic: absoluteMedia(origin, row.userPic) ?? '',
-    userPhone: row.userPhone,
-    userStatus: row.userStatus,
-    userTime: row.userTime,
-    userPcode: row.userPcode,
-    userSumprice: fenToYuan(row.userSumFen),
-  };
-}
 
 export function userById(ctx: AppContext, userId: number): Promise<UserRow | undefined> {
   return users.byId(ctx.db, userId);
@@ -104,7 +90,7 @@ function pictureParam(req: FastifyRequest, p: Params, name: string): string {
 }
 
 async function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
-  return { ...publicUser(row, requestOrigin(req)), token: await issueToken(ctx.db, row.userId) };
+  return { ...presentUser(row, requestOrigin(req)), token: await issueToken(ctx.db, row.userId) };
 }
 
 /**
@@ -112,7 +98,7 @@ async function signedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
  * client mode nothing proves the number, so the session comes from the WeChat authorization.
  */
 async function phoneSignedIn(ctx: AppContext, req: FastifyRequest, row: UserRow) {
-  return ctx.config.smsCode === 'client' ? publicUser(row, requestOrigin(req)) : signedIn(ctx, req, row);
+  return ctx.config.smsCode === 'client' ? presentUser(row, requestOrigin(req)) : signedIn(ctx, req, row);
 }
 
 /** Links a WeChat identity to a user; refused when either side is already linked elsewhere. */
@@ -162,17 +148,16 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     const code = typedCode(p);
     // The promotion code is looked at only once the SMS code is right, so it cannot be tested
     // without one; an unknown one counts as a wrong try and leaves the SMS code usable.
-    await verifyCode(ctx, phone, code);
-    let inviter: UserRow | undefined;
-    const existing = await users.byPhone(ctx.db, phone);
-    if (!existing && pCode) {
-      inviter = await users.byPromotionCode(ctx.db, pCode);
-      if (!inviter) {
-        await countWrongTry(ctx, phone);
-        fail('推广码不存在，请核对后再试', 400);
-      }
-    }
-    if (ctx.config.smsCode !== 'client') await spendCode(ctx, phone, code);
+    const found = await checkCode<{ existing?: UserRow; inviter?: UserRow }>(ctx, phone, code, {
+      client: req.ip,
+      also: async (trx) => {
+        const existing = await users.byPhone(trx, phone);
+        if (existing || !pCode) return { value: { existing } };
+        const inviter = await users.byPromotionCode(trx, pCode);
+        return inviter ? { value: { inviter } } : { refusal: '推广码不存在，请核对后再试' };
+      },
+    });
+    const { existing, inviter } = found ?? {};
     // A promotion code counts only when it brings a new user; of two first sign-ins of one
     // number at once, the second finds the account the first made.
     const row =
@@ -198,7 +183,7 @@ export function accountRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (existing && existing.unionId && existing.unionId !== unionId) fail('该手机号已绑定其他微信', 409);
     const holder = await users.byUnionId(ctx.db, unionId);
     if (holder && holder.userId !== existing?.userId) fail('该微信已绑定其他手机号', 409);
-    await checkCode(ctx, phone, code);
+    await checkCode(ctx, phone, code, { client: req.ip });
     await redeemWxCode(ctx, wxCode);
     const row = existing
       ? await linkWeChat(ctx.db, existing, unionId, signIn.openId)

@@ -1,16 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { hostAdd, hostDetail, hostEdit, hostList, type Address } from '../../../contract/addresses.js';
+import { hostAdd, hostDetail, hostEdit, hostList } from '../../../contract/addresses.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import { addresses, type HostRow } from './repository.js';
+import { presentAddress } from './present.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requiredInt, text, type Params } from '../http.js';
 import { given, isMobile } from '../params.js';
-
-function hostRecord(row: HostRow): Address {
-  return { ...row, hostState: row.hostState === 1 ? '1' : '0' };
-}
 
 async function ownHost(db: Db, hostId: number, userId: number): Promise<HostRow> {
   const row = await addresses.byId(db, hostId);
@@ -61,12 +58,12 @@ export async function addressRoutes(untyped: FastifyInstance, ctx: AppContext): 
     const page = paging(p);
     // The default address comes first: the product page takes the first one.
     const rows = await addresses.list(db, hostUid, page.limit, page.offset);
-    return ok(rows.map(hostRecord));
+    return ok(rows.map(presentAddress));
   });
 
   api.get('/host/detail', { schema: hostDetail }, async (req) => {
     const userId = req.userId!;
-    return ok(hostRecord(await ownHost(db, requiredInt(params(req), 'hostId', { min: 1, max: MAX_ID }), userId)));
+    return ok(presentAddress(await ownHost(db, requiredInt(params(req), 'hostId', { min: 1, max: MAX_ID }), userId)));
   });
 
   api.post('/host/add', { schema: hostAdd }, async (req) => {

@@ -1,17 +1,13 @@
 import type { Db, NewRow, Row } from '../db/index.js';
 import { changed } from '../db/index.js';
+import { CASHOUT_STATE, CASHOUT_STATE_TEXT } from '../../../contract/cashout.js';
 
 export type CashoutRow = Row<'cashouts'>;
 
-export const CASHOUT_PENDING = 0;
-export const CASHOUT_APPROVED = 1;
-export const CASHOUT_REFUSED = 2;
-
-export const CASHOUT_STATE_TEXT: Record<number, string> = {
-  [CASHOUT_PENDING]: '申请中',
-  [CASHOUT_APPROVED]: '已通过',
-  [CASHOUT_REFUSED]: '已拒绝',
-};
+export const CASHOUT_PENDING = CASHOUT_STATE.pending;
+export const CASHOUT_APPROVED = CASHOUT_STATE.approved;
+export const CASHOUT_REFUSED = CASHOUT_STATE.refused;
+export { CASHOUT_STATE_TEXT };
 
 export const cashouts = {
   /** The fen held by open applications and paid out by approved ones. */
@@ -50,6 +46,9 @@ export const cashouts = {
     if (!all) query = query.where('c.cashoutState', '=', CASHOUT_PENDING);
     return query.orderBy('c.cashoutId', 'desc').execute();
   },
+  /** Who applied with a payment code, by its stored address. */
+  applicantOf: async (db: Db, pic: string): Promise<number | undefined> =>
+    (await db.selectFrom('cashouts').select('cashoutUid').where('cashoutPic', '=', pic).executeTakeFirst())?.cashoutUid,
   ofUser: (db: Db, userId: number, limit: number, offset: number): Promise<CashoutRow[]> =>
     db
       .selectFrom('cashouts')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fenToYuanText, yuanToFen } from '../../../contract/money.js';
+import { yuanToFen } from '../../../contract/money.js';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
 import {
@@ -13,7 +13,8 @@ import {
 } from './repository.js';
 import { fail, ok, paging, params, requestOrigin, text, type Params } from '../http.js';
 import { MOBILE_PATTERN } from '../../../contract/mobile.js';
-import { absoluteMedia, storedMedia } from '../uploads/media.js';
+import { storedMedia } from '../uploads/media.js';
+import { presentBalance, presentCashout } from './present.js';
 import { cashoutApply, cashoutBalanceQuery, cashoutList } from '../../../contract/cashout.js';
 
 export { CASHOUT_APPROVED, CASHOUT_PENDING, CASHOUT_REFUSED, CASHOUT_STATE_TEXT, type CashoutRow };
@@ -63,8 +64,8 @@ export function cashoutParams(p: Params, origin: string): NewCashout {
   const pic = text(p, 'pic', { max: 500, label: '收款码' });
   if (!pic) fail('请上传收款码', 400);
   // A web address or one of our own uploads; staff open it, so never a script or a local file.
-  if (!/^https?:\/\/[^\s]+$/i.test(pic) && !/^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(pic))
-    fail('收款码图片地址无效', 400);
+  const ownUpload = /^\/media\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$|^\/admin\/uploads\/cashout-[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+  if (!/^https?:\/\/[^\s]+$/i.test(pic) && !ownUpload.test(pic)) fail('收款码图片地址无效', 400);
   return { name, tel, fen, pic: storedMedia(origin, pic) };
 }
 
@@ -93,38 +94,15 @@ export function listCashouts(db: Db, all = false): Promise<(CashoutRow & { userN
   return cashouts.forStaff(db, all);
 }
 
-/** An application as its applicant sees it. */
-function ownCashout(row: CashoutRow, origin: string) {
-  return {
-    cashoutId: row.cashoutId,
-    cashoutName: row.cashoutName,
-    cashoutTel: row.cashoutTel,
-    cashoutMoney: fenToYuanText(row.cashoutFen),
-    cashoutFen: row.cashoutFen,
-    cashoutPic: absoluteMedia(origin, row.cashoutPic) ?? '',
-    cashoutState: row.cashoutState,
-    cashoutReason: row.cashoutReason,
-    cashoutTime: row.cashoutTime,
-    cashoutDecidedTime: row.cashoutDecidedTime,
-  };
-}
-
 export async function cashoutRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.get('/cashout/balance', { schema: cashoutBalanceQuery }, async (req) => {
-    const balance = await cashoutBalance(ctx.db, req.userId!);
-    return ok({
-      cashoutSum: fenToYuanText(balance.sumFen),
-      cashoutHeld: fenToYuanText(balance.heldFen),
-      cashoutPaid: fenToYuanText(balance.paidFen),
-      cashoutBalance: fenToYuanText(balance.availableFen),
-      cashoutBalanceFen: balance.availableFen,
-    });
+    return ok(presentBalance(await cashoutBalance(ctx.db, req.userId!)));
   });
 
   api.post('/cashout/apply', { schema: cashoutApply }, async (req) => {
     const origin = requestOrigin(req);
     const row = await applyCashout(ctx.db, req.userId!, cashoutParams(params(req), origin));
-    return ok(ownCashout(row, origin), '提现申请已提交');
+    return ok(presentCashout(row, origin), '提现申请已提交');
   });
 
   // Only the signed-in user's own applications, newest first.
@@ -132,6 +110,6 @@ export async function cashoutRoutes(api: FastifyInstance, ctx: AppContext): Prom
     const page = paging(params(req));
     const rows = await cashouts.ofUser(ctx.db, req.userId!, page.limit, page.offset);
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => ownCashout(row, origin)));
+    return ok(rows.map((row) => presentCashout(row, origin)));
   });
 }

@@ -96,8 +96,22 @@ export const sites = {
         .where('buildPuid', 'is', null)
         .executeTakeFirst(),
     ) === 1,
+  /** Gives a running site from the manager it has to another; gives whether this call did (the site still his and not finished). */
+  reassignIf: async (db: Db, buildId: number, managerId: number, expectedManagerId: number): Promise<boolean> =>
+    changed(
+      await db
+        .updateTable('builds')
+        .set({ buildPuid: managerId })
+        .where('buildId', '=', buildId)
+        .where('buildPuid', '=', expectedManagerId)
+        .where('buildState', '<', 2)
+        .executeTakeFirst(),
+    ) === 1,
   exists: async (db: Db, buildId: number) =>
     (await db.selectFrom('builds').select('buildId').where('buildId', '=', buildId).executeTakeFirst()) !== undefined,
+  /** A site's manager and state. */
+  stateOf: (db: Db, buildId: number) =>
+    db.selectFrom('builds').select(['buildId', 'buildPuid', 'buildState']).where('buildId', '=', buildId).executeTakeFirst(),
   /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
   leastBusyManager: async (db: Db): Promise<number | null> => {
     const row = await db

@@ -2,15 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db } from '../db/index.js';
 import type { RowChanges } from '../db/index.js';
-import { journals, sites, workers, type JournalRow, type SiteListRow, type SiteRow } from './repository.js';
+import { journals, sites, workers, type JournalRow, type SiteRow } from './repository.js';
 import { rooms } from '../homes/repository.js';
 import { users } from '../accounts/repository.js';
 import { directory } from '../directory/repository.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { dateTimeText, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
 import { dateParam, given, isMobile, pictureList } from '../params.js';
-import { absolutePictures, storedPictures } from '../uploads/media.js';
+import { storedPictures } from '../uploads/media.js';
+import { presentSite, presentSiteListEntry, presentSiteLogEntry, presentWorker } from './present.js';
 import {
+  LAST_STAGE,
   buildDetail,
   buildEdit,
   buildList,
@@ -22,33 +24,6 @@ import {
   workerList,
   workerRemove,
 } from '../../../contract/construction.js';
-
-/** The nine construction stages, by number. */
-export const STAGES = ['拆改工程', '水电施工', '隐蔽验收', '瓦工施工', '墙面处理', '木工施工', '基装验收', '安装工程', '总体验收'] as const;
-
-function siteRecord(row: SiteRow) {
-  return {
-    buildId: row.buildId,
-    buildRid: row.buildRid,
-    buildPuid: row.buildPuid,
-    buildState: row.buildState,
-    buildStep: row.buildStep,
-    buildPconfirm: row.buildPconfirm,
-    buildStarttime: row.buildStarttime ?? '',
-    buildEndtime: row.buildEndtime ?? '',
-  };
-}
-
-function siteListRecord(row: SiteListRow, origin: string) {
-  return {
-    ...siteRecord(row),
-    userPic: absolutePictures(origin, row.userPic),
-    userName: row.userName,
-    roomCommName: row.roomCommName,
-    roomSpecAme: row.roomSpecAme,
-    roomArea: row.roomArea ?? '',
-  };
-}
 
 export async function loadSite(db: Db, buildId: number): Promise<SiteRow> {
   const row = await sites.byId(db, buildId);
@@ -74,11 +49,6 @@ async function siteOf(ctx: AppContext, req: FastifyRequest, buildId: number) {
 /** The most site-log entries one reply lists (a whole renovation writes a few dozen). */
 export const JOURNAL_LIST_CAP = 100;
 
-function journalRecord(row: JournalRow, origin: string) {
-  return { ...row, journalPic: absolutePictures(origin, row.journalPic) };
-}
-
-const LAST_STAGE = STAGES.length;
 const stageRule = { min: 1, max: LAST_STAGE };
 
 export async function constructionRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -106,12 +76,12 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     }
     const rows = await sites.list(db, filter, page.limit, page.offset);
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => siteListRecord(row, origin)));
+    return ok(rows.map((row) => presentSiteListEntry(row, origin)));
   });
 
   api.get('/build/detail', { schema: buildDetail }, async (req) => {
     const { site } = await siteOf(ctx, req, requiredInt(params(req), 'buildId', { min: 1, max: MAX_ID }));
-    return ok(siteRecord(site));
+    return ok(presentSite(site));
   });
 
   api.post('/build/edit', { schema: buildEdit }, async (req) => {
@@ -190,7 +160,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     // Newest first, from the index in that order; one reply carries at most the newest entries.
     const rows = await journals.ofSite(db, site.buildId, stage, JOURNAL_LIST_CAP);
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => journalRecord(row, origin)));
+    return ok(rows.map((row) => presentSiteLogEntry(row, origin)));
   });
 
   async function loadJournal(journalId: number): Promise<JournalRow> {
@@ -202,7 +172,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
   api.get('/journal/detail', { schema: journalDetail }, async (req) => {
     const entry = await loadJournal(requiredInt(params(req), 'journalId', { min: 1, max: MAX_ID }));
     await siteOf(ctx, req, entry.journalOid);
-    return ok(journalRecord(entry, requestOrigin(req)));
+    return ok(presentSiteLogEntry(entry, requestOrigin(req)));
   });
 
   /** The manager may log any stage his site has reached, once it has started. */
@@ -275,21 +245,7 @@ export async function constructionRoutes(api: FastifyInstance, ctx: AppContext):
     }
     const rows = await workers.ofManager(db, pid);
     const origin = requestOrigin(req);
-    return ok(
-      rows.map((row) => {
-        const record = {
-          workerId: row.workerId,
-          workerPid: row.workerPid,
-          workerName: row.workerName,
-          workerPhone: row.workerPhone,
-          workerYears: row.workerYears,
-          workerType: row.workerType,
-          workerPic: absolutePictures(origin, row.workerPic),
-        };
-        if (!self) delete (record as Partial<typeof record>).workerPhone;
-        return record;
-      }),
-    );
+    return ok(rows.map((row) => presentWorker(row, origin, self)));
   });
 
   api.post('/worker/add', { schema: workerAdd }, async (req) => {

@@ -1,8 +1,9 @@
 import Sqlite from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type SqlBool, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Expression, type LogEvent, type SqlBool, type Transaction } from 'kysely';
 import type { Database } from './tables.js';
 
 export type { Database, Row, NewRow, RowChanges } from './tables.js';
@@ -21,6 +22,25 @@ export interface DataStore {
 // PostgreSQL gives 64-bit integers and sums as text; every one here fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+/** A statement the query layer ran, as sent: its text and its parameters. */
+export interface RanStatement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+let statementListener: ((statement: RanStatement) => void) | null = null;
+
+/**
+ * Hands every statement the query layer runs, in any database opened here, to listener (null
+ * stops): how the tests see which queries a request makes, to read their plans. Nothing listens
+ * in service.
+ */
+export function listenToStatements(listener: ((statement: RanStatement) => void) | null): void {
+  statementListener = listener;
+}
+
+const hearStatement = (event: LogEvent) => statementListener?.(event.query);
 
 /**
  * The query layer hands better-sqlite3 the same few hundred statement texts over and over, and
@@ -57,20 +77,88 @@ function openSqlite(dbPath: string): DataStore {
   file.pragma('foreign_keys = ON');
   // Another process on the file (an admin command) is waited for, not failed on.
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite', sqlite: file };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }), log: hearStatement }),
+    dialect: 'sqlite',
+    sqlite: file,
+  };
 }
 
-function openPostgres(url: string, schema?: string): Db {
+// PostgreSQL's classes of a lost or refused connection (08), a database shutting down or starting
+// (57P01–57P03), and the socket errors of a server that went away; SQLite's busy file.
+const DATABASE_AWAY_CODES = /^(08\w{3}|57P0[123]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|SQLITE_BUSY\w*)$/;
+const DATABASE_AWAY_MESSAGES =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i;
+
+/** Whether an error says the database cannot be reached right now (it may come back). */
+export function isDatabaseAway(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    (typeof code === 'string' && DATABASE_AWAY_CODES.test(code)) || (typeof message === 'string' && DATABASE_AWAY_MESSAGES.test(message))
+  );
+}
+
+/**
+ * The pool as the query layer takes it, with one rule added: a connection whose query failed
+ * because the connection itself was lost is ended when it is handed back, never lent again (the
+ * socket may close only a moment after the failure came).
+ */
+function droppingBrokenConnections(pool: pg.Pool) {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let broken = false;
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      return new Proxy(client, {
+        get(target, name, receiver) {
+          if (name === 'query') {
+            return (...args: unknown[]) => {
+              const result = query(...args);
+              if (result instanceof Promise) {
+                return result.catch((error: unknown) => {
+                  if (isDatabaseAway(error)) broken = true;
+                  throw error;
+                });
+              }
+              return result;
+            };
+          }
+          if (name === 'release') return () => target.release(broken ? new Error('connection lost') : undefined);
+          return Reflect.get(target, name, receiver);
+        },
+      });
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** A request waits this long for a connection while the database is away, then is answered 503. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * The pool of a process. A restart of the database breaks its connections: an idle one is
+ * dropped by the pool, one in use fails its query (the request gets a 503) and is dropped when
+ * it is handed back, and new ones are made once the database is back. A broken connection never
+ * ends the process: every connection has a listener for its errors, idle or not.
+ */
+export function postgresPool(url: string, schema?: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // A throw-away schema per test run keeps parallel test files apart on one database.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // A connection that breaks while idle (a restart of the database) is dropped and replaced; it
-  // must not end the process.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => client.on('error', (error) => console.error('database connection lost in use:', error.message)));
+  return pool;
+}
+
+function openPostgres(url: string, schema?: string): Db {
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: droppingBrokenConnections(postgresPool(url, schema)) }),
+    log: hearStatement,
+  });
 }
 
 /** The database of the settings: PostgreSQL when a URL is given, else the SQLite file. */
@@ -124,17 +212,34 @@ export async function transaction<T>(
   }
 }
 
+/** A lock of `lockedTransaction`: one for everything of its number, or one per key within it (a phone number, a user). */
+export type LockKey = number | { space: number; key: number };
+
+/** The lock of one thing within a space, e.g. one phone number's SMS codes. */
+export function keyedLock(space: number, thing: string | number): LockKey {
+  return { space, key: crypto.createHash('sha256').update(String(thing)).digest().readInt32BE(0) };
+}
+
 /**
- * Runs `work` as one transaction that holds the named lock for its whole length, in every process
- * at once (PostgreSQL's advisory lock; SQLite has one writer anyway). For checks that count over
- * many rows, such as limits, where optimistic transactions would keep failing each other.
+ * Runs `work` as one transaction that holds the named locks for its whole length, in every
+ * process at once (PostgreSQL's advisory locks, taken in the order given; SQLite has one writer
+ * anyway). For checks that count over many rows, such as limits, where optimistic transactions
+ * would keep failing each other.
  */
-export async function lockedTransaction<T>(db: Db, lock: number, work: (trx: Tx) => Promise<T>): Promise<T> {
+export async function lockedTransaction<T>(db: Db, locks: LockKey | readonly LockKey[], work: (trx: Tx) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return sqliteWrite(db, work);
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
+    for (const lock of Array.isArray(locks) ? locks : [locks]) {
+      if (typeof lock === 'number') await sql`SELECT pg_advisory_xact_lock(${lock})`.execute(trx);
+      else await sql`SELECT pg_advisory_xact_lock(${lock.space}::int4, ${lock.key}::int4)`.execute(trx);
+    }
     return work(trx);
   });
+}
+
+/** A trivial statement: it fails when the database cannot be reached. */
+export async function ping(db: Db): Promise<void> {
+  await sql`SELECT 1`.execute(db);
 }
 
 /** Whether the database behind a handle is PostgreSQL. */

@@ -299,6 +299,12 @@ export interface PaymentsTable {
   request: string;
   state: Defaulted<string>;
   createdAt: number;
+  /** WeChat pay's own number of the trade, once paid. */
+  transactionId: string | null;
+  /** Why a paid payment waits for a refund and makes no order (it was replaced or cancelled). */
+  refundReason: string | null;
+  /** When WeChat pay confirmed a trade we gave up closed; until then a late payment of it is looked for. */
+  closedAt: number | null;
 }
 
 export interface HostsTable {

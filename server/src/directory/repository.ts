@@ -1,8 +1,9 @@
 import type { Db } from '../db/index.js';
 import { contains } from '../db/index.js';
+import { USER_STATUS } from '../../../contract/accounts.js';
 
 /** The directory's users: project managers shown to everyone. */
-export const DIRECTORY_STATUS = 3;
+export const DIRECTORY_STATUS = USER_STATUS.listedManager;
 
 /** Only what the directory shows of a manager: never tokens, codes, rebates or promotion codes. */
 const FIELDS = ['userId', 'userName', 'userPic', 'userPhone', 'userQualifications'] as const;

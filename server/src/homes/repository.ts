@@ -2,6 +2,11 @@ import type { Db, NewRow, Row, RowChanges } from '../db/index.js';
 import { changed } from '../db/index.js';
 
 export type RoomRow = Omit<Row<'rooms'>, 'roomTime'>;
+export interface DesignPictureFields {
+  orderHosusetypePic: string;
+  orderDesignPic: string;
+  orderBudegt: string;
+}
 export type ReservationRow = Omit<Row<'reservation_orders'>, 'orderTime'>;
 
 const ROOM_FIELDS = [
@@ -51,6 +56,11 @@ export const rooms = {
   update: async (db: Db, roomId: number, changes: RowChanges<'rooms'>) => {
     if (Object.keys(changes).length > 0) await db.updateTable('rooms').set(changes).where('roomId', '=', roomId).execute();
   },
+  /** Sets a home's stage while it is still in the design stage (below 3); gives whether it was. */
+  setDesignStep: async (db: Db, roomId: number, step: number): Promise<boolean> =>
+    changed(
+      await db.updateTable('rooms').set({ roomStep: step }).where('roomId', '=', roomId).where('roomStep', '<', 3).executeTakeFirst(),
+    ) === 1,
   /** Moves a home forward to `step`, never back. */
   advance: async (db: Db, roomId: number, step: number) => {
     await db.updateTable('rooms').set({ roomStep: step }).where('roomId', '=', roomId).where('roomStep', '<', step).execute();
@@ -85,6 +95,13 @@ export const reservations = {
       .select(['o.orderId', 'o.orderState', 'r.roomId', 'r.roomUid', 'r.roomStep'])
       .where('o.orderId', '=', orderId)
       .executeTakeFirst(),
+  /** Replaces a delivered design, only while its pictures are still those the designer saw. Gives whether it changed. */
+  replaceDesign: async (db: Db, orderId: number, pictures: DesignPictureFields, expected: DesignPictureFields): Promise<boolean> => {
+    let update = db.updateTable('reservation_orders').set(pictures).where('orderId', '=', orderId).where('orderState', '=', 1);
+    for (const [name, value] of Object.entries(expected) as [keyof DesignPictureFields, string][])
+      update = value ? update.where(name, '=', value) : update.where((eb) => eb.or([eb(name, 'is', null), eb(name, '=', '')]));
+    return changed(await update.executeTakeFirst()) === 1;
+  },
   /** Gives the reservation its design; `onlyWaiting`: unless it has one already. Gives whether it changed. */
   deliverDesign: async (
     db: Db,

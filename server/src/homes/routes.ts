@@ -1,47 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { nowText, transaction, type Db, type RowChanges } from '../db/index.js';
-import { intentions, reservations, rooms, type ReservationRow, type RoomRow } from './repository.js';
+import { intentions, reservations, rooms, type RoomRow } from './repository.js';
+import { presentReservation, presentRoom } from './present.js';
 import { sites } from '../construction/repository.js';
 import { content } from '../content/repository.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { decimal, done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text, type Params } from '../http.js';
 import { choice, given, pictureList } from '../params.js';
-import { absolutePictures, storedPictures } from '../uploads/media.js';
+import { storedPictures } from '../uploads/media.js';
 import { discloseDesign } from './steps.js';
-import { designDisclosure, intentionAdd, reservationAdd, reservationList, roomAdd, roomEdit, roomList } from '../../../contract/homes.js';
-
-export const BUILDING_TYPES = ['平层', '错层', '跃层', '复式', '别墅'] as const;
-export const HOUSE_TYPES = ['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅'] as const;
-export const RENOVATION_PLANS = ['无计划', '有计划'] as const;
-export const LIVING = ['独居', '情侣', '夫妻', '三口之家', '二胎家庭', '三胎家庭', '常驻保姆'] as const;
-export const ORIENTATIONS = ['常驻所', '婚房', '养老院', '过度住所', '个性功能住所'] as const;
-export const AGES = ['婴儿', '幼儿', '少年', '青年', '成年', '老年'] as const;
-
-/** A home as the app reads it; fields a home never had are left out. */
-function roomRecord(row: RoomRow, origin: string) {
-  const record: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
-    if (value !== null) record[key] = value;
-  }
-  record.roomPlanPic = absolutePictures(origin, row.roomPlanPic);
-  return record;
-}
-
-function reservationRecord(row: ReservationRow, origin: string) {
-  const record: Record<string, unknown> = {
-    orderId: row.orderId,
-    orderRid: row.orderRid,
-    orderType: row.orderType,
-    orderState: row.orderState,
-  };
-  if (row.orderPlanId !== null) record.orderPlanId = row.orderPlanId;
-  // Picture sections the design has not delivered yet are absent, not empty.
-  for (const key of ['orderHosusetypePic', 'orderDesignPic', 'orderBudegt'] as const) {
-    if (row[key]) record[key] = absolutePictures(origin, row[key]);
-  }
-  return record;
-}
+import {
+  AGES,
+  BUILDING_TYPES,
+  designDisclosure,
+  HOUSE_TYPES,
+  intentionAdd,
+  LIVING,
+  ORIENTATIONS,
+  RENOVATION_PLANS,
+  reservationAdd,
+  reservationList,
+  roomAdd,
+  roomEdit,
+  roomList,
+} from '../../../contract/homes.js';
 
 async function ownRoom(db: Db, roomId: number, userId: number): Promise<RoomRow> {
   const row = await rooms.byId(db, roomId);
@@ -92,7 +75,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const page = paging(p);
     const rows = await rooms.ofOwner(db, roomUid, page.limit, page.offset);
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => roomRecord(row, origin)));
+    return ok(rows.map((row) => presentRoom(row, origin)));
   });
 
   api.post('/room/add', { schema: roomAdd }, async (req) => {
@@ -123,7 +106,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     }
     const roomId = await rooms.add(db, { ...fields, roomUid, roomStep: 0, roomTime: nowText() });
     const created = (await rooms.byId(db, roomId))!;
-    return ok(roomRecord(created, origin), '添加成功');
+    return ok(presentRoom(created, origin), '添加成功');
   });
 
   api.post('/room/edit', { schema: roomEdit }, async (req) => {
@@ -172,7 +155,7 @@ export async function homeRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const page = paging(p);
     const rows = await reservations.ofRoom(db, room.roomId, page.limit, page.offset);
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => reservationRecord(row, origin)));
+    return ok(rows.map((row) => presentReservation(row, origin)));
   });
 
   api.post('/reservationOrder/add', { schema: reservationAdd }, async (req) => {

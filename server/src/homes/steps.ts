@@ -5,14 +5,27 @@ import { ownedRecord } from '../auth.js';
 import { fail } from '../http.js';
 import { users } from '../accounts/repository.js';
 import { sites } from '../construction/repository.js';
-import { reservations, rooms } from './repository.js';
+import { reservations, rooms, type DesignPictureFields } from './repository.js';
+import { appSettings } from '../update/repository.js';
+import { labelOf, USER_STATUS_TEXT } from '../../../contract/console/labels.js';
 
 /** The project manager with the fewest open sites (ties: the earliest), or null when there is none. */
 export function pickManager(db: Db): Promise<number | null> {
   return sites.leastBusyManager(db);
 }
 
-/** The design handover: the home goes into construction and its site opens (not started) for a manager. */
+/** Where the setting of how a handed-over site finds its manager is kept: 'auto' or, by default, the clerk. */
+export const SITE_ASSIGNMENT_KEY = 'siteAssignment';
+
+/** Whether a handed-over site goes to the least busy manager by itself, rather than waiting for the 工程 clerk. */
+export async function assignsByItself(db: Db): Promise<boolean> {
+  return (await appSettings.get(db, SITE_ASSIGNMENT_KEY)) === 'auto';
+}
+
+/**
+ * The design handover: the home goes into construction and its site opens (not started); it
+ * waits for the 工程 clerk to give it a manager, or goes to the least busy one where the setting says so.
+ */
 export function discloseDesign(db: Db, orderId: number, userId: number): Promise<{ buildId: number; buildPuid: number | null }> {
   return transaction(db, async (trx) => {
     const row = await reservations.withRoom(trx, orderId);
@@ -20,7 +33,7 @@ export function discloseDesign(db: Db, orderId: number, userId: number): Promise
     if (order.roomStep >= 3) fail('该房屋已进入装修阶段', 400);
     if (order.orderState !== 1) fail('设计方案尚未完成，暂不能交底', 400);
     await rooms.update(trx, order.roomId, { roomStep: 3 });
-    const buildPuid = await pickManager(trx);
+    const buildPuid = (await assignsByItself(trx)) ? await pickManager(trx) : null;
     const buildId = await sites.add(trx, {
       buildRid: order.roomId,
       buildPuid,
@@ -33,11 +46,7 @@ export function discloseDesign(db: Db, orderId: number, userId: number): Promise
   });
 }
 
-export interface DesignPictures {
-  orderHosusetypePic: string;
-  orderDesignPic: string;
-  orderBudegt: string;
-}
+export type DesignPictures = DesignPictureFields;
 
 /**
  * The designers deliver: the reservation gets its pictures and the handover opens (orderState 1,
@@ -57,7 +66,21 @@ export async function deliverDesign(
   if ((taken && order.orderState === 1) || !(await reservations.deliverDesign(trx, orderId, pictures, taken))) {
     fail(`预约订单 ${orderId} 的设计已由他人交付，请刷新`, 409);
   }
-  await rooms.update(trx, order.roomId, { roomStep: 2 });
+  if (!(await rooms.setDesignStep(trx, order.roomId, 2))) fail(`预约订单 ${orderId} 的房屋已进入装修阶段`, 409);
+}
+
+/**
+ * A delivered design replaced before the owner confirmed it (within the caller's transaction):
+ * only while the home is still in the design stage and the pictures are those the designer saw.
+ */
+export async function replaceDesign(trx: Db, orderId: number, pictures: DesignPictures, expected: DesignPictures): Promise<void> {
+  const order = await reservations.withRoom(trx, orderId);
+  if (!order) fail(`预约订单 ${orderId} 不存在`, 404);
+  if (order.orderState !== 1) fail(`预约订单 ${orderId} 的设计还未交付，请用“设计完成”交付`, 409);
+  // The home's stage is written back as it stands: a hand-over the owner confirmed meanwhile refuses the replacement.
+  if (order.roomStep >= 3 || !(await rooms.setDesignStep(trx, order.roomId, 2)))
+    fail(`业主已确认设计交底，预约订单 ${orderId} 的设计不能再更换`, 409);
+  if (!(await reservations.replaceDesign(trx, orderId, pictures, expected))) fail(`预约订单 ${orderId} 的设计已被他人更换，请刷新`, 409);
 }
 
 /** The same as a transaction of its own. */
@@ -78,7 +101,23 @@ export async function assignSite(db: Db, buildId: number, managerId: number, opt
   if (!(await sites.exists(db, buildId))) fail(`工地 ${buildId} 不存在`, 404);
   const status = await users.status(db, managerId);
   if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
-  if (status !== 1) fail(`用户 ${managerId} 不是项目经理（userStatus ${status}）`, 400);
+  if (status !== 1) fail(`用户 ${managerId} 不是项目经理（${labelOf(USER_STATUS_TEXT, status)}）`, 400);
   if (!options.expectUnassigned) return sites.update(db, buildId, { buildPuid: managerId });
   if (!(await sites.assignIfUnassigned(db, buildId, managerId))) fail(`工地 ${buildId} 已由他人分配，请刷新`, 409);
+}
+
+/**
+ * Gives a running site to another project manager, from the one the clerk saw. The site's list in
+ * the app follows at once: the new manager finds it on his console, the old one no more.
+ */
+export async function reassignSite(db: Db, buildId: number, managerId: number, expectedManagerId: number): Promise<void> {
+  const site = await sites.stateOf(db, buildId);
+  if (!site) fail(`工地 ${buildId} 不存在`, 404);
+  if (site.buildState >= 2) fail(`工地 ${buildId} 已完工，不能更换项目经理`, 409);
+  if (site.buildPuid === null) fail(`工地 ${buildId} 还没有项目经理，请用“分配”`, 409);
+  if (managerId === site.buildPuid) fail(`工地 ${buildId} 已由这位项目经理负责`, 409);
+  const status = await users.status(db, managerId);
+  if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
+  if (status !== 1) fail(`用户 ${managerId} 不是项目经理（${labelOf(USER_STATUS_TEXT, status)}）`, 400);
+  if (!(await sites.reassignIf(db, buildId, managerId, expectedManagerId))) fail(`工地 ${buildId} 的项目经理已被他人更换，请刷新`, 409);
 }

@@ -2,29 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ownedRecord, requireSelf } from '../auth.js';
 import { done, fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt } from '../http.js';
-import { absolutePictures } from '../uploads/media.js';
-import { fenToYuan } from '../../../contract/money.js';
 import { orders } from './repository.js';
+import { presentOrder } from './present.js';
 import { orderEdit, orderList } from '../../../contract/orders.js';
-
-type OrderRow = Awaited<ReturnType<typeof orders.ofBuyer>>[number];
-
-function orderRecord(row: OrderRow, origin: string) {
-  return {
-    orderId: row.orderId,
-    orderUid: row.orderUid,
-    orderName: row.orderName,
-    orderPhone: row.orderPhone,
-    orderHost: row.orderHost,
-    fee: row.fee,
-    totalFee: fenToYuan(row.fee),
-    orderPayType: row.orderPayType,
-    orderNum: row.orderNum,
-    orderShopPic: absolutePictures(origin, row.orderShopPic),
-    orderShopName: row.orderShopName,
-    orderState: row.orderState,
-  };
-}
 
 export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -37,7 +17,7 @@ export async function orderRoutes(api: FastifyInstance, ctx: AppContext): Promis
     const page = paging(p);
     const rows = await orders.ofBuyer(db, orderUid, state, page.limit, page.offset);
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => orderRecord(row, origin)));
+    return ok(rows.map((row) => presentOrder(row, origin)));
   });
 
   api.post('/order/edit', { schema: orderEdit }, async (req) => {

@@ -83,4 +83,27 @@ export const payments = {
   setState: async (db: Db, prepayId: string, state: PaymentState) => {
     await db.updateTable('payments').set({ state }).where('prepayId', '=', prepayId).execute();
   },
+  /** Records WeChat pay's own number of a paid trade. */
+  setTransaction: async (db: Db, prepayId: string, transactionId: string) => {
+    await db.updateTable('payments').set({ transactionId }).where('prepayId', '=', prepayId).execute();
+  },
+  /** A paid payment that makes no order: it waits for staff to refund it, and says why. */
+  awaitRefund: async (db: Db, prepayId: string, reason: string) => {
+    await db.updateTable('payments').set({ state: 'unfulfilled', refundReason: reason }).where('prepayId', '=', prepayId).execute();
+  },
+  /** WeChat pay confirmed the trade closed (or it was settled otherwise): no more questions about it. */
+  closed: async (db: Db, prepayId: string, at: number) => {
+    await db.updateTable('payments').set({ closedAt: at }).where('prepayId', '=', prepayId).where('closedAt', 'is', null).execute();
+  },
+  /** Trades given up (replaced, cancelled, lapsed) since `since` that WeChat pay has not confirmed closed. */
+  unclosed: async (db: Db, since: number, limit: number): Promise<PaymentRow[]> =>
+    (await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('state', 'in', ['cancelled', 'expired'])
+      .where('closedAt', 'is', null)
+      .where('createdAt', '>', since)
+      .orderBy('createdAt')
+      .limit(limit)
+      .execute()) as PaymentRow[],
 };

@@ -9,6 +9,7 @@ import { storedPictures } from '../uploads/media.js';
 import { users } from '../accounts/repository.js';
 import {
   applyPayNotification,
+  closeTrades,
   HOLD_LIMIT,
   holdEnd,
   holdRefusal,
@@ -81,7 +82,9 @@ export async function paymentRoutes(api: FastifyInstance, ctx: AppContext): Prom
       openId: openId ?? '',
       expiresAt: holdUntil,
     });
-    await preparePayment(db, { prepayId, tradeNo, productId: product.projectId, holdUntil }, order, now);
+    const replaced = await preparePayment(db, { prepayId, tradeNo, productId: product.projectId, holdUntil }, order, now);
+    // The replaced trades can no longer be paid once WeChat pay has closed them.
+    if (replaced.length > 0) await closeTrades(ctx, replaced, now);
     const { appId, secret, signType } = payKeys(ctx);
     const fields = {
       appId,

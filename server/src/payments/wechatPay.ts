@@ -3,7 +3,8 @@ import type { PaySignType } from '../config.js';
 import { fail } from '../http.js';
 
 // WeChat pay as the back end speaks it (the v2 protocol): flat XML messages signed with the
-// merchant's API key, the unified order that gives a prepay id, and the pay-result notification.
+// merchant's API key, the unified order that gives a prepay id, the pay-result notification, and
+// closing and querying a trade.
 
 /** A unified order that takes longer than this is given up. */
 export const PAY_ORDER_TIMEOUT_MS = 10 * 1000;
@@ -70,9 +71,24 @@ export interface UnifiedOrder {
   expiresAt: number;
 }
 
+/** What WeChat pay says of a trade it was asked about. */
+export type TradeState =
+  | { state: 'paid'; transactionId: string; totalFee: number }
+  /** Not paid (still payable, closed, revoked, failed) or not known at all. */
+  | { state: 'unpaid' }
+  /** Being paid right now (the buyer is entering his password). */
+  | { state: 'paying' };
+
 export interface PayApi {
   /** The prepay id WeChat pay gave the order; a refusal fails with the buyer's message. */
   unifiedOrder(order: UnifiedOrder): Promise<{ prepayId: string }>;
+  /**
+   * Closes a trade we gave up (/pay/closeorder), so it can no longer be paid: 'closed', or 'paid'
+   * when the buyer paid it already. Fails when WeChat pay could not be asked.
+   */
+  closeOrder(tradeNo: string): Promise<'closed' | 'paid'>;
+  /** Asks WeChat pay what became of a trade (/pay/orderquery). Fails when it could not be asked. */
+  queryOrder(tradeNo: string): Promise<TradeState>;
 }
 
 export interface WeChatPaySettings {
@@ -113,54 +129,67 @@ export function payTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
 }
 
-/** WeChat pay's unified order (/pay/unifiedorder) over HTTP, for orders paid in the WeChat app (JSAPI). */
+/** Why a call to WeChat pay gave no answer to act on; logged, never shown as it is. */
+class PayCallError extends Error {}
+
+/**
+ * One signed request to WeChat pay and its reply, WeChat's own word for our app and merchant
+ * account, or a PayCallError. A communication failure (return_code FAIL) comes unsigned: it says
+ * our request was wrong.
+ */
+async function payCall(settings: WeChatPaySettings, path: string, fields: PayFields): Promise<PayFields> {
+  const request: PayFields = {
+    appid: settings.appId,
+    mch_id: settings.mchId,
+    nonce_str: crypto.randomBytes(16).toString('hex'),
+    sign_type: settings.signType,
+    ...fields,
+  };
+  request.sign = wechatSign(settings.key, request, settings.signType);
+  let reply: PayFields | null;
+  try {
+    const response = await fetch(new URL(path, settings.baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'text/xml; charset=utf-8' },
+      body: writePayXml(request),
+      signal: AbortSignal.timeout(settings.timeoutMs ?? PAY_ORDER_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    reply = readPayXml(await response.text());
+  } catch (error) {
+    throw new PayCallError(`failed: ${error instanceof Error ? error.name : 'error'}`);
+  }
+  if (!reply) throw new PayCallError('the reply is no pay message');
+  if (reply.return_code !== 'SUCCESS') throw new PayCallError(`refused: ${reply.return_msg ?? 'no message'}`, { cause: 'setting' });
+  if (!signatureChecks(settings.key, reply, settings.signType) || reply.appid !== settings.appId || reply.mch_id !== settings.mchId) {
+    throw new PayCallError("the reply's signature or account does not check");
+  }
+  return reply;
+}
+
+/** WeChat pay over HTTP (the v2 protocol), for orders paid in the WeChat app (JSAPI). */
 export function httpWeChatPay(settings: WeChatPaySettings): PayApi {
+  const configured = () => Boolean(settings.appId && settings.mchId && settings.key && settings.notifyUrl);
   return {
     async unifiedOrder(order) {
-      if (!settings.appId || !settings.mchId || !settings.key || !settings.notifyUrl) fail(PAY_NOT_CONFIGURED, 503);
+      if (!configured()) fail(PAY_NOT_CONFIGURED, 503);
       if (!order.openId) fail('请先用微信登录，再使用微信支付', 400);
-      const request: PayFields = {
-        appid: settings.appId,
-        mch_id: settings.mchId,
-        nonce_str: crypto.randomBytes(16).toString('hex'),
-        sign_type: settings.signType,
-        body: order.body,
-        out_trade_no: order.tradeNo,
-        total_fee: String(order.totalFee),
-        spbill_create_ip: order.clientIp,
-        time_expire: payTime(order.expiresAt),
-        notify_url: settings.notifyUrl,
-        trade_type: 'JSAPI',
-        openid: order.openId,
-      };
-      request.sign = wechatSign(settings.key, request, settings.signType);
-      let reply: PayFields | null;
+      let reply: PayFields;
       try {
-        const response = await fetch(new URL('/pay/unifiedorder', settings.baseUrl), {
-          method: 'POST',
-          headers: { 'content-type': 'text/xml; charset=utf-8' },
-          body: writePayXml(request),
-          signal: AbortSignal.timeout(settings.timeoutMs ?? PAY_ORDER_TIMEOUT_MS),
+        reply = await payCall(settings, '/pay/unifiedorder', {
+          body: order.body,
+          out_trade_no: order.tradeNo,
+          total_fee: String(order.totalFee),
+          spbill_create_ip: order.clientIp,
+          time_expire: payTime(order.expiresAt),
+          notify_url: settings.notifyUrl,
+          trade_type: 'JSAPI',
+          openid: order.openId,
         });
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        reply = readPayXml(await response.text());
       } catch (error) {
-        console.error(`WeChat pay unified order ${order.tradeNo} failed: ${error instanceof Error ? error.name : 'error'}`);
-        fail(PAY_UNAVAILABLE, 503);
-      }
-      if (!reply) {
-        console.error(`WeChat pay unified order ${order.tradeNo}: the reply is no pay message`);
-        fail(PAY_UNAVAILABLE, 503);
-      }
-      // A communication failure (return_code FAIL) comes unsigned: it says our request was wrong.
-      if (reply.return_code !== 'SUCCESS') {
-        console.error(`WeChat pay refused unified order ${order.tradeNo}: ${reply.return_msg ?? 'no message'}`);
-        fail(PAY_NOT_CONFIGURED, 503);
-      }
-      // Anything else must be WeChat's own word, for our app and merchant account.
-      if (!signatureChecks(settings.key, reply, settings.signType) || reply.appid !== settings.appId || reply.mch_id !== settings.mchId) {
-        console.error(`WeChat pay unified order ${order.tradeNo}: the reply's signature or account does not check`);
-        fail(PAY_UNAVAILABLE, 503);
+        if (!(error instanceof PayCallError)) throw error;
+        console.error(`WeChat pay unified order ${order.tradeNo} ${error.message}`);
+        fail(error.cause === 'setting' ? PAY_NOT_CONFIGURED : PAY_UNAVAILABLE, 503);
       }
       if (reply.result_code !== 'SUCCESS') {
         const code = reply.err_code ?? '';
@@ -175,12 +204,53 @@ export function httpWeChatPay(settings: WeChatPaySettings): PayApi {
       }
       return { prepayId };
     },
+
+    async closeOrder(tradeNo) {
+      if (!configured()) throw new Error('WeChat pay is not configured');
+      const reply = await payCall(settings, '/pay/closeorder', { out_trade_no: tradeNo });
+      if (reply.result_code === 'SUCCESS') return 'closed';
+      const code = reply.err_code ?? '';
+      // Closed already, or never placed: either way nobody can pay it.
+      if (code === 'ORDERCLOSED' || code === 'ORDERNOTEXIST') return 'closed';
+      if (code === 'ORDERPAID') return 'paid';
+      throw new PayCallError(`close-order of ${tradeNo} refused: ${code} ${reply.err_code_des ?? ''}`.trim());
+    },
+
+    async queryOrder(tradeNo) {
+      if (!configured()) throw new Error('WeChat pay is not configured');
+      const reply = await payCall(settings, '/pay/orderquery', { out_trade_no: tradeNo });
+      if (reply.result_code !== 'SUCCESS') {
+        if (reply.err_code === 'ORDERNOTEXIST') return { state: 'unpaid' };
+        throw new PayCallError(`order query of ${tradeNo} refused: ${reply.err_code ?? ''} ${reply.err_code_des ?? ''}`.trim());
+      }
+      if (reply.out_trade_no !== tradeNo) throw new PayCallError(`order query of ${tradeNo} answered for another trade`);
+      switch (reply.trade_state) {
+        // Paid, or paid and refunded (in part or whole) since: it was paid all the same.
+        case 'SUCCESS':
+        case 'REFUND':
+          return { state: 'paid', transactionId: reply.transaction_id ?? '', totalFee: Number(reply.total_fee) };
+        case 'USERPAYING':
+          return { state: 'paying' };
+        default:
+          // NOTPAY, CLOSED, REVOKED, PAYERROR
+          return { state: 'unpaid' };
+      }
+    },
   };
 }
 
-/** The pay stand-in's unified order: a prepay id of its own, paid through the simulated sheet. */
+/**
+ * The pay stand-in: a prepay id of its own, paid through the simulated sheet, whose result is
+ * applied at once; so a trade it is asked about later was never paid.
+ */
 export const standInPay: PayApi = {
   async unifiedOrder() {
     return { prepayId: `wx${crypto.randomBytes(14).toString('hex')}` };
+  },
+  async closeOrder() {
+    return 'closed';
+  },
+  async queryOrder() {
+    return { state: 'unpaid' };
   },
 };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { CORE_DEFAULTS } from '../config.js';
-import { folderStorage } from '../uploads/storage.js';
+import { folderStorage, readWhole } from '../uploads/storage.js';
 import { formatFor, isPictureWidth, pictureVariants, type PictureSource, type PictureVariants } from './variants.js';
 
 /**
@@ -35,10 +35,11 @@ function variantsOf(ctx: AppContext): PictureVariants {
  * Makes the likely variants of a new upload in the background; a failure only costs its first
  * request. A throw-away database (tests) leaves them to the first request, as it keeps no uploads.
  */
-export function prepareUploadVariants(ctx: AppContext, name: string, bytes: Buffer): void {
+export function prepareUploadVariants(ctx: AppContext, name: string, read: () => Promise<Buffer>): void {
   if (ctx.config.dbPath === ':memory:' && !ctx.config.databaseUrl) return;
+  let bytes: Promise<Buffer> | undefined;
   variantsOf(ctx)
-    .makeAhead(bytes, `uploads/${name}`)
+    .makeAhead(() => (bytes ??= read()), `uploads/${name}`)
     .catch((error) => console.error('picture variants of an upload failed:', name, String(error)));
 }
 
@@ -112,11 +113,7 @@ export async function pictureRoutes(root: FastifyInstance, ctx: AppContext): Pro
   });
 
   const storage = folderStorage(uploadsDir(ctx));
-  const bytesOf = async (name: string) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of storage.read(name)) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks);
-  };
+  const bytesOf = (name: string) => readWhole(storage.read(name));
   root.get('/media/uploads/:width/:name', async (req, reply) => {
     const { width: widthText, name } = req.params as { width: string; name: string };
     const width = widthOf(widthText);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, ok, paging, params, requestOrigin, text } from '../http.js';
 import { users } from '../accounts/repository.js';
-import { absoluteMedia } from '../uploads/media.js';
+import { presentInvitedUser } from './present.js';
 import { invitedList } from '../../../contract/referral.js';
 
 export async function referralRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -17,14 +17,6 @@ export async function referralRoutes(api: FastifyInstance, ctx: AppContext): Pro
     if (!own) return ok([]);
     const rows = await users.invitedBy(ctx.db, userId, page.limit, page.offset);
     const origin = requestOrigin(req);
-    // Only what the invitation list shows of another user.
-    return ok(
-      rows.map((row) => ({
-        userId: row.userId,
-        userName: row.userName,
-        userPic: absoluteMedia(origin, row.userPic) ?? '',
-        userTime: row.userTime,
-      })),
-    );
+    return ok(rows.map((row) => presentInvitedUser(row, origin)));
   });
 }

@@ -84,3 +84,24 @@ export async function addMissingRows<T extends keyof Database>(db: Db, table: T,
     .onConflict((oc) => oc.doNothing())
     .execute();
 }
+
+/**
+ * The demo's seeded accounts a database holds: people by their promotion codes (a real one has six
+ * characters after "TAV", the demo's four) and staff by phone and name together.
+ */
+export async function demoAccountsIn(db: Db, codes: string[], staff: { phone: string; name: string }[]): Promise<string[]> {
+  const people = await db.selectFrom('users').select(['userPhone', 'userName']).where('userPcode', 'in', codes).execute();
+  const found = people.map((row) => `${row.userName} (${row.userPhone ?? 'no phone'})`);
+  const members = await db
+    .selectFrom('staff')
+    .select(['staffPhone', 'staffName'])
+    .where(
+      'staffPhone',
+      'in',
+      staff.map((s) => s.phone),
+    )
+    .execute();
+  for (const row of members)
+    if (staff.some((s) => s.phone === row.staffPhone && s.name === row.staffName)) found.push(`${row.staffName} (${row.staffPhone})`);
+  return found;
+}

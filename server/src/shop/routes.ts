@@ -1,27 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { fenToYuan } from '../../../contract/money.js';
 import type { AppContext } from '../context.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
-import { absoluteInHtml, absolutePictures } from '../uploads/media.js';
 import { releaseLapsedPayments } from '../payments/steps.js';
 import { payments } from '../payments/repository.js';
-import { dictionary, products, stores, type ProjectRow } from './repository.js';
-import { configLists, projectDetail, projectList, shopDetail, shopList } from '../../../contract/shop.js';
-
-function projectRecord({ projectPriceFen, ...row }: ProjectRow, origin: string) {
-  return {
-    ...row,
-    projectPrice: fenToYuan(projectPriceFen),
-    projectPic: absolutePictures(origin, row.projectPic),
-    projectTxt: absoluteInHtml(origin, row.projectTxt),
-  };
-}
-
-type ShopRow = NonNullable<Awaited<ReturnType<typeof stores.byId>>>;
-
-function shopRecord(row: ShopRow, origin: string) {
-  return { ...row, shopPic: absolutePictures(origin, row.shopPic), shopRemark: absoluteInHtml(origin, row.shopRemark) };
-}
+import { dictionary, products, stores } from './repository.js';
+import { presentDictionaryEntry, presentProduct, presentProductDetail, presentStore } from './present.js';
+import { configLists, NO_CATEGORY, projectDetail, projectList, shopDetail, shopList } from '../../../contract/shop.js';
 
 export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -30,17 +14,16 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const p = params(req);
     const page = paging(p);
     const state = int(p, 'projectState', { min: 0, max: 1 });
-    // 5 is the screens' "no category".
-    const type = int(p, 'projectType', { min: 0, max: 5 });
+    const type = int(p, 'projectType', { min: 0, max: NO_CATEGORY });
     const name = text(p, 'projectName', { max: 50, label: '搜索关键字' });
     const rows = await products.list(
       db,
-      { projectState: state, projectType: type === 5 ? undefined : type, projectName: name },
+      { projectState: state, projectType: type === NO_CATEGORY ? undefined : type, projectName: name },
       page.limit,
       page.offset,
     );
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => projectRecord(row, origin)));
+    return ok(rows.map((row) => presentProduct(row, origin)));
   });
 
   api.get('/project/detail', { schema: projectDetail, config: { public: true } }, async (req) => {
@@ -51,7 +34,7 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     if (!row) fail('商品不存在', 404);
     // Pieces other buyers hold while they pay: the page tells a buyer they may come free again.
     const { others: projectHeld } = await payments.held(db, projectId, req.userId);
-    return ok({ ...projectRecord(row, requestOrigin(req)), projectHeld });
+    return ok(presentProductDetail(row, requestOrigin(req), projectHeld));
   });
 
   api.get('/shop/list', { schema: shopList, config: { public: true } }, async (req) => {
@@ -60,14 +43,14 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const isSys = int(p, 'isSys', { min: 0, max: 1 });
     const rows = await stores.list(db, isSys, page.limit, page.offset);
     const origin = requestOrigin(req);
-    return ok(rows.map((row) => shopRecord(row, origin)));
+    return ok(rows.map((row) => presentStore(row, origin)));
   });
 
   api.get('/shop/detail', { schema: shopDetail, config: { public: true } }, async (req) => {
     const shopId = requiredInt(params(req), 'shopId', { min: 1, max: MAX_ID });
     const row = await stores.byId(db, shopId);
     if (!row) fail('商家不存在', 404);
-    return ok(shopRecord(row, requestOrigin(req)));
+    return ok(presentStore(row, requestOrigin(req)));
   });
 
   api.get('/config/lists', { schema: configLists, config: { public: true } }, async (req) => {
@@ -75,6 +58,6 @@ export async function shopRoutes(api: FastifyInstance, ctx: AppContext): Promise
     const dictType = text(p, 'dictType', { required: true, max: 100 });
     const status = text(p, 'status', { max: 1 });
     if (status !== '' && status !== '0' && status !== '1') fail('参数status的取值不正确', 400);
-    return ok(await dictionary.entries(db, dictType, status));
+    return ok((await dictionary.entries(db, dictType, status)).map(presentDictionaryEntry));
   });
 }

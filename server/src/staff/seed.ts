@@ -24,7 +24,7 @@ const hashes = new Map<string, string>();
 export async function seedStaff(db: Db, config: Pick<ServerConfig, 'demoStaffPassword' | 'demoStaffWork'>): Promise<void> {
   const password = config.demoStaffPassword ?? DEMO_STAFF_PASSWORD;
   let passwordHash = hashes.get(password);
-  if (!passwordHash) hashes.set(password, (passwordHash = hashPassword(password)));
+  if (!passwordHash) hashes.set(password, (passwordHash = await hashPassword(password)));
   for (const s of DEMO_STAFF)
     await staffRepo.insertStaff(db, { staffPhone: s.phone, staffName: s.name, staffRole: s.role, passwordHash, staffTime: nowText() });
   if (config.demoStaffWork !== false) await seedWaitingWork(db);

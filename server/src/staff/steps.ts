@@ -2,41 +2,32 @@
 // one implementation, one role rule and one audit row.
 import type { Db } from '../db/index.js';
 import { fail } from '../http.js';
-import { assignSite, deliverDesign, type DesignPictures } from '../homes/steps.js';
+import { assignSite, deliverDesign, reassignSite, replaceDesign, SITE_ASSIGNMENT_KEY, type DesignPictures } from '../homes/steps.js';
 import { shipOrder, type Shipping } from '../orders/steps.js';
 import { fulfilPayment, refundPayment } from '../payments/steps.js';
 import { callLead, closeLead } from '../leads/steps.js';
 import { decideCashoutIn } from '../cashout/steps.js';
 import { users } from '../accounts/repository.js';
-import { checkUpdateOffer, saveUpdateOffer, type NewUpdateOffer } from '../update/steps.js';
+import { publishUpdateOffer, saveUpdateOffer, type NewUpdateOffer } from '../update/steps.js';
 import { UPDATE_OFFER_KEY } from '../update/routes.js';
 import { audited, type Actor } from './audit.js';
-import { createStaff, disableStaff, resetStaffPassword, type NewStaff } from './accounts.js';
+import {
+  changeOwnPassword,
+  changeStaffRole,
+  createStaff,
+  disableStaff,
+  enableStaff,
+  resetStaffPassword,
+  staffById,
+  staffOfPhone,
+  unlockSignIn,
+  type NewStaff,
+} from './accounts.js';
+import { appSettings } from '../update/repository.js';
 import { staffRepo } from './repository.js';
 import type { Role } from './roles.js';
 
-/** Every step with its name in the audit and the roles that own it (管理员 owns all). */
-export const ACTIONS = {
-  'lead.call': { label: '联系预约客户', roles: ['service'] },
-  'lead.close': { label: '关闭预约', roles: ['service'] },
-  'design.ready': { label: '设计完成', roles: ['design'] },
-  'site.assign': { label: '分配工地', roles: ['site'] },
-  'manager.add': { label: '设为项目经理', roles: ['site'] },
-  'manager.qualifications': { label: '设置资质', roles: ['site'] },
-  'order.ship': { label: '订单发货', roles: ['warehouse'] },
-  'payment.fulfil': { label: '缺货订单补发', roles: ['warehouse'] },
-  'payment.refund': { label: '缺货订单退款', roles: ['warehouse'] },
-  'product.edit': { label: '修改价格库存', roles: ['warehouse'] },
-  'cashout.approve': { label: '提现通过', roles: ['service'] },
-  'cashout.refuse': { label: '提现拒绝', roles: ['service'] },
-  'update.offer': { label: '发布新版本', roles: ['admin'] },
-  'update.withdraw': { label: '撤回新版本', roles: ['admin'] },
-  'staff.create': { label: '新建员工', roles: ['admin'] },
-  'staff.disable': { label: '停用员工', roles: ['admin'] },
-  'staff.password': { label: '重设员工密码', roles: ['admin'] },
-} as const satisfies Record<string, { label: string; roles: readonly Role[] }>;
-
-export type ActionName = keyof typeof ACTIONS;
+export { ACTIONS, type ActionName } from '../../../contract/console/actions.js';
 
 /** Picture addresses joined by ",": web addresses or this server's own paths. */
 export function checkPictures(value: string, label: string, options: { allowEmpty?: boolean } = {}): string {
@@ -55,12 +46,8 @@ export function checkShipping(carrier: string, trackingNo: string): Shipping {
   return { orderCarrier, orderTrackingNo };
 }
 
-/** A price as staff type it, in yuan (above 0, at most two decimals), in fen. */
-export function priceFen(yuan: number): number {
-  const fen = Math.round(yuan * 100);
-  if (!Number.isFinite(yuan) || yuan <= 0 || yuan > 10_000_000 || Math.abs(fen - yuan * 100) > 1e-6) fail('价格须大于0，最多两位小数', 400);
-  return fen;
-}
+/** The highest price a product may have: ￥10,000,000.00. */
+export const MAX_PRICE_FEN = 1_000_000_000;
 
 /** A price in fen and a stock of whole pieces. */
 export interface ProductChange {
@@ -69,8 +56,8 @@ export interface ProductChange {
 }
 
 function checkProduct(change: ProductChange): ProductChange {
-  if (!Number.isInteger(change.projectPriceFen) || change.projectPriceFen <= 0 || change.projectPriceFen > 1_000_000_000)
-    fail('价格须大于0，最多两位小数', 400);
+  if (!Number.isInteger(change.projectPriceFen) || change.projectPriceFen <= 0 || change.projectPriceFen > MAX_PRICE_FEN)
+    fail('价格须大于0元', 400);
   if (!Number.isInteger(change.projectNum) || change.projectNum < 0 || change.projectNum > 1_000_000) fail('库存须为0到1000000的整数', 400);
   return change;
 }
@@ -95,10 +82,14 @@ export const staffSteps = {
       if (status === DESIGNATE_MANAGER) fail(`用户 ${userId} 已是项目经理`, 409);
       if ((await staffRepo.setUserStatus(trx, userId, DESIGNATE_MANAGER, status)) === 0) fail(`用户 ${userId} 已被他人修改，请刷新`, 409);
     }),
-  setQualifications: (db: Db, actor: Actor, userId: number, pictures: string) =>
+  /** `expected`: the qualifications the clerk started from; changed meanwhile by somebody else, the step is refused. */
+  setQualifications: (db: Db, actor: Actor, userId: number, pictures: string, expected: string) =>
     audited(db, actor, { action: 'manager.qualifications', record: 'user', id: userId }, async (trx) => {
       const list = checkPictures(pictures, '资质', { allowEmpty: true });
-      if ((await staffRepo.setQualifications(trx, userId, list || null)) === 0) fail(`用户 ${userId} 不是项目经理`, 404);
+      if ((await staffRepo.setQualifications(trx, userId, list || null, expected.trim())) === 1) return;
+      const status = await users.status(trx, userId);
+      if (status !== 1 && status !== 3) fail(`用户 ${userId} 不是项目经理`, 404);
+      fail('资质已被他人修改，请查看最新资质后再保存', 409);
     }),
   shipOrder: (db: Db, actor: Actor, orderId: number, shipping: Shipping | null) =>
     audited(db, actor, { action: 'order.ship', record: 'shop_order', id: orderId }, (trx) => shipOrder(trx, orderId, shipping)),
@@ -121,20 +112,53 @@ export const staffSteps = {
     audited(db, actor, { action: 'cashout.refuse', record: 'cashout', id: cashoutId }, (trx) =>
       decideCashoutIn(trx, cashoutId, { approve: false, reason }),
     ),
-  offerUpdate: (db: Db, actor: Actor, offer: NewUpdateOffer) =>
-    audited(db, actor, { action: 'update.offer', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) =>
-      saveUpdateOffer(trx, checkUpdateOffer(offer)),
-    ),
+  /** `floor`: the version offered without a setting (the demo offer); a new one must be above it too. */
+  offerUpdate: (db: Db, actor: Actor, offer: NewUpdateOffer, floor = 0) =>
+    audited(db, actor, { action: 'update.offer', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => publishUpdateOffer(trx, offer, floor)),
   withdrawUpdate: (db: Db, actor: Actor) =>
     audited(db, actor, { action: 'update.withdraw', record: 'setting', id: UPDATE_OFFER_KEY }, (trx) => saveUpdateOffer(trx, null)),
+  replaceDesign: (db: Db, actor: Actor, orderId: number, pictures: DesignPictures, expected: DesignPictures) =>
+    audited(db, actor, { action: 'design.replace', record: 'reservation_order', id: orderId }, (trx) =>
+      replaceDesign(trx, orderId, pictures, expected),
+    ),
+  reassignSite: (db: Db, actor: Actor, buildId: number, managerId: number, expectedManagerId: number) =>
+    audited(db, actor, { action: 'site.reassign', record: 'build', id: buildId }, (trx) =>
+      reassignSite(trx, buildId, managerId, expectedManagerId),
+    ),
+  setSiteAssignment: (db: Db, actor: Actor, mode: 'auto' | 'clerk') =>
+    audited(db, actor, { action: 'setting.site-assignment', record: 'setting', id: SITE_ASSIGNMENT_KEY }, (trx) =>
+      appSettings.put(trx, SITE_ASSIGNMENT_KEY, mode),
+    ),
+
+  // Staff accounts: by phone from the command line, by id from the console; the same steps.
   createStaff: (db: Db, actor: Actor, staff: NewStaff) =>
     audited(db, actor, { action: 'staff.create', record: 'staff' }, (trx) => createStaff(trx, staff)),
-  resetStaffPassword: async (db: Db, actor: Actor, phone: string, password: string) => {
-    const id = (await staffRepo.staffByPhone(db, phone))?.staffId ?? 0;
-    return audited(db, actor, { action: 'staff.password', record: 'staff', id }, (trx) => resetStaffPassword(trx, phone, password));
-  },
-  disableStaff: async (db: Db, actor: Actor, phone: string) => {
-    const id = (await staffRepo.staffByPhone(db, phone))?.staffId ?? 0;
-    return audited(db, actor, { action: 'staff.disable', record: 'staff', id }, (trx) => disableStaff(trx, phone));
-  },
+  resetStaffPassword: (db: Db, actor: Actor, staffId: number, password: string) =>
+    audited(db, actor, { action: 'staff.password', record: 'staff', id: staffId }, async (trx) =>
+      resetStaffPassword(trx, await staffById(trx, staffId), password),
+    ),
+  disableStaff: (db: Db, actor: Actor, staffId: number) =>
+    audited(db, actor, { action: 'staff.disable', record: 'staff', id: staffId }, async (trx) => {
+      if (actor.staffId === staffId) fail('不能停用自己的账号', 409);
+      await disableStaff(trx, await staffById(trx, staffId));
+    }),
+  enableStaff: (db: Db, actor: Actor, staffId: number) =>
+    audited(db, actor, { action: 'staff.enable', record: 'staff', id: staffId }, async (trx) =>
+      enableStaff(trx, await staffById(trx, staffId)),
+    ),
+  unlockStaff: (db: Db, actor: Actor, staffId: number) =>
+    audited(db, actor, { action: 'staff.unlock', record: 'staff', id: staffId }, async (trx) =>
+      unlockSignIn(trx, (await staffById(trx, staffId)).staffPhone),
+    ),
+  changeStaffRole: (db: Db, actor: Actor, staffId: number, role: Role, expected: Role) =>
+    audited(db, actor, { action: 'staff.role', record: 'staff', id: staffId }, async (trx) => {
+      if (actor.staffId === staffId) fail('不能更改自己的角色', 409);
+      await changeStaffRole(trx, await staffById(trx, staffId), role, expected);
+    }),
+  changeOwnPassword: (db: Db, actor: Actor & { staffId: number }, oldPassword: string, newPassword: string, keepToken: string) =>
+    audited(db, actor, { action: 'staff.own-password', record: 'staff', id: actor.staffId }, (trx) =>
+      changeOwnPassword(trx, actor.staffId, oldPassword, newPassword, keepToken),
+    ),
+  /** The command line names accounts by their phone. */
+  staffIdOfPhone: async (db: Db, phone: string) => (await staffOfPhone(db, phone)).staffId,
 };

@@ -214,7 +214,7 @@ export async function wechatStandIn(root: FastifyInstance, ctx: AppContext): Pro
         const smsCode = text(p, 'smsCode', { max: 8, label: '验证码' });
         if (!smsCode) fail('请输入短信验证码', 400);
         if (!/^\d+$/.test(smsCode)) fail('验证码不正确', 400);
-        await checkCode(serverChecked(ctx), phone, smsCode);
+        await checkCode(serverChecked(ctx), phone, smsCode, { client: req.ip });
         // The device's own identity keeps its number; a demo identity is everyone's, so its
         // number is proven for this one handover only and the demo stays as it was.
         if (identity.deviceHash !== null) await wxIdentities.setPhone(ctx.db, identity.id, phone);

@@ -1,9 +1,10 @@
-import zlib from 'node:zlib';
+import { storedZip } from '../zip.js';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, int, ok, params, requestOrigin, text } from '../http.js';
 import { appSettings } from './repository.js';
 import { appUpdate } from '../../../contract/update.js';
+import { presentOffer } from './present.js';
 
 export interface UpdateOffer {
   version: number;
@@ -33,45 +34,12 @@ export const DOWNLOAD_PREFIX = '/download/';
  */
 export function demoPackage(name: string): Buffer {
   const note = Buffer.from(`Tavrelo ${DEFAULT_OFFER.versionName}\n这是演示环境的安装包示例，由本地后端生成，不能安装。\n${name}\n`, 'utf8');
-  const entry = Buffer.from('README.txt', 'utf8');
-  const crc = zlib.crc32(note);
-  // Fixed MS-DOS time and date (2024-01-01 00:00) so the bytes do not change.
-  const dosTime = 0;
-  const dosDate = ((2024 - 1980) << 9) | (1 << 5) | 1;
-  const local = Buffer.alloc(30);
-  local.writeUInt32LE(0x04034b50, 0);
-  local.writeUInt16LE(20, 4);
-  local.writeUInt16LE(0x0800, 6); // names in UTF-8
-  local.writeUInt16LE(0, 8); // stored
-  local.writeUInt16LE(dosTime, 10);
-  local.writeUInt16LE(dosDate, 12);
-  local.writeUInt32LE(crc, 14);
-  local.writeUInt32LE(note.length, 18);
-  local.writeUInt32LE(note.length, 22);
-  local.writeUInt16LE(entry.length, 26);
-  local.writeUInt16LE(0, 28);
-  const central = Buffer.alloc(46);
-  central.writeUInt32LE(0x02014b50, 0);
-  central.writeUInt16LE(20, 4);
-  central.writeUInt16LE(20, 6);
-  central.writeUInt16LE(0x0800, 8);
-  central.writeUInt16LE(0, 10);
-  central.writeUInt16LE(dosTime, 12);
-  central.writeUInt16LE(dosDate, 14);
-  central.writeUInt32LE(crc, 16);
-  central.writeUInt32LE(note.length, 20);
-  central.writeUInt32LE(note.length, 24);
-  central.writeUInt16LE(entry.length, 28);
-  // extra, comment, disk, internal and external attributes, offset of the local header: all 0
-  const localSize = local.length + entry.length + note.length;
-  const centralSize = central.length + entry.length;
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(1, 8);
-  end.writeUInt16LE(1, 10);
-  end.writeUInt32LE(centralSize, 12);
-  end.writeUInt32LE(localSize, 16);
-  return Buffer.concat([local, entry, note, central, entry, end]);
+  return storedZip([{ name: 'README.txt', data: note }]);
+}
+
+/** The version offered without any setting of the back office (the demo offer), or 0. */
+export function defaultOfferVersion(ctx: AppContext): number {
+  return ctx.config.updateOffer ? DEFAULT_OFFER.version : 0;
 }
 
 /**
@@ -117,7 +85,7 @@ export async function updateRoutes(api: FastifyInstance, ctx: AppContext): Promi
     text(p, 'setupPage', { max: 10, label: 'setupPage' });
     const offer = await currentOffer(ctx, type, requestOrigin(req));
     if (!offer) return ok(null, '暂无新版本');
-    return ok({ ...offer, type }, '发现新版本');
+    return ok(presentOffer(offer, type), '发现新版本');
   });
 }
 

@@ -4,7 +4,7 @@ import { ourTables, type Db } from '../db/index.js';
 /** Any table, by the name introspection found. */
 type AnyTables = Kysely<Record<string, Record<string, string | null>>>;
 
-const UPLOADED = '%/media/uploads/%';
+const UPLOADED = ['%/media/uploads/%', '%/admin/uploads/%'];
 
 export const uploads = {
   /** Files and bytes a user uploaded since `since`. */
@@ -20,6 +20,15 @@ export const uploads = {
   add: async (db: Db, name: string, userId: number, bytes: number, createdAt: number) => {
     await db.insertInto('uploads').values({ name, userId, bytes, createdAt }).execute();
   },
+  /** The bytes a stored upload really has (its reservation was the most it could have). */
+  setBytes: async (db: Db, name: string, bytes: number) => {
+    await db.updateTable('uploads').set({ bytes }).where('name', '=', name).execute();
+  },
+  remove: async (db: Db, name: string) => {
+    await db.deleteFrom('uploads').where('name', '=', name).execute();
+  },
+  uploader: async (db: Db, name: string): Promise<number | undefined> =>
+    (await db.selectFrom('uploads').select('userId').where('name', '=', name).executeTakeFirst())?.userId,
   removeBefore: async (db: Db, before: number) => {
     await db.deleteFrom('uploads').where('createdAt', '<=', before).execute();
   },
@@ -29,7 +38,11 @@ export const uploads = {
     for (const table of await ourTables(db)) {
       if (table.name === 'uploads' || table.name === 'schema_migrations') continue;
       for (const column of table.textColumns) {
-        const found = await (db as unknown as AnyTables).selectFrom(table.name).select(column).where(column, 'like', UPLOADED).execute();
+        const found = await (db as unknown as AnyTables)
+          .selectFrom(table.name)
+          .select(column)
+          .where((eb) => eb.or(UPLOADED.map((pattern) => eb(column, 'like', pattern))))
+          .execute();
         for (const row of found) if (row[column]) values.push(row[column] as string);
       }
     }

@@ -1,13 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { CORE_DEFAULTS } from '../config.js';
-import { ApiFail, fail, requestOrigin } from '../http.js';
+import { fail, requestOrigin } from '../http.js';
+import { keyedLock, lockedTransaction } from '../db/index.js';
+import { cashouts } from '../cashout/repository.js';
+import { mayDo, type Role } from '../staff/roles.js';
 import { uploads } from './repository.js';
-import { folderStorage, type UploadStorage } from './storage.js';
+import { folderStorage, readWhole, type UploadStorage } from './storage.js';
 import { forgetUploadVariants, prepareUploadVariants } from '../pictures/index.js';
 import { uploadPicture } from '../../../contract/uploads.js';
 
@@ -48,50 +51,129 @@ function mediaDir(ctx: AppContext): string {
 /** What one user may upload in a day: enough for every form of the app, not for filling the disk. */
 export const UPLOAD_QUOTA = { filesPerDay: 100, bytesPerDay: 200 * 1024 * 1024 };
 const DAY_MS = 24 * 3600 * 1000;
-
-async function checkQuota(ctx: AppContext, userId: number, now: number): Promise<void> {
-  const used = await uploads.usedSince(ctx.db, userId, now - DAY_MS);
-  if (used.files >= UPLOAD_QUOTA.filesPerDay || used.bytes >= UPLOAD_QUOTA.bytesPerDay) fail('今日上传已达上限，请明天再试', 429);
-}
+/** The lock of one user's uploads: the quota is checked and taken one upload at a time. */
+const UPLOADS_LOCK = 7210040;
 
 const TOO_LARGE = '图片不能超过5MB';
+const NO_PICTURE = '请选择要上传的图片';
 
-/** Stores one uploaded picture within the uploader's daily quota; gives its address. */
-export async function receivePicture(ctx: AppContext, req: FastifyRequest, userId: number): Promise<string> {
-  if (!req.isMultipart()) fail('请选择要上传的图片', 400);
-  const now = Date.now();
-  await checkQuota(ctx, userId, now);
-  let bytes: Buffer;
-  try {
-    const file = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
-    if (!file || file.fieldname !== 'file') fail('请选择要上传的图片', 400);
-    bytes = await file.toBuffer();
-    // A file cut at the limit is never stored as if it were whole.
-    if (file.file.truncated) fail(TOO_LARGE, 413);
-  } catch (error) {
-    if (error instanceof ApiFail) throw error;
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') fail(TOO_LARGE, 413);
-    fail('上传失败，请重新选择图片', 400);
+/**
+ * Takes room for one upload of at most `bytes` from the user's daily quota, or refuses: check and
+ * take are one step under the user's lock, so uploads sent at once never pass the quota together.
+ */
+async function reserveQuota(ctx: AppContext, userId: number, name: string, bytes: number, now: number): Promise<void> {
+  await lockedTransaction(ctx.db, keyedLock(UPLOADS_LOCK, userId), async (trx) => {
+    const used = await uploads.usedSince(trx, userId, now - DAY_MS);
+    if (used.files >= UPLOAD_QUOTA.filesPerDay || used.bytes + bytes > UPLOAD_QUOTA.bytesPerDay) fail('今日上传已达上限，请明天再试', 429);
+    await uploads.add(trx, name, userId, bytes, now);
+  });
+}
+
+/** The first bytes of a stream (fewer when it is shorter) and the whole stream, those included, to read on. */
+async function peek(stream: Readable, size: number): Promise<{ head: Buffer; whole: Readable }> {
+  const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const read: Buffer[] = [];
+  let length = 0;
+  let ended = false;
+  while (length < size) {
+    const next = await chunks.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    read.push(next.value);
+    length += next.value.length;
   }
-  const kind = pictureKind(bytes);
-  if (!kind) fail('只能上传图片（JPG、PNG、GIF、WEBP）', 415);
-  const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-  await uploadStorage(ctx).save(name, bytes);
-  await uploads.add(ctx.db, name, userId, bytes.length, now);
-  prepareUploadVariants(ctx, name, bytes);
-  return `${requestOrigin(req)}/media/uploads/${name}`;
+  const head = Buffer.concat(read);
+  async function* all() {
+    if (head.length > 0) yield head;
+    while (!ended) {
+      const next = await chunks.next();
+      if (next.done) return;
+      yield next.value;
+    }
+  }
+  return { head, whole: Readable.from(all()) };
+}
+
+/** Kinds of upload: pictures anyone may see once named, and cash-out payment codes only their owner and staff see. */
+export type UploadKind = 'public' | 'cashout';
+
+/**
+ * Stores one uploaded picture within the uploader's daily quota; gives its address. The file is
+ * streamed to the storage, cut at the size limit while it streams (nothing of a larger one is
+ * kept), and told by its first bytes.
+ */
+export async function receivePicture(ctx: AppContext, req: FastifyRequest, userId: number, kind: UploadKind = 'public'): Promise<string> {
+  if (!req.isMultipart()) fail(NO_PICTURE, 400);
+  const now = Date.now();
+  const id = crypto.randomBytes(16).toString('hex');
+  // The body's length bounds the file's: at most that much (and never more than the limit) is reserved.
+  const declared = Number(req.headers['content-length']);
+  await reserveQuota(
+    ctx,
+    userId,
+    id,
+    Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, UPLOAD_LIMIT_BYTES) : UPLOAD_LIMIT_BYTES,
+    now,
+  );
+  let stored: string | null = null;
+  try {
+    let file;
+    try {
+      file = await req.file({ limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 }, throwFileSizeLimit: false });
+    } catch {
+      fail('上传失败，请重新选择图片', 400);
+    }
+    if (!file || file.fieldname !== 'file') {
+      file?.file.resume();
+      fail(NO_PICTURE, 400);
+    }
+    const { head, whole } = await peek(file.file, 12);
+    const picture = pictureKind(head);
+    if (!picture) {
+      whole.resume();
+      fail('只能上传图片（JPG、PNG、GIF、WEBP）', 415);
+    }
+    const name = kind === 'cashout' ? `cashout-${id}.${picture}` : `${id}.${picture}`;
+    const storage = uploadStorage(ctx);
+    let bytes: number;
+    try {
+      bytes = await storage.write(name, whole);
+    } catch {
+      fail('上传失败，请重新选择图片', 400);
+    }
+    stored = name;
+    // A file cut at the limit is never kept as if it were whole.
+    if (file.file.truncated) fail(TOO_LARGE, 413);
+    await uploads.setBytes(ctx.db, id, bytes);
+    stored = null;
+    // Payment codes are seen by few and never at a phone's widths: no variants of theirs.
+    if (kind === 'public') prepareUploadVariants(ctx, name, () => readWhole(storage.read(name)));
+    return `${requestOrigin(req)}${kind === 'cashout' ? CASHOUT_UPLOADS : PUBLIC_UPLOADS}${name}`;
+  } catch (error) {
+    // Nothing kept of a refused upload, and its room in the quota is free again.
+    if (stored) await uploadStorage(ctx).remove(stored);
+    await uploads.remove(ctx.db, id);
+    throw error;
+  }
 }
 
 /** A freshly uploaded picture is kept this long before a form has to name it. */
 export const UPLOAD_GRACE_MS = DAY_MS;
 
-const UPLOAD_REFERENCE = /\/media\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))/g;
+/** Where pictures are served: anyone's at /media/uploads/, the cash-out payment codes on the console's path, for staff and their owner. */
+export const PUBLIC_UPLOADS = '/media/uploads/';
+export const CASHOUT_UPLOADS = '/admin/uploads/';
+
+const UPLOAD_REFERENCE =
+  /\/media\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))|\/admin\/uploads\/(cashout-[0-9a-f]{32}\.(?:jpg|png|gif|webp))/g;
 
 /** Names of uploaded files some record names, in any text column of any table. */
 async function namedUploads(ctx: AppContext): Promise<Set<string>> {
   const named = new Set<string>();
-  for (const value of await uploads.namingValues(ctx.db)) for (const match of value.matchAll(UPLOAD_REFERENCE)) named.add(match[1]);
+  for (const value of await uploads.namingValues(ctx.db))
+    for (const match of value.matchAll(UPLOAD_REFERENCE)) named.add(match[1] ?? match[2]);
   return named;
 }
 
@@ -102,7 +184,7 @@ async function namedUploads(ctx: AppContext): Promise<Set<string>> {
  */
 export async function cleanUploads(ctx: AppContext, now = Date.now(), graceMs = UPLOAD_GRACE_MS): Promise<string[]> {
   const storage = uploadStorage(ctx);
-  const names = (await storage.list()).filter((name) => UPLOAD_NAME.test(name));
+  const names = (await storage.list()).filter((name) => UPLOAD_NAME.test(name) || CASHOUT_NAME.test(name));
   const removed: string[] = [];
   if (names.length > 0) {
     const named = await namedUploads(ctx);
@@ -130,12 +212,12 @@ function fileSendable(file: string): Sendable {
   return { size: fs.statSync(file).size, read: (range) => fs.createReadStream(file, range) };
 }
 
-/** Sends a file with its type; answers ranges so players can seek. */
-function sendFile(req: FastifyRequest, reply: FastifyReply, file: Sendable, type: string) {
+/** Sends a file with its type; answers ranges so players can seek. A private file is kept by no cache. */
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: Sendable, type: string, personal = false) {
   const { size } = file;
   reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff').header('Accept-Ranges', 'bytes');
   // Media never change under their name: demo files are fixed, uploads get fresh random names.
-  reply.header('Cache-Control', 'public, max-age=2592000');
+  reply.header('Cache-Control', personal ? 'private, no-store' : 'public, max-age=2592000');
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
   if (range && (range[1] || range[2])) {
     let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
@@ -155,20 +237,54 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, file: Sendable, type
 
 const MEDIA_NAME = /^[a-z0-9][a-z0-9_-]*\.(jpg|png|gif|webp|mp4|mp3)$/;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+const CASHOUT_NAME = /^cashout-[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export async function uploadRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   // Uploads need a session on both paths: the app sends its Token with every upload. Upload
   // controls judge success by the HTTP status, so refusals are HTTP errors here.
-  const upload = async (req: FastifyRequest) => ({ code: 0, msg: await receivePicture(ctx, req, req.userId!) });
+  const upload = async (req: FastifyRequest) => ({ code: 0, msg: await receivePicture(ctx, req, req.userId!, 'public') });
   api.post('/oss/uploadoss', { schema: uploadPicture, config: { httpErrors: true } }, upload);
 }
 
+/** Staff roles that see cash-out applications, and with them the payment codes. */
+const CASHOUT_ROLES = ['service'] as const;
+
+/** The role of the member of staff whose console session a request carries, or null. */
+export type StaffRoleOf = (req: FastifyRequest) => Promise<Role | null>;
+
+/**
+ * Whether a request may see a cash-out payment code: staff of the cash-outs by their console
+ * session (its cookie's path is /admin, this one's too), or the user who uploaded it or applied with it.
+ */
+async function maySeePaymentCode(ctx: AppContext, req: FastifyRequest, name: string, staffRoleOf: StaffRoleOf): Promise<boolean> {
+  const role = await staffRoleOf(req);
+  if (role && mayDo(role, CASHOUT_ROLES)) return true;
+  if (req.userId === null) return false;
+  if ((await uploads.uploader(ctx.db, name.replace(/^cashout-|\.\w+$/g, ''))) === req.userId) return true;
+  return (await cashouts.applicantOf(ctx.db, `${CASHOUT_UPLOADS}${name}`)) === req.userId;
+}
+
 /** The cash-out upload and the media, on paths of their own. */
-export async function mediaRoutes(root: FastifyInstance, ctx: AppContext): Promise<void> {
-  const upload = async (req: FastifyRequest) => ({ code: 0, msg: await receivePicture(ctx, req, req.userId!) });
-  root.post('/cashout/upload', { schema: uploadPicture, config: { public: false, httpErrors: true } }, upload);
+export async function mediaRoutes(root: FastifyInstance, ctx: AppContext, staffRoleOf: StaffRoleOf): Promise<void> {
+  root.post('/cashout/upload', { schema: uploadPicture, config: { public: false, httpErrors: true } }, async (req) => ({
+    code: 0,
+    msg: await receivePicture(ctx, req, req.userId!, 'cashout'),
+  }));
 
   const storage = uploadStorage(ctx);
+  // Payment codes: to anyone else as if they did not exist.
+  root.get(`${CASHOUT_UPLOADS}:name`, { config: { public: true } }, async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const info = CASHOUT_NAME.test(name) ? await storage.stat(name) : null;
+    if (!info || !(await maySeePaymentCode(ctx, req, name, staffRoleOf))) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    return sendFile(
+      req,
+      reply,
+      { size: info.size, read: (range) => storage.read(name, range) },
+      CONTENT_TYPES[name.split('.').pop()!],
+      true,
+    );
+  });
   root.get('/media/uploads/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     if (!UPLOAD_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '文件不存在' });

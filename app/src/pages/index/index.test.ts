@@ -1,11 +1,13 @@
-import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp } from '@/test/harness';
+import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest';
+import { mountPage, preloadPages, unmountAll, flushPromises, waitUntil, type MountedApp } from '@/test/harness';
 import type { Envelope } from '@/common/api';
 import { currentPage, goBack, pageReachedBottom, pageStack, route } from '@/common/router';
 import { session } from '@/common/session';
 import { ui } from '@/common/ui';
 
 preloadPages('/pages/setting/about/about', '/pages/login/login');
+// The mine tab's part loads apart from the page, the first time the tab is chosen.
+beforeAll(() => import('./index/MineTab.vue'), 60_000);
 
 const ENTRY = '/pages/index/index';
 let app: MountedApp | undefined;
@@ -61,7 +63,7 @@ async function feedTab(index: number): Promise<void> {
 async function bottomTab(index: number): Promise<void> {
   await clickEl(el().querySelectorAll('.home-tabbar .van-tabbar-item')[index]);
   // The mine tab's part loads the first time the tab is chosen.
-  if (index === 2) await vi.waitFor(() => expect(el().querySelector('.mine-tab')).toBeTruthy());
+  if (index === 2) await waitUntil(() => expect(el().querySelector('.mine-tab')).toBeTruthy());
 }
 
 async function bottom(): Promise<void> {
@@ -325,7 +327,7 @@ describe('home feed: city label', () => {
     );
     vi.stubGlobal('fetch', fetchMock);
     app = await mountPage(ENTRY, { bridge: { getPosition: vi.fn(async () => position) } });
-    await vi.waitFor(() => expect(el().querySelector('[data-test="city"]')?.textContent).toContain('杭州市'));
+    await waitUntil(() => expect(el().querySelector('[data-test="city"]')?.textContent).toContain('杭州市'));
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     const asked = new URL(url);
     expect(asked.pathname).toBe('/v3/geocode/regeo');
@@ -355,11 +357,22 @@ describe('home feed: city label', () => {
     ],
     ['a body that is no JSON', async () => position, async () => new Response('<html>', { status: 200 })],
   ])('keeps "定位中..." on %s', async (_name, getPosition, fetchImpl) => {
-    const fetchMock = vi.fn(fetchImpl);
-    vi.stubGlobal('fetch', fetchMock);
-    app = await mountPage(ENTRY, { bridge: { getPosition: vi.fn(getPosition) as never } });
+    // The look-up has ended once the position is refused or the service has answered; what the
+    // page does with that answer takes no more than promise steps.
+    let lookupEnded!: () => void;
+    const ended = new Promise<void>((resolve) => (lookupEnded = resolve));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => fetchImpl().finally(lookupEnded)),
+    );
+    const refusable = () =>
+      (getPosition as () => Promise<unknown>)().catch((error: unknown) => {
+        lookupEnded();
+        throw error;
+      });
+    app = await mountPage(ENTRY, { bridge: { getPosition: vi.fn(refusable) as never } });
+    await ended;
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
     expect(state().citys).toBe('定位中...');
     expect(el().querySelector('[data-test="city"]')?.textContent).toContain('定位中...');
     expect(app.toasts).toEqual([]);
@@ -414,7 +427,7 @@ describe('home feed: menu and bottom tabs', () => {
     const drawn = vi.fn();
     document.addEventListener('tavrelo:page-drawn', (e) => drawn((e as CustomEvent).detail));
     app = await mountPage(ENTRY);
-    await vi.waitFor(() => expect(drawn).toHaveBeenCalledWith(ENTRY));
+    await waitUntil(() => expect(drawn).toHaveBeenCalledWith(ENTRY));
   });
 });
 

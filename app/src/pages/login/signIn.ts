@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue';
 import { useApi, useTimers } from '@/common/page';
 import { useBusy, type BusyOptions } from '@/common/busy';
 import { isRecord } from '@/common/shape';
-import { ApiError } from '@/common/api';
+import { ApiError, forwarded } from '@/common/api';
 import { settings, type SmsCodeMode } from '@/common/settings';
 import { isMobileNumber } from '@/common/phone';
 import { ui } from '@/common/ui';
@@ -197,7 +197,7 @@ export function useSmsCode(state: SmsCodeState, options: { announceStart?: boole
     async (path: SignInRequest['path'], params: SignInRequest['params'], leave: number) => {
       try {
         // Either sign-in, typed by signIn() below; both take the code as `verificationCode`.
-        const reply = await api.get<unknown, string>(path, { ...params, ...codeParams() });
+        const reply = await forwarded(api).get(path, { ...params, ...codeParams() });
         if (!signedIn(reply, leave)) throw new Error('the reply is no user record');
       } catch (error) {
         signInFailed(error);

@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { waitUntil } from '@/test/harness';
 import { settings } from '@/common/settings';
 import { BridgeError } from '../bridge';
 import { choosePlace, pickerState, toPlace, FALLBACK_CENTRE } from './places';
@@ -36,7 +37,7 @@ function settled<T>(promise: Promise<T>) {
 const sheetPlaces = () => [...document.querySelectorAll('.place-picker__place')];
 
 async function sheetLists(count: number) {
-  await vi.waitFor(() => expect(sheetPlaces()).toHaveLength(count), { timeout: 2000 });
+  await waitUntil(() => expect(sheetPlaces()).toHaveLength(count));
 }
 
 describe('place records', () => {
@@ -96,7 +97,7 @@ describe('the browser place picker', () => {
   it('a failed service shows a retry, which asks again', async () => {
     fetchMock.mockResolvedValueOnce({ ok: true, status: 200, json: async () => ({ status: '0', info: 'INVALID_USER_KEY' }) });
     void settled(choosePlace(Promise.reject(new Error('no position'))));
-    await vi.waitFor(() => expect(document.querySelector('.place-picker__retry')).not.toBeNull(), { timeout: 2000 });
+    await waitUntil(() => expect(document.querySelector('.place-picker__retry')).not.toBeNull());
     expect(document.querySelector('.place-picker__state')?.textContent).toContain('INVALID_USER_KEY');
     (document.querySelector('.place-picker__retry') as HTMLElement).click();
     await flushPromises();

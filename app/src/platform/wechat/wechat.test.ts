@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { waitUntil } from '@/test/harness';
 import { settings } from '@/common/settings';
 import { session } from '@/common/session';
 import { BridgeError } from '../bridge';
@@ -83,7 +84,7 @@ function settled<T>(promise: Promise<T>): Promise<{ value?: T; error?: any }> {
 
 /** Waits for the sheet to show a request and its identities. */
 async function sheetShows(kind: string) {
-  await vi.waitFor(() => expect(document.querySelector(`.wechat-sim-body[data-kind="${kind}"]`)).not.toBeNull(), { timeout: 2000 });
+  await waitUntil(() => expect(document.querySelector(`.wechat-sim-body[data-kind="${kind}"]`)).not.toBeNull());
   await flushPromises();
 }
 

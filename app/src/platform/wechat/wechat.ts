@@ -3,6 +3,7 @@ import { createApp, reactive } from 'vue';
 import { settings } from '@/common/settings';
 import { session } from '@/common/session';
 import { BridgeError, type PaymentResult, type PhoneNumberResult, type WeChatUserInfo } from '../bridge';
+import { fenToYuanFixed } from '../../../../contract/money';
 
 /**
  * The browser's stand-in for WeChat: a sheet, clearly marked as a simulation, where the person
@@ -320,9 +321,7 @@ export async function readPayOrder(orderInfo: string): Promise<PayOrderView> {
 
 /** "¥25,600.00" for 2560000 fen. */
 export function payAmountText(fen: number): string {
-  const yuan = Math.floor(Math.abs(fen) / 100).toLocaleString('en-US');
-  const cents = String(Math.abs(fen) % 100).padStart(2, '0');
-  return `${fen < 0 ? '-' : ''}¥${yuan}.${cents}`;
+  return `${fen < 0 ? '-' : ''}¥${fenToYuanFixed(Math.abs(fen), { grouped: true })}`;
 }
 
 /** Forgets who is signed in and drops any open request unanswered; for tests. */

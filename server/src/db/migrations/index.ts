@@ -13,6 +13,9 @@ import { oneLimitTable } from './009-one-limit-table.js';
 import { paymentHoldsJournalOrder } from './010-payment-holds-journal-order.js';
 import { staffAccountsAudit } from './011-staff-accounts-audit.js';
 import { listIndexes } from './012-list-indexes.js';
+import { payTrades } from './013-pay-trades.js';
+import { consoleLists } from './014-console-lists.js';
+import { consoleListFilters } from './015-console-list-filters.js';
 
 export type { Migration } from './migration.js';
 
@@ -30,6 +33,9 @@ export const migrations: Migration[] = [
   paymentHoldsJournalOrder,
   staffAccountsAudit,
   listIndexes,
+  payTrades,
+  consoleLists,
+  consoleListFilters,
 ];
 
 /** Brings the schema up to date: every migration not yet applied, all in one transaction, so a failed step leaves the schema as it was. */

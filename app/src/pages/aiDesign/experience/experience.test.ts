@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, stackPaths, type MountedApp } from '@/test/harness';
 import { currentPage } from '@/common/router';
 import { PATHS } from '@/common/paths';
-import { toHome } from '@/records/homes';
+import { readRecord } from '@/common/reading';
+import { Home } from '@/records/homes';
 
 preloadPages(PATHS.experience, PATHS.newHomeList, PATHS.login, PATHS.programme);
 
@@ -13,7 +14,7 @@ afterEach(() => {
 });
 
 const USER = { userId: 1, userName: '林晓' };
-const HOME = toHome({
+const HOME = readRecord(Home, {
   roomId: 4,
   roomCommName: '翠苑一区',
   roomSpecAme: '三室两厅',

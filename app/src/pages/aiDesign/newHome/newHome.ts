@@ -1,5 +1,5 @@
 import type { ProvinceEntry } from '@/static/js/city';
-import { AREA_MESSAGE, validArea } from '@/records/homes';
+import { AGES, AREA_MESSAGE, BUILDING_TYPES, HOUSE_TYPES, LIVING, ORIENTATIONS, RENOVATION_PLANS, validArea } from '@/records/homes';
 
 /** An entry of the region picker's lists. */
 export interface RegionEntry {
@@ -21,14 +21,14 @@ export function regionLists(table: readonly ProvinceEntry[]): RegionLists {
   };
 }
 
-const named = (names: string[]) => names.map((name, id) => ({ id, name }));
+const named = (names: readonly string[]) => names.map((name, id) => ({ id, name }));
 
-export const typeList = named(['平层', '错层', '跃层', '复式', '别墅']);
-export const planList = named(['无计划', '有计划']);
-export const livingSituationList = named(['独居', '情侣', '夫妻', '三口之家', '二胎家庭', '三胎家庭', '常驻保姆']);
-export const residentialLocationList = named(['常驻所', '婚房', '养老院', '过度住所', '个性功能住所']);
-export const memberAgeList = named(['婴儿', '幼儿', '少年', '青年', '成年', '老年']);
-export const houseTypeSelectRange = named(['一室一厅', '两室一厅', '两室两厅', '三室一厅', '三室两厅']);
+export const typeList = named(BUILDING_TYPES);
+export const planList = named(RENOVATION_PLANS);
+export const livingSituationList = named(LIVING);
+export const residentialLocationList = named(ORIENTATIONS);
+export const memberAgeList = named(AGES);
+export const houseTypeSelectRange = named(HOUSE_TYPES);
 
 export interface BasicInfo {
   city: { province: RegionEntry; city: RegionEntry } | '';

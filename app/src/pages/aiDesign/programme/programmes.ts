@@ -1,6 +1,7 @@
 import { fixedPicture } from '@/common/settings';
 import { log } from '@/common/log';
-import { noHome, toHome, type Home } from '@/records/homes';
+import { readRecord } from '@/common/reading';
+import { noHome, Home } from '@/records/homes';
 
 /** A design programme the owner received for a home. */
 export interface Programme {
@@ -26,7 +27,7 @@ export function programmeByNumber(number: number | null): Programme | null {
 /** The home a programme page was opened for, handed over as JSON text. */
 export function parseHome(text: string | undefined): Home {
   try {
-    return toHome(JSON.parse(text ?? ''));
+    return readRecord(Home, JSON.parse(text ?? ''));
   } catch {
     log('programme page: homeDetial is no JSON');
     return noHome();

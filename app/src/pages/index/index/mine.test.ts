@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { addManagerEntry, daysSince, removeManagerEntry, systemEntries } from './mine';
+import { addManagerEntry, daysSince, managerEntry, removeManagerEntry, systemEntries } from './mine';
 
 describe('mine tab logic', () => {
   it('counts the days since registration from today', () => {
@@ -18,6 +18,14 @@ describe('mine tab logic', () => {
     addManagerEntry(entries, { userId: 2, userStatus: 1 });
     expect(entries.map((e) => e.name)).toEqual(['账号设置', '关于我们', '项目经理']);
     removeManagerEntry(entries);
+    removeManagerEntry(entries);
+    expect(entries.map((e) => e.name)).toEqual(['账号设置', '关于我们']);
+  });
+
+  it('knows the manager entry by the page it opens, wherever it stands', () => {
+    const entries = [managerEntry(), ...systemEntries()];
+    addManagerEntry(entries, { userId: 2, userStatus: 1 });
+    expect(entries.map((e) => e.name)).toEqual(['项目经理', '账号设置', '关于我们']);
     removeManagerEntry(entries);
     expect(entries.map((e) => e.name)).toEqual(['账号设置', '关于我们']);
   });

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest';
+import { describe, it, expect, afterEach } from 'vitest';
 import {
   mountPage,
   preloadPages,
@@ -6,6 +6,7 @@ import {
   stackPaths,
   tapOn,
   flushPromises,
+  waitUntil,
   type MountedApp,
   type RecordedRequest,
   type Reply,
@@ -100,7 +101,7 @@ describe('the console tab', () => {
     const never = new Promise<never>(() => undefined);
     await openConsole({ '/build/list': () => never });
     expect(el().querySelector('.page-cover')).not.toBeNull();
-    await vi.waitFor(() => expect(el().querySelector('.page-cover')).toBeNull(), { timeout: 3000 });
+    await waitUntil(() => expect(el().querySelector('.page-cover')).toBeNull());
     expect(app!.top().state.orderList).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
 // The project manager directory: who is listed, how a search is asked, what a card and a page read.
-import { fieldText } from '@/common/fields';
-import { splitPictures } from '@/common/pictures';
-import { isRecord, wholeNumber } from '@/common/record';
 import { PAGE_SIZE } from '@/common/paging';
+import type { Reading } from '@/common/reading';
+import { USER_STATUS } from '@/records/user';
+import * as directory from '../../../../../contract/directory';
 
 /** The users the directory lists. */
-export const DIRECTORY_STATUS = 3;
+export const DIRECTORY_STATUS = USER_STATUS.listedManager;
 
 /** userName only when a keyword was typed: an empty search lists every manager. */
 export function directoryParams(keyword: string, pageNum: number): Record<string, string | number> {
@@ -15,22 +15,6 @@ export function directoryParams(keyword: string, pageNum: number): Record<string
   return params;
 }
 
-export interface DirectoryManager {
-  userId: number;
-  userName: string;
-  userPic: string;
-  userPhone: string;
-  /** Qualification pictures; none when the manager has handed in none. */
-  userQualifications: string[];
-}
-
-export function toDirectoryManager(raw: unknown): DirectoryManager {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    userId: wholeNumber(r.userId, 0),
-    userName: fieldText(r.userName),
-    userPic: fieldText(r.userPic),
-    userPhone: fieldText(r.userPhone),
-    userQualifications: splitPictures(r.userQualifications),
-  };
-}
+/** A listed manager as a card and his page read him; no qualification pictures where he handed in none. */
+export const DirectoryManager = directory.DirectoryManager;
+export type DirectoryManager = Reading<typeof DirectoryManager>;

@@ -12,7 +12,8 @@ import {
 } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
 import { PATHS } from '@/common/paths';
-import { directoryParams, toDirectoryManager } from './directory';
+import { readRecord } from '@/common/reading';
+import { DirectoryManager, directoryParams } from './directory';
 
 preloadPages(PATHS.managerDirectory, PATHS.managerDetail);
 
@@ -59,9 +60,12 @@ describe('the directory parameters', () => {
   });
 
   it('splits the qualifications when there are some', () => {
-    expect(toDirectoryManager({ userId: '5', userQualifications: 'a,b' })).toMatchObject({ userId: 5, userQualifications: ['a', 'b'] });
-    expect(toDirectoryManager({ userQualifications: null }).userQualifications).toEqual([]);
-    expect(toDirectoryManager(null)).toMatchObject({ userId: 0, userName: '', userPhone: '' });
+    expect(readRecord(DirectoryManager, { userId: '5', userQualifications: 'a,b' })).toMatchObject({
+      userId: 5,
+      userQualifications: ['a', 'b'],
+    });
+    expect(readRecord(DirectoryManager, { userQualifications: null }).userQualifications).toEqual([]);
+    expect(readRecord(DirectoryManager, null)).toMatchObject({ userId: 0, userName: '', userPhone: '' });
   });
 });
 

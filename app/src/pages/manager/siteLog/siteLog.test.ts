@@ -1,5 +1,5 @@
-import { describe, it, expect, afterEach, vi } from 'vitest';
-import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, type MountedApp } from '@/test/harness';
+import { describe, it, expect, afterEach } from 'vitest';
+import { mountPage, preloadPages, unmountAll, stackPaths, tapOn, flushPromises, waitUntil, type MountedApp } from '@/test/harness';
 import { PATHS } from '@/common/paths';
 import { goBack, pageStack, route } from '@/common/router';
 import { useCalendarStandIn } from '@/test/calendarStandIn';
@@ -49,7 +49,7 @@ describe('the site log', () => {
     expect(texts('.site-log__time')).toEqual(['2024-05-02 10:20:30上传', '2024-05-01 09:00:00上传']);
     expect(app!.top().state.siteList[0].journalPic).toEqual(['https://example.com/a.jpg', 'https://example.com/b.jpg']);
     expect(app!.top().state.siteList[1].journalPic).toEqual([]);
-    await vi.waitFor(() => expect(el().querySelector('.page-cover')).toBeNull(), { timeout: 3000 });
+    await waitUntil(() => expect(el().querySelector('.page-cover')).toBeNull());
     expect(texts('.site-log__add')).toEqual(['新增工地日志']);
   });
 
@@ -87,7 +87,7 @@ describe('the site log', () => {
     goBack(1);
     await flushPromises();
     // Coming back may load the list again; the cards are there once its reply has come.
-    await vi.waitFor(() => expect(texts('.site-log__text')).toEqual(['卫生间墙砖铺贴完成', '客厅地砖']), { timeout: 5000 });
+    await waitUntil(() => expect(texts('.site-log__text')).toEqual(['卫生间墙砖铺贴完成', '客厅地砖']));
     const card = [...el().querySelectorAll('.site-log__card')].find((node) => node.textContent?.includes('客厅地砖'))!;
     (card.querySelector('.site-log__open') as HTMLElement).click();
     await flushPromises();

@@ -6,6 +6,7 @@ import {
   unmountAll,
   stackPaths,
   flushPromises,
+  waitUntil,
   fakeXhr,
   type MountedApp,
   type FakeUploadRequest,
@@ -31,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   unmountAll(app);
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 /** Answers the next uploads in order: an address is a success, an Error no reply, a number a refusal with that status. */
@@ -60,7 +62,7 @@ async function choose(count: number) {
   const files = Array.from({ length: count }, (_, i) => picture(`p${i}.jpg`));
   Object.defineProperty(input, 'files', { value: files, configurable: true });
   input.dispatchEvent(new Event('change'));
-  await vi.waitFor(() => expect(state().fileList.length).toBeGreaterThan(0));
+  await waitUntil(() => expect(state().fileList.length).toBeGreaterThan(0));
   await flushPromises();
   await nextTick();
 }
@@ -124,13 +126,15 @@ describe('a new entry', () => {
     expect(el().querySelector('.log-editor__save')?.textContent?.trim()).toBe('添加');
     uploadAnswers(UP(1), UP(2));
     await choose(2);
-    await vi.waitFor(() => expect(state().array).toBe(`${UP(1)},${UP(2)}`));
+    await waitUntil(() => expect(state().array).toBe(`${UP(1)},${UP(2)}`));
     expect(uploadMock.mock.calls.map(([url, request]) => [url, request.headers.Token])).toEqual([
       [settings.uploadUrl, 'tok-2'],
       [settings.uploadUrl, 'tok-2'],
     ]);
     expect(settings.uploadUrl).toMatch(/\/tolvane\/wechat\/api\/oss\/uploadoss$/);
     await typeText('墙砖铺贴完成');
+    // The page goes back 2 s after its toast: the test moves the clock.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     await save();
     expect(app!.api.to('/journal/add').map((r) => r.params)).toEqual([
       { journalOid: '11', journalText: '墙砖铺贴完成', journalPic: `${UP(1)},${UP(2)}`, journalState: '4' },
@@ -140,7 +144,12 @@ describe('a new entry', () => {
     expect(el().querySelector('.log-editor__save')).toBeNull();
     expect(stackPaths()).toEqual([PATHS.siteLog, PATHS.siteLogAdd]);
     expect(app!.api.to('/journal/list')).toHaveLength(1);
-    await vi.waitFor(() => expect(stackPaths()).toEqual([PATHS.siteLog]), { timeout: 4000 });
+    vi.advanceTimersByTime(1999);
+    expect(stackPaths()).toEqual([PATHS.siteLog, PATHS.siteLogAdd]);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await flushPromises();
+    expect(stackPaths()).toEqual([PATHS.siteLog]);
     expect(app!.top().state.isshua).toBe(1);
     expect(app!.api.to('/journal/list')).toHaveLength(2);
   });
@@ -149,7 +158,7 @@ describe('a new entry', () => {
     await openEditor({ type: 0 });
     uploadAnswers(UP(1), new Error('offline'), 'pending');
     await choose(3);
-    await vi.waitFor(() => expect(state().fileList.map((t: { status: string }) => t.status)).toEqual(['done', 'failed', 'uploading']));
+    await waitUntil(() => expect(state().fileList.map((t: { status: string }) => t.status)).toEqual(['done', 'failed', 'uploading']));
     expect(state().array).toBe(UP(1));
     expect(el().querySelector('.log-editor__hint')?.textContent).toContain('点一下可重新上传');
     await typeText('水电完工');
@@ -161,9 +170,9 @@ describe('a new entry', () => {
     await openEditor({ type: 0 });
     uploadAnswers(413, UP(2));
     await choose(1);
-    await vi.waitFor(() => expect(state().fileList[0].status).toBe('failed'));
+    await waitUntil(() => expect(state().fileList[0].status).toBe('failed'));
     (el().querySelector('.van-uploader__preview-image') as HTMLElement).click();
-    await vi.waitFor(() => expect(state().fileList[0].status).toBe('done'));
+    await waitUntil(() => expect(state().fileList[0].status).toBe('done'));
     expect(uploadMock).toHaveBeenCalledTimes(2);
     expect(state().array).toBe(UP(2));
   });
@@ -186,7 +195,7 @@ describe('a new entry', () => {
     await openEditor({ type: 0 });
     uploadAnswers(new Error('offline'));
     await choose(1);
-    await vi.waitFor(() => expect(state().fileList[0].status).toBe('failed'));
+    await waitUntil(() => expect(state().fileList[0].status).toBe('failed'));
     await typeText('水电完工');
     await save();
     expect(app!.toasts).toEqual(['工地日志信息不完善，请确认后提交']);
@@ -196,7 +205,7 @@ describe('a new entry', () => {
     await openEditor({ type: 0 }, { '/journal/add': { code: 500, msg: '服务器开小差了' } });
     uploadAnswers(UP(1));
     await choose(1);
-    await vi.waitFor(() => expect(state().array).toBe(UP(1)));
+    await waitUntil(() => expect(state().array).toBe(UP(1)));
     await typeText('水电完工');
     await save();
     expect(app!.toasts).toEqual(['服务器开小差了']);
@@ -211,7 +220,7 @@ describe('a new entry', () => {
     await openEditor({ type: 0 }, { '/journal/add': async () => (await slow, { code: 0, msg: 'ok' }) });
     uploadAnswers(UP(1));
     await choose(1);
-    await vi.waitFor(() => expect(state().array).toBe(UP(1)));
+    await waitUntil(() => expect(state().array).toBe(UP(1)));
     await typeText('水电完工');
     await save();
     expect(el().querySelector('.log-editor__save')).toBeNull();
@@ -225,7 +234,7 @@ describe('a new entry', () => {
     await openEditor({ type: 0 });
     for (let i = 0; i < 10; i++) uploadAnswers(UP(i));
     await choose(10);
-    await vi.waitFor(() => expect(state().fileList).toHaveLength(9));
+    await waitUntil(() => expect(state().fileList).toHaveLength(9));
     expect((el().querySelector('.van-uploader__upload') as HTMLElement).style.display).toBe('none');
     expect(uploadMock).toHaveBeenCalledTimes(9);
   });
@@ -261,7 +270,7 @@ describe('a stored entry', () => {
     expect(state().array).toBe(`${STORED[0]},${STORED[2]}`);
     uploadAnswers(UP(5));
     await choose(1);
-    await vi.waitFor(() => expect(state().array).toBe(`${STORED[0]},${STORED[2]},${UP(5)}`));
+    await waitUntil(() => expect(state().array).toBe(`${STORED[0]},${STORED[2]},${UP(5)}`));
     await save();
     expect(app!.api.to('/journal/edit').map((r) => r.params.journalPic)).toEqual([`${STORED[0]},${STORED[2]},${UP(5)}`]);
   });

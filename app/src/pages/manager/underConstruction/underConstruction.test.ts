@@ -6,6 +6,7 @@ import {
   stackPaths,
   tapOn,
   flushPromises,
+  waitUntil,
   type MountedApp,
   type RecordedRequest,
   type Reply,
@@ -80,8 +81,8 @@ async function openSite(site: Record<string, unknown>, replies: Record<string, R
     query: { buildId: site.buildId },
     replies: { '/build/detail': { code: 0, data: site }, '/journal/list': logByStage, ...replies },
   });
-  // The calendar comes a frame after the page.
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // The calendar comes a frame after the page: its place is kept until then.
+  await waitUntil(() => expect(el().querySelector('.site-detail__calendar-space')).toBeNull());
   await flushPromises();
   return app;
 }

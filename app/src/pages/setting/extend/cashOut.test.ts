@@ -5,6 +5,7 @@ import {
   preloadPages,
   unmountAll,
   flushPromises,
+  waitUntil,
   fakeXhr,
   stackPaths,
   type MountedApp,
@@ -54,7 +55,7 @@ async function choosePicture() {
   const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'qr.png', { type: 'image/png' });
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
   input.dispatchEvent(new Event('change'));
-  await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+  await waitUntil(() => expect(fetchMock).toHaveBeenCalled());
   await flushPromises();
   await nextTick();
 }

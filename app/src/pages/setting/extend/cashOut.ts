@@ -1,12 +1,12 @@
-import { fenToYuanText, yuanToFen, type CashOutForm } from '@/records/money';
+import { fenToYuanText, totalFen, yuanToFen, type CashOutForm } from '@/records/money';
 
 /**
  * A balance in yuan as the form checks against it: a number of the user record is rounded to whole
- * fen once (0.1 + 0.2 kept as a float is 0.3); anything that is no amount counts as nothing.
+ * fen once, on its decimal digits (0.1 + 0.2 kept as a float is 0.3); anything that is no amount
+ * counts as nothing.
  */
 export function balanceText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? fenToYuanText(Math.round(value * 100)) : '0';
-  const fen = yuanToFen(value);
+  const fen = typeof value === 'number' ? totalFen(value, 1) : yuanToFen(value);
   return fen === null ? '0' : fenToYuanText(fen);
 }
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { mountPage, preloadPages, unmountAll, flushPromises, type MountedApp, type RecordedRequest } from '@/test/harness';
 import { pageReachedBottom } from '@/common/router';
-import { toCashOutRow } from './cashOutList';
+import { cashOutRow } from './cashOutList';
 
 preloadPages('/pages/setting/extend/cashOutList');
 
@@ -135,6 +135,6 @@ describe('cash-out history', () => {
       { amount: '￥1234.56', state: 'refused', reason: '' },
     ],
   ])('a record %j shows as %j', (record, shown) => {
-    expect(toCashOutRow(record)).toMatchObject(shown);
+    expect(cashOutRow(record)).toMatchObject(shown);
   });
 });

@@ -1,10 +1,10 @@
-import { fieldText } from '@/common/fields';
-import { yuanToFen } from '@/records/money';
+import { readRecord } from '@/common/reading';
+import { CASHOUT_STATE, CASHOUT_STATE_TEXT, Cashout, fenToYuanFixed, yuanToFen } from '@/records/money';
 
 export type CashOutState = 'pending' | 'approved' | 'refused';
 
 export interface CashOutRow {
-  cashoutId: number | string;
+  cashoutId: number;
   /** "￥268.50": always two decimals. */
   amount: string;
   time: string;
@@ -14,28 +14,24 @@ export interface CashOutRow {
   reason: string;
 }
 
-const STATES: Record<number, { state: CashOutState; text: string }> = {
-  0: { state: 'pending', text: '申请中' },
-  1: { state: 'approved', text: '已通过' },
-  2: { state: 'refused', text: '已拒绝' },
+const STATES: Record<number, CashOutState> = {
+  [CASHOUT_STATE.pending]: 'pending',
+  [CASHOUT_STATE.approved]: 'approved',
+  [CASHOUT_STATE.refused]: 'refused',
 };
 
-function fenOf(record: Record<string, unknown>): number {
-  const fen = record.cashoutFen;
-  if (typeof fen === 'number' && Number.isSafeInteger(fen) && fen >= 0) return fen;
-  return yuanToFen(record.cashoutMoney) ?? 0;
-}
-
 /** One application of the history as the back end lists it; missing or odd fields show as empty. */
-export function toCashOutRow(record: Record<string, unknown>): CashOutRow {
-  const fen = fenOf(record);
-  const known = STATES[Number(record.cashoutState)] ?? STATES[0];
+export function cashOutRow(raw: unknown): CashOutRow {
+  const record = readRecord(Cashout, raw);
+  // Every application asks for some fen; without them the yuan text tells.
+  const fen = record.cashoutFen > 0 ? record.cashoutFen : (yuanToFen(record.cashoutMoney) ?? 0);
+  const state = STATES[record.cashoutState] ?? 'pending';
   return {
-    cashoutId: fieldText(record.cashoutId),
-    amount: `￥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`,
-    time: fieldText(record.cashoutTime),
-    state: known.state,
-    stateText: known.text,
-    reason: known.state === 'refused' ? fieldText(record.cashoutReason) : '',
+    cashoutId: record.cashoutId,
+    amount: `￥${fenToYuanFixed(fen)}`,
+    time: record.cashoutTime,
+    state,
+    stateText: CASHOUT_STATE_TEXT[record.cashoutState] ?? CASHOUT_STATE_TEXT[CASHOUT_STATE.pending],
+    reason: state === 'refused' ? record.cashoutReason : '',
   };
 }
