@@ -23,6 +23,13 @@ export interface ShellHints {
   picture: { href: string; splash?: SplashPlace; srcset?: string; sizes?: string } | null;
 }
 
+/** A page's largest picture as the page draws it: the whole width unless `drawn` says otherwise. */
+interface LargestPicture {
+  href: string;
+  splash?: SplashPlace;
+  drawn?: keyof typeof PICTURE_SIZES;
+}
+
 /** Where the splash draws a page's picture: the places the app's page (index.html) knows. */
 export type SplashPlace = 'banner' | 'product' | 'shop-banner';
 
@@ -72,7 +79,7 @@ const FIXED_PICTURES = '/static';
 const firstOf = (list: string | null | undefined) => (list ?? '').split(',').find((item) => item !== '') ?? null;
 
 /** The largest picture of a page's first screen, where it is known before the page asks. */
-async function largestPicture(ctx: AppContext, pagePath: string, query: Record<string, string>): Promise<ShellHints['picture']> {
+async function largestPicture(ctx: AppContext, pagePath: string, query: Record<string, string>): Promise<LargestPicture | null> {
   switch (pagePath) {
     case '/pages/index/index': {
       const banner = await content.firstTopBanner(ctx.db);
@@ -89,7 +96,9 @@ async function largestPicture(ctx: AppContext, pagePath: string, query: Record<s
     case '/pages/shop/shop/shop': {
       const [first] = await products.list(ctx.db, { projectState: 0, projectType: 0, projectName: '' }, 1, 0);
       const picture = firstOf(first?.projectPic);
-      return picture ? { href: picture } : null;
+      // The first card of the two-column list: a preload at the whole width would fetch a larger
+      // file than the card takes, and the card would wait for it.
+      return picture ? { href: picture, drawn: 'card' } : null;
     }
     case '/pages/case/detial/detial':
       return query.planType === '1' ? { href: `${FIXED_PICTURES}/case-vr-banner.svg` } : null;
@@ -101,17 +110,22 @@ async function largestPicture(ctx: AppContext, pagePath: string, query: Record<s
 export function shellHints(ctx: AppContext, distDir: string) {
   const code = pageCode(distDir);
   return async (pagePath: string, query: Record<string, string>, origin: string): Promise<ShellHints> => {
-    let picture: ShellHints['picture'] = null;
+    let largest: LargestPicture | null = null;
     try {
-      picture = await largestPicture(ctx, pagePath, query);
+      largest = await largestPicture(ctx, pagePath, query);
     } catch {
       // the page goes out without its picture announced
     }
     // The picture's address as the page's own reply will name it, at the widths the page asks.
-    if (picture) {
-      const href = absoluteMedia(origin, picture.href) ?? picture.href;
+    let picture: ShellHints['picture'] = null;
+    if (largest) {
+      const href = absoluteMedia(origin, largest.href) ?? largest.href;
       const srcset = pictureSrcset(href, origin);
-      picture = { ...picture, href, ...(srcset ? { srcset, sizes: PICTURE_SIZES.full } : {}) };
+      picture = {
+        href,
+        ...(largest.splash ? { splash: largest.splash } : {}),
+        ...(srcset ? { srcset, sizes: PICTURE_SIZES[largest.drawn ?? 'full'] } : {}),
+      };
     }
     return { ...code(pagePath), requests: firstRequests(pagePath, query), picture };
   };

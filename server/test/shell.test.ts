@@ -100,6 +100,13 @@ describe('the app shell at a page address', () => {
     expect(html).not.toContain('splash-picture');
   });
 
+  it('preloads the largest picture at the width the page draws it: a card of the mall, the whole width of a product', async () => {
+    const preloadSizes = async (url: string) =>
+      /<link rel="preload" as="image"[^>]*imagesizes="([^"]*)"/.exec(head(await shellAt(url)))?.[1];
+    expect(await preloadSizes('/pages/shop/shop/shop')).toBe('calc(50vw - 17px)');
+    expect(await preloadSizes('/pages/shop/detial/detial?projectId=1')).toBe('100vw');
+  });
+
   it('asks the shop home styles alone: its products follow their reply and never overlap them', async () => {
     const html = await shellAt('/pages/shop/index/index');
     expect([...head(html).matchAll(/as="fetch" href="([^"]*)"/g)].map((m) => m[1])).toEqual([
