@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, int, MAX_ID, ok, paging, params, requestOrigin, requiredInt, text } from '../http.js';
-import { absoluteMedia } from '../uploads/media.js';
 import { content } from './repository.js';
 import {
   presentAbout,
@@ -21,12 +20,6 @@ import {
   planDetail,
   planList,
 } from '../../../contract/content.js';
-
-/** The first picture of the entry page's top carousel, as `/banner/list` gives it, or null. */
-export async function firstTopBanner(ctx: AppContext, origin: string): Promise<string | null> {
-  const pic = await content.firstTopBanner(ctx.db);
-  return pic ? absoluteMedia(origin, pic) : null;
-}
 
 export async function contentRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
   api.get('/banner/list', { schema: bannerList, config: { public: true } }, async (req) => {
