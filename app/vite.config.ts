@@ -6,8 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { extractInlineFonts } from './build/extractInlineFonts.ts';
 import { precompress } from './build/precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shellPrecache } from './build/precacheShell.ts';
+import { LIKELY_NEXT } from './src/pageHints.ts';
+import { ENTRY_PATH } from './src/common/paths.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const outDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 /**
  * The schema builders of contract/ (record.ts, request.ts, envelope.ts), each free of side effects,
@@ -25,9 +29,10 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     extractInlineFonts(),
-    // Installable, and it opens offline: the service worker keeps the app shell, every page's code
-    // and the fixed pictures. API replies, the staff console and the back end's own paths are never
-    // taken from it. A new version waits until the user agrees to reload (common/serviceWorker.ts).
+    // Installable, and it opens offline: the service worker keeps the app shell and the entry
+    // page's likely next pages at its first start, every other page's code and the fixed pictures
+    // as they are used. API replies, the staff console and the back end's own paths are never taken
+    // from it. A new version waits until the user agrees to reload (common/serviceWorker.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -52,17 +57,25 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The entry page's pictures come with the shell; the other fixed pictures are kept as they are first shown.
+        // The shell, the entry page's pictures and its likely next pages come at the first start;
+        // the rest of the build is kept as it is used.
         globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,woff,svg,png}', 'static/home-*.svg', 'static/icons/*.png', 'favicon.svg'],
         globIgnores: ['admin/**', '**/*.br', '**/*.gz'],
-        // The largest page chunks (the region table) are precached too.
-        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        manifestTransforms: [
+          shellPrecache(outDir, LIKELY_NEXT[ENTRY_PATH] ?? [], /^(static\/|favicon\.svg$|assets\/.*\.(woff2?|svg|png)$)/),
+        ],
         navigateFallback: '/index.html',
         // Only the app's own pages open from the cache; /admin/, the API and the stand-ins go to the network.
         navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
         navigateFallbackDenylist: [/^\/admin/, /^\/tolvane\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // Build files never change under their name.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-code', expiration: { maxEntries: 400, maxAgeSeconds: 90 * 24 * 3600 } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
             handler: 'CacheFirst',
@@ -75,7 +88,7 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
-    outDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     target: 'es2020',
     // No module preloading: the preload map named every chunk each of the 47 pages imports, all of
@@ -88,6 +101,8 @@ export default defineConfig({
       // annotations across chunks).
       treeshake: { manualPureFunctions: CONTRACT_BUILDERS },
     },
+    // The server's shell reads it to announce a page's own chunks and styles at its address.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -24,6 +24,17 @@ async function demoCode(app: Page, page: 'login' | 'bind'): Promise<string> {
   return (await notice.textContent())!.trim();
 }
 
+/** The demo owner's user record without a token: pages take him as signed in, and no read carries a token. */
+async function signedInWithoutToken(app: Page, backend: Backend): Promise<void> {
+  const owner = await dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
+  await app.evaluate((user) => {
+    localStorage.setItem('user', JSON.stringify(user));
+    localStorage.removeItem('token');
+  }, owner);
+  await app.reload();
+  await expect(app.locator('#splash')).toHaveCount(0);
+}
+
 /** Signed in on this phone as the demo owner, with a session the back end no longer knows. */
 async function staleSession(app: Page, backend: Backend): Promise<void> {
   const owner = await dbRow(backend, 'SELECT userId, userName, userPhone, userStatus FROM users WHERE userId = 1');
@@ -136,9 +147,12 @@ test.describe('accounts', () => {
   });
 
   test('a stale token on a POST leads to the authorization page, through both steps, and back', async ({ app, backend }) => {
-    await staleSession(app, backend);
-
+    // The token goes stale with the name page on top: the entry page asks for its unread messages
+    // when shown, and that read would meet the stale token before the change does.
+    await signedInWithoutToken(app, backend);
     await routeTo(app, '/pages/setting/userName/userName', { type: 0 });
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
+    await staleSession(app, backend);
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/setting/userName/userName');
     await topPage(app).locator('.user-name__field input').fill('林晓晓');
     await topPage(app).getByRole('button', { name: '提交' }).click();
@@ -189,9 +203,10 @@ test.describe('accounts', () => {
     }));
     expect(stored.user.userPhone).toBe('13900000456');
     expect(stored.token).not.toBe('no-longer-valid');
-    // The failed change is not repeated: it was typed for the other account, whose page is drawn
-    // again for this one. Typed again, it goes through.
-    await expect(topPage(app).locator('.user-name__field input')).not.toHaveValue('林晓晓');
+    // The failed change is not repeated; sent again, it goes through.
+    expect(
+      (await dbRow<{ userName: string }>(backend, 'SELECT userName FROM users WHERE userPhone = ?', '13900000456'))!.userName,
+    ).not.toBe('林晓晓');
     await topPage(app).locator('.user-name__field input').fill('林晓晓');
     await topPage(app).getByRole('button', { name: '提交' }).click();
     await expect(app.getByText('修改成功')).toBeVisible();
@@ -211,6 +226,23 @@ test.describe('accounts', () => {
     await expect(orders).toHaveAttribute('data-page', '/pages/shop/allOrders/allOrders');
     await expect(orders.locator('[data-test="order-card"]').first()).toBeVisible();
     await expect(orders.locator('[data-test="load-failed"]')).toHaveCount(0);
+  });
+
+  test('a read met by a stale session, renewed as another account, draws the pages again for that account', async ({ app, backend }) => {
+    // The entry page's read of its unread messages meets the stale session and waits for the renewal.
+    await staleSession(app, backend);
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
+    await topPage(app).locator('.authorize-login').click();
+    await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.manager.nickName }).click();
+    await sheet(app).locator('.wechat-sim-allow').click();
+    const dialog = app.locator('.van-dialog');
+    await expect(dialog).toContainText('将切换到另一个账号，是否继续？');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    // Reloaded once the authorization page has closed: the entry page alone, for the manager.
+    await expect.poll(() => app.evaluate(() => JSON.parse(localStorage.getItem('user') || '""').userPhone)).toBe(DEMO_WECHAT.manager.phone);
+    await expect(app.locator('#splash')).toHaveCount(0);
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
+    await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
   });
 
   test('a known identity renews the session on the authorization page with one tap', async ({ app }) => {

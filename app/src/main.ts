@@ -6,10 +6,11 @@ import PageHost from './common/PageHost.vue';
 import { apiClient } from './common/api';
 import { route, relaunch, goBack, startRouter, backKey, pageStack, currentPage } from './common/router';
 import { AUTHORIZE_PATH } from './common/api';
-import { afterFirstPaint } from './common/idle';
+import { afterFirstPaint, afterSplashPicture } from './common/idle';
 import { log } from './common/log';
 import { installSessionRenewal } from './common/renewal';
 import { installPages } from './common/registry';
+import { fetchNamedPageCode } from './common/pageCode';
 import { PAGES } from './pages';
 
 // The splash closes once the top page has drawn (or shown that it cannot), with no added delay:
@@ -40,9 +41,15 @@ window.addEventListener('online', () =>
     (error) => log('picture retry could not load', String(error)),
   ),
 );
-startRouter({ useHistory: true });
-const app = createApp(PageHost);
-app.mount('#app');
+// The app starts once the splash has shown the picture the server drew in it (the page's first
+// requests are on their way already), so the largest thing on the first screen never waits for
+// the app's code and start; a picture slow to come holds it at most PICTURE_WAIT_MS.
+const PICTURE_WAIT_MS = 500;
+afterSplashPicture(PICTURE_WAIT_MS, () => {
+  fetchNamedPageCode();
+  startRouter({ useHistory: true });
+  createApp(PageHost).mount('#app');
+});
 // The silent update check, once per start; loaded apart, after the first paint, so it stays out of
 // what the entry page waits for.
 // A check that cannot load (offline, the page going away) is only logged: it is offered again next start.

@@ -17,7 +17,9 @@ const pageFiles = import.meta.glob<PageModule>([
   '!./pages/index/index.vue',
 ]);
 
-// The entry page is drawn at every start: it comes with the app itself, saving a round trip.
+// The entry page comes with the app itself, saving a round trip at the entry address; beneath a
+// page opened by its address it sleeps. (Its own chunk would shrink the app's by some 12 KB, but its
+// parts shared with other pages would then go in a dozen small chunks, 10 KB more in all.)
 pageFiles['./pages/index/index.vue'] = () => Promise.resolve({ default: entryPage });
 
 /** The files taken for pages, as the registry test checks them against the registry. */

@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { assertNoDemoSwitches, StartRefusal, trustedProxies, type ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
@@ -16,8 +18,7 @@ import { STAFF_COOKIE } from './staff/routes/index.js';
 import { checkToken, pruneSessions, refuseSession, requestToken } from './auth.js';
 import { securityHeaders } from './headers.js';
 import { appShell } from './shell.js';
-import { firstTopBanner } from './content/steps.js';
-import { requestOrigin } from './http.js';
+import { shellHints } from './shellHints.js';
 import { pruneSmsEvents } from './accounts/sms.js';
 import { accountRoutes } from './accounts/routes.js';
 import { addressRoutes } from './addresses/routes.js';
@@ -37,6 +38,7 @@ import { referralRoutes } from './referral/routes.js';
 import { shopRoutes } from './shop/routes.js';
 import { mediaRoutes, uploadRoutes } from './uploads/routes.js';
 import { cleanUploads } from './uploads/steps.js';
+import { pictureRoutes } from './pictures/index.js';
 import { demoPackageRoutes, updateRoutes } from './update/routes.js';
 import { DEMO_CODES, seedIfEmpty } from './seed/index.js';
 import { demoAccountsIn } from './seed/repository.js';
@@ -216,6 +218,15 @@ export async function buildApp(config: ServerConfig, options: { log?: Log } = {}
     if (stopping) reply.header('connection', 'close');
   });
   securityHeaders(app, config);
+  // Replies over 1 KB go out compressed (brotli, else gzip) where the client takes it; files
+  // that come compressed already (the build's, the app shell) and pictures pass as they are.
+  // Request bodies are never compressed by the app: none is inflated here.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   app.setErrorHandler(errorReply);
@@ -251,6 +262,7 @@ export async function buildApp(config: ServerConfig, options: { log?: Log } = {}
     ctx,
     async (req) => (await staffOfToken(db, cookieValue(req, STAFF_COOKIE), { touch: false }))?.staff.staffRole ?? null,
   );
+  await pictureRoutes(app, ctx);
   if (config.updateOffer) await demoPackageRoutes(app);
   // Each stand-in only in its mode: without it, its paths do not exist.
   const { standIns } = config;
@@ -281,9 +293,7 @@ export async function buildApp(config: ServerConfig, options: { log?: Log } = {}
   // Page addresses (/pages/...) are app routes: answer them with the app shell; the console's
   // addresses (/admin/...) with the console's.
   const shell =
-    hasApp && fs.existsSync(path.join(config.distDir, 'index.html'))
-      ? appShell(config.distDir, (req) => firstTopBanner(db, requestOrigin(req)))
-      : null;
+    hasApp && fs.existsSync(path.join(config.distDir, 'index.html')) ? appShell(config.distDir, shellHints(ctx, config.distDir)) : null;
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (

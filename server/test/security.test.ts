@@ -76,12 +76,12 @@ describe('headers', () => {
     }
     // Only the entry page's address announces the banner and draws it in the splash.
     const shells = replies.map((r) => zlib.brotliDecompressSync(r.rawPayload).toString());
-    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}" fetchpriority="high" />`))).toEqual([
+    expect(shells.map((html) => html.includes(`<link rel="preload" as="image" href="${first}"`))).toEqual([true, true, false]);
+    expect(shells.map((html) => html.includes(`<img class="splash-picture splash-picture--banner" src="${first}"`))).toEqual([
       true,
       true,
       false,
     ]);
-    expect(shells.map((html) => html.includes(`<img class="splash-banner" src="${first}"`))).toEqual([true, true, false]);
     const etag = String(replies[0].headers.etag);
     expect(replies[1].headers.etag).toBe(etag);
     expect((await app.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304);

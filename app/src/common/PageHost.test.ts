@@ -5,7 +5,7 @@ import { goBack, relaunch, route } from './router';
 import { PATHS } from '@/common/paths';
 import { findPage } from './registry';
 
-preloadPages(PATHS.home, PATHS.articles, PATHS.about, PATHS.planGallery, PATHS.userNameEditor);
+preloadPages(PATHS.home, PATHS.articles, PATHS.about, PATHS.planGallery, PATHS.userNameEditor, PATHS.measuringVisit);
 
 interface FakeSlide {
   el: Element;
@@ -189,7 +189,8 @@ describe('page transitions', () => {
 describe('a page whose code cannot come', () => {
   it('shows its bar with back, "页面加载失败" and "重新加载", says it has drawn, and draws the page once its code comes', async () => {
     app = await mountPage(PATHS.home);
-    const entry = findPage(PATHS.about)!;
+    // A page no test here opened before: once a page's code has come, it is kept.
+    const entry = findPage(PATHS.measuringVisit)!;
     const load = entry.load;
     let failing = true;
     const spy = vi
@@ -200,13 +201,13 @@ describe('a page whose code cannot come', () => {
     const listener = (event: Event) => drawn.push((event as CustomEvent<string>).detail);
     document.addEventListener('tavrelo:page-drawn', listener);
     try {
-      route(PATHS.about, { type: 1 });
+      route(PATHS.measuringVisit);
       await vi.waitFor(() => expect(document.querySelector('.page-frame--top [data-test="page-failed"]')).toBeTruthy());
       const top = document.querySelector<HTMLElement>('.page-frame--top')!;
-      expect(top.querySelector('.system-nav-bar')!.textContent).toContain('关于我们');
+      expect(top.querySelector('.system-nav-bar')!.textContent).toContain('预约量尺');
       expect(top.querySelector('.van-nav-bar__left')).toBeTruthy();
       expect(top.textContent).toContain('页面加载失败');
-      await vi.waitFor(() => expect(drawn).toContain(PATHS.about));
+      await vi.waitFor(() => expect(drawn).toContain(PATHS.measuringVisit));
       failing = false;
       top.querySelector<HTMLElement>('.load-state__retry')!.click();
       await vi.waitFor(() => expect(top.querySelector('[data-test="page-failed"]')).toBeNull());
@@ -216,5 +217,31 @@ describe('a page whose code cannot come', () => {
     } finally {
       document.removeEventListener('tavrelo:page-drawn', listener);
     }
+  });
+});
+
+describe('a page opened by a tap', () => {
+  const ARTICLES = [{ informationId: 1, informationTitle: '装修预算怎么做', informationPic: '', informationTime: '2026-01-02 10:00:00' }];
+
+  it('stays out of sight until the replies asked at the tap are in, then draws once with them; its own call takes the reply', async () => {
+    let answer: () => void = () => undefined;
+    app = await mountPage(PATHS.home, {
+      replies: { '/information/list': () => new Promise((resolve) => (answer = () => resolve({ code: 0, data: ARTICLES }))) },
+    });
+    route(PATHS.articles);
+    await nextTick();
+    expect(classesOf(PATHS.articles)).toContain('page-frame--hold');
+    expect(document.querySelector('.page-frame--top .article-row')).toBeNull();
+    answer();
+    await vi.waitFor(() => expect(document.querySelector('.page-frame--top .article-row')).not.toBeNull());
+    expect(document.querySelector('.page-frame--top [data-test=skeleton]')).toBeNull();
+    expect(app.api.to('/information/list')).toHaveLength(1);
+  });
+
+  it('draws without them once it has waited long enough, its loading state standing for them', async () => {
+    app = await mountPage(PATHS.home, { replies: { '/information/list': () => new Promise(() => undefined) } });
+    route(PATHS.articles);
+    await vi.waitFor(() => expect(app!.top().loaded).toBe(true));
+    expect(document.querySelector('.page-frame--top .article-row')).toBeNull();
   });
 });

@@ -221,6 +221,40 @@ describe('replies asked for ahead', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('that had failed to come (no network then) is no answer: the call asks for itself, once', async () => {
+    let down = true;
+    const sent: string[] = [];
+    const api = new ApiClient({
+      baseUrl: BASE,
+      transport: async (request) => {
+        sent.push(request.url);
+        if (down) throw new Error('offline');
+        return { status: 200, body: JSON.stringify({ code: 0, data: [{ planId: 5 }] }) };
+      },
+    });
+    await api.warm('/plan/list', { pageNum: 1 });
+    down = false;
+    await expect(api.get('/plan/list', { pageNum: 1 })).resolves.toEqual([{ planId: 5 }]);
+    expect(sent).toEqual([`${BASE}/plan/list?pageNum=1`, `${BASE}/plan/list?pageNum=1`]);
+  });
+
+  it("still on its way when the call takes it is the call's own: its failure fails the call, nothing is asked again", async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const sent: string[] = [];
+    const api = new ApiClient({
+      baseUrl: BASE,
+      transport: (request) => {
+        sent.push(request.url);
+        return new Promise((_resolve, reject) => (fail = reject));
+      },
+    });
+    void api.warm('/plan/list', { pageNum: 1 });
+    const call = api.get('/plan/list', { pageNum: 1 });
+    fail(new Error('offline'));
+    await expect(call).rejects.toBeInstanceOf(ApiError);
+    expect(sent).toHaveLength(1);
+  });
+
   it('is dropped when nobody takes it in time, and a second warm-up meanwhile sends nothing', async () => {
     vi.useFakeTimers();
     const { api, sent } = client();

@@ -3,6 +3,7 @@ import { session } from './session';
 import { ui } from './ui';
 import { log } from './log';
 import { isRecord } from './shape';
+import { encodeParams, joinUrl } from './query';
 import type { GetEndpoints, GetPath, PostEndpoints, PostPath } from '../../../contract/api';
 
 export interface Envelope {
@@ -123,25 +124,7 @@ export const fetchTransport: Transport = (request) =>
     request.timeoutMs,
   );
 
-/** A parameter value as it travels in a query or form: absent values are left out. */
-function paramText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-export function encodeParams(params: Params | undefined): string {
-  const search = new URLSearchParams();
-  for (const [key, value] of Object.entries(params ?? {})) {
-    const text = paramText(value);
-    if (text !== null) search.append(key, text);
-  }
-  return search.toString();
-}
-
-export function joinUrl(base: string, path: string): string {
-  return base + (path.startsWith('/') ? path : `/${path}`);
-}
+export { encodeParams, joinUrl };
 
 function isEnvelope(value: unknown): value is Envelope {
   return isRecord(value) && ('code' in value || 'reason' in value);
@@ -166,6 +149,13 @@ export interface ApiClientOptions {
   openAuthorize?: () => void;
 }
 
+/** A GET asked for ahead: its reply, when it was asked, and whether it failed to come. */
+interface WarmReply {
+  reply: Promise<TransportReply>;
+  at: number;
+  failed: boolean;
+}
+
 export class ApiClient implements ContractCalls {
   transport: Transport;
   baseUrl: string;
@@ -179,7 +169,7 @@ export class ApiClient implements ContractCalls {
   private slowRequests = 0;
   private indicator: { close(): void } | null = null;
   /** GET replies asked for ahead, by address and token, each taken by the first call that asks the same. */
-  private warmed = new Map<string, { reply: Promise<TransportReply>; at: number }>();
+  private warmed = new Map<string, WarmReply>();
 
   constructor(options: ApiClientOptions = {}) {
     this.transport = options.transport ?? fetchTransport;
@@ -204,19 +194,21 @@ export class ApiClient implements ContractCalls {
    * Sends a GET now whose reply a page will ask for in a moment (the entry page's first lists at
    * start, a page's record at the tap that opens it, while its code still loads). Nothing is shown
    * for it: the page's own `get` of the same address, within WARM_MS, takes the reply and handles
-   * it as its own. A reply nobody took is dropped.
+   * it as its own. A reply nobody took is dropped. Settles (never fails) once the reply is in.
    */
-  warm(path: string, params?: Params): void {
+  warm(path: string, params?: Params): Promise<void> {
     const request = this.getRequest(path, params);
     const key = warmKey(request);
-    const held = this.warmed.get(key);
-    if (held && Date.now() - held.at < WARM_MS) return;
+    const kept = this.warmed.get(key);
+    if (kept && Date.now() - kept.at < WARM_MS) return kept.reply.then(settled, settled);
     const reply = this.transport(request);
-    reply.catch(() => undefined);
-    this.warmed.set(key, { reply, at: Date.now() });
+    const held: WarmReply = { reply, at: Date.now(), failed: false };
+    const done = reply.then(settled, () => void (held.failed = true));
+    this.warmed.set(key, held);
     setTimeout(() => {
       if (this.warmed.get(key)?.reply === reply) this.warmed.delete(key);
     }, WARM_MS);
+    return done;
   }
 
   private getRequest(path: string, params?: Params): TransportRequest {
@@ -232,7 +224,9 @@ export class ApiClient implements ContractCalls {
       const held = this.warmed.get(key);
       if (held) {
         this.warmed.delete(key);
-        if (Date.now() - held.at < WARM_MS) return held.reply;
+        // A reply asked for ahead that had already failed to come (the network away then) is no
+        // answer to this call, which asks for itself; one still on its way is this call's own.
+        if (Date.now() - held.at < WARM_MS) return held.failed ? this.transport(request) : held.reply;
       }
     }
     return this.transport(request);
@@ -305,6 +299,8 @@ export class ApiClient implements ContractCalls {
     throw new ApiError(envelope.msg ?? 'failed', envelope);
   }
 }
+
+const settled = (): void => undefined;
 
 function warmKey(request: TransportRequest): string {
   return `${request.url} ${request.headers.Token ?? ''}`;

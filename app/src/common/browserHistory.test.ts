@@ -57,7 +57,7 @@ describe('an address without a stack of ours (a shared link)', () => {
 });
 
 describe('a reload', () => {
-  it('rebuilds the whole stack with each query; back goes down through it', async () => {
+  it('rebuilds the whole stack with each query, the pages under the top asleep until back brings each up', async () => {
     await openAt('/');
     route(PATHS.articles);
     route(PATHS.article, { articleId: 7 });
@@ -65,13 +65,18 @@ describe('a reload', () => {
     await reload();
     expect(paths()).toEqual([HOME, PATHS.articles, PATHS.article]);
     expect(queries()).toEqual([{}, {}, { articleId: '7' }]);
-    expect(pageStack().every((page) => page.loaded)).toBe(true);
+    const loaded = () => pageStack().map((page) => page.loaded);
+    expect(loaded()).toEqual([false, false, true]);
     expect(address()).toBe('/pages/case/info/infoDetail?articleId=7');
     window.history.back();
+    await app!.ready();
     expect(paths()).toEqual([HOME, PATHS.articles]);
+    expect(loaded()).toEqual([false, true]);
     expect(address()).toBe(PATHS.articles);
     window.history.back();
+    await app!.ready();
     expect(paths()).toEqual([HOME]);
+    expect(loaded()).toEqual([true]);
   });
 
   it('of a page left alone by a relaunch keeps it alone; back opens the entry page', async () => {

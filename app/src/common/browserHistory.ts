@@ -8,7 +8,6 @@ import {
   pageStack,
   relaunch,
   relaunchStack,
-  route,
   type PageInstance,
   type Query,
 } from './pageStack';
@@ -184,9 +183,11 @@ export function startRouter(options: { useHistory: boolean; url?: string }): voi
     following.depth = saved.depth;
   } else {
     const target = findPage(normalizePath(url.pathname));
-    // The entry page alone: its history entry replaces the one the address opened.
-    relaunch(ENTRY_PATH);
-    if (target && target.path !== ENTRY_PATH) route(target.path, Object.fromEntries(url.searchParams.entries()));
+    // The entry page under the page the address names, asleep until it comes up; the entry page's
+    // history entry replaces the one the address opened.
+    if (target && target.path !== ENTRY_PATH)
+      relaunchStack([{ path: ENTRY_PATH }, { path: target.path, query: Object.fromEntries(url.searchParams.entries()) }]);
+    else relaunch(ENTRY_PATH);
   }
   following.enabled = options.useHistory;
   if (following.enabled && !popListening) {

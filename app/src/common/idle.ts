@@ -15,3 +15,28 @@ export function afterFirstPaint(task: () => void): void {
 export function afterNextFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
 }
+
+/**
+ * Runs task once the picture the server drew in the splash (if any) is on screen, or has failed, or
+ * after waitMs at most; at once without one.
+ */
+export function afterSplashPicture(waitMs: number, task: () => void): void {
+  const picture = document.querySelector<HTMLImageElement>('#splash .splash-picture');
+  if (!picture) return task();
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  const timer = setTimeout(run, waitMs);
+  const shown = () => {
+    clearTimeout(timer);
+    afterNextFrame(run);
+  };
+  if (picture.complete) shown();
+  else {
+    picture.addEventListener('load', shown, { once: true });
+    picture.addEventListener('error', shown, { once: true });
+  }
+}

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue';
 import type { BottomCause, PageInstance, Query } from './router';
 import { apiClient, forwarded, type ContractCalls, type Params } from './api';
 import { subscribe, type EventHandler } from './events';
@@ -13,11 +13,12 @@ function thisPage(): PageInstance {
 
 /**
  * The page's state record with its start values. It is registered on the page's stack entry, so
- * the page above can set one of its fields before going back.
+ * the page above can set one of its fields before going back; a field set so on a page that was
+ * still asleep under it (a rebuilt stack) keeps that value instead of its start value.
  */
 export function usePage<T extends object>(start: T): T {
   const page = thisPage();
-  Object.assign(page.state, start);
+  for (const [key, value] of Object.entries(start)) if (!(key in page.state)) page.state[key] = value;
   return page.state as T;
 }
 
@@ -113,4 +114,23 @@ export function useTimers(): PageTimers {
 /** Subscribes for as long as this page is open. */
 export function useAppEvent(name: string, handler: EventHandler): void {
   thisPage().cleanups.push(subscribe(name, handler));
+}
+
+/**
+ * The page counts as not drawn yet while `covered()` holds (its full-screen cover, the entry
+ * page's first banner still to come): the splash at start stays over it meanwhile. Outside a page
+ * it does nothing.
+ */
+export function useCover(covered: () => boolean): void {
+  const page = inject(PAGE_KEY, null);
+  if (!page?.covered) return;
+  const count = page.covered;
+  let counted = false;
+  const set = (on: boolean) => {
+    if (on === counted) return;
+    counted = on;
+    count.value += on ? 1 : -1;
+  };
+  watch(covered, set, { immediate: true });
+  onBeforeUnmount(() => set(false));
 }

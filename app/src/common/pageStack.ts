@@ -1,7 +1,7 @@
 import { shallowReactive, shallowRef, reactive, ref, type Ref, type Component } from 'vue';
 import { ENTRY_PATH, PATHS, type PagePath } from './paths';
-import { findPage, type PageEntry } from './registry';
-import { isSignedIn } from './session';
+import { findPage, type FirstRequest, type PageEntry } from './registry';
+import { isSignedIn, session } from './session';
 import { ui } from './ui';
 import { log } from './log';
 import { bridge } from '../platform';
@@ -56,6 +56,14 @@ export interface PageInstance {
   hooks: { load: Hook<[Query]>[]; show: Hook[]; reachBottom: Hook<[BottomCause]>[]; unload: Hook[] };
   cleanups: (() => void)[];
   component: Ref<Component | null>;
+  /**
+   * The page has been on top: its code is fetched and it draws. A page a reload or an address
+   * rebuilt under the top stays asleep (no code, requests or pictures of it) until it comes up, so
+   * the page asked for comes first.
+   */
+  awake: Ref<boolean>;
+  /** How many covers (a full-screen loading cover) hide the page now: it has drawn once none does. */
+  covered: Ref<number>;
   /** The page's code could not be fetched (offline, the server away); `loadPageCode` asks again. */
   codeFailed: Ref<boolean>;
   /** On a sign-in page opened instead of pages that need a user: those pages. */
@@ -152,21 +160,76 @@ function createInstance(entry: PageEntry, query: Query): PageInstance {
     hooks: { load: [], show: [], reachBottom: [], unload: [] },
     cleanups: [],
     component: shallowRef(null),
+    awake: shallowRef(false),
+    covered: shallowRef(0),
     codeFailed: ref(false),
   };
-  // The page's first replies are asked for now, beside its code, not once it has mounted.
-  for (const [path, params] of entry.firstRequests?.(query) ?? []) apiClient.warm(path, params);
-  loadPageCode(page);
   return page;
+}
+
+/** A first request, and the one that follows it once its reply is in. Settles once both are in. */
+function warmFirst([path, params, then]: FirstRequest): Promise<void> {
+  const reply = apiClient.warm(path, params);
+  return then ? reply.then(() => warmFirst(then)) : reply;
+}
+
+/**
+ * How long a page just opened waits, out of sight, for the first replies asked for at its tap
+ * before it draws: one drawing with its records instead of a drawing of its loading state first,
+ * and the screen's thread free meanwhile to take the replies in.
+ */
+export const FIRST_REPLIES_WAIT_MS = 250;
+const firstReplies = new WeakMap<PageInstance, Promise<unknown>>();
+
+/** The page comes up: its first replies are asked for now, beside its code, not once it has mounted. */
+function wake(page: PageInstance | undefined): void {
+  if (!page || page.awake.value || page.closed) return;
+  page.awake.value = true;
+  const user = session.user ? { userId: session.user.userId } : null;
+  const replies = (page.entry.firstRequests?.(page.query, user) ?? []).map(warmFirst);
+  if (replies.length)
+    firstReplies.set(page, Promise.race([Promise.all(replies), new Promise((resolve) => setTimeout(resolve, FIRST_REPLIES_WAIT_MS))]));
+  loadPageCode(page);
+}
+
+/** Wakes the top page; the code of the pages asleep under it is fetched once it has drawn and the browser is idle. */
+function wakeTop(): void {
+  const top = currentPage();
+  wake(top);
+  const asleep = stack.filter((page) => !page.awake.value);
+  if (asleep.length) afterFirstPaint(() => asleep.forEach((page) => void loadCode(page.entry).catch(() => undefined)));
+}
+
+/**
+ * The component of every page whose code has come, by path. A page opened again, or one fetched
+ * ahead, draws in the task of the tap that opens it: no turn of the event loop for its import, no
+ * frame of its loading state.
+ */
+const loadedComponents = new Map<string, Component>();
+
+/** The page's code, kept once it has come. */
+function loadCode(entry: PageEntry): Promise<Component> {
+  return entry.load().then((mod) => {
+    loadedComponents.set(entry.path, mod.default);
+    return mod.default;
+  });
 }
 
 /** Fetches the page's code; a failure is shown on the page's frame, which offers to ask again. */
 export function loadPageCode(page: PageInstance): void {
-  if (page.component.value || page.closed) return;
+  if (page.component.value || page.closed || !page.awake.value) return;
+  const loaded = loadedComponents.get(page.entry.path);
+  // The first replies are waited for once only: a page asked to load again draws at once.
+  const replies = firstReplies.get(page);
+  firstReplies.delete(page);
+  if (loaded && !replies) {
+    page.component.value = loaded;
+    return;
+  }
   page.codeFailed.value = false;
-  page.entry.load().then(
-    (mod) => {
-      if (!page.closed) page.component.value = mod.default;
+  Promise.all([loaded ?? loadCode(page.entry), replies]).then(
+    ([component]) => {
+      if (!page.closed) page.component.value = component;
     },
     (error) => {
       log('page failed to load', page.entry.path, String(error));
@@ -223,9 +286,8 @@ function prefetchLikelyNext(entry: PageEntry): void {
       if (prefetched.has(path)) continue;
       prefetched.add(path);
       // A failed fetch is tried again when the page is opened.
-      findPage(path)
-        ?.load()
-        .catch(() => prefetched.delete(path));
+      const entry = findPage(path);
+      if (entry) loadCode(entry).catch(() => prefetched.delete(path));
     }
   });
 }
@@ -291,6 +353,7 @@ export function routeUnchecked(path: string, params?: Record<string, unknown>): 
   const entry = resolve(path);
   if (!entry) return;
   pushPages([request(entry, toQuery(params))]);
+  wakeTop();
   changed('opened');
 }
 
@@ -302,6 +365,7 @@ export function routeSignInFirst(path: PageAddress, params?: Record<string, unkn
   const entry = resolve(path);
   if (!entry) return;
   pushSignIn({ pages: [request(entry, toQuery(params))], relaunch: options.relaunch === true });
+  wakeTop();
   changed('opened');
 }
 
@@ -319,6 +383,7 @@ export function relaunchUnchecked(path: string, params?: Record<string, unknown>
   if (!entry) return;
   closeAll();
   pushPages([request(entry, toQuery(params))], true);
+  wakeTop();
   changed('relaunched');
 }
 
@@ -335,6 +400,7 @@ export function relaunchStack(pages: { path: string; query?: Record<string, unkn
   if (!known.length) return;
   closeAll();
   pushPages(known, true);
+  wakeTop();
   changed('relaunched');
 }
 
@@ -352,10 +418,13 @@ export function goBack(count = 1): void {
   if (target) {
     if (target.relaunch) closeAll();
     pushPages(target.pages);
+    wakeTop();
     changed(target.relaunch ? 'relaunched' : 'opened');
     return;
   }
   const top = currentPage();
+  // A page that slept under the top loads now and gets on load and on show once it has mounted.
+  wakeTop();
   if (top && top.loaded) runHooks(top, top.hooks.show);
   changed('closed');
 }

@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import { onReachBottom } from './page';
 import { log } from './log';
 import type { KeysOf } from './keys';
+import { PAGE_SIZE } from './pageSize';
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 
 /** How many records came back → the footer's next state. */
 export type PageRule = (received: number, pageSize: number) => LoadStatus;

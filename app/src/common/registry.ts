@@ -28,13 +28,19 @@ export interface PageFields {
 
 export type PageModule = { default: Component };
 
-/** A GET a page asks first: its path and parameters. */
-export type FirstRequest = [path: string, params?: Record<string, unknown>];
+/**
+ * A GET a page asks first: its path and parameters, and the GET it asks once that reply is in
+ * (where the page asks them one after the other).
+ */
+export type FirstRequest = [path: string, params?: Record<string, unknown>, then?: FirstRequest];
+
+/** Who is signed in, as a page hint needs to know it: the user's id, or nobody. */
+export type HintUser = { userId: number | string } | null;
 
 export interface PageEntry extends PageFields {
   load: () => Promise<PageModule>;
   /** What the page asks first, sent at the tap that opens it, beside its code. */
-  firstRequests?: (query: Record<string, string>) => FirstRequest[];
+  firstRequests?: (query: Record<string, string>, user: HintUser) => FirstRequest[];
   /** The pages its taps most likely open: their code is fetched once it has drawn. */
   likelyNext?: readonly PagePath[];
 }

@@ -25,3 +25,39 @@ export function placeCards(measures: readonly ColumnMeasure[], placement: readon
   }
   return out;
 }
+
+/** The cells of a column drawn now, and the room kept above and below them for the rest. */
+export interface ColumnWindow {
+  start: number;
+  end: number;
+  before: number;
+  after: number;
+}
+
+/**
+ * Which cells of a column meet the band [from, to] (in px from the column's top), given each
+ * cell's height and the gap between cells; the cells outside it are left out and stand as the
+ * room before and after (the gap beside that room is the column's own).
+ */
+export function columnWindow(heights: readonly number[], gap: number, from: number, to: number): ColumnWindow {
+  const count = heights.length;
+  let top = 0;
+  let start = count;
+  let end = count;
+  for (let i = 0; i < count; i++) {
+    const bottom = top + heights[i];
+    if (start === count && bottom >= from) start = i;
+    if (top > to) {
+      end = i;
+      break;
+    }
+    top = bottom + gap;
+  }
+  if (start > end) start = end;
+  const room = (first: number, last: number) => {
+    let sum = 0;
+    for (let i = first; i < last; i++) sum += heights[i] + gap;
+    return last > first ? sum - gap : 0;
+  };
+  return { start, end, before: room(0, start), after: room(end, count) };
+}

@@ -10,7 +10,8 @@ import { keyedLock, lockedTransaction } from '../db/index.js';
 import { cashouts } from '../cashout/repository.js';
 import { mayDo, type Role } from '../staff/roles.js';
 import { uploads } from './repository.js';
-import { folderStorage, type UploadStorage } from './storage.js';
+import { folderStorage, readWhole, type UploadStorage } from './storage.js';
+import { forgetUploadVariants, prepareUploadVariants } from '../pictures/index.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -137,6 +138,8 @@ export async function receivePicture(ctx: AppContext, req: FastifyRequest, userI
     if (file.file.truncated) fail(TOO_LARGE, 413);
     await uploads.setBytes(ctx.db, id, bytes);
     stored = null;
+    // Payment codes are seen by few and never at a phone's widths: no variants of theirs.
+    if (kind === 'public') prepareUploadVariants(ctx, name, () => readWhole(storage.read(name)));
     return `${requestOrigin(req)}${kind === 'cashout' ? CASHOUT_UPLOADS : PUBLIC_UPLOADS}${name}`;
   } catch (error) {
     // Nothing kept of a refused upload, and its room in the quota is free again.
@@ -180,6 +183,7 @@ export async function cleanUploads(ctx: AppContext, now = Date.now(), graceMs = 
       const info = await storage.stat(name);
       if (!info || now - info.mtimeMs < graceMs) continue;
       await storage.remove(name);
+      await forgetUploadVariants(ctx, name);
       removed.push(name);
     }
   }

@@ -59,3 +59,10 @@ export function folderStorage(dir: string): UploadStorage {
     },
   };
 }
+
+/** All the bytes of a stream, for the few readers that need a file whole. */
+export async function readWhole(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}

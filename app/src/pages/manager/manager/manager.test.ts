@@ -206,7 +206,12 @@ describe('a manager’s page', () => {
       query: { userId: 105 },
       replies: { '/user/detail': () => 'no-reply', '/worker/list': { code: 0, data: WORKERS } },
     });
-    expect(app.api.requests.map((r) => r.path)).toEqual(['/user/detail', '/worker/list']);
+    // The manager is asked at the tap; when that failed before the page asked, the page asks for
+    // itself (whether it did depends on how soon the page's code was there).
+    const asked = () => ({ manager: app!.api.to('/user/detail').length, workers: app!.api.to('/worker/list').length });
+    const before = asked();
+    expect(before.manager).toBeGreaterThanOrEqual(1);
+    expect(before.workers).toBe(1);
     expect(el().querySelector('.page-cover')).toBeNull();
     expect(el().querySelector('.manager-page__head')).toBeNull();
     expect(texts('[data-test=load-failed] .van-empty__description')).toEqual(['加载失败']);
@@ -218,7 +223,7 @@ describe('a manager’s page', () => {
     expect(el().querySelector('.page-cover')).not.toBeNull();
     release();
     await flushPromises();
-    expect(app.api.requests.map((r) => r.path)).toEqual(['/user/detail', '/worker/list', '/user/detail', '/worker/list']);
+    expect(asked()).toEqual({ manager: before.manager + 1, workers: 2 });
     expect(el().querySelector('.page-cover')).toBeNull();
     expect(texts('.manager-page__name')).toEqual(['项目经理-陈国栋']);
     expect(texts('.manager-page__worker-name')).toEqual(['工人1', '工人2', '工人3']);
