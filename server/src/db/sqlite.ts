@@ -29,6 +29,9 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { serverLog } from '../log.js';
+
+const writerLog = serverLog('error').child({ part: 'database' });
 
 interface Statement {
   /** Gives rows (a query, or a write with RETURNING). */
@@ -136,7 +139,7 @@ export class GroupCommit {
 
   private fail(error: Error): void {
     this.broken = new Error(`the database log could not be written to the disk (restart the server): ${error.message}`);
-    console.error(this.broken.message);
+    writerLog.error(this.broken.message);
     for (const w of this.waiting) w.failed(this.broken);
     this.waiting = [];
   }
@@ -160,7 +163,7 @@ const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch (error) {
-    console.error('checkpointing the database log failed: ' + error.message);
+    writerLog.error({ err: error }, 'checkpointing the database log failed');
   }
 }, workerData.everyMs);
 parentPort.once('message', () => {
@@ -181,7 +184,7 @@ export class Checkpointer {
   constructor(dbPath: string, everyMs = 200) {
     const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { dbPath, sqlite, everyMs } });
-    this.worker.on('error', (error) => console.error('the database checkpointer stopped:', error.message));
+    this.worker.on('error', (error) => writerLog.error({ err: error }, 'the database checkpointer stopped'));
     this.worker.unref();
   }
   async stop(): Promise<void> {

@@ -40,7 +40,7 @@ export function prepareUploadVariants(ctx: AppContext, name: string, read: () =>
   let bytes: Promise<Buffer> | undefined;
   variantsOf(ctx)
     .makeAhead(() => (bytes ??= read()), `uploads/${name}`)
-    .catch((error) => console.error('picture variants of an upload failed:', name, String(error)));
+    .catch((error) => ctx.log.warn({ err: error, name }, 'picture variants of an upload failed'));
 }
 
 /** Forgets the variants of an upload that was removed. */
@@ -72,7 +72,7 @@ async function sendVariant(
     variant = await variantsOf(ctx).variant(source.read, source.key, width, formatFor(req.headers.accept));
   } catch (error) {
     // A source libvips cannot read goes out as it is, for this once.
-    console.error('picture variant failed:', source.key, String(error));
+    req.log.warn({ err: error, key: source.key }, 'picture variant failed');
     return reply
       .header('content-type', source.type)
       .header('cache-control', 'no-cache')
