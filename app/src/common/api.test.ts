@@ -157,6 +157,42 @@ describe('envelope', () => {
   });
 });
 
+describe('reads in the background', () => {
+  it.each([201, 202])('code %i fails quietly: no toast, no authorization page, no renewal', async (code) => {
+    vi.useFakeTimers();
+    const { api, openAuthorize } = client({ code, msg: '登录已过期' });
+    const renew = vi.fn(async () => true);
+    api.waitForRenewal = renew;
+    const failed = api.quietly('/message/count').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failed).toBeInstanceOf(ApiError);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toasts).toEqual([]);
+    expect(openAuthorize).not.toHaveBeenCalled();
+    expect(renew).not.toHaveBeenCalled();
+  });
+
+  it('a refusal fails without a toast, and a slow one shows no indicator', async () => {
+    vi.useFakeTimers();
+    let answer: (body: string) => void = () => undefined;
+    const api = new ApiClient({
+      baseUrl: BASE,
+      transport: () => new Promise((resolve) => (answer = (body) => resolve({ status: 200, body }))),
+    });
+    const failed = api.quietly('/message/count').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(loading.shown).toBe(0);
+    answer(JSON.stringify({ code: 1, msg: '服务器开小差了' }));
+    expect(await failed).toBeInstanceOf(ApiError);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a good reply is its data', async () => {
+    const { api } = client({ code: 0, data: { messageUnread: 3 } });
+    await expect(api.quietly('/message/count')).resolves.toEqual({ messageUnread: 3 });
+  });
+});
+
 describe('loading indicator', () => {
   function slowClient() {
     const pending: ((body: Envelope) => void)[] = [];

@@ -191,6 +191,16 @@ export class ApiClient implements ContractCalls {
   }
 
   /**
+   * A read in the background, such as a badge's count asked every minute: nothing is shown for it
+   * (no indicator, no toast, no authorization page, which the user did not ask for) and a stale
+   * session is not renewed for it; it only fails.
+   */
+  quietly<S extends GetSpelling>(path: S, ...params: ParamArgs<GetEndpoint<S>['params']>): Promise<GetEndpoint<S>['data']>;
+  quietly(path: string, params?: Params): Promise<unknown> {
+    return this.send(this.getRequest(path, params), true);
+  }
+
+  /**
    * Sends a GET now whose reply a page will ask for in a moment (the entry page's first lists at
    * start, a page's record at the tap that opens it, while its code still loads). Nothing is shown
    * for it: the page's own `get` of the same address, within WARM_MS, takes the reply and handles
@@ -250,9 +260,10 @@ export class ApiClient implements ContractCalls {
     return headers;
   }
 
-  private async send(request: TransportRequest): Promise<unknown> {
+  private async send(request: TransportRequest, quiet = false): Promise<unknown> {
     let slow = false;
     const timer = setTimeout(() => {
+      if (quiet) return;
       slow = true;
       this.slowRequests += 1;
       if (!this.indicator) this.indicator = ui.loading('加载中~');
@@ -283,12 +294,16 @@ export class ApiClient implements ContractCalls {
       log('reply is not an envelope', request.method, request.url, reply.status);
       throw new ApiError('not an envelope', null);
     }
-    return this.unwrap(body);
+    return this.unwrap(body, quiet);
   }
 
-  private unwrap(envelope: Envelope): unknown {
+  private unwrap(envelope: Envelope, quiet: boolean): unknown {
     const code = codeOf(envelope);
     if (code === 0) return isAbsent(envelope.data) ? envelope.msg : envelope.data;
+    if (quiet) {
+      if (envelope.reason === 'success') return envelope.result;
+      throw new ApiError(envelope.msg ?? 'failed', envelope);
+    }
     if (code === 201 || code === 202) {
       ui.toast(envelope.msg ?? '', 1000);
       setTimeout(() => this.openAuthorize(), 1000);
