@@ -229,20 +229,25 @@ test.describe('accounts', () => {
   });
 
   test('a read met by a stale session, renewed as another account, draws the pages again for that account', async ({ app, backend }) => {
-    // The entry page's read of its unread messages meets the stale session and waits for the renewal.
+    // The order list's read meets the stale session and waits for the renewal.
     await staleSession(app, backend);
+    await routeTo(app, '/pages/shop/allOrders/allOrders', { current: 0 });
     await expect(topPage(app)).toHaveAttribute('data-page', '/pages/authorize/authorize');
     await topPage(app).locator('.authorize-login').click();
     await sheet(app).locator('.wechat-sim-identity').filter({ hasText: DEMO_WECHAT.manager.nickName }).click();
     await sheet(app).locator('.wechat-sim-allow').click();
     const dialog = app.locator('.van-dialog');
     await expect(dialog).toContainText('将切换到另一个账号，是否继续？');
+    const asked: string[] = [];
+    app.on('request', (r) => r.url().includes('/order/list') && asked.push(new URL(r.url()).searchParams.get('orderUid') ?? ''));
     await dialog.getByRole('button', { name: '确定' }).click();
-    // Reloaded once the authorization page has closed: the entry page alone, for the manager.
+    // Reloaded once the authorization page has closed: the order list again, read for the manager.
     await expect.poll(() => app.evaluate(() => JSON.parse(localStorage.getItem('user') || '""').userPhone)).toBe(DEMO_WECHAT.manager.phone);
+    const manager = await dbRow<{ userId: number }>(backend, 'SELECT userId FROM users WHERE userPhone = ?', DEMO_WECHAT.manager.phone);
     await expect(app.locator('#splash')).toHaveCount(0);
-    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/index/index');
-    await expect.poll(() => stackPaths(app)).toEqual(['/pages/index/index']);
+    await expect(topPage(app)).toHaveAttribute('data-page', '/pages/shop/allOrders/allOrders');
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    expect(new Set(asked)).toEqual(new Set([String(manager?.userId)]));
   });
 
   test('a known identity renews the session on the authorization page with one tap', async ({ app }) => {
