@@ -685,11 +685,30 @@ describe('corrections', () => {
     const buildId = DEMO_BUSINESS.sites.awaitingStageAcceptance;
     const reassign = (managerId: number, expectedManagerId: number) =>
       clerk.post(`/sites/${buildId}/reassign`, { managerId, expectedManagerId, reason: '原经理休假' });
+    const toldOf = (userId: number) =>
+      sqlRows<{ messageKind: string; messageTitle: string; messagePath: string }>(
+        app.ctx.db,
+        'SELECT messageKind, messageTitle, messagePath FROM messages WHERE messageUid = ? AND messageKind IN (?, ?) ORDER BY messageId',
+        userId,
+        'siteAssigned',
+        'siteHandedOn',
+      );
+    const before = { owner: (await toldOf(DEMO_OWNER.userId)).length, manager: (await toldOf(DEMO_MANAGER.userId)).length };
     expect((await reassign(DEMO_OWNER.userId, DEMO_OWNER.userId)).body).toEqual({
       code: 409,
       msg: `工地 ${buildId} 的项目经理已被他人更换，请刷新`,
     });
+    // A refused change tells nobody.
+    expect((await toldOf(DEMO_OWNER.userId)).length).toBe(before.owner);
+    expect((await toldOf(DEMO_MANAGER.userId)).length).toBe(before.manager);
     expect((await reassign(DEMO_OWNER.userId, DEMO_MANAGER.userId)).body).toMatchObject({ code: 0, msg: '已更换项目经理' });
+    // The new manager is told of his site, the old one that it has gone to another.
+    expect((await toldOf(DEMO_OWNER.userId)).slice(before.owner)).toMatchObject([
+      { messageKind: 'siteAssigned', messageTitle: '新工地待开工' },
+    ]);
+    expect((await toldOf(DEMO_MANAGER.userId)).slice(before.manager)).toEqual([
+      { messageKind: 'siteHandedOn', messageTitle: '工地已移交', messagePath: '/pages/manager/index/index' },
+    ]);
     const sitesOf = async (userId: number) =>
       (
         await get(app, '/build/list', { buildPuid: userId, buildState: 1, pageNum: 1, pageSize: 10 }, await issueToken(app.ctx.db, userId))

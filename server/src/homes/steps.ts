@@ -234,7 +234,8 @@ export async function bookDesign(
 
 /**
  * Gives a running site to another project manager, from the one the clerk saw. The site's list in
- * the app follows at once: the new manager finds it on his console, the old one no more.
+ * the app follows at once: the new manager finds it on his console, the old one no more; both are
+ * told, in the caller's transaction with the change.
  */
 export async function reassignSite(db: Db, buildId: number, managerId: number, expectedManagerId: number): Promise<void> {
   const site = await sites.stateOf(db, buildId);
@@ -246,5 +247,7 @@ export async function reassignSite(db: Db, buildId: number, managerId: number, e
   if (status === undefined) fail(`用户 ${managerId} 不存在`, 404);
   if (status !== USER_STATUS.manager) fail(`用户 ${managerId} 不是项目经理（${labelOf(USER_STATUS_TEXT, status)}）`, 400);
   if (!(await sites.reassignIf(db, buildId, managerId, expectedManagerId))) fail(`工地 ${buildId} 的项目经理已被他人更换，请刷新`, 409);
-  await told.siteAssigned(db, (await sites.byId(db, buildId))!, managerId);
+  const changed = (await sites.byId(db, buildId))!;
+  await told.siteAssigned(db, changed, managerId);
+  await told.siteHandedOn(db, changed, expectedManagerId);
 }

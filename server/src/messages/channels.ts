@@ -24,6 +24,7 @@ export const KIND_TEMPLATE: Record<MessageKind, TemplateGroup> = {
   [MESSAGE_KIND.reworkAsked]: 'construction',
   [MESSAGE_KIND.workAccepted]: 'construction',
   [MESSAGE_KIND.siteAssigned]: 'construction',
+  [MESSAGE_KIND.siteHandedOn]: 'construction',
   [MESSAGE_KIND.designDelivered]: 'design',
   [MESSAGE_KIND.orderShipped]: 'shipment',
   [MESSAGE_KIND.orderRefunded]: 'refund',

@@ -130,6 +130,16 @@ export const told = {
       ...managersPage(site),
     }),
 
+  /** A site was given to another manager: the one who had it no longer runs it. */
+  siteHandedOn: (db: Db, site: SiteFacts, formerManagerId: number) =>
+    tell(db, {
+      to: formerManagerId,
+      kind: MESSAGE_KIND.siteHandedOn,
+      title: '工地已移交',
+      text: `${quoted(site.roomCommName)}（业主${site.userName || ''}）的施工已移交给其他项目经理`,
+      page: 'managerConsole',
+    }),
+
   /** The designers delivered a home's design. */
   designDelivered: (db: Db, home: { roomId: number; roomUid: number; roomCommName: string }) =>
     tell(db, {
