@@ -33,15 +33,17 @@ try {
   log.fatal({ err: error }, 'the server did not start');
   process.exit(1);
 }
+let address: string;
 try {
-  await app.listen({ port: config.port, host: config.host });
+  address = await app.listen({ port: config.port, host: config.host });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') refuseToStart([`Port ${config.port} is in use: stop the other server or start with PORT=<another port>.`]);
   log.fatal({ err: error }, 'the server did not start');
   process.exit(1);
 }
-log.info(`Tavrelo is running at http://${config.host}:${config.port}/`);
+// The address listened on, so PORT=0 names the port the system chose.
+log.info(`Tavrelo is running at ${address}/`);
 log.info(standInsLine(config.standIns));
 
 /** How long a stop waits for the requests in flight before it gives up on them. */
