@@ -30,17 +30,20 @@ test.describe('lists', () => {
     const page = topPage(app);
     await expect(page.locator('.plan-card').first()).toBeVisible();
     const body = page.locator('.page-body');
+    const sent = planRequests(app);
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
-    const seen = planRequests(app);
     const answered = app.waitForResponse((r) => r.url().includes('/plan/list') && new URL(r.url()).searchParams.get('planStyle') === '2');
     await page.getByRole('tab', { name: '美式田园' }).click();
     await answered;
     await expect(page.locator('.van-tab--active')).toHaveText('美式田园');
     await expect(page.locator('.plan-card').first()).toBeVisible();
     // Whatever the emptied list did to the scroll position, only the first page of the new style was asked for.
-    await expect.poll(() => seen.filter((p) => p.get('planStyle') === '2').map((p) => p.get('pageNum'))).toEqual(['1']);
-    expect(seen.map((p) => p.get('planStyle'))).toEqual(['2']);
+    await expect.poll(() => sent.filter((p) => p.get('planStyle') === '2').map((p) => p.get('pageNum'))).toEqual(['1']);
+    // The scroll may have asked for the old style's next page (on a busy machine, late), but nothing
+    // of the old style is asked once the new one has been.
+    const switched = sent.findIndex((p) => p.get('planStyle') === '2');
+    expect(sent.slice(switched).map((p) => p.get('planStyle'))).toEqual(['2']);
   });
 
   test('skeletons while the first page loads, "加载失败" when it fails, "重新加载" lists the plans', async ({ app }) => {
