@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, openContext } from '../src/app';
+import { openContext } from '../src/app';
 import { rootDir, standInsFor, type ServerConfig } from '../src/config';
 import type { AppContext } from '../src/context';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
@@ -19,6 +19,7 @@ import { INTERRUPTED, retryDelay, sendMessages, GIVE_UP_MS } from '../src/messag
 import { smsNoticeSender, templateData, thing, TOKEN_RENEW_BEFORE_MS, wechatSubscribeSender } from '../src/messages/senders';
 import { MESSAGE_KIND } from '../../contract/messages';
 import { demoBackEnd, type DemoBackEnd } from './demo-fixture';
+import { twoProcesses } from './server-fixture';
 import { FAKE_APP_ID, FAKE_APP_SECRET, startFakeWeChat, type FakeWeChat } from './wechat-fake';
 import { FAKE_SMS_KEY, startFakeSmsGateway, type FakeSmsGateway } from './sms-fake';
 import { newTestSchema, onPostgres, sqlRow, sqlRows, sqlRun, sqlValue, TEST_DATABASE_URL } from './db-fixture';
@@ -279,21 +280,8 @@ describe('the outbox taken by senders at once', () => {
   });
 
   it.runIf(onPostgres)('two processes on one database send each message once', async () => {
-    const schema = await newTestSchema();
-    const config = {
-      dbPath: ':memory:',
-      databaseUrl: TEST_DATABASE_URL,
-      databaseSchema: schema.schema,
-      demo: true,
-      distDir: '/nonexistent',
-      port: 0,
-      host: '127.0.0.1',
-      logLevel: 'silent',
-      uploadsDir: fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-outbox-')),
-      standIns: standInsFor(true),
-      ...QUIET,
-    } satisfies ServerConfig;
-    const [one, two] = await Promise.all([buildApp(config), buildApp(config)]);
+    const processes = await twoProcesses(QUIET);
+    const { one, two } = processes;
     try {
       const texts = await fill(one.ctx, 40);
       await Promise.all([
@@ -305,9 +293,7 @@ describe('the outbox taken by senders at once', () => {
       sentOnce(texts);
       expect(await sqlValue(one.ctx.db, "SELECT COUNT(*) FROM message_deliveries WHERE deliveryState IN ('pending', 'sending')")).toBe(0);
     } finally {
-      await one.close();
-      await two.close();
-      await schema.drop();
+      await processes.close();
     }
   });
 });

@@ -1,47 +1,22 @@
 // Two back-end processes on one PostgreSQL, as a deployment runs them: what one does, the other
 // sees, and requests racing through both lose nothing and count once. (SQLite serves one process.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp, type BuiltApp } from '../src/app';
+import type { BuiltApp } from '../src/app';
 import { issueToken } from '../src/auth';
-import { standInsFor } from '../src/config';
 import { DEMO_MANAGER, DEMO_OWNER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
-import { get, post } from './server-fixture';
-import { newTestSchema, onPostgres, sqlRun, sqlValue, TEST_DATABASE_URL } from './db-fixture';
+import { get, post, twoProcesses, type TwoProcesses } from './server-fixture';
+import { onPostgres, sqlRun, sqlValue } from './db-fixture';
 
 describe.skipIf(!onPostgres)('two processes on one database', () => {
   let one: BuiltApp;
   let two: BuiltApp;
-  let drop: () => Promise<void>;
-  let uploadsDir: string;
+  let processes: TwoProcesses | undefined;
   beforeAll(async () => {
-    const schema = await newTestSchema();
-    drop = schema.drop;
-    uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-two-'));
-    const config = {
-      dbPath: ':memory:',
-      databaseUrl: TEST_DATABASE_URL,
-      databaseSchema: schema.schema,
-      demo: true,
-      distDir: '/nonexistent',
-      port: 0,
-      host: '127.0.0.1',
-      uploadsDir,
-      standIns: standInsFor(true),
-      logLevel: 'silent' as const,
-    };
-    // Started together on an empty database: one migrates and seeds, the other waits for it.
-    [one, two] = await Promise.all([buildApp(config), buildApp(config)]);
+    processes = await twoProcesses();
+    ({ one, two } = processes);
   });
-  afterAll(async () => {
-    await one?.close();
-    await two?.close();
-    await drop?.();
-    fs.rmSync(uploadsDir, { recursive: true, force: true });
-  });
+  afterAll(() => processes?.close());
   const db = () => one.ctx.db;
 
   it('seeded once, and a session made by one is good on the other', async () => {

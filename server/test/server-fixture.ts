@@ -47,6 +47,44 @@ export async function makeApp(overrides: Partial<ServerConfig> = {}, options: { 
   return app;
 }
 
+/** Two back ends on one fresh PostgreSQL schema, started together as a deployment starts them. */
+export interface TwoProcesses {
+  one: BuiltApp;
+  two: BuiltApp;
+  /** Closes both, drops the schema and the shared uploads folder. */
+  close(): Promise<void>;
+}
+
+export async function twoProcesses(overrides: Partial<ServerConfig> = {}): Promise<TwoProcesses> {
+  const schema = await newTestSchema();
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-two-'));
+  const config: ServerConfig = {
+    dbPath: ':memory:',
+    databaseUrl: TEST_DATABASE_URL,
+    databaseSchema: schema.schema,
+    demo: true,
+    distDir: '/nonexistent',
+    port: 0,
+    host: '127.0.0.1',
+    uploadsDir,
+    standIns: standInsFor(true),
+    logLevel: 'silent',
+    ...overrides,
+  };
+  // Started together on an empty database: one migrates and seeds, the other waits for it.
+  const [one, two] = await Promise.all([buildApp(config), buildApp(config)]);
+  return {
+    one,
+    two,
+    close: async () => {
+      await one.close();
+      await two.close();
+      await schema.drop();
+      fs.rmSync(uploadsDir, { recursive: true, force: true });
+    },
+  };
+}
+
 function query(params: Record<string, unknown>): string {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) search.append(key, String(value));

@@ -1,13 +1,10 @@
 // The console on two back-end processes over one PostgreSQL, as a deployment runs it: limits and
 // steps raced through both hold exactly. (SQLite serves one process.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp, type BuiltApp } from '../src/app';
-import { standInsFor } from '../src/config';
+import type { BuiltApp } from '../src/app';
+import { twoProcesses, type TwoProcesses } from './server-fixture';
 import { SIGN_IN_TRIES } from '../src/staff/accounts';
-import { newTestSchema, onPostgres } from './db-fixture';
+import { onPostgres } from './db-fixture';
 import { consoleCall, demoStaff, staffSignIn } from './staff-fixture';
 import { DEMO_MANAGER } from '../src/demo';
 import { DEMO_BUSINESS } from '../src/seed/index';
@@ -16,32 +13,12 @@ import { sqlRows, sqlValue } from './db-fixture';
 describe.skipIf(!onPostgres)('the console on two processes', () => {
   let one: BuiltApp;
   let two: BuiltApp;
-  let drop: () => Promise<void>;
-  let uploadsDir: string;
+  let processes: TwoProcesses | undefined;
   beforeAll(async () => {
-    const schema = await newTestSchema();
-    drop = schema.drop;
-    uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrelo-staff-two-'));
-    const config = {
-      dbPath: ':memory:',
-      databaseUrl: process.env.TEST_DATABASE_URL,
-      databaseSchema: schema.schema,
-      demo: true,
-      distDir: '/nonexistent',
-      port: 0,
-      host: '127.0.0.1',
-      uploadsDir,
-      standIns: standInsFor(true),
-      logLevel: 'silent' as const,
-    };
-    [one, two] = await Promise.all([buildApp(config), buildApp(config)]);
+    processes = await twoProcesses();
+    ({ one, two } = processes);
   });
-  afterAll(async () => {
-    await one?.close();
-    await two?.close();
-    await drop?.();
-    fs.rmSync(uploadsDir, { recursive: true, force: true });
-  });
+  afterAll(() => processes?.close());
 
   it('holds the sign-in cap of a number exactly when the tries race through both', async () => {
     const phone = demoStaff('warehouse').phone;
